@@ -1,0 +1,75 @@
+// The PDF engine's contract: everything the app asks of PDF work, naming documents by path
+// through the platform file system.
+import type { ComponentType, ReactNode } from "react";
+
+/** Error texts callers look for to tell a password-protected file from other failures. */
+export const PASSWORD_REQUIRED_TEXT = "password required or incorrect password";
+export const BAD_USER_PASSWORD_TEXT = "Bad user password. Password is not provided or wrong password provided.";
+
+export interface PageViewProps {
+  path: string;
+  /** 1-based page number. */
+  page: number;
+  /** The box to fit the page into, in CSS pixels. */
+  box: { width: number; height: number };
+}
+
+/** Shared state between a document viewer and the screen around it (page thumb, count). */
+export interface ViewerController {
+  /** Number of pages once the document is open; 0 before. Observable. */
+  readonly pageCount: number;
+  /** 1-based page currently at the top of the view. Observable. */
+  readonly currentPage: number;
+  /** Scrolls the view so that `page` is at the top. */
+  jumpToPage(page: number): void;
+  /** Scrolls the view to a fraction (0..1) of the document's height (page-thumb dragging). */
+  scrollToFraction(fraction: number): void;
+}
+
+export interface DocumentViewerSettings {
+  initialPage: number;
+  backgroundColor: string;
+  pageMargin: number;
+  minZoom: number;
+  maxZoom: number;
+  /** Use the fit-to-view scale as the lowest zoom. */
+  useFitScaleAsMinZoom: boolean;
+  panEnabled: boolean;
+  zoomEnabled: boolean;
+  renderAnnotationsAndForms: boolean;
+  textSelection: boolean;
+  pageShadow: { color: string; offsetX: number; offsetY: number; blur: number; spread: number };
+  /** Pixels scrolled by one arrow-key press. */
+  keyboardScrollStep: number;
+  loadingBuilder?: () => ReactNode;
+  /** Drawn over the view; receives the current 1-based page number. */
+  overlayBuilder?: (currentPage: number) => ReactNode;
+  /** Drawn in place of the view when the document cannot be opened. */
+  errorBuilder?: (error: Error) => ReactNode;
+}
+
+/** Asked each time opening fails for a missing or wrong password; null/undefined gives up. */
+export type PasswordCallback = () => Promise<string | null | undefined>;
+
+export interface DocumentViewerProps {
+  path: string;
+  controller: ViewerController;
+  passwordCallback: PasswordCallback;
+  settings: DocumentViewerSettings;
+}
+
+export interface PdfEngine {
+  /** Number of pages. Fails with a text containing PASSWORD_REQUIRED_TEXT for a password-protected file. */
+  pageCount(path: string): Promise<number>;
+  /** Draws one page fitted into the box; empty until ready, on a locked file, for a page out of range. */
+  PageView: ComponentType<PageViewProps>;
+  /** Scrollable, zoomable view of the whole document. */
+  DocumentViewer: ComponentType<DocumentViewerProps>;
+  createViewerController(): ViewerController;
+  /**
+   * Writes a new PDF without the listed pages (1-based, in marking order) in the engine's own
+   * folder and gives its path. Fails with a text containing BAD_USER_PASSWORD_TEXT for a
+   * password-protected source. The source is left unchanged.
+   */
+  removePages(path: string, pages: readonly number[]): Promise<string | undefined>;
+}

@@ -1,0 +1,250 @@
+// Path-based file system. Paths are relative, "/"-separated ("storage/emulated/0/Download/x.pdf").
+// The web implementation lives on the Origin Private File System; picked files are mounted
+// read-only under a picker path without being copied. The memory implementation serves tests.
+
+export class FileSystemError extends Error {
+  constructor(
+    message: string,
+    readonly code: "notFound" | "notADirectory" | "readOnly" | "io",
+  ) {
+    super(message);
+    this.name = "FileSystemError";
+  }
+}
+
+export interface FileSystem {
+  dirExists(path: string): Promise<boolean>;
+  /** Creates one folder; its parent must exist. */
+  createDir(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  size(path: string): Promise<number>;
+  /** A Blob of the file's content, read lazily (ranges via Blob.slice). */
+  openBlob(path: string): Promise<Blob>;
+  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Writes the whole file. The content goes to a file beside the target first and replaces
+   * the target only once complete, so a failed write leaves any earlier file whole.
+   * The parent folder must exist.
+   */
+  writeFile(path: string, data: Blob | Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Makes `file` readable at `path` without copying it. */
+  mount(path: string, file: Blob): void;
+}
+
+export function splitPath(path: string): string[] {
+  return path.split("/").filter((part) => part.length > 0 && part !== ".");
+}
+
+export function parentOf(path: string): string {
+  const parts = splitPath(path);
+  parts.pop();
+  return parts.join("/");
+}
+
+function toBlob(data: Blob | Uint8Array): Blob {
+  return data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
+}
+
+export class MemoryFileSystem implements FileSystem {
+  readonly dirs = new Set<string>([""]);
+  readonly files = new Map<string, Blob>();
+  readonly mounts = new Map<string, Blob>();
+  /** Set to make the next writes fail, for tests of failed saves. */
+  failWrites = false;
+
+  private key(path: string): string {
+    return splitPath(path).join("/");
+  }
+
+  async dirExists(path: string): Promise<boolean> {
+    return this.dirs.has(this.key(path));
+  }
+
+  async createDir(path: string): Promise<void> {
+    const key = this.key(path);
+    if (!this.dirs.has(parentOf(key))) throw new FileSystemError(`Parent folder of ${path} does not exist`, "notFound");
+    this.dirs.add(key);
+  }
+
+  /** Test helper: creates a folder and all its parents. */
+  mkdirs(path: string): void {
+    const parts = splitPath(path);
+    for (let i = 1; i <= parts.length; i++) this.dirs.add(parts.slice(0, i).join("/"));
+  }
+
+  private blob(path: string): Blob {
+    const key = this.key(path);
+    const blob = this.mounts.get(key) ?? this.files.get(key);
+    if (!blob) throw new FileSystemError(`File not found: ${path}`, "notFound");
+    return blob;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const key = this.key(path);
+    return this.files.has(key) || this.mounts.has(key);
+  }
+
+  async size(path: string): Promise<number> {
+    return this.blob(path).size;
+  }
+
+  async openBlob(path: string): Promise<Blob> {
+    return this.blob(path);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await this.blob(path).arrayBuffer());
+  }
+
+  async writeFile(path: string, data: Blob | Uint8Array): Promise<void> {
+    const key = this.key(path);
+    if (this.mounts.has(key)) throw new FileSystemError(`Read-only file: ${path}`, "readOnly");
+    if (!this.dirs.has(parentOf(key))) throw new FileSystemError(`Folder does not exist for ${path}`, "notFound");
+    if (this.failWrites) throw new FileSystemError(`Storage is not writable: ${path}`, "io");
+    const blob = toBlob(data);
+    this.files.set(key, new Blob([await blob.arrayBuffer()]));
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(this.key(path));
+  }
+
+  mount(path: string, file: Blob): void {
+    this.mounts.set(this.key(path), file);
+  }
+}
+
+/** File system on the Origin Private File System. */
+export class OpfsFileSystem implements FileSystem {
+  private readonly mounts = new Map<string, Blob>();
+  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootPromise ??= navigator.storage.getDirectory();
+    return this.rootPromise;
+  }
+
+  private key(path: string): string {
+    return splitPath(path).join("/");
+  }
+
+  private async dir(parts: string[]): Promise<FileSystemDirectoryHandle | null> {
+    let handle = await this.root();
+    for (const part of parts) {
+      try {
+        handle = await handle.getDirectoryHandle(part);
+      } catch {
+        return null;
+      }
+    }
+    return handle;
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle | null> {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (!name) return null;
+    const parent = await this.dir(parts);
+    if (!parent) return null;
+    try {
+      return await parent.getFileHandle(name);
+    } catch {
+      return null;
+    }
+  }
+
+  async dirExists(path: string): Promise<boolean> {
+    return (await this.dir(splitPath(path))) !== null;
+  }
+
+  async createDir(path: string): Promise<void> {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (!name) return;
+    const parent = await this.dir(parts);
+    if (!parent) throw new FileSystemError(`Parent folder of ${path} does not exist`, "notFound");
+    await parent.getDirectoryHandle(name, { create: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if (this.mounts.has(this.key(path))) return true;
+    return (await this.fileHandle(path)) !== null;
+  }
+
+  async openBlob(path: string): Promise<Blob> {
+    const mounted = this.mounts.get(this.key(path));
+    if (mounted) return mounted;
+    const handle = await this.fileHandle(path);
+    if (!handle) throw new FileSystemError(`File not found: ${path}`, "notFound");
+    return handle.getFile();
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.openBlob(path)).size;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.openBlob(path)).arrayBuffer());
+  }
+
+  async writeFile(path: string, data: Blob | Uint8Array): Promise<void> {
+    const key = this.key(path);
+    if (this.mounts.has(key)) throw new FileSystemError(`Read-only file: ${path}`, "readOnly");
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (!name) throw new FileSystemError(`Not a file path: ${path}`, "notFound");
+    const parent = await this.dir(parts);
+    if (!parent) throw new FileSystemError(`Folder does not exist for ${path}`, "notFound");
+    const partialName = `.${name}.${crypto.randomUUID()}.partial`;
+    const partial = await parent.getFileHandle(partialName, { create: true });
+    try {
+      const writable = await partial.createWritable();
+      try {
+        await writable.write(toBlob(data));
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      await this.replace(parent, partial, partialName, name);
+    } catch (error) {
+      await parent.removeEntry(partialName).catch(() => undefined);
+      throw new FileSystemError(`Could not write ${path}: ${String((error as Error)?.message ?? error)}`, "io");
+    }
+  }
+
+  /** Puts the finished partial file in place of `name`. */
+  private async replace(parent: FileSystemDirectoryHandle, partial: FileSystemFileHandle, partialName: string, name: string) {
+    const movable = partial as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    if (typeof movable.move === "function") {
+      try {
+        await movable.move(parent, name);
+        return;
+      } catch {
+        // Some engines refuse to move over an existing file: remove it and move again.
+        await parent.removeEntry(name).catch(() => undefined);
+        await movable.move(parent, name);
+        return;
+      }
+    }
+    // No move(): copy the complete partial file over the target, then drop the partial file.
+    const target = await parent.getFileHandle(name, { create: true });
+    const writable = await target.createWritable();
+    await writable.write(await partial.getFile());
+    await writable.close();
+    await parent.removeEntry(partialName);
+  }
+
+  async delete(path: string): Promise<void> {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (!name) return;
+    const parent = await this.dir(parts);
+    await parent?.removeEntry(name).catch(() => undefined);
+  }
+
+  mount(path: string, file: Blob): void {
+    this.mounts.set(this.key(path), file);
+  }
+}

@@ -1,0 +1,2 @@
+import "@fontsource/nunito/400.css";
+import "@fontsource/nunito/700.css";

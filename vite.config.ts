@@ -1,0 +1,18 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin";
+import pkg from "./package.json" with { type: "json" };
+
+export default defineConfig({
+  base: "./",
+  plugins: [react(), serviceWorkerPlugin()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_NAME__: JSON.stringify("Quillery"),
+    __APP_ID__: JSON.stringify("app.quillery.trimora"),
+  },
+  worker: { format: "es" },
+  build: { target: "es2022", chunkSizeWarningLimit: 4096 },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  preview: { host: "127.0.0.1", port: 4173, strictPort: true },
+});

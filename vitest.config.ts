@@ -1,0 +1,50 @@
+import { defineConfig, mergeConfig } from "vitest/config";
+import { playwright } from "@vitest/browser-playwright";
+import viteConfig from "./vite.config";
+import { chromiumArgs, chromiumPath } from "./scripts/chromium";
+
+const isRoot = process.getuid?.() === 0;
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "node",
+            environment: "node",
+            include: ["src/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
+            exclude: ["**/*.browser.test.*", "node_modules/**"],
+            setupFiles: ["./src/test/nodeSetup.ts"],
+            testTimeout: 30_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "browser",
+            include: ["src/**/*.browser.test.{ts,tsx}"],
+            setupFiles: ["./src/test/browserSetup.ts"],
+            testTimeout: 30_000,
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotFailures: false,
+              provider: playwright({
+                launchOptions: {
+                  executablePath: chromiumPath(),
+                  args: isRoot ? chromiumArgs : chromiumArgs,
+                },
+                contextOptions: { viewport: { width: 392, height: 850 }, deviceScaleFactor: 2.75, hasTouch: true, isMobile: true },
+              }),
+              instances: [{ browser: "chromium" }],
+              viewport: { width: 392, height: 850 },
+            },
+          },
+        },
+      ],
+    },
+  }),
+);
