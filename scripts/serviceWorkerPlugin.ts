@@ -12,7 +12,7 @@ export function serviceWorkerPlugin(): Plugin {
     generateBundle(_options, bundle) {
       const publicDir = fileURLToPath(new URL("../public", import.meta.url));
       const publicFiles = listFiles(publicDir).map((file) => relative(publicDir, file).split("\\").join("/"));
-      const files = [...Object.keys(bundle), ...publicFiles].filter((name) => !name.endsWith(".map") && name !== "version.json");
+      const files = [...Object.keys(bundle), ...publicFiles].filter(shouldPrecache);
       const template = readFileSync(fileURLToPath(new URL("../src/serviceWorker/sw.template.js", import.meta.url)), "utf8");
       const version = Date.now().toString(36);
       const source = template
@@ -28,4 +28,11 @@ function listFiles(dir: string): string[] {
     const full = join(dir, name);
     return statSync(full).isDirectory() ? listFiles(full) : [full];
   });
+}
+
+// The English interface needs only the Latin subsets of the font, in woff2.
+function shouldPrecache(name: string): boolean {
+  if (name.endsWith(".map") || name === "version.json") return false;
+  if (/nunito-/.test(name)) return name.endsWith(".woff2") && /nunito-latin-/.test(name);
+  return true;
 }

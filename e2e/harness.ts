@@ -1,0 +1,70 @@
+// Shared set-up of the whole-app flows: the built app served on 127.0.0.1 and Debian's
+// Chromium in a phone context (392 × 850, device scale 2.75, touch).
+import { mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, type Page, chromium } from "playwright-core";
+import { preview, type PreviewServer } from "vite";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+export const screenshotDir = fileURLToPath(new URL("./screenshots/", import.meta.url));
+
+export interface Phone {
+  server: PreviewServer;
+  baseUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+  close(): Promise<void>;
+  /** A new context (fresh storage) on the same server and browser. */
+  newContext(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+export async function startPhone(): Promise<Phone> {
+  const server = await preview({ root, logLevel: "silent", preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false } });
+  const address = server.httpServer.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${address.port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+  const logs: string[] = [];
+  const makeContext = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 392, height: 850 },
+      deviceScaleFactor: 2.75,
+      hasTouch: true,
+      isMobile: true,
+      acceptDownloads: true,
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    page.on("console", (message) => logs.push(message.text()));
+    page.on("pageerror", (error) => logs.push(`pageerror: ${error.message}`));
+    return { context, page };
+  };
+  const { context, page } = await makeContext();
+  return {
+    server,
+    baseUrl,
+    browser,
+    context,
+    page,
+    logs,
+    newContext: makeContext,
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: `${screenshotDir}${name}.png` });
+}
+
+/** Opens the app and waits for the home screen after the splash. */
+export async function openHome(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+}

@@ -1,0 +1,14 @@
+// Runs every whole-app flow (e2e/*.e2e.ts) with Node's test runner against the built app.
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+const dir = fileURLToPath(new URL(".", import.meta.url));
+const only = process.argv.slice(2);
+const files = readdirSync(dir)
+  .filter((name) => name.endsWith(".e2e.ts"))
+  .filter((name) => only.length === 0 || only.some((o) => name.includes(o)))
+  .sort()
+  .map((name) => `${dir}${name}`);
+const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-reporter=spec", ...files], { stdio: "inherit" });
+process.exit(result.status ?? 1);

@@ -1,0 +1,58 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import { type Phone, screenshot, startPhone } from "./harness";
+
+describe("app shell", () => {
+  let phone: Phone;
+  before(async () => {
+    phone = await startPhone();
+  });
+  after(() => phone.close());
+
+  it("shows the splash, then the home screen after about 3 s; back does not return to the splash", async () => {
+    const { page, baseUrl } = phone;
+    const started = Date.now();
+    await page.goto(baseUrl);
+    await page.getByTestId("splash-screen").waitFor({ state: "visible" });
+    assert.ok(await page.getByText("Powered By").isVisible());
+    assert.ok(await page.getByText("Tavrenix").isVisible());
+    await screenshot(page, "shell-splash");
+
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    const elapsed = Date.now() - started;
+    assert.ok(elapsed >= 2900, `home screen after ${elapsed} ms`);
+    for (const text of ["Quillery", "Trimora", "Remove unwanted PDF pages for free & fast.", "Choose PDF"]) {
+      assert.ok(await page.getByText(text, { exact: true }).first().isVisible(), text);
+    }
+    assert.equal(await page.getByTestId("splash-screen").count(), 0);
+    await page.waitForTimeout(300);
+    await screenshot(page, "shell-home");
+
+    // The home screen is the bottom of the stack: back leaves the app instead of showing the splash.
+    const blank = await phone.context.newPage();
+    await blank.goto("about:blank");
+    await blank.goto(baseUrl);
+    await blank.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await blank.goBack();
+    await blank.waitForTimeout(300);
+    assert.equal(blank.url(), "about:blank");
+    await blank.close();
+  });
+
+  it("two messages requested together show one after the other", async () => {
+    const { page } = phone;
+    await page.evaluate(() => {
+      const w = window as unknown as { __quillery?: { showMsg(t: string, m: string): void } };
+      w.__quillery?.showMsg("Warning!", "first message");
+      w.__quillery?.showMsg("Warning!", "second message");
+    });
+    const bar = page.getByTestId("message-bar");
+    await bar.waitFor({ state: "visible" });
+    assert.match((await bar.textContent()) ?? "", /first message/);
+    assert.equal(await page.getByTestId("message-bar").count(), 1);
+    await page.waitForTimeout(1200);
+    await screenshot(page, "shell-message");
+    await page.getByText("second message").waitFor({ state: "visible", timeout: 8000 });
+    assert.equal(await page.getByText("first message").count(), 0);
+  });
+});

@@ -1,0 +1,28 @@
+import CircularProgress from "@mui/material/CircularProgress";
+import { observer } from "mobx-react-lite";
+import { accentColor, white } from "../utils/colors";
+import { vh, vs, vw } from "../utils/sizeUnits";
+
+/** The busy indicator that stands in for the "Delete Pages" button, at the button's height. */
+export const ThemeLoader = observer(function ThemeLoader() {
+  return (
+    <div
+      role="progressbar"
+      data-testid="theme-loader"
+      style={{
+        boxSizing: "border-box",
+        height: vh(6.5),
+        width: vw(100 / 1.1),
+        maxWidth: "100%",
+        padding: vs(6),
+        background: accentColor,
+        borderRadius: vs(15),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <CircularProgress size={Math.max(vh(6.5) - 2 * vs(6) - 4, 12)} style={{ color: white }} />
+    </div>
+  );
+});

@@ -1,0 +1,25 @@
+import "@fontsource/nunito/400.css";
+import "@fontsource/nunito/500.css";
+import "@fontsource/nunito/600.css";
+import "@fontsource/nunito/700.css";
+import "@fontsource/nunito/800.css";
+import "@fontsource/nunito/400-italic.css";
+import "@fontsource/nunito/500-italic.css";
+import "./main.css";
+import { createRoot } from "react-dom/client";
+import { MyApp, startMyApp } from "./myApp";
+import { navigator } from "./navigation/navigator";
+import { requestPortrait } from "./platform/orientation";
+import { SplashScreen } from "./view/splashScreen/splashScreen";
+import { registerServiceWorker } from "./serviceWorker/register";
+import { AppUtils } from "./utils/appUtils";
+
+requestPortrait();
+startMyApp();
+navigator.attachHistory(window);
+navigator.replaceAll(<SplashScreen />);
+createRoot(document.getElementById("root")!).render(<MyApp />);
+registerServiceWorker();
+
+// A small handle for driving the app from whole-app tests and the console.
+(window as unknown as { __quillery: object }).__quillery = { showMsg: AppUtils.showMsg, navigator };

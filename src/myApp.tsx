@@ -1,0 +1,62 @@
+// The root app: lays out the size units from the window, applies the one light theme and draws
+// the navigation stack with the message bar above everything.
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { observer } from "mobx-react-lite";
+import { useLayoutEffect } from "react";
+import { MessageBarHost } from "./components/messageBarHost";
+import { NavigatorHost } from "./navigation/navigatorHost";
+import { type AppNavigator, navigator as appNavigator } from "./navigation/navigator";
+import { registry } from "./navigation/registry";
+import { platform } from "./platform";
+import type { LifecycleState } from "./platform/lifecycle";
+import { paperColor } from "./utils/colors";
+import { layout } from "./utils/sizeUnits";
+import { themeUtils } from "./utils/themeUtils";
+import { AdsManager } from "./viewModel/AdsManager";
+
+/** Registers the run's ads manager and starts observing the lifecycle; returns the manager. */
+export function startMyApp(): AdsManager {
+  const adsManager = registry.put(new AdsManager());
+  platform.lifecycle.subscribe((state) => onLifecycle(adsManager, state));
+  return adsManager;
+}
+
+export function onLifecycle(adsManager: AdsManager, state: LifecycleState): void {
+  if (state === "paused") {
+    adsManager.setWentToBackground(true);
+  } else if (state === "resumed" && adsManager.wentToBackground) {
+    console.log("Resumed");
+    void adsManager.showAdIfAvailable();
+    adsManager.setWentToBackground(false);
+  }
+}
+
+function measure(): void {
+  const view = window.visualViewport;
+  const width = document.documentElement.clientWidth || window.innerWidth;
+  const height = window.innerHeight || view?.height || 0;
+  layout.update(width, height, window.devicePixelRatio || 1);
+}
+
+export const MyApp = observer(function MyApp({ navigator = appNavigator }: { navigator?: AppNavigator }) {
+  useLayoutEffect(() => {
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, []);
+
+  if (layout.isEmpty) return null;
+  return (
+    <ThemeProvider theme={themeUtils.lightTheme}>
+      <CssBaseline />
+      <div
+        lang="en-US"
+        style={{ position: "fixed", inset: 0, width: layout.width, height: layout.height, background: paperColor, overflow: "hidden" }}
+      >
+        <NavigatorHost navigator={navigator} />
+      </div>
+      <MessageBarHost />
+    </ThemeProvider>
+  );
+});

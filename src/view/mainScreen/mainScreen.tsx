@@ -1,0 +1,128 @@
+// The home screen: the tool card with "Choose PDF", the settings button and the recent files.
+import IconButton from "@mui/material/IconButton";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { SettingSheet } from "../../components/settingSheet";
+import { ThemButton } from "../../components/themButton";
+import { TitleBar } from "../../components/titleBar";
+import { UpdatePrompt } from "../../components/updatePrompt";
+import { navigator } from "../../navigation/navigator";
+import { useController } from "../../navigation/useController";
+import { AppUtils } from "../../utils/appUtils";
+import { accentColor, inkColor, subtitleGreyColor, white } from "../../utils/colors";
+import { layout, vh, vs, vw } from "../../utils/sizeUnits";
+import { tr } from "../../utils/translate";
+import { mainScreenController } from "../../viewModel/mainScreenController";
+import { HistoryScreen } from "../historyScreen/historyScreen";
+
+export const MainScreen = observer(function MainScreen() {
+  const controller = useController(() => new mainScreenController());
+  // Each home screen counts once towards the review prompt, when it is created.
+  useState(() => void AppUtils.setReviewTimes());
+
+  const settingsButton = (
+    <>
+      <div style={{ width: vw(3) }} />
+      <IconButton
+        aria-label="Settings"
+        onClick={() => navigator.showSheet(<SettingSheet />, { maxWidth: vw(100) })}
+        style={{ padding: 4 }}
+      >
+        <span
+          aria-hidden
+          style={{
+            display: "block",
+            width: vs(22),
+            height: vs(22),
+            backgroundColor: inkColor,
+            mask: "url(./assets/images/setting.png) center / contain no-repeat",
+            WebkitMask: "url(./assets/images/setting.png) center / contain no-repeat",
+          }}
+        />
+      </IconButton>
+      <div style={{ width: vw(3) }} />
+    </>
+  );
+
+  return (
+    <div data-testid="main-screen" style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <TitleBar title={tr("Quillery")} actions={settingsButton} />
+      <UpdatePrompt>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "stretch",
+            padding: vs(13),
+            overscrollBehavior: "none",
+          }}
+        >
+          <div style={{ position: "relative", height: vh(25), flexShrink: 0 }}>
+            <div
+              style={{
+                position: "absolute",
+                inset: 0,
+                borderRadius: vs(18),
+                backgroundImage: "url(./assets/images/lightMainCard.png)",
+                backgroundSize: "cover",
+                backgroundPosition: "center",
+              }}
+            />
+            <div
+              style={{
+                position: "absolute",
+                top: 0,
+                right: 1,
+                height: vh(25),
+                width: layout.width / 1.79,
+                boxSizing: "border-box",
+                paddingLeft: vs(10),
+                display: "flex",
+                flexDirection: "column",
+                justifyContent: "center",
+                alignItems: "flex-start",
+              }}
+            >
+              <div style={{ fontSize: vs(19), fontWeight: 700, color: inkColor, whiteSpace: "nowrap", overflow: "hidden", maxWidth: "100%" }}>
+                {tr("Trimora")}
+              </div>
+              <div style={{ height: vh(1) }} />
+              <div
+                style={{
+                  fontSize: vs(16),
+                  fontWeight: 400,
+                  color: subtitleGreyColor,
+                  marginRight: vs(8),
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                }}
+              >
+                {tr("Remove unwanted PDF pages for free & fast.")}
+              </div>
+              <div style={{ height: vh(2) }} />
+              <div style={{ display: "flex", alignSelf: "stretch", marginLeft: vs(9), marginRight: vs(19) }}>
+                <ThemButton
+                  label={tr("Choose PDF")}
+                  color={accentColor}
+                  labelColor={white}
+                  height={vh(6.5)}
+                  width={layout.width}
+                  onTap={() => void controller.checkPermission(navigator)}
+                />
+              </div>
+            </div>
+          </div>
+          <div style={{ height: vh(2), flexShrink: 0 }} />
+          <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+            <HistoryScreen />
+          </div>
+          <div style={{ height: vh(2), flexShrink: 0 }} />
+        </div>
+      </UpdatePrompt>
+    </div>
+  );
+});
