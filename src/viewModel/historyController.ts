@@ -1,0 +1,55 @@
+import { makeObservable, observableRef, runInAction } from "mobx";
+import { historyModel } from "../model/historyModel";
+import { SQLHelper } from "../source/local/DataBase_Helper";
+
+/** Holds the records the recent-files list shows, and removes the ones swiped away. */
+export class historyController {
+  /** Records of the last completed load, newest first. Read while rendering; not observable. */
+  historyList: historyModel[] = [];
+  /** Length of `historyList` after the last completed load; the list re-renders from it. */
+  historyCount = 0;
+
+  private loadsStarted = 0;
+  private newestLoadApplied = 0;
+
+  constructor() {
+    // A reference annotation compares by value, so setting the same count notifies nobody.
+    makeObservable(this, { historyCount: observableRef });
+  }
+
+  /** Reloads every record. Started without waiting; a failing read keeps the previous list. */
+  async getItems(): Promise<void> {
+    const load = ++this.loadsStarted;
+    let rows: Awaited<ReturnType<typeof SQLHelper.getItems>>;
+    try {
+      rows = await SQLHelper.getItems();
+    } catch (error) {
+      console.log("Could not load the history: " + (error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    console.log(rows);
+    // The store answers in issue order, so this only guards against a stale
+    // answer overwriting a newer one: the last load started stands.
+    if (load < this.newestLoadApplied) return;
+    this.newestLoadApplied = load;
+
+    const list: historyModel[] = [];
+    for (const row of rows) list.push(historyModel.fromMap(row));
+    this.historyList = list;
+    runInAction(() => {
+      this.historyCount = list.length;
+    });
+  }
+
+  /** Removes one record (the file stays), then starts a reload without waiting for it. */
+  async deleteItem(id: number): Promise<void> {
+    try {
+      await SQLHelper.deleteItem(id);
+    } catch (error) {
+      // Only a failure to open the database gets here; the list stays as it was.
+      console.log("Could not delete the history item: " + (error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    void this.getItems();
+  }
+}
