@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Row } from "../source/local/databaseBackend";
-import { SQLHelper, useDatabaseBackend } from "../source/local/DataBase_Helper";
+import { SQLHelper, configureDatabaseBackend } from "../source/local/DataBase_Helper";
 import { openWasmBackend } from "../source/local/wasmBackend";
 import { historyController } from "./historyController";
 
@@ -33,13 +33,13 @@ const row = (id: number, filepath: string): Row => ({
 });
 
 beforeEach(async () => {
-  await useDatabaseBackend(() => openWasmBackend());
+  await configureDatabaseBackend(() => openWasmBackend());
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await useDatabaseBackend();
+  await configureDatabaseBackend();
 });
 
 describe("historyController", () => {
@@ -117,7 +117,7 @@ describe("historyController", () => {
       await SQLHelper.createItem("d", "a.pdf", "1 KB", "");
       const controller = new historyController();
       await controller.getItems();
-      await useDatabaseBackend(() => Promise.reject(new Error("no storage")));
+      await configureDatabaseBackend(() => Promise.reject(new Error("no storage")));
       return controller;
     }
 

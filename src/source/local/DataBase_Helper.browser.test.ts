@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { DatabaseBackend } from "./databaseBackend";
 import type { DbRequest, DbResponse } from "./dbProtocol";
-import { SQLHelper, useDatabaseBackend } from "./DataBase_Helper";
+import { SQLHelper, configureDatabaseBackend } from "./DataBase_Helper";
 import { openWorkerBackend } from "./workerBackend";
 
 // The real page transport: a module worker with the database file on the
@@ -9,12 +9,12 @@ import { openWorkerBackend } from "./workerBackend";
 const FILE = "browser-test.db";
 
 async function emptyDatabase(): Promise<void> {
-  await useDatabaseBackend(() => openWorkerBackend(FILE));
+  await configureDatabaseBackend(() => openWorkerBackend(FILE));
   await (await SQLHelper.db()).exec("DELETE FROM items");
 }
 
 afterEach(async () => {
-  await useDatabaseBackend();
+  await configureDatabaseBackend();
 });
 
 describe("worker on opfs-sahpool", () => {
@@ -34,7 +34,7 @@ describe("worker on opfs-sahpool", () => {
 
     // Closing ends the worker; the next call opens the file in a new one.
     const firstConnection = await SQLHelper.db();
-    await useDatabaseBackend(() => openWorkerBackend(FILE));
+    await configureDatabaseBackend(() => openWorkerBackend(FILE));
     expect(await SQLHelper.db()).not.toBe(firstConnection);
     expect((await SQLHelper.getItems()).map((row) => row["id"])).toEqual([id]);
     const [{ user_version }] = await (await SQLHelper.db()).select("PRAGMA user_version");
@@ -47,7 +47,7 @@ describe("worker on opfs-sahpool", () => {
   test("a worker ended without closing, as by a reload, leaves the file to the next one", async () => {
     await emptyDatabase();
     await SQLHelper.createItem("05-03-2025", "kept.pdf", "1 KB", "");
-    await useDatabaseBackend();
+    await configureDatabaseBackend();
 
     // Open the file in a bare worker and end it abruptly, holding lock and handles.
     const worker = new Worker(new URL("./dbWorker.ts", import.meta.url), { type: "module" });
@@ -58,18 +58,18 @@ describe("worker on opfs-sahpool", () => {
     expect(await opened).toEqual({ id: 1, ok: true, result: undefined });
     worker.terminate();
 
-    await useDatabaseBackend(() => openWorkerBackend(FILE));
+    await configureDatabaseBackend(() => openWorkerBackend(FILE));
     expect((await SQLHelper.getItems()).map((row) => row["filepath"])).toEqual(["kept.pdf"]);
   });
 
   test("a second tab waits for the first and loses nothing", async () => {
     await emptyDatabase();
-    await useDatabaseBackend();
+    await configureDatabaseBackend();
     // Stands in for another tab: a connection that holds the database lock.
     const otherTab: DatabaseBackend = await openWorkerBackend(FILE);
 
     const onWaiting = vi.fn();
-    await useDatabaseBackend(() => openWorkerBackend(FILE, { onWaiting }));
+    await configureDatabaseBackend(() => openWorkerBackend(FILE, { onWaiting }));
     const inserted = SQLHelper.createItem("06-03-2025", "b.pdf", "2 KB", "");
     const settled = vi.fn();
     inserted.then(settled, settled);

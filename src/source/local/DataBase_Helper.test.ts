@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { DatabaseBackend } from "./databaseBackend";
-import { SQLHelper, useDatabaseBackend } from "./DataBase_Helper";
+import { SQLHelper, configureDatabaseBackend } from "./DataBase_Helper";
 import { openWasmBackend } from "./wasmBackend";
 
 const CREATE_SQL =
@@ -34,12 +34,12 @@ async function schemaOf(): Promise<{ version: unknown; objects: unknown[] }> {
 }
 
 beforeEach(async () => {
-  await useDatabaseBackend(() => openWasmBackend());
+  await configureDatabaseBackend(() => openWasmBackend());
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await useDatabaseBackend();
+  await configureDatabaseBackend();
 });
 
 describe("schema", () => {
@@ -55,10 +55,10 @@ describe("schema", () => {
 
   test("opening an existing file creates nothing and keeps its rows", async () => {
     const file = freshFileName();
-    await useDatabaseBackend(() => openWasmBackend(file));
+    await configureDatabaseBackend(() => openWasmBackend(file));
     await SQLHelper.createItem("01-01-2025", "a.pdf", "1 KB", "");
 
-    await useDatabaseBackend(() => openWasmBackend(file));
+    await configureDatabaseBackend(() => openWasmBackend(file));
     const createTables = vi.spyOn(SQLHelper, "createTables");
     expect(await SQLHelper.getItems()).toHaveLength(1);
     expect((await schemaOf()).version).toBe(1);
@@ -71,7 +71,7 @@ describe("schema", () => {
     await setup.exec("PRAGMA user_version = 3");
     await setup.close();
 
-    await useDatabaseBackend(() => openWasmBackend(file));
+    await configureDatabaseBackend(() => openWasmBackend(file));
     const createTables = vi.spyOn(SQLHelper, "createTables");
     expect(await schemaOf()).toEqual({ version: 1, objects: [] });
     expect(createTables).not.toHaveBeenCalled();
@@ -136,7 +136,7 @@ describe("rows", () => {
 describe("deleteItem failures", () => {
   test("a failing DELETE is logged and the call returns normally", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    await useDatabaseBackend(async () =>
+    await configureDatabaseBackend(async () =>
       instrumented(await openWasmBackend(), {
         beforeStatement: (sql) => {
           if (sql.startsWith("DELETE")) throw new Error("disk I/O error");
@@ -149,7 +149,7 @@ describe("deleteItem failures", () => {
 
   test("a failure to open reaches the caller unlogged", async () => {
     const log = vi.spyOn(console, "log");
-    await useDatabaseBackend(() => Promise.reject(new Error("no storage")));
+    await configureDatabaseBackend(() => Promise.reject(new Error("no storage")));
     await expect(SQLHelper.deleteItem(1)).rejects.toThrow("no storage");
     expect(log).not.toHaveBeenCalled();
   });
@@ -158,7 +158,7 @@ describe("deleteItem failures", () => {
 describe("connection", () => {
   test("concurrent first calls share one opening", async () => {
     const factory = vi.fn(() => openWasmBackend());
-    await useDatabaseBackend(factory);
+    await configureDatabaseBackend(factory);
     const [first, second] = await Promise.all([
       SQLHelper.db(),
       SQLHelper.db(),
@@ -175,7 +175,7 @@ describe("connection", () => {
       .fn<() => Promise<DatabaseBackend>>()
       .mockRejectedValueOnce(new Error("busy"))
       .mockImplementation(() => openWasmBackend());
-    await useDatabaseBackend(factory);
+    await configureDatabaseBackend(factory);
     await expect(SQLHelper.getItems()).rejects.toThrow("busy");
     await expect(SQLHelper.createItem("d", "a.pdf", "1 KB", "")).resolves.toBe(1);
     expect(factory).toHaveBeenCalledTimes(2);
@@ -184,7 +184,7 @@ describe("connection", () => {
   test("an opening that fails while creating the schema is rolled back and closed", async () => {
     const file = freshFileName();
     const opened: ReturnType<typeof instrumented>[] = [];
-    await useDatabaseBackend(async () => {
+    await configureDatabaseBackend(async () => {
       const failFirst = opened.length === 0;
       const backend = instrumented(await openWasmBackend(file), {
         beforeStatement: (sql) => {
@@ -205,7 +205,7 @@ describe("connection", () => {
   });
 
   test("statements run in the order issued, even when one lags", async () => {
-    await useDatabaseBackend(async () =>
+    await configureDatabaseBackend(async () =>
       instrumented(await openWasmBackend(), {
         beforeStatement: (sql) =>
           sql.startsWith("INSERT") ? new Promise((resolve) => setTimeout(resolve, 20)) : undefined,

@@ -140,9 +140,10 @@ export class SQLHelper {
 /**
  * Replaces how connections are opened (tests, or another storage) and drops
  * the current connection, so the next operation opens through `factory`.
- * Without an argument the default storage is used again.
+ * Without an argument the default storage is used again. Waits for an
+ * opening still under way, so that its connection is closed too.
  */
-export async function useDatabaseBackend(factory: BackendFactory = defaultBackendFactory): Promise<void> {
+export async function configureDatabaseBackend(factory: BackendFactory = defaultBackendFactory): Promise<void> {
   const previous = opening;
   opening = undefined;
   backendFactory = factory;

@@ -26,12 +26,14 @@ export function wrapOoDatabase(db: OoDatabase): DatabaseBackend {
       db.exec(sql);
     },
     async select(sql, bind) {
-      return db.exec({
+      const rows = db.exec({
         sql,
         bind: bind as SqlValue[] | undefined,
         rowMode: "object",
         returnValue: "resultRows",
       }) as Row[];
+      // oo1 gives prototype-less objects; hand out plain ones, as the worker does.
+      return rows.map((row) => ({ ...row }));
     },
     async run(sql, bind): Promise<RunResult> {
       db.exec({ sql, bind: bind as SqlValue[] | undefined });
