@@ -1,9 +1,7 @@
 import { defineConfig, mergeConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
-import viteConfig from "./vite.config";
-import { chromiumArgs, chromiumPath } from "./scripts/chromium";
-
-const isRoot = process.getuid?.() === 0;
+import viteConfig from "./vite.config.ts";
+import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
 
 export default mergeConfig(
   viteConfig,
@@ -23,6 +21,9 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Scan every source and test file up front, so no dependency is discovered mid-run
+          // (a late discovery reloads the browser and can fail the running test file).
+          optimizeDeps: { entries: ["src/**/*.{ts,tsx}", "!src/**/*.test.ts"] },
           test: {
             name: "browser",
             include: ["src/**/*.browser.test.{ts,tsx}"],
@@ -35,7 +36,7 @@ export default mergeConfig(
               provider: playwright({
                 launchOptions: {
                   executablePath: chromiumPath(),
-                  args: isRoot ? chromiumArgs : chromiumArgs,
+                  args: chromiumArgs,
                 },
                 contextOptions: { viewport: { width: 392, height: 850 }, deviceScaleFactor: 2.75, hasTouch: true, isMobile: true },
               }),
