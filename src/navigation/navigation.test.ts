@@ -150,4 +150,28 @@ describe("navigator", () => {
     await flush();
     expect(fake.left).toBe(true);
   });
+
+  it("a screen's back handler runs instead of the pop; sheets above it still close first", async () => {
+    nav.push(el("preview"));
+    const preview = nav.top!;
+    const onBack = vi.fn(() => nav.replace(el("new home")));
+    preview.onBack = onBack;
+    nav.showSheet(el("sheet"));
+    fake.userBack();
+    await flush();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(nav.top).toBe(preview);
+
+    fake.userBack();
+    await flush();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(nav.routes.map((r) => (r.element.props as Record<string, unknown>)["data-name"])).toEqual(["home", "new home"]);
+    // History stays in step: one more back pops the new screen, the next leaves the app.
+    fake.userBack();
+    await flush();
+    expect(nav.routes).toHaveLength(1);
+    fake.userBack();
+    await flush();
+    expect(fake.left).toBe(true);
+  });
 });

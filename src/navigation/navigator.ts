@@ -33,6 +33,8 @@ export interface Route {
   readonly dialog?: DialogOptions;
   /** Settles the promise given to whoever opened the route. */
   readonly resolve: (result: unknown) => void;
+  /** For a screen: runs on the back gesture instead of popping it (set by `useBackHandler`). */
+  onBack?: () => void;
 }
 
 const GUARD = "quillery-guard";
@@ -159,6 +161,10 @@ export class AppNavigator {
     const top = this.top;
     if (!top || !this.canPop) return;
     if (top.kind === "dialog" && top.dialog?.backDismissible === false) return;
+    if (top.kind === "screen" && top.onBack) {
+      top.onBack();
+      return;
+    }
     this.pop();
   }
 

@@ -3,7 +3,7 @@
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import { observer } from "mobx-react-lite";
-import { createContext, useContext } from "react";
+import { createContext, useContext, useEffect, useRef } from "react";
 import { layout } from "../utils/sizeUnits";
 import { type AppNavigator, type Route, navigator as appNavigator } from "./navigator";
 
@@ -12,6 +12,21 @@ const RouteContext = createContext<Route | null>(null);
 /** The route a component is drawn in (a screen, sheet or dialog). */
 export function useRoute(): Route | null {
   return useContext(RouteContext);
+}
+
+/** Makes the back gesture run `handler` instead of popping the screen this component is drawn in. */
+export function useBackHandler(handler: () => void): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route || route.kind !== "screen") return;
+    const onBack = () => latest.current();
+    route.onBack = onBack;
+    return () => {
+      if (route.onBack === onBack) route.onBack = undefined;
+    };
+  }, [route]);
 }
 
 export const NavigatorHost = observer(function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
