@@ -1,0 +1,99 @@
+// Stream decoding for what the reader itself must look into: cross-reference streams and
+// object streams (Flate with PNG or TIFF predictors). Page content is never decoded.
+import { dictOf, isDict, isInt, isName, PdfDict, PdfFormatError, type PdfValue } from "./objects";
+
+const MAX_DECODED = 256 * 1024 * 1024;
+
+async function inflate(data: Uint8Array): Promise<Uint8Array> {
+  // Decode as much as the data allows: damaged streams often still hold what we need.
+  const format = data.length >= 2 && (data[0] & 0x0f) === 8 && ((data[0] << 8) | data[1]) % 31 === 0 ? "deflate" : "deflate-raw";
+  const ds = new DecompressionStream(format);
+  const writer = ds.writable.getWriter();
+  writer.write(data as Uint8Array<ArrayBuffer>).catch(() => {});
+  writer.close().catch(() => {});
+  const reader = ds.readable.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      total += value.length;
+      if (total > MAX_DECODED) throw new PdfFormatError("Decoded stream too large");
+    }
+  } catch (e) {
+    if (e instanceof PdfFormatError) throw e;
+    if (total === 0) throw new PdfFormatError("Damaged compressed stream");
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function unpredict(data: Uint8Array, parms: PdfDict | null): Uint8Array {
+  if (!parms) return data;
+  const predictor = parms.get("Predictor");
+  if (!isInt(predictor) || predictor < 2) return data;
+  const colors = isInt(parms.get("Colors")) ? (parms.get("Colors") as number) : 1;
+  const bpc = isInt(parms.get("BitsPerComponent")) ? (parms.get("BitsPerComponent") as number) : 8;
+  const columns = isInt(parms.get("Columns")) ? (parms.get("Columns") as number) : 1;
+  const bpp = Math.max(1, Math.ceil((colors * bpc) / 8));
+  const rowLength = Math.ceil((colors * bpc * columns) / 8);
+  if (rowLength <= 0 || rowLength > 1 << 24) throw new PdfFormatError("Bad predictor parameters");
+  if (predictor === 2) {
+    const out = data.slice();
+    for (let r = 0; r + rowLength <= out.length; r += rowLength) {
+      for (let i = bpp; i < rowLength; i++) out[r + i] = (out[r + i] + out[r + i - bpp]) & 0xff;
+    }
+    return out;
+  }
+  const rows = Math.floor(data.length / (rowLength + 1));
+  const out = new Uint8Array(rows * rowLength);
+  let prev = new Uint8Array(rowLength);
+  for (let r = 0; r < rows; r++) {
+    const type = data[r * (rowLength + 1)];
+    const src = data.subarray(r * (rowLength + 1) + 1, (r + 1) * (rowLength + 1));
+    const row = out.subarray(r * rowLength, (r + 1) * rowLength);
+    for (let i = 0; i < rowLength; i++) {
+      const left = i >= bpp ? row[i - bpp] : 0;
+      const up = prev[i];
+      const upLeft = i >= bpp ? prev[i - bpp] : 0;
+      let v = src[i];
+      switch (type) {
+        case 1: v += left; break;
+        case 2: v += up; break;
+        case 3: v += (left + up) >> 1; break;
+        case 4: {
+          const p = left + up - upLeft;
+          const pa = Math.abs(p - left), pb = Math.abs(p - up), pc = Math.abs(p - upLeft);
+          v += pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+          break;
+        }
+      }
+      row[i] = v & 0xff;
+    }
+    prev = row;
+  }
+  return out;
+}
+
+/** Decodes stream data through its /Filter chain; only the filters the reader needs. */
+export async function decodeStream(dict: PdfDict, data: Uint8Array): Promise<Uint8Array> {
+  const filter = dict.get("Filter");
+  const filters = Array.isArray(filter) ? filter : filter === undefined || filter === null ? [] : [filter];
+  const parmsValue = dict.get("DecodeParms");
+  const parmsList: PdfValue[] = Array.isArray(parmsValue) ? parmsValue : [parmsValue ?? null];
+  let out = data;
+  for (let i = 0; i < filters.length; i++) {
+    const f = filters[i];
+    const parms = dictOf(parmsList[i] ?? null);
+    if (isName(f, "FlateDecode") || isName(f, "Fl")) out = unpredict(await inflate(out), isDict(parms) ? parms : null);
+    else throw new PdfFormatError(`Unsupported filter in a cross-reference or object stream`);
+  }
+  return out;
+}

@@ -1,0 +1,303 @@
+// Tokenizer and object parser over a window of bytes. A parse that runs off the end of its
+// window throws NeedMoreData so the caller can read a larger window and retry.
+import { PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
+
+export class NeedMoreData extends Error {}
+
+const WS = new Uint8Array(256);
+for (const c of [0, 9, 10, 12, 13, 32]) WS[c] = 1;
+const DELIM = new Uint8Array(256);
+for (const c of "()<>[]{}/%") DELIM[c.charCodeAt(0)] = 1;
+
+export const isWhite = (c: number) => WS[c] === 1;
+const isRegular = (c: number) => WS[c] === 0 && DELIM[c] === 0;
+
+const MAX_DEPTH = 100;
+
+/** A keyword token (obj, endobj, stream, R, ...). */
+export class Keyword {
+  constructor(readonly word: string) {}
+}
+
+export class Parser {
+  pos: number;
+  /** True when the window ends at the end of the file, so running out means truncation. */
+  constructor(
+    readonly buf: Uint8Array,
+    pos = 0,
+    readonly atEof = false,
+  ) {
+    this.pos = pos;
+  }
+
+  private eof(): never {
+    if (this.atEof) throw new PdfFormatError("Unexpected end of file");
+    throw new NeedMoreData();
+  }
+
+  skipWhite(): void {
+    const b = this.buf;
+    for (;;) {
+      while (this.pos < b.length && WS[b[this.pos]]) this.pos++;
+      if (this.pos < b.length && b[this.pos] === 0x25) {
+        while (this.pos < b.length && b[this.pos] !== 10 && b[this.pos] !== 13) this.pos++;
+        continue;
+      }
+      return;
+    }
+  }
+
+  /** Next token: a value start, a keyword, or a delimiter char string. */
+  peekByte(): number {
+    this.skipWhite();
+    if (this.pos >= this.buf.length) this.eof();
+    return this.buf[this.pos];
+  }
+
+  readKeyword(): string {
+    this.skipWhite();
+    const b = this.buf;
+    const start = this.pos;
+    while (this.pos < b.length && isRegular(b[this.pos])) this.pos++;
+    if (this.pos >= b.length && !this.atEof) throw new NeedMoreData();
+    return latin1(b, start, this.pos);
+  }
+
+  /** Reads an integer if one comes next, else leaves the position and gives null. */
+  tryInt(): number | null {
+    this.skipWhite();
+    const b = this.buf;
+    let p = this.pos;
+    const start = p;
+    while (p < b.length && b[p] >= 0x30 && b[p] <= 0x39) p++;
+    if (p >= b.length && !this.atEof) throw new NeedMoreData();
+    if (p === start || p - start > 15 || (p < b.length && isRegular(b[p]))) return null;
+    this.pos = p;
+    return Number(latin1(b, start, p));
+  }
+
+  parseValue(depth = 0): PdfValue | Keyword {
+    if (depth > MAX_DEPTH) throw new PdfFormatError("Objects nested too deeply");
+    const c = this.peekByte();
+    const b = this.buf;
+    switch (c) {
+      case 0x2f: // /
+        return this.parseName();
+      case 0x28: // (
+        return this.parseLiteral();
+      case 0x3c: // <
+        if (this.pos + 1 >= b.length) this.eof();
+        if (b[this.pos + 1] === 0x3c) {
+          this.pos += 2;
+          return this.parseDictBody(depth);
+        }
+        return this.parseHex();
+      case 0x5b: {
+        // [
+        this.pos++;
+        const arr: PdfValue[] = [];
+        for (;;) {
+          if (this.peekByte() === 0x5d) {
+            this.pos++;
+            return arr;
+          }
+          const v = this.parseValue(depth + 1);
+          if (v instanceof Keyword) {
+            if (v.word === "R" && arr.length >= 2) {
+              const gen = arr.pop();
+              const num = arr.pop();
+              if (typeof num === "number" && typeof gen === "number") arr.push(new PdfRef(num, gen));
+              else arr.push(null);
+              continue;
+            }
+            if (v.word === "endobj" || v.word === "stream") throw new PdfFormatError("Unterminated array");
+            arr.push(null);
+            continue;
+          }
+          arr.push(v);
+        }
+      }
+      case 0x5d:
+      case 0x3e:
+      case 0x29:
+      case 0x7b:
+      case 0x7d:
+        this.pos++;
+        return new Keyword(String.fromCharCode(c));
+    }
+    const start = this.pos;
+    const word = this.readKeyword();
+    if (word.length === 0) {
+      this.pos++;
+      return new Keyword(String.fromCharCode(c));
+    }
+    const first = word.charCodeAt(0);
+    if ((first >= 0x30 && first <= 0x39) || first === 0x2b || first === 0x2d || first === 0x2e) {
+      const value = Number(word.replace(/^([+-])[+-]+/, "$1").replace(/^(-?)\./, "$10."));
+      if (Number.isFinite(value)) return value;
+      // Malformed numbers such as "1.2.3" or "--5" count as 0, as readers commonly do.
+      void start;
+      return 0;
+    }
+    if (word === "true") return true;
+    if (word === "false") return false;
+    if (word === "null") return null;
+    return new Keyword(word);
+  }
+
+  /** A value in an object position: integers followed by "G R" become references. */
+  parseObject(depth = 0): PdfValue | Keyword {
+    const v = this.parseValue(depth);
+    if (typeof v === "number" && Number.isInteger(v) && v >= 0) {
+      const save = this.pos;
+      const gen = this.tryInt();
+      if (gen !== null) {
+        this.skipWhite();
+        if (this.pos >= this.buf.length) this.eof();
+        if (this.buf[this.pos] === 0x52 /* R */ && (this.pos + 1 >= this.buf.length ? this.atEof : !isRegular(this.buf[this.pos + 1]))) {
+          this.pos++;
+          return new PdfRef(v, gen);
+        }
+      }
+      this.pos = save;
+    }
+    return v;
+  }
+
+  private parseDictBody(depth: number): PdfDict {
+    const dict = new PdfDict();
+    for (;;) {
+      const c = this.peekByte();
+      if (c === 0x3e) {
+        this.pos++;
+        if (this.pos >= this.buf.length) this.eof();
+        if (this.buf[this.pos] === 0x3e) this.pos++;
+        return dict;
+      }
+      if (c !== 0x2f) {
+        // Junk in a dictionary: skip one token; stop at a keyword that ends the object.
+        const junk = this.parseValue(depth + 1);
+        if (junk instanceof Keyword && (junk.word === "endobj" || junk.word === "stream" || junk.word === "obj")) {
+          throw new PdfFormatError("Unterminated dictionary");
+        }
+        continue;
+      }
+      const key = this.parseName().name;
+      const c2 = this.peekByte();
+      if (c2 === 0x3e && this.pos + 1 < this.buf.length && this.buf[this.pos + 1] === 0x3e) {
+        dict.set(key, null);
+        continue;
+      }
+      let v = this.parseArrayOrRefValue(depth + 1);
+      if (v instanceof Keyword) {
+        if (v.word === "endobj" || v.word === "stream") throw new PdfFormatError("Unterminated dictionary");
+        v = null;
+      }
+      if (v !== null) dict.set(key, v);
+    }
+  }
+
+  private parseArrayOrRefValue(depth: number): PdfValue | Keyword {
+    return this.parseObject(depth);
+  }
+
+  parseName(): PdfName {
+    const b = this.buf;
+    this.pos++; // "/"
+    const start = this.pos;
+    while (this.pos < b.length && isRegular(b[this.pos])) this.pos++;
+    if (this.pos >= b.length && !this.atEof) throw new NeedMoreData();
+    let raw = latin1(b, start, this.pos);
+    if (raw.includes("#")) {
+      raw = raw.replace(/#([0-9a-fA-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+    }
+    return PdfName.of(raw);
+  }
+
+  private parseLiteral(): PdfString {
+    const b = this.buf;
+    this.pos++;
+    const out: number[] = [];
+    let depth = 1;
+    for (;;) {
+      if (this.pos >= b.length) this.eof();
+      let c = b[this.pos++];
+      if (c === 0x28) depth++;
+      else if (c === 0x29) {
+        if (--depth === 0) break;
+      } else if (c === 0x5c) {
+        if (this.pos >= b.length) this.eof();
+        c = b[this.pos++];
+        switch (c) {
+          case 0x6e: c = 10; break;
+          case 0x72: c = 13; break;
+          case 0x74: c = 9; break;
+          case 0x62: c = 8; break;
+          case 0x66: c = 12; break;
+          case 0x0d:
+            if (this.pos < b.length && b[this.pos] === 0x0a) this.pos++;
+            continue;
+          case 0x0a:
+            continue;
+          default:
+            if (c >= 0x30 && c <= 0x37) {
+              let v = c - 0x30;
+              for (let i = 0; i < 2 && this.pos < b.length && b[this.pos] >= 0x30 && b[this.pos] <= 0x37; i++) {
+                v = v * 8 + (b[this.pos++] - 0x30);
+              }
+              c = v & 0xff;
+            }
+        }
+      }
+      out.push(c);
+    }
+    return new PdfString(Uint8Array.from(out));
+  }
+
+  private parseHex(): PdfString {
+    const b = this.buf;
+    this.pos++;
+    const out: number[] = [];
+    let hi = -1;
+    for (;;) {
+      if (this.pos >= b.length) this.eof();
+      const c = b[this.pos++];
+      if (c === 0x3e) break;
+      const v = c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x41 && c <= 0x46 ? c - 55 : c >= 0x61 && c <= 0x66 ? c - 87 : -1;
+      if (v < 0) continue;
+      if (hi < 0) hi = v;
+      else {
+        out.push((hi << 4) | v);
+        hi = -1;
+      }
+    }
+    if (hi >= 0) out.push(hi << 4);
+    return new PdfString(Uint8Array.from(out));
+  }
+}
+
+export function latin1(b: Uint8Array, start: number, end: number): string {
+  let s = "";
+  for (let i = start; i < end; i += 8192) s += String.fromCharCode(...b.subarray(i, Math.min(end, i + 8192)));
+  return s;
+}
+
+/** Index of `needle` in `hay` from `from`, or -1. */
+export function indexOf(hay: Uint8Array, needle: Uint8Array, from = 0, to = hay.length): number {
+  const first = needle[0];
+  const last = to - needle.length;
+  outer: for (let i = hay.indexOf(first, from); i !== -1 && i <= last; i = hay.indexOf(first, i + 1)) {
+    for (let j = 1; j < needle.length; j++) if (hay[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+export function lastIndexOf(hay: Uint8Array, needle: Uint8Array, from = hay.length - needle.length): number {
+  for (let i = Math.min(from, hay.length - needle.length); i >= 0; i--) {
+    let j = 0;
+    while (j < needle.length && hay[i + j] === needle[j]) j++;
+    if (j === needle.length) return i;
+  }
+  return -1;
+}

@@ -1,0 +1,457 @@
+// Page removal at the object level. The output keeps the source's object numbers (so an
+// encrypted file stays valid under its own keys), holds only the objects reachable from the
+// kept document, and copies stream data as slices of the source without decoding it.
+import { PdfDocument, type PageTree } from "./document";
+import { dictOf, isDict, isInt, isName, isRef, PdfDict, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
+import { latin1Encode, serialize } from "./serialize";
+import type { BlobLike } from "./source";
+
+export class PageSelectionError extends Error {}
+
+const MAX_ITEMS = 1_000_000;
+
+/** The page object a destination points at, or null when it names none. */
+type DestResolver = (dest: PdfValue | undefined) => Promise<number | null>;
+
+export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<Blob> {
+  const doc = await PdfDocument.open(blob);
+  const tree = await doc.pageTree();
+  const total = tree.pages.length;
+  const removed = new Set<number>();
+  for (const p of pagesToRemove) {
+    if (!Number.isInteger(p) || p < 1 || p > total) throw new PageSelectionError(`Page ${p} is not in the document (it has ${total} pages)`);
+    removed.add(p);
+  }
+  if (removed.size >= total) throw new PageSelectionError("Cannot remove every page of the document");
+  return new Rewriter(doc, tree, removed).run();
+}
+
+class Rewriter {
+  private readonly overrides = new Map<number, PdfValue>();
+  /** Objects never written: deleted pages and the old intermediate page-tree nodes. */
+  private readonly blocked = new Set<number>();
+  private readonly deletedPages = new Set<number>();
+  private readonly keptAnnots = new Set<number>();
+  private readonly named = new Map<string, PdfValue>();
+  private rootNum: number;
+  private nextNum: number;
+
+  constructor(
+    private readonly doc: PdfDocument,
+    private readonly tree: PageTree,
+    private readonly removed: Set<number>,
+  ) {
+    this.nextNum = doc.maxObjectNumber + 1;
+    tree.pages.forEach((p, i) => {
+      if (removed.has(i + 1)) {
+        this.blocked.add(p.ref.num);
+        this.deletedPages.add(p.ref.num);
+      }
+    });
+    for (const node of tree.nodes) this.blocked.add(node.num);
+    this.rootNum = tree.root && !this.deletedPages.has(tree.root.num) ? tree.root.num : this.nextNum++;
+    this.blocked.delete(this.rootNum);
+  }
+
+  private readonly target: DestResolver = async (dest) => {
+    let d: PdfValue = await this.doc.resolve(dest);
+    for (let i = 0; i < 4; i++) {
+      if (d instanceof PdfName || d instanceof PdfString) d = await this.doc.resolve(this.named.get(keyOf(d)));
+      else if (isDict(d)) d = await this.doc.resolve(d.get("D"));
+      else break;
+    }
+    if (Array.isArray(d) && isRef(d[0])) return d[0].num;
+    return null;
+  };
+
+  private async pointsAtDeleted(dest: PdfValue | undefined): Promise<boolean> {
+    const page = await this.target(dest);
+    return page !== null && this.deletedPages.has(page);
+  }
+
+  /** The page an outline item or link goes to: its /Dest or its GoTo action's /D. */
+  private async actionDest(dict: PdfDict): Promise<PdfValue | undefined> {
+    if (dict.has("Dest")) return dict.get("Dest");
+    const a = dictOf(await this.doc.resolve(dict.get("A")));
+    if (a && isName(a.get("S"), "GoTo")) return a.get("D");
+    return undefined;
+  }
+
+  async run(): Promise<Blob> {
+    const doc = this.doc;
+    const catalogRef = doc.trailer.get("Root");
+    const catalog = (await doc.catalog()).clone();
+    await this.collectNamedDests(catalog);
+
+    const kept = this.tree.pages.filter((_, i) => !this.removed.has(i + 1));
+    const rootRef = new PdfRef(this.rootNum, doc.genOf(this.rootNum));
+    for (const page of kept) {
+      const d = page.dict.clone();
+      d.set("Parent", rootRef);
+      for (const [k, v] of page.inherited) d.set(k, v);
+      const annots = await doc.resolve(d.get("Annots"));
+      if (Array.isArray(annots)) {
+        const keep: PdfValue[] = [];
+        for (const a of annots) {
+          const ad = dictOf(await doc.resolve(a));
+          if (!ad) continue;
+          if (isName(ad.get("Subtype"), "Link") && (await this.pointsAtDeleted(await this.actionDest(ad)))) continue;
+          if (isRef(a)) this.keptAnnots.add(a.num);
+          keep.push(a);
+        }
+        if (keep.length) d.set("Annots", keep);
+        else d.delete("Annots");
+      }
+      this.overrides.set(page.ref.num, d);
+    }
+    const root = new PdfDict();
+    root.set("Type", PdfName.of("Pages"));
+    root.set("Kids", kept.map((p) => p.ref));
+    root.set("Count", kept.length);
+    this.overrides.set(this.rootNum, root);
+    catalog.set("Pages", rootRef);
+
+    await this.rewriteOutline(catalog);
+    await this.rewriteDests(catalog);
+    await this.rewriteForm(catalog);
+    const open = catalog.get("OpenAction");
+    if (open !== undefined && (await this.pointsAtDeleted(Array.isArray(open) ? open : (dictOf(await doc.resolve(open))?.get("D") ?? undefined)))) {
+      catalog.delete("OpenAction");
+    }
+
+    let catalogNum: number;
+    if (isRef(catalogRef)) catalogNum = catalogRef.num;
+    else catalogNum = this.nextNum++;
+    this.overrides.set(catalogNum, catalog);
+    return this.write(catalogNum);
+  }
+
+  // ---- named destinations ----
+
+  private async walkNameTree(node: PdfValue | undefined, visit: (key: PdfValue, value: PdfValue) => void, seen = new Set<number>()): Promise<void> {
+    if (isRef(node)) {
+      if (seen.has(node.num) || seen.size > MAX_ITEMS) return;
+      seen.add(node.num);
+    }
+    const d = dictOf(await this.doc.resolve(node));
+    if (!d) return;
+    const names = await this.doc.resolve(d.get("Names"));
+    if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) visit(names[i], names[i + 1]);
+    const kids = await this.doc.resolve(d.get("Kids"));
+    if (Array.isArray(kids)) for (const k of kids) await this.walkNameTree(k, visit, seen);
+  }
+
+  private async collectNamedDests(catalog: PdfDict): Promise<void> {
+    const dests = dictOf(await this.doc.resolve(catalog.get("Dests")));
+    if (dests) for (const [k, v] of dests.map) this.named.set(k, v);
+    const names = dictOf(await this.doc.resolve(catalog.get("Names")));
+    if (names) await this.walkNameTree(names.get("Dests"), (k, v) => this.named.set(keyOf(k), v));
+  }
+
+  /** Puts a changed dictionary back where it came from: its own object, or directly into `parent`. */
+  private place(parent: PdfDict, key: string, original: PdfValue | undefined, value: PdfValue): void {
+    if (isRef(original)) this.overrides.set(original.num, value);
+    else parent.set(key, value);
+  }
+
+  private async rewriteDests(catalog: PdfDict): Promise<void> {
+    const destsValue = catalog.get("Dests");
+    const dests = dictOf(await this.doc.resolve(destsValue));
+    if (dests) {
+      const d = new PdfDict();
+      for (const [k, v] of dests.map) if (!(await this.pointsAtDeleted(v))) d.set(k, v);
+      this.place(catalog, "Dests", destsValue, d);
+    }
+    const namesValue = catalog.get("Names");
+    const names = dictOf(await this.doc.resolve(namesValue));
+    if (names && names.has("Dests")) {
+      const n = names.clone();
+      const treeValue = names.get("Dests");
+      const rewritten = await this.filterNameNode(treeValue, true, new Set());
+      this.place(n, "Dests", treeValue, rewritten ?? emptyNameTree());
+      this.place(catalog, "Names", namesValue, n);
+    }
+  }
+
+  /** A name-tree node without entries for deleted pages; null when nothing is left in it. */
+  private async filterNameNode(node: PdfValue | undefined, isRoot: boolean, seen: Set<number>): Promise<PdfDict | null> {
+    if (isRef(node)) {
+      if (seen.has(node.num) || seen.size > MAX_ITEMS) return null;
+      seen.add(node.num);
+    }
+    const d = dictOf(await this.doc.resolve(node));
+    if (!d) return null;
+    const out = d.clone();
+    let first: PdfValue | null = null;
+    let last: PdfValue | null = null;
+    const names = await this.doc.resolve(d.get("Names"));
+    if (Array.isArray(names)) {
+      const keep: PdfValue[] = [];
+      for (let i = 0; i + 1 < names.length; i += 2) {
+        if (await this.pointsAtDeleted(names[i + 1])) continue;
+        keep.push(names[i], names[i + 1]);
+      }
+      out.set("Names", keep);
+      if (keep.length) {
+        first = keep[0];
+        last = keep[keep.length - 2];
+      }
+    }
+    const kids = await this.doc.resolve(d.get("Kids"));
+    if (Array.isArray(kids)) {
+      const keep: PdfValue[] = [];
+      for (const k of kids) {
+        const child = await this.filterNameNode(k, false, seen);
+        if (!child) continue;
+        if (isRef(k)) this.overrides.set(k.num, child);
+        keep.push(isRef(k) ? k : child);
+        const limits = child.get("Limits");
+        if (Array.isArray(limits) && limits.length === 2) {
+          first ??= limits[0];
+          last = limits[1];
+        }
+      }
+      out.set("Kids", keep);
+    }
+    if (first === null) {
+      if (!isRoot) return null;
+      out.delete("Kids");
+      out.set("Names", []);
+    }
+    if (isRoot) out.delete("Limits");
+    else out.set("Limits", [first, last]);
+    return out;
+  }
+
+  // ---- outline ----
+
+  private async rewriteOutline(catalog: PdfDict): Promise<void> {
+    const outlinesValue = catalog.get("Outlines");
+    if (!isRef(outlinesValue)) {
+      catalog.delete("Outlines");
+      return;
+    }
+    const outlines = dictOf(await this.doc.resolve(outlinesValue));
+    if (!outlines) {
+      catalog.delete("Outlines");
+      return;
+    }
+    const seen = new Set<number>([outlinesValue.num]);
+    const items = await this.outlineLevel(outlines.get("First"), outlinesValue, seen);
+    if (!items.length) {
+      catalog.delete("Outlines");
+      return;
+    }
+    const o = outlines.clone();
+    o.set("First", items[0].ref);
+    o.set("Last", items[items.length - 1].ref);
+    o.set("Count", items.reduce((sum, it) => sum + 1 + (it.open ? it.visible : 0), 0));
+    this.overrides.set(outlinesValue.num, o);
+  }
+
+  /** The kept items of one outline level; dropped items give up their place to their kept children. */
+  private async outlineLevel(first: PdfValue | undefined, parent: PdfRef, seen: Set<number>): Promise<OutlineItem[]> {
+    const out: OutlineItem[] = [];
+    let cur = first;
+    while (isRef(cur) && !seen.has(cur.num) && seen.size < MAX_ITEMS) {
+      seen.add(cur.num);
+      const d = dictOf(await this.doc.resolve(cur));
+      if (!d) break;
+      const children = await this.outlineLevel(d.get("First"), cur, seen);
+      const ref = cur;
+      cur = d.get("Next");
+      if (await this.pointsAtDeleted(await this.actionDest(d))) {
+        for (const c of children) {
+          (this.overrides.get(c.ref.num) as PdfDict).set("Parent", parent);
+          out.push(c);
+        }
+        continue;
+      }
+      const item = d.clone();
+      item.set("Parent", parent);
+      const count = d.get("Count");
+      const open = !isInt(count) || count > 0;
+      let visible = 0;
+      if (children.length) {
+        item.set("First", children[0].ref);
+        item.set("Last", children[children.length - 1].ref);
+        visible = children.reduce((sum, it) => sum + 1 + (it.open ? it.visible : 0), 0);
+        item.set("Count", open ? visible : -visible);
+      } else {
+        item.delete("First");
+        item.delete("Last");
+        item.delete("Count");
+      }
+      this.overrides.set(ref.num, item);
+      out.push({ ref, open, visible });
+    }
+    out.forEach((it, i) => {
+      const d = this.overrides.get(it.ref.num) as PdfDict;
+      if (i > 0) d.set("Prev", out[i - 1].ref);
+      else d.delete("Prev");
+      if (i + 1 < out.length) d.set("Next", out[i + 1].ref);
+      else d.delete("Next");
+    });
+    return out;
+  }
+
+  // ---- form ----
+
+  private async rewriteForm(catalog: PdfDict): Promise<void> {
+    const formValue = catalog.get("AcroForm");
+    const form = dictOf(await this.doc.resolve(formValue));
+    if (!form) return;
+    const fields = await this.doc.resolve(form.get("Fields"));
+    const f = form.clone();
+    const keptFields = new Set<number>();
+    const seen = new Set<number>();
+    if (Array.isArray(fields)) {
+      const keep: PdfValue[] = [];
+      for (const field of fields) if (await this.keepField(field, seen, keptFields)) keep.push(field);
+      f.set("Fields", keep);
+    }
+    const co = await this.doc.resolve(form.get("CO"));
+    if (Array.isArray(co)) f.set("CO", co.filter((r) => isRef(r) && keptFields.has(r.num)));
+    this.place(catalog, "AcroForm", formValue, f);
+  }
+
+  /** Whether a field keeps a widget on a kept page; trims its /Kids to those that do. */
+  private async keepField(field: PdfValue, seen: Set<number>, keptFields: Set<number>): Promise<boolean> {
+    if (!isRef(field) || seen.has(field.num) || seen.size > MAX_ITEMS) return false;
+    seen.add(field.num);
+    const d = dictOf(await this.doc.resolve(field));
+    if (!d) return false;
+    const kids = await this.doc.resolve(d.get("Kids"));
+    let keep: boolean;
+    if (Array.isArray(kids) && kids.length) {
+      const k: PdfValue[] = [];
+      for (const kid of kids) if (await this.keepField(kid, seen, keptFields)) k.push(kid);
+      keep = k.length > 0;
+      if (keep && k.length !== kids.length) {
+        const c = d.clone();
+        c.set("Kids", k);
+        this.overrides.set(field.num, c);
+      }
+    } else if (isName(d.get("Subtype"), "Widget") || d.has("Rect")) {
+      keep = this.keptAnnots.has(field.num);
+    } else {
+      keep = true;
+    }
+    if (keep) keptFields.add(field.num);
+    return keep;
+  }
+
+  // ---- writing ----
+
+  private async write(catalogNum: number): Promise<Blob> {
+    const doc = this.doc;
+    const sec = doc.security;
+    const encryptNum = doc.encryptRef?.num ?? -1;
+    const parts: BlobPart[] = [];
+    let pending = `%PDF-${doc.version}\n%\xe2\xe3\xcf\xd3\n`;
+    let offset = 0;
+    const flush = () => {
+      if (pending) {
+        parts.push(latin1Encode(pending) as Uint8Array<ArrayBuffer>);
+        offset += pending.length;
+        pending = "";
+      }
+    };
+    const written = new Map<number, { offset: number; gen: number }>();
+    const queued = new Set<number>();
+    const queue: number[] = [];
+    const exists = (num: number) => this.overrides.has(num) || doc.has(num);
+    const genOf = (num: number) => (this.overrides.has(num) && !doc.has(num) ? 0 : doc.genOf(num));
+    const refText = (r: PdfRef): string => {
+      if (this.blocked.has(r.num) || !exists(r.num)) return "null";
+      if (!queued.has(r.num)) {
+        queued.add(r.num);
+        queue.push(r.num);
+      }
+      return `${r.num} ${genOf(r.num)} R`;
+    };
+    const trailer = new PdfDict();
+    trailer.set("Root", new PdfRef(catalogNum, genOf(catalogNum)));
+    for (const key of ["Info", "Encrypt"]) {
+      const v = doc.trailer.get(key);
+      if (v !== undefined && v !== null) trailer.set(key, v);
+    }
+    const id = doc.trailer.get("ID");
+    if (Array.isArray(id)) trailer.set("ID", id);
+    const trailerText = serialize(trailer, refText);
+
+    for (let qi = 0; qi < queue.length; qi++) {
+      const num = queue[qi];
+      let value = this.overrides.get(num) ?? (await doc.getObject(num));
+      const gen = genOf(num);
+      if (sec && num !== encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, num, gen));
+      written.set(num, { offset: offset + pending.length, gen });
+      if (value instanceof PdfStream) {
+        const dict = value.dict.clone();
+        dict.set("Length", value.dataLength);
+        pending += `${num} ${gen} obj\n${serialize(dict, refText)}\nstream\n`;
+        flush();
+        parts.push(doc.blob.slice(value.dataStart, value.dataStart + value.dataLength) as Blob);
+        offset += value.dataLength;
+        pending += "\nendstream\nendobj\n";
+      } else {
+        pending += `${num} ${gen} obj\n${serialize(value, refText)}\nendobj\n`;
+      }
+      if (pending.length > 1 << 16) flush();
+    }
+
+    const xrefOffset = offset + pending.length;
+    const nums = [...written.keys()].sort((a, b) => a - b);
+    const size = (nums[nums.length - 1] ?? 0) + 1;
+    let table = "xref\n0 1\n0000000000 65535 f \n";
+    for (let i = 0; i < nums.length; ) {
+      let j = i;
+      while (j + 1 < nums.length && nums[j + 1] === nums[j] + 1) j++;
+      table += `${nums[i]} ${j - i + 1}\n`;
+      for (let k = i; k <= j; k++) {
+        const w = written.get(nums[k])!;
+        table += `${String(w.offset).padStart(10, "0")} ${String(Math.min(65535, w.gen)).padStart(5, "0")} n \n`;
+      }
+      i = j + 1;
+    }
+    pending += table;
+    pending += `trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`;
+    flush();
+    return new Blob(parts, { type: "application/pdf" });
+  }
+}
+
+interface OutlineItem {
+  ref: PdfRef;
+  open: boolean;
+  visible: number;
+}
+
+function keyOf(v: PdfValue): string {
+  if (v instanceof PdfName) return v.name;
+  if (v instanceof PdfString) return String.fromCharCode(...v.bytes);
+  return "";
+}
+
+function emptyNameTree(): PdfDict {
+  const d = new PdfDict();
+  d.set("Names", []);
+  return d;
+}
+
+/** A copy of `v` with every string encrypted; the cached plain values stay as they are. */
+async function encryptCopy(v: PdfValue, encrypt: (b: Uint8Array) => Promise<Uint8Array>): Promise<PdfValue> {
+  if (v instanceof PdfString) return new PdfString(await encrypt(v.bytes));
+  if (Array.isArray(v)) {
+    const out: PdfValue[] = [];
+    for (const x of v) out.push(await encryptCopy(x, encrypt));
+    return out;
+  }
+  if (v instanceof PdfDict) {
+    const d = new PdfDict();
+    for (const [k, x] of v.map) d.set(k, await encryptCopy(x, encrypt));
+    return d;
+  }
+  if (v instanceof PdfStream) return new PdfStream((await encryptCopy(v.dict, encrypt)) as PdfDict, v.dataStart, v.dataLength);
+  return v;
+}

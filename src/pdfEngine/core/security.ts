@@ -1,0 +1,184 @@
+// The standard security handler: checks whether a file opens with the empty user password
+// (a file protected only by an owner password does) and gives the object keys needed to
+// decrypt object streams and strings and to encrypt strings again when writing.
+import { md5, padPassword, rc4 } from "./md5";
+import { isDict, isInt, isName, PdfDict, PdfFormatError, PdfString, type PdfValue } from "./objects";
+import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
+
+export class PasswordRequiredError extends Error {
+  constructor() {
+    super(`The PDF is protected: ${PASSWORD_REQUIRED_TEXT}`);
+    this.name = "PasswordRequiredError";
+  }
+}
+
+type Method = "none" | "rc4" | "aesv2" | "aesv3";
+
+const subtle = () => globalThis.crypto.subtle;
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+const buf = (b: Uint8Array) => b as Uint8Array<ArrayBuffer>;
+
+async function sha(bits: 256 | 384 | 512, data: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await subtle().digest(`SHA-${bits}`, buf(data)));
+}
+
+async function aesKey(key: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
+  return subtle().importKey("raw", buf(key), { name: "AES-CBC" }, false, [usage]);
+}
+
+/** AES-CBC encryption without padding (data a multiple of 16 bytes). */
+async function aesEncryptRaw(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+  const k = await aesKey(key, "encrypt");
+  const out = new Uint8Array(await subtle().encrypt({ name: "AES-CBC", iv: buf(iv) }, k, buf(data)));
+  return out.subarray(0, data.length);
+}
+
+/** AES-CBC decryption of data that carries no padding. */
+async function aesDecryptRaw(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+  // WebCrypto insists on PKCS#7 padding: append the block that decrypts to a full padding block.
+  const last = data.length >= 16 ? data.subarray(data.length - 16) : iv;
+  const padBlock = (await aesEncryptRaw(key, last, new Uint8Array(16).fill(16))).slice(0, 16);
+  const k = await aesKey(key, "decrypt");
+  return new Uint8Array(await subtle().decrypt({ name: "AES-CBC", iv: buf(iv) }, k, buf(concat(data, padBlock))));
+}
+
+async function hash2B(password: Uint8Array, salt: Uint8Array, udata: Uint8Array): Promise<Uint8Array> {
+  let k = await sha(256, concat(password, salt, udata));
+  for (let round = 0; ; round++) {
+    const k1 = concat(password, k, udata);
+    const rep = new Uint8Array(k1.length * 64);
+    for (let i = 0; i < 64; i++) rep.set(k1, i * k1.length);
+    const e = await aesEncryptRaw(k.subarray(0, 16), k.subarray(16, 32), rep);
+    let sum = 0;
+    for (let i = 0; i < 16; i++) sum += e[i];
+    const bits = ([256, 384, 512] as const)[sum % 3];
+    k = await sha(bits, e);
+    if (round >= 63 && e[e.length - 1] <= round - 32) break;
+    if (round > 1000) break;
+  }
+  return k.subarray(0, 32);
+}
+
+function bytesOf(v: PdfValue | undefined): Uint8Array {
+  return v instanceof PdfString ? v.bytes : new Uint8Array();
+}
+
+export class SecurityHandler {
+  private constructor(
+    private readonly key: Uint8Array,
+    readonly stringMethod: Method,
+    readonly streamMethod: Method,
+  ) {}
+
+  /** Opens the handler with the empty user password, or fails with PasswordRequiredError. */
+  static async open(encrypt: PdfDict, fileId: Uint8Array): Promise<SecurityHandler> {
+    if (!isName(encrypt.get("Filter"), "Standard")) throw new PdfFormatError("Unsupported security handler");
+    const v = isInt(encrypt.get("V")) ? (encrypt.get("V") as number) : 0;
+    const r = isInt(encrypt.get("R")) ? (encrypt.get("R") as number) : 2;
+    const o = bytesOf(encrypt.get("O"));
+    const u = bytesOf(encrypt.get("U"));
+    let stmMethod: Method = "rc4";
+    let strMethod: Method = "rc4";
+    let length = isInt(encrypt.get("Length")) ? (encrypt.get("Length") as number) : 40;
+    if (v >= 4) {
+      const cf = encrypt.get("CF");
+      const methodOf = (name: PdfValue | undefined): Method => {
+        if (!isName(name) || name.name === "Identity") return "none";
+        const filter = isDict(cf) ? cf.get(name.name) : undefined;
+        const cfm = isDict(filter) ? filter.get("CFM") : undefined;
+        if (isName(cfm, "AESV2")) return "aesv2";
+        if (isName(cfm, "AESV3")) return "aesv3";
+        if (isName(cfm, "V2")) return "rc4";
+        return "none";
+      };
+      stmMethod = methodOf(encrypt.get("StmF"));
+      strMethod = methodOf(encrypt.get("StrF"));
+      if (v === 4) length = 128;
+    }
+    if (r >= 5) {
+      if (u.length < 48) throw new PdfFormatError("Damaged encryption dictionary");
+      const empty = new Uint8Array();
+      const check = r === 5 ? await sha(256, u.subarray(32, 40)) : await hash2B(empty, u.subarray(32, 40), empty);
+      if (!equal(check.subarray(0, 32), u.subarray(0, 32))) throw new PasswordRequiredError();
+      const ikey = r === 5 ? await sha(256, u.subarray(40, 48)) : await hash2B(empty, u.subarray(40, 48), empty);
+      const ue = bytesOf(encrypt.get("UE"));
+      if (ue.length < 32) throw new PdfFormatError("Damaged encryption dictionary");
+      const fileKey = await aesDecryptRaw(ikey, new Uint8Array(16), ue.subarray(0, 32));
+      return new SecurityHandler(fileKey.subarray(0, 32), strMethod, stmMethod);
+    }
+    const n = r === 2 ? 5 : Math.max(5, Math.min(16, Math.floor(length / 8)));
+    const p = isInt(encrypt.get("P")) ? (encrypt.get("P") as number) : 0;
+    const pBytes = new Uint8Array([p & 0xff, (p >> 8) & 0xff, (p >> 16) & 0xff, (p >>> 24) & 0xff]);
+    const parts = [padPassword(new Uint8Array()), o.subarray(0, 32), pBytes, fileId];
+    if (r >= 4 && encrypt.get("EncryptMetadata") === false) parts.push(new Uint8Array([255, 255, 255, 255]));
+    let key = md5(concat(...parts)).subarray(0, n);
+    if (r >= 3) for (let i = 0; i < 50; i++) key = md5(key).subarray(0, n);
+    let ok: boolean;
+    if (r === 2) {
+      ok = equal(rc4(key, padPassword(new Uint8Array())), u.subarray(0, 32));
+    } else {
+      let x = rc4(key, md5(concat(padPassword(new Uint8Array()), fileId)));
+      for (let i = 1; i <= 19; i++) x = rc4(key.map((b) => b ^ i), x);
+      ok = equal(x, u.subarray(0, 16));
+    }
+    if (!ok) throw new PasswordRequiredError();
+    return new SecurityHandler(key, strMethod, stmMethod);
+  }
+
+  private objectKey(method: Method, num: number, gen: number): Uint8Array {
+    if (method === "aesv3") return this.key;
+    const extra = [num & 0xff, (num >> 8) & 0xff, (num >> 16) & 0xff, gen & 0xff, (gen >> 8) & 0xff];
+    const salt = method === "aesv2" ? [0x73, 0x41, 0x6c, 0x54] : [];
+    return md5(concat(this.key, Uint8Array.from(extra), Uint8Array.from(salt))).subarray(0, Math.min(16, this.key.length + 5));
+  }
+
+  private async decrypt(method: Method, data: Uint8Array, num: number, gen: number): Promise<Uint8Array> {
+    if (method === "none") return data;
+    const key = this.objectKey(method, num, gen);
+    if (method === "rc4") return rc4(key, data);
+    if (data.length < 32 || data.length % 16 !== 0) return new Uint8Array();
+    const k = await aesKey(key, "decrypt");
+    try {
+      return new Uint8Array(await subtle().decrypt({ name: "AES-CBC", iv: buf(data.slice(0, 16)) }, k, buf(data.slice(16))));
+    } catch {
+      throw new PdfFormatError("Damaged encrypted data");
+    }
+  }
+
+  private async encrypt(method: Method, data: Uint8Array, num: number, gen: number): Promise<Uint8Array> {
+    if (method === "none") return data;
+    const key = this.objectKey(method, num, gen);
+    if (method === "rc4") return rc4(key, data);
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(16));
+    const k = await aesKey(key, "encrypt");
+    return concat(iv, new Uint8Array(await subtle().encrypt({ name: "AES-CBC", iv }, k, buf(data))));
+  }
+
+  decryptStream(data: Uint8Array, num: number, gen: number): Promise<Uint8Array> {
+    return this.decrypt(this.streamMethod, data, num, gen);
+  }
+
+  decryptString(data: Uint8Array, num: number, gen: number): Promise<Uint8Array> {
+    return this.decrypt(this.stringMethod, data, num, gen);
+  }
+
+  encryptString(data: Uint8Array, num: number, gen: number): Promise<Uint8Array> {
+    return this.encrypt(this.stringMethod, data, num, gen);
+  }
+}
+
+function equal(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,0 +1,68 @@
+// Writing PDF values back as bytes.
+import { PdfDict, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
+
+const NAME_PLAIN = new Uint8Array(256);
+for (let c = 0x21; c <= 0x7e; c++) NAME_PLAIN[c] = 1;
+for (const c of "()<>[]{}/%#") NAME_PLAIN[c.charCodeAt(0)] = 0;
+
+function number(v: number): string {
+  if (Number.isInteger(v)) return Math.abs(v) < 1e15 ? String(v) : v < 0 ? "-999999999999999" : "999999999999999";
+  if (!Number.isFinite(v)) return "0";
+  let s = v.toFixed(6);
+  s = s.replace(/\.?0+$/, "");
+  return s === "-0" ? "0" : s;
+}
+
+function name(n: PdfName): string {
+  let out = "/";
+  const s = n.name;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i) & 0xff;
+    out += NAME_PLAIN[c] ? s[i] : "#" + c.toString(16).padStart(2, "0");
+  }
+  return out;
+}
+
+function string(bytes: Uint8Array): string {
+  let out = "(";
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (c === 0x28 || c === 0x29 || c === 0x5c) out += "\\" + String.fromCharCode(c);
+    else if (c === 0x0d) out += "\\r";
+    else if (c === 0x0a) out += "\\n";
+    else out += String.fromCharCode(c);
+  }
+  return out + ")";
+}
+
+/** Serializes a value; `ref` maps each reference to its output text ("n g R" or "null"). */
+export function serialize(v: PdfValue, ref: (r: PdfRef) => string): string {
+  if (v === null) return "null";
+  switch (typeof v) {
+    case "number":
+      return number(v);
+    case "boolean":
+      return v ? "true" : "false";
+  }
+  if (v instanceof PdfName) return name(v);
+  if (v instanceof PdfRef) return ref(v);
+  if (v instanceof PdfString) return string(v.bytes);
+  if (Array.isArray(v)) {
+    let out = "[";
+    for (let i = 0; i < v.length; i++) out += (i ? " " : "") + serialize(v[i], ref);
+    return out + "]";
+  }
+  if (v instanceof PdfDict) {
+    let out = "<<";
+    for (const [k, x] of v.map) out += name(PdfName.of(k)) + " " + serialize(x, ref);
+    return out + ">>";
+  }
+  if (v instanceof PdfStream) return serialize(v.dict, ref);
+  return "null";
+}
+
+export function latin1Encode(s: string): Uint8Array {
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
