@@ -1,5 +1,6 @@
 // The platform services the app talks to. Screens and controllers read them from here;
 // tests swap in doubles with setPlatform and restore with resetPlatform.
+import { type MobileAds, WebMobileAds } from "./ads";
 import { type AppInfoService, BuildAppInfoService } from "./appInfo";
 import { type DeviceInfo, WebDeviceInfo } from "./deviceInfo";
 import { type Downloads, WebDownloads } from "./downloads";
@@ -11,6 +12,7 @@ import { type Lifecycle, WebLifecycle } from "./lifecycle";
 import { type PermissionService, WebPermissionService } from "./permission";
 import { MemoryPreferences, type Preferences, WebPreferences } from "./preferences";
 import { type ShareService, WebShareService } from "./share";
+import { type UpdateCheck, WebUpdateCheck } from "./updateCheck";
 import { type UrlLauncher, WebUrlLauncher } from "./urlLauncher";
 
 export interface Platform {
@@ -26,6 +28,8 @@ export interface Platform {
   fileManager: FileManagerOpener;
   lifecycle: Lifecycle;
   downloads: Downloads;
+  ads: MobileAds;
+  updateCheck: UpdateCheck;
 }
 
 function hasOpfs(): boolean {
@@ -48,6 +52,8 @@ function createWebPlatform(): Platform {
     fileManager: new WebFileManagerOpener(fileSystem),
     lifecycle: new WebLifecycle(),
     downloads: new WebDownloads(),
+    ads: new WebMobileAds(() => platform.urlLauncher),
+    updateCheck: new WebUpdateCheck(),
   };
 }
 

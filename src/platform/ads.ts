@@ -1,0 +1,538 @@
+// The mobile ads service: interstitial, app-open and banner ads loaded by ad unit identifier
+// with an empty request, shown, released, and reporting loaded / failed / shown / dismissed /
+// failed-to-show. The web implementation serves the app's own house ads (artwork under
+// public/assets/ads/): full-screen ads as an overlay layer of its own above everything, the
+// banner as a creative drawn in the box it is given. A fake lets tests drive every report.
+import { appConfig } from "../config";
+import type { UrlLauncher } from "./urlLauncher";
+
+/** The service's empty request: no keywords, no content address, no targeting. */
+export type AdRequest = Record<string, never>;
+export const emptyAdRequest: AdRequest = Object.freeze({}) as AdRequest;
+
+export type AdFormat = "interstitial" | "appOpen" | "banner";
+
+export class AdError {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+    readonly domain = "app.quillery.ads",
+  ) {}
+
+  toString(): string {
+    return `AdError(code: ${this.code}, domain: ${this.domain}, message: ${this.message})`;
+  }
+}
+
+export const AdErrorCodes = { internal: 0, invalidRequest: 1, network: 2, noFill: 3, alreadyShown: 10, notForeground: 11, released: 12 };
+
+export interface FullScreenContentCallback<T> {
+  onAdShowedFullScreenContent?(ad: T): void;
+  onAdDismissedFullScreenContent?(ad: T): void;
+  onAdFailedToShowFullScreenContent?(ad: T, error: AdError): void;
+}
+
+export interface FullScreenAd<T> {
+  readonly adUnitId: string;
+  fullScreenContentCallback: FullScreenContentCallback<T> | null;
+  show(): void;
+  /** Releases the ad; it can no longer be shown. */
+  dispose(): void;
+  toString(): string;
+}
+
+export interface InterstitialAd extends FullScreenAd<InterstitialAd> {
+  /** The ad, when shown, hides the system bars. */
+  setImmersiveMode(immersive: boolean): void;
+}
+
+export type AppOpenAd = FullScreenAd<AppOpenAd>;
+
+export interface AdLoadCallback<T> {
+  onAdLoaded(ad: T): void;
+  onAdFailedToLoad(error: AdError): void;
+}
+
+export interface AdSize {
+  width: number;
+  height: number;
+}
+
+export interface BannerAdListener {
+  onAdLoaded?(ad: BannerAdHandle): void;
+  onAdFailedToLoad?(ad: BannerAdHandle, error: AdError): void;
+}
+
+export interface BannerAdHandle {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  load(): void;
+  /** The banner view: draws the loaded banner into `box`; returns a function that takes it out. */
+  attach(box: HTMLElement): () => void;
+  dispose(): void;
+  toString(): string;
+}
+
+export interface MobileAds {
+  loadInterstitial(adUnitId: string, request: AdRequest, callback: AdLoadCallback<InterstitialAd>): void;
+  loadAppOpen(adUnitId: string, request: AdRequest, callback: AdLoadCallback<AppOpenAd>): void;
+  createBanner(adUnitId: string, size: AdSize, request: AdRequest, listener: BannerAdListener): BannerAdHandle;
+}
+
+// ---------------------------------------------------------------------------------------------
+// House ads on the web
+
+/** One house creative: its artwork and the configured https address it opens. */
+export interface HouseCreative {
+  image: string;
+  alt: string;
+  /** A key of appConfig holding an https address. */
+  target: "storePageAddress" | "developerPageAddress" | "privacyPolicyAddress";
+}
+
+export const houseCreatives: Record<AdFormat, HouseCreative[]> = {
+  interstitial: [
+    { image: "assets/ads/interstitial-private.svg", alt: "Quillery: your PDFs never leave your phone", target: "storePageAddress" },
+    { image: "assets/ads/interstitial-grid.svg", alt: "Quillery: tap the pages you don't need", target: "storePageAddress" },
+  ],
+  appOpen: [{ image: "assets/ads/app-open.svg", alt: "Welcome back to Quillery", target: "storePageAddress" }],
+  banner: [{ image: "assets/ads/banner.svg", alt: "Quillery: remove PDF pages on your phone", target: "developerPageAddress" }],
+};
+
+/** The address an ad may open: only a configured https address, else nothing. */
+export function adTargetAddress(creative: HouseCreative): string | null {
+  const address = appConfig[creative.target];
+  try {
+    return new URL(address).protocol === "https:" ? address : null;
+  } catch {
+    return null;
+  }
+}
+
+function assetUrl(path: string): string {
+  return new URL(path, document.baseURI).href;
+}
+
+/** Loads a creative's image so that it can be drawn at once when shown. */
+function preload(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve();
+    image.onerror = () => reject(new AdError(AdErrorCodes.network, "Creative could not be loaded."));
+    image.src = url;
+  });
+}
+
+let overlayLayer: HTMLElement | null = null;
+
+/** The house ads' own DOM layer, above the app, its sheets, dialogs and message bar. */
+function layer(): HTMLElement {
+  if (overlayLayer?.isConnected) return overlayLayer;
+  overlayLayer = document.createElement("div");
+  overlayLayer.id = "house-ads-layer";
+  overlayLayer.style.cssText = "position:fixed;inset:0;z-index:2147483000;pointer-events:none;";
+  document.body.appendChild(overlayLayer);
+  return overlayLayer;
+}
+
+const FORMAT_NAMES: Record<AdFormat, string> = { interstitial: "InterstitialAd", appOpen: "AppOpenAd", banner: "BannerAd" };
+let adCounter = 0;
+
+class HouseFullScreenAd<T> implements FullScreenAd<T> {
+  fullScreenContentCallback: FullScreenContentCallback<T> | null = null;
+  protected immersive = false;
+  private state: "ready" | "showing" | "done" | "released" = "ready";
+  private overlay: HTMLElement | null = null;
+  private readonly serial = ++adCounter;
+
+  constructor(
+    readonly format: "interstitial" | "appOpen",
+    readonly adUnitId: string,
+    private readonly creative: HouseCreative,
+    private readonly launcher: () => UrlLauncher,
+  ) {}
+
+  toString(): string {
+    return `${FORMAT_NAMES[this.format]}#${this.serial}(${this.adUnitId})`;
+  }
+
+  private get self(): T {
+    return this as unknown as T;
+  }
+
+  show(): void {
+    const callback = this.fullScreenContentCallback;
+    const fail = (code: number, message: string) =>
+      queueMicrotask(() => callback?.onAdFailedToShowFullScreenContent?.(this.self, new AdError(code, message)));
+    if (this.state === "released") return fail(AdErrorCodes.released, "The ad has been released.");
+    if (this.state !== "ready") return fail(AdErrorCodes.alreadyShown, "The ad has already been shown.");
+    if (document.visibilityState === "hidden") return fail(AdErrorCodes.notForeground, "The app is not in the foreground.");
+    this.state = "showing";
+    this.overlay = this.draw();
+    layer().appendChild(this.overlay);
+    requestAnimationFrame(() => {
+      if (this.state === "showing") callback?.onAdShowedFullScreenContent?.(this.self);
+    });
+  }
+
+  private close(): void {
+    if (this.state !== "showing") return;
+    this.state = "done";
+    this.overlay?.remove();
+    this.overlay = null;
+    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
+  }
+
+  dispose(): void {
+    this.state = "released";
+    this.overlay?.remove();
+    this.overlay = null;
+    this.fullScreenContentCallback = null;
+  }
+
+  private draw(): HTMLElement {
+    const overlay = document.createElement("div");
+    overlay.dataset.testid = "house-ad-overlay";
+    overlay.dataset.format = this.format;
+    overlay.setAttribute("role", "dialog");
+    overlay.setAttribute("aria-modal", "true");
+    overlay.setAttribute("aria-label", "Advertisement");
+    // Immersive: the creative covers the whole screen, system-bar areas included.
+    const pad = this.immersive ? "0" : "env(safe-area-inset-top) 0 env(safe-area-inset-bottom)";
+    overlay.style.cssText =
+      `position:absolute;inset:0;pointer-events:auto;background:#181A20;display:flex;flex-direction:column;` +
+      `align-items:center;justify-content:center;padding:${pad};touch-action:none;overscroll-behavior:contain;`;
+
+    const image = document.createElement("img");
+    image.src = assetUrl(this.creative.image);
+    image.alt = this.creative.alt;
+    image.draggable = false;
+    image.style.cssText = "max-width:100%;max-height:100%;width:100%;height:100%;object-fit:contain;cursor:pointer;user-select:none;";
+    const target = adTargetAddress(this.creative);
+    if (target) image.addEventListener("click", () => void this.launcher().launch(target, "externalApplication").catch(() => false));
+    overlay.appendChild(image);
+
+    const badge = document.createElement("span");
+    badge.textContent = "Ad";
+    badge.style.cssText =
+      "position:absolute;top:calc(12px + env(safe-area-inset-top));left:12px;padding:2px 8px;border-radius:4px;" +
+      "background:#FFC107;color:#181A20;font:700 12px Nunito, sans-serif;";
+    overlay.appendChild(badge);
+
+    const close = document.createElement("button");
+    close.type = "button";
+    close.setAttribute("aria-label", "Close ad");
+    close.dataset.testid = "house-ad-close";
+    close.textContent = "✕";
+    close.style.cssText =
+      "position:absolute;top:calc(8px + env(safe-area-inset-top));right:8px;width:40px;height:40px;border-radius:20px;" +
+      "border:0;background:rgba(255,255,255,0.92);color:#181A20;font:700 18px Nunito, sans-serif;cursor:pointer;";
+    close.addEventListener("click", (event) => {
+      event.stopPropagation();
+      this.close();
+    });
+    overlay.appendChild(close);
+    return overlay;
+  }
+}
+
+class HouseInterstitialAd extends HouseFullScreenAd<InterstitialAd> implements InterstitialAd {
+  setImmersiveMode(immersive: boolean): void {
+    this.immersive = immersive;
+  }
+}
+
+class HouseAppOpenAd extends HouseFullScreenAd<AppOpenAd> implements AppOpenAd {}
+
+class HouseBannerAd implements BannerAdHandle {
+  private state: "new" | "loading" | "loaded" | "failed" | "released" = "new";
+  private readonly serial = ++adCounter;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    private readonly creative: HouseCreative,
+    private readonly listener: BannerAdListener,
+    private readonly launcher: () => UrlLauncher,
+    /** Why every load of this banner fails (an empty or unknown unit id), if it does. */
+    private readonly problem: AdError | null = null,
+  ) {}
+
+  toString(): string {
+    return `BannerAd#${this.serial}(${this.adUnitId}, ${this.size.width}x${this.size.height})`;
+  }
+
+  load(): void {
+    if (this.state !== "new") return;
+    this.state = "loading";
+    const report = (error: AdError | null) => {
+      if (this.state !== "loading") return; // released meanwhile: nothing is reported
+      this.state = error ? "failed" : "loaded";
+      if (error) this.listener.onAdFailedToLoad?.(this, error);
+      else this.listener.onAdLoaded?.(this);
+    };
+    const problem = this.problem;
+    if (problem) {
+      queueMicrotask(() => report(problem));
+      return;
+    }
+    if (this.size.width <= 0 || this.size.height <= 0) {
+      queueMicrotask(() => report(new AdError(AdErrorCodes.invalidRequest, "Invalid ad size.")));
+      return;
+    }
+    preload(assetUrl(this.creative.image)).then(
+      () => report(null),
+      (error: AdError) => report(error),
+    );
+  }
+
+  attach(box: HTMLElement): () => void {
+    if (this.state !== "loaded") return () => undefined;
+    const link = document.createElement("img");
+    link.src = assetUrl(this.creative.image);
+    link.alt = this.creative.alt;
+    link.draggable = false;
+    link.dataset.testid = "house-banner";
+    link.style.cssText = `display:block;width:${this.size.width}px;height:${this.size.height}px;object-fit:cover;cursor:pointer;`;
+    const target = adTargetAddress(this.creative);
+    if (target) link.addEventListener("click", () => void this.launcher().launch(target, "externalApplication").catch(() => false));
+    box.appendChild(link);
+    return () => link.remove();
+  }
+
+  dispose(): void {
+    this.state = "released";
+  }
+}
+
+/** House ads served from the app's own assets. An empty or unknown unit id fails every load. */
+export class WebMobileAds implements MobileAds {
+  private turn = 0;
+
+  constructor(
+    private readonly launcher: () => UrlLauncher,
+    /** The unit ids of each format; read when a load starts, so configuration changes apply. */
+    private readonly unitIds: () => Record<AdFormat, string> = () => ({
+      interstitial: appConfig.interstitialAdUnitId,
+      appOpen: appConfig.appOpenAdUnitId,
+      banner: appConfig.bannerAdUnitId,
+    }),
+  ) {}
+
+  private pick(format: AdFormat): HouseCreative {
+    const list = houseCreatives[format];
+    return list[this.turn++ % list.length];
+  }
+
+  private checkUnit(format: AdFormat, adUnitId: string): AdError | null {
+    if (!adUnitId) return new AdError(AdErrorCodes.invalidRequest, "Invalid ad unit ID.");
+    if (adUnitId !== this.unitIds()[format]) return new AdError(AdErrorCodes.noFill, "No fill.");
+    return null;
+  }
+
+  private loadFullScreen<T>(format: "interstitial" | "appOpen", adUnitId: string, callback: AdLoadCallback<T>, make: (c: HouseCreative) => T): void {
+    const problem = this.checkUnit(format, adUnitId);
+    if (problem) {
+      queueMicrotask(() => callback.onAdFailedToLoad(problem));
+      return;
+    }
+    const creative = this.pick(format);
+    preload(assetUrl(creative.image)).then(
+      () => callback.onAdLoaded(make(creative)),
+      (error: AdError) => callback.onAdFailedToLoad(error),
+    );
+  }
+
+  loadInterstitial(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<InterstitialAd>): void {
+    this.loadFullScreen("interstitial", adUnitId, callback, (c) => new HouseInterstitialAd("interstitial", adUnitId, c, this.launcher));
+  }
+
+  loadAppOpen(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<AppOpenAd>): void {
+    this.loadFullScreen("appOpen", adUnitId, callback, (c) => new HouseAppOpenAd("appOpen", adUnitId, c, this.launcher));
+  }
+
+  createBanner(adUnitId: string, size: AdSize, _request: AdRequest, listener: BannerAdListener): BannerAdHandle {
+    return new HouseBannerAd(adUnitId, size, this.pick("banner"), listener, this.launcher, this.checkUnit("banner", adUnitId));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Test double
+
+export interface FakeLoad {
+  format: AdFormat;
+  adUnitId: string;
+  request: AdRequest;
+  size?: AdSize;
+  settled: boolean;
+}
+
+export class FakeFullScreenAd<T> implements FullScreenAd<T> {
+  fullScreenContentCallback: FullScreenContentCallback<T> | null = null;
+  shows = 0;
+  disposed = false;
+  immersive = false;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly name: string,
+  ) {}
+
+  toString(): string {
+    return this.name;
+  }
+
+  private get self(): T {
+    return this as unknown as T;
+  }
+
+  show(): void {
+    this.shows++;
+  }
+
+  setImmersiveMode(immersive: boolean): void {
+    this.immersive = immersive;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  reportShown(): void {
+    this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self);
+  }
+
+  reportDismissed(): void {
+    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
+  }
+
+  reportFailedToShow(message = "Failed to show."): void {
+    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self, new AdError(AdErrorCodes.internal, message));
+  }
+}
+
+export type FakeInterstitialAd = FakeFullScreenAd<InterstitialAd> & InterstitialAd;
+export type FakeAppOpenAd = FakeFullScreenAd<AppOpenAd>;
+
+export class FakeBannerAd implements BannerAdHandle {
+  loads = 0;
+  disposed = false;
+  attached: HTMLElement[] = [];
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    readonly request: AdRequest,
+    readonly listener: BannerAdListener,
+    readonly name: string,
+  ) {}
+
+  toString(): string {
+    return this.name;
+  }
+
+  load(): void {
+    this.loads++;
+  }
+
+  attach(box: HTMLElement): () => void {
+    const creative = document.createElement("div");
+    creative.dataset.testid = "fake-banner";
+    creative.style.cssText = `width:${this.size.width}px;height:${this.size.height}px;background:#9F0000;`;
+    box.appendChild(creative);
+    this.attached.push(box);
+    return () => creative.remove();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Reports the load as finished (even after dispose, to test late reports). */
+  succeed(): void {
+    this.listener.onAdLoaded?.(this);
+  }
+
+  fail(message = "No fill."): void {
+    this.listener.onAdFailedToLoad?.(this, new AdError(AdErrorCodes.noFill, message));
+  }
+}
+
+interface PendingFullScreen {
+  format: "interstitial" | "appOpen";
+  adUnitId: string;
+  request: AdRequest;
+  callback: AdLoadCallback<never>;
+  settled: boolean;
+}
+
+/**
+ * Every load waits until the test settles it: `succeedNext` / `failNext` for the oldest pending
+ * load of a format, or `autoLoad` to answer at once. Shown ads report only when told to.
+ */
+export class FakeMobileAds implements MobileAds {
+  readonly loads: FakeLoad[] = [];
+  readonly banners: FakeBannerAd[] = [];
+  readonly ads: FakeFullScreenAd<unknown>[] = [];
+  private readonly pending: PendingFullScreen[] = [];
+  autoLoad: "none" | "succeed" | "fail" = "none";
+  private counter = 0;
+
+  loadInterstitial(adUnitId: string, request: AdRequest, callback: AdLoadCallback<InterstitialAd>): void {
+    this.enqueue("interstitial", adUnitId, request, callback as AdLoadCallback<never>);
+  }
+
+  loadAppOpen(adUnitId: string, request: AdRequest, callback: AdLoadCallback<AppOpenAd>): void {
+    this.enqueue("appOpen", adUnitId, request, callback as AdLoadCallback<never>);
+  }
+
+  createBanner(adUnitId: string, size: AdSize, request: AdRequest, listener: BannerAdListener): BannerAdHandle {
+    const banner = new FakeBannerAd(adUnitId, size, request, listener, `FakeBannerAd#${++this.counter}`);
+    this.banners.push(banner);
+    this.loads.push({ format: "banner", adUnitId, request, size, settled: false });
+    return banner;
+  }
+
+  private enqueue(format: "interstitial" | "appOpen", adUnitId: string, request: AdRequest, callback: AdLoadCallback<never>): void {
+    const entry: PendingFullScreen = { format, adUnitId, request, callback, settled: false };
+    this.loads.push({ format, adUnitId, request, settled: false });
+    this.pending.push(entry);
+    if (!adUnitId) this.settle(entry, "fail", "Invalid ad unit ID.");
+    else if (this.autoLoad !== "none") this.settle(entry, this.autoLoad);
+  }
+
+  /** Loads of a format not yet answered. */
+  pendingCount(format: "interstitial" | "appOpen"): number {
+    return this.pending.filter((p) => p.format === format && !p.settled).length;
+  }
+
+  loadCount(format: AdFormat): number {
+    return this.loads.filter((l) => l.format === format).length;
+  }
+
+  succeedNext(format: "interstitial" | "appOpen"): FakeFullScreenAd<unknown> {
+    const entry = this.pending.find((p) => p.format === format && !p.settled);
+    if (!entry) throw new Error(`no pending ${format} load`);
+    return this.settle(entry, "succeed") as FakeFullScreenAd<unknown>;
+  }
+
+  failNext(format: "interstitial" | "appOpen", message = "No fill."): void {
+    const entry = this.pending.find((p) => p.format === format && !p.settled);
+    if (!entry) throw new Error(`no pending ${format} load`);
+    this.settle(entry, "fail", message);
+  }
+
+  private settle(entry: PendingFullScreen, outcome: "succeed" | "fail", message = "No fill."): FakeFullScreenAd<unknown> | null {
+    entry.settled = true;
+    const record = this.loads.filter((l) => l.format === entry.format && !l.settled)[0];
+    if (record) record.settled = true;
+    if (outcome === "fail") {
+      entry.callback.onAdFailedToLoad(new AdError(entry.adUnitId ? AdErrorCodes.noFill : AdErrorCodes.invalidRequest, message));
+      return null;
+    }
+    const ad = new FakeFullScreenAd<unknown>(entry.adUnitId, `Fake${FORMAT_NAMES[entry.format]}#${++this.counter}`);
+    this.ads.push(ad);
+    entry.callback.onAdLoaded(ad as never);
+    return ad;
+  }
+}
