@@ -33,8 +33,8 @@ self.addEventListener("fetch", (event) => {
   // The update listing must always come from the network.
   if (isVersionListing(url)) return;
   if (request.mode === "navigate") {
-    event.respondWith(fetch(request).catch(() => caches.match("./", { ignoreSearch: true }).then((r) => r || Response.error())));
+    event.respondWith(fetch(request).catch(() => caches.match("./", { ignoreSearch: true, ignoreVary: true }).then((r) => r || Response.error())));
     return;
   }
-  event.respondWith(caches.match(request, { ignoreSearch: true }).then((cached) => cached || fetch(request)));
+  event.respondWith(caches.match(request, { ignoreSearch: true, ignoreVary: true }).then((cached) => cached || fetch(request)));
 });

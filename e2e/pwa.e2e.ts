@@ -1,0 +1,45 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import { type Phone, startPhone } from "./harness";
+
+describe("installable app", () => {
+  let phone: Phone;
+  before(async () => {
+    phone = await startPhone();
+  });
+  after(() => phone.close());
+
+  it("publishes a portrait, standalone manifest with our own icons, maskable ones included", async () => {
+    const response = await fetch(new URL("manifest.webmanifest", phone.baseUrl));
+    const manifest = (await response.json()) as { name: string; orientation: string; display: string; icons: { src: string; purpose: string }[] };
+    assert.equal(manifest.name, "Quillery");
+    assert.equal(manifest.orientation, "portrait");
+    assert.equal(manifest.display, "standalone");
+    assert.ok(manifest.icons.some((icon) => icon.purpose === "maskable"));
+    for (const icon of manifest.icons) {
+      const image = await fetch(new URL(icon.src, phone.baseUrl));
+      assert.equal(image.status, 200, icon.src);
+    }
+  });
+
+  it("starts offline after its first visit", async () => {
+    const context = await phone.browser.newContext({ viewport: { width: 392, height: 850 }, deviceScaleFactor: 2.75, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(phone.baseUrl);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    assert.ok(await page.getByText("Choose PDF").isVisible());
+    // The artwork came from the cache too.
+    const cardLoaded = await page.evaluate(async () => {
+      const response = await fetch("./assets/images/lightMainCard.png");
+      return response.ok;
+    });
+    assert.ok(cardLoaded);
+    await context.close();
+  });
+});
