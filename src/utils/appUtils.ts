@@ -4,6 +4,8 @@ import { appConfig } from "../config";
 import { platform } from "../platform";
 import { messageQueue } from "./messageQueue";
 import { tr } from "./translate";
+import type { AppNavigator } from "../navigation/navigator";
+import { showRenameSheet } from "../view/toolsScreens/deletePages/renameSheet";
 
 const SIZE_UNITS = [" B", " KB", " MB", " GB", " TB"];
 
@@ -29,6 +31,17 @@ export class AppUtils {
 
   static getPDFPageCount(path: string): Promise<number> {
     return PdfEngine.pageCount(path);
+  }
+
+  /**
+   * Opens the "Rename File" sheet over `context` and returns at once. "Done" starts saving the
+   * engine's output under the chosen name, without waiting for it.
+   */
+  static renameFile(defaultName: string, outputPath: string | undefined, context: AppNavigator): void {
+    showRenameSheet(context, defaultName, (name) => {
+      const utils = AppUtils as unknown as { createFile?: (name: string, sourcePath: string | undefined) => Promise<void> };
+      void utils.createFile?.(name, outputPath)?.catch((error: unknown) => console.log(`createFile: ${String(error)}`));
+    });
   }
 
   // ---- Review pacing ----

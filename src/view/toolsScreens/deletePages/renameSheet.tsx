@@ -1,0 +1,137 @@
+// The "Rename File" sheet: names the new PDF before it is saved. The field never holds a "/",
+// "Done" hands the name on and closes at once; "Cancel" or a tap outside saves nothing.
+import Close from "@mui/icons-material/Close";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import { observer } from "mobx-react-lite";
+import { type ChangeEvent, useRef, useState } from "react";
+import type { AppNavigator } from "../../../navigation/navigator";
+import { useRoute } from "../../../navigation/navigatorHost";
+import { accentColor, inkColor, paperColor, white } from "../../../utils/colors";
+import { vh, vs, vw } from "../../../utils/sizeUnits";
+import { tr } from "../../../utils/translate";
+
+const SLASHES = /[/]+/g;
+
+/** The file name for a confirmed field: the text exactly as typed, or the default when empty, plus ".pdf". */
+export function outputFileName(text: string, defaultName: string): string {
+  return `${text.length > 0 ? text : defaultName}.pdf`;
+}
+
+export interface RenameSheetProps {
+  /** The suggested name, without extension. */
+  defaultName: string;
+  /** Receives the chosen file name, ".pdf" included; not waited for. */
+  onDone: (fileName: string) => void;
+  /** The navigator the sheet is shown on. */
+  context: AppNavigator;
+}
+
+export const RenameSheet = observer(function RenameSheet({ defaultName, onDone, context }: RenameSheetProps) {
+  const route = useRoute();
+  const [text, setText] = useState(defaultName);
+  const input = useRef<HTMLInputElement>(null);
+
+  const close = () => {
+    if (route) context.remove(route);
+    else context.pop();
+  };
+
+  // Typed and pasted text alike: runs of "/" are dropped where they would land, so the
+  // characters around them join up and the caret stays where the user put it.
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const field = event.target;
+    const raw = field.value;
+    const filtered = raw.replace(SLASHES, "");
+    if (filtered !== raw) {
+      const caret = raw.slice(0, field.selectionStart ?? raw.length).replace(SLASHES, "").length;
+      field.value = filtered;
+      field.setSelectionRange(caret, caret);
+    }
+    setText(filtered);
+  };
+
+  const buttonStyle = {
+    flex: 1,
+    height: vh(6),
+    borderRadius: vs(15),
+    fontSize: vs(18),
+    fontWeight: 700,
+    fontFamily: "inherit",
+  } as const;
+
+  return (
+    <div
+      data-testid="rename-sheet"
+      style={{
+        boxSizing: "border-box",
+        height: vh(30),
+        paddingInline: vs(14),
+        background: paperColor,
+        borderTopLeftRadius: vs(15),
+        borderTopRightRadius: vs(15),
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <div style={{ height: vh(2), flexShrink: 0 }} />
+      <div style={{ fontSize: vs(20), fontWeight: 800, color: inkColor, textAlign: "center" }}>{tr("Rename File")}</div>
+      <div style={{ height: vh(4), flexShrink: 0 }} />
+      <div style={{ display: "flex", alignItems: "center", background: white, borderRadius: vs(15), flexShrink: 0 }}>
+        <div style={{ width: vw(4), flexShrink: 0 }} />
+        <InputBase
+          inputRef={input}
+          value={text}
+          onChange={onChange}
+          autoFocus
+          placeholder={tr("Enter file name")}
+          inputProps={{ "aria-label": tr("Enter file name"), "data-testid": "rename-field", enterKeyHint: "done", spellCheck: false }}
+          style={{
+            flex: 1,
+            height: vh(7),
+            borderRadius: vs(15),
+            background: white,
+            color: inkColor,
+            caretColor: inkColor,
+            fontSize: vs(16.5),
+            fontWeight: 700,
+            fontFamily: "inherit",
+          }}
+        />
+        <IconButton
+          aria-label={tr("Clear")}
+          onClick={() => {
+            setText("");
+            input.current?.focus();
+          }}
+          style={{ padding: 4 }}
+        >
+          <Close style={{ fontSize: vs(19), color: inkColor }} />
+        </IconButton>
+        <div style={{ width: vw(3), flexShrink: 0 }} />
+      </div>
+      <div style={{ height: vh(2), flexShrink: 0 }} />
+      <div style={{ display: "flex", gap: vw(3), flexShrink: 0 }}>
+        <ButtonBase onClick={close} style={{ ...buttonStyle, background: white, color: inkColor }}>
+          {tr("Cancel")}
+        </ButtonBase>
+        <ButtonBase
+          onClick={() => {
+            onDone(outputFileName(text, defaultName));
+            close();
+          }}
+          style={{ ...buttonStyle, background: accentColor, color: white }}
+        >
+          {tr("Done")}
+        </ButtonBase>
+      </div>
+      <div style={{ height: vh(4), flexShrink: 0 }} />
+    </div>
+  );
+});
+
+/** Opens the sheet over `context`, at most the full layout width; returns at once. */
+export function showRenameSheet(context: AppNavigator, defaultName: string, onDone: (fileName: string) => void): void {
+  void context.showSheet(<RenameSheet defaultName={defaultName} onDone={onDone} context={context} />, { maxWidth: vw(100) });
+}
