@@ -1,0 +1,195 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetPlatform, setPlatform } from "../../platform";
+import { MemoryFileSystem } from "../../platform/fileSystem";
+import { makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/fixtures/pdfFixtures";
+import { openDocumentCount } from "./documentCache";
+import { PageView } from "./PageView";
+import { MAX_PIXELS_PER_POINT } from "./renderScale";
+
+let root: Root;
+let host: HTMLDivElement;
+let fs: MemoryFileSystem;
+let opened: string[];
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  opened = [];
+  const openBlob = fs.openBlob.bind(fs);
+  fs.openBlob = (path: string) => {
+    opened.push(path);
+    return openBlob(path);
+  };
+  setPlatform({ fileSystem: fs });
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+  resetPlatform();
+});
+
+function put(path: string, bytes: Uint8Array) {
+  fs.mkdirs("docs");
+  fs.files.set(path, new Blob([bytes as Uint8Array<ArrayBuffer>]));
+}
+
+async function render(node: React.ReactNode) {
+  await act(async () => root.render(node));
+}
+
+function canvases(): HTMLCanvasElement[] {
+  return Array.from(host.querySelectorAll("canvas"));
+}
+
+async function waitForCanvases(count: number, timeout = 10_000) {
+  const started = performance.now();
+  while (canvases().length < count) {
+    if (performance.now() - started > timeout) throw new Error(`expected ${count} drawn pages, got ${canvases().length}`);
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+  }
+  return canvases();
+}
+
+/** Waits long enough for an opening and a drawing that would happen to have happened. */
+async function settle(ms = 600) {
+  await act(async () => new Promise((r) => setTimeout(r, ms)));
+}
+
+/** Share of pixels that are clearly not white. */
+function inkShare(canvas: HTMLCanvasElement): number {
+  const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+  let ink = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 600) ink++;
+  return ink / (data.length / 4);
+}
+
+describe("PageView drawing", () => {
+  const dpr = window.devicePixelRatio;
+
+  it.each([
+    // Letter page into a square box: height-bound, drawn at box size × device pixel ratio.
+    { name: "fit at the device pixel ratio", pageSize: [612, 792] as [number, number], box: { width: 200, height: 200 }, scale: (200 / 792) * dpr, css: [(612 * 200) / 792, 200] },
+    // Landscape page into a tall box: width-bound.
+    { name: "landscape in a tall box", pageSize: [792, 612] as [number, number], box: { width: 120, height: 170 }, scale: (120 / 792) * dpr, css: [120, (612 * 120) / 792] },
+    // A small page in a large box would need more than 300 dpi: capped.
+    { name: "capped at 300 dpi", pageSize: [144, 72] as [number, number], box: { width: 800, height: 800 }, scale: MAX_PIXELS_PER_POINT, css: [800, 400] },
+  ])("$name", async ({ pageSize, box, scale, css }) => {
+    put("docs/a.pdf", makePdf({ pages: 2, pageSize }));
+    await render(<PageView path="docs/a.pdf" page={1} box={box} />);
+    const [canvas] = await waitForCanvases(1);
+    expect(canvas.width).toBe(Math.floor(pageSize[0] * scale));
+    expect(canvas.height).toBe(Math.floor(pageSize[1] * scale));
+    const rect = canvas.getBoundingClientRect();
+    expect(rect.width).toBeCloseTo(css[0], 1);
+    expect(rect.height).toBeCloseTo(css[1], 1);
+    // Centred in the box.
+    const boxRect = host.querySelector<HTMLElement>("[data-testid=page-view]")!.getBoundingClientRect();
+    expect(rect.left - boxRect.left).toBeCloseTo(boxRect.right - rect.right, 1);
+    expect(rect.top - boxRect.top).toBeCloseTo(boxRect.bottom - rect.bottom, 1);
+    const share = inkShare(canvas);
+    expect(share).toBeGreaterThan(0.002);
+    expect(share).toBeLessThan(0.5);
+  });
+
+  it("draws the page asked for", async () => {
+    put("docs/a.pdf", makePdf({ pages: 3, text: (p) => (p === 3 ? "WWWWWWWWWW WWWWWWWWWW" : ".") }));
+    await render(
+      <>
+        <PageView path="docs/a.pdf" page={1} box={{ width: 150, height: 200 }} />
+        <PageView path="docs/a.pdf" page={3} box={{ width: 150, height: 200 }} />
+      </>,
+    );
+    const [first, third] = await waitForCanvases(2);
+    const order = Array.from(host.querySelectorAll("[data-testid=page-view]")).map((view) => view.querySelector("canvas"));
+    expect(order).toEqual([first, third]);
+    expect(inkShare(third)).toBeGreaterThan(inkShare(first) * 5);
+  });
+
+  it.each([
+    { name: "page 0", bytes: () => makePdf({ pages: 2 }), page: 0 },
+    { name: "a page past the end", bytes: () => makePdf({ pages: 2 }), page: 3 },
+    { name: "a file with a user password", bytes: () => userPasswordPdf(), page: 1 },
+    { name: "a file that is not a PDF", bytes: () => makeNotPdf(), page: 1 },
+  ])("stays empty for $name", async ({ bytes, page }) => {
+    put("docs/a.pdf", bytes());
+    await render(<PageView path="docs/a.pdf" page={page} box={{ width: 100, height: 100 }} />);
+    await settle();
+    expect(canvases()).toHaveLength(0);
+    expect(host.querySelector<HTMLElement>("[data-testid=page-view]")!.getBoundingClientRect().width).toBe(100);
+  });
+
+  it("stays empty for a missing file", async () => {
+    await render(<PageView path="docs/none.pdf" page={1} box={{ width: 100, height: 100 }} />);
+    await settle(200);
+    expect(canvases()).toHaveLength(0);
+  });
+
+  it("draws a file with only an owner password like any other", async () => {
+    put("docs/a.pdf", ownerOnlyPdf());
+    await render(<PageView path="docs/a.pdf" page={2} box={{ width: 100, height: 100 }} />);
+    const [canvas] = await waitForCanvases(1);
+    expect(inkShare(canvas)).toBeGreaterThan(0.002);
+  });
+
+  it("redraws at a new box size and keeps one canvas", async () => {
+    put("docs/a.pdf", makePdf({ pages: 1 }));
+    await render(<PageView path="docs/a.pdf" page={1} box={{ width: 100, height: 100 }} />);
+    const [small] = await waitForCanvases(1);
+    // A size change right away, then another: the first is cancelled, the last one wins.
+    await render(<PageView path="docs/a.pdf" page={1} box={{ width: 150, height: 150 }} />);
+    await render(<PageView path="docs/a.pdf" page={1} box={{ width: 300, height: 300 }} />);
+    const started = performance.now();
+    while (canvases()[0] === small && performance.now() - started < 10_000) await settle(20);
+    await settle(300);
+    const all = canvases();
+    expect(all).toHaveLength(1);
+    expect(all[0].height).toBe(Math.floor(792 * ((300 / 792) * dpr)));
+    // The replaced canvas gave back its pixels.
+    expect(small.width).toBe(0);
+  });
+});
+
+describe("PageView document sharing", () => {
+  it("opens one document for all views of a path and releases it with the last view", async () => {
+    put("docs/a.pdf", makePdf({ pages: 4 }));
+    put("docs/b.pdf", makePdf({ pages: 1 }));
+    const views = (pages: number[], withB: boolean) => (
+      <>
+        {pages.map((p) => (
+          <PageView key={p} path="docs/a.pdf" page={p} box={{ width: 60, height: 80 }} />
+        ))}
+        {withB && <PageView path="docs/b.pdf" page={1} box={{ width: 60, height: 80 }} />}
+      </>
+    );
+    await render(views([1, 2, 3, 4], true));
+    await waitForCanvases(5);
+    expect(opened.filter((p) => p === "docs/a.pdf")).toHaveLength(1);
+    expect(openDocumentCount()).toBe(2);
+
+    // Fewer views of a: still the same document; b's last view goes, and b with it.
+    await render(views([2], false));
+    await settle(50);
+    expect(openDocumentCount()).toBe(1);
+    await render(views([2, 3], false));
+    await waitForCanvases(2);
+    expect(opened.filter((p) => p === "docs/a.pdf")).toHaveLength(1);
+
+    // A removed view's canvas is emptied.
+    const removed = host.querySelectorAll("canvas")[1];
+    await render(views([2], false));
+    expect(removed.width).toBe(0);
+
+    await render(views([], false));
+    await settle(50);
+    expect(openDocumentCount()).toBe(0);
+    // A later view opens the file afresh.
+    await render(views([1], false));
+    await waitForCanvases(1);
+    expect(opened.filter((p) => p === "docs/a.pdf")).toHaveLength(2);
+  });
+});

@@ -1,0 +1,128 @@
+// One opened pdf.js document per path, shared by every view of that path and destroyed with
+// the last of them. Files are read by ranges (Blob.slice), so a large file is never loaded whole.
+import { PDFDataRangeTransport, PasswordException, getDocument, type PDFDocumentProxy } from "pdfjs-dist";
+import { platform } from "../../platform";
+import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
+import { BundledDataFactory, assetBaseUrls, ensurePdfWorker } from "./pdfjs";
+
+const CHUNK_SIZE = 1 << 16;
+
+/** Serves pdf.js's range requests from a Blob; small files are handed over at once. */
+class BlobRangeTransport extends PDFDataRangeTransport {
+  private aborted = false;
+
+  constructor(private readonly blob: Blob, initialData: Uint8Array) {
+    super(blob.size, initialData);
+  }
+
+  requestDataRange(begin: number, end: number): void {
+    this.blob
+      .slice(begin, end)
+      .arrayBuffer()
+      .then((buffer) => {
+        if (!this.aborted) this.onDataRange(begin, new Uint8Array(buffer));
+      })
+      .catch(() => undefined);
+  }
+
+  abort(): void {
+    this.aborted = true;
+  }
+}
+
+interface Entry {
+  path: string;
+  refs: number;
+  promise: Promise<PDFDocumentProxy>;
+  destroy: () => Promise<void>;
+}
+
+const entries = new Map<string, Entry>();
+
+/** Number of documents currently open (tests and figures). */
+export function openDocumentCount(): number {
+  return entries.size;
+}
+
+/** True when opening failed for a missing or wrong password. */
+export function isPasswordError(error: unknown): boolean {
+  return error instanceof PasswordException || (error as { name?: string } | null)?.name === "PasswordException";
+}
+
+async function load(path: string, password: string | undefined, onTask: (destroy: () => Promise<void>) => void): Promise<PDFDocumentProxy> {
+  ensurePdfWorker();
+  const blob = await platform.fileSystem.openBlob(path);
+  if (blob.size === 0) throw new Error(`Invalid PDF: ${path} is empty`);
+  // The first chunk is read up front: it holds the header and, for small files, everything.
+  const head = new Uint8Array(await blob.slice(0, Math.min(blob.size, CHUNK_SIZE)).arrayBuffer());
+  const range = new BlobRangeTransport(blob, head);
+  const task = getDocument({
+    range,
+    length: blob.size,
+    password,
+    rangeChunkSize: CHUNK_SIZE,
+    disableAutoFetch: true,
+    disableStream: true,
+    enableXfa: false,
+    BinaryDataFactory: BundledDataFactory,
+    ...assetBaseUrls,
+  } as Parameters<typeof getDocument>[0]);
+  onTask(() => task.destroy());
+  try {
+    return await task.promise;
+  } catch (error) {
+    if (isPasswordError(error)) {
+      const wrapped = new Error(`This file is protected: ${PASSWORD_REQUIRED_TEXT}`);
+      wrapped.name = "PasswordException";
+      throw wrapped;
+    }
+    throw error;
+  }
+}
+
+export interface DocumentHandle {
+  readonly promise: Promise<PDFDocumentProxy>;
+  /** Drops this view's hold on the document; the last release destroys it. */
+  release(): void;
+}
+
+/**
+ * Holds the shared document of `path`, opening it if no view holds it yet. `password` is
+ * only used when a new opening starts. A failed opening is forgotten at once, so the next
+ * request (for example with a password) opens the file again.
+ */
+export function acquireDocument(path: string, password?: string): DocumentHandle {
+  let entry = entries.get(path);
+  if (!entry) {
+    let destroyTask: () => Promise<void> = async () => undefined;
+    const created: Entry = {
+      path,
+      refs: 0,
+      promise: load(path, password, (destroy) => (destroyTask = destroy)),
+      destroy: () => destroyTask(),
+    };
+    created.promise.catch(() => {
+      if (entries.get(path) === created) entries.delete(path);
+      void created.destroy().catch(() => undefined);
+    });
+    entries.set(path, created);
+    entry = created;
+  }
+  const held = entry;
+  held.refs++;
+  let released = false;
+  return {
+    promise: held.promise,
+    release() {
+      if (released) return;
+      released = true;
+      held.refs--;
+      // Checked a microtask later, so that a view remounted in the same turn keeps the document.
+      queueMicrotask(() => {
+        if (held.refs > 0) return;
+        if (entries.get(path) === held) entries.delete(path);
+        void held.destroy().catch(() => undefined);
+      });
+    },
+  };
+}

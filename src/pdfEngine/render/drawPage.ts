@@ -1,0 +1,46 @@
+// Draws one pdf.js page into a fresh canvas; the canvas is only handed out once complete, so
+// a view never shows a half-drawn page.
+import { AnnotationMode, type PDFPageProxy, type RenderTask } from "pdfjs-dist";
+
+export interface PageDrawing {
+  readonly done: Promise<HTMLCanvasElement>;
+  cancel(): void;
+}
+
+/** Frees a canvas's pixel memory at once instead of waiting for garbage collection. */
+export function releaseCanvas(canvas: HTMLCanvasElement | null | undefined): void {
+  if (!canvas) return;
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
+
+export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, pixelHeight: number): PageDrawing {
+  const canvas = document.createElement("canvas");
+  canvas.width = pixelWidth;
+  canvas.height = pixelHeight;
+  const viewport = page.getViewport({ scale });
+  let task: RenderTask | null = null;
+  let cancelled = false;
+  const context = canvas.getContext("2d", { alpha: false });
+  const done = (async () => {
+    if (!context) throw new Error("No 2D canvas context");
+    context.fillStyle = "#FFFFFF";
+    context.fillRect(0, 0, pixelWidth, pixelHeight);
+    // Fit the viewport exactly onto the canvas's whole-pixel size.
+    const transform = [pixelWidth / viewport.width, 0, 0, pixelHeight / viewport.height, 0, 0];
+    // Annotations and form fields are drawn onto the canvas from their appearance streams.
+    task = page.render({ canvas, canvasContext: context, viewport, transform, annotationMode: AnnotationMode.ENABLE });
+    await task.promise;
+    if (cancelled) throw new Error("cancelled");
+    return canvas;
+  })();
+  done.catch(() => releaseCanvas(canvas));
+  return {
+    done,
+    cancel() {
+      cancelled = true;
+      task?.cancel();
+    },
+  };
+}
