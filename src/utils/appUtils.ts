@@ -1,7 +1,10 @@
 // Small static helpers shared by the screens and controllers.
+import { createElement } from "react";
 import { PdfEngine } from "../pdfEngine";
 import { appConfig } from "../config";
+import { navigator } from "../navigation/navigator";
 import { platform } from "../platform";
+import { SQLHelper } from "../source/local/DataBase_Helper";
 import { messageQueue } from "./messageQueue";
 import { tr } from "./translate";
 import type { AppNavigator } from "../navigation/navigator";
@@ -31,6 +34,47 @@ export class AppUtils {
 
   static getPDFPageCount(path: string): Promise<number> {
     return PdfEngine.pageCount(path);
+  }
+
+  /**
+   * Saves the engine's output as `name` in the Download folder, hands it to the browser as a
+   * download, replaces the topmost screen with its preview and records it in the history.
+   * A failed save shows a warning and leaves the user where they were (no preview, no record);
+   * without a source there is nothing to save, which counts as a failed save.
+   */
+  static async createFile(name: string, sourcePath: string | undefined): Promise<void> {
+    const outputPath = appConfig.outputFolder + "/" + name;
+    const fileSystem = platform.fileSystem;
+    let written: Blob;
+    try {
+      // The naming sheet keeps "/" out of names; refuse one anyway so a name never leaves the folder.
+      if (!name || name.includes("/")) throw new Error(`Not a file name: ${name}`);
+      if (!sourcePath) throw new Error("No output from the PDF engine");
+      await fileSystem.writeFile(outputPath, await fileSystem.openBlob(sourcePath));
+      written = await fileSystem.openBlob(outputPath);
+    } catch (error) {
+      console.log(`Could not save ${outputPath}: ${String(error)}`);
+      AppUtils.showMsg("Warning!", "The file could not be saved. Please try again.");
+      return;
+    }
+    try {
+      await platform.downloads.save(name, written);
+    } catch (error) {
+      // The file is saved in the app's storage and listed; only the browser's copy is missing.
+      console.log(`Could not hand ${name} to the browser's downloads: ${String(error)}`);
+    }
+
+    const { ToolPagePreviewScreen } = await import("../view/previewScreens/toolPagePreviewScreen");
+    void navigator.replace(createElement(ToolPagePreviewScreen, { file: { path: outputPath }, toolName: "Trimora" }));
+
+    try {
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, "0");
+      const date = `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
+      await SQLHelper.createItem(date, outputPath, AppUtils.convertFileSize(written.size), "");
+    } catch (error) {
+      console.log(`Could not record ${outputPath} in the history: ${String(error)}`);
+    }
   }
 
   /**

@@ -1,0 +1,143 @@
+import { createElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { navigator } from "../navigation/navigator";
+import { registry } from "../navigation/registry";
+import { resetPlatform, setPlatform } from "../platform";
+import { FakeDownloads } from "../platform/downloads";
+import { MemoryFileSystem } from "../platform/fileSystem";
+import { SQLHelper, configureDatabaseBackend } from "../source/local/DataBase_Helper";
+import { openWasmBackend } from "../source/local/wasmBackend";
+import { ToolPagePreviewScreen } from "../view/previewScreens/toolPagePreviewScreen";
+import { AppUtils } from "./appUtils";
+
+// The preview screen is drawn in browser tests; here only where createFile puts it matters.
+vi.mock("../view/previewScreens/toolPagePreviewScreen", () => ({
+  ToolPagePreviewScreen: function ToolPagePreviewScreen() {
+    return null;
+  },
+}));
+
+vi.mock("../pdfEngine", () => ({ PdfEngine: {} }));
+vi.mock("../view/toolsScreens/deletePages/renameSheet", () => ({}));
+
+const DOWNLOAD = "storage/emulated/0/Download";
+const SOURCE = "engine/out/removed-1.pdf";
+
+let fileSystem: MemoryFileSystem;
+let downloads: FakeDownloads;
+let showMsg: ReturnType<typeof vi.spyOn>;
+let log: ReturnType<typeof vi.spyOn>;
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const text = async (path: string) => new TextDecoder().decode(await fileSystem.readFile(path));
+const screenNames = () =>
+  navigator.screens.map((route) => {
+    const props = route.element.props as Record<string, unknown>;
+    return route.element.type === ToolPagePreviewScreen ? "ToolPagePreviewScreen" : (props["data-name"] as string);
+  });
+const topProps = () => navigator.topScreen()!.element.props as { file?: { path: string }; toolName?: string };
+
+beforeEach(async () => {
+  await configureDatabaseBackend(() => openWasmBackend());
+  fileSystem = new MemoryFileSystem();
+  fileSystem.mkdirs(DOWNLOAD);
+  fileSystem.mkdirs("engine/out");
+  await fileSystem.writeFile(SOURCE, bytes("%PDF-kept pages"));
+  downloads = new FakeDownloads();
+  setPlatform({ fileSystem, downloads });
+  registry.clear();
+  navigator.replaceAll(createElement("div", { "data-name": "home" }));
+  navigator.push(createElement("div", { "data-name": "tool" }));
+  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  resetPlatform();
+  await configureDatabaseBackend();
+});
+
+describe("AppUtils.createFile", () => {
+  it("saves the output in the Download folder, hands it to the browser, replaces the tool screen with its preview and records it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 2, 5, 23, 59));
+    navigator.showSheet(createElement("div", { "data-name": "sheet" }));
+
+    await AppUtils.createFile("report.pdf", SOURCE);
+
+    const outputPath = `${DOWNLOAD}/report.pdf`;
+    expect(await text(outputPath)).toBe("%PDF-kept pages");
+    expect(await text(SOURCE)).toBe("%PDF-kept pages"); // the engine's file stays
+    expect(downloads.saved.map((d) => d.name)).toEqual(["report.pdf"]);
+    expect(await downloads.saved[0].data.text()).toBe("%PDF-kept pages");
+
+    expect(navigator.routes.map((r) => r.kind)).toEqual(["screen", "screen"]);
+    expect(screenNames()).toEqual(["home", "ToolPagePreviewScreen"]);
+    expect(topProps()).toEqual({ file: { path: outputPath }, toolName: "Trimora" });
+
+    const rows = await SQLHelper.getItems();
+    expect(rows.map((row) => ({ ...row }))).toEqual([
+      { id: 1, toolName: "Trimora", date: "05-03-2024", filepath: outputPath, fileSize: "15 B", splitPaths: "" },
+    ]);
+    expect(showMsg).not.toHaveBeenCalled();
+  });
+
+  it("replaces an existing file of the same name; the new record stands beside the old one", async () => {
+    await AppUtils.createFile("same.pdf", SOURCE);
+    await fileSystem.writeFile(SOURCE, bytes("%PDF-second, longer output"));
+    navigator.push(createElement("div", { "data-name": "tool" }));
+
+    await AppUtils.createFile("same.pdf", SOURCE);
+
+    expect(await text(`${DOWNLOAD}/same.pdf`)).toBe("%PDF-second, longer output");
+    const rows = await SQLHelper.getItems();
+    expect(rows.map((row) => [row.id, row.filepath, row.fileSize])).toEqual([
+      [2, `${DOWNLOAD}/same.pdf`, "26 B"],
+      [1, `${DOWNLOAD}/same.pdf`, "15 B"],
+    ]);
+  });
+
+  it.each<[string, string, string | undefined, () => void]>([
+    ["storage is not writable", "kept.pdf", SOURCE, () => void (fileSystem.failWrites = true)],
+    ["the Download folder has disappeared", "kept.pdf", SOURCE, () => void fileSystem.dirs.delete(DOWNLOAD)],
+    ["the source cannot be read", "kept.pdf", "engine/out/missing.pdf", () => undefined],
+    ["the engine gave no output", "kept.pdf", undefined, () => undefined],
+    ["the name holds a path separator", "../kept.pdf", SOURCE, () => undefined],
+  ])("when %s: a warning, the tool screen stays, nothing is downloaded or recorded", async (_case, name, source, breakIt) => {
+    await fileSystem.writeFile(`${DOWNLOAD}/kept.pdf`, bytes("%PDF-earlier file"));
+    breakIt();
+
+    await AppUtils.createFile(name, source);
+
+    expect(showMsg).toHaveBeenCalledWith("Warning!", "The file could not be saved. Please try again.");
+    expect(screenNames()).toEqual(["home", "tool"]);
+    expect(downloads.saved).toEqual([]);
+    expect(await SQLHelper.getItems()).toEqual([]);
+    // An earlier file of that name is left whole, and nothing lands beside the folder.
+    fileSystem.dirs.add(DOWNLOAD);
+    expect(await text(`${DOWNLOAD}/kept.pdf`)).toBe("%PDF-earlier file");
+    expect([...fileSystem.files.keys()].sort()).toEqual([SOURCE, `${DOWNLOAD}/kept.pdf`].sort());
+  });
+
+  it("a failed record insert after the preview opened is logged; file and preview stay", async () => {
+    await configureDatabaseBackend(() => Promise.reject(new Error("disk I/O error")));
+
+    await AppUtils.createFile("report.pdf", SOURCE);
+
+    expect(await text(`${DOWNLOAD}/report.pdf`)).toBe("%PDF-kept pages");
+    expect(screenNames()).toEqual(["home", "ToolPagePreviewScreen"]);
+    expect(showMsg).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("disk I/O error"));
+  });
+
+  it("a download the browser refuses still leaves the saved file previewed and recorded", async () => {
+    vi.spyOn(downloads, "save").mockRejectedValue(new Error("blocked"));
+
+    await AppUtils.createFile("report.pdf", SOURCE);
+
+    expect(screenNames()).toEqual(["home", "ToolPagePreviewScreen"]);
+    expect((await SQLHelper.getItems()).map((row) => row.filepath)).toEqual([`${DOWNLOAD}/report.pdf`]);
+  });
+});
