@@ -1,0 +1,148 @@
+// The result preview: the output file's first page, name, size and path, with "Share" and
+// "View PDF". Back always leads to a newly created home screen.
+import ButtonBase from "@mui/material/ButtonBase";
+import Card from "@mui/material/Card";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { ThemButton } from "../../components/themButton";
+import { TitleBar } from "../../components/titleBar";
+import { useBackHandler } from "../../navigation/navigatorHost";
+import { navigator } from "../../navigation/navigator";
+import { useController } from "../../navigation/useController";
+import { PdfEngine } from "../../pdfEngine";
+import { platform } from "../../platform";
+import { AppUtils } from "../../utils/appUtils";
+import { accentColor, inkColor, linkBlueColor, white } from "../../utils/colors";
+import { vh, vs, vw } from "../../utils/sizeUnits";
+import { tr } from "../../utils/translate";
+import { AdsManager } from "../../viewModel/AdsManager";
+import { MainScreen } from "../mainScreen/mainScreen";
+import { PreviewDocumentScreen } from "./toolPagePreviewScreenViewer";
+
+export interface ToolPagePreviewScreenProps {
+  /** The output file, by the path recorded in the history. */
+  file: { path: string };
+  /** The tool that produced the file; not shown. */
+  toolName: string;
+}
+
+/** Size text of the file's length when the screen is drawn; undefined until read (or unreadable). */
+function useFileSizeText(path: string): string | undefined {
+  const [text, setText] = useState<string>();
+  useEffect(() => {
+    let current = true;
+    platform.fileSystem
+      .size(path)
+      .then((bytes) => current && setText(AppUtils.convertFileSize(bytes)))
+      .catch((error) => console.log(`Could not read the size of ${path}: ${String(error)}`));
+    return () => {
+      current = false;
+    };
+  }, [path]);
+  return text;
+}
+
+export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ file }: ToolPagePreviewScreenProps) {
+  const ads = useController(() => new AdsManager());
+  // Once per opening of the preview; coming back from the viewer keeps this state.
+  useState(() => void ads.showInterstitialAd());
+
+  const path = file.path;
+  const sizeText = useFileSizeText(path);
+  const goHome = () => void navigator.replace(<MainScreen />);
+  useBackHandler(goHome);
+
+  const box = { width: vw(100 / 1.5), height: vh(100 / 2.4) };
+  return (
+    <div data-testid="preview-screen" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <TitleBar title={tr("Preview")} onBack={goHome} />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          overscrollBehavior: "none",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <div data-testid="preview-first-page" style={{ ...box, flexShrink: 0 }}>
+          <Card
+            elevation={1}
+            style={{
+              width: "100%",
+              height: "100%",
+              borderRadius: vs(20),
+              overflow: "hidden",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <PdfEngine.PageView path={path} page={1} box={box} />
+          </Card>
+        </div>
+        <div style={{ height: vh(2), flexShrink: 0 }} />
+        <div
+          data-testid="preview-name"
+          style={{
+            fontWeight: 700,
+            fontSize: vs(17),
+            color: inkColor,
+            textAlign: "center",
+            marginInline: vs(14),
+            overflowWrap: "anywhere",
+          }}
+        >
+          {AppUtils.getFileName(path)}
+        </div>
+        <div style={{ height: vh(1), flexShrink: 0 }} />
+        <div data-testid="preview-size" style={{ fontWeight: 700, fontSize: vs(16.5), color: inkColor, whiteSpace: "pre" }}>
+          {"File Size: " + (sizeText ?? "") + " "}
+        </div>
+        <div style={{ height: vh(3), flexShrink: 0 }} />
+        <ButtonBase
+          data-testid="preview-path"
+          onClick={() => void platform.fileManager.open(path).catch(() => undefined)}
+          style={{
+            display: "block",
+            fontFamily: "inherit",
+            fontWeight: 700,
+            fontSize: vs(16),
+            color: linkBlueColor,
+            textAlign: "center",
+            marginInline: vs(15),
+            overflowWrap: "anywhere",
+          }}
+        >
+          {path + " "}
+        </ButtonBase>
+        <div style={{ height: vh(4), flexShrink: 0 }} />
+        <div style={{ display: "flex", alignSelf: "stretch", flexShrink: 0, gap: vw(4), paddingInline: vw(4) }}>
+          <Card elevation={1} style={{ flex: 1, display: "flex", borderRadius: vs(15) }}>
+            <ThemButton
+              label={tr("Share")}
+              color={white}
+              labelColor={inkColor}
+              height={vh(6)}
+              width={0}
+              onTap={() => void platform.share.shareFile(path, "application/pdf").catch(() => undefined)}
+            />
+          </Card>
+          <div style={{ flex: 1, display: "flex" }}>
+            <ThemButton
+              label={tr("View PDF")}
+              color={accentColor}
+              labelColor={white}
+              height={vh(6)}
+              width={0}
+              onTap={() => void navigator.push(<PreviewDocumentScreen path={path} />)}
+            />
+          </div>
+        </div>
+        <div style={{ height: vh(4), flexShrink: 0 }} />
+      </div>
+    </div>
+  );
+});
