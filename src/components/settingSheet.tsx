@@ -1,6 +1,58 @@
+// The home screen's settings sheet: a drag handle and five rows, each handing the user to
+// another application. A row closes the sheet first, then starts its operation without waiting.
 import { observer } from "mobx-react-lite";
+import { appConfig } from "../config";
+import { navigator } from "../navigation/navigator";
+import { useRoute } from "../navigation/navigatorHost";
+import { platform } from "../platform";
+import { AppUtils } from "../utils/appUtils";
+import { accentColor, paperColor } from "../utils/colors";
+import { layout, vh, vs } from "../utils/sizeUnits";
+import { OperationTile } from "./operationTile";
 
-// The settings sheet of the home screen.
+const rows: { title: string; run: () => Promise<unknown> }[] = [
+  { title: "Contact Support", run: () => AppUtils.sendMailFeedback() },
+  { title: "Rate Us", run: () => AppUtils.RateUsToStore() },
+  { title: "Share App", run: () => platform.share.shareText(appConfig.storePageAddress) },
+  { title: "Privacy Policy", run: () => AppUtils.privacyPolicy() },
+  { title: "Our Other Apps", run: () => AppUtils.OtherApps() },
+];
+
 export const SettingSheet = observer(function SettingSheet() {
-  return <div data-testid="setting-sheet" />;
+  const route = useRoute();
+
+  const choose = (run: () => Promise<unknown>) => {
+    if (route) navigator.remove(route);
+    else navigator.pop();
+    // Started within the tap, so the browser lets it open a window or the share sheet.
+    void run().catch(() => undefined);
+  };
+
+  return (
+    <div
+      data-testid="setting-sheet"
+      style={{
+        background: paperColor,
+        borderTopLeftRadius: vs(20),
+        borderTopRightRadius: vs(20),
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+      }}
+    >
+      <div style={{ height: vh(1.5) }} />
+      <div
+        data-testid="drag-handle"
+        style={{ alignSelf: "center", height: vh(0.8), width: layout.width / 6, background: accentColor, borderRadius: vs(15) }}
+      />
+      <div style={{ height: vh(3) }} />
+      {rows.map((row, index) => (
+        <div key={row.title}>
+          {index > 0 && <div style={{ height: vh(1.5) }} />}
+          <OperationTile title={row.title} onTap={() => choose(row.run)} />
+        </div>
+      ))}
+      <div style={{ height: vh(3) }} />
+    </div>
+  );
 });
