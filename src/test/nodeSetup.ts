@@ -10,3 +10,9 @@ if (typeof (Promise as unknown as { withResolvers?: unknown }).withResolvers !==
     return { promise, resolve, reject };
   };
 }
+// pdf.js extends Iterator.prototype, and Node 20 has no global Iterator.
+if (typeof (globalThis as { Iterator?: unknown }).Iterator === "undefined") {
+  const IteratorShim = function Iterator() {} as unknown as { prototype: object };
+  IteratorShim.prototype = Object.getPrototypeOf(Object.getPrototypeOf([][Symbol.iterator]()));
+  (globalThis as { Iterator?: unknown }).Iterator = IteratorShim;
+}
