@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppUtils } from "./appUtils";
-import { resetPlatform, setPlatform } from "../platform";
-import { MemoryPreferences } from "../platform/preferences";
+import { platform, resetPlatform, setPlatform } from "../platform";
+import { MemoryPreferences, WebPreferences } from "../platform/preferences";
 import { FakeInAppReview } from "../platform/inAppReview";
 import { FakeUrlLauncher } from "../platform/urlLauncher";
 import { appConfig } from "../config";
@@ -34,54 +34,124 @@ describe("AppUtils.convertFileSize", () => {
   });
 });
 
+/** A localStorage stand-in that outlives the app's runs, as the device's storage does. */
+class DeviceStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+}
+
 describe("review pacing", () => {
-  let prefs: MemoryPreferences;
   let review: FakeInAppReview;
+  let log: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
-    prefs = new MemoryPreferences();
     review = new FakeInAppReview(true);
-    setPlatform({ preferences: prefs, inAppReview: review });
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    log = vi.spyOn(console, "log").mockImplementation(() => undefined);
   });
   afterEach(() => {
     resetPlatform();
     vi.restoreAllMocks();
   });
 
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
   it("asks for a review on every fourth home screen, counted across restarts", async () => {
-    const asked: number[] = [];
-    for (let screen = 1; screen <= 8; screen++) {
-      // Each "restart" keeps only the stored counter.
+    const storage = new DeviceStorage();
+    // home screen count, the app restarted just before it, a review requested
+    const table: [number, boolean, boolean][] = [
+      [1, true, false],
+      [2, false, false],
+      [3, true, false],
+      [4, true, true],
+      [5, false, false],
+      [6, false, false],
+      [7, true, false],
+      [8, false, true],
+    ];
+    for (const [count, restart, asked] of table) {
+      if (restart || count === 1) setPlatform({ preferences: new WebPreferences(storage), inAppReview: review });
       const before = review.requests;
+      log.mockClear();
       await AppUtils.setReviewTimes();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (review.requests > before) asked.push(screen);
+      await settle();
+      expect(platform.preferences.getInt("ReviewTime")).toBe(count);
+      expect(review.requests - before, `home screen ${count}`).toBe(asked ? 1 : 0);
+      expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual(
+        asked ? [`ReviewTime: ${count}`, "Time to Show Review Popup"] : [`ReviewTime: ${count}`],
+      );
     }
-    expect(asked).toEqual([4, 8]);
-    expect(prefs.getInt("ReviewTime")).toBe(8);
   });
 
   it("without a review service the count advances and nothing falls back to the store", async () => {
+    const prefs = new MemoryPreferences();
     const launcher = new FakeUrlLauncher();
-    setPlatform({ inAppReview: new FakeInAppReview(false), urlLauncher: launcher });
+    const unavailable = new FakeInAppReview(false);
+    setPlatform({ preferences: prefs, inAppReview: unavailable, urlLauncher: launcher });
     await prefs.setInt("ReviewTime", 3);
-    const log = vi.spyOn(console, "log");
     await AppUtils.setReviewTimes();
+    await settle();
+    expect(prefs.getInt("ReviewTime")).toBe(4);
     expect(log).toHaveBeenCalledWith("ReviewTime: 4");
     expect(log).toHaveBeenCalledWith("Time to Show Review Popup");
+    expect(unavailable.requests).toBe(0);
     expect(launcher.launched).toEqual([]);
+  });
+
+  it("a blocked preference store ends the flow quietly", async () => {
+    const blocked = new WebPreferences({
+      getItem: () => {
+        throw new DOMException("blocked", "SecurityError");
+      },
+    } as unknown as Storage);
+    setPlatform({ preferences: blocked, inAppReview: review });
+    await expect(AppUtils.setReviewTimes()).resolves.toBeUndefined();
+    expect(review.requests).toBe(0);
   });
 });
 
 describe("settings actions", () => {
+  let launcher: FakeUrlLauncher;
+  beforeEach(() => {
+    launcher = new FakeUrlLauncher();
+    setPlatform({ urlLauncher: launcher });
+  });
   afterEach(() => resetPlatform());
 
-  it("builds the support mail link with an encoded address and an empty body", async () => {
-    const launcher = new FakeUrlLauncher();
-    setPlatform({ urlLauncher: launcher });
+  it("builds the support mail link with an encoded address, the subject and an empty body", async () => {
     await AppUtils.sendMailFeedback();
-    const encoded = encodeURIComponent(appConfig.supportEmailAddress);
-    expect(encoded).toContain("%40");
-    expect(launcher.launched).toEqual([{ url: `mailto:${encoded}?subject=Contact%20Support&body=`, mode: "platformDefault" }]);
+    expect(launcher.launched).toEqual([{ url: "mailto:support%40quillery.app?subject=Contact%20Support&body=", mode: "platformDefault" }]);
+    expect(appConfig.supportEmailAddress).toBe("support@quillery.app");
+  });
+
+  it.each([
+    ["RateUsToStore", () => AppUtils.RateUsToStore(), appConfig.storePageAddress],
+    ["privacyPolicy", () => AppUtils.privacyPolicy(), appConfig.privacyPolicyAddress],
+    ["OtherApps", () => AppUtils.OtherApps(), appConfig.developerPageAddress],
+  ])("%s opens its https address outside the app", async (_name, run, address) => {
+    await run();
+    expect(launcher.launched).toEqual([{ url: address, mode: "externalApplication" }]);
+    expect(new URL(address).protocol).toBe("https:");
+  });
+
+  it("a launcher failure is not reported", async () => {
+    setPlatform({ urlLauncher: { launch: () => Promise.reject(new Error("no handler")) } });
+    await expect(AppUtils.privacyPolicy()).resolves.toBeUndefined();
+    await expect(AppUtils.sendMailFeedback()).resolves.toBeUndefined();
   });
 });

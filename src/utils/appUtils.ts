@@ -92,13 +92,18 @@ export class AppUtils {
 
   /** Counts one more home screen in "ReviewTime" and asks for a review on every fourth. */
   static async setReviewTimes(): Promise<void> {
-    const prefs = platform.preferences;
-    const n = (prefs.getInt("ReviewTime") ?? 0) + 1;
-    void prefs.setInt("ReviewTime", n);
-    console.log(`ReviewTime: ${n}`);
-    if ((prefs.getInt("ReviewTime") ?? 0) % 4 !== 0) return;
-    void AppUtils.RateUs();
-    console.log("Time to Show Review Popup");
+    try {
+      const prefs = platform.preferences;
+      const n = (prefs.getInt("ReviewTime") ?? 0) + 1;
+      void prefs.setInt("ReviewTime", n).catch(() => undefined);
+      console.log(`ReviewTime: ${n}`);
+      if ((prefs.getInt("ReviewTime") ?? 0) % 4 !== 0) return;
+      void AppUtils.RateUs();
+      console.log("Time to Show Review Popup");
+    } catch (error) {
+      // The preference store itself is unreadable (storage blocked): no review this time.
+      console.log(`Review pacing failed: ${String(error)}`);
+    }
   }
 
   static async RateUs(): Promise<void> {
