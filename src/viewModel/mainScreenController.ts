@@ -1,8 +1,106 @@
-// Takes the user from "Choose PDF" to the page-deletion tool.
-import type { AppNavigator } from "../navigation/navigator";
+// Takes the user from "Choose PDF" to the page-deletion tool: storage access first (with the
+// storage-access sheet where the user has to act), then the output folder, then one PDF picked,
+// counted and checked before the tool host opens.
+import { createElement } from "react";
+import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
+import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
+import { platform } from "../platform";
+import type { PickedFile } from "../platform/filePicker";
+import { splitPath } from "../platform/fileSystem";
+import { appConfig } from "../config";
+import { AppUtils } from "../utils/appUtils";
+import { vw } from "../utils/sizeUnits";
+import { tr } from "../utils/translate";
+import { errorText } from "./toolsControllers/errorText";
+import { PermissionSheet } from "../view/mainScreen/widgets/permissionSheet";
+import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
+
+/** The device's public Download folder, where the tool writes its results. */
+export const OUTPUT_FOLDER = appConfig.outputFolder;
+
+/** Devices from this Android SDK level on go on without the storage permission. */
+const SCOPED_STORAGE_SDK = 32;
 
 export class mainScreenController {
+  /** The file of the most recent pick that returned one; kept when that file is refused. */
+  pickedFile: PickedFile | undefined = undefined;
+
+  /** The stack on which the tool host opens (the app's navigator; tests give their own). */
+  constructor(private readonly screens: AppNavigator = appNavigator) {}
+
   async checkPermission(context: AppNavigator): Promise<void> {
-    void context;
+    try {
+      const status = await platform.permission.request("storage");
+      switch (status) {
+        case "granted":
+          return await this.ensureFolderThenPick();
+        case "denied": {
+          const sdk = await platform.deviceInfo.sdkInt();
+          if (sdk < SCOPED_STORAGE_SDK) {
+            showPermissionSheet(context, true);
+            return;
+          }
+          return await this.ensureFolderThenPick();
+        }
+        case "permanentlyDenied":
+          showPermissionSheet(context, false);
+          return;
+        default:
+          // Restricted, limited, provisional: nothing the app can offer.
+          return;
+      }
+    } catch (error) {
+      console.log(`checkPermission: ${errorText(error)}`);
+    }
+  }
+
+  private async ensureFolderThenPick(): Promise<void> {
+    try {
+      await ensureOutputFolder();
+    } catch (error) {
+      // Without the output folder nothing could be saved: the picker stays shut.
+      console.log(`Output folder unavailable: ${errorText(error)}`);
+      return;
+    }
+    void this.pickFile();
+  }
+
+  async pickFile(): Promise<void> {
+    try {
+      const picked = await platform.filePicker.pickFile({ extensions: ["pdf"] });
+      if (!picked) return;
+      this.pickedFile = picked;
+      const totalPages = await AppUtils.getPDFPageCount(picked.path);
+      if (totalPages < 2) {
+        AppUtils.showMsg("Warning!", "Pick a PDF with at least two pages");
+        return;
+      }
+      void this.screens.push(createElement(ToolActivityScreen, { toolName: "Trimora", totalPages, file: picked }));
+    } catch (error) {
+      console.log(`pickFile: ${errorText(error)}`);
+      if (errorText(error).includes(tr(PASSWORD_REQUIRED_TEXT))) {
+        AppUtils.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
+      } else {
+        AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
+      }
+    }
+  }
+}
+
+function showPermissionSheet(context: AppNavigator, canAskAgain: boolean): void {
+  void context.showSheet(createElement(PermissionSheet, { canAskAgain }), { maxWidth: vw(100) });
+}
+
+/**
+ * Makes sure the Download folder exists. On a phone only the last folder can be missing; the
+ * browser's private file system starts empty, so missing parents are created on the way.
+ */
+export async function ensureOutputFolder(): Promise<void> {
+  const fileSystem = platform.fileSystem;
+  if (await fileSystem.dirExists(OUTPUT_FOLDER)) return;
+  const parts = splitPath(OUTPUT_FOLDER);
+  for (let i = 1; i <= parts.length; i++) {
+    const folder = parts.slice(0, i).join("/");
+    if (!(await fileSystem.dirExists(folder))) await fileSystem.createDir(folder);
   }
 }

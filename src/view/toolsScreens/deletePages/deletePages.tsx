@@ -1,0 +1,108 @@
+// The page selection screen: every page as a thumbnail, marked by taps or all at once, with the
+// counters and the "Delete Pages" action. The marking lives in the deletion controller.
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
+import IconButton from "@mui/material/IconButton";
+import { observer } from "mobx-react-lite";
+import { useCallback, useReducer, useState } from "react";
+import { ThemButton } from "../../../components/themButton";
+import { ThemeLoader } from "../../../components/themeLoader";
+import { navigator } from "../../../navigation/navigator";
+import { useController } from "../../../navigation/useController";
+import type { PickedFile } from "../../../platform/filePicker";
+import { AppUtils } from "../../../utils/appUtils";
+import { accentColor, hintGreyColor, white } from "../../../utils/colors";
+import { vh, vs, vw } from "../../../utils/sizeUnits";
+import { tr } from "../../../utils/translate";
+import { defaultOutputName, deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
+import { PageGrid } from "./pageGrid";
+
+export interface DeletePagesProps {
+  file: PickedFile;
+  /** Page count found at intake, at least 2. */
+  totalPages: number;
+}
+
+export const DeletePages = observer(function DeletePages({ file, totalPages }: DeletePagesProps) {
+  const controller = useController(() => new deletePDFController());
+  // Every visit starts with nothing marked, even when the controller is reused.
+  useState(() => {
+    controller.selectedPages = [];
+  });
+  // The marking is a plain list: each change is followed by a redraw of the screen.
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const selected = controller.selectedPages;
+  const marked = new Set(selected);
+  const allMarked = selected.length === totalPages;
+
+  const onTapPage = useCallback(
+    (page: number) => {
+      controller.togglePage(page);
+      redraw();
+    },
+    [controller],
+  );
+
+  const onDelete = () => {
+    if (controller.selectedPages.length === totalPages) {
+      AppUtils.showMsg("Warning!", "You will have to keep at least one page");
+      return;
+    }
+    void controller.deletePDF(file, defaultOutputName(file), navigator);
+  };
+
+  const counterStyle = { fontSize: vs(14), fontWeight: 700, color: accentColor } as const;
+
+  return (
+    <div data-testid="delete-pages" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div style={{ fontStyle: "italic", fontWeight: 400, fontSize: vs(15), color: hintGreyColor }}>{tr("Select a page to delete")}</div>
+      <div style={{ height: vh(1.5), flexShrink: 0 }} />
+      <div style={{ display: "flex", alignItems: "center", marginInline: vs(10), flexShrink: 0 }}>
+        <div data-testid="total-pages" style={{ ...counterStyle, flex: 1, minWidth: 0 }}>
+          {"Total PDF Pages: "}
+          {totalPages}
+        </div>
+        <div data-testid="selected-pages" style={counterStyle}>
+          {"Selected Pages: "}
+          {selected.length}
+        </div>
+        <div style={{ width: vw(2), flexShrink: 0 }} />
+        <IconButton
+          data-testid="select-all"
+          aria-label={allMarked ? "Unmark all pages" : "Mark all pages"}
+          aria-pressed={allMarked}
+          onClick={() => {
+            controller.toggleAll(totalPages);
+            redraw();
+          }}
+          style={{ width: vw(8), padding: 0, borderRadius: 0, color: accentColor }}
+        >
+          {allMarked ? (
+            <CheckCircle data-testid="select-all-checked" style={{ fontSize: vs(23), color: accentColor }} />
+          ) : (
+            <RadioButtonUnchecked data-testid="select-all-empty" style={{ fontSize: vs(23), color: accentColor }} />
+          )}
+        </IconButton>
+      </div>
+      <div style={{ height: vh(1.5), flexShrink: 0 }} />
+      <PageGrid path={file.path} totalPages={totalPages} isMarked={(page) => marked.has(page)} onTapPage={onTapPage} version={version} />
+      <div style={{ height: vh(1.5), flexShrink: 0 }} />
+      <ActionRegion controller={controller} onDelete={onDelete} />
+      <div style={{ height: vh(1.5), flexShrink: 0 }} />
+    </div>
+  );
+});
+
+/** "Delete Pages", or the busy indicator at the same height while the engine works. */
+const ActionRegion = observer(function ActionRegion({ controller, onDelete }: { controller: deletePDFController; onDelete: () => void }) {
+  return (
+    <div data-testid="action-region" style={{ display: "flex", justifyContent: "center", flexShrink: 0 }}>
+      {controller.isLoading ? (
+        <ThemeLoader />
+      ) : (
+        <ThemButton label={tr("Delete Pages")} color={accentColor} labelColor={white} height={vh(6.5)} width={0} onTap={onDelete} />
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppNavigator } from "../../navigation/navigator";
+import { ControllerRegistry } from "../../navigation/registry";
+import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT, PdfEngine } from "../../pdfEngine";
+import type { PickedFile } from "../../platform/filePicker";
+import { AppUtils } from "../../utils/appUtils";
+import { defaultOutputName, deletePDFController } from "./deletePDFController";
+
+const source: PickedFile = { path: "picker/a/report.pdf", name: "report.pdf", size: 1000 };
+const INVALID = "The chosen file is Invalid. Please try another file";
+const ENCRYPTED = "The chosen file is encrypted. Please try another file";
+
+let controller: deletePDFController;
+let nav: AppNavigator;
+let showMsg: ReturnType<typeof vi.spyOn>;
+let renameFile: ReturnType<typeof vi.spyOn>;
+let removePages: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  controller = new deletePDFController();
+  nav = new AppNavigator(new ControllerRegistry());
+  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
+  renameFile = vi.spyOn(AppUtils, "renameFile").mockImplementation(() => undefined);
+  removePages = vi.spyOn(PdfEngine, "removePages").mockResolvedValue("engine/out/result.pdf");
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function mark(...pages: number[]): void {
+  for (const page of pages) controller.togglePage(page);
+}
+
+describe("marking", () => {
+  it("taps append at the end or remove: 5, 2, 9 then 2 again leaves 5, 9", () => {
+    mark(5, 2, 9, 2);
+    expect(controller.selectedPages).toEqual([5, 9]);
+  });
+
+  it("select-all marks 1…n ascending, dropping the earlier order; on a full marking it clears", () => {
+    mark(3, 1);
+    controller.toggleAll(4);
+    expect(controller.selectedPages).toEqual([1, 2, 3, 4]);
+    controller.toggleAll(4);
+    expect(controller.selectedPages).toEqual([]);
+    mark(4, 2, 3, 1);
+    controller.toggleAll(4);
+    expect(controller.selectedPages).toEqual([]);
+  });
+});
+
+describe("deletePDF", () => {
+  it("refuses an empty marking without calling the engine or leaving idle", async () => {
+    await controller.deletePDF(source, "report Trimora_1", nav);
+    expect(showMsg.mock.calls).toEqual([["Warning!", "Select the page first for delete"]]);
+    expect(removePages).not.toHaveBeenCalled();
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it("passes the pages in marking order, is loading while the engine works, then opens the naming sheet", async () => {
+    let finish!: (path: string) => void;
+    removePages.mockImplementation(() => new Promise<string>((resolve) => (finish = resolve)));
+    mark(7, 3, 5);
+
+    const run = controller.deletePDF(source, "report Trimora_45", nav);
+    expect(controller.isLoading).toBe(true);
+    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [7, 3, 5]);
+    // A tap while the engine works does not change what this run removes.
+    mark(1);
+    expect(removePages.mock.calls[0][1]).toEqual([7, 3, 5]);
+
+    finish("engine/out/result.pdf");
+    await run;
+    expect(renameFile.mock.calls).toEqual([["report Trimora_45", "engine/out/result.pdf", nav]]);
+    expect(controller.isLoading).toBe(false);
+    expect(showMsg).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<string | undefined>, string]>([
+    ["a bad-password text inside a longer error", async () => { throw new Error(`PasswordError: ${BAD_USER_PASSWORD_TEXT} (R3)`); }, ENCRYPTED],
+    ["the page-count password text", async () => { throw new Error(PASSWORD_REQUIRED_TEXT); }, INVALID],
+    ["a bad-password text with other capitals", async () => { throw new Error(BAD_USER_PASSWORD_TEXT.toUpperCase()); }, INVALID],
+    ["a plain engine error", async () => { throw new Error("xref table broken"); }, INVALID],
+    ["a thrown non-Error", async () => { throw `${BAD_USER_PASSWORD_TEXT}`; }, ENCRYPTED],
+    ["no output path", async () => undefined, INVALID],
+    ["an empty output path", async () => "", INVALID],
+  ])("%s: warns, opens no sheet, returns to idle with the marking unchanged", async (_case, engine, message) => {
+    removePages.mockImplementation(engine);
+    mark(4, 2);
+    await controller.deletePDF(source, "report Trimora_3", nav);
+    expect(showMsg.mock.calls).toEqual([["Warning!", message]]);
+    expect(renameFile).not.toHaveBeenCalled();
+    expect(controller.isLoading).toBe(false);
+    expect(controller.selectedPages).toEqual([4, 2]);
+  });
+
+  it("a picked file without a path is invalid and never reaches the engine", async () => {
+    mark(1);
+    await controller.deletePDF({ path: "" }, "x", nav);
+    await controller.deletePDF(undefined, "x", nav);
+    expect(removePages).not.toHaveBeenCalled();
+    expect(showMsg.mock.calls).toEqual([
+      ["Warning!", INVALID],
+      ["Warning!", INVALID],
+    ]);
+    expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe("defaultOutputName", () => {
+  const at = (ms: number) => new Date(2024, 2, 5, 10, 20, 30, ms);
+  it.each([
+    ["picker/a/report.pdf", 45, "report Trimora_45"],
+    ["picker/a/report.pdf", 0, "report Trimora_0"],
+    ["picker/a/report.pdf", 999, "report Trimora_999"],
+    ["picker/a/a.pdf.b.pdf", 7, "a.b Trimora_7"],
+    ["picker/a/REPORT.PDF", 120, "REPORT.PDF Trimora_120"],
+    ["picker/a/scan.Pdf", 5, "scan.Pdf Trimora_5"],
+    ["picker/a/notes", 12, "notes Trimora_12"],
+  ])("%s at %d ms → %s", (path, ms, name) => {
+    expect(defaultOutputName({ path }, at(ms))).toBe(name);
+  });
+});

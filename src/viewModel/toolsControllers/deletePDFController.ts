@@ -1,0 +1,73 @@
+// Holds the tool's page marking and runs the deletion: refuses an empty marking, asks the engine
+// for a new PDF without the marked pages and hands it to the naming sheet.
+import { action, makeObservable, observable } from "mobx";
+import type { AppNavigator } from "../../navigation/navigator";
+import { BAD_USER_PASSWORD_TEXT, PdfEngine } from "../../pdfEngine";
+import type { PickedFile } from "../../platform/filePicker";
+import { AppUtils } from "../../utils/appUtils";
+import { errorText } from "./errorText";
+
+/**
+ * The suggested output name: the source's base name, " Trimora_" and the milliseconds of the
+ * current time, with every ".pdf" removed (case-sensitive, wherever it stands).
+ */
+export function defaultOutputName(file: { path: string }, now: Date = new Date()): string {
+  return `${AppUtils.getFileName(file)} Trimora_${now.getMilliseconds()}`.split(".pdf").join("");
+}
+
+export class deletePDFController {
+  /** True from the start of an engine call until it has ended. */
+  isLoading = false;
+  /**
+   * The marked pages, 1-based, in marking order, without duplicates. Not observable: the page
+   * selection screen re-renders itself after each change.
+   */
+  selectedPages: number[] = [];
+
+  constructor() {
+    makeObservable<deletePDFController, "setLoading">(this, { isLoading: observable, setLoading: action });
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  /** Marks the page at the end, or unmarks it if it is marked. */
+  togglePage(page: number): void {
+    const at = this.selectedPages.indexOf(page);
+    if (at >= 0) this.selectedPages.splice(at, 1);
+    else this.selectedPages.push(page);
+  }
+
+  /** Clears a marking of every page; otherwise marks 1…totalPages in ascending order. */
+  toggleAll(totalPages: number): void {
+    this.selectedPages =
+      this.selectedPages.length === totalPages ? [] : Array.from({ length: totalPages }, (_, i) => i + 1);
+  }
+
+  async deletePDF(file: PickedFile | { path?: string | null } | undefined, defaultName: string, context: AppNavigator): Promise<void> {
+    if (this.selectedPages.length === 0) {
+      AppUtils.showMsg("Warning!", "Select the page first for delete");
+      return;
+    }
+    this.setLoading(true);
+    try {
+      const path = file?.path;
+      if (!path) throw new Error("The picked file has no path");
+      // The engine takes the marking as it stands now; later taps do not reach this run.
+      const outputPath = await PdfEngine.removePages(path, [...this.selectedPages]);
+      // Without an output file there is nothing to name or save: a failure, not an empty result.
+      if (!outputPath) throw new Error("The PDF engine gave no output file");
+      AppUtils.renameFile(defaultName, outputPath, context);
+      this.setLoading(false);
+    } catch (error) {
+      this.setLoading(false);
+      console.log(`deletePDF: ${errorText(error)}`);
+      if (errorText(error).includes(BAD_USER_PASSWORD_TEXT)) {
+        AppUtils.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
+      } else {
+        AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
+      }
+    }
+  }
+}
