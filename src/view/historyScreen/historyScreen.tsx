@@ -1,6 +1,85 @@
+// The recent-files region of the home screen: the produced PDFs, newest first.
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import type { historyModel } from "../../model/historyModel";
+import { navigator } from "../../navigation/navigator";
+import { useController } from "../../navigation/useController";
+import { platform } from "../../platform";
+import { HISTORY_IN_OTHER_TAB_MESSAGE, databaseStatus } from "../../source/local/databaseStatus";
+import { AppUtils } from "../../utils/appUtils";
+import { hintGreyColor, inkColor } from "../../utils/colors";
+import { vh, vs } from "../../utils/sizeUnits";
+import { tr } from "../../utils/translate";
+import { historyController } from "../../viewModel/historyController";
+import { ToolPagePreviewScreen } from "../previewScreens/toolPagePreviewScreen";
+import { HistoryRow } from "./historyRow";
 
-// The recent-files region of the home screen.
+/** Opens the record's preview when its file is still there; otherwise says it is missing. */
+async function openRecord(record: historyModel): Promise<void> {
+  const path = record.filepath;
+  let found = false;
+  try {
+    found = path !== undefined && (await platform.fileSystem.exists(path));
+  } catch (error) {
+    console.log(`Could not look for ${path}: ${String(error)}`);
+  }
+  if (found) {
+    void navigator.push(<ToolPagePreviewScreen file={{ path: path! }} toolName={record.toolName ?? ""} />);
+  } else {
+    AppUtils.showMsg("Not Found!", "The file may be corrupted or missing");
+  }
+}
+
+const Header = observer(function Header({ controller }: { controller: historyController }) {
+  if (controller.historyCount < 1) return null;
+  return (
+    <div data-testid="history-header" style={{ display: "flex", flexDirection: "column", alignSelf: "stretch" }}>
+      <div style={{ fontSize: vs(16), fontWeight: 800, color: inkColor, alignSelf: "flex-start" }}>{tr("Recent Files")}</div>
+      <div style={{ color: hintGreyColor, fontSize: vs(13.5), fontWeight: 500, fontStyle: "italic", textAlign: "center" }}>
+        {tr("Slide left to delete recent file")}
+      </div>
+    </div>
+  );
+});
+
+const List = observer(function List({ controller }: { controller: historyController }) {
+  const count = controller.historyCount;
+  const records = controller.historyList.slice(0, count);
+  return (
+    <div
+      data-testid="history-list"
+      style={{ flex: 1, minHeight: 0, alignSelf: "stretch", overflowY: "auto", overflowX: "hidden", overscrollBehavior: "none" }}
+    >
+      {databaseStatus.waitingForOtherTab && (
+        <div data-testid="history-other-tab" style={{ color: hintGreyColor, fontSize: vs(13.5), fontWeight: 500, textAlign: "center" }}>
+          {tr(HISTORY_IN_OTHER_TAB_MESSAGE)}
+        </div>
+      )}
+      {records.map((record, index) => (
+        <HistoryRow
+          key={record.id ?? `row-${index}`}
+          record={record}
+          onOpen={() => void openRecord(record)}
+          onDelete={() => {
+            if (record.id !== undefined) void controller.deleteItem(record.id);
+          }}
+        />
+      ))}
+    </div>
+  );
+});
+
 export const HistoryScreen = observer(function HistoryScreen() {
-  return <div data-testid="history-screen" style={{ flex: 1 }} />;
+  const controller = useController(() => new historyController());
+  useEffect(() => {
+    void controller.getItems();
+  }, [controller]);
+
+  return (
+    <div data-testid="history-screen" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+      <Header controller={controller} />
+      <div style={{ height: vh(1), flexShrink: 0 }} />
+      <List controller={controller} />
+    </div>
+  );
 });

@@ -1,0 +1,225 @@
+// One recent file: tap to open, swipe to the left to remove its record.
+//
+// The swipe follows the finger (pointer events; vertical moves are left to the list's scroll).
+// Released past 40 % of the row's width, or flung leftwards, the row leaves and `onDelete` runs;
+// released short of that but past half the trash icon's area, the row rests open so the icon can be
+// tapped; otherwise it springs back. Swiping to the right does nothing.
+import DeleteIcon from "@mui/icons-material/Delete";
+import { observer } from "mobx-react-lite";
+import { type PointerEvent, useRef, useState } from "react";
+import type { historyModel } from "../../model/historyModel";
+import { AppUtils } from "../../utils/appUtils";
+import { accentColor, inkColor, white } from "../../utils/colors";
+import { vh, vs, vw } from "../../utils/sizeUnits";
+import { tr } from "../../utils/translate";
+
+const DISMISS_FRACTION = 0.4;
+const FLING_PX_PER_MS = 0.7;
+/** Movement below this is a tap, not a swipe. */
+const SLOP_PX = 8;
+const SETTLE_MS = 200;
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  startOffset: number;
+  horizontal: boolean | null;
+  lastX: number;
+  lastTime: number;
+  velocity: number;
+}
+
+export interface HistoryRowProps {
+  record: historyModel;
+  onOpen: () => void;
+  onDelete: () => void;
+}
+
+export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelete }: HistoryRowProps) {
+  const [offset, setOffset] = useState(0);
+  const [animating, setAnimating] = useState(false);
+  const [dismissed, setDismissed] = useState(false);
+  const drag = useRef<Drag | null>(null);
+  const moved = useRef(false);
+  const box = useRef<HTMLDivElement>(null);
+
+  const iconSize = vs(23);
+  const revealWidth = 14 + iconSize + 8 + 14;
+
+  const settle = (to: number) => {
+    setAnimating(true);
+    setOffset(to);
+  };
+
+  const dismiss = () => {
+    if (dismissed) return;
+    const width = box.current?.offsetWidth ?? vw(100);
+    setAnimating(true);
+    setOffset(-width);
+    setDismissed(true);
+    onDelete();
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (dismissed || (event.pointerType === "mouse" && event.button !== 0)) return;
+    moved.current = false;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      startOffset: offset,
+      horizontal: null,
+      lastX: event.clientX,
+      lastTime: event.timeStamp,
+      velocity: 0,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.startX;
+    const dy = event.clientY - current.startY;
+    if (current.horizontal === null) {
+      if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return;
+      current.horizontal = Math.abs(dx) > Math.abs(dy);
+      moved.current = true;
+      if (!current.horizontal) {
+        drag.current = null;
+        return;
+      }
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; the drag goes on without it.
+      }
+      setAnimating(false);
+    }
+    const elapsed = event.timeStamp - current.lastTime;
+    if (elapsed > 0) current.velocity = (event.clientX - current.lastX) / elapsed;
+    current.lastX = event.clientX;
+    current.lastTime = event.timeStamp;
+    // Only leftwards: the row never moves to the right of its place.
+    setOffset(Math.min(0, current.startOffset + dx));
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!current.horizontal) return;
+    const width = box.current?.offsetWidth ?? vw(100);
+    const end = Math.min(0, current.startOffset + (event.clientX - current.startX));
+    if (event.type === "pointercancel") settle(current.startOffset);
+    else if (-end >= width * DISMISS_FRACTION || current.velocity <= -FLING_PX_PER_MS) dismiss();
+    else if (-end >= revealWidth / 2) settle(-revealWidth);
+    else settle(0);
+  };
+
+  const onClick = () => {
+    if (moved.current) {
+      moved.current = false;
+      return;
+    }
+    if (dismissed) return;
+    // A tap on a row resting open closes it; otherwise it opens the file.
+    if (offset !== 0) settle(0);
+    else onOpen();
+  };
+
+  if (dismissed && !animating) return null;
+  const showBackground = offset < 0;
+  return (
+    <div
+      data-testid="history-row"
+      data-id={record.id}
+      onClick={onClick}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      style={{ paddingTop: vs(12), touchAction: "pan-y", userSelect: "none", cursor: "pointer" }}
+    >
+      <div ref={box} style={{ position: "relative", height: vh(10) }}>
+        {showBackground && (
+          <div
+            data-testid="history-row-background"
+            style={{ position: "absolute", inset: 8, background: accentColor, borderRadius: vs(17) }}
+          >
+            <button
+              type="button"
+              aria-label={tr("Delete")}
+              data-testid="history-row-delete"
+              onClick={(event) => {
+                event.stopPropagation();
+                dismiss();
+              }}
+              onPointerDown={(event) => event.stopPropagation()}
+              style={{
+                position: "absolute",
+                right: 14 - 8,
+                top: "50%",
+                transform: "translateY(-50%)",
+                padding: 8,
+                margin: 0,
+                border: 0,
+                background: "transparent",
+                display: "flex",
+                cursor: "pointer",
+              }}
+            >
+              <DeleteIcon style={{ color: white, fontSize: iconSize }} />
+            </button>
+          </div>
+        )}
+        <div
+          onTransitionEnd={() => {
+            setAnimating(false);
+          }}
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            boxSizing: "border-box",
+            background: white,
+            borderRadius: vs(17),
+            paddingLeft: vs(12),
+            paddingRight: vs(5),
+            transform: `translateX(${offset}px)`,
+            transition: animating ? `transform ${SETTLE_MS}ms ease-out` : "none",
+          }}
+        >
+          <div style={{ width: vw(1), flexShrink: 0 }} />
+          <img src="./assets/images/PDF.png" alt="" draggable={false} style={{ width: vw(10), flexShrink: 0 }} />
+          <div style={{ width: vw(5), flexShrink: 0 }} />
+          <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "flex-start" }}>
+            <div
+              data-testid="history-row-name"
+              style={{
+                fontSize: vs(15),
+                fontWeight: 700,
+                color: inkColor,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                overflowWrap: "anywhere",
+                textAlign: "left",
+              }}
+            >
+              {AppUtils.getFileName(record.filepath ?? "")}
+            </div>
+            <div style={{ height: vh(0.5) }} />
+            <div data-testid="history-row-size" style={{ fontSize: vs(14), fontWeight: 700, color: accentColor, whiteSpace: "pre" }}>
+              {tr("File Size: ") + (record.fileSize ?? "")}
+            </div>
+          </div>
+          <div style={{ width: vw(2), flexShrink: 0 }} />
+        </div>
+      </div>
+    </div>
+  );
+});
