@@ -68,7 +68,8 @@ export class PdfDocument {
   private async init(): Promise<void> {
     const size = this.source.size;
     if (size === 0) throw new PdfFormatError("The file is empty");
-    const head = await this.source.read(0, 1024);
+    // Readers accept a header after some leading junk; look well past the customary 1 KB.
+    const head = await this.source.read(0, 64 * 1024);
     const h = indexOf(head, HEADER);
     if (h < 0) throw new PdfFormatError("The file is not a PDF");
     this.headerOffset = h;
@@ -537,14 +538,19 @@ export class PdfDocument {
       }
       if (bytes.length < step) break;
     }
-    await this.indexObjStms(objStmCandidates);
-    await this.pickTrailer(trailers, catalogs);
-    if (this.trailer.has("Encrypt")) {
-      // Object streams are encrypted: index them again once the handler is known.
+    const dicts = await this.trailerCandidates(trailers);
+    // Object streams of an encrypted file can only be read once the handler is known.
+    const encrypted = dicts.find((d) => d.has("Encrypt"));
+    if (encrypted) {
+      this.trailer = encrypted;
       this.security = null;
       await this.setupSecurity();
-      await this.indexObjStms(objStmCandidates);
-      if (!this.trailer.has("Root")) await this.pickTrailer(trailers, catalogs);
+    }
+    await this.indexObjStms(objStmCandidates);
+    await this.pickTrailer(dicts, catalogs);
+    if (encrypted && !this.trailer.has("Encrypt")) {
+      this.trailer.set("Encrypt", encrypted.get("Encrypt")!);
+      if (encrypted.has("ID")) this.trailer.set("ID", encrypted.get("ID")!);
     }
     if (!this.trailer.has("Root")) throw new PdfFormatError("The PDF is damaged beyond repair: no document catalog found");
   }
@@ -562,10 +568,10 @@ export class PdfDocument {
     }
   }
 
-  private async pickTrailer(trailers: number[], catalogs: number[]): Promise<void> {
-    // The newest trailer with a usable catalog wins.
-    this.trailer = new PdfDict();
-    for (let i = trailers.length - 1; i >= 0; i--) {
+  /** Trailer dictionaries found by the scan, newest first. */
+  private async trailerCandidates(trailers: number[]): Promise<PdfDict[]> {
+    const out: PdfDict[] = [];
+    for (let i = trailers.length - 1; i >= 0 && out.length < 100; i--) {
       let dict: PdfDict | null = null;
       try {
         if (trailers[i] < 0) {
@@ -579,7 +585,15 @@ export class PdfDocument {
       } catch {
         dict = null;
       }
-      if (!dict) continue;
+      if (dict) out.push(dict);
+    }
+    return out;
+  }
+
+  private async pickTrailer(dicts: PdfDict[], catalogs: number[]): Promise<void> {
+    // The newest trailer with a usable catalog wins.
+    this.trailer = new PdfDict();
+    for (const dict of dicts) {
       const root = await this.resolve(dict.get("Root")).catch(() => null);
       if (isDict(root) && root.has("Pages")) {
         this.trailer = dict;

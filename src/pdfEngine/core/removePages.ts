@@ -382,7 +382,8 @@ class Rewriter {
 
     for (let qi = 0; qi < queue.length; qi++) {
       const num = queue[qi];
-      let value = this.overrides.get(num) ?? (await doc.getObject(num));
+      // An object that cannot be read any more is written as null rather than failing the whole file.
+      let value = this.overrides.get(num) ?? (await doc.getObject(num).catch(() => null));
       const gen = genOf(num);
       if (sec && num !== encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, num, gen));
       written.set(num, { offset: offset + pending.length, gen });

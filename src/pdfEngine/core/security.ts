@@ -116,6 +116,7 @@ export class SecurityHandler {
       const fileKey = await aesDecryptRaw(ikey, new Uint8Array(16), ue.subarray(0, 32));
       return new SecurityHandler(fileKey.subarray(0, 32), strMethod, stmMethod);
     }
+    if (o.length < 32 || u.length < 32) throw new PdfFormatError("Damaged encryption dictionary");
     const n = r === 2 ? 5 : Math.max(5, Math.min(16, Math.floor(length / 8)));
     const p = isInt(encrypt.get("P")) ? (encrypt.get("P") as number) : 0;
     const pBytes = new Uint8Array([p & 0xff, (p >> 8) & 0xff, (p >> 16) & 0xff, (p >>> 24) & 0xff]);
