@@ -53,7 +53,7 @@ function createWebPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     downloads: new WebDownloads(),
     ads: new WebMobileAds(() => platform.urlLauncher),
-    updateCheck: new WebUpdateCheck(),
+    updateCheck: new WebUpdateCheck(() => platform.urlLauncher),
   };
 }
 

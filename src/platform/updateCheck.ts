@@ -5,6 +5,7 @@
 // information, so no dialog is shown.
 import { appConfig } from "../config";
 import type { AppInfo } from "./appInfo";
+import type { UrlLauncher } from "./urlLauncher";
 
 /** What the store knows about the app; every part may be missing. */
 export interface StoreInfo {
@@ -19,6 +20,23 @@ export const emptyStoreInfo: StoreInfo = Object.freeze({});
 export interface UpdateCheck {
   /** Looks the app up; every failure ends in empty store information (never rejects). */
   lookUp(app: AppInfo): Promise<StoreInfo>;
+  /** Brings the new version in from the listing address; false when nothing could be opened. */
+  openListing(listingUrl: string | undefined): Promise<boolean>;
+}
+
+/**
+ * The listing address the app may open: https, or the app's own origin. Anything else
+ * (http elsewhere, javascript:, data:, unreadable) is refused, as the listing is outside input.
+ */
+export function safeListingAddress(listingUrl: string | undefined, origin: string, base: string): URL | null {
+  if (!listingUrl) return null;
+  try {
+    const url = new URL(listingUrl, base);
+    if (url.origin === origin && (url.protocol === "https:" || url.protocol === "http:")) return url;
+    return url.protocol === "https:" ? url : null;
+  } catch {
+    return null;
+  }
 }
 
 // ---- Semantic versions ----------------------------------------------------------------------
@@ -151,6 +169,7 @@ export function readVersionListing(listing: unknown): StoreInfo {
 
 export class WebUpdateCheck implements UpdateCheck {
   constructor(
+    private readonly launcher: () => UrlLauncher,
     private readonly address: () => string = () => appConfig.versionListingAddress,
     private readonly fetcher: typeof fetch = (...args) => fetch(...args),
   ) {}
@@ -170,10 +189,48 @@ export class WebUpdateCheck implements UpdateCheck {
       return emptyStoreInfo;
     }
   }
+
+  async openListing(listingUrl: string | undefined): Promise<boolean> {
+    const url = safeListingAddress(listingUrl, window.location.origin, document.baseURI);
+    if (url && url.origin !== window.location.origin) {
+      return this.launcher().launch(url.href, "externalNonBrowserApplication");
+    }
+    // The listing is the app itself (or unusable): load the new version in place.
+    await activateWaitingServiceWorker();
+    if (url) window.location.assign(url.href);
+    else window.location.reload();
+    return true;
+  }
+}
+
+/** Lets a newly installed service worker take over, so the reload gets the new files. */
+async function activateWaitingServiceWorker(): Promise<void> {
+  const container = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
+  if (!container) return;
+  try {
+    const registration = await container.getRegistration();
+    if (!registration) return;
+    await registration.update().catch(() => undefined);
+    const worker = registration.waiting ?? registration.installing;
+    if (!worker) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 4000);
+      container.addEventListener("controllerchange", () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      const activate = () => worker.postMessage("skipWaiting");
+      if (worker.state === "installed") activate();
+      else worker.addEventListener("statechange", () => worker.state === "installed" && activate());
+    });
+  } catch {
+    // Without a service worker the reload alone fetches the new version.
+  }
 }
 
 export class FakeUpdateCheck implements UpdateCheck {
   lookUps = 0;
+  opened: (string | undefined)[] = [];
 
   constructor(public info: StoreInfo | Error = emptyStoreInfo) {}
 
@@ -181,5 +238,10 @@ export class FakeUpdateCheck implements UpdateCheck {
     this.lookUps++;
     if (this.info instanceof Error) return emptyStoreInfo;
     return { ...this.info };
+  }
+
+  async openListing(listingUrl: string | undefined): Promise<boolean> {
+    this.opened.push(listingUrl);
+    return true;
   }
 }
