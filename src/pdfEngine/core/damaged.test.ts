@@ -26,9 +26,9 @@ function noise(length: number, seed: number, printable = false): Uint8Array {
   return Uint8Array.from({ length }, () => (printable ? 32 + Math.floor(r() * 95) : Math.floor(r() * 256)));
 }
 
-function replace(b: Uint8Array, from: string | RegExp, to: string): Uint8Array {
+function replace(b: Uint8Array, from: string | RegExp, to: string | ((...m: string[]) => string)): Uint8Array {
   const s = text(b);
-  const out = s.replace(from, to);
+  const out = typeof to === "string" ? s.replace(from, to) : s.replace(from, to);
   if (out === s) throw new Error(`Fixture edit did not apply: ${from}`);
   return enc(out);
 }
@@ -51,9 +51,9 @@ const repairable: [string, Uint8Array][] = [
   ["garbage after the end", cat(table, noise(20_000, 2))],
   ["two megabytes of garbage after the end", cat(table, noise(2 << 20, 3, true))],
   ["startxref pointing nowhere", replace(table, /startxref\n\d+/, "startxref\n999999999")],
-  ["startxref off by a few bytes", replace(table, /startxref\n(\d+)/, (_m: string, n: string) => `startxref\n${Number(n) + 7}`) as never],
+  ["startxref off by a few bytes", replace(table, /startxref\n(\d+)/, (_m: string, n: string) => `startxref\n${Number(n) + 7}`)],
   ["no startxref", replace(table, /startxref\n\d+\n%%EOF\n$/, "")],
-  ["xref offsets shifted", replace(table, /(\d{10}) 00000 n/g, (_m: string, n: string) => `${String(Number(n) + 3).padStart(10, "0")} 00000 n`) as never],
+  ["xref offsets shifted", replace(table, /(\d{10}) 00000 n/g, (_m: string, n: string) => `${String(Number(n) + 3).padStart(10, "0")} 00000 n`)],
   ["xref with an absurd subsection count", replace(table, /xref\n0 \d+/, "xref\n0 99999999")],
   ["no trailer keyword", replace(table, "trailer", "trai1er")],
   ["xref stream with absurd widths", replace(streams, "/W [1 4 2]", "/W [1 9 1]")],
