@@ -13,6 +13,7 @@ import { requestPortrait } from "./platform/orientation";
 import { SplashScreen } from "./view/splashScreen/splashScreen";
 import { registerServiceWorker } from "./serviceWorker/register";
 import { AppUtils } from "./utils/appUtils";
+import { openPdfViewer } from "./view/previewScreens/pdfViewer";
 
 requestPortrait();
 startMyApp();
@@ -22,4 +23,4 @@ createRoot(document.getElementById("root")!).render(<MyApp />);
 registerServiceWorker();
 
 // A small handle for driving the app from whole-app tests and the console.
-(window as unknown as { __quillery: object }).__quillery = { showMsg: AppUtils.showMsg, navigator };
+(window as unknown as { __quillery: object }).__quillery = { showMsg: AppUtils.showMsg, navigator, openViewer: openPdfViewer };
