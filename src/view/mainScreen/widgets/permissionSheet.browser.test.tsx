@@ -1,0 +1,91 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { navigator } from "../../../navigation/navigator";
+import { NavigatorHost } from "../../../navigation/navigatorHost";
+import { registry } from "../../../navigation/registry";
+import { resetPlatform, setPlatform } from "../../../platform";
+import { FakeDeviceInfo } from "../../../platform/deviceInfo";
+import { FakeFilePicker } from "../../../platform/filePicker";
+import { MemoryFileSystem } from "../../../platform/fileSystem";
+import { FakePermissionService } from "../../../platform/permission";
+import { layout } from "../../../utils/sizeUnits";
+import { themeUtils } from "../../../utils/themeUtils";
+import { mainScreenController } from "../../../viewModel/mainScreenController";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+let unmount: () => void;
+let permission: FakePermissionService;
+let picker: FakeFilePicker;
+let controller: mainScreenController;
+
+beforeEach(() => {
+  layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
+  registry.clear();
+  permission = new FakePermissionService("denied");
+  picker = new FakeFilePicker();
+  setPlatform({ permission, deviceInfo: new FakeDeviceInfo(30), filePicker: picker, fileSystem: new MemoryFileSystem() });
+  navigator.replaceAll(<div data-testid="home" />);
+  controller = registry.put(new mainScreenController());
+  const host = document.createElement("div");
+  host.style.cssText = "position:fixed;inset:0";
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(
+    <ThemeProvider theme={themeUtils.lightTheme}>
+      <NavigatorHost navigator={navigator} />
+    </ThemeProvider>,
+  );
+  unmount = () => {
+    root.unmount();
+    host.remove();
+  };
+});
+
+afterEach(() => {
+  resetPlatform();
+  navigator.replaceAll(<div />);
+  registry.clear();
+  unmount();
+});
+
+const sheets = () => navigator.routes.filter((route) => route.kind === "sheet");
+
+describe("storage-access sheet", () => {
+  it("asking-again form: Allow Access closes the sheet and runs the whole check again", async () => {
+    await controller.checkPermission(navigator);
+    await expect.element(page.getByText("Allow access to view files")).toBeVisible();
+    await expect
+      .element(page.getByText("We require access to your files to display PDFs. Rest assured, we don't collect or transfer any of your personal information."))
+      .toBeVisible();
+    expect(sheets()).toHaveLength(1);
+
+    permission.answers.push("granted");
+    await userEvent.click(page.getByText("Allow Access", { exact: true }));
+    await vi.waitFor(() => expect(picker.opened).toBe(1));
+    expect(permission.requests).toBe(2);
+    expect(sheets()).toHaveLength(0);
+    expect(permission.settingsOpened).toBe(0);
+  });
+
+  it("asking-again form refused again shows the sheet once more over the home screen", async () => {
+    await controller.checkPermission(navigator);
+    await userEvent.click(page.getByText("Allow Access", { exact: true }));
+    await vi.waitFor(() => expect(permission.requests).toBe(2));
+    await vi.waitFor(() => expect(sheets()).toHaveLength(1));
+    expect(navigator.routes.map((route) => route.kind)).toEqual(["screen", "sheet"]);
+  });
+
+  it("settings form: Allow Access closes the sheet and opens the app's settings page, nothing more", async () => {
+    permission.defaultAnswer = "permanentlyDenied";
+    await controller.checkPermission(navigator);
+    await expect.element(page.getByText("Allow Access", { exact: true })).toBeVisible();
+    await userEvent.click(page.getByText("Allow Access", { exact: true }));
+    expect(sheets()).toHaveLength(0);
+    expect(permission.settingsOpened).toBe(1);
+    expect(permission.requests).toBe(1);
+    expect(picker.opened).toBe(0);
+  });
+});

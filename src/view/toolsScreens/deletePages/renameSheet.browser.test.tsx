@@ -1,0 +1,126 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { navigator } from "../../../navigation/navigator";
+import { NavigatorHost } from "../../../navigation/navigatorHost";
+import { AppUtils } from "../../../utils/appUtils";
+import { layout } from "../../../utils/sizeUnits";
+import { themeUtils } from "../../../utils/themeUtils";
+
+type CreateFile = (name: string, sourcePath: string | undefined) => Promise<void>;
+const utils = AppUtils as unknown as { createFile?: CreateFile };
+const DEFAULT = "report Trimora_45";
+// The tests wait for the screen like a user would, not through act().
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+let unmount: () => void;
+let createFile: ReturnType<typeof vi.fn<CreateFile>>;
+let originalCreateFile: CreateFile | undefined;
+
+beforeEach(() => {
+  layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
+  navigator.replaceAll(<div data-testid="tool-screen">tool</div>);
+  const host = document.createElement("div");
+  host.style.cssText = "position:fixed;inset:0";
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(
+    <ThemeProvider theme={themeUtils.lightTheme}>
+      <NavigatorHost navigator={navigator} />
+    </ThemeProvider>,
+  );
+  unmount = () => {
+    root.unmount();
+    host.remove();
+  };
+  originalCreateFile = utils.createFile;
+  // Never settles: the sheet must close without waiting for the write.
+  createFile = vi.fn<CreateFile>(() => new Promise<void>(() => undefined));
+  utils.createFile = createFile;
+});
+
+afterEach(() => {
+  utils.createFile = originalCreateFile;
+  navigator.replaceAll(<div />);
+  unmount();
+});
+
+async function openSheet(): Promise<HTMLInputElement> {
+  AppUtils.renameFile(DEFAULT, "engine/out/result.pdf", navigator);
+  await expect.element(page.getByText("Rename File")).toBeVisible();
+  return page.getByTestId("rename-field").element() as HTMLInputElement;
+}
+
+const sheetOpen = () => navigator.routes.some((route) => route.kind === "sheet");
+
+describe("Rename File sheet", () => {
+  it("opens prefilled and focused on one line; Done without changes saves the suggested name and closes at once", async () => {
+    const field = await openSheet();
+    expect(field.value).toBe(DEFAULT);
+    expect(field.tagName).toBe("INPUT");
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    await userEvent.click(page.getByText("Done"));
+    expect(createFile.mock.calls).toEqual([[`${DEFAULT}.pdf`, "engine/out/result.pdf"]]);
+    expect(sheetOpen()).toBe(false);
+  });
+
+  it("typing a \"/\" changes nothing: the characters around it join up and the caret stays put", async () => {
+    const field = await openSheet();
+    field.setSelectionRange(6, 6);
+    await userEvent.keyboard("/");
+    expect(field.value).toBe(DEFAULT);
+    expect(field.selectionStart).toBe(6);
+    await userEvent.keyboard("-a//b/");
+    expect(field.value).toBe("report-ab Trimora_45");
+    expect(field.selectionStart).toBe(9);
+  });
+
+  it("pasted text loses its runs of \"/\" and nothing else", async () => {
+    const source = document.createElement("input");
+    source.value = " x//y/z.pdf\\ ";
+    document.body.append(source);
+    source.select();
+    await userEvent.copy();
+    const field = await openSheet();
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+    await userEvent.paste();
+    source.remove();
+    expect(field.value).toBe(`${DEFAULT} xyz.pdf\\ `);
+  });
+
+  it("the clear control empties the field and shows the hint; Done then saves the suggested name", async () => {
+    const field = await openSheet();
+    await userEvent.click(page.getByRole("button", { name: "Clear" }));
+    expect(field.value).toBe("");
+    expect(field.placeholder).toBe("Enter file name");
+    await userEvent.click(page.getByText("Done"));
+    expect(createFile.mock.calls).toEqual([[`${DEFAULT}.pdf`, "engine/out/result.pdf"]]);
+  });
+
+  it.each([
+    ["a name that already ends in .pdf", "notes.pdf", "notes.pdf.pdf"],
+    ["spaces only, not trimmed", "   ", "   .pdf"],
+    ["surrounding spaces, kept", " a b ", " a b .pdf"],
+  ])("Done with %s", async (_case, typed, saved) => {
+    const field = await openSheet();
+    await userEvent.fill(field, typed);
+    await userEvent.click(page.getByText("Done"));
+    expect(createFile.mock.calls).toEqual([[saved, "engine/out/result.pdf"]]);
+  });
+
+  it("Cancel and a tap outside save nothing and leave the screen beneath as it was", async () => {
+    await openSheet();
+    await userEvent.fill(page.getByTestId("rename-field"), "changed");
+    await userEvent.click(page.getByText("Cancel"));
+    expect(sheetOpen()).toBe(false);
+
+    await openSheet();
+    const backdrop = document.querySelector(".MuiBackdrop-root") as HTMLElement;
+    backdrop.click();
+    await vi.waitFor(() => expect(sheetOpen()).toBe(false));
+    expect(createFile).not.toHaveBeenCalled();
+    expect(navigator.routes.map((route) => route.kind)).toEqual(["screen"]);
+  });
+});
