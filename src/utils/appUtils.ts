@@ -83,8 +83,7 @@ export class AppUtils {
    */
   static renameFile(defaultName: string, outputPath: string | undefined, context: AppNavigator): void {
     showRenameSheet(context, defaultName, (name) => {
-      const utils = AppUtils as unknown as { createFile?: (name: string, sourcePath: string | undefined) => Promise<void> };
-      void utils.createFile?.(name, outputPath)?.catch((error: unknown) => console.log(`createFile: ${String(error)}`));
+      void AppUtils.createFile(name, outputPath).catch((error: unknown) => console.log(`createFile: ${String(error)}`));
     });
   }
 

@@ -8,15 +8,12 @@ import { AppUtils } from "../../../utils/appUtils";
 import { layout } from "../../../utils/sizeUnits";
 import { themeUtils } from "../../../utils/themeUtils";
 
-type CreateFile = (name: string, sourcePath: string | undefined) => Promise<void>;
-const utils = AppUtils as unknown as { createFile?: CreateFile };
 const DEFAULT = "report Trimora_45";
 // The tests wait for the screen like a user would, not through act().
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let unmount: () => void;
-let createFile: ReturnType<typeof vi.fn<CreateFile>>;
-let originalCreateFile: CreateFile | undefined;
+let createFile: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
@@ -34,14 +31,12 @@ beforeEach(() => {
     root.unmount();
     host.remove();
   };
-  originalCreateFile = utils.createFile;
   // Never settles: the sheet must close without waiting for the write.
-  createFile = vi.fn<CreateFile>(() => new Promise<void>(() => undefined));
-  utils.createFile = createFile;
+  createFile = vi.spyOn(AppUtils, "createFile").mockImplementation(() => new Promise<void>(() => undefined));
 });
 
 afterEach(() => {
-  utils.createFile = originalCreateFile;
+  vi.restoreAllMocks();
   navigator.replaceAll(<div />);
   unmount();
 });
