@@ -1,0 +1,148 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
+import { type Phone, openHome, screenshot, startPhone } from "./harness";
+
+const folder = "storage/emulated/0/Download";
+
+/** Writes a file into the app's storage (OPFS) under `path`. */
+async function putFile(page: Page, path: string, bytes: Uint8Array) {
+  await page.evaluate(
+    async ({ path, data }) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split("/");
+      const name = parts.pop()!;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const file = await dir.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(data));
+      await writable.close();
+    },
+    { path, data: Array.from(bytes) },
+  );
+}
+
+async function openViewer(page: Page, path: string) {
+  await page.evaluate((p) => (window as unknown as { __quillery: { openViewer(path: string): void } }).__quillery.openViewer(p), path);
+  await page.getByTestId("pdf-viewer").waitFor({ state: "visible" });
+}
+
+const viewerState = (page: Page) => page.getByTestId("document-viewer").getAttribute("data-state");
+
+describe("PDF viewer", () => {
+  let phone: Phone;
+  before(async () => {
+    phone = await startPhone();
+    // No ad can load: the banner keeps its "Advertisement" placeholder.
+    await phone.context.route("**/assets/ads/**", (route) => route.abort());
+    await openHome(phone.page, phone.baseUrl);
+    await putFile(phone.page, `${folder}/x.pdf`, makePdf({ pages: 12 }));
+    await putFile(phone.page, `${folder}/locked.pdf`, userPasswordPdf(3));
+  });
+  after(() => phone.close());
+
+  it("shows a 12-page file with its name, the banner strip above the document and the page thumb", async () => {
+    const { page } = phone;
+    await openViewer(page, `${folder}/x.pdf`);
+    const thumb = page.getByTestId("page-thumb");
+    await thumb.waitFor({ state: "visible", timeout: 10_000 });
+    assert.equal(await thumb.textContent(), "1/12");
+    assert.equal(await page.locator("header h1").last().textContent(), "x.pdf");
+    await page.locator("[data-testid=viewer-canvas]").first().waitFor({ state: "attached", timeout: 10_000 });
+
+    // The banner placeholder spans the width between the app bar and the document.
+    const banner = page.getByText("Advertisement", { exact: true });
+    await banner.waitFor({ state: "visible" });
+    const bannerBox = (await banner.boundingBox())!;
+    const viewerBox = (await page.getByTestId("document-viewer").boundingBox())!;
+    const headerBox = (await page.locator("[data-testid=pdf-viewer] header").boundingBox())!;
+    assert.ok(bannerBox.y >= headerBox.y + headerBox.height - 1, "banner below the app bar");
+    assert.ok(bannerBox.y + bannerBox.height <= viewerBox.y + 1, "banner above the document");
+    assert.ok(viewerBox.y + viewerBox.height >= 849, "document fills the rest of the screen");
+
+    // The thumb sits on the right edge, 20 vw × 5 vh.
+    const thumbBox = (await thumb.boundingBox())!;
+    assert.ok(Math.abs(thumbBox.x + thumbBox.width - 392) < 1);
+    assert.ok(Math.abs(thumbBox.width - 392 * 0.2) < 1);
+    assert.ok(Math.abs(thumbBox.height - 850 * 0.05) < 1);
+    await screenshot(page, "viewer-12-pages");
+
+    // Dragging the thumb to the bottom moves to the last page.
+    await page.mouse.move(thumbBox.x + 20, thumbBox.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(thumbBox.x + 20, viewerBox.y + viewerBox.height / 2, { steps: 5 });
+    await page.mouse.move(thumbBox.x + 20, viewerBox.y + viewerBox.height - 2, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelector("[data-testid=page-thumb]")?.textContent === "12/12");
+    await page.locator("[data-page-number='12'] canvas").waitFor({ state: "attached", timeout: 10_000 });
+    await screenshot(page, "viewer-dragged-to-end");
+
+    // Back leaves the viewer.
+    await page.getByRole("button", { name: "Back" }).last().click();
+    await page.getByTestId("pdf-viewer").waitFor({ state: "detached" });
+  });
+
+  it("asks for the password of a protected file: a wrong one asks again with an empty field, the right one shows it", async () => {
+    const { page, logs } = phone;
+    await openViewer(page, `${folder}/locked.pdf`);
+    const sheet = page.getByTestId("password-sheet");
+    await sheet.waitFor({ state: "visible" });
+    assert.ok(await page.getByText("Enter File Password", { exact: true }).isVisible());
+    const field = page.getByTestId("password-field");
+    assert.equal(await field.getAttribute("type"), "password");
+    assert.equal(await field.getAttribute("placeholder"), "Enter file password");
+    assert.ok(await field.evaluate((el) => el === document.activeElement), "the field has the focus");
+    await field.pressSequentially("wrong");
+    await screenshot(page, "viewer-password-sheet");
+    await page.getByRole("button", { name: "View PDF" }).click();
+
+    await page.waitForFunction(() => {
+      const field = document.querySelector<HTMLInputElement>("[data-testid=password-field]");
+      return field !== null && field.value === "" && document.activeElement === field;
+    });
+    assert.equal(await page.getByTestId("password-sheet").count(), 1);
+    // An empty password is tried too, and brings the prompt back.
+    await page.getByRole("button", { name: "View PDF" }).click();
+    await page.getByTestId("password-sheet").waitFor({ state: "visible" });
+
+    await page.getByTestId("password-field").fill("secret");
+    await page.getByRole("button", { name: "View PDF" }).click();
+    await page.getByTestId("password-sheet").waitFor({ state: "detached" });
+    await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
+    assert.equal(await page.getByTestId("page-thumb").textContent(), "1/3");
+    await page.locator("[data-testid=viewer-canvas]").first().waitFor({ state: "attached", timeout: 10_000 });
+    await screenshot(page, "viewer-unlocked");
+    assert.ok(!logs.some((line) => line.includes("secret") || line.includes("wrong")), "the password is not logged");
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    assert.ok(!stored.includes("secret"));
+    await page.goBack();
+    await page.getByTestId("pdf-viewer").waitFor({ state: "detached" });
+  });
+
+  it("shows the error display when the prompt is cancelled, and the viewer stays open", async () => {
+    const { page } = phone;
+    await openViewer(page, `${folder}/locked.pdf`);
+    await page.getByTestId("password-sheet").waitFor({ state: "visible" });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByTestId("password-sheet").waitFor({ state: "detached" });
+    await page.getByTestId("viewer-error").waitFor({ state: "visible" });
+    assert.equal(await viewerState(page), "error");
+    assert.ok(await page.getByTestId("pdf-viewer").isVisible());
+    assert.equal(await page.locator("header h1").last().textContent(), "locked.pdf");
+    assert.ok(await page.getByText("Advertisement", { exact: true }).isVisible());
+    await screenshot(page, "viewer-cancelled");
+    await page.goBack();
+    await page.getByTestId("pdf-viewer").waitFor({ state: "detached" });
+  });
+
+  it("treats dismissing the prompt like Cancel", async () => {
+    const { page } = phone;
+    await openViewer(page, `${folder}/locked.pdf`);
+    await page.getByTestId("password-sheet").waitFor({ state: "visible" });
+    await page.mouse.click(196, 150);
+    await page.getByTestId("viewer-error").waitFor({ state: "visible" });
+    assert.ok(await page.getByTestId("pdf-viewer").isVisible());
+    await page.goBack();
+  });
+});
