@@ -1,0 +1,145 @@
+// Choosing a PDF and marking its pages, in the phone context: the intake's refusals, the tool
+// host with its grid, the counters and toggle, and the hand-over to the "Rename File" sheet.
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { makeNotPdf, makePdf, onePagePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
+import { type Phone, openHome, screenshot, startPhone } from "./harness";
+
+describe("intake and page selection", () => {
+  let phone: Phone;
+  let dir: string;
+  const fixture = (name: string) => join(dir, name);
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), "quillery-intake-"));
+    writeFileSync(fixture("twelve.pdf"), makePdf({ pages: 12 }));
+    writeFileSync(fixture("single.pdf"), onePagePdf());
+    writeFileSync(fixture("locked.pdf"), userPasswordPdf());
+    writeFileSync(fixture("notes.pdf"), makeNotPdf());
+    phone = await startPhone();
+    await openHome(phone.page, phone.baseUrl);
+  });
+  after(async () => {
+    await phone.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Presses "Choose PDF" and answers the system picker with one file. */
+  async function choose(page: Page, path: string): Promise<void> {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByText("Choose PDF", { exact: true }).click();
+    const dialog = await chooser;
+    assert.equal(dialog.isMultiple(), false);
+    await dialog.setFiles(path);
+  }
+
+  /** Waits for the warning bar with this text, then for it to leave so the next one can come. */
+  async function expectWarning(page: Page, message: string): Promise<void> {
+    const bar = page.getByTestId("message-bar");
+    await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 10_000 });
+    assert.match((await bar.textContent()) ?? "", /^Warning!/);
+    await bar.waitFor({ state: "detached", timeout: 10_000 });
+  }
+
+  const cell = (page: Page, p: number) => page.getByTestId(`page-cell-${p}`);
+  const marked = async (page: Page) =>
+    (await page.locator("[data-marked]").evaluateAll((cells) => cells.map((c) => Number(c.getAttribute("data-testid")!.slice(10))))).sort(
+      (a, b) => a - b,
+    );
+
+  it("refuses a 1-page PDF, an encrypted PDF and a text file named .pdf, staying home", async () => {
+    const { page } = phone;
+    for (const [name, message] of [
+      ["single.pdf", "Pick a PDF with at least two pages"],
+      ["locked.pdf", "The chosen file is encrypted. Please try another file"],
+      ["notes.pdf", "The chosen file is Invalid. Please try another file"],
+    ]) {
+      await choose(page, fixture(name));
+      await expectWarning(page, message);
+      assert.equal(await page.getByTestId("tool-activity-screen").count(), 0, name);
+      assert.ok(await page.getByTestId("main-screen").isVisible(), name);
+    }
+  });
+
+  it("a 12-page PDF opens the tool; marking 5, 2, 9 and unmarking 2 leaves 5 and 9", async () => {
+    const { page } = phone;
+    await choose(page, fixture("twelve.pdf"));
+    await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 10_000 });
+    assert.ok(await page.getByRole("heading", { name: "Trimora" }).isVisible());
+    assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 12");
+    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
+
+    for (const p of [5, 2, 9, 2]) await cell(page, p).tap();
+    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 2");
+    assert.deepEqual(await marked(page), [5, 9]);
+    assert.equal(await page.getByTestId("select-all-empty").count(), 1);
+
+    // Thumbnails are drawn for the cells on screen.
+    await cell(page, 1).getByTestId("page-canvas").waitFor({ state: "attached", timeout: 15_000 });
+    await cell(page, 9).getByTestId("page-canvas").waitFor({ state: "attached", timeout: 15_000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, "intake-grid-marked");
+  });
+
+  it("with nothing marked, Delete Pages asks for a page first", async () => {
+    const { page } = phone;
+    for (const p of [5, 9]) await cell(page, p).tap();
+    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
+    await page.getByText("Delete Pages", { exact: true }).tap();
+    await expectWarning(page, "Select the page first for delete");
+  });
+
+  it("select-all checks the toggle and Delete Pages then refuses to remove every page", async () => {
+    const { page } = phone;
+    await page.getByTestId("select-all").tap();
+    await page.getByTestId("select-all-checked").waitFor({ state: "visible" });
+    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 12");
+    await screenshot(page, "intake-grid-all");
+    await page.getByText("Delete Pages", { exact: true }).tap();
+    await expectWarning(page, "You will have to keep at least one page");
+    assert.equal(await page.getByTestId("rename-sheet").count(), 0);
+    await page.getByTestId("select-all").tap();
+    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
+  });
+
+  it("marking and Delete Pages open Rename File with the default name; a typed \"/\" changes nothing", async () => {
+    const { page } = phone;
+    await cell(page, 3).tap();
+    await page.getByText("Delete Pages", { exact: true }).tap();
+    const field = page.getByTestId("rename-field");
+    await field.waitFor({ state: "visible", timeout: 15_000 });
+    assert.ok(await page.getByText("Rename File", { exact: true }).isVisible());
+    const suggested = await field.inputValue();
+    assert.match(suggested, /^twelve Trimora_\d{1,3}$/);
+    assert.ok(await field.evaluate((el) => el === document.activeElement));
+
+    await page.keyboard.press("End");
+    await page.keyboard.type("/");
+    assert.equal(await field.inputValue(), suggested);
+    await page.keyboard.type("a/b");
+    assert.equal(await field.inputValue(), `${suggested}ab`);
+    await page.waitForTimeout(300);
+    await screenshot(page, "intake-rename-sheet");
+
+    // Cancel saves nothing and leaves the marking as it was.
+    await page.getByText("Cancel", { exact: true }).tap();
+    await page.getByTestId("rename-sheet").waitFor({ state: "detached" });
+    assert.deepEqual(await marked(page), [3]);
+    assert.ok(await page.getByText("Delete Pages", { exact: true }).isVisible());
+  });
+
+  it("back returns home; the same file again starts with nothing marked", async () => {
+    const { page } = phone;
+    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByTestId("tool-activity-screen").waitFor({ state: "detached" });
+    assert.ok(await page.getByTestId("main-screen").isVisible());
+    await choose(page, fixture("twelve.pdf"));
+    await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 10_000 });
+    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
+    assert.deepEqual(await marked(page), []);
+  });
+});
