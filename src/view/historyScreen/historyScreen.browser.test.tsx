@@ -97,6 +97,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The app's navigator outlives the test: leave nothing of this test on it.
+  navigator.replaceAll(<div />);
   await act(async () => root.unmount());
   host.remove();
   vi.restoreAllMocks();

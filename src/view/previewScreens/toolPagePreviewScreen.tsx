@@ -17,7 +17,7 @@ import { vh, vs, vw } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
 import { AdsManager } from "../../viewModel/AdsManager";
 import { MainScreen } from "../mainScreen/mainScreen";
-import { PreviewDocumentScreen } from "./toolPagePreviewScreenViewer";
+import { PdfViewer } from "./pdfViewer";
 
 export interface ToolPagePreviewScreenProps {
   /** The output file, by the path recorded in the history. */
@@ -137,7 +137,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
               labelColor={white}
               height={vh(6)}
               width={0}
-              onTap={() => void navigator.push(<PreviewDocumentScreen path={path} />)}
+              onTap={() => void navigator.push(<PdfViewer path={path} />)}
             />
           </div>
         </div>
