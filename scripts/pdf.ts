@@ -2,26 +2,46 @@
 //   npm run pdf -- pages <file.pdf>
 //   npm run pdf -- remove <in.pdf> <pages> <out.pdf>     (pages: comma list, e.g. 5,2,9)
 import { openAsBlob } from "node:fs";
-import { createWriteStream } from "node:fs";
-import { rename, unlink } from "node:fs/promises";
-import { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
-import { pageCountOfBlob, removePagesOfBlob } from "../src/pdfEngine/engine";
+import { open, rename, unlink } from "node:fs/promises";
+import { pathToFileURL } from "node:url";
+import type { PdfOutput } from "../src/pdfEngine/core/output";
+import { pageCountOfBlob, removePagesToOutput } from "../src/pdfEngine/engine";
 
 function usage(): never {
   process.stderr.write("usage: pdf pages <file.pdf>\n       pdf remove <in.pdf> <pages> <out.pdf>\n");
   process.exit(2);
 }
 
-/** Streams the blob to a file beside the target, then renames it into place. */
-async function writeBlob(path: string, blob: Blob): Promise<void> {
+/** Writes the output beside the target, copying source ranges through one buffer, then renames it into place. */
+export async function writeOutput(output: PdfOutput, sourcePath: string, path: string): Promise<void> {
   const temp = `${path}.${process.pid}.tmp`;
+  const source = await open(sourcePath, "r");
+  const target = await open(temp, "w");
   try {
-    await pipeline(Readable.fromWeb(blob.stream() as never), createWriteStream(temp));
+    const buffer = Buffer.allocUnsafe(8 << 20);
+    let pos = 0;
+    for (const part of output.parts) {
+      if (part instanceof Uint8Array) {
+        await target.write(part, 0, part.length, pos);
+        pos += part.length;
+        continue;
+      }
+      for (let at = part.start; at < part.end; ) {
+        const { bytesRead } = await source.read(buffer, 0, Math.min(buffer.length, part.end - at), at);
+        if (bytesRead === 0) throw new Error(`${sourcePath} changed while it was being read`);
+        await target.write(buffer, 0, bytesRead, pos);
+        at += bytesRead;
+        pos += bytesRead;
+      }
+    }
+    await target.close();
     await rename(temp, path);
   } catch (e) {
+    await target.close().catch(() => {});
     await unlink(temp).catch(() => {});
     throw e;
+  } finally {
+    await source.close();
   }
 }
 
@@ -33,12 +53,14 @@ async function main(argv: string[]): Promise<void> {
   } else if (command === "remove" && args.length === 3) {
     const pages = args[1].split(",").map((s) => s.trim()).filter(Boolean).map(Number);
     if (!pages.length || pages.some((p) => !Number.isInteger(p))) throw new Error(`Bad page list: ${args[1]}`);
-    const output = await removePagesOfBlob(await openAsBlob(args[0]), pages);
-    await writeBlob(args[2], output);
+    const output = await removePagesToOutput(await openAsBlob(args[0]), pages);
+    await writeOutput(output, args[0], args[2]);
   } else usage();
 }
 
-main(process.argv.slice(2)).catch((e: unknown) => {
-  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
-  process.exit(1);
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).catch((e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  });
+}

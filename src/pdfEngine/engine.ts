@@ -5,6 +5,7 @@ import { platform } from "../platform";
 import type { FileSystem } from "../platform/fileSystem";
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
 import { PdfDocument } from "./core/document";
+import type { PdfOutput } from "./core/output";
 import { removePagesFromBlob } from "./core/removePages";
 import { PasswordRequiredError } from "./core/security";
 import type { BlobLike } from "./core/source";
@@ -22,19 +23,24 @@ function plainError(e: unknown, what: string): Error {
 export async function pageCountOfBlob(blob: BlobLike): Promise<number> {
   try {
     const doc = await PdfDocument.open(blob);
-    return (await doc.pageTree()).pages.length;
+    return await doc.pageCount();
   } catch (e) {
     throw plainError(e, "Cannot read the PDF");
   }
 }
 
-export async function removePagesOfBlob(blob: BlobLike, pages: readonly number[]): Promise<Blob> {
+/** The document without the given pages, as new bytes and ranges of the source. */
+export async function removePagesToOutput(blob: BlobLike, pages: readonly number[]): Promise<PdfOutput> {
   try {
     return await removePagesFromBlob(blob, pages);
   } catch (e) {
     if (e instanceof PasswordRequiredError) throw new Error(`The PDF is protected. ${BAD_USER_PASSWORD_TEXT}`);
     throw plainError(e, "Cannot remove pages from the PDF");
   }
+}
+
+export async function removePagesOfBlob(blob: BlobLike, pages: readonly number[]): Promise<Blob> {
+  return (await removePagesToOutput(blob, pages)).toBlob();
 }
 
 async function ensureDir(fs: FileSystem, path: string): Promise<void> {

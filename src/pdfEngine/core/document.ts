@@ -3,7 +3,7 @@
 // when the cross-reference data is damaged. Objects are read by byte ranges on demand.
 import { decodeStream } from "./filters";
 import { dictOf, isDict, isInt, isName, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
-import { indexOf, Keyword, latin1, lastIndexOf, NeedMoreData, Parser } from "./parser";
+import { indexOf, isWhite, Keyword, latin1, lastIndexOf, NeedMoreData, Parser } from "./parser";
 import { SecurityHandler } from "./security";
 import { type BlobLike, ByteSource } from "./source";
 
@@ -51,7 +51,8 @@ export class PdfDocument {
   private headerOffset = 0;
   private readonly cache = new Map<number, PdfValue>();
   private readonly objStms = new Map<number, ObjStm>();
-  private readonly loading = new Set<number>();
+  private readonly inflight = new Map<number, Promise<PdfValue>>();
+  private readonly objStmsInflight = new Map<number, Promise<ObjStm>>();
 
   private constructor(readonly source: ByteSource) {}
 
@@ -188,6 +189,29 @@ export class PdfDocument {
           const count = p.tryInt();
           if (count === null || count > this.source.size / 18 + 1) throw new XrefDamaged("Bad cross-reference subsection");
           for (let i = 0; i < count; i++) {
+            // The usual fixed 20-byte entry, read without the tokenizer.
+            const q = p.pos;
+            if (q + 20 <= bytes.length && bytes[q + 10] === 0x20 && bytes[q + 16] === 0x20 && (bytes[q + 17] === 0x6e || bytes[q + 17] === 0x66) && isWhite(bytes[q + 18])) {
+              let off = 0;
+              let gen = 0;
+              let ok = true;
+              for (let k = 0; k < 10; k++) {
+                const c = bytes[q + k] - 0x30;
+                if (c < 0 || c > 9) ok = false;
+                off = off * 10 + c;
+              }
+              for (let k = 11; k < 16; k++) {
+                const c = bytes[q + k] - 0x30;
+                if (c < 0 || c > 9) ok = false;
+                gen = gen * 10 + c;
+              }
+              if (ok) {
+                found.push([startNum + i, bytes[q + 17] === 0x6e && off > 0 ? { type: 1, offset: off, gen } : null]);
+                p.pos = q + 18;
+                p.skipWhite();
+                continue;
+              }
+            }
             const off = p.tryInt();
             const gen = p.tryInt();
             const kind = p.readKeyword();
@@ -318,7 +342,7 @@ export class PdfDocument {
   /** The stream's data length: /Length when it matches an "endstream", else found by scanning. */
   private async streamLength(dict: PdfDict, dataStart: number, num: number): Promise<number> {
     let length = dict.get("Length");
-    if (isRef(length) && length.num !== num && !this.loading.has(length.num)) {
+    if (isRef(length) && length.num !== num && !this.inflight.has(length.num)) {
       try {
         length = await this.resolve(length);
       } catch {
@@ -352,28 +376,39 @@ export class PdfDocument {
     if (this.cache.has(num)) return this.cache.get(num)!;
     const entry = this.entries.get(num);
     if (!entry) return null;
-    if (this.loading.has(num)) return null;
-    this.loading.add(num);
-    try {
-      let value: PdfValue;
-      if (entry.type === 1) {
-        let parsed: { num: number; gen: number; value: PdfValue };
-        try {
-          parsed = await this.parseAt(entry.offset, { num, gen: entry.gen });
-        } catch (e) {
-          if (!(e instanceof XrefDamaged) || this.headerOffset === 0) throw e;
-          parsed = await this.parseAt(entry.offset + this.headerOffset, { num, gen: entry.gen });
-          entry.offset += this.headerOffset;
-        }
-        value = parsed.value;
-        if (this.security && num !== this.encryptRef?.num) value = await this.decryptStrings(value, num, entry.gen);
-      } else {
-        value = await this.fromObjStm(entry.stream, entry.index, num);
+    let pending = this.inflight.get(num);
+    if (!pending) {
+      pending = this.loadObject(num, entry).finally(() => this.inflight.delete(num));
+      this.inflight.set(num, pending);
+    }
+    return pending;
+  }
+
+  private async loadObject(num: number, entry: XrefEntry): Promise<PdfValue> {
+    let value: PdfValue;
+    if (entry.type === 1) {
+      let parsed: { num: number; gen: number; value: PdfValue };
+      try {
+        parsed = await this.parseAt(entry.offset, { num, gen: entry.gen });
+      } catch (e) {
+        if (!(e instanceof XrefDamaged) || this.headerOffset === 0) throw e;
+        parsed = await this.parseAt(entry.offset + this.headerOffset, { num, gen: entry.gen });
+        entry.offset += this.headerOffset;
       }
-      this.cache.set(num, value);
-      return value;
-    } finally {
-      this.loading.delete(num);
+      value = parsed.value;
+      if (this.security && num !== this.encryptRef?.num) value = await this.decryptStrings(value, num, entry.gen);
+    } else {
+      value = await this.fromObjStm(entry.stream, entry.index, num);
+    }
+    this.cache.set(num, value);
+    return value;
+  }
+
+  /** Loads many objects at once, so that their reads overlap. */
+  async prefetch(refs: PdfValue[]): Promise<void> {
+    const nums = refs.filter(isRef).map((r) => r.num).filter((n) => !this.cache.has(n));
+    for (let i = 0; i < nums.length; i += 256) {
+      await Promise.all(nums.slice(i, i + 256).map((n) => this.getObject(n).catch(() => null)));
     }
   }
 
@@ -395,9 +430,18 @@ export class PdfDocument {
     return value;
   }
 
-  private async loadObjStm(streamNum: number): Promise<ObjStm> {
+  private loadObjStm(streamNum: number): Promise<ObjStm> {
     const cached = this.objStms.get(streamNum);
-    if (cached) return cached;
+    if (cached) return Promise.resolve(cached);
+    let pending = this.objStmsInflight.get(streamNum);
+    if (!pending) {
+      pending = this.readObjStm(streamNum).finally(() => this.objStmsInflight.delete(streamNum));
+      this.objStmsInflight.set(streamNum, pending);
+    }
+    return pending;
+  }
+
+  private async readObjStm(streamNum: number): Promise<ObjStm> {
     const entry = this.entries.get(streamNum);
     if (!entry || entry.type !== 1) throw new PdfFormatError("Missing object stream");
     const { value } = await this.parseAt(entry.offset, { num: streamNum, gen: entry.gen });
@@ -448,6 +492,10 @@ export class PdfDocument {
 
   // ---- pages ----
 
+  async pageCount(): Promise<number> {
+    return (await this.pageTree()).pages.length;
+  }
+
   async pageTree(): Promise<PageTree> {
     let tree = await this.walkPages().catch((e) => {
       if (this.reconstructed || !(e instanceof PdfFormatError || e instanceof XrefDamaged)) throw e;
@@ -486,6 +534,7 @@ export class PdfDocument {
         if (item.ref) nodes.push(item.ref);
         const inherited = new Map(item.inherited);
         for (const key of INHERITED) if (dict.has(key)) inherited.set(key, dict.get(key)!);
+        await this.prefetch(kids);
         for (let i = kids.length - 1; i >= 0; i--) {
           const kid = kids[i];
           if (isRef(kid)) stack.push({ ref: kid, value: kid, inherited });

@@ -72,8 +72,10 @@ export class Parser {
     while (p < b.length && b[p] >= 0x30 && b[p] <= 0x39) p++;
     if (p >= b.length && !this.atEof) throw new NeedMoreData();
     if (p === start || p - start > 15 || (p < b.length && isRegular(b[p]))) return null;
+    let v = 0;
+    for (let i = start; i < p; i++) v = v * 10 + (b[i] - 0x30);
     this.pos = p;
-    return Number(latin1(b, start, p));
+    return v;
   }
 
   parseValue(depth = 0): PdfValue | Keyword {
@@ -278,6 +280,10 @@ export class Parser {
 
 export function latin1(b: Uint8Array, start: number, end: number): string {
   let s = "";
+  if (end - start <= 32) {
+    for (let i = start; i < end; i++) s += String.fromCharCode(b[i]);
+    return s;
+  }
   for (let i = start; i < end; i += 8192) s += String.fromCharCode(...b.subarray(i, Math.min(end, i + 8192)));
   return s;
 }

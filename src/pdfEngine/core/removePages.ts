@@ -3,7 +3,8 @@
 // kept document, and copies stream data as slices of the source without decoding it.
 import { PdfDocument, type PageTree } from "./document";
 import { dictOf, isDict, isInt, isName, isRef, PdfDict, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
-import { latin1Encode, serialize } from "./serialize";
+import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
+import { serialize } from "./serialize";
 import type { BlobLike } from "./source";
 
 export class PageSelectionError extends Error {}
@@ -13,7 +14,7 @@ const MAX_ITEMS = 1_000_000;
 /** The page object a destination points at, or null when it names none. */
 type DestResolver = (dest: PdfValue | undefined) => Promise<number | null>;
 
-export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<Blob> {
+export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<PdfOutput> {
   const doc = await PdfDocument.open(blob);
   const tree = await doc.pageTree();
   const total = tree.pages.length;
@@ -77,7 +78,7 @@ class Rewriter {
     return undefined;
   }
 
-  async run(): Promise<Blob> {
+  async run(): Promise<PdfOutput> {
     const doc = this.doc;
     const catalogRef = doc.trailer.get("Root");
     const catalog = (await doc.catalog()).clone();
@@ -343,20 +344,12 @@ class Rewriter {
 
   // ---- writing ----
 
-  private async write(catalogNum: number): Promise<Blob> {
+  private async write(catalogNum: number): Promise<PdfOutput> {
     const doc = this.doc;
     const sec = doc.security;
     const encryptNum = doc.encryptRef?.num ?? -1;
-    const parts: BlobPart[] = [];
-    let pending = `%PDF-${doc.version}\n%\xe2\xe3\xcf\xd3\n`;
-    let offset = 0;
-    const flush = () => {
-      if (pending) {
-        parts.push(latin1Encode(pending) as Uint8Array<ArrayBuffer>);
-        offset += pending.length;
-        pending = "";
-      }
-    };
+    const out = new OutputBuilder();
+    out.text(`%PDF-${doc.version}\n%\xe2\xe3\xcf\xd3\n`);
     const written = new Map<number, { offset: number; gen: number }>();
     const queued = new Set<number>();
     const queue: number[] = [];
@@ -386,22 +379,21 @@ class Rewriter {
       let value = this.overrides.get(num) ?? (await doc.getObject(num).catch(() => null));
       const gen = genOf(num);
       if (sec && num !== encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, num, gen));
-      written.set(num, { offset: offset + pending.length, gen });
+      written.set(num, { offset: out.offset, gen });
       if (value instanceof PdfStream) {
         const dict = value.dict.clone();
         dict.set("Length", value.dataLength);
-        pending += `${num} ${gen} obj\n${serialize(dict, refText)}\nstream\n`;
-        flush();
-        parts.push(doc.blob.slice(value.dataStart, value.dataStart + value.dataLength) as Blob);
-        offset += value.dataLength;
-        pending += "\nendstream\nendobj\n";
+        out.text(`${num} ${gen} obj\n${serialize(dict, refText)}\nstream\n`);
+        const end = value.dataStart + value.dataLength;
+        if (value.dataLength <= INLINE_LIMIT) out.bytes(await doc.source.read(value.dataStart, end));
+        else out.range(value.dataStart, end);
+        out.text("\nendstream\nendobj\n");
       } else {
-        pending += `${num} ${gen} obj\n${serialize(value, refText)}\nendobj\n`;
+        out.text(`${num} ${gen} obj\n${serialize(value, refText)}\nendobj\n`);
       }
-      if (pending.length > 1 << 16) flush();
     }
 
-    const xrefOffset = offset + pending.length;
+    const xrefOffset = out.offset;
     const nums = [...written.keys()].sort((a, b) => a - b);
     const size = (nums[nums.length - 1] ?? 0) + 1;
     let table = "xref\n0 1\n0000000000 65535 f \n";
@@ -415,10 +407,9 @@ class Rewriter {
       }
       i = j + 1;
     }
-    pending += table;
-    pending += `trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`;
-    flush();
-    return new Blob(parts, { type: "application/pdf" });
+    out.text(table);
+    out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
+    return out.finish(doc.blob);
   }
 }
 
