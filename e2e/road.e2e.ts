@@ -1,0 +1,183 @@
+// The road of one deletion in the phone context: choose a 12-page PDF, mark pages, save the
+// result under a name, see its preview, receive it as a download, find it in the recent files
+// after a reload, remove it from the list (the file stays) and meet a record whose file is gone.
+import assert from "node:assert/strict";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+// pdf.js, used below to read the download back, needs Promise.withResolvers on Node 20.
+import "../src/test/nodeSetup";
+import { pageCountOfBlob } from "../src/pdfEngine/engine";
+import { makePdf, pageText } from "../src/test/fixtures/pdfFixtures";
+import { inspectPdf } from "../src/test/fixtures/pdfInspect";
+import { type Phone, openHome, screenshot, startPhone } from "./harness";
+
+const FOLDER = "storage/emulated/0/Download";
+const MARKED = [2, 5, 9];
+const KEPT = [1, 3, 4, 6, 7, 8, 10, 11, 12];
+
+/** The app's stored file at `path` in OPFS, or null when there is none. */
+async function readStored(page: Page, path: string): Promise<number[] | null> {
+  return page.evaluate(async (path) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split("/");
+      const name = parts.pop()!;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+async function deleteStored(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = path.split("/");
+    const name = parts.pop()!;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    await dir.removeEntry(name);
+  }, path);
+}
+
+const rowNames = (page: Page) => page.getByTestId("history-row-name").allTextContents();
+
+describe("the road of one deletion", () => {
+  let phone: Phone;
+  let dir: string;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), "quillery-road-"));
+    writeFileSync(join(dir, "twelve.pdf"), makePdf({ pages: 12 }));
+    phone = await startPhone();
+    // No ad can load, so no interstitial covers the screens under test.
+    await phone.context.route("**/assets/ads/**", (route) => route.abort());
+    await openHome(phone.page, phone.baseUrl);
+  });
+  after(async () => {
+    await phone.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** From the home screen: picks the 12-page PDF, marks pages, names the result and saves it. */
+  async function deletePages(page: Page, name: string) {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByText("Choose PDF", { exact: true }).click();
+    await (await chooser).setFiles(join(dir, "twelve.pdf"));
+    await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 10_000 });
+    for (const p of MARKED) await page.getByTestId(`page-cell-${p}`).tap();
+    assert.equal(await page.getByTestId("selected-pages").textContent(), `Selected Pages: ${MARKED.length}`);
+    await page.getByText("Delete Pages", { exact: true }).tap();
+    const field = page.getByTestId("rename-field");
+    await field.waitFor({ state: "visible", timeout: 15_000 });
+    await field.fill(name);
+    const download = page.waitForEvent("download", { timeout: 15_000 });
+    await page.getByText("Done", { exact: true }).tap();
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    return download;
+  }
+
+  it("Done saves the kept pages, opens the preview and hands the same file to the browser", async () => {
+    const { page } = phone;
+    const download = await (await deletePages(page, "road result"))!;
+
+    const path = `${FOLDER}/road result.pdf`;
+    assert.equal(await page.getByTestId("tool-activity-screen").count(), 0, "the preview took the tool screen's place");
+    assert.equal(await page.locator("header h1").last().textContent(), "Preview");
+    assert.equal(await page.getByTestId("preview-name").textContent(), "road result.pdf");
+    assert.equal(await page.getByTestId("preview-path").textContent(), `${path} `);
+    const sizeLine = page.getByTestId("preview-size");
+    await page.waitForFunction(() => /\d/.test(document.querySelector("[data-testid=preview-size]")?.textContent ?? ""));
+    const stored = await readStored(page, path);
+    assert.ok(stored, "the file is in the app's storage");
+    assert.equal(await sizeLine.textContent(), `File Size: ${stored.length < 1024 ? `${stored.length} B` : `${Math.round(stored.length / 1024)} KB`} `);
+
+    assert.equal(download.suggestedFilename(), "road result.pdf");
+    const savedPath = join(dir, "download.pdf");
+    await download.saveAs(savedPath);
+    const bytes = new Uint8Array(readFileSync(savedPath));
+    assert.deepEqual(Array.from(bytes), stored, "the download is the stored file");
+    assert.equal(await pageCountOfBlob(new Blob([bytes])), KEPT.length);
+    const inspected = await inspectPdf(bytes);
+    assert.deepEqual(
+      inspected.pages.map((p) => p.text.trim()),
+      KEPT.map(pageText),
+    );
+
+    await page.getByTestId("preview-first-page").getByTestId("page-canvas").waitFor({ state: "attached", timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, "road-preview");
+  });
+
+  it("back shows a new home screen with the file at the top of Recent Files, still there after a reload", async () => {
+    const { page } = phone;
+    const previewSize = (await page.getByTestId("preview-size").textContent())!.trim().slice("File Size: ".length);
+    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByTestId("preview-screen").waitFor({ state: "detached" });
+    const home = page.locator("[data-route]:not([aria-hidden]) [data-testid=main-screen]");
+    await home.waitFor({ state: "visible" });
+    assert.ok(await page.getByText("Recent Files", { exact: true }).last().isVisible());
+    assert.ok(await page.getByText("Slide left to delete recent file", { exact: true }).last().isVisible());
+    const visibleRows = home.getByTestId("history-row");
+    await visibleRows.first().waitFor({ state: "visible" });
+    assert.equal(await visibleRows.first().getByTestId("history-row-name").textContent(), "road result.pdf");
+    assert.equal(await visibleRows.first().getByTestId("history-row-size").textContent(), `File Size: ${previewSize}`);
+    await screenshot(page, "road-recent-files");
+
+    await page.reload();
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("history-row").first().waitFor({ state: "visible", timeout: 10_000 });
+    assert.deepEqual(await rowNames(page), ["road result.pdf"]);
+  });
+
+  it("a tap on the row opens its preview again; back returns home", async () => {
+    const { page } = phone;
+    await page.getByTestId("history-row").first().tap();
+    await page.getByTestId("preview-screen").waitFor({ state: "visible" });
+    assert.equal(await page.getByTestId("preview-name").textContent(), "road result.pdf");
+    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByTestId("preview-screen").waitFor({ state: "detached" });
+    await page.locator("[data-route]:not([aria-hidden]) [data-testid=history-row]").first().waitFor({ state: "visible" });
+  });
+
+  it("a swipe to the left removes the record, which stays gone after a reload while the file stays", async () => {
+    const { page } = phone;
+    const row = page.locator("[data-route]:not([aria-hidden]) [data-testid=history-row]").first();
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height * 0.6;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * i), y);
+    await screenshot(page, "road-swipe");
+    await page.mouse.up();
+    await page.locator("[data-route]:not([aria-hidden]) [data-testid=history-row]").waitFor({ state: "detached", timeout: 5_000 });
+    assert.equal(await page.getByText("Recent Files", { exact: true }).count(), 0);
+
+    await page.reload();
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await page.waitForTimeout(500);
+    assert.deepEqual(await rowNames(page), []);
+    assert.ok(await readStored(page, `${FOLDER}/road result.pdf`), "the file is still in storage");
+  });
+
+  it("a row whose file was removed says \"Not Found!\" and stays", async () => {
+    const { page } = phone;
+    await deletePages(page, "gone soon");
+    await page.getByRole("button", { name: "Back" }).tap();
+    const row = page.locator("[data-route]:not([aria-hidden]) [data-testid=history-row]").first();
+    await row.waitFor({ state: "visible" });
+    await deleteStored(page, `${FOLDER}/gone soon.pdf`);
+
+    await row.tap();
+    const bar = page.getByTestId("message-bar");
+    await bar.getByText("The file may be corrupted or missing", { exact: true }).waitFor({ state: "visible", timeout: 10_000 });
+    assert.match((await bar.textContent()) ?? "", /^Not Found!/);
+    await screenshot(page, "road-not-found");
+    assert.equal(await page.getByTestId("preview-screen").count(), 0);
+    assert.equal(await row.getByTestId("history-row-name").textContent(), "gone soon.pdf");
+  });
+});
