@@ -1,4 +1,7 @@
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
@@ -144,5 +147,53 @@ describe("PDF viewer", () => {
     await page.getByTestId("viewer-error").waitFor({ state: "visible" });
     assert.ok(await page.getByTestId("pdf-viewer").isVisible());
     await page.goBack();
+  });
+});
+
+describe("PDF viewer from the result preview", () => {
+  let phone: Phone;
+  let dir: string;
+  before(async () => {
+    phone = await startPhone();
+    dir = mkdtempSync(join(tmpdir(), "quillery-viewer-"));
+    writeFileSync(join(dir, "thirteen.pdf"), makePdf({ pages: 13 }));
+  });
+  after(async () => {
+    await phone.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("View PDF shows the written 12-page file; back returns to the same preview without a new interstitial request", async () => {
+    const { page, logs } = phone;
+    await openHome(page, phone.baseUrl);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByText("Choose PDF", { exact: true }).click();
+    await (await chooser).setFiles(join(dir, "thirteen.pdf"));
+    await page.getByTestId("page-cell-13").tap({ timeout: 15_000 });
+    await page.getByText("Delete Pages", { exact: true }).tap();
+    await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("rename-field").fill("kept");
+    await page.getByText("Done", { exact: true }).tap();
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.waitForTimeout(500);
+    const requests = () => logs.filter((line) => line.startsWith("AdsTime:")).length;
+    const before = requests();
+    assert.equal(before, 1);
+    const adsTime = await page.evaluate(() => localStorage.getItem("AdsTime"));
+
+    await page.getByText("View PDF", { exact: true }).tap({ timeout: 15_000 });
+    await page.getByTestId("pdf-viewer").waitFor({ state: "visible" });
+    await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
+    assert.equal(await page.getByTestId("page-thumb").textContent(), "1/12");
+    assert.equal(await page.locator("[data-testid=pdf-viewer] header h1").textContent(), "kept.pdf");
+    await page.locator("[data-page-number='1'] canvas").waitFor({ state: "attached", timeout: 10_000 });
+    await screenshot(page, "viewer-from-preview");
+
+    await page.getByRole("button", { name: "Back" }).last().tap();
+    await page.getByTestId("pdf-viewer").waitFor({ state: "detached" });
+    assert.ok(await page.getByTestId("preview-screen").isVisible());
+    await page.waitForTimeout(500);
+    assert.equal(requests(), before);
+    assert.equal(await page.evaluate(() => localStorage.getItem("AdsTime")), adsTime);
   });
 });
