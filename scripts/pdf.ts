@@ -1,8 +1,7 @@
 // Command-line entry to the PDF engine, running the same code as the app:
 //   npm run pdf -- pages <file.pdf>
 //   npm run pdf -- remove <in.pdf> <pages> <out.pdf>     (pages: comma list, e.g. 5,2,9)
-import { openAsBlob } from "node:fs";
-import { open, rename, unlink } from "node:fs/promises";
+import { closeSync, openAsBlob, openSync, readSync, renameSync, rmSync, writeSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import type { PdfOutput } from "../src/pdfEngine/core/output";
 import { pageCountOfBlob, removePagesToOutput } from "../src/pdfEngine/engine";
@@ -12,36 +11,40 @@ function usage(): never {
   process.exit(2);
 }
 
-/** Writes the output beside the target, copying source ranges through one buffer, then renames it into place. */
+/**
+ * Writes the output beside the target, copying source ranges through one small buffer, then
+ * renames it into place. Plain synchronous I/O: this process does nothing else meanwhile.
+ */
 export async function writeOutput(output: PdfOutput, sourcePath: string, path: string): Promise<void> {
   const temp = `${path}.${process.pid}.tmp`;
-  const source = await open(sourcePath, "r");
-  const target = await open(temp, "w");
+  const source = openSync(sourcePath, "r");
+  let target: number | null = null;
   try {
-    const buffer = Buffer.allocUnsafe(8 << 20);
+    target = openSync(temp, "w");
+    const buffer = Buffer.allocUnsafe(1 << 20);
     let pos = 0;
     for (const part of output.parts) {
       if (part instanceof Uint8Array) {
-        await target.write(part, 0, part.length, pos);
-        pos += part.length;
+        pos += writeSync(target, part, 0, part.length, pos);
         continue;
       }
       for (let at = part.start; at < part.end; ) {
-        const { bytesRead } = await source.read(buffer, 0, Math.min(buffer.length, part.end - at), at);
-        if (bytesRead === 0) throw new Error(`${sourcePath} changed while it was being read`);
-        await target.write(buffer, 0, bytesRead, pos);
-        at += bytesRead;
-        pos += bytesRead;
+        const n = readSync(source, buffer, 0, Math.min(buffer.length, part.end - at), at);
+        if (n === 0) throw new Error(`${sourcePath} changed while it was being read`);
+        writeSync(target, buffer, 0, n, pos);
+        at += n;
+        pos += n;
       }
     }
-    await target.close();
-    await rename(temp, path);
+    closeSync(target);
+    target = null;
+    renameSync(temp, path);
   } catch (e) {
-    await target.close().catch(() => {});
-    await unlink(temp).catch(() => {});
+    if (target !== null) closeSync(target);
+    rmSync(temp, { force: true });
     throw e;
   } finally {
-    await source.close();
+    closeSync(source);
   }
 }
 

@@ -51,6 +51,8 @@ export class PdfDocument {
   private headerOffset = 0;
   private readonly cache = new Map<number, PdfValue>();
   private readonly objStms = new Map<number, ObjStm>();
+  /** Where each top-level non-stream object lies in the source, header to endobj, for verbatim copies. */
+  readonly spans = new Map<number, [number, number]>();
   private readonly inflight = new Map<number, Promise<PdfValue>>();
   private readonly objStmsInflight = new Map<number, Promise<ObjStm>>();
 
@@ -110,6 +112,7 @@ export class PdfDocument {
     this.security = await SecurityHandler.open(encDict, id);
     // Objects read before the handler existed hold encrypted strings.
     for (const num of [...this.cache.keys()]) if (num !== this.encryptRef?.num) this.cache.delete(num);
+    this.spans.clear();
     this.objStms.clear();
   }
 
@@ -292,7 +295,7 @@ export class PdfDocument {
   }
 
   /** Parses "num gen obj value [stream]" at a file offset. */
-  private async parseAt(offset: number, expect: { num: number; gen: number } | null): Promise<{ num: number; gen: number; value: PdfValue }> {
+  private async parseAt(offset: number, expect: { num: number; gen: number } | null): Promise<{ num: number; gen: number; value: PdfValue; end?: number }> {
     const size = this.source.size;
     for (let window = 4096; ; window *= 8) {
       const bytes = await this.source.read(offset, offset + window);
@@ -326,7 +329,14 @@ export class PdfDocument {
             const length = await this.streamLength(value, dataStart, num);
             return { num, gen, value: new PdfStream(value, dataStart, length) };
           }
+          if (kw === "endobj") return { num, gen, value, end: offset + p.pos };
           p.pos = save;
+          return { num, gen, value };
+        }
+        try {
+          if (p.readKeyword() === "endobj") return { num, gen, value, end: offset + p.pos };
+        } catch {
+          // No endobj: the object is still usable, only not copied verbatim.
         }
         return { num, gen, value };
       } catch (e) {
@@ -387,7 +397,7 @@ export class PdfDocument {
   private async loadObject(num: number, entry: XrefEntry): Promise<PdfValue> {
     let value: PdfValue;
     if (entry.type === 1) {
-      let parsed: { num: number; gen: number; value: PdfValue };
+      let parsed: { num: number; gen: number; value: PdfValue; end?: number };
       try {
         parsed = await this.parseAt(entry.offset, { num, gen: entry.gen });
       } catch (e) {
@@ -396,6 +406,7 @@ export class PdfDocument {
         entry.offset += this.headerOffset;
       }
       value = parsed.value;
+      if (parsed.end !== undefined && parsed.gen === entry.gen) this.spans.set(num, [entry.offset, parsed.end]);
       if (this.security && num !== this.encryptRef?.num) value = await this.decryptStrings(value, num, entry.gen);
     } else {
       value = await this.fromObjStm(entry.stream, entry.index, num);
@@ -556,6 +567,7 @@ export class PdfDocument {
     this.entries = new Map();
     this.freed = new Set();
     this.cache.clear();
+    this.spans.clear();
     this.objStms.clear();
     const size = this.source.size;
     const step = 4 << 20;

@@ -25,6 +25,8 @@ export class PdfOutput {
 export class OutputBuilder {
   readonly parts: OutputPart[] = [];
   private block = new Uint8Array(BLOCK);
+  /** Start of the bytes in `block` not yet handed out as a part. */
+  private base = 0;
   private used = 0;
   /** Bytes written so far. */
   offset = 0;
@@ -32,13 +34,15 @@ export class OutputBuilder {
   private ensure(n: number): void {
     if (this.used + n <= this.block.length) return;
     this.flush();
-    if (n > this.block.length) this.block = new Uint8Array(n);
+    this.block = new Uint8Array(Math.max(BLOCK, n));
+    this.base = 0;
+    this.used = 0;
   }
 
+  /** Hands out the pending bytes as a part; the rest of the block stays in use. */
   private flush(): void {
-    if (this.used) this.parts.push(this.block.subarray(0, this.used));
-    this.block = new Uint8Array(BLOCK);
-    this.used = 0;
+    if (this.used > this.base) this.parts.push(this.block.subarray(this.base, this.used));
+    this.base = this.used;
   }
 
   text(s: string): void {

@@ -373,11 +373,38 @@ class Rewriter {
     if (Array.isArray(id)) trailer.set("ID", id);
     const trailerText = serialize(trailer, refText);
 
+    const hasOnlyLiveRefs = (v: PdfValue): boolean => {
+      if (v instanceof PdfRef) return !this.blocked.has(v.num) && exists(v.num);
+      if (Array.isArray(v)) return v.every(hasOnlyLiveRefs);
+      if (v instanceof PdfDict) {
+        for (const x of v.map.values()) if (!hasOnlyLiveRefs(x)) return false;
+        return true;
+      }
+      return true;
+    };
+    const enqueueRefs = (v: PdfValue): void => {
+      if (v instanceof PdfRef) refText(v);
+      else if (Array.isArray(v)) v.forEach(enqueueRefs);
+      else if (v instanceof PdfDict) for (const x of v.map.values()) enqueueRefs(x);
+    };
+
     for (let qi = 0; qi < queue.length; qi++) {
+      // Load ahead so that the reads of the next objects overlap.
+      if (qi % 128 === 0) await doc.prefetch(queue.slice(qi, qi + 128).filter((n) => !this.overrides.has(n)).map((n) => new PdfRef(n, 0)));
       const num = queue[qi];
       // An object that cannot be read any more is written as null rather than failing the whole file.
       let value = this.overrides.get(num) ?? (await doc.getObject(num).catch(() => null));
       const gen = genOf(num);
+      const span = this.overrides.has(num) ? undefined : doc.spans.get(num);
+      if (span && !(value instanceof PdfStream) && hasOnlyLiveRefs(value)) {
+        // Unchanged and pointing only at written objects: copy its bytes as they are (its strings
+        // stay encrypted under the same object number).
+        enqueueRefs(value);
+        written.set(num, { offset: out.offset, gen });
+        out.bytes(await doc.source.read(span[0], span[1]));
+        out.text("\n");
+        continue;
+      }
       if (sec && num !== encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, num, gen));
       written.set(num, { offset: out.offset, gen });
       if (value instanceof PdfStream) {
