@@ -55,6 +55,23 @@ function appendUpdate(bytes: Uint8Array, page: number, text: string): Uint8Array
   return new Uint8Array([...bytes, ...Buffer.from(update, "latin1")]);
 }
 
+/**
+ * Turns a file with a cross-reference stream into a hybrid one: a classic table lists the
+ * uncompressed objects and points with /XRefStm at the stream, which alone knows the others.
+ */
+function makeHybrid(bytes: Uint8Array): Uint8Array {
+  const src = latin1(bytes);
+  const offsets = [...src.matchAll(/(?<=\n)(\d+) 0 obj\n/g)].map((m) => [Number(m[1]), m.index!] as const);
+  const xrefStm = Number(src.match(/startxref\n(\d+)/)![1]);
+  const root = src.match(/\/Root (\d+ 0 R)/)![1];
+  const size = Number(src.match(/\/Size (\d+)/)![1]);
+  const body = src.slice(0, src.lastIndexOf("startxref"));
+  let table = "xref\n0 1\n0000000000 65535 f \n";
+  for (const [num, offset] of offsets.filter(([, o]) => o !== xrefStm)) table += `${num} 1\n${String(offset).padStart(10, "0")} 00000 n \n`;
+  const out = `${body}${table}trailer\n<</Size ${size} /Root ${root} /XRefStm ${xrefStm}>>\nstartxref\n${body.length}\n%%EOF\n`;
+  return new Uint8Array(Buffer.from(out, "latin1"));
+}
+
 const variants: [string, () => Uint8Array][] = [
   ["flat", () => makePdf({ pages: 6 })],
   ["deep tree, inherited attributes", () => makePdf({ pages: 6, inheritAttributes: true, treeFanout: 2 })],
@@ -63,6 +80,7 @@ const variants: [string, () => Uint8Array][] = [
   ["owner password only (RC4)", () => ownerOnlyPdf(6)],
   ["owner password, object streams, outline", () => makePdf({ pages: 6, ownerPassword: "o", objectStreams: true, outline: true, indirectLength: true })],
   ["incremental update", () => appendUpdate(makePdf({ pages: 6 }), 2, "Page 2")],
+  ["hybrid cross-reference", () => makeHybrid(makePdf({ pages: 6, objectStreams: true, outline: true }))],
 ];
 
 describe("pageCount", () => {
