@@ -63,10 +63,11 @@ describe("the road of one deletion", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** From the home screen: picks the 12-page PDF, marks pages, names the result and saves it. */
-  async function deletePages(page: Page, name: string) {
+  /** From the home screen: picks the 12-page PDF, marks pages, names the result and taps "Done". */
+  async function markAndSave(page: Page, name: string): Promise<void> {
     const chooser = page.waitForEvent("filechooser");
-    await page.getByText("Choose PDF", { exact: true }).click();
+    // Earlier home screens stay beneath the top one: use the visible one.
+    await page.locator("[data-route]:not([aria-hidden])").getByText("Choose PDF", { exact: true }).click();
     await (await chooser).setFiles(join(dir, "twelve.pdf"));
     await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 10_000 });
     for (const p of MARKED) await page.getByTestId(`page-cell-${p}`).tap();
@@ -75,8 +76,13 @@ describe("the road of one deletion", () => {
     const field = page.getByTestId("rename-field");
     await field.waitFor({ state: "visible", timeout: 15_000 });
     await field.fill(name);
-    const download = page.waitForEvent("download", { timeout: 15_000 });
     await page.getByText("Done", { exact: true }).tap();
+  }
+
+  /** The whole deletion up to the preview; gives the download the browser receives. */
+  async function deletePages(page: Page, name: string) {
+    const download = page.waitForEvent("download", { timeout: 15_000 });
+    await markAndSave(page, name);
     await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
     return download;
   }
@@ -179,5 +185,57 @@ describe("the road of one deletion", () => {
     await screenshot(page, "road-not-found");
     assert.equal(await page.getByTestId("preview-screen").count(), 0);
     assert.equal(await row.getByTestId("history-row-name").textContent(), "gone soon.pdf");
+  });
+
+  it("a save that cannot be written warns and keeps the tool screen with its marking", async () => {
+    const { page } = phone;
+    // A folder (not empty, so it cannot be removed) in the file's place makes the write fail at
+    // its very end, as a full disk would.
+    await page.evaluate(async (folder) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.split("/")) dir = await dir.getDirectoryHandle(part, { create: true });
+      const blocker = await dir.getDirectoryHandle("blocked.pdf", { create: true });
+      await blocker.getFileHandle("inside", { create: true });
+    }, FOLDER);
+    let downloads = 0;
+    page.on("download", () => downloads++);
+    await page.locator("[data-route]:not([aria-hidden]) [data-testid=main-screen]").waitFor({ state: "visible" });
+
+    await markAndSave(page, "blocked");
+    const bar = page.getByTestId("message-bar");
+    await bar.getByText("The file could not be saved. Please try again.", { exact: true }).waitFor({ state: "visible", timeout: 10_000 });
+    assert.match((await bar.textContent()) ?? "", /^Warning!/);
+    await page.getByTestId("rename-sheet").waitFor({ state: "detached" });
+    assert.ok(await page.getByTestId("tool-activity-screen").isVisible());
+    assert.equal(await page.getByTestId("preview-screen").count(), 0);
+    assert.equal(await page.getByTestId("selected-pages").textContent(), `Selected Pages: ${MARKED.length}`);
+    await screenshot(page, "road-save-failed");
+    assert.equal(downloads, 0);
+
+    // The marking is still there: the deletion can be started again and saved under another name.
+    await page.getByText("Delete Pages", { exact: true }).tap();
+    const field = page.getByTestId("rename-field");
+    await field.waitFor({ state: "visible", timeout: 15_000 });
+    await field.fill("unblocked");
+    await page.getByText("Done", { exact: true }).tap();
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    assert.equal(await page.getByTestId("preview-name").textContent(), "unblocked.pdf");
+    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByTestId("preview-screen").waitFor({ state: "detached" });
+  });
+
+  it("a second tab says the history is held by the first, and lists it once the first is closed", async () => {
+    const second = await phone.context.newPage();
+    second.on("console", (message) => phone.logs.push(`second tab: ${message.text()}`));
+    await openHome(second, phone.baseUrl);
+    const notice = second.getByTestId("history-other-tab");
+    await notice.waitFor({ state: "visible", timeout: 10_000 });
+    assert.match((await notice.textContent()) ?? "", /open in another tab/);
+    await screenshot(second, "road-second-tab");
+
+    await phone.page.close();
+    await notice.waitFor({ state: "detached", timeout: 20_000 });
+    await second.getByTestId("history-row").first().waitFor({ state: "visible", timeout: 10_000 });
+    assert.deepEqual(await rowNames(second), ["unblocked.pdf", "gone soon.pdf"]);
   });
 });
