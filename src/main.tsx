@@ -16,11 +16,11 @@ import { AppUtils } from "./utils/appUtils";
 import { openPdfViewer } from "./view/previewScreens/pdfViewer";
 
 requestPortrait();
-startMyApp();
+const adsManager = startMyApp();
 navigator.attachHistory(window);
 navigator.replaceAll(<SplashScreen />);
 createRoot(document.getElementById("root")!).render(<MyApp />);
 registerServiceWorker();
 
 // A small handle for driving the app from whole-app tests and the console.
-(window as unknown as { __quillery: object }).__quillery = { showMsg: AppUtils.showMsg, navigator, openViewer: openPdfViewer };
+(window as unknown as { __quillery: object }).__quillery = { showMsg: AppUtils.showMsg, navigator, openViewer: openPdfViewer, adsManager };
