@@ -140,13 +140,17 @@ describe("the road of one deletion", () => {
     assert.deepEqual(await rowNames(page), ["road result.pdf"]);
   });
 
-  it("a tap on the row opens its preview again; back returns home", async () => {
+  it("a tap on the row opens its preview again; the system back gesture leads to a new home screen", async () => {
     const { page } = phone;
+    const homes = page.locator("[data-testid=main-screen]");
+    assert.equal(await homes.count(), 1);
     await page.getByTestId("history-row").first().tap();
     await page.getByTestId("preview-screen").waitFor({ state: "visible" });
     assert.equal(await page.getByTestId("preview-name").textContent(), "road result.pdf");
-    await page.getByRole("button", { name: "Back" }).tap();
+    await page.goBack();
     await page.getByTestId("preview-screen").waitFor({ state: "detached" });
+    // Not a pop back to the first home screen: a new one stands above it.
+    assert.equal(await homes.count(), 2);
     await page.locator("[data-route]:not([aria-hidden]) [data-testid=history-row]").first().waitFor({ state: "visible" });
   });
 
