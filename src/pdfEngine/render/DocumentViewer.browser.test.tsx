@@ -210,4 +210,26 @@ describe("DocumentViewer scrolling", () => {
     expect(page().querySelector("canvas")!.width).toBeGreaterThan(firstCanvas.width || 1);
     expect(scroller().scrollWidth).toBeGreaterThan(scroller().clientWidth * 2);
   });
+
+  it("zooms with a two-finger pinch around its centre", async () => {
+    put("docs/a.pdf", makePdf({ pages: 2 }));
+    await show("docs/a.pdf", async () => null);
+    await until(() => drawn() > 0, "a drawn page");
+    const page = () => host.querySelector<HTMLElement>("[data-page-number='1']")!;
+    const fitWidth = page().getBoundingClientRect().width;
+    const element = scroller();
+    const touches = (spread: number) => [
+      new Touch({ identifier: 1, target: element, clientX: 196 - spread / 2, clientY: 300 }),
+      new Touch({ identifier: 2, target: element, clientX: 196 + spread / 2, clientY: 300 }),
+    ];
+    const send = (type: string, list: Touch[]) =>
+      act(async () => void element.dispatchEvent(new TouchEvent(type, { touches: list, changedTouches: list, bubbles: true, cancelable: true })));
+    await send("touchstart", touches(100));
+    await send("touchmove", touches(150));
+    await send("touchmove", touches(250));
+    await send("touchend", []);
+    expect(page().getBoundingClientRect().width).toBeCloseTo(fitWidth * 2.5, 0);
+    // The point under the fingers stayed put: the view is scrolled into the widened page.
+    expect(element.scrollLeft).toBeGreaterThan(100);
+  });
 });

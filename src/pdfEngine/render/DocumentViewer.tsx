@@ -342,6 +342,7 @@ function PagesView({ doc, controller, settings }: { doc: PDFDocumentProxy; contr
           width={layout.widths[i]}
           height={layout.heights[i]}
           shadow={shadowCss}
+          annotations={settings.renderAnnotationsAndForms}
           onSize={onSize}
         />,
       );

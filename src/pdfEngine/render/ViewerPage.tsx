@@ -22,10 +22,12 @@ export interface ViewerPageProps {
   width: number;
   height: number;
   shadow: string;
+  /** Draw annotations and form fields. */
+  annotations: boolean;
   onSize(pageNumber: number, size: PageSize): void;
 }
 
-export const ViewerPage = memo(function ViewerPage({ doc, pageNumber, scale, left, top, width, height, shadow, onSize }: ViewerPageProps) {
+export const ViewerPage = memo(function ViewerPage({ doc, pageNumber, scale, left, top, width, height, shadow, annotations, onSize }: ViewerPageProps) {
   const [pdfPage, setPdfPage] = useState<PDFPageProxy | null>(null);
   const [drawScale, setDrawScale] = useState(scale);
   const holder = useRef<HTMLDivElement>(null);
@@ -73,7 +75,7 @@ export const ViewerPage = memo(function ViewerPage({ doc, pageNumber, scale, lef
     const pixelHeight = Math.max(1, Math.floor(size.height * pixelScale));
     const current = shown.current;
     if (current && current.width === pixelWidth && current.height === pixelHeight) return;
-    const drawing: PageDrawing = drawPage(pdfPage, pixelScale, pixelWidth, pixelHeight);
+    const drawing: PageDrawing = drawPage(pdfPage, pixelScale, pixelWidth, pixelHeight, annotations);
     let live = true;
     drawing.done.then(
       (canvas) => {
@@ -90,7 +92,7 @@ export const ViewerPage = memo(function ViewerPage({ doc, pageNumber, scale, lef
       live = false;
       drawing.cancel();
     };
-  }, [pdfPage, drawScale]);
+  }, [pdfPage, drawScale, annotations]);
 
   useEffect(
     () => () => {

@@ -15,7 +15,7 @@ export function releaseCanvas(canvas: HTMLCanvasElement | null | undefined): voi
   canvas.remove();
 }
 
-export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, pixelHeight: number): PageDrawing {
+export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, pixelHeight: number, annotations = true): PageDrawing {
   const canvas = document.createElement("canvas");
   canvas.width = pixelWidth;
   canvas.height = pixelHeight;
@@ -30,7 +30,7 @@ export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, 
     // Fit the viewport exactly onto the canvas's whole-pixel size.
     const transform = [pixelWidth / viewport.width, 0, 0, pixelHeight / viewport.height, 0, 0];
     // Annotations and form fields are drawn onto the canvas from their appearance streams.
-    task = page.render({ canvas, canvasContext: context, viewport, transform, annotationMode: AnnotationMode.ENABLE });
+    task = page.render({ canvas, canvasContext: context, viewport, transform, annotationMode: annotations ? AnnotationMode.ENABLE : AnnotationMode.DISABLE });
     await task.promise;
     if (cancelled) throw new Error("cancelled");
     return canvas;
