@@ -1,0 +1,176 @@
+// Engagement in the phone context: the settings sheet, the app-open house ad on returning to
+// the app, and the interstitial on the second result preview.
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { appConfig } from "../src/config";
+import { makePdf } from "../src/test/fixtures/pdfFixtures";
+import { type Phone, openHome, screenshot, startPhone } from "./harness";
+
+const ROWS = ["Contact Support", "Rate Us", "Share App", "Privacy Policy", "Our Other Apps"];
+
+/** Records window.open and navigator.share calls with the routes open at that moment. */
+// Plain script text: the test runner's transform would add helpers the page does not have.
+const recordOutbound = `
+  window.__outbound = [];
+  const routes = () => (window.__quillery ? window.__quillery.navigator.routes.map((r) => r.kind) : []);
+  window.open = (url) => { window.__outbound.push({ what: "open:" + url, routes: routes() }); return null; };
+  Object.defineProperty(navigator, "share", {
+    configurable: true,
+    value: async (data) => { window.__outbound.push({ what: "share:" + data.text, routes: routes() }); },
+  });
+`;
+
+const outbound = (page: Page) => page.evaluate("window.__outbound") as Promise<{ what: string; routes: string[] }[]>;
+
+/** The page as the phone sees it when the user leaves the app and comes back. */
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate(`
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => ${JSON.stringify(state)} });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => ${JSON.stringify(state === "hidden")} });
+    document.dispatchEvent(new Event("visibilitychange"));
+  `);
+}
+
+async function leaveAndReturn(page: Page): Promise<void> {
+  await setVisibility(page, "hidden");
+  await page.waitForTimeout(100);
+  await setVisibility(page, "visible");
+}
+
+const visibleScreen = (page: Page) => page.locator("[data-route]:not([aria-hidden])");
+
+describe("engagement", () => {
+  let phone: Phone;
+  let dir: string;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), "quillery-engagement-"));
+    writeFileSync(join(dir, "four.pdf"), makePdf({ pages: 4 }));
+    phone = await startPhone();
+    await phone.context.addInitScript(recordOutbound);
+    await openHome(phone.page, phone.baseUrl);
+  });
+  after(async () => {
+    await phone.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("the settings sheet shows its five rows and closes before a row's action runs", async () => {
+    const { page } = phone;
+    const sheet = page.getByTestId("setting-sheet");
+    const open = async () => {
+      await page.getByRole("button", { name: "Settings" }).tap();
+      await sheet.waitFor({ state: "visible" });
+      await page.waitForTimeout(400); // the slide-up
+    };
+    await open();
+    const titles = await sheet.locator("button").allTextContents();
+    assert.deepEqual(titles, ROWS);
+    const handle = (await page.getByTestId("drag-handle").boundingBox())!;
+    assert.ok(Math.abs(handle.width - 392 / 6) < 1, `handle width ${handle.width}`);
+    const box = (await sheet.boundingBox())!;
+    assert.ok(Math.abs(box.y + box.height - 850) < 2, "the sheet sits at the bottom");
+    await screenshot(page, "engagement-settings-sheet");
+
+    const expected: [string, string][] = [
+      ["Share App", `share:${appConfig.storePageAddress}`],
+      ["Rate Us", `open:${appConfig.storePageAddress}`],
+      ["Privacy Policy", `open:${appConfig.privacyPolicyAddress}`],
+      ["Our Other Apps", `open:${appConfig.developerPageAddress}`],
+    ];
+    for (const [row, what] of expected) {
+      await sheet.getByText(row, { exact: true }).tap();
+      await sheet.waitFor({ state: "detached" });
+      const calls = await outbound(page);
+      assert.deepEqual(calls.at(-1), { what, routes: ["screen"] }, row);
+      await open();
+    }
+    assert.equal((await outbound(page)).length, expected.length);
+    // Closing without a choice does nothing else.
+    await page.mouse.click(196, 40);
+    await sheet.waitFor({ state: "detached" });
+    assert.equal((await outbound(page)).length, expected.length);
+    await screenshot(page, "engagement-after-sheet");
+  });
+
+  it("leaving and returning: the first return only loads the app-open ad, the second shows it", async () => {
+    const { page, logs } = phone;
+    const overlay = page.locator('[data-testid="house-ad-overlay"][data-format="appOpen"]');
+    const from = logs.length;
+    await leaveAndReturn(page);
+    await page.waitForTimeout(800);
+    assert.deepEqual(
+      logs.slice(from).filter((l) => /Resumed|OpenApp|Tried to show/.test(l)),
+      ["Resumed", "Show OpenApp Ad", "Tried to show ad before available."],
+    );
+    assert.equal(await overlay.count(), 0);
+
+    await leaveAndReturn(page);
+    await overlay.waitFor({ state: "visible", timeout: 5000 });
+    const image = overlay.locator("img");
+    await page.waitForFunction(`(() => {
+      const img = document.querySelector('[data-testid="house-ad-overlay"] img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    })()`);
+    assert.deepEqual(await overlay.boundingBox(), { x: 0, y: 0, width: 392, height: 850 });
+    assert.ok(await image.isVisible());
+    await page.waitForTimeout(200);
+    await screenshot(page, "engagement-app-open-ad");
+    assert.ok(logs.some((l) => /^AppOpenAd#\d+\(house\/app-open\) onAdShowedFullScreenContent$/.test(l)));
+
+    await page.getByTestId("house-ad-close").tap();
+    await overlay.waitFor({ state: "detached" });
+    assert.ok(logs.some((l) => /onAdDismissedFullScreenContent$/.test(l)));
+    assert.ok(await page.getByTestId("main-screen").first().isVisible());
+
+    // A resume with no pause before it does nothing.
+    const count = logs.length;
+    await setVisibility(page, "visible");
+    await page.waitForTimeout(200);
+    assert.equal(logs.slice(count).filter((l) => l === "Show OpenApp Ad").length, 0);
+  });
+
+  it("the second result preview shows the house interstitial; closing it returns to the preview", async () => {
+    const { context, page } = await phone.newContext();
+    const logs: string[] = [];
+    page.on("console", (m) => logs.push(m.text()));
+    await openHome(page, phone.baseUrl);
+    const overlay = page.locator('[data-testid="house-ad-overlay"][data-format="interstitial"]');
+
+    const makePreview = async (name: string) => {
+      const chooser = page.waitForEvent("filechooser");
+      await visibleScreen(page).getByText("Choose PDF", { exact: true }).click();
+      await (await chooser).setFiles(join(dir, "four.pdf"));
+      await page.getByTestId("page-cell-2").tap({ timeout: 15_000 });
+      await page.getByText("Delete Pages", { exact: true }).tap();
+      await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 15_000 });
+      await page.getByTestId("rename-field").fill(name);
+      await page.getByText("Done", { exact: true }).tap();
+      await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    };
+
+    await makePreview("first");
+    await page.waitForTimeout(600);
+    assert.ok(logs.includes("AdsTime: 1"));
+    assert.equal(await overlay.count(), 0);
+
+    await visibleScreen(page).getByRole("button", { name: "Back" }).tap();
+    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
+    await makePreview("second");
+    await overlay.waitFor({ state: "visible", timeout: 5000 });
+    assert.ok(logs.includes("AdsTime: 2") && logs.includes("Time to Show Ad"));
+    await page.waitForTimeout(300);
+    await screenshot(page, "engagement-interstitial");
+
+    await page.getByTestId("house-ad-close").tap();
+    await overlay.waitFor({ state: "detached" });
+    assert.ok(await page.getByTestId("preview-screen").isVisible());
+    assert.ok(logs.some((l) => /^InterstitialAd#\d+\(house\/interstitial\) onAdDismissedFullScreenContent\.$/.test(l)));
+    await screenshot(page, "engagement-after-interstitial");
+    await context.close();
+  });
+});
