@@ -326,8 +326,9 @@ export class PdfDocument {
             if (s < bytes.length && bytes[s] === 10) s++;
             if (s >= bytes.length && !atEof) throw new NeedMoreData();
             const dataStart = offset + s;
-            const length = await this.streamLength(value, dataStart, num);
-            return { num, gen, value: new PdfStream(value, dataStart, length) };
+            const { length, end } = await this.streamLength(value, dataStart, num);
+            // A stream whose direct /Length proved right can be copied whole, header to endobj.
+            return { num, gen, value: new PdfStream(value, dataStart, length), end: isInt(value.get("Length")) ? end : undefined };
           }
           if (kw === "endobj") return { num, gen, value, end: offset + p.pos };
           p.pos = save;
@@ -350,7 +351,7 @@ export class PdfDocument {
   }
 
   /** The stream's data length: /Length when it matches an "endstream", else found by scanning. */
-  private async streamLength(dict: PdfDict, dataStart: number, num: number): Promise<number> {
+  private async streamLength(dict: PdfDict, dataStart: number, num: number): Promise<{ length: number; end?: number }> {
     let length = dict.get("Length");
     if (isRef(length) && length.num !== num && !this.inflight.has(length.num)) {
       try {
@@ -363,7 +364,10 @@ export class PdfDocument {
     if (isInt(length) && length >= 0 && dataStart + length <= size) {
       const after = await this.source.read(dataStart + length, dataStart + length + 32);
       const text = latin1(after, 0, after.length);
-      if (/^\s*endstream/.test(text)) return length;
+      if (/^\s*endstream/.test(text)) {
+        const m = /^\s*endstream\s*endobj/.exec(text);
+        return { length, end: m ? dataStart + length + m[0].length : undefined };
+      }
     }
     // Scan for the end; bounded by the file's size.
     const step = 1 << 20;
@@ -375,11 +379,11 @@ export class PdfDocument {
         const tail = await this.source.read(Math.max(dataStart, end - 2), end);
         if (tail.length === 2 && tail[0] === 13 && tail[1] === 10) end -= 2;
         else if (tail.length >= 1 && (tail[tail.length - 1] === 10 || tail[tail.length - 1] === 13)) end -= 1;
-        return Math.max(0, end - dataStart);
+        return { length: Math.max(0, end - dataStart) };
       }
       if (bytes.length < step) break;
     }
-    return Math.max(0, size - dataStart);
+    return { length: Math.max(0, size - dataStart) };
   }
 
   async getObject(num: number): Promise<PdfValue> {

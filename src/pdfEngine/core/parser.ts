@@ -127,6 +127,10 @@ export class Parser {
         this.pos++;
         return new Keyword(String.fromCharCode(c));
     }
+    if ((c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e) {
+      const n = this.parseNumber();
+      if (n !== null) return n;
+    }
     const start = this.pos;
     const word = this.readKeyword();
     if (word.length === 0) {
@@ -145,6 +149,38 @@ export class Parser {
     if (word === "false") return false;
     if (word === "null") return null;
     return new Keyword(word);
+  }
+
+  /** A plain number ([+-]digits[.digits]) read without building a string; null for odd forms. */
+  private parseNumber(): number | null {
+    const b = this.buf;
+    let p = this.pos;
+    let sign = 1;
+    if (b[p] === 0x2d) {
+      sign = -1;
+      p++;
+    } else if (b[p] === 0x2b) p++;
+    let v = 0;
+    let digits = 0;
+    while (p < b.length && b[p] >= 0x30 && b[p] <= 0x39) {
+      v = v * 10 + (b[p++] - 0x30);
+      digits++;
+    }
+    if (p < b.length && b[p] === 0x2e) {
+      p++;
+      let scale = 0.1;
+      while (p < b.length && b[p] >= 0x30 && b[p] <= 0x39) {
+        v += (b[p++] - 0x30) * scale;
+        scale /= 10;
+        digits++;
+      }
+    }
+    if (p >= b.length) {
+      if (!this.atEof) throw new NeedMoreData();
+    } else if (isRegular(b[p])) return null;
+    if (digits === 0 || digits > 30) return null;
+    this.pos = p;
+    return sign * v;
   }
 
   /** A value in an object position: integers followed by "G R" become references. */

@@ -396,12 +396,13 @@ class Rewriter {
       let value = this.overrides.get(num) ?? (await doc.getObject(num).catch(() => null));
       const gen = genOf(num);
       const span = this.overrides.has(num) ? undefined : doc.spans.get(num);
-      if (span && !(value instanceof PdfStream) && hasOnlyLiveRefs(value)) {
+      if (span && hasOnlyLiveRefs(value instanceof PdfStream ? value.dict : value)) {
         // Unchanged and pointing only at written objects: copy its bytes as they are (its strings
-        // stay encrypted under the same object number).
-        enqueueRefs(value);
+        // and stream data stay encrypted under the same object number).
+        enqueueRefs(value instanceof PdfStream ? value.dict : value);
         written.set(num, { offset: out.offset, gen });
-        out.bytes(await doc.source.read(span[0], span[1]));
+        if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(await doc.source.read(span[0], span[1]));
+        else out.range(span[0], span[1]);
         out.text("\n");
         continue;
       }
