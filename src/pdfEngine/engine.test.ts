@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../platform";
 import { MemoryFileSystem } from "../platform/fileSystem";
 import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
-import { inspectPdf } from "../test/fixtures/pdfInspect";
+import { inspectPdf, openWithPdfJs } from "../test/fixtures/pdfInspect";
 import { CountingBlob, hasTool, qpdf, qpdfCheck, renderPage, withFiles } from "../test/fixtures/nodePdfTools";
 import { PdfDocument } from "./core/document";
 import { isDict } from "./core/objects";
@@ -218,6 +218,20 @@ describe("removePages", () => {
     const inspected = await inspectPdf(out);
     expect(inspected.fields).toEqual(fields);
     expect(inspected.pages.flatMap((p) => p.widgets).filter((w) => w !== "shared")).toEqual(fields.filter((f) => f !== "shared"));
+  });
+
+  it("keeps each kept page's label", async () => {
+    const source = makePdf({ pages: 8, pageLabels: true });
+    const labels = async (bytes: Uint8Array) => {
+      const task = openWithPdfJs(bytes);
+      try {
+        return await (await task.promise).getPageLabels();
+      } finally {
+        await task.destroy();
+      }
+    };
+    expect(await labels(source)).toEqual(["i", "ii", "iii", "A-1", "A-2", "A-3", "A-4", "A-5"]);
+    expect(await labels(await remove(source, [2, 5]))).toEqual(["i", "iii", "A-1", "A-3", "A-4", "A-5"]);
   });
 
   describe("encryption", () => {

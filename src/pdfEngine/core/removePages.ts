@@ -33,6 +33,9 @@ class Rewriter {
   private readonly blocked = new Set<number>();
   private readonly deletedPages = new Set<number>();
   private readonly keptAnnots = new Set<number>();
+  /** Annotations listed by any page, kept or removed. */
+  private readonly listedAnnots = new Set<number>();
+  private readonly keptPages = new Set<number>();
   private readonly named = new Map<string, PdfValue>();
   private rootNum: number;
   private nextNum: number;
@@ -85,6 +88,11 @@ class Rewriter {
     await this.collectNamedDests(catalog);
 
     const kept = this.tree.pages.filter((_, i) => !this.removed.has(i + 1));
+    for (const page of kept) this.keptPages.add(page.ref.num);
+    for (const page of this.tree.pages) {
+      const annots = await doc.resolve(page.dict.get("Annots")).catch(() => null);
+      if (Array.isArray(annots)) for (const a of annots) if (isRef(a)) this.listedAnnots.add(a.num);
+    }
     const rootRef = new PdfRef(this.rootNum, doc.genOf(this.rootNum));
     for (const page of kept) {
       const d = page.dict.clone();
@@ -112,6 +120,7 @@ class Rewriter {
     this.overrides.set(this.rootNum, root);
     catalog.set("Pages", rootRef);
 
+    await this.rewritePageLabels(catalog, kept.length);
     await this.rewriteOutline(catalog);
     await this.rewriteDests(catalog);
     await this.rewriteForm(catalog);
@@ -224,6 +233,57 @@ class Rewriter {
     return out;
   }
 
+  // ---- page labels ----
+
+  /** Labels keep what each kept page showed in the source: ranges are cut where numbering breaks. */
+  private async rewritePageLabels(catalog: PdfDict, keptCount: number): Promise<void> {
+    const labelsValue = catalog.get("PageLabels");
+    if (labelsValue === undefined) return;
+    const ranges: { start: number; dict: PdfDict }[] = [];
+    const seen = new Set<number>();
+    const walk = async (node: PdfValue | undefined): Promise<void> => {
+      if (isRef(node)) {
+        if (seen.has(node.num) || seen.size > MAX_ITEMS) return;
+        seen.add(node.num);
+      }
+      const d = dictOf(await this.doc.resolve(node));
+      if (!d) return;
+      const nums = await this.doc.resolve(d.get("Nums"));
+      if (Array.isArray(nums)) {
+        for (let i = 0; i + 1 < nums.length; i += 2) {
+          const label = dictOf(await this.doc.resolve(nums[i + 1]));
+          if (isInt(nums[i]) && label) ranges.push({ start: nums[i] as number, dict: label });
+        }
+      }
+      const kids = await this.doc.resolve(d.get("Kids"));
+      if (Array.isArray(kids)) for (const k of kids) await walk(k);
+    };
+    await walk(labelsValue);
+    ranges.sort((a, b) => a.start - b.start);
+    const out: PdfValue[] = [];
+    let prev: { range: number; number: number } | null = null;
+    let index = 0;
+    for (let i = 0; i < this.tree.pages.length && index < keptCount; i++) {
+      if (this.removed.has(i + 1)) continue;
+      let r = -1;
+      for (let k = 0; k < ranges.length && ranges[k].start <= i; k++) r = k;
+      const first = r >= 0 && isInt(ranges[r].dict.get("St")) ? (ranges[r].dict.get("St") as number) : 1;
+      const number = r >= 0 ? first + (i - ranges[r].start) : i + 1;
+      if (!prev || prev.range !== r || prev.number + 1 !== number) {
+        const d = r >= 0 ? ranges[r].dict.clone() : new PdfDict();
+        if (r < 0) d.set("S", PdfName.of("D"));
+        if (number !== 1) d.set("St", number);
+        else d.delete("St");
+        out.push(index, d);
+      }
+      prev = { range: r, number };
+      index++;
+    }
+    const labels = new PdfDict();
+    labels.set("Nums", out);
+    this.place(catalog, "PageLabels", labelsValue, labels);
+  }
+
   // ---- outline ----
 
   private async rewriteOutline(catalog: PdfDict): Promise<void> {
@@ -334,7 +394,9 @@ class Rewriter {
         this.overrides.set(field.num, c);
       }
     } else if (isName(d.get("Subtype"), "Widget") || d.has("Rect")) {
-      keep = this.keptAnnots.has(field.num);
+      // A widget that no page lists still belongs to the page its /P names.
+      const page = d.get("P");
+      keep = this.keptAnnots.has(field.num) || (isRef(page) && this.keptPages.has(page.num) && !this.listedAnnots.has(field.num));
     } else {
       keep = true;
     }
