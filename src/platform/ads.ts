@@ -86,16 +86,28 @@ export interface MobileAds {
 export interface HouseCreative {
   image: string;
   alt: string;
+  /** What fills the screen around a full-screen creative whose shape differs from the screen's. */
+  backdrop?: string;
   /** A key of appConfig holding an https address. */
   target: "storePageAddress" | "developerPageAddress" | "privacyPolicyAddress";
 }
 
 export const houseCreatives: Record<AdFormat, HouseCreative[]> = {
   interstitial: [
-    { image: "assets/ads/interstitial-private.svg", alt: "Quillery: your PDFs never leave your phone", target: "storePageAddress" },
-    { image: "assets/ads/interstitial-grid.svg", alt: "Quillery: tap the pages you don't need", target: "storePageAddress" },
+    {
+      image: "assets/ads/interstitial-private.svg",
+      alt: "Quillery: your PDFs never leave your phone",
+      backdrop: "linear-gradient(#9F0000, #5E0000)",
+      target: "storePageAddress",
+    },
+    {
+      image: "assets/ads/interstitial-grid.svg",
+      alt: "Quillery: tap the pages you don't need",
+      backdrop: "linear-gradient(#9F0000 50%, #FAFAFA 50%)",
+      target: "storePageAddress",
+    },
   ],
-  appOpen: [{ image: "assets/ads/app-open.svg", alt: "Welcome back to Quillery", target: "storePageAddress" }],
+  appOpen: [{ image: "assets/ads/app-open.svg", alt: "Welcome back to Quillery", backdrop: "#760000", target: "storePageAddress" }],
   banner: [{ image: "assets/ads/banner.svg", alt: "Quillery: remove PDF pages on your phone", target: "developerPageAddress" }],
 };
 
@@ -200,7 +212,7 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
     // Immersive: the creative covers the whole screen, system-bar areas included.
     const pad = this.immersive ? "0" : "env(safe-area-inset-top) 0 env(safe-area-inset-bottom)";
     overlay.style.cssText =
-      `position:absolute;inset:0;pointer-events:auto;background:#181A20;display:flex;flex-direction:column;` +
+      `position:absolute;inset:0;pointer-events:auto;background:${this.creative.backdrop ?? "#181A20"};display:flex;flex-direction:column;` +
       `align-items:center;justify-content:center;padding:${pad};touch-action:none;overscroll-behavior:contain;`;
 
     const image = document.createElement("img");
