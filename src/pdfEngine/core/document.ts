@@ -284,6 +284,12 @@ export class PdfDocument {
 
   // ---- objects ----
 
+  /** Whether the file keeps objects in object streams. */
+  get usesObjectStreams(): boolean {
+    for (const e of this.entries.values()) if (e.type === 2) return true;
+    return false;
+  }
+
   has(num: number): boolean {
     return this.entries.has(num);
   }

@@ -97,3 +97,9 @@ export async function decodeStream(dict: PdfDict, data: Uint8Array): Promise<Uin
   }
   return out;
 }
+
+/** Flate-compresses data (zlib format). */
+export async function deflate(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("deflate"));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}

@@ -3,8 +3,9 @@
 // kept document, and copies stream data as slices of the source without decoding it.
 import { PdfDocument, type PageTree } from "./document";
 import { dictOf, isDict, isInt, isName, isRef, PdfDict, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
+import { deflate } from "./filters";
 import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
-import { serialize } from "./serialize";
+import { latin1Encode, serialize } from "./serialize";
 import type { BlobLike } from "./source";
 
 export class PageSelectionError extends Error {}
@@ -410,8 +411,14 @@ class Rewriter {
     const doc = this.doc;
     const sec = doc.security;
     const encryptNum = doc.encryptRef?.num ?? -1;
+    // A source that packs its objects into object streams gets them packed again, so that the
+    // output stays smaller than the source (not for encrypted files: their strings are copied
+    // encrypted, which object streams do not allow).
+    const pack = !sec && doc.usesObjectStreams;
+    const packed: [number, string][] = [];
     const out = new OutputBuilder();
-    out.text(`%PDF-${doc.version}\n%\xe2\xe3\xcf\xd3\n`);
+    const version = pack && doc.version < "1.5" ? "1.5" : doc.version;
+    out.text(`%PDF-${version}\n%\xe2\xe3\xcf\xd3\n`);
     const written = new Map<number, { offset: number; gen: number }>();
     const queued = new Set<number>();
     const queue: number[] = [];
@@ -457,6 +464,10 @@ class Rewriter {
       // An object that cannot be read any more is written as null rather than failing the whole file.
       let value = this.overrides.get(num) ?? (await doc.getObject(num).catch(() => null));
       const gen = genOf(num);
+      if (pack && gen === 0 && !(value instanceof PdfStream)) {
+        packed.push([num, serialize(value, refText)]);
+        continue;
+      }
       const span = this.overrides.has(num) ? undefined : doc.spans.get(num);
       if (span && hasOnlyLiveRefs(value instanceof PdfStream ? value.dict : value)) {
         // Unchanged and pointing only at written objects: copy its bytes as they are (its strings
@@ -483,6 +494,8 @@ class Rewriter {
       }
     }
 
+    if (pack) return this.finishPacked(out, written, packed, trailerText);
+
     const xrefOffset = out.offset;
     const nums = [...written.keys()].sort((a, b) => a - b);
     const size = (nums[nums.length - 1] ?? 0) + 1;
@@ -500,6 +513,62 @@ class Rewriter {
     out.text(table);
     out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
     return out.finish(doc.blob);
+  }
+
+  /** Writes the packed objects into compressed object streams and ends with a cross-reference stream. */
+  private async finishPacked(out: OutputBuilder, written: Map<number, { offset: number; gen: number }>, packed: [number, string][], trailerText: string): Promise<PdfOutput> {
+    const inStream = new Map<number, [number, number]>();
+    for (let start = 0; start < packed.length; start += 100) {
+      const chunk = packed.slice(start, start + 100);
+      let header = "";
+      let body = "";
+      for (const [num, text] of chunk) {
+        header += `${num} ${body.length} `;
+        body += text + "\n";
+      }
+      const data = await deflate(latin1Encode(header + body));
+      const stmNum = this.nextNum++;
+      chunk.forEach(([num], index) => inStream.set(num, [stmNum, index]));
+      written.set(stmNum, { offset: out.offset, gen: 0 });
+      out.text(`${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`);
+      out.bytes(data);
+      out.text("\nendstream\nendobj\n");
+    }
+    const xrefNum = this.nextNum++;
+    const xrefOffset = out.offset;
+    written.set(xrefNum, { offset: xrefOffset, gen: 0 });
+    const nums = [...new Set([...written.keys(), ...inStream.keys()])].sort((a, b) => a - b);
+    let widest = xrefOffset;
+    for (const n of nums) widest = Math.max(widest, n);
+    let w1 = 1;
+    while (w1 < 8 && 256 ** w1 <= widest) w1++;
+    const rowLength = 1 + w1 + 2;
+    const rows = new Uint8Array((nums.length + 1) * rowLength);
+    const put = (row: number, type: number, a: number, b: number) => {
+      const r = row * rowLength;
+      rows[r] = type;
+      for (let i = 0; i < w1; i++) rows[r + w1 - i] = Math.floor(a / 256 ** i) & 0xff;
+      rows[r + w1 + 1] = (b >> 8) & 0xff;
+      rows[r + w1 + 2] = b & 0xff;
+    };
+    put(0, 0, 0, 65535);
+    const index: number[] = [0, 1];
+    nums.forEach((num, i) => {
+      const packedAt = inStream.get(num);
+      if (packedAt) put(i + 1, 2, packedAt[0], packedAt[1]);
+      else {
+        const w = written.get(num)!;
+        put(i + 1, 1, w.offset, Math.min(65535, w.gen));
+      }
+      if (num === index[index.length - 2] + index[index.length - 1]) index[index.length - 1]++;
+      else index.push(num, 1);
+    });
+    const data = await deflate(rows);
+    const size = nums[nums.length - 1] + 1;
+    out.text(`${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} 2] /Index [${index.join(" ")}] /Filter /FlateDecode /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`);
+    out.bytes(data);
+    out.text(`\nendstream\nendobj\nstartxref\n${xrefOffset}\n%%EOF\n`);
+    return out.finish(this.doc.blob);
   }
 }
 
