@@ -43,6 +43,13 @@ function flip(b: Uint8Array, seed: number, count: number): Uint8Array {
 const table = makePdf({ pages: 6, treeFanout: 3, outline: true, links: true });
 const streams = makePdf({ pages: 6, objectStreams: true, outline: true, form: true });
 const encrypted = makePdf({ pages: 6, ownerPassword: "o", objectStreams: true });
+/** The outline's last chapter points back at the first as its next sibling, and at itself as its first child. */
+function outlineLoop(b: Uint8Array): Uint8Array {
+  const src = text(b);
+  const first = /(\d+) 0 obj\n<<\/Title \(Chapter 1\)/.exec(src)![1];
+  return replace(b, /(\d+) 0 obj\n<<\/Title \(Chapter 2\)/, (m: string, num: string) => `${m} /Next ${first} 0 R /First ${num} 0 R`);
+}
+
 const startxref = (b: Uint8Array) => Number(/startxref\s+(\d+)/.exec(text(b).slice(-200))![1]);
 
 /** Files whose pages can still be found: the count must come out right. */
@@ -67,6 +74,7 @@ const repairable: [string, Uint8Array][] = [
   ["stream with an absurd Length", replace(table, /\/Length \d+>>/, "/Length 99999999999>>")],
   ["stream with a negative Length", replace(table, /\/Length \d+>>/, "/Length -5>>")],
   ["deeply nested array", replace(table, /\/Producer/, `/Junk ${"[".repeat(200_000)} /Producer`)],
+  ["an outline that loops", outlineLoop(table)],
   ["unterminated string in the info dictionary", replace(table, "(Quillery fixtures)", "(Quillery fixtures")],
 ];
 

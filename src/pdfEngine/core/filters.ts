@@ -2,7 +2,7 @@
 // object streams (Flate with PNG or TIFF predictors). Page content is never decoded.
 import { dictOf, isDict, isInt, isName, PdfDict, PdfFormatError, type PdfValue } from "./objects";
 
-const MAX_DECODED = 256 * 1024 * 1024;
+const MAX_DECODED = 64 * 1024 * 1024;
 
 async function inflate(data: Uint8Array): Promise<Uint8Array> {
   // Decode as much as the data allows: damaged streams often still hold what we need.
