@@ -1,5 +1,5 @@
-// Runs one engine operation several times in a fresh process and reports the times and the
-// process's peak memory as JSON on stdout.
+// Runs one engine operation in a fresh process, once cold and then several times, and reports
+// the times, the resident memory before the first run and the process's peak, as JSON.
 import { openAsBlob } from "node:fs";
 import { pageCountOfBlob, removePagesToOutput } from "../src/pdfEngine/engine";
 import { writeOutput } from "../scripts/pdf";
@@ -7,7 +7,8 @@ import { writeOutput } from "../scripts/pdf";
 const [op, file, pagesArg, out, repsArg] = process.argv.slice(2);
 const reps = Number(repsArg ?? 5);
 const times: number[] = [];
-for (let i = 0; i < reps; i++) {
+const rssBeforeKb = process.memoryUsage().rss / 1024;
+for (let i = 0; i <= reps; i++) {
   const t = performance.now();
   if (op === "count") await pageCountOfBlob(await openAsBlob(file));
   else if (op === "remove") {
@@ -16,4 +17,4 @@ for (let i = 0; i < reps; i++) {
   }
   times.push(performance.now() - t);
 }
-process.stdout.write(JSON.stringify({ times, maxRssKb: process.resourceUsage().maxRSS }));
+process.stdout.write(JSON.stringify({ cold: times[0], times: times.slice(1), rssBeforeKb, maxRssKb: process.resourceUsage().maxRSS }));

@@ -20,6 +20,9 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 interface Figure {
   ms: number;
   peakMb: number | null;
+  /** Engine only: the first, cold run, and the peak above the process's memory before it. */
+  coldMs?: number;
+  extraMb?: number;
 }
 
 /** Median wall time and peak RSS of an external command. */
@@ -48,8 +51,8 @@ function engine(op: "count" | "remove", file: string, pages: number[], out: stri
     process.stderr.write(`engine ${op} failed on ${file}: ${r.stderr.slice(0, 300)}\n`);
     return null;
   }
-  const result = JSON.parse(r.stdout) as { times: number[]; maxRssKb: number };
-  return { ms: median(result.times), peakMb: result.maxRssKb / 1024 };
+  const result = JSON.parse(r.stdout) as { cold: number; times: number[]; rssBeforeKb: number; maxRssKb: number };
+  return { ms: median(result.times), peakMb: result.maxRssKb / 1024, coldMs: result.cold, extraMb: (result.maxRssKb - result.rssBeforeKb) / 1024 };
 }
 
 /** Page ranges ("1-4,6-9") of the pages kept. */
@@ -64,7 +67,9 @@ function ranges(kept: number[]): string {
   return out.join(",");
 }
 
-const fmt = (f: Figure | null) => (f ? `${f.ms.toFixed(0).padStart(6)} ms ${f.peakMb === null ? "     ?" : mb(f.peakMb * 1024 * 1024).padStart(6)} MB` : "            n/a");
+const fmt = (f: Figure | null) => (f ? `${f.ms.toFixed(0).padStart(6)} ms ${f.peakMb === null ? "     ?" : mb(f.peakMb * 1024 * 1024).padStart(6)} MB` : "             n/a");
+const fmtEngine = (f: Figure | null) =>
+  f ? `${f.ms.toFixed(0).padStart(5)} ms (cold ${f.coldMs!.toFixed(0).padStart(4)}) ${mb(f.peakMb! * 1024 * 1024).padStart(6)} MB (+${mb(f.extraMb! * 1024 * 1024).padStart(5)})` : "n/a".padStart(42);
 
 async function benchFile(file: string): Promise<void> {
   const size = statSync(file).size;
@@ -77,13 +82,13 @@ async function benchFile(file: string): Promise<void> {
   }
   console.log(`\n${basename(file)}: ${count} pages, ${mb(size)} MB`);
   const tools = { qpdf: has("qpdf"), mutool: has("mutool") };
-  const header = ["operation".padEnd(22), "engine".padStart(16), "qpdf".padStart(16), "mutool merge".padStart(16), "mutool clean".padStart(16), "engine/best"];
+  const header = ["operation".padEnd(22), "engine: median, cold run, peak (+ over start)".padStart(42), "qpdf".padStart(16), "mutool merge".padStart(16), "mutool clean".padStart(16), "engine/best"];
   console.log(header.join(" | "));
   const out = join(outDir, "result.pdf");
   const row = (name: string, e: Figure | null, q: Figure | null, mm: Figure | null, mc: Figure | null) => {
     const best = Math.min(...[q, mm, mc].filter((f): f is Figure => !!f).map((f) => f.ms));
     const ratio = e && Number.isFinite(best) ? `${(e.ms / best).toFixed(2)}×` : "n/a";
-    console.log([name.padEnd(22), fmt(e), fmt(q), fmt(mm), fmt(mc), ratio].join(" | "));
+    console.log([name.padEnd(22), fmtEngine(e), fmt(q), fmt(mm), fmt(mc), ratio].join(" | "));
   };
   row(
     "pageCount",
@@ -118,8 +123,9 @@ async function main(): Promise<void> {
   if (!existsSync(text)) writeFileSync(text, textPdf(1000));
   if (!existsSync(scan)) await writeScanPdf(scan, 200, 640 * 1024);
   const baseline = spawnSync(process.execPath, ["--import", "tsx", "-e", "import('./src/pdfEngine/engine.ts').then(()=>process.stdout.write(String(process.resourceUsage().maxRSS)))"], { encoding: "utf8" });
-  console.log(`Medians of ${REPS} runs. Engine: in a child node process (time of the operation incl. writing the output; peak RSS of that process,`);
-  console.log(`of which ~${mb(Number(baseline.stdout) * 1024)} MB is node + tsx with the engine loaded). Tools: wall time and peak RSS of the command.`);
+  console.log(`Medians of ${REPS} runs. Engine: in a child node process, after one cold run (shown apart); time of the operation`);
+  console.log(`including writing the output; peak RSS of that process (node + tsx with the engine loaded alone take ~${mb(Number(baseline.stdout) * 1024)} MB)`);
+  console.log(`and the part of it above the process's RSS before the first run. Tools: wall time and peak RSS of the whole command.`);
   for (const file of [text, scan, ...process.argv.slice(2)]) {
     try {
       await benchFile(file);
