@@ -67,6 +67,8 @@ describe("engagement", () => {
       await sheet.waitFor({ state: "visible" });
       await page.waitForTimeout(400); // the slide-up
     };
+    // The published version listing matches the installed version: no update dialog.
+    assert.equal(await page.getByText("Update App?").count(), 0);
     await open();
     const titles = await sheet.locator("button").allTextContents();
     assert.deepEqual(titles, ROWS);
@@ -166,11 +168,18 @@ describe("engagement", () => {
     await page.waitForTimeout(300);
     await screenshot(page, "engagement-interstitial");
 
-    await page.getByTestId("house-ad-close").tap();
+    // The back gesture closes the ad and nothing else.
+    await page.evaluate("history.back()");
     await overlay.waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
     assert.ok(await page.getByTestId("preview-screen").isVisible());
+    assert.ok(!logs.includes("ReviewTime: 3"), "no new home screen");
     assert.ok(logs.some((l) => /^InterstitialAd#\d+\(house\/interstitial\) onAdDismissedFullScreenContent\.$/.test(l)));
     await screenshot(page, "engagement-after-interstitial");
+    // The next back is the app's again: the preview gives way to a new home screen.
+    await page.evaluate("history.back()");
+    await page.getByTestId("preview-screen").waitFor({ state: "detached" });
+    assert.ok(await visibleScreen(page).getByTestId("main-screen").isVisible());
     await context.close();
   });
 });

@@ -147,6 +147,39 @@ function layer(): HTMLElement {
   return overlayLayer;
 }
 
+/** Full-screen ads on screen, newest last; the back gesture closes the newest. */
+const onScreen: (() => void)[] = [];
+let backHandlerInstalled = false;
+let swallowForward = false;
+
+/**
+ * The phone's back gesture closes a full-screen ad, as it does over a native ad, instead of
+ * reaching the app's screens underneath: the history step is undone and nobody else sees it.
+ * Listeners on the window run in the order they were added, so this one is added when the
+ * service is created, before the navigator attaches to the history.
+ */
+function installBackHandler(): void {
+  if (backHandlerInstalled) return;
+  backHandlerInstalled = true;
+  window.addEventListener(
+    "popstate",
+    (event) => {
+      if (swallowForward) {
+        swallowForward = false;
+        event.stopImmediatePropagation();
+        return;
+      }
+      const close = onScreen[onScreen.length - 1];
+      if (!close) return;
+      event.stopImmediatePropagation();
+      swallowForward = true;
+      setTimeout(() => (swallowForward = false), 1000);
+      window.history.go(1);
+      close();
+    },
+  );
+}
+
 const FORMAT_NAMES: Record<AdFormat, string> = { interstitial: "InterstitialAd", appOpen: "AppOpenAd", banner: "BannerAd" };
 let adCounter = 0;
 
@@ -182,23 +215,31 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
     this.state = "showing";
     this.overlay = this.draw();
     layer().appendChild(this.overlay);
+    onScreen.push(this.closeByUser);
     requestAnimationFrame(() => {
       if (this.state === "showing") callback?.onAdShowedFullScreenContent?.(this.self);
     });
   }
 
+  private readonly closeByUser = () => this.close();
+
+  private takeDown(): void {
+    this.overlay?.remove();
+    this.overlay = null;
+    const index = onScreen.indexOf(this.closeByUser);
+    if (index >= 0) onScreen.splice(index, 1);
+  }
+
   private close(): void {
     if (this.state !== "showing") return;
     this.state = "done";
-    this.overlay?.remove();
-    this.overlay = null;
+    this.takeDown();
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
   }
 
   dispose(): void {
     this.state = "released";
-    this.overlay?.remove();
-    this.overlay = null;
+    this.takeDown();
     this.fullScreenContentCallback = null;
   }
 
@@ -329,7 +370,9 @@ export class WebMobileAds implements MobileAds {
       appOpen: appConfig.appOpenAdUnitId,
       banner: appConfig.bannerAdUnitId,
     }),
-  ) {}
+  ) {
+    if (typeof window !== "undefined") installBackHandler();
+  }
 
   private pick(format: AdFormat): HouseCreative {
     const list = houseCreatives[format];
