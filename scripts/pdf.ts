@@ -1,14 +1,58 @@
 // Command-line entry to the PDF engine, running the same code as the app:
 //   npm run pdf -- pages <file.pdf>
 //   npm run pdf -- remove <in.pdf> <pages> <out.pdf>     (pages: comma list, e.g. 5,2,9)
-import { closeSync, openAsBlob, openSync, readSync, renameSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, writeSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import type { PdfOutput } from "../src/pdfEngine/core/output";
+import type { BlobLike } from "../src/pdfEngine/core/source";
 import { pageCountOfBlob, removePagesToOutput } from "../src/pdfEngine/engine";
 
 function usage(): never {
   process.stderr.write("usage: pdf pages <file.pdf>\n       pdf remove <in.pdf> <pages> <out.pdf>\n");
   process.exit(2);
+}
+
+/**
+ * A range of an open file read with plain synchronous reads: a Node Blob from openAsBlob costs a
+ * fraction of a millisecond per read whatever its size, which dominates when the engine reads a
+ * few hundred scattered objects.
+ */
+class FileRange implements BlobLike {
+  constructor(
+    private readonly fd: number,
+    private readonly start: number,
+    private readonly end: number,
+  ) {}
+
+  get size(): number {
+    return this.end - this.start;
+  }
+
+  slice(start = 0, end = this.size): FileRange {
+    const clip = (i: number) => Math.max(0, Math.min(this.size, i < 0 ? this.size + i : i));
+    const a = clip(start);
+    return new FileRange(this.fd, this.start + a, this.start + Math.max(a, clip(end)));
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    const out = new Uint8Array(this.size);
+    for (let at = 0; at < out.length; ) {
+      const n = readSync(this.fd, out, at, out.length - at, this.start + at);
+      if (n === 0) throw new Error("The file changed while it was being read");
+      at += n;
+    }
+    return out.buffer;
+  }
+}
+
+/** Runs `use` on the whole file as a BlobLike; the file stays open until it settles. */
+export async function withFile<T>(path: string, use: (file: BlobLike) => Promise<T>): Promise<T> {
+  const fd = openSync(path, "r");
+  try {
+    return await use(new FileRange(fd, 0, fstatSync(fd).size));
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /**
@@ -51,13 +95,12 @@ export async function writeOutput(output: PdfOutput, sourcePath: string, path: s
 async function main(argv: string[]): Promise<void> {
   const [command, ...args] = argv;
   if (command === "pages" && args.length === 1) {
-    const count = await pageCountOfBlob(await openAsBlob(args[0]));
+    const count = await withFile(args[0], pageCountOfBlob);
     process.stdout.write(`${count}\n`);
   } else if (command === "remove" && args.length === 3) {
     const pages = args[1].split(",").map((s) => s.trim()).filter(Boolean).map(Number);
     if (!pages.length || pages.some((p) => !Number.isInteger(p))) throw new Error(`Bad page list: ${args[1]}`);
-    const output = await removePagesToOutput(await openAsBlob(args[0]), pages);
-    await writeOutput(output, args[0], args[2]);
+    await withFile(args[0], async (file) => writeOutput(await removePagesToOutput(file, pages), args[0], args[2]));
   } else usage();
 }
 
