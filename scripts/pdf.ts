@@ -3,9 +3,18 @@
 //   npm run pdf -- remove <in.pdf> <pages> <out.pdf>     (pages: comma list, e.g. 5,2,9)
 import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, writeSync } from "node:fs";
 import { pathToFileURL } from "node:url";
+import { deflateSync, inflateRawSync, inflateSync } from "node:zlib";
+import { type FlateCodec, useFlateCodec } from "../src/pdfEngine/core/filters";
 import type { PdfOutput } from "../src/pdfEngine/core/output";
 import type { BlobLike } from "../src/pdfEngine/core/source";
 import { pageCountOfBlob, removePagesToOutput } from "../src/pdfEngine/engine";
+
+/** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
+export const nodeFlateCodec: FlateCodec = {
+  inflate: (data, raw, limit) => (raw ? inflateRawSync : inflateSync)(data, { maxOutputLength: limit + 1 }),
+  deflate: (data) => deflateSync(data),
+};
+useFlateCodec(nodeFlateCodec);
 
 function usage(): never {
   process.stderr.write("usage: pdf pages <file.pdf>\n       pdf remove <in.pdf> <pages> <out.pdf>\n");

@@ -4,9 +4,35 @@ import { dictOf, isDict, isInt, isName, PdfDict, PdfFormatError, type PdfValue }
 
 const MAX_DECODED = 64 * 1024 * 1024;
 
+/** A synchronous Flate implementation that a platform may offer in place of the web streams. */
+export interface FlateCodec {
+  /** Inflates zlib data (raw deflate when `raw`); throws on damaged data or past `limit` bytes. */
+  inflate(data: Uint8Array, raw: boolean, limit: number): Uint8Array;
+  /** Deflates into zlib format. */
+  deflate(data: Uint8Array): Uint8Array;
+}
+
+let codec: FlateCodec | null = null;
+
+/**
+ * Uses `c` for Flate from now on (null: back to CompressionStream / DecompressionStream). Node
+ * pays milliseconds of setup for each web stream, far more than the work on small streams.
+ */
+export function useFlateCodec(c: FlateCodec | null): void {
+  codec = c;
+}
+
 async function inflate(data: Uint8Array): Promise<Uint8Array> {
-  // Decode as much as the data allows: damaged streams often still hold what we need.
   const format = data.length >= 2 && (data[0] & 0x0f) === 8 && ((data[0] << 8) | data[1]) % 31 === 0 ? "deflate" : "deflate-raw";
+  if (codec) {
+    try {
+      const out = codec.inflate(data, format === "deflate-raw", MAX_DECODED);
+      if (out.length <= MAX_DECODED) return out;
+    } catch {
+      // Damaged or too large: the stream path below keeps what it can decode, within the limit.
+    }
+  }
+  // Decode as much as the data allows: damaged streams often still hold what we need.
   const ds = new DecompressionStream(format);
   const writer = ds.writable.getWriter();
   writer.write(data as Uint8Array<ArrayBuffer>).catch(() => {});
@@ -100,6 +126,7 @@ export async function decodeStream(dict: PdfDict, data: Uint8Array): Promise<Uin
 
 /** Flate-compresses data (zlib format). */
 export async function deflate(data: Uint8Array): Promise<Uint8Array> {
+  if (codec) return codec.deflate(data);
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("deflate"));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }

@@ -518,6 +518,7 @@ class Rewriter {
   /** Writes the packed objects into compressed object streams and ends with a cross-reference stream. */
   private async finishPacked(out: OutputBuilder, written: Map<number, { offset: number; gen: number }>, packed: [number, string][], trailerText: string): Promise<PdfOutput> {
     const inStream = new Map<number, [number, number]>();
+    const streams: { chunk: [number, string][]; header: string; data: Promise<Uint8Array> }[] = [];
     for (let start = 0; start < packed.length; start += 100) {
       const chunk = packed.slice(start, start + 100);
       let header = "";
@@ -526,7 +527,13 @@ class Rewriter {
         header += `${num} ${body.length} `;
         body += text + "\n";
       }
-      const data = await deflate(latin1Encode(header + body));
+      streams.push({ chunk, header, data: deflate(latin1Encode(header + body)) });
+    }
+    // The streams compress at the same time; their order in the file stays fixed.
+    const compressed = await Promise.all(streams.map((s) => s.data));
+    for (let k = 0; k < streams.length; k++) {
+      const { chunk, header } = streams[k];
+      const data = compressed[k];
       const stmNum = this.nextNum++;
       chunk.forEach(([num], index) => inStream.set(num, [stmNum, index]));
       written.set(stmNum, { offset: out.offset, gen: 0 });
