@@ -1,5 +1,7 @@
-// Random access to a file through Blob.slice, with a small cache of fixed-size chunks so that
-// parsing many small objects does not turn into many tiny reads.
+// Random access to a file through Blob.slice, with a bounded LRU cache of aligned blocks so that
+// parsing many small objects does not turn into many tiny reads. Blocks are small, since objects
+// of a large file are often scattered (a page between two images); misses that follow each
+// other through the file read ahead in growing runs, so dense regions still take few reads.
 
 export interface BlobLike {
   readonly size: number;
@@ -7,61 +9,105 @@ export interface BlobLike {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-const CHUNK = 64 * 1024;
-const MAX_CHUNKS = 256; // 16 MB of cache at most
+export const BLOCK = 16 * 1024;
+/** Longest read-ahead run, in blocks. */
+const MAX_RUN = 16;
+/** Cache size, in bytes. */
+const MAX_CACHED = 16 * 1024 * 1024;
+/** Reads longer than this skip the cache. */
+const DIRECT = 64 * 1024;
 const WHOLE_FILE_LIMIT = 4 * 1024 * 1024;
 
 export class ByteSource {
-  private readonly chunks = new Map<number, Uint8Array>();
+  private readonly blocks = new Map<number, Uint8Array>();
+  private readonly pending = new Map<number, Promise<Uint8Array>>();
+  private cached = 0;
+  /** The block after the last miss, and how many blocks the next sequential miss reads. */
+  private nextMiss = -1;
+  private run = 1;
   bytesRead = 0;
+  reads = 0;
 
-  /** Chunk size: a small file is read in one go, a large one in pieces around what is parsed. */
-  private readonly chunkSize: number;
+  /** Block size: a small file is read in one go, a large one in pieces around what is parsed. */
+  private readonly blockSize: number;
 
   constructor(readonly blob: BlobLike) {
-    this.chunkSize = blob.size <= WHOLE_FILE_LIMIT ? Math.max(CHUNK, blob.size) : CHUNK;
+    this.blockSize = blob.size <= WHOLE_FILE_LIMIT ? Math.max(BLOCK, blob.size) : BLOCK;
   }
 
   get size(): number {
     return this.blob.size;
   }
 
-  private async chunk(index: number): Promise<Uint8Array> {
-    let c = this.chunks.get(index);
+  private async readRange(start: number, end: number): Promise<Uint8Array> {
+    const out = new Uint8Array(await this.blob.slice(start, end).arrayBuffer());
+    this.bytesRead += out.length;
+    this.reads++;
+    return out;
+  }
+
+  private block(index: number): Uint8Array | Promise<Uint8Array> {
+    const c = this.blocks.get(index);
     if (c) {
       // Refresh its place in the LRU order.
-      this.chunks.delete(index);
-      this.chunks.set(index, c);
+      this.blocks.delete(index);
+      this.blocks.set(index, c);
       return c;
     }
-    const start = index * this.chunkSize;
-    c = new Uint8Array(await this.blob.slice(start, Math.min(this.size, start + this.chunkSize)).arrayBuffer());
-    this.bytesRead += c.length;
-    this.chunks.set(index, c);
-    if (this.chunks.size > MAX_CHUNKS) this.chunks.delete(this.chunks.keys().next().value!);
-    return c;
+    return this.pending.get(index) ?? this.miss(index);
+  }
+
+  private miss(index: number): Promise<Uint8Array> {
+    const size = this.blockSize;
+    const count = Math.ceil(this.size / size);
+    this.run = index === this.nextMiss ? Math.min(MAX_RUN, this.run * 2) : 1;
+    let last = index;
+    while (last + 1 < count && last + 1 - index < this.run && !this.blocks.has(last + 1) && !this.pending.has(last + 1)) last++;
+    this.nextMiss = last + 1;
+    const read = this.readRange(index * size, Math.min(this.size, (last + 1) * size));
+    for (let i = index; i <= last; i++) {
+      const k = i;
+      const p = read.then((bytes) => {
+        // A run is split into copies so that evicting one block frees its memory.
+        const b = index === last ? bytes : bytes.slice((k - index) * size, (k - index + 1) * size);
+        this.store(k, b);
+        return b;
+      });
+      p.catch(() => {}).finally(() => this.pending.delete(k));
+      this.pending.set(k, p);
+    }
+    return this.pending.get(index)!;
+  }
+
+  private store(index: number, b: Uint8Array): void {
+    if (this.blocks.has(index)) return;
+    this.blocks.set(index, b);
+    this.cached += b.length;
+    while (this.cached > MAX_CACHED && this.blocks.size > 1) {
+      const [oldest, old] = this.blocks.entries().next().value!;
+      this.blocks.delete(oldest);
+      this.cached -= old.length;
+    }
   }
 
   /** Bytes [start, end) clipped to the file. */
   async read(start: number, end: number): Promise<Uint8Array> {
     start = Math.max(0, Math.min(start, this.size));
     end = Math.max(start, Math.min(end, this.size));
-    const size = this.chunkSize;
-    if (end - start > 4 * size && size === CHUNK) {
-      const out = new Uint8Array(await this.blob.slice(start, end).arrayBuffer());
-      this.bytesRead += out.length;
-      return out;
-    }
+    if (end === start) return new Uint8Array(0);
+    const size = this.blockSize;
+    if (end - start > DIRECT && size === BLOCK) return this.readRange(start, end);
     const first = Math.floor(start / size);
     const last = Math.floor((end - 1) / size);
-    if (end === start) return new Uint8Array(0);
     if (first === last) {
-      const c = await this.chunk(first);
+      const c = await this.block(first);
       return c.subarray(start - first * size, end - first * size);
     }
+    const parts: (Uint8Array | Promise<Uint8Array>)[] = [];
+    for (let i = first; i <= last; i++) parts.push(this.block(i));
     const out = new Uint8Array(end - start);
     for (let i = first; i <= last; i++) {
-      const c = await this.chunk(i);
+      const c = await parts[i - first];
       const cs = i * size;
       const a = Math.max(start, cs);
       const b = Math.min(end, cs + c.length);
