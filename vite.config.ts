@@ -12,7 +12,12 @@ export default defineConfig({
     __APP_ID__: JSON.stringify("app.quillery.trimora"),
   },
   worker: { format: "es" },
-  build: { target: "es2022", chunkSizeWarningLimit: 4096 },
+  build: {
+    target: "es2022",
+    chunkSizeWarningLimit: 4096,
+    // pdf.js's data files stay files (fetched when a document needs them), never inlined.
+    assetsInlineLimit: (file: string) => (file.includes("pdfjs-dist") ? false : undefined),
+  },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
 });

@@ -30,9 +30,12 @@ function listFiles(dir: string): string[] {
   });
 }
 
-// The English interface needs only the Latin subsets of the font, in woff2.
+// The English interface needs only the Latin subsets of the font, in woff2. Files only some
+// documents or browsers need (CMaps of East Asian fonts, decoder fallbacks without WebAssembly,
+// the script sandbox, the in-memory database fallback) are cached when first used instead.
 function shouldPrecache(name: string): boolean {
   if (name.endsWith(".map") || name === "version.json") return false;
+  if (name.endsWith(".bcmap") || /_nowasm_fallback|quickjs|wasmBackend/.test(name)) return false;
   if (/nunito-/.test(name)) return name.endsWith(".woff2") && /nunito-latin-/.test(name);
   return true;
 }

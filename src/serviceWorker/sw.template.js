@@ -25,6 +25,17 @@ function isVersionListing(url) {
   return url.pathname.endsWith("/version.json");
 }
 
+// Built files that were not precached are kept once fetched, so they work offline afterwards.
+function fetchAndKeep(request) {
+  return fetch(request).then((response) => {
+    if (response.ok && new URL(request.url).pathname.includes("/assets/")) {
+      const copy = response.clone();
+      caches.open(CACHE).then((cache) => cache.put(request, copy));
+    }
+    return response;
+  });
+}
+
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
@@ -36,5 +47,5 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(fetch(request).catch(() => caches.match("./", { ignoreSearch: true, ignoreVary: true }).then((r) => r || Response.error())));
     return;
   }
-  event.respondWith(caches.match(request, { ignoreSearch: true, ignoreVary: true }).then((cached) => cached || fetch(request)));
+  event.respondWith(caches.match(request, { ignoreSearch: true, ignoreVary: true }).then((cached) => cached || fetchAndKeep(request)));
 });

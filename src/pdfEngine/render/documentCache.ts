@@ -1,33 +1,32 @@
 // One opened pdf.js document per path, shared by every view of that path and destroyed with
 // the last of them. Files are read by ranges (Blob.slice), so a large file is never loaded whole.
-import { PDFDataRangeTransport, PasswordException, getDocument, type PDFDocumentProxy } from "pdfjs-dist";
+import type { PDFDataRangeTransport, PDFDocumentProxy } from "pdfjs-dist";
 import { platform } from "../../platform";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
-import { BundledDataFactory, assetBaseUrls, ensurePdfWorker } from "./pdfjs";
+import { BundledDataFactory, assetBaseUrls, loadPdfjs } from "./pdfjs";
 
 const CHUNK_SIZE = 1 << 16;
 
-/** Serves pdf.js's range requests from a Blob; small files are handed over at once. */
-class BlobRangeTransport extends PDFDataRangeTransport {
-  private aborted = false;
+/** A transport that serves pdf.js's range requests from a Blob; small files are handed over at once. */
+function blobRangeTransport(Base: typeof PDFDataRangeTransport, blob: Blob, initialData: Uint8Array): PDFDataRangeTransport {
+  class BlobRangeTransport extends Base {
+    private aborted = false;
 
-  constructor(private readonly blob: Blob, initialData: Uint8Array) {
-    super(blob.size, initialData);
-  }
+    requestDataRange(begin: number, end: number): void {
+      blob
+        .slice(begin, end)
+        .arrayBuffer()
+        .then((buffer) => {
+          if (!this.aborted) this.onDataRange(begin, new Uint8Array(buffer));
+        })
+        .catch(() => undefined);
+    }
 
-  requestDataRange(begin: number, end: number): void {
-    this.blob
-      .slice(begin, end)
-      .arrayBuffer()
-      .then((buffer) => {
-        if (!this.aborted) this.onDataRange(begin, new Uint8Array(buffer));
-      })
-      .catch(() => undefined);
+    abort(): void {
+      this.aborted = true;
+    }
   }
-
-  abort(): void {
-    this.aborted = true;
-  }
+  return new BlobRangeTransport(blob.size, initialData);
 }
 
 interface Entry {
@@ -46,17 +45,17 @@ export function openDocumentCount(): number {
 
 /** True when opening failed for a missing or wrong password. */
 export function isPasswordError(error: unknown): boolean {
-  return error instanceof PasswordException || (error as { name?: string } | null)?.name === "PasswordException";
+  return (error as { name?: string } | null)?.name === "PasswordException";
 }
 
 async function load(path: string, password: string | undefined, onTask: (destroy: () => Promise<void>) => void): Promise<PDFDocumentProxy> {
-  ensurePdfWorker();
+  const pdfjs = await loadPdfjs();
   const blob = await platform.fileSystem.openBlob(path);
   if (blob.size === 0) throw new Error(`Invalid PDF: ${path} is empty`);
   // The first chunk is read up front: it holds the header and, for small files, everything.
   const head = new Uint8Array(await blob.slice(0, Math.min(blob.size, CHUNK_SIZE)).arrayBuffer());
-  const range = new BlobRangeTransport(blob, head);
-  const task = getDocument({
+  const range = blobRangeTransport(pdfjs.PDFDataRangeTransport, blob, head);
+  const task = pdfjs.getDocument({
     range,
     length: blob.size,
     password,
@@ -66,7 +65,7 @@ async function load(path: string, password: string | undefined, onTask: (destroy
     enableXfa: false,
     BinaryDataFactory: BundledDataFactory,
     ...assetBaseUrls,
-  } as Parameters<typeof getDocument>[0]);
+  } as Parameters<typeof pdfjs.getDocument>[0]);
   onTask(() => task.destroy());
   try {
     return await task.promise;

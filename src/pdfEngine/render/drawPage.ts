@@ -1,6 +1,9 @@
 // Draws one pdf.js page into a fresh canvas; the canvas is only handed out once complete, so
 // a view never shows a half-drawn page.
-import { AnnotationMode, type PDFPageProxy, type RenderTask } from "pdfjs-dist";
+import type { PDFPageProxy, RenderTask } from "pdfjs-dist";
+
+// pdf.js's AnnotationMode values, kept here so that drawing code does not load the library.
+const AnnotationMode = { DISABLE: 0, ENABLE: 1 } as const;
 
 export interface PageDrawing {
   readonly done: Promise<HTMLCanvasElement>;

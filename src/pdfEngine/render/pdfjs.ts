@@ -1,15 +1,21 @@
 // pdf.js set-up for the browser: one shared worker, started on first use, and the library's
 // data files (standard fonts, CMaps, image decoders) served from the app's own build.
-import { GlobalWorkerOptions } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
-let workerStarted = false;
+type PdfjsModule = typeof import("pdfjs-dist");
 
-/** Starts pdf.js's worker once; every document of the run shares it. */
-export function ensurePdfWorker(): void {
-  if (workerStarted) return;
-  workerStarted = true;
-  GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: "module" });
+let pdfjsModule: Promise<PdfjsModule> | null = null;
+
+/**
+ * Loads pdf.js on first use (it stays out of the first paint) and starts its worker once;
+ * every document of the run shares that worker.
+ */
+export function loadPdfjs(): Promise<PdfjsModule> {
+  pdfjsModule ??= import("pdfjs-dist").then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: "module" });
+    return pdfjs;
+  });
+  return pdfjsModule;
 }
 
 // The data files are bundled as separate assets (with hashed names), so pdf.js cannot fetch
@@ -21,12 +27,10 @@ const assetUrls = import.meta.glob(
     "/node_modules/pdfjs-dist/wasm/*.wasm",
     "/node_modules/pdfjs-dist/wasm/*_fallback.js",
   ],
-  { query: "?url", import: "default" },
-) as Record<string, () => Promise<string>>;
+  { query: "?url", import: "default", eager: true },
+) as Record<string, string>;
 
-const urlByFile = new Map<string, () => Promise<string>>(
-  Object.entries(assetUrls).map(([key, load]) => [key.slice(key.lastIndexOf("/") + 1), load]),
-);
+const urlByFile = new Map<string, string>(Object.entries(assetUrls).map(([key, url]) => [key.slice(key.lastIndexOf("/") + 1), url]));
 
 /** Placeholder base URLs: pdf.js only checks that they are set, the factory ignores them. */
 export const assetBaseUrls = {
@@ -42,9 +46,9 @@ export class BundledDataFactory {
   }
 
   async fetch({ filename }: { kind: string; filename: string }): Promise<Uint8Array> {
-    const load = urlByFile.get(filename);
-    if (!load) throw new Error(`Unable to load PDF data file: ${filename}`);
-    const response = await fetch(await load());
+    const url = urlByFile.get(filename);
+    if (!url) throw new Error(`Unable to load PDF data file: ${filename}`);
+    const response = await fetch(url);
     if (!response.ok) throw new Error(`Unable to load PDF data file: ${filename}`);
     return new Uint8Array(await response.arrayBuffer());
   }
