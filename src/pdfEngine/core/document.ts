@@ -304,7 +304,7 @@ export class PdfDocument {
   private async parseAt(offset: number, expect: { num: number; gen: number } | null): Promise<{ num: number; gen: number; value: PdfValue; end?: number }> {
     const size = this.source.size;
     for (let window = 4096; ; window *= 8) {
-      const bytes = await this.source.read(offset, offset + window);
+      const bytes = this.source.cachedRange(offset, Math.min(size, offset + window)) ?? (await this.source.read(offset, offset + window));
       const atEof = offset + window >= size;
       try {
         const p = new Parser(bytes, 0, atEof);
@@ -368,7 +368,8 @@ export class PdfDocument {
     }
     const size = this.source.size;
     if (isInt(length) && length >= 0 && dataStart + length <= size) {
-      const after = await this.source.read(dataStart + length, dataStart + length + 32);
+      const at = dataStart + length;
+      const after = this.source.cachedRange(at, Math.min(size, at + 32)) ?? (await this.source.read(at, at + 32));
       const text = latin1(after, 0, after.length);
       if (/^\s*endstream/.test(text)) {
         const m = /^\s*endstream\s*endobj/.exec(text);
@@ -390,6 +391,11 @@ export class PdfDocument {
       if (bytes.length < step) break;
     }
     return { length: Math.max(0, size - dataStart) };
+  }
+
+  /** An object already loaded, without waiting; undefined when it is not in memory. */
+  cachedObject(num: number): PdfValue | undefined {
+    return this.cache.get(num);
   }
 
   async getObject(num: number): Promise<PdfValue> {

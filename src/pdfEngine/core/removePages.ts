@@ -462,7 +462,7 @@ class Rewriter {
       if (qi % 128 === 0) await doc.prefetch(queue.slice(qi, qi + 128).filter((n) => !this.overrides.has(n)).map((n) => new PdfRef(n, 0)));
       const num = queue[qi];
       // An object that cannot be read any more is written as null rather than failing the whole file.
-      let value = this.overrides.get(num) ?? (await doc.getObject(num).catch(() => null));
+      let value = this.overrides.get(num) ?? doc.cachedObject(num) ?? (await doc.getObject(num).catch(() => null));
       const gen = genOf(num);
       if (pack && gen === 0 && !(value instanceof PdfStream)) {
         packed.push([num, serialize(value, refText)]);
@@ -474,7 +474,7 @@ class Rewriter {
         // and stream data stay encrypted under the same object number).
         enqueueRefs(value instanceof PdfStream ? value.dict : value);
         written.set(num, { offset: out.offset, gen });
-        if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(await doc.source.read(span[0], span[1]));
+        if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
         else out.range(span[0], span[1]);
         out.text("\n");
         continue;

@@ -13,13 +13,22 @@ function number(v: number): string {
   return s === "-0" ? "0" : s;
 }
 
+/** Written forms of names seen so far; bounded, since a hostile file can hold any number. */
+const nameTexts = new Map<string, string>();
+
 function name(n: PdfName): string {
+  return nameText(n.name);
+}
+
+function nameText(s: string): string {
+  const known = nameTexts.get(s);
+  if (known !== undefined) return known;
   let out = "/";
-  const s = n.name;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i) & 0xff;
     out += NAME_PLAIN[c] ? s[i] : "#" + c.toString(16).padStart(2, "0");
   }
+  if (nameTexts.size < 10_000) nameTexts.set(s, out);
   return out;
 }
 
@@ -54,7 +63,7 @@ export function serialize(v: PdfValue, ref: (r: PdfRef) => string): string {
   }
   if (v instanceof PdfDict) {
     let out = "<<";
-    for (const [k, x] of v.map) out += name(PdfName.of(k)) + " " + serialize(x, ref);
+    for (const [k, x] of v.map) out += nameText(k) + " " + serialize(x, ref);
     return out + ">>";
   }
   if (v instanceof PdfStream) return serialize(v.dict, ref);

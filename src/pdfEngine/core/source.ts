@@ -90,6 +90,16 @@ export class ByteSource {
     }
   }
 
+  /** Bytes [start, end) when they lie in one block already in memory, else null; no LRU refresh. */
+  cachedRange(start: number, end: number): Uint8Array | null {
+    const size = this.blockSize;
+    if (start < 0 || end > this.size || end <= start) return null;
+    const first = Math.floor(start / size);
+    if (Math.floor((end - 1) / size) !== first) return null;
+    const c = this.blocks.get(first);
+    return c ? c.subarray(start - first * size, end - first * size) : null;
+  }
+
   /** Bytes [start, end) clipped to the file. */
   async read(start: number, end: number): Promise<Uint8Array> {
     start = Math.max(0, Math.min(start, this.size));
