@@ -55,4 +55,26 @@ describe("app shell", () => {
     await page.getByText("second message").waitFor({ state: "visible", timeout: 8000 });
     assert.equal(await page.getByText("first message").count(), 0);
   });
+
+  it("a message bar swiped up leaves early and the next one follows", async () => {
+    const { page } = phone;
+    await page.waitForTimeout(7000); // let earlier bars go
+    await page.evaluate(() => {
+      const w = window as unknown as { __quillery?: { showMsg(t: string, m: string): void } };
+      w.__quillery?.showMsg("Warning!", "swipe me");
+      w.__quillery?.showMsg("Warning!", "next one");
+    });
+    const bar = page.getByTestId("message-bar");
+    await page.getByText("swipe me").waitFor({ state: "visible" });
+    await page.waitForTimeout(1100);
+    const box = (await bar.boundingBox())!;
+    const started = Date.now();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 40, { steps: 5 });
+    await page.mouse.move(box.x + box.width / 2, box.y - 10, { steps: 5 });
+    await page.mouse.up();
+    await page.getByText("next one").waitFor({ state: "visible", timeout: 2500 });
+    assert.ok(Date.now() - started < 2500, "the swiped bar left before its 5 s were up");
+  });
 });

@@ -24,7 +24,8 @@ export const MessageBarHost = observer(function MessageBarHost({ queue = message
 
   if (!current) return null;
   const visible = shown && queue.phase === "entering";
-  const offset = visible ? Math.min(drag, 0) : -150;
+  // Off screen above the top edge, or following the finger while it drags the bar upwards.
+  const transform = visible ? `translateY(${Math.min(drag, 0)}px)` : "translateY(calc(-100% - 24px))";
   return (
     <div
       role="alert"
@@ -37,8 +38,12 @@ export const MessageBarHost = observer(function MessageBarHost({ queue = message
       onPointerMove={(event) => {
         if (startY.current !== null) setDrag(event.clientY - startY.current);
       }}
-      onPointerUp={() => {
-        if (startY.current !== null && drag < -20) queue.dismiss();
+      onPointerUp={(event) => {
+        if (startY.current !== null && event.clientY - startY.current < -20) queue.dismiss();
+        startY.current = null;
+        setDrag(0);
+      }}
+      onPointerCancel={() => {
         startY.current = null;
         setDrag(0);
       }}
@@ -54,7 +59,7 @@ export const MessageBarHost = observer(function MessageBarHost({ queue = message
         padding: 16,
         color: white,
         touchAction: "none",
-        transform: `translateY(${offset}%)`,
+        transform,
         transition: startY.current !== null ? "none" : `transform ${SLIDE_MS}ms ${EASE_OUT_CIRC}`,
         boxShadow: "0 4px 12px rgba(0,0,0,0.25)",
         userSelect: "none",

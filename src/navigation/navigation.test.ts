@@ -138,6 +138,20 @@ describe("navigator", () => {
     expect(nav.top?.kind).toBe("dialog");
   });
 
+  it("a layer above every route is closed first by back, even on the bottom screen", async () => {
+    const closed = vi.fn();
+    const release = nav.interceptBack(closed);
+    fake.userBack();
+    await flush();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(fake.left).toBe(false);
+    release();
+    await flush();
+    fake.userBack();
+    await flush();
+    expect(fake.left).toBe(true);
+  });
+
   it("stays in step with history when a pop is followed at once by a push", async () => {
     nav.showSheet(el("sheet"));
     nav.pop();

@@ -53,6 +53,8 @@ export class AppNavigator {
   routes: Route[] = [];
 
   private history: HistoryLike | null = null;
+  /** Layers above every route (full-screen ads) that the back gesture closes first, newest first. */
+  private readonly backInterceptors: (() => void)[] = [];
   private ignoredPops = 0;
   private detachHistory: (() => void) | null = null;
 
@@ -135,6 +137,26 @@ export class AppNavigator {
     return this.routes.length > 1;
   }
 
+  /** True while the back gesture has something of the app's to close. */
+  private get backHasWork(): boolean {
+    return this.canPop || this.backInterceptors.length > 0;
+  }
+
+  /**
+   * Puts a layer above every route that the back gesture closes before anything else, even on
+   * the bottom screen. Returns the function that takes it away again.
+   */
+  interceptBack(close: () => void): () => void {
+    this.backInterceptors.push(close);
+    this.syncHistory();
+    return () => {
+      const index = this.backInterceptors.indexOf(close);
+      if (index < 0) return;
+      this.backInterceptors.splice(index, 1);
+      this.syncHistory();
+    };
+  }
+
   /** Closes the top route, giving `result` to whoever opened it. The bottom screen stays. */
   pop(result?: unknown): void {
     if (!this.canPop) return;
@@ -158,6 +180,11 @@ export class AppNavigator {
 
   /** The phone's back gesture: closes the top sheet or dialog, else pops the top screen. */
   handleBack(): void {
+    const interceptor = this.backInterceptors[this.backInterceptors.length - 1];
+    if (interceptor) {
+      interceptor();
+      return;
+    }
     const top = this.top;
     if (!top || !this.canPop) return;
     if (top.kind === "dialog" && top.dialog?.backDismissible === false) return;
@@ -192,14 +219,14 @@ export class AppNavigator {
     this.history = null;
   }
 
-  /** Keeps one guard entry above the base entry exactly while there is something to pop. */
+  /** Keeps one guard entry above the base entry exactly while back has something to close. */
   private syncHistory(): void {
     const history = this.history;
     if (!history) return;
     const atGuard = isState(history.state, GUARD);
-    if (this.canPop && !atGuard) {
+    if (this.backHasWork && !atGuard) {
       history.pushState({ [GUARD]: true }, "");
-    } else if (!this.canPop && atGuard && this.ignoredPops === 0) {
+    } else if (!this.backHasWork && atGuard && this.ignoredPops === 0) {
       this.ignoredPops++;
       history.back();
     }

@@ -3,6 +3,7 @@
 // failed-to-show. The web implementation serves the app's own house ads (artwork under
 // public/assets/ads/): full-screen ads as an overlay layer of its own above everything, the
 // banner as a creative drawn in the box it is given. A fake lets tests drive every report.
+import { navigator as appNavigator } from "../navigation/navigator";
 import { appConfig } from "../config";
 import type { UrlLauncher } from "./urlLauncher";
 
@@ -147,39 +148,6 @@ function layer(): HTMLElement {
   return overlayLayer;
 }
 
-/** Full-screen ads on screen, newest last; the back gesture closes the newest. */
-const onScreen: (() => void)[] = [];
-let backHandlerInstalled = false;
-let swallowForward = false;
-
-/**
- * The phone's back gesture closes a full-screen ad, as it does over a native ad, instead of
- * reaching the app's screens underneath: the history step is undone and nobody else sees it.
- * Listeners on the window run in the order they were added, so this one is added when the
- * service is created, before the navigator attaches to the history.
- */
-function installBackHandler(): void {
-  if (backHandlerInstalled) return;
-  backHandlerInstalled = true;
-  window.addEventListener(
-    "popstate",
-    (event) => {
-      if (swallowForward) {
-        swallowForward = false;
-        event.stopImmediatePropagation();
-        return;
-      }
-      const close = onScreen[onScreen.length - 1];
-      if (!close) return;
-      event.stopImmediatePropagation();
-      swallowForward = true;
-      setTimeout(() => (swallowForward = false), 1000);
-      window.history.go(1);
-      close();
-    },
-  );
-}
-
 const FORMAT_NAMES: Record<AdFormat, string> = { interstitial: "InterstitialAd", appOpen: "AppOpenAd", banner: "BannerAd" };
 let adCounter = 0;
 
@@ -215,19 +183,21 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
     this.state = "showing";
     this.overlay = this.draw();
     layer().appendChild(this.overlay);
-    onScreen.push(this.closeByUser);
+    // The phone's back gesture closes the ad, as over a native ad, before it reaches the screens.
+    this.releaseBack = appNavigator.interceptBack(this.closeByUser);
     requestAnimationFrame(() => {
       if (this.state === "showing") callback?.onAdShowedFullScreenContent?.(this.self);
     });
   }
 
   private readonly closeByUser = () => this.close();
+  private releaseBack: (() => void) | null = null;
 
   private takeDown(): void {
     this.overlay?.remove();
     this.overlay = null;
-    const index = onScreen.indexOf(this.closeByUser);
-    if (index >= 0) onScreen.splice(index, 1);
+    this.releaseBack?.();
+    this.releaseBack = null;
   }
 
   private close(): void {
@@ -370,9 +340,7 @@ export class WebMobileAds implements MobileAds {
       appOpen: appConfig.appOpenAdUnitId,
       banner: appConfig.bannerAdUnitId,
     }),
-  ) {
-    if (typeof window !== "undefined") installBackHandler();
-  }
+  ) {}
 
   private pick(format: AdFormat): HouseCreative {
     const list = houseCreatives[format];
