@@ -21,6 +21,8 @@ navigator.attachHistory(window);
 navigator.replaceAll(<SplashScreen />);
 createRoot(document.getElementById("root")!).render(<MyApp />);
 registerServiceWorker();
+// Saved PDFs and the history live in the origin's storage: ask the browser not to evict it.
+void window.navigator.storage?.persist?.().catch(() => false);
 
 // A small handle for driving the app from whole-app tests and the console.
 (window as unknown as { __quillery: object }).__quillery = { showMsg: AppUtils.showMsg, navigator, openViewer: openPdfViewer, adsManager };
