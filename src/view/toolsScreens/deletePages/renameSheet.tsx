@@ -1,14 +1,14 @@
 // The "Rename File" sheet: names the new PDF before it is saved. The field never holds a "/",
 // "Done" hands the name on and closes at once; "Cancel" or a tap outside saves nothing.
 import Close from "@mui/icons-material/Close";
-import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import { observer } from "mobx-react-lite";
 import { type ChangeEvent, useRef, useState } from "react";
 import type { AppNavigator } from "../../../navigation/navigator";
 import { useRoute } from "../../../navigation/navigatorHost";
-import { accentColor, inkColor, paperColor, white } from "../../../utils/colors";
+import { FieldSheet } from "../../../components/fieldSheet";
+import { inkColor, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
 
@@ -52,82 +52,48 @@ export const RenameSheet = observer(function RenameSheet({ defaultName, onDone, 
     setText(filtered);
   };
 
-  const buttonStyle = {
-    flex: 1,
-    height: vh(6),
-    borderRadius: vs(15),
-    fontSize: vs(18),
-    fontWeight: 700,
-    fontFamily: "inherit",
-  } as const;
-
   return (
-    <div
-      data-testid="rename-sheet"
-      style={{
-        boxSizing: "border-box",
-        height: vh(30),
-        paddingInline: vs(14),
-        background: paperColor,
-        borderTopLeftRadius: vs(15),
-        borderTopRightRadius: vs(15),
-        display: "flex",
-        flexDirection: "column",
+    <FieldSheet
+      testId="rename-sheet"
+      title={tr("Rename File")}
+      titleAlign="center"
+      confirmLabel={tr("Done")}
+      onCancel={close}
+      onConfirm={() => {
+        onDone(outputFileName(text, defaultName));
+        close();
       }}
     >
-      <div style={{ height: vh(2), flexShrink: 0 }} />
-      <div style={{ fontSize: vs(20), fontWeight: 800, color: inkColor, textAlign: "center" }}>{tr("Rename File")}</div>
-      <div style={{ height: vh(4), flexShrink: 0 }} />
-      <div style={{ display: "flex", alignItems: "center", background: white, borderRadius: vs(15), flexShrink: 0 }}>
-        <div style={{ width: vw(4), flexShrink: 0 }} />
-        <InputBase
-          inputRef={input}
-          value={text}
-          onChange={onChange}
-          autoFocus
-          placeholder={tr("Enter file name")}
-          inputProps={{ "aria-label": tr("Enter file name"), "data-testid": "rename-field", enterKeyHint: "done", spellCheck: false }}
-          style={{
-            flex: 1,
-            height: vh(7),
-            borderRadius: vs(15),
-            background: white,
-            color: inkColor,
-            caretColor: inkColor,
-            fontSize: vs(16.5),
-            fontWeight: 700,
-            fontFamily: "inherit",
-          }}
-        />
-        <IconButton
-          aria-label={tr("Clear")}
-          onClick={() => {
-            setText("");
-            input.current?.focus();
-          }}
-          style={{ padding: 4 }}
-        >
-          <Close style={{ fontSize: vs(19), color: inkColor }} />
-        </IconButton>
-        <div style={{ width: vw(3), flexShrink: 0 }} />
-      </div>
-      <div style={{ height: vh(2), flexShrink: 0 }} />
-      <div style={{ display: "flex", gap: vw(3), flexShrink: 0 }}>
-        <ButtonBase onClick={close} style={{ ...buttonStyle, background: white, color: inkColor }}>
-          {tr("Cancel")}
-        </ButtonBase>
-        <ButtonBase
-          onClick={() => {
-            onDone(outputFileName(text, defaultName));
-            close();
-          }}
-          style={{ ...buttonStyle, background: accentColor, color: white }}
-        >
-          {tr("Done")}
-        </ButtonBase>
-      </div>
-      <div style={{ height: vh(4), flexShrink: 0 }} />
-    </div>
+      <InputBase
+        inputRef={input}
+        value={text}
+        onChange={onChange}
+        autoFocus
+        placeholder={tr("Enter file name")}
+        inputProps={{ "aria-label": tr("Enter file name"), "data-testid": "rename-field", enterKeyHint: "done", spellCheck: false }}
+        style={{
+          flex: 1,
+          height: vh(7),
+          borderRadius: vs(15),
+          background: white,
+          color: inkColor,
+          caretColor: inkColor,
+          fontSize: vs(16.5),
+          fontWeight: 700,
+          fontFamily: "inherit",
+        }}
+      />
+      <IconButton
+        aria-label={tr("Clear")}
+        onClick={() => {
+          setText("");
+          input.current?.focus();
+        }}
+        style={{ padding: 4 }}
+      >
+        <Close style={{ fontSize: vs(19), color: inkColor }} />
+      </IconButton>
+    </FieldSheet>
   );
 });
 

@@ -1,0 +1,110 @@
+// The frame shared by the one-field bottom sheets ("Rename File", "Enter File Password"):
+// 30vh high on paperColor, a title, a white rounded bar holding the caller's field, and a row
+// of two equal buttons. It moves up above the on-screen keyboard.
+import ButtonBase from "@mui/material/ButtonBase";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useState } from "react";
+import { accentColor, inkColor, paperColor, white } from "../utils/colors";
+import { vh, vs, vw } from "../utils/sizeUnits";
+import { tr } from "../utils/translate";
+
+/** Height of the on-screen keyboard over the layout viewport, so the sheet can sit above it. */
+export function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener("resize", update);
+    viewport.addEventListener("scroll", update);
+    return () => {
+      viewport.removeEventListener("resize", update);
+      viewport.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
+export interface FieldSheetProps {
+  testId: string;
+  /** Already translated. */
+  title: string;
+  titleAlign?: "start" | "center";
+  /** Label of the accent button, already translated; the other one is "Cancel". */
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  /** The Enter key in the field confirms too (the sheet submits as a form). */
+  confirmOnEnter?: boolean;
+  /** The field and any controls beside it, laid out in a row inside the white bar. */
+  children: ReactNode;
+}
+
+export const FieldSheet = observer(function FieldSheet({
+  testId,
+  title,
+  titleAlign = "start",
+  confirmLabel,
+  onCancel,
+  onConfirm,
+  confirmOnEnter = false,
+  children,
+}: FieldSheetProps) {
+  const keyboard = useKeyboardInset();
+  const button = { flex: 1, height: vh(6), borderRadius: vs(15), fontSize: vs(18), fontWeight: 700, fontFamily: "inherit" } as const;
+
+  return (
+    <form
+      data-testid={testId}
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (confirmOnEnter) onConfirm();
+      }}
+      style={{
+        height: vh(30),
+        boxSizing: "border-box",
+        marginBottom: keyboard,
+        paddingInline: vs(14),
+        background: paperColor,
+        borderTopLeftRadius: vs(15),
+        borderTopRightRadius: vs(15),
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
+    >
+      <div style={{ height: vh(2), flexShrink: 0 }} />
+      <div style={{ fontSize: vs(20), fontWeight: 800, color: inkColor, textAlign: titleAlign }}>{title}</div>
+      <div style={{ height: vh(4), flexShrink: 0 }} />
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          background: white,
+          borderRadius: vs(15),
+          paddingLeft: vw(4),
+          paddingRight: vw(3),
+          flexShrink: 0,
+        }}
+      >
+        {children}
+      </div>
+      <div style={{ height: vh(2), flexShrink: 0 }} />
+      <div style={{ display: "flex", gap: vw(3), flexShrink: 0 }}>
+        <ButtonBase type="button" onClick={onCancel} style={{ ...button, background: white, color: inkColor }}>
+          {tr("Cancel")}
+        </ButtonBase>
+        {/* As a submit button the form's submit handler confirms; otherwise the click does. */}
+        <ButtonBase
+          type={confirmOnEnter ? "submit" : "button"}
+          onClick={confirmOnEnter ? undefined : onConfirm}
+          style={{ ...button, background: accentColor, color: white }}
+        >
+          {confirmLabel}
+        </ButtonBase>
+      </div>
+      <div style={{ height: vh(4), flexShrink: 0 }} />
+    </form>
+  );
+});
