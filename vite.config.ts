@@ -1,11 +1,12 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.ts";
+import { versionListingPlugin } from "./scripts/versionListingPlugin.ts";
 import pkg from "./package.json" with { type: "json" };
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), versionListingPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify("Quillery"),
