@@ -1,5 +1,5 @@
 import { act, createElement } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { ThemButton } from "./components/themButton";
@@ -10,6 +10,7 @@ import { AppNavigator } from "./navigation/navigator";
 import { ControllerRegistry } from "./navigation/registry";
 import { layout, vh, vs } from "./utils/sizeUnits";
 import { themeUtils } from "./utils/themeUtils";
+import { createHost, removeHost } from "./test/renderHost";
 
 let root: Root;
 let host: HTMLDivElement;
@@ -20,14 +21,11 @@ async function render(node: React.ReactNode) {
 
 beforeEach(async () => {
   await page.viewport(392, 850);
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
+  ({ host, root } = createHost());
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
+  await removeHost(host, root);
 });
 
 function appWith(element: React.ReactElement) {

@@ -7,6 +7,7 @@ import { FakeMobileAds, WebMobileAds } from "../platform/ads";
 import { FakeUrlLauncher } from "../platform/urlLauncher";
 import { layout } from "../utils/sizeUnits";
 import { BannerAd } from "./bannerAd";
+import { createHost, removeHost } from "../test/renderHost";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -22,18 +23,14 @@ async function mount(): Promise<void> {
 beforeEach(() => {
   // A window whose 12 vh is not a whole number of pixels: 850 × 0.12 = 102, 851 × 0.12 = 102.12.
   layout.update(392.5, 851, 2.75);
-  container = document.createElement("div");
-  container.style.width = "392.5px";
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ host: container, root } = createHost("width:392.5px"));
   ads = new FakeMobileAds();
   setPlatform({ ads });
   log = vi.spyOn(console, "log");
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
+  await removeHost(container, root);
   resetPlatform();
   vi.restoreAllMocks();
 });

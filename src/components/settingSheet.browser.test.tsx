@@ -1,5 +1,5 @@
 import { act } from "react";
-import { type Root, createRoot } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appConfig } from "../config";
 import { navigator } from "../navigation/navigator";
@@ -9,6 +9,7 @@ import { FakeShareService } from "../platform/share";
 import { type LaunchMode, type UrlLauncher } from "../platform/urlLauncher";
 import { layout, vh } from "../utils/sizeUnits";
 import { SettingSheet } from "./settingSheet";
+import { createHost, removeHost } from "../test/renderHost";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -36,16 +37,13 @@ beforeEach(async () => {
   calls.length = 0;
   layout.update(392, 850, 2.75);
   setPlatform({ urlLauncher: new RecordingLauncher(), share: new RecordingShare() });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ host: container, root } = createHost());
   navigator.replaceAll(<div data-testid="home" />);
   await act(async () => root.render(<NavigatorHost />));
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
+  await removeHost(container, root);
   navigator.replaceAll(<div />);
   resetPlatform();
 });

@@ -1,5 +1,5 @@
 import { act } from "react";
-import { type Root, createRoot } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { navigator } from "../navigation/navigator";
 import { NavigatorHost } from "../navigation/navigatorHost";
@@ -10,6 +10,7 @@ import { MemoryPreferences } from "../platform/preferences";
 import { FakeUpdateCheck, formatLocalDateTime } from "../platform/updateCheck";
 import { layout } from "../utils/sizeUnits";
 import { UpdatePrompt } from "./updatePrompt";
+import { createHost, removeHost } from "../test/renderHost";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -59,16 +60,13 @@ beforeEach(async () => {
     lifecycle,
     appInfo: new FakeAppInfoService({ appName: "Quillery", version: "1.0.0", packageName: "app.quillery.trimora" }),
   });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ host: container, root } = createHost());
   await act(async () => root.render(<NavigatorHost />));
 });
 
 afterEach(async () => {
   await act(async () => void navigator.replaceAll(<div />));
-  await act(async () => root.unmount());
-  container.remove();
+  await removeHost(container, root);
   resetPlatform();
 });
 

@@ -1,5 +1,5 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform, setPlatform } from "../../platform";
 import { MemoryFileSystem } from "../../platform/fileSystem";
@@ -7,6 +7,7 @@ import { makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/f
 import type { DocumentViewerSettings, PasswordCallback, ViewerController } from "../PdfEngine";
 import { DocumentViewer, createViewerController } from "./DocumentViewer";
 import { openDocumentCount } from "./documentCache";
+import { createHost, removeHost } from "../../test/renderHost";
 
 let root: Root;
 let host: HTMLDivElement;
@@ -16,15 +17,11 @@ beforeEach(() => {
   fs = new MemoryFileSystem();
   fs.mkdirs("docs");
   setPlatform({ fileSystem: fs });
-  host = document.createElement("div");
-  Object.assign(host.style, { width: "392px", height: "700px", display: "flex", flexDirection: "column" });
-  document.body.appendChild(host);
-  root = createRoot(host);
+  ({ host, root } = createHost("width:392px;height:700px;display:flex;flex-direction:column"));
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
+  await removeHost(host, root);
   resetPlatform();
 });
 

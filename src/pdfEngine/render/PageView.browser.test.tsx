@@ -1,5 +1,5 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPlatform, setPlatform } from "../../platform";
 import { MemoryFileSystem } from "../../platform/fileSystem";
@@ -7,6 +7,7 @@ import { makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/f
 import { openDocumentCount } from "./documentCache";
 import { PageView } from "./PageView";
 import { MAX_PIXELS_PER_POINT } from "./renderScale";
+import { createHost, removeHost } from "../../test/renderHost";
 
 let root: Root;
 let host: HTMLDivElement;
@@ -22,14 +23,11 @@ beforeEach(() => {
     return openBlob(path);
   };
   setPlatform({ fileSystem: fs });
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
+  ({ host, root } = createHost());
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
+  await removeHost(host, root);
   resetPlatform();
 });
 

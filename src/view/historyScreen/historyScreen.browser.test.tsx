@@ -1,5 +1,5 @@
 import { act } from "react";
-import { type Root, createRoot } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { MyApp } from "../../myApp";
@@ -14,6 +14,7 @@ import { AppUtils } from "../../utils/appUtils";
 import { accentColor } from "../../utils/colors";
 import { historyController } from "../../viewModel/historyController";
 import { HistoryScreen } from "./historyScreen";
+import { createHost, removeHost } from "../../test/renderHost";
 
 // The preview is tested on its own; here it only matters which file it is opened with.
 vi.mock("../previewScreens/toolPagePreviewScreen", () => ({
@@ -90,17 +91,14 @@ beforeEach(async () => {
   registry.clear();
   showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
+  ({ host, root } = createHost());
   await act(async () => root.render(<MyApp />));
 });
 
 afterEach(async () => {
   // The app's navigator outlives the test: leave nothing of this test on it.
   navigator.replaceAll(<div />);
-  await act(async () => root.unmount());
-  host.remove();
+  await removeHost(host, root);
   vi.restoreAllMocks();
   setWaitingForOtherTab(false);
   resetPlatform();

@@ -1,5 +1,5 @@
 import { act } from "react";
-import { type Root, createRoot } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { MyApp } from "../../myApp";
@@ -15,6 +15,7 @@ import { linkBlueColor } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
 import { AdsManager } from "../../viewModel/AdsManager";
 import { ToolPagePreviewScreen } from "./toolPagePreviewScreen";
+import { createHost, removeHost } from "../../test/renderHost";
 
 // Back must land on a newly created home screen; the stub counts creations.
 const homeScreens = vi.hoisted(() => ({ created: 0 }));
@@ -68,17 +69,14 @@ beforeEach(async () => {
   setPlatform({ fileSystem, share, fileManager, ads: new FakeMobileAds() });
   registry.clear();
   showAd = vi.spyOn(AdsManager.prototype, "showInterstitialAd").mockResolvedValue(undefined);
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
+  ({ host, root } = createHost());
   await act(async () => root.render(<MyApp />));
 });
 
 afterEach(async () => {
   // The app's navigator outlives the test: leave nothing of this test on it.
   navigator.replaceAll(<div />);
-  await act(async () => root.unmount());
-  host.remove();
+  await removeHost(host, root);
   vi.restoreAllMocks();
   resetPlatform();
 });

@@ -1,9 +1,6 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { navigator } from "../../../navigation/navigator";
-import { NavigatorHost } from "../../../navigation/navigatorHost";
 import { registry } from "../../../navigation/registry";
 import { resetPlatform, setPlatform } from "../../../platform";
 import { FakeDeviceInfo } from "../../../platform/deviceInfo";
@@ -11,8 +8,8 @@ import { FakeFilePicker } from "../../../platform/filePicker";
 import { MemoryFileSystem } from "../../../platform/fileSystem";
 import { FakePermissionService } from "../../../platform/permission";
 import { layout } from "../../../utils/sizeUnits";
-import { themeUtils } from "../../../utils/themeUtils";
 import { mainScreenController } from "../../../viewModel/mainScreenController";
+import { showNavigatorHost } from "../../../test/renderHost";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -29,19 +26,7 @@ beforeEach(() => {
   setPlatform({ permission, deviceInfo: new FakeDeviceInfo(30), filePicker: picker, fileSystem: new MemoryFileSystem() });
   navigator.replaceAll(<div data-testid="home" />);
   controller = registry.put(new mainScreenController());
-  const host = document.createElement("div");
-  host.style.cssText = "position:fixed;inset:0";
-  document.body.append(host);
-  const root = createRoot(host);
-  root.render(
-    <ThemeProvider theme={themeUtils.lightTheme}>
-      <NavigatorHost navigator={navigator} />
-    </ThemeProvider>,
-  );
-  unmount = () => {
-    root.unmount();
-    host.remove();
-  };
+  unmount = showNavigatorHost(navigator);
 });
 
 afterEach(() => {

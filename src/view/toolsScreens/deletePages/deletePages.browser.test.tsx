@@ -1,17 +1,14 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { navigator } from "../../../navigation/navigator";
-import { NavigatorHost } from "../../../navigation/navigatorHost";
 import { registry } from "../../../navigation/registry";
 import { PdfEngine } from "../../../pdfEngine";
 import type { PickedFile } from "../../../platform/filePicker";
 import { AppUtils } from "../../../utils/appUtils";
 import { layout } from "../../../utils/sizeUnits";
-import { themeUtils } from "../../../utils/themeUtils";
 import { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
 import { ToolActivityScreen } from "../../toolActivityScreen/toolActivityScreen";
+import { showNavigatorHost } from "../../../test/renderHost";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -23,19 +20,7 @@ beforeEach(() => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
   registry.clear();
   navigator.replaceAll(<div data-testid="home" />);
-  const host = document.createElement("div");
-  host.style.cssText = "position:fixed;inset:0;display:flex;flex-direction:column";
-  document.body.append(host);
-  const root = createRoot(host);
-  root.render(
-    <ThemeProvider theme={themeUtils.lightTheme}>
-      <NavigatorHost navigator={navigator} />
-    </ThemeProvider>,
-  );
-  unmount = () => {
-    root.unmount();
-    host.remove();
-  };
+  unmount = showNavigatorHost(navigator, "position:fixed;inset:0;display:flex;flex-direction:column");
   showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
 });
 

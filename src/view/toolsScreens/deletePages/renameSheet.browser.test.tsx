@@ -1,12 +1,9 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { navigator } from "../../../navigation/navigator";
-import { NavigatorHost } from "../../../navigation/navigatorHost";
 import { AppUtils } from "../../../utils/appUtils";
 import { layout } from "../../../utils/sizeUnits";
-import { themeUtils } from "../../../utils/themeUtils";
+import { showNavigatorHost } from "../../../test/renderHost";
 
 const DEFAULT = "report Trimora_45";
 // The tests wait for the screen like a user would, not through act().
@@ -18,19 +15,7 @@ let createFile: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
   navigator.replaceAll(<div data-testid="tool-screen">tool</div>);
-  const host = document.createElement("div");
-  host.style.cssText = "position:fixed;inset:0";
-  document.body.append(host);
-  const root = createRoot(host);
-  root.render(
-    <ThemeProvider theme={themeUtils.lightTheme}>
-      <NavigatorHost navigator={navigator} />
-    </ThemeProvider>,
-  );
-  unmount = () => {
-    root.unmount();
-    host.remove();
-  };
+  unmount = showNavigatorHost(navigator);
   // Never settles: the sheet must close without waiting for the write.
   createFile = vi.spyOn(AppUtils, "createFile").mockImplementation(() => new Promise<void>(() => undefined));
 });

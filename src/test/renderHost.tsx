@@ -1,0 +1,39 @@
+// Browser-test set-up: a div in the document with a React root in it, and the app's
+// navigator shown inside the light theme.
+import { ThemeProvider } from "@mui/material/styles";
+import { act } from "react";
+import { type Root, createRoot } from "react-dom/client";
+import type { AppNavigator } from "../navigation/navigator";
+import { NavigatorHost } from "../navigation/navigatorHost";
+import { themeUtils } from "../utils/themeUtils";
+
+/** Appends a div styled by `cssText` to the document body and creates a root in it. */
+export function createHost(cssText = ""): { host: HTMLDivElement; root: Root } {
+  const host = document.createElement("div");
+  if (cssText) host.style.cssText = cssText;
+  document.body.append(host);
+  return { host, root: createRoot(host) };
+}
+
+/** Unmounts the root inside act() and takes its div out of the document. */
+export async function removeHost(host: HTMLElement, root: Root): Promise<void> {
+  await act(async () => root.unmount());
+  host.remove();
+}
+
+/**
+ * Shows `navigator` in the light theme in a new host, without act(), for tests that wait for
+ * the screen like a user would. Returns the clean-up.
+ */
+export function showNavigatorHost(navigator: AppNavigator, cssText = "position:fixed;inset:0"): () => void {
+  const { host, root } = createHost(cssText);
+  root.render(
+    <ThemeProvider theme={themeUtils.lightTheme}>
+      <NavigatorHost navigator={navigator} />
+    </ThemeProvider>,
+  );
+  return () => {
+    root.unmount();
+    host.remove();
+  };
+}
