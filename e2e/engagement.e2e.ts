@@ -1,13 +1,12 @@
 // Engagement in the phone context: the settings sheet, the app-open house ad on returning to
 // the app, and the interstitial on the second result preview.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { appConfig } from "../src/config";
 import { makePdf } from "../src/test/fixtures/pdfFixtures";
+import { choosePdf, deleteAndName, removeFixtures, visibleScreen, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 
 const ROWS = ["Contact Support", "Rate Us", "Share App", "Privacy Policy", "Our Other Apps"];
@@ -41,22 +40,19 @@ async function leaveAndReturn(page: Page): Promise<void> {
   await setVisibility(page, "visible");
 }
 
-const visibleScreen = (page: Page) => page.locator("[data-route]:not([aria-hidden])");
-
 describe("engagement", () => {
   let phone: Phone;
   let dir: string;
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), "quillery-engagement-"));
-    writeFileSync(join(dir, "four.pdf"), makePdf({ pages: 4 }));
+    dir = writeFixtures("quillery-engagement-", { "four.pdf": makePdf({ pages: 4 }) });
     phone = await startPhone();
     await phone.context.addInitScript(recordOutbound);
     await openHome(phone.page, phone.baseUrl);
   });
   after(async () => {
     await phone.close();
-    rmSync(dir, { recursive: true, force: true });
+    removeFixtures(dir);
   });
 
   it("the settings sheet shows its five rows and closes before a row's action runs", async () => {
@@ -144,14 +140,9 @@ describe("engagement", () => {
     const overlay = page.locator('[data-testid="house-ad-overlay"][data-format="interstitial"]');
 
     const makePreview = async (name: string) => {
-      const chooser = page.waitForEvent("filechooser");
-      await visibleScreen(page).getByText("Choose PDF", { exact: true }).click();
-      await (await chooser).setFiles(join(dir, "four.pdf"));
+      await choosePdf(page, join(dir, "four.pdf"));
       await page.getByTestId("page-cell-2").tap({ timeout: 15_000 });
-      await page.getByText("Delete Pages", { exact: true }).tap();
-      await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 15_000 });
-      await page.getByTestId("rename-field").fill(name);
-      await page.getByText("Done", { exact: true }).tap();
+      await deleteAndName(page, name);
       await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
     };
 

@@ -1,12 +1,11 @@
 // Choosing a PDF and marking its pages, in the phone context: the intake's refusals, the tool
 // host with its grid, the counters and toggle, and the hand-over to the "Rename File" sheet.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { makeNotPdf, makePdf, onePagePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
+import { choosePdf, removeFixtures, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 
 describe("intake and page selection", () => {
@@ -15,26 +14,24 @@ describe("intake and page selection", () => {
   const fixture = (name: string) => join(dir, name);
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), "quillery-intake-"));
-    writeFileSync(fixture("twelve.pdf"), makePdf({ pages: 12 }));
-    writeFileSync(fixture("single.pdf"), onePagePdf());
-    writeFileSync(fixture("locked.pdf"), userPasswordPdf());
-    writeFileSync(fixture("notes.pdf"), makeNotPdf());
+    dir = writeFixtures("quillery-intake-", {
+      "twelve.pdf": makePdf({ pages: 12 }),
+      "single.pdf": onePagePdf(),
+      "locked.pdf": userPasswordPdf(),
+      "notes.pdf": makeNotPdf(),
+    });
     phone = await startPhone();
     await openHome(phone.page, phone.baseUrl);
   });
   after(async () => {
     await phone.close();
-    rmSync(dir, { recursive: true, force: true });
+    removeFixtures(dir);
   });
 
   /** Presses "Choose PDF" and answers the system picker with one file. */
   async function choose(page: Page, path: string): Promise<void> {
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByText("Choose PDF", { exact: true }).click();
-    const dialog = await chooser;
+    const dialog = await choosePdf(page, path);
     assert.equal(dialog.isMultiple(), false);
-    await dialog.setFiles(path);
   }
 
   /** Waits for the warning bar with this text, then for it to leave so the next one can come. */
@@ -68,7 +65,7 @@ describe("intake and page selection", () => {
   it("a 12-page PDF opens the tool; marking 5, 2, 9 and unmarking 2 leaves 5 and 9", async () => {
     const { page } = phone;
     await choose(page, fixture("twelve.pdf"));
-    await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await waitForTool(page);
     assert.ok(await page.getByRole("heading", { name: "Trimora" }).isVisible());
     assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 12");
     assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
@@ -138,7 +135,7 @@ describe("intake and page selection", () => {
     await page.getByTestId("tool-activity-screen").waitFor({ state: "detached" });
     assert.ok(await page.getByTestId("main-screen").isVisible());
     await choose(page, fixture("twelve.pdf"));
-    await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await waitForTool(page);
     assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
     assert.deepEqual(await marked(page), []);
   });

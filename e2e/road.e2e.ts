@@ -2,8 +2,7 @@
 // result under a name, see its preview, receive it as a download, find it in the recent files
 // after a reload, remove it from the list (the file stays) and meet a record whose file is gone.
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
@@ -12,6 +11,7 @@ import "../src/test/nodeSetup";
 import { pageCountOfBlob } from "../src/pdfEngine/engine";
 import { makePdf, pageText } from "../src/test/fixtures/pdfFixtures";
 import { inspectPdf } from "../src/test/fixtures/pdfInspect";
+import { choosePdf, deleteAndName, removeFixtures, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 
 const FOLDER = "storage/emulated/0/Download";
@@ -51,8 +51,7 @@ describe("the road of one deletion", () => {
   let dir: string;
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), "quillery-road-"));
-    writeFileSync(join(dir, "twelve.pdf"), makePdf({ pages: 12 }));
+    dir = writeFixtures("quillery-road-", { "twelve.pdf": makePdf({ pages: 12 }) });
     phone = await startPhone();
     // No ad can load, so no interstitial covers the screens under test.
     await phone.context.route("**/assets/ads/**", (route) => route.abort());
@@ -60,23 +59,16 @@ describe("the road of one deletion", () => {
   });
   after(async () => {
     await phone.close();
-    rmSync(dir, { recursive: true, force: true });
+    removeFixtures(dir);
   });
 
   /** From the home screen: picks the 12-page PDF, marks pages, names the result and taps "Done". */
   async function markAndSave(page: Page, name: string): Promise<void> {
-    const chooser = page.waitForEvent("filechooser");
-    // Earlier home screens stay beneath the top one: use the visible one.
-    await page.locator("[data-route]:not([aria-hidden])").getByText("Choose PDF", { exact: true }).click();
-    await (await chooser).setFiles(join(dir, "twelve.pdf"));
-    await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await choosePdf(page, join(dir, "twelve.pdf"));
+    await waitForTool(page);
     for (const p of MARKED) await page.getByTestId(`page-cell-${p}`).tap();
     assert.equal(await page.getByTestId("selected-pages").textContent(), `Selected Pages: ${MARKED.length}`);
-    await page.getByText("Delete Pages", { exact: true }).tap();
-    const field = page.getByTestId("rename-field");
-    await field.waitFor({ state: "visible", timeout: 15_000 });
-    await field.fill(name);
-    await page.getByText("Done", { exact: true }).tap();
+    await deleteAndName(page, name);
   }
 
   /** The whole deletion up to the preview; gives the download the browser receives. */
@@ -217,11 +209,7 @@ describe("the road of one deletion", () => {
     assert.equal(downloads, 0);
 
     // The marking is still there: the deletion can be started again and saved under another name.
-    await page.getByText("Delete Pages", { exact: true }).tap();
-    const field = page.getByTestId("rename-field");
-    await field.waitFor({ state: "visible", timeout: 15_000 });
-    await field.fill("unblocked");
-    await page.getByText("Done", { exact: true }).tap();
+    await deleteAndName(page, "unblocked");
     await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
     assert.equal(await page.getByTestId("preview-name").textContent(), "unblocked.pdf");
     await page.getByRole("button", { name: "Back" }).tap();

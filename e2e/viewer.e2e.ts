@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
+import { choosePdf, deleteAndName, removeFixtures, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 
 const folder = "storage/emulated/0/Download";
@@ -155,25 +154,19 @@ describe("PDF viewer from the result preview", () => {
   let dir: string;
   before(async () => {
     phone = await startPhone();
-    dir = mkdtempSync(join(tmpdir(), "quillery-viewer-"));
-    writeFileSync(join(dir, "thirteen.pdf"), makePdf({ pages: 13 }));
+    dir = writeFixtures("quillery-viewer-", { "thirteen.pdf": makePdf({ pages: 13 }) });
   });
   after(async () => {
     await phone.close();
-    rmSync(dir, { recursive: true, force: true });
+    removeFixtures(dir);
   });
 
   it("View PDF shows the written 12-page file; back returns to the same preview without a new interstitial request", async () => {
     const { page, logs } = phone;
     await openHome(page, phone.baseUrl);
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByText("Choose PDF", { exact: true }).click();
-    await (await chooser).setFiles(join(dir, "thirteen.pdf"));
+    await choosePdf(page, join(dir, "thirteen.pdf"));
     await page.getByTestId("page-cell-13").tap({ timeout: 15_000 });
-    await page.getByText("Delete Pages", { exact: true }).tap();
-    await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 15_000 });
-    await page.getByTestId("rename-field").fill("kept");
-    await page.getByText("Done", { exact: true }).tap();
+    await deleteAndName(page, "kept");
     await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
     await page.waitForTimeout(500);
     const requests = () => logs.filter((line) => line.startsWith("AdsTime:")).length;

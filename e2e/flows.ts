@@ -1,0 +1,42 @@
+// Steps shared by the whole-app flows: fixture PDFs in a temporary folder, choosing a file
+// through the system picker, waiting for the tool and naming the result.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FileChooser, Page } from "playwright-core";
+
+/** Writes each file into a new temporary folder whose name starts with `prefix`; returns the folder. */
+export function writeFixtures(prefix: string, files: Record<string, Uint8Array>): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
+  return dir;
+}
+
+export function removeFixtures(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** The screen on top: earlier screens stay in the document, hidden, beneath it. */
+export const visibleScreen = (page: Page) => page.locator("[data-route]:not([aria-hidden])");
+
+/** Presses "Choose PDF" on the visible screen and answers the system picker with one file. */
+export async function choosePdf(page: Page, path: string): Promise<FileChooser> {
+  const chooser = page.waitForEvent("filechooser");
+  await visibleScreen(page).getByText("Choose PDF", { exact: true }).click();
+  const dialog = await chooser;
+  await dialog.setFiles(path);
+  return dialog;
+}
+
+export async function waitForTool(page: Page): Promise<void> {
+  await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 10_000 });
+}
+
+/** Taps "Delete Pages", types `name` into the Rename File sheet and taps "Done". */
+export async function deleteAndName(page: Page, name: string): Promise<void> {
+  await page.getByText("Delete Pages", { exact: true }).tap();
+  const field = page.getByTestId("rename-field");
+  await field.waitFor({ state: "visible", timeout: 15_000 });
+  await field.fill(name);
+  await page.getByText("Done", { exact: true }).tap();
+}
