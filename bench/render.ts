@@ -8,27 +8,13 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
+import { putFile } from "../e2e/flows";
 import { openHome, startPhone } from "../e2e/harness";
 import { textPdf } from "./generate";
 
 const PAGES = 1000;
 const runs = Number(process.argv[2] ?? 3);
 const folder = "storage/emulated/0/Download";
-
-async function putFile(page: Page, path: string, bytes: Uint8Array) {
-  await page.evaluate(
-    async ({ path, data }) => {
-      let dir = await navigator.storage.getDirectory();
-      const parts = path.split("/");
-      const name = parts.pop()!;
-      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
-      await writable.close();
-    },
-    { path, data: Buffer.from(bytes).toString("base64") },
-  );
-}
 
 /** Milliseconds from the mark `window.__t0` until `selector` matches `count` elements. */
 async function until(page: Page, selector: string, count = 1): Promise<number> {

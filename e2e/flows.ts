@@ -40,3 +40,20 @@ export async function deleteAndName(page: Page, name: string): Promise<void> {
   await field.fill(name);
   await page.getByText("Done", { exact: true }).tap();
 }
+
+/** Writes a file into the app's storage (OPFS) under `path`, creating its folders. */
+export async function putFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ({ path, data }) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split("/");
+      const name = parts.pop()!;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      // Sent as base64: a large file passes far faster than as an array of numbers.
+      await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    { path, data: Buffer.from(bytes).toString("base64") },
+  );
+}

@@ -3,27 +3,10 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
-import { choosePdf, deleteAndName, removeFixtures, writeFixtures } from "./flows";
+import { choosePdf, deleteAndName, putFile, removeFixtures, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 
 const folder = "storage/emulated/0/Download";
-
-/** Writes a file into the app's storage (OPFS) under `path`. */
-async function putFile(page: Page, path: string, bytes: Uint8Array) {
-  await page.evaluate(
-    async ({ path, data }) => {
-      let dir = await navigator.storage.getDirectory();
-      const parts = path.split("/");
-      const name = parts.pop()!;
-      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-      const file = await dir.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-    },
-    { path, data: Array.from(bytes) },
-  );
-}
 
 async function openViewer(page: Page, path: string) {
   await page.evaluate((p) => (window as unknown as { __quillery: { openViewer(path: string): void } }).__quillery.openViewer(p), path);
