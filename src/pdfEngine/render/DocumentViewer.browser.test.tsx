@@ -89,14 +89,13 @@ describe("DocumentViewer opening", () => {
     const log = vi.spyOn(console, "log");
     const warn = vi.spyOn(console, "warn");
     const controller = await show("docs/locked.pdf", ask);
-    // Three openings in a row through the shared pdf.js worker: give a loaded machine time.
-    await until(() => drawn() > 0, "the unlocked document", 30_000);
+    await until(() => drawn() > 0, "the unlocked document");
     expect(ask).toHaveBeenCalledTimes(3);
     expect(controller.pageCount).toBe(5);
     const logged = [...log.mock.calls, ...warn.mock.calls].flat().map(String).join("\n");
     expect(logged).not.toContain("secret");
     expect(localStorage.length === 0 || !Object.values(localStorage).some((v) => String(v).includes("secret"))).toBe(true);
-  }, 45_000);
+  });
 
   it.each([
     { name: "no password given (null)", answer: null },

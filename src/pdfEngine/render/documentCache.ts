@@ -49,13 +49,14 @@ export function isPasswordError(error: unknown): boolean {
 }
 
 async function load(path: string, password: string | undefined, onTask: (destroy: () => Promise<void>) => void): Promise<PDFDocumentProxy> {
-  const pdfjs = await loadPdfjs();
+  const { lib: pdfjs, worker } = await loadPdfjs();
   const blob = await platform.fileSystem.openBlob(path);
   if (blob.size === 0) throw new Error(`Invalid PDF: ${path} is empty`);
   // The first chunk is read up front: it holds the header and, for small files, everything.
   const head = new Uint8Array(await blob.slice(0, Math.min(blob.size, CHUNK_SIZE)).arrayBuffer());
   const range = blobRangeTransport(pdfjs.PDFDataRangeTransport, blob, head);
   const task = pdfjs.getDocument({
+    worker,
     range,
     length: blob.size,
     password,

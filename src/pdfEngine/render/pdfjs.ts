@@ -4,18 +4,25 @@ import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
 type PdfjsModule = typeof import("pdfjs-dist");
 
-let pdfjsModule: Promise<PdfjsModule> | null = null;
+export interface Pdfjs {
+  lib: PdfjsModule;
+  /**
+   * The one pdf.js worker of the run, handed to every document. Passed explicitly, it belongs
+   * to no loading task, so destroying a document never tears it down under another opening.
+   */
+  worker: InstanceType<PdfjsModule["PDFWorker"]>;
+}
 
-/**
- * Loads pdf.js on first use (it stays out of the first paint) and starts its worker once;
- * every document of the run shares that worker.
- */
-export function loadPdfjs(): Promise<PdfjsModule> {
-  pdfjsModule ??= import("pdfjs-dist").then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: "module" });
-    return pdfjs;
+let pdfjs: Promise<Pdfjs> | null = null;
+
+/** Loads pdf.js on first use (it stays out of the first paint) and starts its worker once. */
+export function loadPdfjs(): Promise<Pdfjs> {
+  pdfjs ??= import("pdfjs-dist").then((lib) => {
+    // pdf.js's typings leave out the port its worker constructor takes.
+    const options = { port: new Worker(workerUrl, { type: "module" }) } as unknown as ConstructorParameters<PdfjsModule["PDFWorker"]>[0];
+    return { lib, worker: new lib.PDFWorker(options) };
   });
-  return pdfjsModule;
+  return pdfjs;
 }
 
 // The data files are bundled as separate assets (with hashed names), so pdf.js cannot fetch
