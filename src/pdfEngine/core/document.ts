@@ -24,9 +24,20 @@ export interface PageNode {
 
 export interface PageTree {
   pages: PageNode[];
-  /** Intermediate nodes of the tree, the root included. */
+  /** Intermediate nodes of the tree, the root included, parents before their kids. */
   nodes: PdfRef[];
   root: PdfRef | null;
+  /**
+   * Whether the tree can be kept as it is, trimmed: every node and page is an indirect object
+   * reached once, with an explicit /Type, each /Kids entry a reference, each /Parent naming the
+   * node that lists it, and a root without a /Parent.
+   */
+  sound: boolean;
+  /** Whether a node below the root sets an inheritable attribute. */
+  innerInherits: boolean;
+  /** The kids each node lists, and each node's dictionary (for a sound tree). */
+  kids: Map<number, PdfRef[]>;
+  nodeDicts: Map<number, PdfDict>;
 }
 
 const enc = (s: string) => latin1Bytes(s);
@@ -55,6 +66,8 @@ export class PdfDocument {
   readonly spans = new Map<number, [number, number]>();
   private readonly inflight = new Map<number, Promise<PdfValue>>();
   private readonly objStmsInflight = new Map<number, Promise<ObjStm>>();
+  /** The object numbers each object stream read so far holds, in order; null when it extends another. */
+  readonly objStmMembers = new Map<number, number[] | null>();
 
   private constructor(readonly source: ByteSource) {}
 
@@ -114,6 +127,7 @@ export class PdfDocument {
     for (const num of [...this.cache.keys()]) if (num !== this.encryptRef?.num) this.cache.delete(num);
     this.spans.clear();
     this.objStms.clear();
+    this.objStmMembers.clear();
   }
 
   // ---- cross-reference ----
@@ -471,8 +485,9 @@ export class PdfDocument {
   private async readObjStm(streamNum: number): Promise<ObjStm> {
     const entry = this.entries.get(streamNum);
     if (!entry || entry.type !== 1) throw new PdfFormatError("Missing object stream");
-    const { value } = await this.parseAt(entry.offset, { num: streamNum, gen: entry.gen });
+    const { value, gen, end } = await this.parseAt(entry.offset, { num: streamNum, gen: entry.gen });
     if (!(value instanceof PdfStream)) throw new PdfFormatError("Damaged object stream");
+    if (end !== undefined && gen === entry.gen) this.spans.set(streamNum, [entry.offset, end]);
     let raw = await this.source.read(value.dataStart, value.dataStart + value.dataLength);
     if (this.security) raw = await this.security.decryptStream(raw, streamNum, entry.gen);
     const data = await decodeStream(value.dict, raw);
@@ -490,6 +505,7 @@ export class PdfDocument {
       offsets.set(i, off);
     }
     const stm = { data, offsets, first, nums };
+    this.objStmMembers.set(streamNum, value.dict.has("Extends") || nums.length !== n ? null : nums);
     if (this.objStms.size > 8) this.objStms.delete(this.objStms.keys().next().value!);
     this.objStms.set(streamNum, stm);
     return stm;
@@ -542,37 +558,69 @@ export class PdfDocument {
     const rootValue = catalog.get("Pages");
     const pages: PageNode[] = [];
     const nodes: PdfRef[] = [];
+    const kidsOf = new Map<number, PdfRef[]>();
+    const nodeDicts = new Map<number, PdfDict>();
     const visited = new Set<number>();
     const limit = this.entries.size + 1;
-    type Item = { ref: PdfRef | null; value: PdfValue; inherited: Map<string, PdfValue> };
-    const stack: Item[] = [{ ref: isRef(rootValue) ? rootValue : null, value: rootValue ?? null, inherited: new Map() }];
+    let sound = isRef(rootValue);
+    let innerInherits = false;
+    type Item = { ref: PdfRef | null; value: PdfValue; inherited: Map<string, PdfValue>; parent: PdfRef | null };
+    const stack: Item[] = [{ ref: isRef(rootValue) ? rootValue : null, value: rootValue ?? null, inherited: new Map(), parent: null }];
+    const sameRef = (a: PdfValue | undefined, b: PdfRef | null) => (b === null ? a === undefined : isRef(a) && a.num === b.num && a.gen === b.gen);
     while (stack.length) {
       const item = stack.pop()!;
       if (item.ref) {
-        if (visited.has(item.ref.num)) continue; // a loop or a page listed twice
+        if (visited.has(item.ref.num)) {
+          sound = false;
+          continue; // a loop or a page listed twice
+        }
         visited.add(item.ref.num);
         if (visited.size > limit) throw new PdfFormatError("Page tree too large");
       }
       const dict = dictOf(await this.resolve(item.value));
-      if (!dict) continue;
+      if (!dict) {
+        sound = false;
+        continue;
+      }
+      if (sound && !sameRef(dict.get("Parent"), item.parent)) sound = false;
       const kids = await this.resolve(dict.get("Kids"));
       const type = dict.get("Type");
       if (Array.isArray(kids) && !isName(type, "Page")) {
         if (item.ref) nodes.push(item.ref);
+        if (!isName(type, "Pages")) sound = false;
         const inherited = new Map(item.inherited);
-        for (const key of INHERITED) if (dict.has(key)) inherited.set(key, dict.get(key)!);
+        for (const key of INHERITED) {
+          if (!dict.has(key)) continue;
+          inherited.set(key, dict.get(key)!);
+          if (item.parent) innerInherits = true;
+        }
         await this.prefetch(kids);
+        const refs: PdfRef[] = [];
         for (let i = kids.length - 1; i >= 0; i--) {
           const kid = kids[i];
-          if (isRef(kid)) stack.push({ ref: kid, value: kid, inherited });
+          if (isRef(kid)) {
+            stack.push({ ref: kid, value: kid, inherited, parent: item.ref });
+            refs.push(kid);
+          } else sound = false;
+        }
+        if (sound && item.ref) {
+          kidsOf.set(item.ref.num, refs.reverse());
+          nodeDicts.set(item.ref.num, dict);
         }
       } else if (item.ref && (isName(type, "Page") || !isName(type, "Pages"))) {
+        if (!isName(type, "Page") || dict.has("Kids") || !item.parent) sound = false;
         const inherited = new Map<string, PdfValue>();
         for (const [k, v] of item.inherited) if (!dict.has(k)) inherited.set(k, v);
         pages.push({ ref: item.ref, dict, inherited });
+      } else {
+        sound = false;
       }
     }
-    return { pages, nodes, root: isRef(rootValue) ? rootValue : null };
+    if (!sound) {
+      kidsOf.clear();
+      nodeDicts.clear();
+    }
+    return { pages, nodes, root: isRef(rootValue) ? rootValue : null, sound, innerInherits, kids: kidsOf, nodeDicts };
   }
 
   // ---- reconstruction ----
@@ -585,6 +633,7 @@ export class PdfDocument {
     this.cache.clear();
     this.spans.clear();
     this.objStms.clear();
+    this.objStmMembers.clear();
     const size = this.source.size;
     const step = 4 << 20;
     const overlap = 64;

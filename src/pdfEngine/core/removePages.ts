@@ -56,6 +56,40 @@ class Rewriter {
     for (const node of tree.nodes) this.blocked.add(node.num);
     this.rootNum = tree.root && !this.deletedPages.has(tree.root.num) ? tree.root.num : this.nextNum++;
     this.blocked.delete(this.rootNum);
+    // A sound tree whose inner nodes inherit nothing is kept and only trimmed: kept pages need no
+    // new /Parent and no pushed-down attributes, so they are copied as they are. Any other tree
+    // is rebuilt flat.
+    this.trim = tree.sound && !tree.innerInherits && tree.root !== null && tree.root.num === this.rootNum;
+  }
+
+  private readonly trim: boolean;
+
+  /** Keeps the nodes with kept pages below them, each without its emptied kids and with its new /Count. */
+  private trimTree(): void {
+    const below = new Map<number, number>();
+    const nodes = this.tree.nodes;
+    // Parents come before their kids, so going backwards counts every kid before its parent.
+    for (let i = nodes.length - 1; i >= 0; i--) {
+      const num = nodes[i].num;
+      const kids = this.tree.kids.get(num) ?? [];
+      const keep: PdfRef[] = [];
+      let count = 0;
+      for (const kid of kids) {
+        const n = this.keptPages.has(kid.num) ? 1 : (below.get(kid.num) ?? 0);
+        if (n === 0) continue;
+        count += n;
+        keep.push(kid);
+      }
+      below.set(num, count);
+      if (count === 0) continue;
+      this.blocked.delete(num);
+      const dict = this.tree.nodeDicts.get(num)!;
+      if (keep.length === kids.length && dict.get("Count") === count && Array.isArray(dict.get("Kids"))) continue;
+      const d = dict.clone();
+      d.set("Kids", keep);
+      d.set("Count", count);
+      this.overrides.set(num, d);
+    }
   }
 
   private readonly target: DestResolver = async (dest) => {
@@ -95,10 +129,14 @@ class Rewriter {
       if (Array.isArray(annots)) for (const a of annots) if (isRef(a)) this.listedAnnots.add(a.num);
     }
     const rootRef = new PdfRef(this.rootNum, doc.genOf(this.rootNum));
+    if (this.trim) this.trimTree();
     for (const page of kept) {
       const d = page.dict.clone();
-      d.set("Parent", rootRef);
-      for (const [k, v] of page.inherited) d.set(k, v);
+      if (!this.trim) {
+        d.set("Parent", rootRef);
+        for (const [k, v] of page.inherited) d.set(k, v);
+      }
+      let changed = !this.trim;
       const annots = await doc.resolve(d.get("Annots"));
       if (Array.isArray(annots)) {
         const keep: PdfValue[] = [];
@@ -109,17 +147,20 @@ class Rewriter {
           if (isRef(a)) this.keptAnnots.add(a.num);
           keep.push(a);
         }
+        if (keep.length !== annots.length) changed = true;
         if (keep.length) d.set("Annots", keep);
         else d.delete("Annots");
       }
-      this.overrides.set(page.ref.num, d);
+      if (changed) this.overrides.set(page.ref.num, d);
     }
-    const root = new PdfDict();
-    root.set("Type", PdfName.of("Pages"));
-    root.set("Kids", kept.map((p) => p.ref));
-    root.set("Count", kept.length);
-    this.overrides.set(this.rootNum, root);
-    catalog.set("Pages", rootRef);
+    if (!this.trim) {
+      const root = new PdfDict();
+      root.set("Type", PdfName.of("Pages"));
+      root.set("Kids", kept.map((p) => p.ref));
+      root.set("Count", kept.length);
+      this.overrides.set(this.rootNum, root);
+      catalog.set("Pages", rootRef);
+    }
 
     await this.rewritePageLabels(catalog, kept.length);
     await this.rewriteOutline(catalog);
@@ -415,7 +456,9 @@ class Rewriter {
     // output stays smaller than the source (not for encrypted files: their strings are copied
     // encrypted, which object streams do not allow).
     const pack = !sec && doc.usesObjectStreams;
-    const packed: [number, string][] = [];
+    const packed: [number, string | PdfValue][] = [];
+    /** Per source object stream, its objects written unchanged. */
+    const unchanged = new Map<number, Set<number>>();
     const out = new OutputBuilder();
     const version = pack && doc.version < "1.5" ? "1.5" : doc.version;
     out.text(`%PDF-${version}\n%\xe2\xe3\xcf\xd3\n`);
@@ -465,7 +508,15 @@ class Rewriter {
       let value = this.overrides.get(num) ?? doc.cachedObject(num) ?? (await doc.getObject(num).catch(() => null));
       const gen = genOf(num);
       if (pack && gen === 0 && !(value instanceof PdfStream)) {
-        packed.push([num, serialize(value, refText)]);
+        const entry = doc.entries.get(num);
+        if (entry?.type === 2 && !this.overrides.has(num) && hasOnlyLiveRefs(value)) {
+          // Unchanged: it may go out inside its source object stream, copied whole.
+          enqueueRefs(value);
+          packed.push([num, value]);
+          let members = unchanged.get(entry.stream);
+          if (!members) unchanged.set(entry.stream, (members = new Set()));
+          members.add(num);
+        } else packed.push([num, serialize(value, refText)]);
         continue;
       }
       const span = this.overrides.has(num) ? undefined : doc.spans.get(num);
@@ -494,7 +545,25 @@ class Rewriter {
       }
     }
 
-    if (pack) return this.finishPacked(out, written, packed, trailerText);
+    if (pack) {
+      // A source object stream all of whose objects are written unchanged is copied as it is.
+      const inStream = new Map<number, [number, number]>();
+      for (const [stm, members] of unchanged) {
+        const nums = doc.objStmMembers.get(stm);
+        const span = doc.spans.get(stm);
+        if (!nums || !span || nums.length !== members.size || nums.length > 0xffff || queued.has(stm) || this.blocked.has(stm) || this.overrides.has(stm)) continue;
+        if (new Set(nums).size !== nums.length || !nums.every((n) => members.has(n))) continue;
+        const gen = doc.genOf(stm);
+        written.set(stm, { offset: out.offset, gen });
+        if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
+        else out.range(span[0], span[1]);
+        out.text("\n");
+        nums.forEach((n, i) => inStream.set(n, [stm, i]));
+      }
+      const rest: [number, string][] = [];
+      for (const [num, v] of packed) if (!inStream.has(num)) rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
+      return this.finishPacked(out, written, rest, trailerText, inStream);
+    }
 
     const xrefOffset = out.offset;
     const nums = [...written.keys()].sort((a, b) => a - b);
@@ -516,8 +585,13 @@ class Rewriter {
   }
 
   /** Writes the packed objects into compressed object streams and ends with a cross-reference stream. */
-  private async finishPacked(out: OutputBuilder, written: Map<number, { offset: number; gen: number }>, packed: [number, string][], trailerText: string): Promise<PdfOutput> {
-    const inStream = new Map<number, [number, number]>();
+  private async finishPacked(
+    out: OutputBuilder,
+    written: Map<number, { offset: number; gen: number }>,
+    packed: [number, string][],
+    trailerText: string,
+    inStream: Map<number, [number, number]>,
+  ): Promise<PdfOutput> {
     const streams: { chunk: [number, string][]; header: string; data: Promise<Uint8Array> }[] = [];
     for (let start = 0; start < packed.length; start += 100) {
       const chunk = packed.slice(start, start + 100);
