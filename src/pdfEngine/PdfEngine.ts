@@ -3,8 +3,7 @@
 import type { ComponentType, ReactNode } from "react";
 
 /** Error texts callers look for to tell a password-protected file from other failures. */
-export const PASSWORD_REQUIRED_TEXT = "password required or incorrect password";
-export const BAD_USER_PASSWORD_TEXT = "Bad user password. Password is not provided or wrong password provided.";
+export { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./core/errors";
 
 export interface PageViewProps {
   path: string;

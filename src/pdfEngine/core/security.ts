@@ -3,7 +3,7 @@
 // decrypt object streams and strings and to encrypt strings again when writing.
 import { md5, padPassword, rc4 } from "./md5";
 import { isDict, isInt, isName, PdfDict, PdfFormatError, PdfString, type PdfValue } from "./objects";
-import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
+import { PASSWORD_REQUIRED_TEXT } from "./errors";
 
 export class PasswordRequiredError extends Error {
   constructor() {
