@@ -2,7 +2,7 @@
 // (a file protected only by an owner password does) and gives the object keys needed to
 // decrypt object streams and strings and to encrypt strings again when writing.
 import { md5, padPassword, rc4 } from "./md5";
-import { isDict, isInt, isName, PdfDict, PdfFormatError, PdfString, type PdfValue } from "./objects";
+import { isDict, isInt, isName, PdfDict, PdfFormatError, PdfStream, PdfString, type PdfValue } from "./objects";
 import { PASSWORD_REQUIRED_TEXT } from "./errors";
 
 export class PasswordRequiredError extends Error {
@@ -182,4 +182,16 @@ function equal(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** Decrypts, in place, every string of an object read from an encrypted file. */
+export async function decryptStrings(sec: SecurityHandler, value: PdfValue, num: number, gen: number): Promise<PdfValue> {
+  const visit = async (v: PdfValue): Promise<void> => {
+    if (v instanceof PdfString) v.bytes = await sec.decryptString(v.bytes, num, gen);
+    else if (Array.isArray(v)) for (const x of v) await visit(x);
+    else if (v instanceof PdfDict) for (const x of v.map.values()) await visit(x);
+    else if (v instanceof PdfStream) await visit(v.dict);
+  };
+  await visit(value);
+  return value;
 }

@@ -1,0 +1,110 @@
+// Indirect objects at file offsets: "num gen obj value [stream] endobj", with the stream's
+// data length checked against its "endstream" or found by scanning.
+import type { PdfDocument } from "./document";
+import { XrefDamaged } from "./errors";
+import { isDict, isInt, isRef, latin1Bytes, type PdfDict, PdfFormatError, PdfStream, type PdfValue } from "./objects";
+import { indexOf, Keyword, latin1, NeedMoreData, Parser } from "./parser";
+
+export const MAX_OBJECT_WINDOW = 32 * 1024 * 1024;
+const ENDSTREAM = latin1Bytes("endstream");
+
+export interface ParsedObject {
+  num: number;
+  gen: number;
+  value: PdfValue;
+  end?: number;
+}
+
+
+/** Parses "num gen obj value [stream]" at a file offset. */
+export async function parseAt(doc: PdfDocument, offset: number, expect: { num: number; gen: number } | null): Promise<ParsedObject> {
+  const size = doc.source.size;
+  for (let window = 4096; ; window *= 8) {
+    const bytes = doc.source.cachedRange(offset, Math.min(size, offset + window)) ?? (await doc.source.read(offset, offset + window));
+    const atEof = offset + window >= size;
+    try {
+      const p = new Parser(bytes, 0, atEof);
+      const num = p.tryInt();
+      const gen = p.tryInt();
+      if (num === null || gen === null || p.readKeyword() !== "obj") throw new XrefDamaged(`No object at offset ${offset}`);
+      if (expect && expect.num !== num) throw new XrefDamaged(`Object ${expect.num} not found at its offset`);
+      const value = p.parseObject();
+      if (value instanceof Keyword) {
+        if (value.word === "endobj") return { num, gen, value: null };
+        throw new PdfFormatError(`Damaged object ${num}`);
+      }
+      if (isDict(value)) {
+        const save = p.pos;
+        let kw = "";
+        try {
+          kw = p.readKeyword();
+        } catch (e) {
+          if (!(e instanceof NeedMoreData) || atEof) kw = "";
+          else throw e;
+        }
+        if (kw === "stream") {
+          let s = p.pos;
+          if (s < bytes.length && bytes[s] === 13) s++;
+          if (s < bytes.length && bytes[s] === 10) s++;
+          if (s >= bytes.length && !atEof) throw new NeedMoreData();
+          const dataStart = offset + s;
+          const { length, end } = await streamLength(doc, value, dataStart, num);
+          // A stream whose direct /Length proved right can be copied whole, header to endobj.
+          return { num, gen, value: new PdfStream(value, dataStart, length), end: isInt(value.get("Length")) ? end : undefined };
+        }
+        if (kw === "endobj") return { num, gen, value, end: offset + p.pos };
+        p.pos = save;
+        return { num, gen, value };
+      }
+      try {
+        if (p.readKeyword() === "endobj") return { num, gen, value, end: offset + p.pos };
+      } catch {
+        // No endobj: the object is still usable, only not copied verbatim.
+      }
+      return { num, gen, value };
+    } catch (e) {
+      if (e instanceof NeedMoreData) {
+        if (window < MAX_OBJECT_WINDOW && !atEof) continue;
+        throw new PdfFormatError(`Object at offset ${offset} is too large or truncated`);
+      }
+      throw e;
+    }
+  }
+}
+
+/** The stream's data length: /Length when it matches an "endstream", else found by scanning. */
+async function streamLength(doc: PdfDocument, dict: PdfDict, dataStart: number, num: number): Promise<{ length: number; end?: number }> {
+  let length = dict.get("Length");
+  if (isRef(length) && length.num !== num && !doc.inflight.has(length.num)) {
+    try {
+      length = await doc.resolve(length);
+    } catch {
+      length = undefined;
+    }
+  }
+  const size = doc.source.size;
+  if (isInt(length) && length >= 0 && dataStart + length <= size) {
+    const at = dataStart + length;
+    const after = doc.source.cachedRange(at, Math.min(size, at + 32)) ?? (await doc.source.read(at, at + 32));
+    const text = latin1(after, 0, after.length);
+    if (/^\s*endstream/.test(text)) {
+      const m = /^\s*endstream\s*endobj/.exec(text);
+      return { length, end: m ? dataStart + length + m[0].length : undefined };
+    }
+  }
+  // Scan for the end; bounded by the file's size.
+  const step = 1 << 20;
+  for (let at = dataStart; at < size; at += step - ENDSTREAM.length) {
+    const bytes = await doc.source.read(at, Math.min(size, at + step));
+    const i = indexOf(bytes, ENDSTREAM);
+    if (i >= 0) {
+      let end = at + i;
+      const tail = await doc.source.read(Math.max(dataStart, end - 2), end);
+      if (tail.length === 2 && tail[0] === 13 && tail[1] === 10) end -= 2;
+      else if (tail.length >= 1 && (tail[tail.length - 1] === 10 || tail[tail.length - 1] === 13)) end -= 1;
+      return { length: Math.max(0, end - dataStart) };
+    }
+    if (bytes.length < step) break;
+  }
+  return { length: Math.max(0, size - dataStart) };
+}

@@ -1,0 +1,117 @@
+// Reconstruction of a damaged file: a bounded scan for "num gen obj" headers and trailers,
+// then the newest trailer (or catalog) that leads to a usable document.
+import type { PdfDocument } from "./document";
+import { dictOf, isDict, isName, PdfDict, PdfFormatError, PdfRef } from "./objects";
+import { parseAt } from "./objectAt";
+import { indexObjStms } from "./objectStreams";
+import { latin1, Parser } from "./parser";
+
+/** Rebuilds the object index by scanning the whole file for "num gen obj" headers. */
+export async function reconstruct(doc: PdfDocument): Promise<void> {
+  doc.reconstructed = true;
+  doc.entries = new Map();
+  doc.freed = new Set();
+  doc.cache.clear();
+  doc.spans.clear();
+  doc.objStms.clear();
+  doc.objStmMembers.clear();
+  const size = doc.source.size;
+  const step = 4 << 20;
+  const overlap = 64;
+  const objRe = /(\d{1,10})[\0\t\n\f\r ]+(\d{1,5})[\0\t\n\f\r ]*obj\b/g;
+  const trailers: number[] = [];
+  const objStmCandidates: number[] = [];
+  const catalogs: number[] = [];
+  for (let at = 0; at < size; at += step - overlap) {
+    const bytes = await doc.source.read(at, Math.min(size, at + step));
+    const text = latin1(bytes, 0, bytes.length);
+    objRe.lastIndex = 0;
+    for (let m = objRe.exec(text); m; m = objRe.exec(text)) {
+      const start = m.index;
+      const offset = at + start;
+      if (at > 0 && start < overlap) continue;
+      const num = Number(m[1]);
+      const gen = Number(m[2]);
+      if (num <= 0) continue;
+      doc.entries.set(num, { type: 1, offset, gen });
+      const head = text.slice(m.index, m.index + 300);
+      if (head.includes("/ObjStm")) objStmCandidates.push(num);
+      if (head.includes("/Catalog")) catalogs.push(num);
+      if (head.includes("/XRef")) trailers.push(-offset - 1);
+    }
+    for (let i = text.indexOf("trailer"); i >= 0; i = text.indexOf("trailer", i + 7)) {
+      if (at > 0 && i < overlap) continue;
+      trailers.push(at + i);
+    }
+    if (bytes.length < step) break;
+  }
+  const dicts = await trailerCandidates(doc, trailers);
+  // Object streams of an encrypted file can only be read once the handler is known.
+  const encrypted = dicts.find((d) => d.has("Encrypt"));
+  if (encrypted) {
+    doc.trailer = encrypted;
+    doc.security = null;
+    await doc.setupSecurity();
+  }
+  await indexObjStms(doc, objStmCandidates);
+  await pickTrailer(doc, dicts, catalogs);
+  if (encrypted && !doc.trailer.has("Encrypt")) {
+    doc.trailer.set("Encrypt", encrypted.get("Encrypt")!);
+    if (encrypted.has("ID")) doc.trailer.set("ID", encrypted.get("ID")!);
+  }
+  if (!doc.trailer.has("Root")) throw new PdfFormatError("The PDF is damaged beyond repair: no document catalog found");
+}
+
+/** Trailer dictionaries found by the scan, newest first. */
+async function trailerCandidates(doc: PdfDocument, trailers: number[]): Promise<PdfDict[]> {
+  const out: PdfDict[] = [];
+  for (let i = trailers.length - 1; i >= 0 && out.length < 100; i--) {
+    let dict: PdfDict | null = null;
+    try {
+      if (trailers[i] < 0) {
+        const { value } = await parseAt(doc, -trailers[i] - 1, null);
+        dict = dictOf(value);
+      } else {
+        const bytes = await doc.source.read(trailers[i] + 7, trailers[i] + 7 + 65536);
+        const v = new Parser(bytes, 0, true).parseObject();
+        dict = isDict(v) ? v : null;
+      }
+    } catch {
+      dict = null;
+    }
+    if (dict) out.push(dict);
+  }
+  return out;
+}
+
+async function pickTrailer(doc: PdfDocument, dicts: PdfDict[], catalogs: number[]): Promise<void> {
+  // The newest trailer with a usable catalog wins.
+  doc.trailer = new PdfDict();
+  for (const dict of dicts) {
+    const root = await doc.resolve(dict.get("Root")).catch(() => null);
+    if (isDict(root) && root.has("Pages")) {
+      doc.trailer = dict;
+      break;
+    }
+  }
+  if (!doc.trailer.has("Root")) {
+    for (let i = catalogs.length - 1; i >= 0; i--) {
+      const v = await doc.getObject(catalogs[i]).catch(() => null);
+      if (isDict(v) && isName(v.get("Type"), "Catalog")) {
+        doc.trailer.set("Root", new PdfRef(catalogs[i], doc.genOf(catalogs[i])));
+        break;
+      }
+    }
+    if (!doc.trailer.has("Root")) {
+      // Catalogs inside object streams.
+      for (const [num, e] of doc.entries) {
+        if (e.type !== 2) continue;
+        const v = await doc.getObject(num).catch(() => null);
+        if (isDict(v) && isName(v.get("Type"), "Catalog")) {
+          doc.trailer.set("Root", new PdfRef(num, 0));
+          break;
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,174 @@
+// Cross-reference reading: the chain of tables and streams from startxref (hybrid files and
+// incremental updates included), filling the document's object index.
+import type { PdfDocument } from "./document";
+import { XrefDamaged } from "./errors";
+import { decodeStream } from "./filters";
+import { isDict, isInt, isName, latin1Bytes, type PdfDict, PdfStream } from "./objects";
+import { MAX_OBJECT_WINDOW, parseAt } from "./objectAt";
+import { isWhite, lastIndexOf, latin1, NeedMoreData, Parser } from "./parser";
+
+export type XrefEntry = { type: 1; offset: number; gen: number } | { type: 2; stream: number; index: number };
+
+const STARTXREF = latin1Bytes("startxref");
+
+export async function readXref(doc: PdfDocument): Promise<void> {
+  const size = doc.source.size;
+  let tailLength = 4096;
+  let at = -1;
+  let tail: Uint8Array = new Uint8Array();
+  for (;;) {
+    tail = await doc.source.read(size - tailLength, size);
+    at = lastIndexOf(tail, STARTXREF);
+    if (at >= 0 || tailLength >= size || tailLength >= 1 << 20) break;
+    tailLength *= 16;
+  }
+  if (at < 0) throw new XrefDamaged("No startxref");
+  const p = new Parser(tail, at + STARTXREF.length, true);
+  const offset = p.tryInt();
+  if (offset === null) throw new XrefDamaged("Bad startxref");
+  const seen = new Set<number>();
+  let next: number | null = offset;
+  let first = true;
+  while (next !== null) {
+    if (seen.has(next) || seen.size > 1000) break;
+    seen.add(next);
+    let section: PdfDict;
+    try {
+      section = await readSection(doc, next);
+    } catch (e) {
+      if (doc.headerOffset > 0 && !seen.has(next + doc.headerOffset)) {
+        next += doc.headerOffset;
+        seen.add(next);
+        section = await readSection(doc, next);
+      } else if (first) throw e;
+      else break; // an older, damaged section: keep what the newer ones gave
+    }
+    if (first) doc.trailer = section;
+    else for (const [k, v] of section.map) if (!doc.trailer.has(k)) doc.trailer.set(k, v);
+    first = false;
+    const prev = section.get("Prev");
+    next = isInt(prev) && prev >= 0 && prev < size ? prev : null;
+  }
+}
+
+function setEntry(doc: PdfDocument, num: number, entry: XrefEntry | null): void {
+  if (doc.entries.has(num) || num <= 0) return;
+  if (entry) doc.entries.set(num, entry);
+}
+
+/** Reads one cross-reference section (table or stream) and gives its trailer dictionary. */
+async function readSection(doc: PdfDocument, offset: number): Promise<PdfDict> {
+  const start = await doc.source.read(offset, offset + 16);
+  if (latin1(start, 0, start.length).startsWith("xref")) return readTable(doc, offset);
+  return readXrefStream(doc, offset);
+}
+
+async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
+  for (let window = 64 * 1024; ; window *= 4) {
+    const bytes = await doc.source.read(offset, offset + window);
+    const atEof = offset + window >= doc.source.size;
+    const found: [number, XrefEntry | null][] = [];
+    try {
+      const p = new Parser(bytes, 4, atEof);
+      let trailer: PdfDict | null = null;
+      for (;;) {
+        const startNum = p.tryInt();
+        if (startNum === null) {
+          if (p.readKeyword() !== "trailer") throw new XrefDamaged("Bad cross-reference table");
+          const t = p.parseObject();
+          if (!isDict(t)) throw new XrefDamaged("Bad trailer");
+          trailer = t;
+          break;
+        }
+        const count = p.tryInt();
+        if (count === null || count > doc.source.size / 18 + 1) throw new XrefDamaged("Bad cross-reference subsection");
+        for (let i = 0; i < count; i++) {
+          // The usual fixed 20-byte entry, read without the tokenizer.
+          const q = p.pos;
+          if (q + 20 <= bytes.length && bytes[q + 10] === 0x20 && bytes[q + 16] === 0x20 && (bytes[q + 17] === 0x6e || bytes[q + 17] === 0x66) && isWhite(bytes[q + 18])) {
+            let off = 0;
+            let gen = 0;
+            let ok = true;
+            for (let k = 0; k < 10; k++) {
+              const c = bytes[q + k] - 0x30;
+              if (c < 0 || c > 9) ok = false;
+              off = off * 10 + c;
+            }
+            for (let k = 11; k < 16; k++) {
+              const c = bytes[q + k] - 0x30;
+              if (c < 0 || c > 9) ok = false;
+              gen = gen * 10 + c;
+            }
+            if (ok) {
+              found.push([startNum + i, bytes[q + 17] === 0x6e && off > 0 ? { type: 1, offset: off, gen } : null]);
+              p.pos = q + 18;
+              p.skipWhite();
+              continue;
+            }
+          }
+          const off = p.tryInt();
+          const gen = p.tryInt();
+          const kind = p.readKeyword();
+          if (off === null || gen === null || (kind !== "n" && kind !== "f")) throw new XrefDamaged("Bad cross-reference entry");
+          found.push([startNum + i, kind === "n" && off > 0 ? { type: 1, offset: off, gen } : null]);
+        }
+      }
+      // A table's entries take precedence over its hybrid stream, then come older sections.
+      for (const [num, entry] of found) {
+        if (entry) setEntry(doc, num, entry);
+        else if (!doc.entries.has(num)) doc.freed.add(num);
+      }
+      const hybrid = trailer.get("XRefStm");
+      if (isInt(hybrid)) {
+        try {
+          await readXrefStream(doc, hybrid, true);
+        } catch {
+          // The table alone still describes the file for older readers.
+        }
+      }
+      for (const [num, entry] of found) if (!entry) doc.freed.add(num);
+      return trailer;
+    } catch (e) {
+      if (e instanceof NeedMoreData && window < MAX_OBJECT_WINDOW && !atEof) continue;
+      if (e instanceof NeedMoreData) throw new XrefDamaged("Truncated cross-reference table");
+      throw e;
+    }
+  }
+}
+
+async function readXrefStream(doc: PdfDocument, offset: number, hybrid = false): Promise<PdfDict> {
+  const obj = await parseAt(doc, offset, null);
+  if (!(obj.value instanceof PdfStream) || !isName(obj.value.dict.get("Type"), "XRef")) throw new XrefDamaged("No cross-reference at startxref");
+  const stream = obj.value;
+  const dict = stream.dict;
+  const data = await decodeStream(dict, await doc.source.read(stream.dataStart, stream.dataStart + stream.dataLength));
+  const w = dict.get("W");
+  if (!Array.isArray(w) || w.length < 3 || !w.every((x) => isInt(x) && x >= 0 && x <= 8)) throw new XrefDamaged("Bad /W");
+  const [w0, w1, w2] = w as number[];
+  const rowLength = w0 + w1 + w2;
+  if (rowLength === 0) throw new XrefDamaged("Bad /W");
+  const sizeValue = dict.get("Size");
+  const index = dict.get("Index");
+  const ranges: number[] = Array.isArray(index) ? (index.filter(isInt) as number[]) : [0, isInt(sizeValue) ? sizeValue : 0];
+  const field = (pos: number, width: number) => {
+    let v = 0;
+    for (let i = 0; i < width; i++) v = v * 256 + data[pos + i];
+    return v;
+  };
+  let pos = 0;
+  for (let r = 0; r + 1 < ranges.length; r += 2) {
+    const first = ranges[r];
+    const count = ranges[r + 1];
+    for (let i = 0; i < count && pos + rowLength <= data.length; i++, pos += rowLength) {
+      const type = w0 === 0 ? 1 : field(pos, w0);
+      const a = field(pos + w0, w1);
+      const b = field(pos + w0 + w1, w2);
+      const num = first + i;
+      if (hybrid && doc.entries.has(num)) continue;
+      if (type === 1 && a > 0) setEntry(doc, num, { type: 1, offset: a, gen: b });
+      else if (type === 2) setEntry(doc, num, { type: 2, stream: a, index: b });
+      else if (type === 0 && !doc.entries.has(num)) doc.freed.add(num);
+    }
+  }
+  return dict;
+}
