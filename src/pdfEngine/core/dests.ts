@@ -1,0 +1,59 @@
+// Destinations: the page a destination or GoTo action goes to (named ones looked up in the
+// catalog's /Dests and its name tree), and those tables without entries for deleted pages.
+import type { PdfDocument } from "./document";
+import { emptyNameTree, filterNameNode, keyOf, walkNameTree } from "./nameTrees";
+import { dictOf, isDict, isName, isRef, PdfDict, PdfName, PdfString, type PdfValue } from "./objects";
+import type { Rewriter } from "./removePages";
+
+/** The page object a destination points at, or null when it names none. */
+async function destPage(rw: Rewriter, dest: PdfValue | undefined): Promise<number | null> {
+  let d: PdfValue = await rw.doc.resolve(dest);
+  for (let i = 0; i < 4; i++) {
+    if (d instanceof PdfName || d instanceof PdfString) d = await rw.doc.resolve(rw.named.get(keyOf(d)));
+    else if (isDict(d)) d = await rw.doc.resolve(d.get("D"));
+    else break;
+  }
+  if (Array.isArray(d) && isRef(d[0])) return d[0].num;
+  return null;
+}
+
+/** Whether a destination goes to a deleted page. */
+export async function pointsAtDeleted(rw: Rewriter, dest: PdfValue | undefined): Promise<boolean> {
+  const page = await destPage(rw, dest);
+  return page !== null && rw.deletedPages.has(page);
+}
+
+/** The page an outline item or link goes to: its /Dest or its GoTo action's /D. */
+export async function actionDest(doc: PdfDocument, dict: PdfDict): Promise<PdfValue | undefined> {
+  if (dict.has("Dest")) return dict.get("Dest");
+  const a = dictOf(await doc.resolve(dict.get("A")));
+  if (a && isName(a.get("S"), "GoTo")) return a.get("D");
+  return undefined;
+}
+
+/** Gathers the named destinations, so that links by name can be followed. */
+export async function collectNamedDests(rw: Rewriter, catalog: PdfDict): Promise<void> {
+  const dests = dictOf(await rw.doc.resolve(catalog.get("Dests")));
+  if (dests) for (const [k, v] of dests.map) rw.named.set(k, v);
+  const names = dictOf(await rw.doc.resolve(catalog.get("Names")));
+  if (names) await walkNameTree(rw.doc, names.get("Dests"), (k, v) => rw.named.set(keyOf(k), v));
+}
+
+export async function rewriteDests(rw: Rewriter, catalog: PdfDict): Promise<void> {
+  const destsValue = catalog.get("Dests");
+  const dests = dictOf(await rw.doc.resolve(destsValue));
+  if (dests) {
+    const d = new PdfDict();
+    for (const [k, v] of dests.map) if (!(await pointsAtDeleted(rw, v))) d.set(k, v);
+    rw.place(catalog, "Dests", destsValue, d);
+  }
+  const namesValue = catalog.get("Names");
+  const names = dictOf(await rw.doc.resolve(namesValue));
+  if (names && names.has("Dests")) {
+    const n = names.clone();
+    const treeValue = names.get("Dests");
+    const rewritten = await filterNameNode(rw, treeValue, true, new Set(), (v) => pointsAtDeleted(rw, v));
+    rw.place(n, "Dests", treeValue, rewritten ?? emptyNameTree());
+    rw.place(catalog, "Names", namesValue, n);
+  }
+}

@@ -1,0 +1,82 @@
+// The outline after removal: items going to deleted pages are dropped, their kept children
+// moving up in their place, with /Prev, /Next, /First, /Last and /Count set again.
+import { actionDest, pointsAtDeleted } from "./dests";
+import { MAX_ITEMS } from "./limits";
+import { dictOf, isInt, isRef, type PdfDict, type PdfRef, type PdfValue } from "./objects";
+import type { Rewriter } from "./removePages";
+
+interface OutlineItem {
+  ref: PdfRef;
+  open: boolean;
+  visible: number;
+}
+
+export async function rewriteOutline(rw: Rewriter, catalog: PdfDict): Promise<void> {
+  const outlinesValue = catalog.get("Outlines");
+  if (!isRef(outlinesValue)) {
+    catalog.delete("Outlines");
+    return;
+  }
+  const outlines = dictOf(await rw.doc.resolve(outlinesValue));
+  if (!outlines) {
+    catalog.delete("Outlines");
+    return;
+  }
+  const seen = new Set<number>([outlinesValue.num]);
+  const items = await outlineLevel(rw, outlines.get("First"), outlinesValue, seen);
+  if (!items.length) {
+    catalog.delete("Outlines");
+    return;
+  }
+  const o = outlines.clone();
+  o.set("First", items[0].ref);
+  o.set("Last", items[items.length - 1].ref);
+  o.set("Count", items.reduce((sum, it) => sum + 1 + (it.open ? it.visible : 0), 0));
+  rw.overrides.set(outlinesValue.num, o);
+}
+
+/** The kept items of one outline level; dropped items give up their place to their kept children. */
+async function outlineLevel(rw: Rewriter, first: PdfValue | undefined, parent: PdfRef, seen: Set<number>): Promise<OutlineItem[]> {
+  const out: OutlineItem[] = [];
+  let cur = first;
+  while (isRef(cur) && !seen.has(cur.num) && seen.size < MAX_ITEMS) {
+    seen.add(cur.num);
+    const d = dictOf(await rw.doc.resolve(cur));
+    if (!d) break;
+    const children = await outlineLevel(rw, d.get("First"), cur, seen);
+    const ref = cur;
+    cur = d.get("Next");
+    if (await pointsAtDeleted(rw, await actionDest(rw.doc, d))) {
+      for (const c of children) {
+        (rw.overrides.get(c.ref.num) as PdfDict).set("Parent", parent);
+        out.push(c);
+      }
+      continue;
+    }
+    const item = d.clone();
+    item.set("Parent", parent);
+    const count = d.get("Count");
+    const open = !isInt(count) || count > 0;
+    let visible = 0;
+    if (children.length) {
+      item.set("First", children[0].ref);
+      item.set("Last", children[children.length - 1].ref);
+      visible = children.reduce((sum, it) => sum + 1 + (it.open ? it.visible : 0), 0);
+      item.set("Count", open ? visible : -visible);
+    } else {
+      item.delete("First");
+      item.delete("Last");
+      item.delete("Count");
+    }
+    rw.overrides.set(ref.num, item);
+    out.push({ ref, open, visible });
+  }
+  out.forEach((it, i) => {
+    const d = rw.overrides.get(it.ref.num) as PdfDict;
+    if (i > 0) d.set("Prev", out[i - 1].ref);
+    else d.delete("Prev");
+    if (i + 1 < out.length) d.set("Next", out[i + 1].ref);
+    else d.delete("Next");
+  });
+  return out;
+}

@@ -1,0 +1,230 @@
+// The writer: the objects reachable from the new catalog, copied verbatim where unchanged,
+// packed into object streams when the source used them, then the cross-reference data.
+import { deflate } from "./filters";
+import { PdfDict, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
+import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
+import type { Rewriter } from "./removePages";
+import { latin1Encode, serialize } from "./serialize";
+
+/** Writes the document whose catalog is object `catalogNum`, with the rewriter's changes. */
+export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
+  const doc = rw.doc;
+  const sec = doc.security;
+  const encryptNum = doc.encryptRef?.num ?? -1;
+  // A source that packs its objects into object streams gets them packed again, so that the
+  // output stays smaller than the source (not for encrypted files: their strings are copied
+  // encrypted, which object streams do not allow).
+  const pack = !sec && doc.usesObjectStreams;
+  const packed: [number, string | PdfValue][] = [];
+  /** Per source object stream, its objects written unchanged. */
+  const unchanged = new Map<number, Set<number>>();
+  const out = new OutputBuilder();
+  const version = pack && doc.version < "1.5" ? "1.5" : doc.version;
+  out.text(`%PDF-${version}\n%\xe2\xe3\xcf\xd3\n`);
+  const written = new Map<number, { offset: number; gen: number }>();
+  const queued = new Set<number>();
+  const queue: number[] = [];
+  const exists = (num: number) => rw.overrides.has(num) || doc.has(num);
+  const genOf = (num: number) => (rw.overrides.has(num) && !doc.has(num) ? 0 : doc.genOf(num));
+  const refText = (r: PdfRef): string => {
+    if (rw.blocked.has(r.num) || !exists(r.num)) return "null";
+    if (!queued.has(r.num)) {
+      queued.add(r.num);
+      queue.push(r.num);
+    }
+    return `${r.num} ${genOf(r.num)} R`;
+  };
+  const trailer = new PdfDict();
+  trailer.set("Root", new PdfRef(catalogNum, genOf(catalogNum)));
+  for (const key of ["Info", "Encrypt"]) {
+    const v = doc.trailer.get(key);
+    if (v !== undefined && v !== null) trailer.set(key, v);
+  }
+  const id = doc.trailer.get("ID");
+  if (Array.isArray(id)) trailer.set("ID", id);
+  const trailerText = serialize(trailer, refText);
+
+  const hasOnlyLiveRefs = (v: PdfValue): boolean => {
+    if (v instanceof PdfRef) return !rw.blocked.has(v.num) && exists(v.num);
+    if (Array.isArray(v)) return v.every(hasOnlyLiveRefs);
+    if (v instanceof PdfDict) {
+      for (const x of v.map.values()) if (!hasOnlyLiveRefs(x)) return false;
+      return true;
+    }
+    return true;
+  };
+  const enqueueRefs = (v: PdfValue): void => {
+    if (v instanceof PdfRef) refText(v);
+    else if (Array.isArray(v)) v.forEach(enqueueRefs);
+    else if (v instanceof PdfDict) for (const x of v.map.values()) enqueueRefs(x);
+  };
+
+  for (let qi = 0; qi < queue.length; qi++) {
+    // Load ahead so that the reads of the next objects overlap.
+    if (qi % 128 === 0) await doc.prefetch(queue.slice(qi, qi + 128).filter((n) => !rw.overrides.has(n)).map((n) => new PdfRef(n, 0)));
+    const num = queue[qi];
+    // An object that cannot be read any more is written as null rather than failing the whole file.
+    let value = rw.overrides.get(num) ?? doc.cachedObject(num) ?? (await doc.getObject(num).catch(() => null));
+    const gen = genOf(num);
+    if (pack && gen === 0 && !(value instanceof PdfStream)) {
+      const entry = doc.entries.get(num);
+      if (entry?.type === 2 && !rw.overrides.has(num) && hasOnlyLiveRefs(value)) {
+        // Unchanged: it may go out inside its source object stream, copied whole.
+        enqueueRefs(value);
+        packed.push([num, value]);
+        let members = unchanged.get(entry.stream);
+        if (!members) unchanged.set(entry.stream, (members = new Set()));
+        members.add(num);
+      } else packed.push([num, serialize(value, refText)]);
+      continue;
+    }
+    const span = rw.overrides.has(num) ? undefined : doc.spans.get(num);
+    if (span && hasOnlyLiveRefs(value instanceof PdfStream ? value.dict : value)) {
+      // Unchanged and pointing only at written objects: copy its bytes as they are (its strings
+      // and stream data stay encrypted under the same object number).
+      enqueueRefs(value instanceof PdfStream ? value.dict : value);
+      written.set(num, { offset: out.offset, gen });
+      if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
+      else out.range(span[0], span[1]);
+      out.text("\n");
+      continue;
+    }
+    if (sec && num !== encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, num, gen));
+    written.set(num, { offset: out.offset, gen });
+    if (value instanceof PdfStream) {
+      const dict = value.dict.clone();
+      dict.set("Length", value.dataLength);
+      out.text(`${num} ${gen} obj\n${serialize(dict, refText)}\nstream\n`);
+      const end = value.dataStart + value.dataLength;
+      if (value.dataLength <= INLINE_LIMIT) out.bytes(await doc.source.read(value.dataStart, end));
+      else out.range(value.dataStart, end);
+      out.text("\nendstream\nendobj\n");
+    } else {
+      out.text(`${num} ${gen} obj\n${serialize(value, refText)}\nendobj\n`);
+    }
+  }
+
+  if (pack) {
+    // A source object stream all of whose objects are written unchanged is copied as it is.
+    const inStream = new Map<number, [number, number]>();
+    for (const [stm, members] of unchanged) {
+      const nums = doc.objStmMembers.get(stm);
+      const span = doc.spans.get(stm);
+      if (!nums || !span || nums.length !== members.size || nums.length > 0xffff || queued.has(stm) || rw.blocked.has(stm) || rw.overrides.has(stm)) continue;
+      if (new Set(nums).size !== nums.length || !nums.every((n) => members.has(n))) continue;
+      const gen = doc.genOf(stm);
+      written.set(stm, { offset: out.offset, gen });
+      if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
+      else out.range(span[0], span[1]);
+      out.text("\n");
+      nums.forEach((n, i) => inStream.set(n, [stm, i]));
+    }
+    const rest: [number, string][] = [];
+    for (const [num, v] of packed) if (!inStream.has(num)) rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
+    return finishPacked(rw, out, written, rest, trailerText, inStream);
+  }
+
+  const xrefOffset = out.offset;
+  const nums = [...written.keys()].sort((a, b) => a - b);
+  const size = (nums[nums.length - 1] ?? 0) + 1;
+  let table = "xref\n0 1\n0000000000 65535 f \n";
+  for (let i = 0; i < nums.length; ) {
+    let j = i;
+    while (j + 1 < nums.length && nums[j + 1] === nums[j] + 1) j++;
+    table += `${nums[i]} ${j - i + 1}\n`;
+    for (let k = i; k <= j; k++) {
+      const w = written.get(nums[k])!;
+      table += `${String(w.offset).padStart(10, "0")} ${String(Math.min(65535, w.gen)).padStart(5, "0")} n \n`;
+    }
+    i = j + 1;
+  }
+  out.text(table);
+  out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
+  return out.finish(doc.blob);
+}
+
+/** Writes the packed objects into compressed object streams and ends with a cross-reference stream. */
+async function finishPacked(
+  rw: Rewriter,
+  out: OutputBuilder,
+  written: Map<number, { offset: number; gen: number }>,
+  packed: [number, string][],
+  trailerText: string,
+  inStream: Map<number, [number, number]>,
+): Promise<PdfOutput> {
+  const streams: { chunk: [number, string][]; header: string; data: Promise<Uint8Array> }[] = [];
+  for (let start = 0; start < packed.length; start += 100) {
+    const chunk = packed.slice(start, start + 100);
+    let header = "";
+    let body = "";
+    for (const [num, text] of chunk) {
+      header += `${num} ${body.length} `;
+      body += text + "\n";
+    }
+    streams.push({ chunk, header, data: deflate(latin1Encode(header + body)) });
+  }
+  // The streams compress at the same time; their order in the file stays fixed.
+  const compressed = await Promise.all(streams.map((s) => s.data));
+  for (let k = 0; k < streams.length; k++) {
+    const { chunk, header } = streams[k];
+    const data = compressed[k];
+    const stmNum = rw.nextNum++;
+    chunk.forEach(([num], index) => inStream.set(num, [stmNum, index]));
+    written.set(stmNum, { offset: out.offset, gen: 0 });
+    out.text(`${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`);
+    out.bytes(data);
+    out.text("\nendstream\nendobj\n");
+  }
+  const xrefNum = rw.nextNum++;
+  const xrefOffset = out.offset;
+  written.set(xrefNum, { offset: xrefOffset, gen: 0 });
+  const nums = [...new Set([...written.keys(), ...inStream.keys()])].sort((a, b) => a - b);
+  let widest = xrefOffset;
+  for (const n of nums) widest = Math.max(widest, n);
+  let w1 = 1;
+  while (w1 < 8 && 256 ** w1 <= widest) w1++;
+  const rowLength = 1 + w1 + 2;
+  const rows = new Uint8Array((nums.length + 1) * rowLength);
+  const put = (row: number, type: number, a: number, b: number) => {
+    const r = row * rowLength;
+    rows[r] = type;
+    for (let i = 0; i < w1; i++) rows[r + w1 - i] = Math.floor(a / 256 ** i) & 0xff;
+    rows[r + w1 + 1] = (b >> 8) & 0xff;
+    rows[r + w1 + 2] = b & 0xff;
+  };
+  put(0, 0, 0, 65535);
+  const index: number[] = [0, 1];
+  nums.forEach((num, i) => {
+    const packedAt = inStream.get(num);
+    if (packedAt) put(i + 1, 2, packedAt[0], packedAt[1]);
+    else {
+      const w = written.get(num)!;
+      put(i + 1, 1, w.offset, Math.min(65535, w.gen));
+    }
+    if (num === index[index.length - 2] + index[index.length - 1]) index[index.length - 1]++;
+    else index.push(num, 1);
+  });
+  const data = await deflate(rows);
+  const size = nums[nums.length - 1] + 1;
+  out.text(`${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} 2] /Index [${index.join(" ")}] /Filter /FlateDecode /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`);
+  out.bytes(data);
+  out.text(`\nendstream\nendobj\nstartxref\n${xrefOffset}\n%%EOF\n`);
+  return out.finish(rw.doc.blob);
+}
+
+/** A copy of `v` with every string encrypted; the cached plain values stay as they are. */
+async function encryptCopy(v: PdfValue, encrypt: (b: Uint8Array) => Promise<Uint8Array>): Promise<PdfValue> {
+  if (v instanceof PdfString) return new PdfString(await encrypt(v.bytes));
+  if (Array.isArray(v)) {
+    const out: PdfValue[] = [];
+    for (const x of v) out.push(await encryptCopy(x, encrypt));
+    return out;
+  }
+  if (v instanceof PdfDict) {
+    const d = new PdfDict();
+    for (const [k, x] of v.map) d.set(k, await encryptCopy(x, encrypt));
+    return d;
+  }
+  if (v instanceof PdfStream) return new PdfStream((await encryptCopy(v.dict, encrypt)) as PdfDict, v.dataStart, v.dataLength);
+  return v;
+}
