@@ -1,10 +1,10 @@
 // The writer: the objects reachable from the new catalog, copied verbatim where unchanged,
 // packed into object streams when the source used them, then the cross-reference data.
-import { deflate } from "./filters";
 import { PdfDict, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
+import { finishPacked } from "./packedWriter";
 import type { Rewriter } from "./removePages";
-import { latin1Encode, serialize } from "./serialize";
+import { serialize } from "./serialize";
 
 /** Writes the document whose catalog is object `catalogNum`, with the rewriter's changes. */
 export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
@@ -141,75 +141,6 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   out.text(table);
   out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
   return out.finish(doc.blob);
-}
-
-/** Writes the packed objects into compressed object streams and ends with a cross-reference stream. */
-async function finishPacked(
-  rw: Rewriter,
-  out: OutputBuilder,
-  written: Map<number, { offset: number; gen: number }>,
-  packed: [number, string][],
-  trailerText: string,
-  inStream: Map<number, [number, number]>,
-): Promise<PdfOutput> {
-  const streams: { chunk: [number, string][]; header: string; data: Promise<Uint8Array> }[] = [];
-  for (let start = 0; start < packed.length; start += 100) {
-    const chunk = packed.slice(start, start + 100);
-    let header = "";
-    let body = "";
-    for (const [num, text] of chunk) {
-      header += `${num} ${body.length} `;
-      body += text + "\n";
-    }
-    streams.push({ chunk, header, data: deflate(latin1Encode(header + body)) });
-  }
-  // The streams compress at the same time; their order in the file stays fixed.
-  const compressed = await Promise.all(streams.map((s) => s.data));
-  for (let k = 0; k < streams.length; k++) {
-    const { chunk, header } = streams[k];
-    const data = compressed[k];
-    const stmNum = rw.nextNum++;
-    chunk.forEach(([num], index) => inStream.set(num, [stmNum, index]));
-    written.set(stmNum, { offset: out.offset, gen: 0 });
-    out.text(`${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`);
-    out.bytes(data);
-    out.text("\nendstream\nendobj\n");
-  }
-  const xrefNum = rw.nextNum++;
-  const xrefOffset = out.offset;
-  written.set(xrefNum, { offset: xrefOffset, gen: 0 });
-  const nums = [...new Set([...written.keys(), ...inStream.keys()])].sort((a, b) => a - b);
-  let widest = xrefOffset;
-  for (const n of nums) widest = Math.max(widest, n);
-  let w1 = 1;
-  while (w1 < 8 && 256 ** w1 <= widest) w1++;
-  const rowLength = 1 + w1 + 2;
-  const rows = new Uint8Array((nums.length + 1) * rowLength);
-  const put = (row: number, type: number, a: number, b: number) => {
-    const r = row * rowLength;
-    rows[r] = type;
-    for (let i = 0; i < w1; i++) rows[r + w1 - i] = Math.floor(a / 256 ** i) & 0xff;
-    rows[r + w1 + 1] = (b >> 8) & 0xff;
-    rows[r + w1 + 2] = b & 0xff;
-  };
-  put(0, 0, 0, 65535);
-  const index: number[] = [0, 1];
-  nums.forEach((num, i) => {
-    const packedAt = inStream.get(num);
-    if (packedAt) put(i + 1, 2, packedAt[0], packedAt[1]);
-    else {
-      const w = written.get(num)!;
-      put(i + 1, 1, w.offset, Math.min(65535, w.gen));
-    }
-    if (num === index[index.length - 2] + index[index.length - 1]) index[index.length - 1]++;
-    else index.push(num, 1);
-  });
-  const data = await deflate(rows);
-  const size = nums[nums.length - 1] + 1;
-  out.text(`${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} 2] /Index [${index.join(" ")}] /Filter /FlateDecode /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`);
-  out.bytes(data);
-  out.text(`\nendstream\nendobj\nstartxref\n${xrefOffset}\n%%EOF\n`);
-  return out.finish(rw.doc.blob);
 }
 
 /** A copy of `v` with every string encrypted; the cached plain values stay as they are. */
