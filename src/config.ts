@@ -12,3 +12,6 @@ export const appConfig = {
   /** The public Download folder as the app names it. */
   outputFolder: "storage/emulated/0/Download",
 };
+
+/** The one tool's name: its title, the history's tool column and part of suggested file names. */
+export const TOOL_NAME = "Trimora";

@@ -1,10 +1,13 @@
 // The root app: lays out the size units from the window, applies the one light theme and draws
-// the navigation stack with the message bar above everything.
+// the navigation stack with the message bar above everything. With main.tsx, the only place that
+// wires screens, services and controllers together: the screens answer the navigation intents,
+// and the ads service takes the back gesture while a full-screen ad shows.
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect } from "react";
+import { StrictMode, useLayoutEffect } from "react";
 import { MessageBarHost } from "./components/messageBarHost";
+import { provideIntents } from "./navigation/intents";
 import { NavigatorHost } from "./navigation/navigatorHost";
 import { type AppNavigator, navigator as appNavigator } from "./navigation/navigator";
 import { registry } from "./navigation/registry";
@@ -13,10 +16,17 @@ import type { LifecycleState } from "./platform/lifecycle";
 import { paperColor } from "./utils/colors";
 import { layout } from "./utils/sizeUnits";
 import { themeUtils } from "./utils/themeUtils";
+import { screenIntents } from "./view/screenIntents";
 import { AdsManager } from "./viewModel/AdsManager";
 
-/** Registers the run's ads manager and starts observing the lifecycle; returns the manager. */
-export function startMyApp(): AdsManager {
+provideIntents(screenIntents);
+
+/**
+ * Hands the back gesture to the ads service, registers the run's ads manager and starts
+ * observing the lifecycle; returns the manager.
+ */
+export function startMyApp(navigator: AppNavigator = appNavigator): AdsManager {
+  platform.ads.setBackInterception((close) => navigator.interceptBack(close));
   const adsManager = registry.put(new AdsManager());
   platform.lifecycle.subscribe((state) => onLifecycle(adsManager, state));
   return adsManager;
@@ -47,16 +57,19 @@ export const MyApp = observer(function MyApp({ navigator = appNavigator }: { nav
   }, []);
 
   if (layout.isEmpty) return null;
+  // StrictMode checks in development (and the browser tests) that no render has side effects.
   return (
-    <ThemeProvider theme={themeUtils.lightTheme}>
-      <CssBaseline />
-      <div
-        lang="en-US"
-        style={{ position: "fixed", inset: 0, width: layout.width, height: layout.height, background: paperColor, overflow: "hidden" }}
-      >
-        <NavigatorHost navigator={navigator} />
-      </div>
-      <MessageBarHost />
-    </ThemeProvider>
+    <StrictMode>
+      <ThemeProvider theme={themeUtils.lightTheme}>
+        <CssBaseline />
+        <div
+          lang="en-US"
+          style={{ position: "fixed", inset: 0, width: layout.width, height: layout.height, background: paperColor, overflow: "hidden" }}
+        >
+          <NavigatorHost navigator={navigator} />
+        </div>
+        <MessageBarHost />
+      </ThemeProvider>
+    </StrictMode>
   );
 });

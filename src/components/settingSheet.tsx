@@ -1,19 +1,18 @@
 // The home screen's settings sheet: a drag handle and five rows, each handing the user to
 // another application. A row closes the sheet first, then starts its operation without waiting.
 import { observer } from "mobx-react-lite";
-import { appConfig } from "../config";
 import { navigator } from "../navigation/navigator";
 import { useRoute } from "../navigation/navigatorHost";
-import { platform } from "../platform";
-import { AppUtils } from "../utils/appUtils";
 import { accentColor, paperColor } from "../utils/colors";
 import { layout, vh, vs } from "../utils/sizeUnits";
+import { AppUtils } from "../viewModel/appUtils";
+import { settingsController } from "../viewModel/settingsController";
 import { OperationTile } from "./operationTile";
 
 const rows: { title: string; run: () => Promise<unknown> }[] = [
   { title: "Contact Support", run: () => AppUtils.sendMailFeedback() },
   { title: "Rate Us", run: () => AppUtils.RateUsToStore() },
-  { title: "Share App", run: () => platform.share.shareText(appConfig.storePageAddress) },
+  { title: "Share App", run: () => settingsController.shareApp() },
   { title: "Privacy Policy", run: () => AppUtils.privacyPolicy() },
   { title: "Our Other Apps", run: () => AppUtils.OtherApps() },
 ];

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { appConfig } from "../config";
-import { type AdError, type InterstitialAd, WebMobileAds, emptyAdRequest } from "./ads";
+import { type AdError, type InterstitialAd, emptyAdRequest } from "./ads";
+import { WebMobileAds } from "./ads.houseAds";
 import { FakeUrlLauncher } from "./urlLauncher";
 
 type Report = string;

@@ -1,6 +1,7 @@
 // The platform services the app talks to. Screens and controllers read them from here;
 // tests swap in doubles with setPlatform and restore with resetPlatform.
-import { type MobileAds, WebMobileAds } from "./ads";
+import type { MobileAds } from "./ads";
+import { WebMobileAds } from "./ads.houseAds";
 import { type AppInfoService, BuildAppInfoService } from "./appInfo";
 import { type DeviceInfo, WebDeviceInfo } from "./deviceInfo";
 import { type Downloads, WebDownloads } from "./downloads";

@@ -1,11 +1,16 @@
 // Browser-test set-up: a div in the document with a React root in it, and the app's
-// navigator shown inside the light theme.
+// navigator shown inside the light theme, under StrictMode as in development. Importing it
+// provides the app's screens for the navigation intents (after the test file's module mocks).
 import { ThemeProvider } from "@mui/material/styles";
-import { act } from "react";
+import { StrictMode, act } from "react";
 import { type Root, createRoot } from "react-dom/client";
+import { provideIntents } from "../navigation/intents";
 import type { AppNavigator } from "../navigation/navigator";
 import { NavigatorHost } from "../navigation/navigatorHost";
 import { themeUtils } from "../utils/themeUtils";
+import { screenIntents } from "../view/screenIntents";
+
+provideIntents(screenIntents);
 
 /** Appends a div styled by `cssText` to the document body and creates a root in it. */
 export function createHost(cssText = ""): { host: HTMLDivElement; root: Root } {
@@ -28,9 +33,11 @@ export async function removeHost(host: HTMLElement, root: Root): Promise<void> {
 export function showNavigatorHost(navigator: AppNavigator, cssText = "position:fixed;inset:0"): () => void {
   const { host, root } = createHost(cssText);
   root.render(
-    <ThemeProvider theme={themeUtils.lightTheme}>
-      <NavigatorHost navigator={navigator} />
-    </ThemeProvider>,
+    <StrictMode>
+      <ThemeProvider theme={themeUtils.lightTheme}>
+        <NavigatorHost navigator={navigator} />
+      </ThemeProvider>
+    </StrictMode>,
   );
   return () => {
     root.unmount();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appConfig } from "../config";
 import { registry } from "../navigation/registry";
 import { resetPlatform, setPlatform } from "../platform";
-import { FakeMobileAds, type FakeFullScreenAd } from "../platform/ads";
+import { FakeMobileAds, type FakeFullScreenAd } from "../platform/ads.fake";
 import { MemoryPreferences } from "../platform/preferences";
 import { AdsManager } from "./AdsManager";
 

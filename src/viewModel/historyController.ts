@@ -1,6 +1,11 @@
 import { makeObservable, observableRef, runInAction } from "mobx";
 import { historyModel } from "../model/historyModel";
+import { intentsOn } from "../navigation/intents";
+import type { AppNavigator } from "../navigation/navigator";
+import { platform } from "../platform";
 import { SQLHelper } from "../source/local/DataBase_Helper";
+import { errorMessage } from "../utils/errorText";
+import { AppUtils } from "./appUtils";
 
 /** Holds the records the recent-files list shows, and removes the ones swiped away. */
 export class historyController {
@@ -24,7 +29,7 @@ export class historyController {
     try {
       rows = await SQLHelper.getItems();
     } catch (error) {
-      console.log("Could not load the history: " + (error instanceof Error ? error.message : String(error)));
+      console.log("Could not load the history: " + errorMessage(error));
       return;
     }
     console.log(rows);
@@ -47,9 +52,25 @@ export class historyController {
       await SQLHelper.deleteItem(id);
     } catch (error) {
       // Only a failure to open the database gets here; the list stays as it was.
-      console.log("Could not delete the history item: " + (error instanceof Error ? error.message : String(error)));
+      console.log("Could not delete the history item: " + errorMessage(error));
       return;
     }
     void this.getItems();
+  }
+
+  /** Opens the record's preview over `screens` when its file is still there; otherwise says it is missing. */
+  async openRecord(record: historyModel, screens: AppNavigator): Promise<void> {
+    const path = record.filepath;
+    let found = false;
+    try {
+      found = path !== undefined && (await platform.fileSystem.exists(path));
+    } catch (error) {
+      console.log(`Could not look for ${path}: ${String(error)}`);
+    }
+    if (found) {
+      intentsOn(screens).showPreview(path!, record.toolName ?? "", "push");
+    } else {
+      AppUtils.showMsg("Not Found!", "The file may be corrupted or missing");
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { provideIntents } from "../navigation/intents";
 import { AppNavigator } from "../navigation/navigator";
 import { ControllerRegistry } from "../navigation/registry";
 import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
@@ -7,10 +8,13 @@ import { FakeDeviceInfo } from "../platform/deviceInfo";
 import { FakeFilePicker, type PickedFile } from "../platform/filePicker";
 import { MemoryFileSystem } from "../platform/fileSystem";
 import { FakePermissionService, type PermissionStatus } from "../platform/permission";
-import { AppUtils } from "../utils/appUtils";
+import { AppUtils } from "./appUtils";
 import { layout, vw } from "../utils/sizeUnits";
+import { screenIntents } from "../view/screenIntents";
 import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
 import { OUTPUT_FOLDER, mainScreenController } from "./mainScreenController";
+
+provideIntents(screenIntents);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const file = (name: string): PickedFile => ({ path: `picker/x/${name}`, name, size: 100 });

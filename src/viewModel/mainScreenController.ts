@@ -1,19 +1,16 @@
 // Takes the user from "Choose PDF" to the page-deletion tool: storage access first (with the
 // storage-access sheet where the user has to act), then the output folder, then one PDF picked,
 // counted and checked before the tool host opens.
-import { createElement } from "react";
+import { intentsOn } from "../navigation/intents";
 import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
 import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
 import { platform } from "../platform";
 import type { PickedFile } from "../platform/filePicker";
 import { splitPath } from "../platform/fileSystem";
-import { appConfig } from "../config";
-import { AppUtils } from "../utils/appUtils";
-import { vw } from "../utils/sizeUnits";
+import { TOOL_NAME, appConfig } from "../config";
+import { AppUtils } from "./appUtils";
 import { tr } from "../utils/translate";
-import { errorText } from "./toolsControllers/errorText";
-import { PermissionSheet } from "../view/mainScreen/widgets/permissionSheet";
-import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
+import { errorText } from "../utils/errorText";
 
 /** The device's public Download folder, where the tool writes its results. */
 export const OUTPUT_FOLDER = appConfig.outputFolder;
@@ -54,6 +51,11 @@ export class mainScreenController {
     }
   }
 
+  /** Opens the app's page in the system settings, where storage access is granted by hand. */
+  openAppSettings(): void {
+    void platform.permission.openAppSettings().catch(() => false);
+  }
+
   private async ensureFolderThenPick(): Promise<void> {
     try {
       await ensureOutputFolder();
@@ -75,7 +77,7 @@ export class mainScreenController {
         AppUtils.showMsg("Warning!", "Pick a PDF with at least two pages");
         return;
       }
-      void this.screens.push(createElement(ToolActivityScreen, { toolName: "Trimora", totalPages, file: picked }));
+      intentsOn(this.screens).openTool({ toolName: TOOL_NAME, totalPages, file: picked });
     } catch (error) {
       console.log(`pickFile: ${errorText(error)}`);
       if (errorText(error).includes(tr(PASSWORD_REQUIRED_TEXT))) {
@@ -88,7 +90,7 @@ export class mainScreenController {
 }
 
 function showPermissionSheet(context: AppNavigator, canAskAgain: boolean): void {
-  void context.showSheet(createElement(PermissionSheet, { canAskAgain }), { maxWidth: vw(100) });
+  intentsOn(context).showStorageSheet(canAskAgain);
 }
 
 /**

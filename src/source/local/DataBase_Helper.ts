@@ -1,10 +1,11 @@
+import { TOOL_NAME } from "../../config";
+import { errorMessage } from "../../utils/errorText";
 import type { BackendFactory, DatabaseBackend, Row } from "./databaseBackend";
 import { setWaitingForOtherTab } from "./databaseStatus";
 
 /** The history database file, relative to the app's private database storage. */
 export const DATABASE_NAME = "items.db";
 const DATABASE_VERSION = 1;
-const TOOL_NAME = "Trimora";
 
 const CREATE_ITEMS_TABLE =
   "CREATE TABLE items(" +
@@ -73,10 +74,6 @@ async function openDatabase(): Promise<Database> {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The app's only access to the history database. */
 export class SQLHelper {
   /**
@@ -131,7 +128,7 @@ export class SQLHelper {
       try {
         await database.run(DELETE_ITEM, [id]);
       } catch (error) {
-        console.log("Something went wrong when deleting an item: " + errorText(error));
+        console.log("Something went wrong when deleting an item: " + errorMessage(error));
       }
     });
   }

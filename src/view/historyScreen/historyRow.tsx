@@ -8,7 +8,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useRef, useState } from "react";
 import type { historyModel } from "../../model/historyModel";
-import { AppUtils } from "../../utils/appUtils";
+import { AppUtils } from "../../viewModel/appUtils";
 import { accentColor, inkColor, white } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";

@@ -10,7 +10,7 @@ import { MemoryFileSystem } from "../../platform/fileSystem";
 import { SQLHelper, configureDatabaseBackend } from "../../source/local/DataBase_Helper";
 import { HISTORY_IN_OTHER_TAB_MESSAGE, setWaitingForOtherTab } from "../../source/local/databaseStatus";
 import { openWorkerBackend } from "../../source/local/workerBackend";
-import { AppUtils } from "../../utils/appUtils";
+import { AppUtils } from "../../viewModel/appUtils";
 import { accentColor } from "../../utils/colors";
 import { historyController } from "../../viewModel/historyController";
 import { HistoryScreen } from "./historyScreen";

@@ -1,34 +1,14 @@
 // The recent-files region of the home screen: the produced PDFs, newest first.
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
-import type { historyModel } from "../../model/historyModel";
+import { useOnCreate } from "../../components/useOnCreate";
 import { navigator } from "../../navigation/navigator";
 import { useController } from "../../navigation/useController";
-import { platform } from "../../platform";
 import { HISTORY_IN_OTHER_TAB_MESSAGE, databaseStatus } from "../../source/local/databaseStatus";
-import { AppUtils } from "../../utils/appUtils";
 import { hintGreyColor, inkColor } from "../../utils/colors";
 import { vh, vs } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
 import { historyController } from "../../viewModel/historyController";
-import { ToolPagePreviewScreen } from "../previewScreens/toolPagePreviewScreen";
 import { HistoryRow } from "./historyRow";
-
-/** Opens the record's preview when its file is still there; otherwise says it is missing. */
-async function openRecord(record: historyModel): Promise<void> {
-  const path = record.filepath;
-  let found = false;
-  try {
-    found = path !== undefined && (await platform.fileSystem.exists(path));
-  } catch (error) {
-    console.log(`Could not look for ${path}: ${String(error)}`);
-  }
-  if (found) {
-    void navigator.push(<ToolPagePreviewScreen file={{ path: path! }} toolName={record.toolName ?? ""} />);
-  } else {
-    AppUtils.showMsg("Not Found!", "The file may be corrupted or missing");
-  }
-}
 
 const Header = observer(function Header({ controller }: { controller: historyController }) {
   if (controller.historyCount < 1) return null;
@@ -59,7 +39,7 @@ const List = observer(function List({ controller }: { controller: historyControl
         <HistoryRow
           key={record.id ?? `row-${index}`}
           record={record}
-          onOpen={() => void openRecord(record)}
+          onOpen={() => void controller.openRecord(record, navigator)}
           onDelete={() => {
             if (record.id !== undefined) void controller.deleteItem(record.id);
           }}
@@ -71,9 +51,8 @@ const List = observer(function List({ controller }: { controller: historyControl
 
 export const HistoryScreen = observer(function HistoryScreen() {
   const controller = useController(() => new historyController());
-  useEffect(() => {
-    void controller.getItems();
-  }, [controller]);
+  // Each list loads once when it is created; a list drawn again later keeps what it has.
+  useOnCreate(() => void controller.getItems());
 
   return (
     <div data-testid="history-screen" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>

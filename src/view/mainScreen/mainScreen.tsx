@@ -1,31 +1,32 @@
 // The home screen: the tool card with "Choose PDF", the settings button and the recent files.
 import IconButton from "@mui/material/IconButton";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
-import { SettingSheet } from "../../components/settingSheet";
 import { ThemButton } from "../../components/themButton";
 import { TitleBar } from "../../components/titleBar";
 import { UpdatePrompt } from "../../components/updatePrompt";
+import { useOnCreate } from "../../components/useOnCreate";
+import { TOOL_NAME } from "../../config";
+import { intentsOn } from "../../navigation/intents";
 import { navigator } from "../../navigation/navigator";
 import { useController } from "../../navigation/useController";
-import { AppUtils } from "../../utils/appUtils";
 import { accentColor, inkColor, subtitleGreyColor, white } from "../../utils/colors";
 import { layout, vh, vs, vw } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
 import { mainScreenController } from "../../viewModel/mainScreenController";
+import { reviewController } from "../../viewModel/reviewController";
 import { HistoryScreen } from "../historyScreen/historyScreen";
 
 export const MainScreen = observer(function MainScreen() {
   const controller = useController(() => new mainScreenController());
   // Each home screen counts once towards the review prompt, when it is created.
-  useState(() => void AppUtils.setReviewTimes());
+  useOnCreate(() => void reviewController.countHomeScreen());
 
   const settingsButton = (
     <>
       <div style={{ width: vw(3) }} />
       <IconButton
         aria-label="Settings"
-        onClick={() => navigator.showSheet(<SettingSheet />, { maxWidth: vw(100) })}
+        onClick={() => intentsOn(navigator).showSettings()}
         style={{ padding: 4 }}
       >
         <span
@@ -86,7 +87,7 @@ export const MainScreen = observer(function MainScreen() {
               }}
             >
               <div style={{ fontSize: vs(19), fontWeight: 700, color: inkColor, whiteSpace: "nowrap", overflow: "hidden", maxWidth: "100%" }}>
-                {tr("Trimora")}
+                {tr(TOOL_NAME)}
               </div>
               <div style={{ height: vh(1) }} />
               <div

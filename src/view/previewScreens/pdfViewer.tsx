@@ -7,7 +7,7 @@ import { BannerAd } from "../../components/bannerAd";
 import { TitleBar } from "../../components/titleBar";
 import { navigator } from "../../navigation/navigator";
 import { type DocumentViewerSettings, PdfEngine, type ViewerController } from "../../pdfEngine";
-import { AppUtils } from "../../utils/appUtils";
+import { AppUtils } from "../../viewModel/appUtils";
 import { accentColor, paperColor, white } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
 import { askFilePassword } from "./passwordSheet";
@@ -111,8 +111,3 @@ export const PdfViewer = observer(function PdfViewer({ path }: { path: string })
     </div>
   );
 });
-
-/** Opens the viewer for `path` over the current screen. */
-export function openPdfViewer(path: string): void {
-  void navigator.push(<PdfViewer path={path} />);
-}

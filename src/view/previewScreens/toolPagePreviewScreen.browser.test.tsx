@@ -6,7 +6,7 @@ import { MyApp } from "../../myApp";
 import { navigator } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
 import { resetPlatform, setPlatform } from "../../platform";
-import { FakeMobileAds } from "../../platform/ads";
+import { FakeMobileAds } from "../../platform/ads.fake";
 import { FakeFileManagerOpener } from "../../platform/fileManager";
 import { MemoryFileSystem } from "../../platform/fileSystem";
 import { FakeShareService } from "../../platform/share";
@@ -21,9 +21,11 @@ import { createHost, removeHost } from "../../test/renderHost";
 const homeScreens = vi.hoisted(() => ({ created: 0 }));
 vi.mock("../mainScreen/mainScreen", async () => {
   const { useState } = await import("react");
+  const { useOnCreate } = await import("../../components/useOnCreate");
   return {
     MainScreen: function MainScreen() {
-      const [n] = useState(() => ++homeScreens.created);
+      const [n] = useState(() => homeScreens.created + 1);
+      useOnCreate(() => void (homeScreens.created = n));
       return <div data-testid="main-screen">{`home ${n}`}</div>;
     },
   };

@@ -6,18 +6,18 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { ThemButton } from "../../components/themButton";
 import { TitleBar } from "../../components/titleBar";
+import { useOnCreate } from "../../components/useOnCreate";
+import { intentsOn } from "../../navigation/intents";
 import { useBackHandler } from "../../navigation/navigatorHost";
 import { navigator } from "../../navigation/navigator";
 import { useController } from "../../navigation/useController";
 import { PdfEngine } from "../../pdfEngine";
-import { platform } from "../../platform";
-import { AppUtils } from "../../utils/appUtils";
+import { AppUtils } from "../../viewModel/appUtils";
 import { accentColor, inkColor, linkBlueColor, white } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
 import { AdsManager } from "../../viewModel/AdsManager";
-import { MainScreen } from "../mainScreen/mainScreen";
-import { PdfViewer } from "./pdfViewer";
+import { previewController } from "../../viewModel/previewController";
 
 export interface ToolPagePreviewScreenProps {
   /** The output file, by the path recorded in the history. */
@@ -31,9 +31,9 @@ function useFileSizeText(path: string): string | undefined {
   const [text, setText] = useState<string>();
   useEffect(() => {
     let current = true;
-    platform.fileSystem
-      .size(path)
-      .then((bytes) => current && setText(AppUtils.convertFileSize(bytes)))
+    previewController
+      .fileSizeText(path)
+      .then((size) => current && setText(size))
       .catch((error) => console.log(`Could not read the size of ${path}: ${String(error)}`));
     return () => {
       current = false;
@@ -45,11 +45,11 @@ function useFileSizeText(path: string): string | undefined {
 export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ file }: ToolPagePreviewScreenProps) {
   const ads = useController(() => new AdsManager());
   // Once per opening of the preview; coming back from the viewer keeps this state.
-  useState(() => void ads.showInterstitialAd());
+  useOnCreate(() => void ads.showInterstitialAd());
 
   const path = file.path;
   const sizeText = useFileSizeText(path);
-  const goHome = () => void navigator.replace(<MainScreen />);
+  const goHome = () => intentsOn(navigator).goHome();
   useBackHandler(goHome);
 
   const box = { width: vw(100 / 1.5), height: vh(100 / 2.4) };
@@ -104,7 +104,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
         <div style={{ height: vh(3), flexShrink: 0 }} />
         <ButtonBase
           data-testid="preview-path"
-          onClick={() => void platform.fileManager.open(path).catch(() => undefined)}
+          onClick={() => previewController.openInFileManager(path)}
           style={{
             display: "block",
             fontFamily: "inherit",
@@ -127,7 +127,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
               labelColor={inkColor}
               height={vh(6)}
               width={0}
-              onTap={() => void platform.share.shareFile(path, "application/pdf").catch(() => undefined)}
+              onTap={() => previewController.share(path)}
             />
           </Card>
           <div style={{ flex: 1, display: "flex" }}>
@@ -137,7 +137,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
               labelColor={white}
               height={vh(6)}
               width={0}
-              onTap={() => void navigator.push(<PdfViewer path={path} />)}
+              onTap={() => intentsOn(navigator).openViewer(path)}
             />
           </div>
         </div>

@@ -3,7 +3,7 @@ import { AppNavigator } from "../../navigation/navigator";
 import { ControllerRegistry } from "../../navigation/registry";
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT, PdfEngine } from "../../pdfEngine";
 import type { PickedFile } from "../../platform/filePicker";
-import { AppUtils } from "../../utils/appUtils";
+import { AppUtils } from "../appUtils";
 import { defaultOutputName, deletePDFController } from "./deletePDFController";
 
 const source: PickedFile = { path: "picker/a/report.pdf", name: "report.pdf", size: 1000 };

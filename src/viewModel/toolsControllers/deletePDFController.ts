@@ -1,18 +1,19 @@
 // Holds the tool's page marking and runs the deletion: refuses an empty marking, asks the engine
 // for a new PDF without the marked pages and hands it to the naming sheet.
 import { action, makeObservable, observable } from "mobx";
+import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
 import { BAD_USER_PASSWORD_TEXT, PdfEngine } from "../../pdfEngine";
 import type { PickedFile } from "../../platform/filePicker";
-import { AppUtils } from "../../utils/appUtils";
-import { errorText } from "./errorText";
+import { AppUtils } from "../appUtils";
+import { errorText } from "../../utils/errorText";
 
 /**
  * The suggested output name: the source's base name, " Trimora_" and the milliseconds of the
  * current time, with every ".pdf" removed (case-sensitive, wherever it stands).
  */
 export function defaultOutputName(file: { path: string }, now: Date = new Date()): string {
-  return `${AppUtils.getFileName(file)} Trimora_${now.getMilliseconds()}`.split(".pdf").join("");
+  return `${AppUtils.getFileName(file)} ${TOOL_NAME}_${now.getMilliseconds()}`.split(".pdf").join("");
 }
 
 export class deletePDFController {

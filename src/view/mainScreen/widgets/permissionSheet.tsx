@@ -5,7 +5,6 @@ import { observer } from "mobx-react-lite";
 import { navigator } from "../../../navigation/navigator";
 import { useRoute } from "../../../navigation/navigatorHost";
 import { useController } from "../../../navigation/useController";
-import { platform } from "../../../platform";
 import { accentColor, inkColor, paperColor, white } from "../../../utils/colors";
 import { layout, vh, vs } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
@@ -19,7 +18,7 @@ export const PermissionSheet = observer(function PermissionSheet({ canAskAgain }
     if (route) navigator.remove(route);
     else navigator.pop();
     if (canAskAgain) void controller.checkPermission(navigator);
-    else void platform.permission.openAppSettings().catch(() => false);
+    else controller.openAppSettings();
   };
 
   return (

@@ -4,7 +4,7 @@ import { navigator } from "../../../navigation/navigator";
 import { registry } from "../../../navigation/registry";
 import { PdfEngine } from "../../../pdfEngine";
 import type { PickedFile } from "../../../platform/filePicker";
-import { AppUtils } from "../../../utils/appUtils";
+import { AppUtils } from "../../../viewModel/appUtils";
 import { layout } from "../../../utils/sizeUnits";
 import { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
 import { ToolActivityScreen } from "../../toolActivityScreen/toolActivityScreen";

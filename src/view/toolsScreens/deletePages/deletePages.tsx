@@ -4,13 +4,14 @@ import CheckCircle from "@mui/icons-material/CheckCircle";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import IconButton from "@mui/material/IconButton";
 import { observer } from "mobx-react-lite";
-import { useCallback, useReducer, useState } from "react";
+import { useCallback, useReducer } from "react";
 import { ThemButton } from "../../../components/themButton";
 import { ThemeLoader } from "../../../components/themeLoader";
+import { useOnCreateBeforePaint } from "../../../components/useOnCreate";
 import { navigator } from "../../../navigation/navigator";
 import { useController } from "../../../navigation/useController";
 import type { PickedFile } from "../../../platform/filePicker";
-import { AppUtils } from "../../../utils/appUtils";
+import { AppUtils } from "../../../viewModel/appUtils";
 import { accentColor, hintGreyColor, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
@@ -25,12 +26,14 @@ export interface DeletePagesProps {
 
 export const DeletePages = observer(function DeletePages({ file, totalPages }: DeletePagesProps) {
   const controller = useController(() => new deletePDFController());
-  // Every visit starts with nothing marked, even when the controller is reused.
-  useState(() => {
-    controller.selectedPages = [];
-  });
   // The marking is a plain list: each change is followed by a redraw of the screen.
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
+  // Every visit starts with nothing marked, even when the controller is reused.
+  useOnCreateBeforePaint(() => {
+    if (controller.selectedPages.length === 0) return;
+    controller.selectedPages = [];
+    redraw();
+  });
 
   const selected = controller.selectedPages;
   const marked = new Set(selected);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { navigator } from "../../../navigation/navigator";
-import { AppUtils } from "../../../utils/appUtils";
+import { AppUtils } from "../../../viewModel/appUtils";
 import { layout } from "../../../utils/sizeUnits";
 import { showNavigatorHost } from "../../../test/renderHost";
 

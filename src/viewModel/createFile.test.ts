@@ -1,5 +1,6 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { provideIntents } from "../navigation/intents";
 import { navigator } from "../navigation/navigator";
 import { registry } from "../navigation/registry";
 import { resetPlatform, setPlatform } from "../platform";
@@ -8,7 +9,9 @@ import { MemoryFileSystem } from "../platform/fileSystem";
 import { SQLHelper, configureDatabaseBackend } from "../source/local/DataBase_Helper";
 import { openWasmBackend } from "../source/local/wasmBackend";
 import { ToolPagePreviewScreen } from "../view/previewScreens/toolPagePreviewScreen";
+import { screenIntents } from "../view/screenIntents";
 import { AppUtils } from "./appUtils";
+import { messages } from "./messages";
 
 // The preview screen is drawn in browser tests; here only where createFile puts it matters.
 vi.mock("../view/previewScreens/toolPagePreviewScreen", () => ({
@@ -19,6 +22,8 @@ vi.mock("../view/previewScreens/toolPagePreviewScreen", () => ({
 
 vi.mock("../pdfEngine", () => ({ PdfEngine: {} }));
 vi.mock("../view/toolsScreens/deletePages/renameSheet", () => ({}));
+
+provideIntents(screenIntents);
 
 const DOWNLOAD = "storage/emulated/0/Download";
 const SOURCE = "engine/out/removed-1.pdf";
@@ -48,7 +53,7 @@ beforeEach(async () => {
   registry.clear();
   navigator.replaceAll(createElement("div", { "data-name": "home" }));
   navigator.push(createElement("div", { "data-name": "tool" }));
-  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
+  showMsg = vi.spyOn(messages, "showMsg").mockImplementation(() => undefined);
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 

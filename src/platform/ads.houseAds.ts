@@ -1,0 +1,326 @@
+// The web ads service: the app's own house ads (artwork under public/assets/ads/), full-screen
+// ads as an overlay layer of their own above everything, the banner as a creative drawn in the
+// box it is given.
+import { appConfig } from "../config";
+import {
+  AdError,
+  AdErrorCodes,
+  FORMAT_NAMES,
+  type AdFormat,
+  type AdLoadCallback,
+  type AdRequest,
+  type AdSize,
+  type AppOpenAd,
+  type BackInterception,
+  type BannerAdHandle,
+  type BannerAdListener,
+  type FullScreenAd,
+  type FullScreenContentCallback,
+  type InterstitialAd,
+  type MobileAds,
+} from "./ads";
+import type { UrlLauncher } from "./urlLauncher";
+
+/** One house creative: its artwork and the configured https address it opens. */
+export interface HouseCreative {
+  image: string;
+  alt: string;
+  /** What fills the screen around a full-screen creative whose shape differs from the screen's. */
+  backdrop?: string;
+  /** A key of appConfig holding an https address. */
+  target: "storePageAddress" | "developerPageAddress" | "privacyPolicyAddress";
+}
+
+export const houseCreatives: Record<AdFormat, HouseCreative[]> = {
+  interstitial: [
+    {
+      image: "assets/ads/interstitial-private.svg",
+      alt: "Quillery: your PDFs never leave your phone",
+      backdrop: "linear-gradient(#9F0000, #5E0000)",
+      target: "storePageAddress",
+    },
+    {
+      image: "assets/ads/interstitial-grid.svg",
+      alt: "Quillery: tap the pages you don't need",
+      backdrop: "linear-gradient(#9F0000 50%, #FAFAFA 50%)",
+      target: "storePageAddress",
+    },
+  ],
+  appOpen: [{ image: "assets/ads/app-open.svg", alt: "Welcome back to Quillery", backdrop: "#760000", target: "storePageAddress" }],
+  banner: [{ image: "assets/ads/banner.svg", alt: "Quillery: remove PDF pages on your phone", target: "developerPageAddress" }],
+};
+
+/** The address an ad may open: only a configured https address, else nothing. */
+export function adTargetAddress(creative: HouseCreative): string | null {
+  const address = appConfig[creative.target];
+  try {
+    return new URL(address).protocol === "https:" ? address : null;
+  } catch {
+    return null;
+  }
+}
+
+function assetUrl(path: string): string {
+  return new URL(path, document.baseURI).href;
+}
+
+/** Loads a creative's image so that it can be drawn at once when shown. */
+function preload(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve();
+    image.onerror = () => reject(new AdError(AdErrorCodes.network, "Creative could not be loaded."));
+    image.src = url;
+  });
+}
+
+let overlayLayer: HTMLElement | null = null;
+
+/** The house ads' own DOM layer, above the app, its sheets, dialogs and message bar. */
+function layer(): HTMLElement {
+  if (overlayLayer?.isConnected) return overlayLayer;
+  overlayLayer = document.createElement("div");
+  overlayLayer.id = "house-ads-layer";
+  overlayLayer.style.cssText = "position:fixed;inset:0;z-index:2147483000;pointer-events:none;";
+  document.body.appendChild(overlayLayer);
+  return overlayLayer;
+}
+
+let adCounter = 0;
+
+class HouseFullScreenAd<T> implements FullScreenAd<T> {
+  fullScreenContentCallback: FullScreenContentCallback<T> | null = null;
+  protected immersive = false;
+  private state: "ready" | "showing" | "done" | "released" = "ready";
+  private overlay: HTMLElement | null = null;
+  private readonly serial = ++adCounter;
+
+  constructor(
+    readonly format: "interstitial" | "appOpen",
+    readonly adUnitId: string,
+    private readonly creative: HouseCreative,
+    private readonly launcher: () => UrlLauncher,
+    private readonly backGesture: () => BackInterception,
+  ) {}
+
+  toString(): string {
+    return `${FORMAT_NAMES[this.format]}#${this.serial}(${this.adUnitId})`;
+  }
+
+  private get self(): T {
+    return this as unknown as T;
+  }
+
+  show(): void {
+    const callback = this.fullScreenContentCallback;
+    const fail = (code: number, message: string) =>
+      queueMicrotask(() => callback?.onAdFailedToShowFullScreenContent?.(this.self, new AdError(code, message)));
+    if (this.state === "released") return fail(AdErrorCodes.released, "The ad has been released.");
+    if (this.state !== "ready") return fail(AdErrorCodes.alreadyShown, "The ad has already been shown.");
+    if (document.visibilityState === "hidden") return fail(AdErrorCodes.notForeground, "The app is not in the foreground.");
+    this.state = "showing";
+    this.overlay = this.draw();
+    layer().appendChild(this.overlay);
+    // The phone's back gesture closes the ad, as over a native ad, before it reaches the screens.
+    this.releaseBack = this.backGesture()(this.closeByUser);
+    requestAnimationFrame(() => {
+      if (this.state === "showing") callback?.onAdShowedFullScreenContent?.(this.self);
+    });
+  }
+
+  private readonly closeByUser = () => this.close();
+  private releaseBack: (() => void) | null = null;
+
+  private takeDown(): void {
+    this.overlay?.remove();
+    this.overlay = null;
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
+  private close(): void {
+    if (this.state !== "showing") return;
+    this.state = "done";
+    this.takeDown();
+    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
+  }
+
+  dispose(): void {
+    this.state = "released";
+    this.takeDown();
+    this.fullScreenContentCallback = null;
+  }
+
+  private draw(): HTMLElement {
+    const overlay = document.createElement("div");
+    overlay.dataset.testid = "house-ad-overlay";
+    overlay.dataset.format = this.format;
+    overlay.setAttribute("role", "dialog");
+    overlay.setAttribute("aria-modal", "true");
+    overlay.setAttribute("aria-label", "Advertisement");
+    // Immersive: the creative covers the whole screen, system-bar areas included.
+    const pad = this.immersive ? "0" : "env(safe-area-inset-top) 0 env(safe-area-inset-bottom)";
+    overlay.style.cssText =
+      `position:absolute;inset:0;pointer-events:auto;background:${this.creative.backdrop ?? "#181A20"};display:flex;flex-direction:column;` +
+      `align-items:center;justify-content:center;padding:${pad};touch-action:none;overscroll-behavior:contain;`;
+
+    const image = document.createElement("img");
+    image.src = assetUrl(this.creative.image);
+    image.alt = this.creative.alt;
+    image.draggable = false;
+    image.style.cssText = "max-width:100%;max-height:100%;width:100%;height:100%;object-fit:contain;cursor:pointer;user-select:none;";
+    const target = adTargetAddress(this.creative);
+    if (target) image.addEventListener("click", () => void this.launcher().launch(target, "externalApplication").catch(() => false));
+    overlay.appendChild(image);
+
+    const badge = document.createElement("span");
+    badge.textContent = "Ad";
+    badge.style.cssText =
+      "position:absolute;top:calc(12px + env(safe-area-inset-top));left:12px;padding:2px 8px;border-radius:4px;" +
+      "background:#FFC107;color:#181A20;font:700 12px Nunito, sans-serif;";
+    overlay.appendChild(badge);
+
+    const close = document.createElement("button");
+    close.type = "button";
+    close.setAttribute("aria-label", "Close ad");
+    close.dataset.testid = "house-ad-close";
+    close.textContent = "✕";
+    close.style.cssText =
+      "position:absolute;top:calc(8px + env(safe-area-inset-top));right:8px;width:40px;height:40px;border-radius:20px;" +
+      "border:0;background:rgba(255,255,255,0.92);color:#181A20;font:700 18px Nunito, sans-serif;cursor:pointer;";
+    close.addEventListener("click", (event) => {
+      event.stopPropagation();
+      this.close();
+    });
+    overlay.appendChild(close);
+    return overlay;
+  }
+}
+
+class HouseInterstitialAd extends HouseFullScreenAd<InterstitialAd> implements InterstitialAd {
+  setImmersiveMode(immersive: boolean): void {
+    this.immersive = immersive;
+  }
+}
+
+class HouseAppOpenAd extends HouseFullScreenAd<AppOpenAd> implements AppOpenAd {}
+
+class HouseBannerAd implements BannerAdHandle {
+  private state: "new" | "loading" | "loaded" | "failed" | "released" = "new";
+  private readonly serial = ++adCounter;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    private readonly creative: HouseCreative,
+    private readonly listener: BannerAdListener,
+    private readonly launcher: () => UrlLauncher,
+    /** Why every load of this banner fails (an empty or unknown unit id), if it does. */
+    private readonly problem: AdError | null = null,
+  ) {}
+
+  toString(): string {
+    return `BannerAd#${this.serial}(${this.adUnitId}, ${this.size.width}x${this.size.height})`;
+  }
+
+  load(): void {
+    if (this.state !== "new") return;
+    this.state = "loading";
+    const report = (error: AdError | null) => {
+      if (this.state !== "loading") return; // released meanwhile: nothing is reported
+      this.state = error ? "failed" : "loaded";
+      if (error) this.listener.onAdFailedToLoad?.(this, error);
+      else this.listener.onAdLoaded?.(this);
+    };
+    const problem = this.problem;
+    if (problem) {
+      queueMicrotask(() => report(problem));
+      return;
+    }
+    if (this.size.width <= 0 || this.size.height <= 0) {
+      queueMicrotask(() => report(new AdError(AdErrorCodes.invalidRequest, "Invalid ad size.")));
+      return;
+    }
+    preload(assetUrl(this.creative.image)).then(
+      () => report(null),
+      (error: AdError) => report(error),
+    );
+  }
+
+  attach(box: HTMLElement): () => void {
+    if (this.state !== "loaded") return () => undefined;
+    const link = document.createElement("img");
+    link.src = assetUrl(this.creative.image);
+    link.alt = this.creative.alt;
+    link.draggable = false;
+    link.dataset.testid = "house-banner";
+    link.style.cssText = `display:block;width:${this.size.width}px;height:${this.size.height}px;object-fit:cover;cursor:pointer;`;
+    const target = adTargetAddress(this.creative);
+    if (target) link.addEventListener("click", () => void this.launcher().launch(target, "externalApplication").catch(() => false));
+    box.appendChild(link);
+    return () => link.remove();
+  }
+
+  dispose(): void {
+    this.state = "released";
+  }
+}
+
+/** House ads served from the app's own assets. An empty or unknown unit id fails every load. */
+export class WebMobileAds implements MobileAds {
+  private turn = 0;
+  /** Until the app hands over its back gesture, a shown ad leaves it alone. */
+  private interceptBack: BackInterception = () => () => undefined;
+
+  constructor(
+    private readonly launcher: () => UrlLauncher,
+    /** The unit ids of each format; read when a load starts, so configuration changes apply. */
+    private readonly unitIds: () => Record<AdFormat, string> = () => ({
+      interstitial: appConfig.interstitialAdUnitId,
+      appOpen: appConfig.appOpenAdUnitId,
+      banner: appConfig.bannerAdUnitId,
+    }),
+  ) {}
+
+  private pick(format: AdFormat): HouseCreative {
+    const list = houseCreatives[format];
+    return list[this.turn++ % list.length];
+  }
+
+  private checkUnit(format: AdFormat, adUnitId: string): AdError | null {
+    if (!adUnitId) return new AdError(AdErrorCodes.invalidRequest, "Invalid ad unit ID.");
+    if (adUnitId !== this.unitIds()[format]) return new AdError(AdErrorCodes.noFill, "No fill.");
+    return null;
+  }
+
+  private loadFullScreen<T>(format: "interstitial" | "appOpen", adUnitId: string, callback: AdLoadCallback<T>, make: (c: HouseCreative) => T): void {
+    const problem = this.checkUnit(format, adUnitId);
+    if (problem) {
+      queueMicrotask(() => callback.onAdFailedToLoad(problem));
+      return;
+    }
+    const creative = this.pick(format);
+    preload(assetUrl(creative.image)).then(
+      () => callback.onAdLoaded(make(creative)),
+      (error: AdError) => callback.onAdFailedToLoad(error),
+    );
+  }
+
+  loadInterstitial(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<InterstitialAd>): void {
+    this.loadFullScreen("interstitial", adUnitId, callback, (c) => new HouseInterstitialAd("interstitial", adUnitId, c, this.launcher, this.backGesture));
+  }
+
+  loadAppOpen(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<AppOpenAd>): void {
+    this.loadFullScreen("appOpen", adUnitId, callback, (c) => new HouseAppOpenAd("appOpen", adUnitId, c, this.launcher, this.backGesture));
+  }
+
+  setBackInterception(intercept: BackInterception): void {
+    this.interceptBack = intercept;
+  }
+
+  private readonly backGesture = () => this.interceptBack;
+
+  createBanner(adUnitId: string, size: AdSize, _request: AdRequest, listener: BannerAdListener): BannerAdHandle {
+    return new HouseBannerAd(adUnitId, size, this.pick("banner"), listener, this.launcher, this.checkUnit("banner", adUnitId));
+  }
+}

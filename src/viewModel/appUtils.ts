@@ -1,0 +1,68 @@
+// The app's named helpers and flow entry points. The helpers are small and pure; the flows live
+// in their controllers and are reached from here under their established names.
+import type { AppNavigator } from "../navigation/navigator";
+import { PdfEngine } from "../pdfEngine";
+import { convertFileSize, getFileName } from "../utils/fileText";
+import { messages } from "./messages";
+import { nameOutputFile, saveOutputFile } from "./outputFileController";
+import { reviewController } from "./reviewController";
+import { settingsController } from "./settingsController";
+
+export class AppUtils {
+  /** The part of the entity's path after the last "/" (the whole path when it has none). */
+  static getFileName(entity: { path: string } | string): string {
+    return getFileName(entity);
+  }
+
+  /** Size text with its unit: 1536 → "2 KB". Sizes from 1024^5 bytes on are given in TB. */
+  static convertFileSize(bytes: number): string {
+    return convertFileSize(bytes);
+  }
+
+  /** Queues the top message bar; returns at once. */
+  static showMsg(title: string, message: string): void {
+    messages.showMsg(title, message);
+  }
+
+  static getPDFPageCount(path: string): Promise<number> {
+    return PdfEngine.pageCount(path);
+  }
+
+  /** Saves the engine's output as `name`, shows its preview and records it (see `saveOutputFile`). */
+  static createFile(name: string, sourcePath: string | undefined): Promise<void> {
+    return saveOutputFile(name, sourcePath);
+  }
+
+  /** Asks for the output's name over `context`; returns at once, "Done" starts `createFile`. */
+  static renameFile(defaultName: string, outputPath: string | undefined, context: AppNavigator): void {
+    nameOutputFile(defaultName, outputPath, context, (name, path) => AppUtils.createFile(name, path));
+  }
+
+  // ---- Review pacing ----
+
+  static setReviewTimes(): Promise<void> {
+    return reviewController.countHomeScreen();
+  }
+
+  static RateUs(): Promise<void> {
+    return reviewController.requestReview();
+  }
+
+  // ---- Settings sheet actions ----
+
+  static sendMailFeedback(): Promise<void> {
+    return settingsController.sendMailFeedback();
+  }
+
+  static RateUsToStore(): Promise<void> {
+    return settingsController.rateUsToStore();
+  }
+
+  static privacyPolicy(): Promise<void> {
+    return settingsController.privacyPolicy();
+  }
+
+  static OtherApps(): Promise<void> {
+    return settingsController.otherApps();
+  }
+}

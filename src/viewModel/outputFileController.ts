@@ -1,0 +1,62 @@
+// The end of a tool run: the engine's output is named, saved in the Download folder, handed to
+// the browser as a download, shown in its preview and recorded in the history.
+import { TOOL_NAME, appConfig } from "../config";
+import { intentsOn } from "../navigation/intents";
+import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
+import { platform } from "../platform";
+import { SQLHelper } from "../source/local/DataBase_Helper";
+import { formatDay } from "../utils/dateText";
+import { convertFileSize } from "../utils/fileText";
+import { messages } from "./messages";
+
+/**
+ * Saves the engine's output as `name` in the Download folder, hands it to the browser as a
+ * download, replaces the topmost screen with its preview and records it in the history.
+ * A failed save shows a warning and leaves the user where they were (no preview, no record);
+ * without a source there is nothing to save, which counts as a failed save.
+ */
+export async function saveOutputFile(name: string, sourcePath: string | undefined, screens: AppNavigator = appNavigator): Promise<void> {
+  const outputPath = appConfig.outputFolder + "/" + name;
+  const fileSystem = platform.fileSystem;
+  let written: Blob;
+  try {
+    // The naming sheet keeps "/" out of names; refuse one anyway so a name never leaves the folder.
+    if (!name || name.includes("/")) throw new Error(`Not a file name: ${name}`);
+    if (!sourcePath) throw new Error("No output from the PDF engine");
+    await fileSystem.writeFile(outputPath, await fileSystem.openBlob(sourcePath));
+    written = await fileSystem.openBlob(outputPath);
+  } catch (error) {
+    console.log(`Could not save ${outputPath}: ${String(error)}`);
+    messages.showMsg("Warning!", "The file could not be saved. Please try again.");
+    return;
+  }
+  try {
+    await platform.downloads.save(name, written);
+  } catch (error) {
+    // The file is saved in the app's storage and listed; only the browser's copy is missing.
+    console.log(`Could not hand ${name} to the browser's downloads: ${String(error)}`);
+  }
+
+  intentsOn(screens).showPreview(outputPath, TOOL_NAME, "replace");
+
+  try {
+    await SQLHelper.createItem(formatDay(new Date()), outputPath, convertFileSize(written.size), "");
+  } catch (error) {
+    console.log(`Could not record ${outputPath} in the history: ${String(error)}`);
+  }
+}
+
+/**
+ * Asks for the output's name over `context` and returns at once. "Done" starts saving the
+ * engine's output under the chosen name, without waiting for it.
+ */
+export function nameOutputFile(
+  defaultName: string,
+  outputPath: string | undefined,
+  context: AppNavigator,
+  save: (name: string, outputPath: string | undefined) => Promise<void> = saveOutputFile,
+): void {
+  intentsOn(context).askForName(defaultName, (name) => {
+    void save(name, outputPath).catch((error: unknown) => console.log(`createFile: ${String(error)}`));
+  });
+}
