@@ -1,12 +1,13 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.ts";
+import { testHandleGuard } from "./scripts/testHandleGuard.ts";
 import { versionListingPlugin } from "./scripts/versionListingPlugin.ts";
 import pkg from "./package.json" with { type: "json" };
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), serviceWorkerPlugin(), versionListingPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), versionListingPlugin(), testHandleGuard()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify("Quillery"),

@@ -1,6 +1,6 @@
 // The whole road on a large scanned PDF in the built app, at phone size: pick, count, first
 // thumbnails, remove one page, save, preview. Prints the times and the renderer's memory.
-// Run: npx vite build && node --import tsx bench/bigFile.ts [pages] [MB]
+// Run: npm run build:e2e && node --import tsx bench/bigFile.ts [pages] [MB]
 import { execSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -3,7 +3,7 @@
 //   - viewer: time to page 1 drawn, to page 1,000 drawn after a jump, JS heap after scrolling through;
 //   - page grid: time to the first screen of thumbnails, to thumbnails after jumping to page
 //     1,000, JS heap and live canvases after scrolling through.
-// Run: npx vite build && node --import tsx bench/render.ts [runs]
+// Run: npm run build:e2e && node --import tsx bench/render.ts [runs]
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

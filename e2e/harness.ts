@@ -8,6 +8,8 @@ import { preview, type PreviewServer } from "vite";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+/** The build made for these flows (`npm run build:e2e`): the release build with the tests' handle. */
+export const E2E_OUT_DIR = "dist-e2e";
 export const screenshotDir = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
 export interface Phone {
@@ -23,7 +25,7 @@ export interface Phone {
 }
 
 export async function startPhone(): Promise<Phone> {
-  const server = await preview({ root, logLevel: "silent", preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false } });
+  const server = await preview({ root, logLevel: "silent", build: { outDir: E2E_OUT_DIR }, preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false } });
   const address = server.httpServer.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${address.port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });

@@ -12,17 +12,14 @@ import { navigator } from "./navigation/navigator";
 import { requestPortrait } from "./platform/orientation";
 import { SplashScreen } from "./view/splashScreen/splashScreen";
 import { registerServiceWorker } from "./serviceWorker/register";
-import { AppUtils } from "./utils/appUtils";
-import { openPdfViewer } from "./view/previewScreens/pdfViewer";
 
 requestPortrait();
 const adsManager = startMyApp();
+// Only the build for the whole-app tests carries their handle; every other build drops this.
+if (import.meta.env.MODE === "e2e") (await import("./test/e2eHandle")).installE2eHandle(adsManager);
 navigator.attachHistory(window);
 navigator.replaceAll(<SplashScreen />);
 createRoot(document.getElementById("root")!).render(<MyApp />);
 registerServiceWorker();
 // Saved PDFs and the history live in the origin's storage: ask the browser not to evict it.
 void window.navigator.storage?.persist?.().catch(() => false);
-
-// A small handle for driving the app from whole-app tests and the console.
-(window as unknown as { __quillery: object }).__quillery = { showMsg: AppUtils.showMsg, navigator, openViewer: openPdfViewer, adsManager };
