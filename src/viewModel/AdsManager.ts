@@ -5,6 +5,7 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import { appConfig } from "../config";
 import { platform } from "../platform";
 import { type AppOpenAd, type InterstitialAd, emptyAdRequest } from "../platform/ads";
+import { advancePacedCounter } from "../utils/pacedCounter";
 
 export class AdsManager {
   interstitialAd: InterstitialAd | null = null;
@@ -74,11 +75,7 @@ export class AdsManager {
   /** Called once by each new result preview; shows the held interstitial on even counts. */
   async showInterstitialAd(): Promise<void> {
     try {
-      const prefs = platform.preferences;
-      const n = (prefs.getInt("AdsTime") ?? 0) + 1;
-      void prefs.setInt("AdsTime", n).catch(() => undefined);
-      console.log(`AdsTime: ${n}`);
-      if ((prefs.getInt("AdsTime") ?? 0) % 2 !== 0) return;
+      if (!advancePacedCounter(platform.preferences, "AdsTime", 2)) return;
       console.log("Time to Show Ad");
       const ad = this.interstitialAd;
       if (!ad) {
