@@ -20,8 +20,8 @@ export interface NavigationIntents {
   askForName(defaultName: string, onDone: (fileName: string) => void): void;
   /** Shows the result preview of `path`, in place of the topmost screen or on top of it. */
   showPreview(path: string, toolName: string, how: "replace" | "push"): void;
-  /** Puts a newly created home screen in place of the topmost screen. */
-  goHome(): void;
+  /** Puts a newly created home screen in place of the topmost screen, or of the whole stack. */
+  goHome(how?: "replace" | "replaceAll"): void;
   /** Opens the viewer for `path` over the current screen. */
   openViewer(path: string): void;
   /** Shows the settings sheet. */

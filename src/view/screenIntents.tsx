@@ -17,7 +17,7 @@ export const screenIntents: IntentProvider = (navigator) => ({
     const preview = <ToolPagePreviewScreen file={{ path }} toolName={toolName} />;
     void (how === "replace" ? navigator.replace(preview) : navigator.push(preview));
   },
-  goHome: () => void navigator.replace(<MainScreen />),
+  goHome: (how = "replace") => void (how === "replaceAll" ? navigator.replaceAll(<MainScreen />) : navigator.replace(<MainScreen />)),
   openViewer: (path) => void navigator.push(<PdfViewer path={path} />),
   showSettings: () => void navigator.showSheet(<SettingSheet />, { maxWidth: vw(100) }),
 });

@@ -1,16 +1,16 @@
 // First screen of every run: the artwork and the maker's line, then the home screen after 3 s.
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
+import { intentsOn } from "../../navigation/intents";
 import { navigator } from "../../navigation/navigator";
 import { splashEndColor, splashStartColor, white } from "../../utils/colors";
 import { layout, vh, vs } from "../../utils/sizeUnits";
-import { MainScreen } from "../mainScreen/mainScreen";
 
 export const SPLASH_MS = 3000;
 
 export const SplashScreen = observer(function SplashScreen() {
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replaceAll(<MainScreen />), SPLASH_MS);
+    const timer = setTimeout(() => intentsOn(navigator).goHome("replaceAll"), SPLASH_MS);
     return () => clearTimeout(timer);
   }, []);
 
