@@ -12,26 +12,36 @@ export const BannerAd = observer(function BannerAd() {
   const [ad, setAd] = useState<BannerAdHandle | null>(null);
   const [isLoaded, setIsLoaded] = useState(false);
 
-  // One request per appearance, sized when it is made.
+  // One request per appearance, sized when it is made. StrictMode's rehearsal of an unmount and
+  // a mount runs this twice in a row; the banner is released only when no mount follows at once.
+  const mounted = useRef(false);
+  const held = useRef<BannerAdHandle | null>(null);
   useEffect(() => {
-    let mounted = true;
-    const size = { width: Math.floor(layout.width), height: Math.floor(vh(12)) };
-    const banner = platform.ads.createBanner(appConfig.bannerAdUnitId, size, emptyAdRequest, {
-      onAdLoaded: (loaded) => {
-        console.log(`${String(loaded)} loaded.`);
-        // A banner that loads after the component left the screen changes nothing.
-        if (mounted) setIsLoaded(true);
-      },
-      onAdFailedToLoad: (failed, error) => {
-        console.log(`BannerAd failed to load: ${error.message}`);
-        failed.dispose();
-      },
-    });
-    banner.load();
-    setAd(banner);
+    mounted.current = true;
+    if (!held.current) {
+      const size = { width: Math.floor(layout.width), height: Math.floor(vh(12)) };
+      const banner = platform.ads.createBanner(appConfig.bannerAdUnitId, size, emptyAdRequest, {
+        onAdLoaded: (loaded) => {
+          console.log(`${String(loaded)} loaded.`);
+          // A banner that loads after the component left the screen changes nothing.
+          if (mounted.current && held.current === banner) setIsLoaded(true);
+        },
+        onAdFailedToLoad: (failed, error) => {
+          console.log(`BannerAd failed to load: ${error.message}`);
+          failed.dispose();
+        },
+      });
+      held.current = banner;
+      banner.load();
+      setAd(banner);
+    }
     return () => {
-      mounted = false;
-      banner.dispose();
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (mounted.current || !held.current) return;
+        held.current.dispose();
+        held.current = null;
+      });
     };
   }, []);
 

@@ -6,23 +6,25 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { navigator } from "../navigation/navigator";
 import { useRoute } from "../navigation/navigatorHost";
 import { type Clock, UpdateChecker, type UpdateOffer } from "../viewModel/updateController";
 
 export const UpdatePrompt = observer(function UpdatePrompt({ children, clock = () => new Date() }: { children: ReactNode; clock?: Clock }) {
   const route = useRoute();
-  const [checker] = useState(
-    () =>
-      new UpdateChecker(clock, route, (offer) =>
-        navigator.showDialog(<UpdateDialog {...offer} />, { barrierDismissible: false, backDismissible: false }),
-      ),
-  );
+  const latestClock = useRef(clock);
+  latestClock.current = clock;
+  // One checker per mounting: StrictMode's rehearsal stops the first before it has looked anything up.
   useEffect(() => {
+    const checker = new UpdateChecker(
+      () => latestClock.current(),
+      route,
+      (offer) => navigator.showDialog(<UpdateDialog {...offer} />, { barrierDismissible: false, backDismissible: false }),
+    );
     void checker.start().catch(() => undefined);
     return () => checker.stop();
-  }, [checker]);
+  }, [route]);
   return <>{children}</>;
 });
 

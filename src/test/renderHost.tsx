@@ -12,12 +12,17 @@ import { screenIntents } from "../view/screenIntents";
 
 provideIntents(screenIntents);
 
-/** Appends a div styled by `cssText` to the document body and creates a root in it. */
+/** Appends a div styled by `cssText` to the document body and creates a root in it that draws under StrictMode. */
 export function createHost(cssText = ""): { host: HTMLDivElement; root: Root } {
   const host = document.createElement("div");
   if (cssText) host.style.cssText = cssText;
   document.body.append(host);
-  return { host, root: createRoot(host) };
+  const root = createRoot(host);
+  // Everything a test draws is checked as in development: StrictMode rehearses each new
+  // component's unmount and mount and renders it twice.
+  const render = root.render.bind(root);
+  root.render = (children) => render(<StrictMode>{children}</StrictMode>);
+  return { host, root };
 }
 
 /** Unmounts the root inside act() and takes its div out of the document. */

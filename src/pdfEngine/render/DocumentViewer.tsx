@@ -1,6 +1,8 @@
 // The document view: opens the file (asking for a password while one is needed), then shows
 // every page in one scrolling, zoomable column. Only the pages in and next to the view are
 // mounted and drawn, so a document of thousands of pages scrolls in bounded memory.
+// Longer than most files: the pages view's scrolling, windowing and pinch zoom share one set of
+// refs (the scroll anchor, the pending scroll, the pinch) and are kept together for that.
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
