@@ -1,6 +1,8 @@
 // The web ads service: the app's own house ads (artwork under public/assets/ads/), full-screen
 // ads as an overlay layer of their own above everything, the banner as a creative drawn in the
 // box it is given.
+// Slightly over the usual file length: the full-screen ads and the banner share the creatives,
+// their preloading and their target check, and stay together for that.
 import { appConfig } from "../config";
 import {
   AdError,
