@@ -12,9 +12,12 @@ import { navigator } from "./navigation/navigator";
 import { requestPortrait } from "./platform/orientation";
 import { SplashScreen } from "./view/splashScreen/splashScreen";
 import { registerServiceWorker } from "./serviceWorker/register";
+import { startReceivingFiles } from "./viewModel/receivedFileController";
 
 requestPortrait();
 const adsManager = startMyApp();
+// Before the first screen: shared, opened and dropped files are listened for from the start.
+startReceivingFiles();
 // Only the build for the whole-app tests carries their handle; every other build drops this.
 if (import.meta.env.MODE === "e2e") (await import("./test/e2eHandle")).installE2eHandle(adsManager);
 navigator.attachHistory(window);

@@ -12,8 +12,8 @@ export interface ToolRequest {
 }
 
 export interface NavigationIntents {
-  /** Opens the tool host on top of the current screen. */
-  openTool(tool: ToolRequest): void;
+  /** Opens the tool host on top of the current screen; settles when the host leaves the stack. */
+  openTool(tool: ToolRequest): Promise<unknown>;
   /** Shows the storage-access sheet; `canAskAgain` picks what "Allow Access" does. */
   showStorageSheet(canAskAgain: boolean): void;
   /** Shows the naming sheet; "Done" hands the chosen file name (".pdf" included) to `onDone`. */

@@ -11,6 +11,7 @@ import { type FileSystem, MemoryFileSystem, OpfsFileSystem } from "./fileSystem"
 import { type InAppReview, WebInAppReview } from "./inAppReview";
 import { type Lifecycle, WebLifecycle } from "./lifecycle";
 import { type PermissionService, WebPermissionService } from "./permission";
+import { FakeReceivedFiles, type ReceivedFiles, WebReceivedFiles } from "./receivedFiles";
 import { MemoryPreferences, type Preferences, WebPreferences } from "./preferences";
 import { type ShareService, WebShareService } from "./share";
 import { type UpdateCheck, WebUpdateCheck } from "./updateCheck";
@@ -31,6 +32,7 @@ export interface Platform {
   downloads: Downloads;
   ads: MobileAds;
   updateCheck: UpdateCheck;
+  receivedFiles: ReceivedFiles;
 }
 
 function hasOpfs(): boolean {
@@ -55,6 +57,7 @@ function createWebPlatform(): Platform {
     downloads: new WebDownloads(),
     ads: new WebMobileAds(() => platform.urlLauncher),
     updateCheck: new WebUpdateCheck(() => platform.urlLauncher),
+    receivedFiles: browser ? new WebReceivedFiles() : new FakeReceivedFiles(),
   };
 }
 

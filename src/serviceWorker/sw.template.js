@@ -49,3 +49,58 @@ self.addEventListener("fetch", (event) => {
   }
   event.respondWith(caches.match(request, { ignoreSearch: true, ignoreVary: true }).then((cached) => cached || fetchAndKeep(request)));
 });
+
+// Share target: the share sheet posts the shared file here. One PDF is kept in the inbox folder of
+// the app's storage and the app opens on it ("?share=<entry>"); anything else opens the app with
+// the reason it was turned away ("?share-refused=…"), so the user always sees what happened.
+const SHARE_ACTION = "share-target";
+const INBOX = "inbox";
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "POST") return;
+  const scope = self.registration.scope;
+  if (request.url.split("?")[0] !== new URL(SHARE_ACTION, scope).href) return;
+  event.respondWith(receiveShare(request).then((query) => Response.redirect(new URL(`./?${query}`, scope).href, 303)));
+});
+
+function looksLikePdf(file) {
+  return file.type === "application/pdf" || /\.pdf$/i.test(file.name);
+}
+
+async function receiveShare(request) {
+  let files;
+  try {
+    const form = await request.formData();
+    files = [...form.values()].filter((value) => typeof value !== "string");
+  } catch {
+    return "share-refused=invalid";
+  }
+  if (files.length !== 1 || !looksLikePdf(files[0])) return "share-refused=invalid";
+  const file = files[0];
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    if (typeof quota === "number" && file.size > quota - (usage || 0)) return "share-refused=too-large";
+  } catch {
+    // No estimate: the write below tells.
+  }
+  const entry = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  let inbox;
+  try {
+    inbox = await (await navigator.storage.getDirectory()).getDirectoryHandle(INBOX, { create: true });
+    const folder = await inbox.getDirectoryHandle(entry, { create: true });
+    const name = file.name.replace(/[\\/]+/g, "_") || "shared.pdf";
+    const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await writable.write(file);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    return `share=${entry}`;
+  } catch (error) {
+    if (inbox) await inbox.removeEntry(entry, { recursive: true }).catch(() => undefined);
+    return error && error.name === "QuotaExceededError" ? "share-refused=too-large" : "share-refused=unsaved";
+  }
+}

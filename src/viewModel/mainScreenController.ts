@@ -68,24 +68,44 @@ export class mainScreenController {
   }
 
   async pickFile(): Promise<void> {
+    let picked: PickedFile | null;
     try {
-      const picked = await platform.filePicker.pickFile({ extensions: ["pdf"] });
-      if (!picked) return;
+      picked = await platform.filePicker.pickFile({ extensions: ["pdf"] });
+    } catch (error) {
+      showRefusal(error);
+      return;
+    }
+    if (!picked) return;
+    await this.openFile(picked);
+  }
+
+  /**
+   * Counts and checks a chosen file, then opens the tool host on it over the home screen. Every
+   * way a file comes in ends here. Resolves to null when the file was refused (its warning shown),
+   * else to a promise that settles when that tool host leaves the stack.
+   */
+  async openFile(picked: PickedFile): Promise<{ toolClosed: Promise<unknown> } | null> {
+    try {
       this.pickedFile = picked;
       const totalPages = await AppUtils.getPDFPageCount(picked.path);
       if (totalPages < 2) {
         AppUtils.showMsg("Warning!", "Pick a PDF with at least two pages");
-        return;
+        return null;
       }
-      intentsOn(this.screens).openTool({ toolName: TOOL_NAME, totalPages, file: picked });
+      return { toolClosed: intentsOn(this.screens).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
     } catch (error) {
-      console.log(`pickFile: ${errorText(error)}`);
-      if (errorText(error).includes(tr(PASSWORD_REQUIRED_TEXT))) {
-        AppUtils.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
-      } else {
-        AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
-      }
+      showRefusal(error);
+      return null;
     }
+  }
+}
+
+function showRefusal(error: unknown): void {
+  console.log(`pickFile: ${errorText(error)}`);
+  if (errorText(error).includes(tr(PASSWORD_REQUIRED_TEXT))) {
+    AppUtils.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
+  } else {
+    AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
   }
 }
 

@@ -1,6 +1,7 @@
 // The home screen: the tool card with "Choose PDF", the settings button and the recent files.
 import IconButton from "@mui/material/IconButton";
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
 import { ThemButton } from "../../components/themButton";
 import { TitleBar } from "../../components/titleBar";
 import { UpdatePrompt } from "../../components/updatePrompt";
@@ -8,11 +9,14 @@ import { useOnCreate } from "../../components/useOnCreate";
 import { TOOL_NAME } from "../../config";
 import { intentsOn } from "../../navigation/intents";
 import { navigator } from "../../navigation/navigator";
+import { useRoute } from "../../navigation/navigatorHost";
+import { registry } from "../../navigation/registry";
 import { useController } from "../../navigation/useController";
 import { accentColor, inkColor, subtitleGreyColor, white } from "../../utils/colors";
 import { layout, vh, vs, vw } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
 import { mainScreenController } from "../../viewModel/mainScreenController";
+import { receivedFileController } from "../../viewModel/receivedFileController";
 import { reviewController } from "../../viewModel/reviewController";
 import { HistoryScreen } from "../historyScreen/historyScreen";
 
@@ -20,6 +24,9 @@ export const MainScreen = observer(function MainScreen() {
   const controller = useController(() => new mainScreenController());
   // Each home screen counts once towards the review prompt, when it is created.
   useOnCreate(() => void reviewController.countHomeScreen());
+  // Shared, opened and dropped files wait for a home screen to open the tool over.
+  const route = useRoute();
+  useEffect(() => (route ? registry.find(receivedFileController)?.homeShown(route.id, controller) : undefined), [route, controller]);
 
   const settingsButton = (
     <>

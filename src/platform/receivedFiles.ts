@@ -1,0 +1,239 @@
+// Files that reach the app from outside instead of through the picker: shared to it (the service
+// worker keeps the posted file in the inbox folder of the app's storage and opens the app with
+// "?share=<entry>"), opened with it from the system's file handler (the launch queue), or dropped
+// on it. Each comes as one Arrival; a shared file's inbox entry stays until it is released.
+
+export type ArrivalSource = "share" | "launch" | "drop";
+
+/** Why the service worker turned a share away before the app saw it. */
+export type ShareRefusal = "invalid" | "tooLarge" | "unsaved";
+
+export interface Arrival {
+  source: ArrivalSource;
+  /** The files that came (several, or none, are possible: the receiver decides). */
+  files: File[];
+  /** Set when the share was refused before it reached the app. */
+  refused?: ShareRefusal;
+  /** The inbox entry that holds the shared file, removed by `release`. */
+  inboxEntry?: string;
+}
+
+export interface ReceivedFiles {
+  /** Starts listening on every way in; arrivals are handed to `receive`, one call each. */
+  start(receive: (arrival: Arrival) => void): void;
+  /** Removes the arrival's inbox entry, if it has one. */
+  release(arrival: Arrival): Promise<void>;
+  /** Bytes the app may still store, or null when the browser does not say. */
+  freeSpace(): Promise<number | null>;
+}
+
+/** The folder of the app's storage where the service worker keeps shared files. */
+export const INBOX_FOLDER = "inbox";
+/** Query parameters of the address the service worker opens the app on. */
+export const SHARE_PARAM = "share";
+export const SHARE_REFUSED_PARAM = "share-refused";
+
+const REFUSALS: Record<string, ShareRefusal> = { invalid: "invalid", "too-large": "tooLarge", unsaved: "unsaved" };
+/** Entries are named by the service worker; anything else in the address names no entry. */
+const ENTRY_NAME = /^[a-z0-9-]{1,64}$/;
+/** An unheld entry younger than this may belong to a share still on its way to another tab. */
+const STALE_AFTER_MS = 60_000;
+const LOCK_PREFIX = "quillery-inbox-";
+
+/** A folder handle with its listing (typed here: the DOM library in use leaves it out). */
+type Folder = FileSystemDirectoryHandle & {
+  values(): AsyncIterable<FileSystemHandle>;
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+interface LaunchParamsLike {
+  readonly files?: readonly { readonly kind: string; getFile?: () => Promise<File> }[];
+}
+
+export interface LaunchQueueLike {
+  setConsumer(consumer: (params: LaunchParamsLike) => void): void;
+}
+
+interface WebReceivedFilesOptions {
+  window?: Window;
+  /** The system's launch queue (absent where the browser has none). */
+  launchQueue?: LaunchQueueLike | null;
+  /** Root of the app's storage. */
+  storageRoot?: () => Promise<FileSystemDirectoryHandle>;
+}
+
+export class WebReceivedFiles implements ReceivedFiles {
+  private readonly window: Window;
+  private readonly launchQueue: LaunchQueueLike | null;
+  private readonly storageRoot: () => Promise<FileSystemDirectoryHandle>;
+  /** Ends the lock held on an inbox entry while this tab uses it. */
+  private readonly unlocks = new Map<string, () => void>();
+  private started = false;
+
+  constructor(options: WebReceivedFilesOptions = {}) {
+    this.window = options.window ?? window;
+    this.launchQueue =
+      options.launchQueue !== undefined ? options.launchQueue : ((this.window as { launchQueue?: LaunchQueueLike }).launchQueue ?? null);
+    this.storageRoot = options.storageRoot ?? (() => this.window.navigator.storage.getDirectory());
+  }
+
+  start(receive: (arrival: Arrival) => void): void {
+    if (this.started) return;
+    this.started = true;
+    void this.takeShare(receive);
+    this.launchQueue?.setConsumer((params) => void this.takeLaunch(params, receive));
+    // Every drop is the app's: a file dropped on any screen must not make the browser leave the
+    // app to show it. The receiver decides what a drop means where it lands.
+    this.window.addEventListener("dragover", (event) => {
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = "copy";
+    });
+    this.window.addEventListener("drop", (event) => {
+      event.preventDefault();
+      receive({ source: "drop", files: [...(event.dataTransfer?.files ?? [])] });
+    });
+  }
+
+  /** Takes the share named in the address (once: the address forgets it) and clears old entries. */
+  private async takeShare(receive: (arrival: Arrival) => void): Promise<void> {
+    const location = new URL(this.window.location.href);
+    const entry = location.searchParams.get(SHARE_PARAM);
+    const refusal = location.searchParams.get(SHARE_REFUSED_PARAM);
+    if (entry !== null || refusal !== null) {
+      location.searchParams.delete(SHARE_PARAM);
+      location.searchParams.delete(SHARE_REFUSED_PARAM);
+      this.window.history.replaceState(this.window.history.state, "", location.href);
+    }
+    const taken = entry !== null && ENTRY_NAME.test(entry) ? entry : null;
+    try {
+      if (refusal !== null) {
+        receive({ source: "share", files: [], refused: REFUSALS[refusal] ?? "invalid" });
+      } else if (entry !== null) {
+        if (!taken) {
+          receive({ source: "share", files: [], refused: "invalid" });
+        } else {
+          this.hold(taken);
+          const files = await this.entryFiles(taken);
+          receive({ source: "share", files, inboxEntry: taken });
+        }
+      }
+    } catch (error) {
+      console.log(`Shared file not found: ${String(error)}`);
+      receive({ source: "share", files: [], inboxEntry: taken ?? undefined });
+    }
+    await this.clearStale(taken).catch((error) => console.log(`Inbox not cleared: ${String(error)}`));
+  }
+
+  private async takeLaunch(params: LaunchParamsLike, receive: (arrival: Arrival) => void): Promise<void> {
+    const handles = params.files ?? [];
+    // A plain launch into the open app also comes through the queue, with no files.
+    if (handles.length === 0) return;
+    try {
+      const files: File[] = [];
+      for (const handle of handles) {
+        // A folder counts as a file that is not a PDF.
+        files.push(handle.kind === "file" && handle.getFile ? await handle.getFile() : new File([], "folder"));
+      }
+      receive({ source: "launch", files });
+    } catch (error) {
+      console.log(`Opened file unreadable: ${String(error)}`);
+      receive({ source: "launch", files: [new File([], "unreadable")] });
+    }
+  }
+
+  private async inbox(): Promise<Folder | null> {
+    try {
+      return (await (await this.storageRoot()).getDirectoryHandle(INBOX_FOLDER)) as Folder;
+    } catch {
+      return null;
+    }
+  }
+
+  private async entryFiles(entry: string): Promise<File[]> {
+    const inbox = await this.inbox();
+    if (!inbox) return [];
+    const folder = (await inbox.getDirectoryHandle(entry)) as Folder;
+    const files: File[] = [];
+    for await (const handle of folder.values()) {
+      if (handle.kind === "file") files.push(await (handle as FileSystemFileHandle).getFile());
+    }
+    return files;
+  }
+
+  /** Keeps other tabs of the app from clearing an entry this tab still reads. */
+  private hold(entry: string): void {
+    const locks = this.window.navigator.locks;
+    if (!locks) return;
+    void locks
+      .request(LOCK_PREFIX + entry, () => new Promise<void>((resolve) => this.unlocks.set(entry, resolve)))
+      .catch(() => undefined);
+  }
+
+  /** Removes entries left by shares that were never taken (the app closed before it opened them). */
+  private async clearStale(keep: string | null): Promise<void> {
+    const inbox = await this.inbox();
+    if (!inbox) return;
+    const held = new Set(((await this.window.navigator.locks?.query())?.held ?? []).map((lock) => lock.name));
+    const now = Date.now();
+    for await (const [name, handle] of inbox.entries()) {
+      if (name === keep || held.has(LOCK_PREFIX + name)) continue;
+      let newest = 0;
+      if (handle.kind === "directory") {
+        for await (const file of (handle as Folder).values()) {
+          if (file.kind === "file") newest = Math.max(newest, (await (file as FileSystemFileHandle).getFile()).lastModified);
+        }
+      }
+      if (now - newest < STALE_AFTER_MS) continue;
+      await inbox.removeEntry(name, { recursive: true }).catch(() => undefined);
+    }
+  }
+
+  async release(arrival: Arrival): Promise<void> {
+    const entry = arrival.inboxEntry;
+    if (!entry) return;
+    try {
+      const inbox = await this.inbox();
+      await inbox?.removeEntry(entry, { recursive: true });
+    } catch (error) {
+      console.log(`Inbox entry ${entry} not removed: ${String(error)}`);
+    } finally {
+      this.unlocks.get(entry)?.();
+      this.unlocks.delete(entry);
+    }
+  }
+
+  async freeSpace(): Promise<number | null> {
+    try {
+      const estimate = await this.window.navigator.storage?.estimate?.();
+      if (!estimate || typeof estimate.quota !== "number") return null;
+      return Math.max(0, estimate.quota - (estimate.usage ?? 0));
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Test double: arrivals are handed in by the test; released arrivals are recorded. */
+export class FakeReceivedFiles implements ReceivedFiles {
+  private receive: ((arrival: Arrival) => void) | null = null;
+  readonly released: Arrival[] = [];
+  /** Answer of `freeSpace`. */
+  free: number | null = null;
+
+  start(receive: (arrival: Arrival) => void): void {
+    this.receive = receive;
+  }
+
+  arrive(arrival: Arrival): void {
+    if (!this.receive) throw new Error("Not started");
+    this.receive(arrival);
+  }
+
+  async release(arrival: Arrival): Promise<void> {
+    this.released.push(arrival);
+  }
+
+  async freeSpace(): Promise<number | null> {
+    return this.free;
+  }
+}
