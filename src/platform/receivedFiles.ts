@@ -19,8 +19,11 @@ export interface Arrival {
 }
 
 export interface ReceivedFiles {
-  /** Starts listening on every way in; arrivals are handed to `receive`, one call each. */
-  start(receive: (arrival: Arrival) => void): void;
+  /**
+   * Starts listening on every way in; arrivals are handed to `receive`, one call each. Returns
+   * the function that stops listening.
+   */
+  start(receive: (arrival: Arrival) => void): () => void;
   /** Removes the arrival's inbox entry, if it has one. */
   release(arrival: Arrival): Promise<void>;
   /** Bytes the app may still store, or null when the browser does not say. */
@@ -60,6 +63,8 @@ interface WebReceivedFilesOptions {
   launchQueue?: LaunchQueueLike | null;
   /** Root of the app's storage. */
   storageRoot?: () => Promise<FileSystemDirectoryHandle>;
+  /** Age from which an entry nobody holds counts as left behind. */
+  staleAfterMs?: number;
 }
 
 export class WebReceivedFiles implements ReceivedFiles {
@@ -68,6 +73,7 @@ export class WebReceivedFiles implements ReceivedFiles {
   private readonly storageRoot: () => Promise<FileSystemDirectoryHandle>;
   /** Ends the lock held on an inbox entry while this tab uses it. */
   private readonly unlocks = new Map<string, () => void>();
+  private readonly staleAfterMs: number;
   private started = false;
 
   constructor(options: WebReceivedFilesOptions = {}) {
@@ -75,23 +81,35 @@ export class WebReceivedFiles implements ReceivedFiles {
     this.launchQueue =
       options.launchQueue !== undefined ? options.launchQueue : ((this.window as { launchQueue?: LaunchQueueLike }).launchQueue ?? null);
     this.storageRoot = options.storageRoot ?? (() => this.window.navigator.storage.getDirectory());
+    this.staleAfterMs = options.staleAfterMs ?? STALE_AFTER_MS;
   }
 
-  start(receive: (arrival: Arrival) => void): void {
-    if (this.started) return;
+  start(receive: (arrival: Arrival) => void): () => void {
+    if (this.started) throw new Error("Already listening");
     this.started = true;
-    void this.takeShare(receive);
-    this.launchQueue?.setConsumer((params) => void this.takeLaunch(params, receive));
+    let listening = true;
+    const hand = (arrival: Arrival) => {
+      if (listening) receive(arrival);
+    };
+    void this.takeShare(hand);
+    this.launchQueue?.setConsumer((params) => void this.takeLaunch(params, hand));
     // Every drop is the app's: a file dropped on any screen must not make the browser leave the
     // app to show it. The receiver decides what a drop means where it lands.
-    this.window.addEventListener("dragover", (event) => {
+    const onDragOver = (event: DragEvent) => {
       event.preventDefault();
       if (event.dataTransfer) event.dataTransfer.dropEffect = "copy";
-    });
-    this.window.addEventListener("drop", (event) => {
+    };
+    const onDrop = (event: DragEvent) => {
       event.preventDefault();
-      receive({ source: "drop", files: [...(event.dataTransfer?.files ?? [])] });
-    });
+      hand({ source: "drop", files: [...(event.dataTransfer?.files ?? [])] });
+    };
+    this.window.addEventListener("dragover", onDragOver);
+    this.window.addEventListener("drop", onDrop);
+    return () => {
+      listening = false;
+      this.window.removeEventListener("dragover", onDragOver);
+      this.window.removeEventListener("drop", onDrop);
+    };
   }
 
   /** Takes the share named in the address (once: the address forgets it) and clears old entries. */
@@ -183,7 +201,7 @@ export class WebReceivedFiles implements ReceivedFiles {
           if (file.kind === "file") newest = Math.max(newest, (await (file as FileSystemFileHandle).getFile()).lastModified);
         }
       }
-      if (now - newest < STALE_AFTER_MS) continue;
+      if (now - newest < this.staleAfterMs) continue;
       await inbox.removeEntry(name, { recursive: true }).catch(() => undefined);
     }
   }
@@ -220,8 +238,11 @@ export class FakeReceivedFiles implements ReceivedFiles {
   /** Answer of `freeSpace`. */
   free: number | null = null;
 
-  start(receive: (arrival: Arrival) => void): void {
+  start(receive: (arrival: Arrival) => void): () => void {
     this.receive = receive;
+    return () => {
+      this.receive = null;
+    };
   }
 
   arrive(arrival: Arrival): void {

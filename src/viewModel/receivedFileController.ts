@@ -39,9 +39,9 @@ export class receivedFileController {
     makeObservable<receivedFileController, "setHome">(this, { homes: observableShallow, setHome: action });
   }
 
-  /** Starts listening on every way in. */
-  start(): void {
-    platform.receivedFiles.start((arrival) => void this.receive(arrival));
+  /** Starts listening on every way in; returns the function that stops. */
+  start(): () => void {
+    return platform.receivedFiles.start((arrival) => void this.receive(arrival));
   }
 
   /** A home screen is in place on route `routeId`; returns what to call when it goes. */
