@@ -24,7 +24,12 @@ export interface Phone {
   newContext(): Promise<{ context: BrowserContext; page: Page }>;
 }
 
-export async function startPhone(): Promise<Phone> {
+export interface PhoneOptions {
+  /** Service workers are blocked unless a flow needs the installed app's worker. */
+  serviceWorkers?: "allow" | "block";
+}
+
+export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const server = await preview({ root, logLevel: "silent", build: { outDir: E2E_OUT_DIR }, preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false } });
   const address = server.httpServer.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${address.port}/`;
@@ -37,7 +42,7 @@ export async function startPhone(): Promise<Phone> {
       hasTouch: true,
       isMobile: true,
       acceptDownloads: true,
-      serviceWorkers: "block",
+      serviceWorkers: options.serviceWorkers ?? "block",
     });
     const page = await context.newPage();
     page.on("console", (message) => logs.push(message.text()));

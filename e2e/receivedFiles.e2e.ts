@@ -1,0 +1,138 @@
+// Sharing a PDF to the installed app, in the phone context with its service worker: the share
+// sheet's post is answered by the worker, which keeps the file in the inbox and opens the app on
+// it; every refusal ends on the home screen with its warning and an empty inbox.
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { makeNotPdf, makePdf, onePagePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
+import { visibleScreen, waitForTool } from "./flows";
+import { type Phone, openHome, screenshot, startPhone } from "./harness";
+
+interface Shared {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+const pdf = (name: string, bytes: Uint8Array): Shared => ({ name, mimeType: "application/pdf", bytes });
+
+/** Posts `files` (and a title) to the share target as the share sheet does: a form navigation. */
+async function share(page: Page, files: Shared[]): Promise<void> {
+  await page.evaluate(() => {
+    const form = document.createElement("form");
+    form.method = "post";
+    form.enctype = "multipart/form-data";
+    form.action = "share-target";
+    form.id = "share-sheet";
+    form.innerHTML = '<input type="text" name="title" value="From the mail app"><input type="file" name="pdf" multiple>';
+    document.body.append(form);
+  });
+  const input = page.locator("#share-sheet input[type=file]");
+  if (files.length > 0) {
+    await input.setInputFiles(files.map(({ name, mimeType, bytes }) => ({ name, mimeType, buffer: Buffer.from(bytes) })));
+  } else {
+    await input.evaluate((el) => el.remove());
+  }
+  await Promise.all([page.waitForURL(/\/\?share/, { waitUntil: "commit" }), page.evaluate(() => (document.getElementById("share-sheet") as HTMLFormElement).submit())]);
+}
+
+async function inbox(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("inbox");
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // No inbox yet.
+    }
+    return names;
+  });
+}
+
+async function expectEmptyInbox(page: Page, what: string): Promise<void> {
+  for (let i = 0; i < 50 && (await inbox(page)).length > 0; i++) await page.waitForTimeout(100);
+  assert.deepEqual(await inbox(page), [], what);
+}
+
+async function expectWarning(page: Page, message: string): Promise<void> {
+  const bar = page.getByTestId("message-bar");
+  await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 15_000 });
+  assert.match((await bar.textContent()) ?? "", /^Warning!/);
+}
+
+describe("sharing a PDF to the installed app", () => {
+  let phone: Phone;
+  let page: Page;
+
+  before(async () => {
+    phone = await startPhone({ serviceWorkers: "allow" });
+    page = phone.page;
+    await openHome(page, phone.baseUrl);
+    // The share sheet reaches the app through its service worker, so it must be in control.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }));
+    });
+  });
+  after(() => phone.close());
+
+  it("the manifest offers the app for shared and opened PDFs", async () => {
+    const manifest = (await (await fetch(new URL("manifest.webmanifest", phone.baseUrl))).json()) as {
+      share_target: { action: string; method: string; enctype: string; params: { files: { name: string; accept: string[] }[] } };
+      file_handlers: { accept: Record<string, string[]> }[];
+    };
+    assert.equal(manifest.share_target.method, "POST");
+    assert.equal(manifest.share_target.enctype, "multipart/form-data");
+    assert.deepEqual(manifest.share_target.params.files, [{ name: "pdf", accept: ["application/pdf", ".pdf"] }]);
+    assert.deepEqual(manifest.file_handlers[0].accept, { "application/pdf": [".pdf"] });
+  });
+
+  it("a shared 12-page PDF opens the tool over the home screen once the splash has handed over", async () => {
+    await share(page, [pdf("Invoice March.pdf", makePdf({ pages: 12 }))]);
+    await page.getByTestId("splash-screen").waitFor({ state: "visible", timeout: 10_000 });
+    assert.equal((await inbox(page)).length, 1, "kept in the inbox while the app opens");
+    await waitForTool(page);
+    assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 12");
+    // The home screen lies beneath, as after "Choose PDF"; the address no longer names the share.
+    assert.equal(await page.locator("[data-route]").count(), 2);
+    assert.equal(await page.locator("[data-route][aria-hidden] [data-testid=main-screen]").count(), 1);
+    assert.equal(new URL(page.url()).search, "");
+    await screenshot(page, "shared-pdf-tool");
+
+    await page.getByRole("button", { name: "Back" }).tap();
+    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
+    await expectEmptyInbox(page, "left the inbox with the tool");
+  });
+
+  for (const [what, files, message] of [
+    ["a post without a file", [], "The chosen file is Invalid. Please try another file"],
+    ["two PDFs", [pdf("a.pdf", makePdf({ pages: 3 })), pdf("b.pdf", makePdf({ pages: 3 }))], "The chosen file is Invalid. Please try another file"],
+    ["a text file", [{ name: "notes.txt", mimeType: "text/plain", bytes: makeNotPdf() }], "The chosen file is Invalid. Please try another file"],
+    ["a text file named .pdf", [pdf("notes.pdf", makeNotPdf())], "The chosen file is Invalid. Please try another file"],
+    ["a one-page PDF", [pdf("single.pdf", onePagePdf())], "Pick a PDF with at least two pages"],
+    ["an encrypted PDF", [pdf("locked.pdf", userPasswordPdf())], "The chosen file is encrypted. Please try another file"],
+  ] as [string, Shared[], string][]) {
+    it(`${what} is refused on the home screen, and nothing stays in the inbox`, async () => {
+      await share(page, files);
+      await expectWarning(page, message);
+      await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
+      assert.equal(await page.getByTestId("tool-activity-screen").count(), 0);
+      await expectEmptyInbox(page, what);
+    });
+  }
+
+  it("a PDF larger than the storage left is refused with a clear warning", async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(phone.baseUrl).origin;
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+    try {
+      await share(page, [pdf("scan.pdf", makePdf({ pages: 3 }))]);
+      await expectWarning(page, "This PDF is larger than the storage space left for Quillery. Free some space and try again");
+      await screenshot(page, "shared-pdf-too-large");
+    } finally {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+    }
+    assert.equal(await page.getByTestId("tool-activity-screen").count(), 0);
+    await expectEmptyInbox(page, "too large");
+  });
+});
