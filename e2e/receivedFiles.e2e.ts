@@ -3,7 +3,7 @@
 // it; every refusal ends on the home screen with its warning and an empty inbox.
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import type { Page } from "playwright-core";
+import type { Dialog, Page } from "playwright-core";
 import { makeNotPdf, makePdf, onePagePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
 import { visibleScreen, waitForTool } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
@@ -18,7 +18,13 @@ const pdf = (name: string, bytes: Uint8Array): Shared => ({ name, mimeType: "app
 
 /** Posts `files` (and a title) to the share target as the share sheet does: a form navigation. */
 async function share(page: Page, files: Shared[]): Promise<void> {
+  await Promise.all([page.waitForURL(/\/\?share/, { waitUntil: "commit" }), post(page, files)]);
+}
+
+/** Starts the share sheet's post without waiting for the app to open on it. */
+async function post(page: Page, files: Shared[]): Promise<void> {
   await page.evaluate(() => {
+    document.getElementById("share-sheet")?.remove();
     const form = document.createElement("form");
     form.method = "post";
     form.enctype = "multipart/form-data";
@@ -33,7 +39,7 @@ async function share(page: Page, files: Shared[]): Promise<void> {
   } else {
     await input.evaluate((el) => el.remove());
   }
-  await Promise.all([page.waitForURL(/\/\?share/, { waitUntil: "commit" }), page.evaluate(() => (document.getElementById("share-sheet") as HTMLFormElement).submit())]);
+  await page.evaluate(() => (document.getElementById("share-sheet") as HTMLFormElement).submit());
 }
 
 async function inbox(page: Page): Promise<string[]> {
@@ -120,6 +126,49 @@ describe("sharing a PDF to the installed app", () => {
       await expectEmptyInbox(page, what);
     });
   }
+
+  it("a share into the open tool with pages marked first asks before the marking is thrown away", async () => {
+    const dialogs: string[] = [];
+    const answer = { accept: false };
+    const onDialog = (dialog: Dialog) => {
+      dialogs.push(dialog.type());
+      void (answer.accept ? dialog.accept() : dialog.dismiss());
+    };
+    page.on("dialog", onDialog);
+    try {
+      await share(page, [pdf("first.pdf", makePdf({ pages: 6 }))]);
+      await waitForTool(page);
+      // Nothing marked, nothing to lose: the new file comes straight in.
+      await share(page, [pdf("second.pdf", makePdf({ pages: 8 }))]);
+      await waitForTool(page);
+      assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 8");
+      assert.deepEqual(dialogs, []);
+
+      await page.getByTestId("page-cell-2").tap();
+      await page.getByTestId("page-cell-5").tap();
+      // Staying keeps the tool, its file and its marking.
+      await post(page, [pdf("third.pdf", makePdf({ pages: 4 }))]);
+      for (let i = 0; i < 50 && dialogs.length === 0; i++) await page.waitForTimeout(100);
+      assert.deepEqual(dialogs, ["beforeunload"]);
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 8");
+      assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 2");
+
+      // Leaving lets the shared file in.
+      answer.accept = true;
+      await share(page, [pdf("third.pdf", makePdf({ pages: 4 }))]);
+      await waitForTool(page);
+      assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 4");
+      assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
+      assert.deepEqual(dialogs, ["beforeunload", "beforeunload"]);
+      // The files before were abandoned with the window's reloads: only the last stays in the inbox.
+      assert.equal((await inbox(page)).length, 1);
+    } finally {
+      page.off("dialog", onDialog);
+    }
+    await page.getByRole("button", { name: "Back" }).tap();
+    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
+  });
 
   it("a PDF larger than the storage left is refused with a clear warning", async () => {
     const cdp = await page.context().newCDPSession(page);

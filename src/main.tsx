@@ -13,11 +13,16 @@ import { requestPortrait } from "./platform/orientation";
 import { SplashScreen } from "./view/splashScreen/splashScreen";
 import { registerServiceWorker } from "./serviceWorker/register";
 import { startReceivingFiles } from "./viewModel/receivedFileController";
+import { guardLeaving } from "./platform/leaveGuard";
+import { registry } from "./navigation/registry";
+import { deletePDFController } from "./viewModel/toolsControllers/deletePDFController";
 
 requestPortrait();
 const adsManager = startMyApp();
 // Before the first screen: shared, opened and dropped files are listened for from the start.
 startReceivingFiles();
+// Marked pages are not lost without a word when the page is left (a share into the open app reloads it).
+guardLeaving(window, () => (registry.find(deletePDFController)?.selectedPages.length ?? 0) > 0);
 // Only the build for the whole-app tests carries their handle; every other build drops this.
 if (import.meta.env.MODE === "e2e") (await import("./test/e2eHandle")).installE2eHandle(adsManager);
 navigator.attachHistory(window);

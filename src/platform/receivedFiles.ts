@@ -40,8 +40,10 @@ const REFUSALS: Record<string, ShareRefusal> = { invalid: "invalid", "too-large"
 /** Entries are named by the service worker; anything else in the address names no entry. */
 const ENTRY_NAME = /^[a-z0-9-]{1,64}$/;
 /** An unheld entry younger than this may belong to a share still on its way to another tab. */
-const STALE_AFTER_MS = 60_000;
+const STALE_AFTER_MS = 10_000;
 const LOCK_PREFIX = "quillery-inbox-";
+/** The entry this window works on, kept across a reload of the window (session storage). */
+const WINDOW_ENTRY_KEY = "quillery-inbox-entry";
 
 /** A folder handle with its listing (typed here: the DOM library in use leaves it out). */
 type Folder = FileSystemDirectoryHandle & {
@@ -123,6 +125,9 @@ export class WebReceivedFiles implements ReceivedFiles {
       this.window.history.replaceState(this.window.history.state, "", location.href);
     }
     const taken = entry !== null && ENTRY_NAME.test(entry) ? entry : null;
+    // An entry this window still worked on when it was reloaded is abandoned: its page is gone.
+    const abandoned = this.windowEntry();
+    if (abandoned && abandoned !== taken) await this.removeEntry(abandoned);
     try {
       if (refusal !== null) {
         receive({ source: "share", files: [], refused: REFUSALS[refusal] ?? "invalid" });
@@ -180,6 +185,7 @@ export class WebReceivedFiles implements ReceivedFiles {
 
   /** Keeps other tabs of the app from clearing an entry this tab still reads. */
   private hold(entry: string): void {
+    this.setWindowEntry(entry);
     const locks = this.window.navigator.locks;
     if (!locks) return;
     void locks
@@ -187,7 +193,10 @@ export class WebReceivedFiles implements ReceivedFiles {
       .catch(() => undefined);
   }
 
-  /** Removes entries left by shares that were never taken (the app closed before it opened them). */
+  /**
+   * Removes entries left by shares that were never taken or never finished (the app was closed or
+   * reloaded on them): those no tab holds, apart from `keep`.
+   */
   private async clearStale(keep: string | null): Promise<void> {
     const inbox = await this.inbox();
     if (!inbox) return;
@@ -209,14 +218,38 @@ export class WebReceivedFiles implements ReceivedFiles {
   async release(arrival: Arrival): Promise<void> {
     const entry = arrival.inboxEntry;
     if (!entry) return;
+    await this.removeEntry(entry);
+    this.unlocks.get(entry)?.();
+    this.unlocks.delete(entry);
+    if (this.windowEntry() === entry) this.setWindowEntry(null);
+    // Entries other windows abandoned go too, once old enough.
+    await this.clearStale(null).catch(() => undefined);
+  }
+
+  private async removeEntry(entry: string): Promise<void> {
     try {
       const inbox = await this.inbox();
       await inbox?.removeEntry(entry, { recursive: true });
     } catch (error) {
       console.log(`Inbox entry ${entry} not removed: ${String(error)}`);
-    } finally {
-      this.unlocks.get(entry)?.();
-      this.unlocks.delete(entry);
+    }
+  }
+
+  private windowEntry(): string | null {
+    try {
+      const entry = this.window.sessionStorage.getItem(WINDOW_ENTRY_KEY);
+      return entry !== null && ENTRY_NAME.test(entry) ? entry : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private setWindowEntry(entry: string | null): void {
+    try {
+      if (entry) this.window.sessionStorage.setItem(WINDOW_ENTRY_KEY, entry);
+      else this.window.sessionStorage.removeItem(WINDOW_ENTRY_KEY);
+    } catch {
+      // Without session storage the entry is cleared once it is old enough.
     }
   }
 

@@ -114,6 +114,7 @@ afterEach(() => {
   resetPlatform();
   vi.restoreAllMocks();
   window.history.replaceState(window.history.state, "", window.location.pathname);
+  window.sessionStorage.removeItem("quillery-inbox-entry");
 });
 
 describe("opened with the app", () => {
@@ -211,5 +212,13 @@ describe("shared to the app", () => {
     await startApp({ staleAfterMs: 0 });
     await vi.waitFor(async () => expect(await inboxEntries()).toEqual(["held"]));
     letGo();
+  });
+
+  it("the entry this window worked on before it was reloaded goes at once, however young", async () => {
+    await storedFile([INBOX_FOLDER, "before-reload"], "first.pdf", makePdf({ pages: 2 }));
+    await storedFile([INBOX_FOLDER, "other-window"], "other.pdf", makePdf({ pages: 2 }));
+    window.sessionStorage.setItem("quillery-inbox-entry", "before-reload");
+    await startApp();
+    await vi.waitFor(async () => expect(await inboxEntries()).toEqual(["other-window"]));
   });
 });
