@@ -1,16 +1,20 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { provideIntents } from "../navigation/intents";
 import { AppNavigator } from "../navigation/navigator";
 import { ControllerRegistry } from "../navigation/registry";
 import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
 import { resetPlatform, setPlatform } from "../platform";
 import { MemoryFileSystem } from "../platform/fileSystem";
 import { type Arrival, FakeReceivedFiles } from "../platform/receivedFiles";
-import { AppUtils } from "../utils/appUtils";
+import { AppUtils } from "./appUtils";
 import { layout } from "../utils/sizeUnits";
+import { screenIntents } from "../view/screenIntents";
 import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
 import { mainScreenController } from "./mainScreenController";
 import { BUSY_MESSAGE, INVALID_MESSAGE, TOO_LARGE_MESSAGE, UNSAVED_MESSAGE, receivedFileController } from "./receivedFileController";
+
+provideIntents(screenIntents);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const pdf = (name: string, size = 100) => new File([new Uint8Array(size)], name, { type: name.endsWith(".pdf") ? "application/pdf" : "" });
