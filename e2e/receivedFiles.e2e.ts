@@ -60,13 +60,30 @@ async function expectEmptyInbox(page: Page, what: string): Promise<void> {
   assert.deepEqual(await inbox(page), [], what);
 }
 
+/** Waits for the service worker to control the page; reloads if it took over only later. */
+async function untilControlled(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const controlled = await page.evaluate(async () => {
+      const sw = navigator.serviceWorker;
+      await Promise.race([sw.ready, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+      if (!sw.controller) await new Promise((resolve) => (sw.addEventListener("controllerchange", resolve, { once: true }), setTimeout(resolve, 5_000)));
+      return sw.controller !== null;
+    });
+    if (controlled) return;
+    await page.reload();
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 15_000 });
+  }
+  assert.fail("the service worker never took control of the app");
+}
+
 async function expectWarning(page: Page, message: string): Promise<void> {
   const bar = page.getByTestId("message-bar");
   await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 15_000 });
   assert.match((await bar.textContent()) ?? "", /^Warning!/);
 }
 
-describe("sharing a PDF to the installed app", () => {
+// A stuck step fails the suite instead of holding the whole run.
+describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
   let phone: Phone;
   let page: Page;
 
@@ -75,10 +92,7 @@ describe("sharing a PDF to the installed app", () => {
     page = phone.page;
     await openHome(page, phone.baseUrl);
     // The share sheet reaches the app through its service worker, so it must be in control.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }));
-    });
+    await untilControlled(page);
   });
   after(() => phone.close());
 
