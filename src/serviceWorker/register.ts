@@ -1,7 +1,10 @@
-// Registers the app-shell service worker in production builds.
+// Registers the app-shell service worker in production builds, once the page has loaded (so the
+// first visit's downloads come first). The entry may run after the load event already fired
+// (it awaits a module first in some builds): then it registers at once.
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  window.addEventListener("load", () => {
-    navigator.serviceWorker.register("./sw.js").catch((error) => console.log(`Service worker registration failed: ${String(error)}`));
-  });
+  const register = () =>
+    void navigator.serviceWorker.register("./sw.js").catch((error) => console.log(`Service worker registration failed: ${String(error)}`));
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
 }
