@@ -5,6 +5,7 @@ import Drawer from "@mui/material/Drawer";
 import { observer } from "mobx-react-lite";
 import { createContext, useContext, useEffect, useRef } from "react";
 import { layout } from "../utils/sizeUnits";
+import { DraggableSheet } from "./draggableSheet";
 import { type AppNavigator, type Route, navigator as appNavigator } from "./navigator";
 
 const RouteContext = createContext<Route | null>(null);
@@ -51,12 +52,13 @@ export const NavigatorHost = observer(function NavigatorHost({ navigator = appNa
         }
         if (route.kind === "sheet") {
           const dismissible = route.sheet?.dismissible !== false;
+          const close = () => dismissible && navigator.remove(route);
           return (
             <Drawer
               key={route.id}
               anchor="bottom"
               open
-              onClose={() => dismissible && navigator.remove(route)}
+              onClose={close}
               slotProps={{
                 paper: {
                   "data-testid": "bottom-sheet",
@@ -71,7 +73,9 @@ export const NavigatorHost = observer(function NavigatorHost({ navigator = appNa
                 } as object,
               }}
             >
-              <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
+              <DraggableSheet onClose={close} enabled={dismissible}>
+                <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
+              </DraggableSheet>
             </Drawer>
           );
         }

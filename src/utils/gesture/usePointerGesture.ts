@@ -1,0 +1,141 @@
+// One pointer-gesture hook for touch and mouse alike: a drag locked to an axis (sheets, rows,
+// the message bar, the page thumb) and a two-finger pinch (the document view).
+//
+// It returns a callback ref for the element. Scrolling stays the browser's: the element's CSS
+// `touch-action` says which pans the browser keeps (pan-y on a row that swipes sideways, none on
+// a sheet), and a drag across the wanted axis is left alone. Once a drag is claimed the element
+// captures the pointer and the click that would follow the release is swallowed, so a drag that
+// ends over a button does not press it. During a pinch the browser's own panning is held off.
+import { type RefObject, useCallback, useMemo, useRef } from "react";
+import { type DragState, type GestureAxis, type PinchState, PointerTracker, type TrackerEvent } from "./pointerTracker";
+
+export type { DragState, PinchState } from "./pointerTracker";
+
+export interface PointerGestureOptions {
+  /** The drag is claimed only when the first movement past the slop goes along this axis ("both" by default). */
+  axis?: GestureAxis;
+  /** Movement below this many CSS pixels is not a drag (8 by default; 0 drags at once). */
+  slop?: number;
+  /** Mouse drags too (on by default; only the primary button). */
+  mouse?: boolean;
+  /** Nothing is tracked while false. */
+  enabled?: boolean;
+  onDragStart?(drag: DragState): void;
+  onDrag?(drag: DragState): void;
+  onDragEnd?(drag: DragState): void;
+  /** The drag ended without a release of its own (the browser took the pointer, a pinch began). */
+  onDragCancel?(): void;
+  onPinchStart?(pinch: PinchState): void;
+  onPinch?(pinch: PinchState): void;
+  onPinchEnd?(pinch: PinchState): void;
+}
+
+export type GestureRef<T> = (element: T | null) => (() => void) | undefined;
+
+export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: PointerGestureOptions): GestureRef<T> {
+  const latest = useRef(options);
+  latest.current = options;
+  const pinch = Boolean(options.onPinchStart || options.onPinch || options.onPinchEnd);
+  const { axis = "both", slop } = options;
+
+  return useCallback(
+    (element: T | null) => {
+      if (!element) return;
+      const tracker = new PointerTracker({ axis, slop, pinch });
+      let swallowClick = false;
+
+      const deliver = (events: TrackerEvent[], pointerId: number) => {
+        const handlers = latest.current;
+        for (const event of events) {
+          switch (event.kind) {
+            case "dragStart":
+              try {
+                element.setPointerCapture(pointerId);
+              } catch {
+                // A pointer that is already gone (or a synthetic one) cannot be captured.
+              }
+              handlers.onDragStart?.(event.drag);
+              handlers.onDrag?.(event.drag);
+              break;
+            case "drag":
+              handlers.onDrag?.(event.drag);
+              break;
+            case "dragEnd":
+              swallowClick = true;
+              setTimeout(() => (swallowClick = false), 0);
+              handlers.onDragEnd?.(event.drag);
+              break;
+            case "dragCancel":
+              handlers.onDragCancel?.();
+              break;
+            case "pinchStart":
+              handlers.onPinchStart?.(event.pinch);
+              break;
+            case "pinch":
+              handlers.onPinch?.(event.pinch);
+              break;
+            case "pinchEnd":
+              handlers.onPinchEnd?.(event.pinch);
+              break;
+          }
+        }
+      };
+
+      const accepts = (event: PointerEvent) => {
+        const { enabled = true, mouse = true } = latest.current;
+        if (!enabled) return false;
+        if (event.pointerType === "mouse") return mouse && event.button === 0;
+        return true;
+      };
+      const onDown = (event: PointerEvent) => {
+        if (!accepts(event)) return;
+        deliver(tracker.down(event.pointerId, event.clientX, event.clientY, event.timeStamp), event.pointerId);
+      };
+      const onMove = (event: PointerEvent) =>
+        deliver(tracker.move(event.pointerId, event.clientX, event.clientY, event.timeStamp), event.pointerId);
+      const onUp = (event: PointerEvent) =>
+        deliver(tracker.up(event.pointerId, event.clientX, event.clientY, event.timeStamp, event.type === "pointercancel"), event.pointerId);
+      const onClick = (event: MouseEvent) => {
+        if (!swallowClick) return;
+        swallowClick = false;
+        event.stopPropagation();
+        event.preventDefault();
+      };
+      // The browser would pan with two fingers down; a pinch keeps them.
+      const onTouchMove = (event: TouchEvent) => {
+        if (tracker.isPinching && event.cancelable) event.preventDefault();
+      };
+
+      element.addEventListener("pointerdown", onDown);
+      element.addEventListener("pointermove", onMove);
+      element.addEventListener("pointerup", onUp);
+      element.addEventListener("pointercancel", onUp);
+      element.addEventListener("click", onClick, true);
+      if (pinch) element.addEventListener("touchmove", onTouchMove, { passive: false });
+      return () => {
+        element.removeEventListener("pointerdown", onDown);
+        element.removeEventListener("pointermove", onMove);
+        element.removeEventListener("pointerup", onUp);
+        element.removeEventListener("pointercancel", onUp);
+        element.removeEventListener("click", onClick, true);
+        element.removeEventListener("touchmove", onTouchMove);
+      };
+    },
+    [axis, slop, pinch],
+  );
+}
+
+/** One stable callback ref that sets the gesture's ref and the component's own. */
+export function useMergedRefs<T>(gesture: GestureRef<T>, own: RefObject<T | null>): GestureRef<T> {
+  return useMemo(
+    () => (element: T | null) => {
+      own.current = element;
+      const cleanup = gesture(element);
+      return () => {
+        cleanup?.();
+        own.current = null;
+      };
+    },
+    [gesture, own],
+  );
+}
