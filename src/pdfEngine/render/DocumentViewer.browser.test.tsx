@@ -8,6 +8,7 @@ import type { DocumentViewerSettings, PasswordCallback, ViewerController } from 
 import { DocumentViewer, createViewerController } from "./DocumentViewer";
 import { openDocumentCount } from "./documentCache";
 import { createHost, removeHost } from "../../test/renderHost";
+import { touchPinch } from "../../test/touch";
 
 let root: Root;
 let host: HTMLDivElement;
@@ -215,16 +216,10 @@ describe("DocumentViewer scrolling", () => {
     const page = () => host.querySelector<HTMLElement>("[data-page-number='1']")!;
     const fitWidth = page().getBoundingClientRect().width;
     const element = scroller();
-    const touches = (spread: number) => [
-      new Touch({ identifier: 1, target: element, clientX: 196 - spread / 2, clientY: 300 }),
-      new Touch({ identifier: 2, target: element, clientX: 196 + spread / 2, clientY: 300 }),
-    ];
-    const send = (type: string, list: Touch[]) =>
-      act(async () => void element.dispatchEvent(new TouchEvent(type, { touches: list, changedTouches: list, bubbles: true, cancelable: true })));
-    await send("touchstart", touches(100));
-    await send("touchmove", touches(150));
-    await send("touchmove", touches(250));
-    await send("touchend", []);
+    // Two real fingers, 100 px apart about the view's centre line, spread to 250 px.
+    const rect = element.getBoundingClientRect();
+    await touchPinch({ x: rect.left + 196, y: rect.top + 300 }, 100, 250);
+    await until(() => Math.abs(page().getBoundingClientRect().width - fitWidth * 2.5) < 1, "the zoomed layout");
     expect(page().getBoundingClientRect().width).toBeCloseTo(fitWidth * 2.5, 0);
     // The point under the fingers stayed put: the view is scrolled into the widened page.
     expect(element.scrollLeft).toBeGreaterThan(100);

@@ -11,6 +11,7 @@ import { acquireDocument, isPasswordError } from "./documentCache";
 import { asPdfViewerController } from "./viewerController";
 import { type PageSize, ViewerLayout, fitWidthScale } from "./viewerLayout";
 import { ViewerPage } from "./ViewerPage";
+import { useMergedRefs, usePointerGesture } from "../../utils/gesture/usePointerGesture";
 
 export { createViewerController } from "./viewerController";
 
@@ -98,8 +99,7 @@ const Overlay = observer(function Overlay({ controller, build }: { controller: V
   return <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>{build(controller.currentPage)}</div>;
 });
 
-interface PinchState {
-  startDistance: number;
+interface Pinch {
   startZoom: number;
   zoom: number;
   /** Pinch centre in viewport coordinates and in content coordinates at the start. */
@@ -116,7 +116,7 @@ function PagesView({ doc, controller, settings }: { doc: PDFDocumentProxy; contr
   const [scroll, setScroll] = useState({ top: 0, left: 0 });
   const [sizes, setSizes] = useState<PageSize[] | null>(null);
   const [zoom, setZoom] = useState(1);
-  const pinch = useRef<PinchState | null>(null);
+  const pinch = useRef<Pinch | null>(null);
   /** Where to put the scroll position once the next layout is in place. */
   const pendingScroll = useRef<{ left: number; top: number } | null>(null);
   const pendingPage = useRef<number | null>(Math.max(1, settings.initialPage || 1));
@@ -251,45 +251,42 @@ function PagesView({ doc, controller, settings }: { doc: PDFDocumentProxy; contr
     [clampZoom, zoom, settings.pageMargin],
   );
 
-  // Pinch on touch screens, and ctrl + wheel (trackpad pinch) elsewhere. During a pinch the
-  // content is only scaled by CSS; the pages are laid out and drawn anew when it ends.
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element || !settings.zoomEnabled) return;
-    const distance = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
-    const onTouchStart = (event: TouchEvent) => {
-      if (event.touches.length !== 2) return;
+  // Two-finger pinch, and ctrl + wheel (trackpad pinch). During a pinch the content is only
+  // scaled by CSS; the pages are laid out and drawn anew when it ends.
+  const pinchGesture = usePointerGesture<HTMLDivElement>({
+    enabled: settings.zoomEnabled,
+    mouse: false,
+    onPinchStart: ({ startCenterX, startCenterY }) => {
+      const element = scroller.current;
+      if (!element) return;
       const rect = element.getBoundingClientRect();
-      const viewX = (event.touches[0].clientX + event.touches[1].clientX) / 2 - rect.left;
-      const viewY = (event.touches[0].clientY + event.touches[1].clientY) / 2 - rect.top;
-      pinch.current = {
-        startDistance: Math.max(1, distance(event.touches)),
-        startZoom: zoom,
-        zoom,
-        viewX,
-        viewY,
-        contentX: element.scrollLeft + viewX,
-        contentY: element.scrollTop + viewY,
-      };
-    };
-    const onTouchMove = (event: TouchEvent) => {
+      const viewX = startCenterX - rect.left;
+      const viewY = startCenterY - rect.top;
+      pinch.current = { startZoom: zoom, zoom, viewX, viewY, contentX: element.scrollLeft + viewX, contentY: element.scrollTop + viewY };
+    },
+    onPinch: ({ scale }) => {
       const state = pinch.current;
-      if (!state || event.touches.length !== 2) return;
-      event.preventDefault();
-      state.zoom = clampZoom((state.startZoom * distance(event.touches)) / state.startDistance);
+      if (!state) return;
+      state.zoom = clampZoom(state.startZoom * scale);
       const box = content.current;
       if (box) {
         box.style.transformOrigin = `${state.contentX}px ${state.contentY}px`;
         box.style.transform = `scale(${state.zoom / state.startZoom})`;
       }
-    };
-    const onTouchEnd = (event: TouchEvent) => {
+    },
+    onPinchEnd: () => {
       const state = pinch.current;
-      if (!state || event.touches.length >= 2) return;
+      if (!state) return;
       pinch.current = null;
       if (content.current) content.current.style.transform = "";
       commitZoom(state.zoom, state.viewX, state.viewY, state.contentX, state.contentY);
-    };
+    },
+  });
+  const scrollerRef = useMergedRefs(pinchGesture, scroller);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || !settings.zoomEnabled) return;
     const onWheel = (event: WheelEvent) => {
       if (!event.ctrlKey) return;
       event.preventDefault();
@@ -298,19 +295,9 @@ function PagesView({ doc, controller, settings }: { doc: PDFDocumentProxy; contr
       const viewY = event.clientY - rect.top;
       commitZoom(zoom * Math.exp(-event.deltaY / 200), viewX, viewY, element.scrollLeft + viewX, element.scrollTop + viewY);
     };
-    element.addEventListener("touchstart", onTouchStart, { passive: true });
-    element.addEventListener("touchmove", onTouchMove, { passive: false });
-    element.addEventListener("touchend", onTouchEnd);
-    element.addEventListener("touchcancel", onTouchEnd);
     element.addEventListener("wheel", onWheel, { passive: false });
-    return () => {
-      element.removeEventListener("touchstart", onTouchStart);
-      element.removeEventListener("touchmove", onTouchMove);
-      element.removeEventListener("touchend", onTouchEnd);
-      element.removeEventListener("touchcancel", onTouchEnd);
-      element.removeEventListener("wheel", onWheel);
-    };
-  }, [settings.zoomEnabled, zoom, clampZoom, commitZoom]);
+    return () => element.removeEventListener("wheel", onWheel);
+  }, [settings.zoomEnabled, zoom, commitZoom]);
 
   const onKeyDown = (event: React.KeyboardEvent) => {
     const element = scroller.current;
@@ -354,7 +341,7 @@ function PagesView({ doc, controller, settings }: { doc: PDFDocumentProxy; contr
   return (
     <>
       <div
-        ref={scroller}
+        ref={scrollerRef}
         data-testid="viewer-scroller"
         tabIndex={0}
         onScroll={onScroll}

@@ -1,34 +1,22 @@
 // One recent file: tap to open, swipe to the left to remove its record.
 //
-// The swipe follows the finger (pointer events; vertical moves are left to the list's scroll).
+// The swipe follows the finger (touch and mouse; vertical moves are left to the list's scroll).
 // Released past 40 % of the row's width, or flung leftwards, the row leaves and `onDelete` runs;
 // released short of that but past half the trash icon's area, the row rests open so the icon can be
 // tapped; otherwise it springs back. Swiping to the right does nothing.
 import DeleteIcon from "@mui/icons-material/Delete";
 import { observer } from "mobx-react-lite";
-import { type PointerEvent, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { historyModel } from "../../model/historyModel";
 import { AppUtils } from "../../viewModel/appUtils";
 import { accentColor, inkColor, white } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
+import { useMergedRefs, usePointerGesture } from "../../utils/gesture/usePointerGesture";
 import { tr } from "../../utils/translate";
 
 const DISMISS_FRACTION = 0.4;
 const FLING_PX_PER_MS = 0.7;
-/** Movement below this is a tap, not a swipe. */
-const SLOP_PX = 8;
 const SETTLE_MS = 200;
-
-interface Drag {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  startOffset: number;
-  horizontal: boolean | null;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
-}
 
 export interface HistoryRowProps {
   record: historyModel;
@@ -40,8 +28,7 @@ export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelet
   const [offset, setOffset] = useState(0);
   const [animating, setAnimating] = useState(false);
   const [dismissed, setDismissed] = useState(false);
-  const drag = useRef<Drag | null>(null);
-  const moved = useRef(false);
+  const startOffset = useRef(0);
   const box = useRef<HTMLDivElement>(null);
 
   const iconSize = vs(23);
@@ -61,67 +48,28 @@ export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelet
     onDelete();
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (dismissed || (event.pointerType === "mouse" && event.button !== 0)) return;
-    moved.current = false;
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      startOffset: offset,
-      horizontal: null,
-      lastX: event.clientX,
-      lastTime: event.timeStamp,
-      velocity: 0,
-    };
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    const dx = event.clientX - current.startX;
-    const dy = event.clientY - current.startY;
-    if (current.horizontal === null) {
-      if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return;
-      current.horizontal = Math.abs(dx) > Math.abs(dy);
-      moved.current = true;
-      if (!current.horizontal) {
-        drag.current = null;
-        return;
-      }
-      try {
-        event.currentTarget.setPointerCapture(event.pointerId);
-      } catch {
-        // A pointer that is already gone cannot be captured; the drag goes on without it.
-      }
+  const gesture = usePointerGesture<HTMLDivElement>({
+    axis: "x",
+    enabled: !dismissed,
+    onDragStart: () => {
+      startOffset.current = offset;
       setAnimating(false);
-    }
-    const elapsed = event.timeStamp - current.lastTime;
-    if (elapsed > 0) current.velocity = (event.clientX - current.lastX) / elapsed;
-    current.lastX = event.clientX;
-    current.lastTime = event.timeStamp;
+    },
     // Only leftwards: the row never moves to the right of its place.
-    setOffset(Math.min(0, current.startOffset + dx));
-  };
+    onDrag: (drag) => setOffset(Math.min(0, startOffset.current + drag.dx)),
+    onDragEnd: (drag) => {
+      const width = box.current?.offsetWidth ?? vw(100);
+      const end = Math.min(0, startOffset.current + drag.dx);
+      if (-end >= width * DISMISS_FRACTION || drag.vx <= -FLING_PX_PER_MS) dismiss();
+      else if (-end >= revealWidth / 2) settle(-revealWidth);
+      else settle(0);
+    },
+    onDragCancel: () => settle(startOffset.current),
+  });
+  const rowRef = useMergedRefs(gesture, useRef<HTMLDivElement>(null));
 
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!current.horizontal) return;
-    const width = box.current?.offsetWidth ?? vw(100);
-    const end = Math.min(0, current.startOffset + (event.clientX - current.startX));
-    if (event.type === "pointercancel") settle(current.startOffset);
-    else if (-end >= width * DISMISS_FRACTION || current.velocity <= -FLING_PX_PER_MS) dismiss();
-    else if (-end >= revealWidth / 2) settle(-revealWidth);
-    else settle(0);
-  };
-
+  // A click that ends a swipe never gets here: the gesture swallows it.
   const onClick = () => {
-    if (moved.current) {
-      moved.current = false;
-      return;
-    }
     if (dismissed) return;
     // A tap on a row resting open closes it; otherwise it opens the file.
     if (offset !== 0) settle(0);
@@ -134,11 +82,8 @@ export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelet
     <div
       data-testid="history-row"
       data-id={record.id}
+      ref={rowRef}
       onClick={onClick}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       style={{ paddingTop: vs(12), touchAction: "pan-y", userSelect: "none", cursor: "pointer" }}
     >
       <div ref={box} style={{ position: "relative", height: vh(10) }}>

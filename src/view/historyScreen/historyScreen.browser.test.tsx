@@ -15,6 +15,7 @@ import { accentColor } from "../../utils/colors";
 import { historyController } from "../../viewModel/historyController";
 import { HistoryScreen } from "./historyScreen";
 import { createHost, removeHost } from "../../test/renderHost";
+import { touchSwipe } from "../../test/touch";
 
 // The preview is tested on its own; here it only matters which file it is opened with.
 vi.mock("../previewScreens/toolPagePreviewScreen", () => ({
@@ -59,26 +60,13 @@ async function record(name: string, size = "1 KB", withFile = true): Promise<str
   return path;
 }
 
-/** Drags a row's box horizontally by `dx` pixels in `steps` moves. */
+/** Drags a row's box horizontally by `dx` pixels with a real finger, in `steps` moves. */
 async function swipe(row: HTMLElement, dx: number, steps = 8): Promise<void> {
   const rect = row.getBoundingClientRect();
-  const x = rect.left + rect.width * 0.7;
+  const x = dx > 0 ? rect.left + 20 : rect.left + rect.width * 0.7;
   const y = rect.bottom - rect.height / 3;
-  const fire = (type: string, clientX: number) =>
-    row.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 7, pointerType: "touch", clientX, clientY: y, isPrimary: true }));
-  await act(async () => {
-    fire("pointerdown", x);
-  });
-  for (let i = 1; i <= steps; i++) {
-    await act(async () => {
-      fire("pointermove", x + (dx * i) / steps);
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    });
-  }
-  await act(async () => {
-    fire("pointerup", x + dx);
-    row.dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: x + dx, clientY: y }));
-  });
+  await touchSwipe({ x, y }, { x: x + dx, y }, { steps, interval: 30 });
+  await flush();
 }
 
 beforeEach(async () => {

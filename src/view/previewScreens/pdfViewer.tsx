@@ -10,6 +10,7 @@ import { type DocumentViewerSettings, PdfEngine, type ViewerController } from ".
 import { AppUtils } from "../../viewModel/appUtils";
 import { accentColor, paperColor, white } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
+import { useMergedRefs, usePointerGesture } from "../../utils/gesture/usePointerGesture";
 import { askFilePassword } from "./passwordSheet";
 
 function LoadingDisplay() {
@@ -23,42 +24,51 @@ function LoadingDisplay() {
   );
 }
 
-/** The page thumb on the right edge: "current/total"; dragging it moves through the document. */
+/**
+ * The page thumb on the right edge: "current/total"; dragging it moves through the document.
+ * It is at least 20vw wide and grows to the left to fit a long count.
+ */
 const PageThumb = observer(function PageThumb({ controller, currentPage }: { controller: ViewerController; currentPage: number }) {
   const [dragFraction, setDragFraction] = useState<number | null>(null);
   const grab = useRef(0);
+  const thumb = useRef<HTMLDivElement>(null);
   const total = controller.pageCount;
   const height = vh(5);
   const pageFraction = total > 1 ? (currentPage - 1) / (total - 1) : 0;
   const fraction = dragFraction ?? pageFraction;
 
-  const fractionAt = (element: HTMLElement, clientY: number) => {
-    const track = element.parentElement!.getBoundingClientRect();
+  const fractionAt = (clientY: number) => {
+    const track = thumb.current?.parentElement?.getBoundingClientRect();
+    if (!track) return 0;
     const room = track.height - height;
     return room > 0 ? Math.min(1, Math.max(0, (clientY - track.top - grab.current) / room)) : 0;
   };
+  const gesture = usePointerGesture<HTMLDivElement>({
+    slop: 0,
+    onDragStart: (drag) => {
+      grab.current = drag.startY - (thumb.current?.getBoundingClientRect().top ?? drag.startY);
+    },
+    onDrag: (drag) => {
+      const next = fractionAt(drag.y);
+      setDragFraction(next);
+      controller.scrollToFraction(next);
+    },
+    onDragEnd: () => setDragFraction(null),
+    onDragCancel: () => setDragFraction(null),
+  });
+  const ref = useMergedRefs(gesture, thumb);
 
   return (
     <div
+      ref={ref}
       data-testid="page-thumb"
-      onPointerDown={(event) => {
-        event.currentTarget.setPointerCapture(event.pointerId);
-        grab.current = event.clientY - event.currentTarget.getBoundingClientRect().top;
-        setDragFraction(pageFraction);
-      }}
-      onPointerMove={(event) => {
-        if (dragFraction === null) return;
-        const next = fractionAt(event.currentTarget, event.clientY);
-        setDragFraction(next);
-        controller.scrollToFraction(next);
-      }}
-      onPointerUp={() => setDragFraction(null)}
-      onPointerCancel={() => setDragFraction(null)}
       style={{
         position: "absolute",
         right: 0,
         top: `calc(${fraction} * (100% - ${height}px))`,
-        width: vw(20),
+        minWidth: vw(20),
+        boxSizing: "border-box",
+        paddingInline: vs(10),
         height,
         display: "flex",
         alignItems: "center",
@@ -70,6 +80,7 @@ const PageThumb = observer(function PageThumb({ controller, currentPage }: { con
         fontSize: vs(17),
         fontWeight: 700,
         textAlign: "center",
+        whiteSpace: "nowrap",
         pointerEvents: "auto",
         touchAction: "none",
         userSelect: "none",
