@@ -1,5 +1,5 @@
 // The frame shared by the one-field bottom sheets ("Rename File", "Enter File Password"):
-// 30vh high on paperColor, a title, a white rounded bar holding the caller's field, and a row
+// 30vh high on paperColor, a centred title, a white rounded bar holding the caller's field, and a row
 // of two equal buttons. It moves up above the on-screen keyboard.
 import ButtonBase from "@mui/material/ButtonBase";
 import { observer } from "mobx-react-lite";
@@ -30,7 +30,6 @@ export interface FieldSheetProps {
   testId: string;
   /** Already translated. */
   title: string;
-  titleAlign?: "start" | "center";
   /** Label of the accent button, already translated; the other one is "Cancel". */
   confirmLabel: string;
   onCancel: () => void;
@@ -44,7 +43,6 @@ export interface FieldSheetProps {
 export const FieldSheet = observer(function FieldSheet({
   testId,
   title,
-  titleAlign = "start",
   confirmLabel,
   onCancel,
   onConfirm,
@@ -75,7 +73,7 @@ export const FieldSheet = observer(function FieldSheet({
       }}
     >
       <div style={{ height: vh(2), flexShrink: 0 }} />
-      <div style={{ fontSize: vs(20), fontWeight: 800, color: inkColor, textAlign: titleAlign }}>{title}</div>
+      <div style={{ fontSize: vs(20), fontWeight: 800, color: inkColor, textAlign: "center" }}>{title}</div>
       <div style={{ height: vh(4), flexShrink: 0 }} />
       <div
         style={{

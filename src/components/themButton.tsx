@@ -12,12 +12,13 @@ export interface ThemButtonProps {
   onTap?: () => void;
 }
 
-/** The app's primary rounded button. */
+/** The app's primary rounded button. Unlike the rest of the app it shows a ripple on touch. */
 export const ThemButton = observer(function ThemButton({ label, color, labelColor, height, width, onTap }: ThemButtonProps) {
   return (
     <ButtonBase
       onClick={onTap}
       disabled={!onTap}
+      disableRipple={false}
       focusRipple={false}
       className="theme-button"
       style={{

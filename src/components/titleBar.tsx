@@ -1,4 +1,5 @@
-// A title bar in the light theme's style: title at the start side, optional back arrow and actions.
+// A title bar in the light theme's style: the title centred (or at the start side where a screen
+// asks for it), an optional back arrow and actions.
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
@@ -8,34 +9,46 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { inkColor } from "../utils/colors";
 
+/** The back arrow's slot, and the room kept on each side of the title. */
+const BACK_SLOT = 56;
+const TITLE_SPACING = 16;
+
 export interface TitleBarProps {
   title: string;
   /** Shows the back arrow, which runs this. */
   onBack?: () => void;
+  /** At the end side; they bring their own gaps to the edge. */
   actions?: ReactNode;
-  /** The standard app-bar title style instead of the theme's large title. */
-  plainTitle?: boolean;
+  /** Centred by default, as the theme has it. */
+  titleAlign?: "center" | "start";
 }
 
-export const TitleBar = observer(function TitleBar({ title, onBack, actions, plainTitle }: TitleBarProps) {
+export const TitleBar = observer(function TitleBar({ title, onBack, actions, titleAlign = "center" }: TitleBarProps) {
   const theme = useTheme();
   const { height, titleSize, iconSize } = theme.titleBar;
+  const centred = titleAlign === "center";
+  const lead = onBack ? BACK_SLOT : 0;
   return (
     <AppBar component="header">
-      <Toolbar disableGutters style={{ height, minHeight: height, paddingInline: onBack ? 4 : 16 }}>
+      <Toolbar disableGutters style={{ height, minHeight: height, paddingInline: 0 }}>
         {onBack && (
-          <IconButton aria-label="Back" onClick={onBack} style={{ color: inkColor }}>
-            <ArrowBack style={{ fontSize: iconSize }} />
-          </IconButton>
+          <div style={{ width: lead, flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <IconButton aria-label="Back" onClick={onBack} style={{ color: inkColor }}>
+              <ArrowBack style={{ fontSize: iconSize }} />
+            </IconButton>
+          </div>
         )}
         <h1
+          data-testid="title-bar-title"
           style={{
             flex: 1,
+            minWidth: 0,
             margin: 0,
-            marginInlineStart: onBack ? 8 : 0,
-            fontSize: plainTitle ? 20 : titleSize,
-            fontWeight: plainTitle ? 500 : 800,
+            paddingInline: TITLE_SPACING,
+            fontSize: titleSize,
+            fontWeight: 800,
             color: inkColor,
+            textAlign: centred ? "center" : "start",
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
@@ -43,7 +56,8 @@ export const TitleBar = observer(function TitleBar({ title, onBack, actions, pla
         >
           {title}
         </h1>
-        {actions}
+        {/* A centred title keeps as much room on its end side as on its start side. */}
+        {actions ?? <div style={{ width: centred ? lead : 0, flexShrink: 0 }} />}
       </Toolbar>
     </AppBar>
   );

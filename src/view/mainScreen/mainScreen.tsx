@@ -33,9 +33,12 @@ export const MainScreen = observer(function MainScreen() {
       <div style={{ width: vw(3) }} />
       <IconButton
         aria-label="Settings"
+        data-testid="settings-button"
         onClick={() => intentsOn(navigator).showSettings()}
-        style={{ padding: 4 }}
+        style={{ padding: 0 }}
       >
+        {/* The button is the icon itself; this widens where a finger may land without moving it. */}
+        <span aria-hidden style={{ position: "absolute", inset: -8 }} />
         <span
           aria-hidden
           style={{
@@ -54,7 +57,7 @@ export const MainScreen = observer(function MainScreen() {
 
   return (
     <div data-testid="main-screen" style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
-      <TitleBar title={tr("Quillery")} actions={settingsButton} />
+      <TitleBar title={tr("Quillery")} titleAlign="start" actions={settingsButton} />
       <UpdatePrompt>
         <div
           style={{

@@ -116,7 +116,7 @@ export const PdfViewer = observer(function PdfViewer({ path }: { path: string })
   const [settings] = useState(() => viewerSettings(controller));
   return (
     <div data-testid="pdf-viewer" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: paperColor }}>
-      <TitleBar title={AppUtils.getFileName(path)} onBack={() => navigator.pop()} plainTitle />
+      <TitleBar title={AppUtils.getFileName(path)} onBack={() => navigator.pop()} />
       <BannerAd />
       <PdfEngine.DocumentViewer path={path} controller={controller} passwordCallback={askFilePassword} settings={settings} />
     </div>

@@ -164,7 +164,8 @@ const PageCell = memo(function PageCell({ path, page, marked, width, height, lef
               position: "absolute",
               inset: 0,
               background: "rgba(159, 0, 0, 0.2)",
-              border: `${vw(0.5)}px solid ${accentColor}`,
+              // An inset shadow, not a border: Chromium would round a 1.96 px border down to 1 px.
+              boxShadow: `inset 0 0 0 ${vw(0.5)}px ${accentColor}`,
               borderRadius: vs(18),
               pointerEvents: "none",
             }}

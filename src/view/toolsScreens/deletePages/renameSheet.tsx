@@ -56,7 +56,6 @@ export const RenameSheet = observer(function RenameSheet({ defaultName, onDone, 
     <FieldSheet
       testId="rename-sheet"
       title={tr("Rename File")}
-      titleAlign="center"
       confirmLabel={tr("Done")}
       onCancel={close}
       onConfirm={() => {
