@@ -42,6 +42,13 @@ export function parentOf(path: string): string {
   return parts.join("/");
 }
 
+/** A control character in a name: the browser's storage may cut the name short at it. */
+const CONTROL_CHARACTER = /[\u0000-\u001F\u007F]/;
+
+function checkName(path: string, name: string): void {
+  if (CONTROL_CHARACTER.test(name)) throw new FileSystemError(`Not a valid file name: ${JSON.stringify(path)}`, "io");
+}
+
 function toBlob(data: Blob | Uint8Array): Blob {
   return data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
 }
@@ -99,6 +106,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeFile(path: string, data: Blob | Uint8Array): Promise<void> {
     const key = this.key(path);
+    checkName(path, key);
     if (this.mounts.has(key)) throw new FileSystemError(`Read-only file: ${path}`, "readOnly");
     if (!this.dirs.has(parentOf(key))) throw new FileSystemError(`Folder does not exist for ${path}`, "notFound");
     if (this.failWrites) throw new FileSystemError(`Storage is not writable: ${path}`, "io");
@@ -194,6 +202,7 @@ export class OpfsFileSystem implements FileSystem {
     const parts = splitPath(path);
     const name = parts.pop();
     if (!name) throw new FileSystemError(`Not a file path: ${path}`, "notFound");
+    checkName(path, name);
     const parent = await this.dir(parts);
     if (!parent) throw new FileSystemError(`Folder does not exist for ${path}`, "notFound");
     const partialName = `.${name}.${crypto.randomUUID()}.partial`;

@@ -110,6 +110,8 @@ describe("AppUtils.createFile", () => {
     ["the source cannot be read", "kept.pdf", "engine/out/missing.pdf", () => undefined],
     ["the engine gave no output", "kept.pdf", undefined, () => undefined],
     ["the name holds a path separator", "../kept.pdf", SOURCE, () => undefined],
+    ["the name holds a NUL that would cut it to an existing name", "kept.pdf\u0000junk.pdf", SOURCE, () => undefined],
+    ["the name holds a right-to-left override", "\u202Efdp.exe.pdf", SOURCE, () => undefined],
   ])("when %s: a warning, the tool screen stays, nothing is downloaded or recorded", async (_case, name, source, breakIt) => {
     await fileSystem.writeFile(`${DOWNLOAD}/kept.pdf`, bytes("%PDF-earlier file"));
     breakIt();

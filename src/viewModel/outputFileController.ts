@@ -6,6 +6,7 @@ import { type AppNavigator, navigator as appNavigator } from "../navigation/navi
 import { platform } from "../platform";
 import { SQLHelper } from "../source/local/DataBase_Helper";
 import { formatDay } from "../utils/dateText";
+import { isCleanFileName } from "../utils/fileNames";
 import { convertFileSize } from "../utils/fileText";
 import { messages } from "./messages";
 
@@ -20,8 +21,9 @@ export async function saveOutputFile(name: string, sourcePath: string | undefine
   const fileSystem = platform.fileSystem;
   let written: Blob;
   try {
-    // The naming sheet keeps "/" out of names; refuse one anyway so a name never leaves the folder.
-    if (!name || name.includes("/")) throw new Error(`Not a file name: ${name}`);
+    // The naming sheet keeps "/", control and bidirectional characters out of names; refuse them
+    // anyway, so a name never leaves the folder and the file stored is the file recorded.
+    if (!name || !isCleanFileName(name)) throw new Error(`Not a file name: ${JSON.stringify(name)}`);
     if (!sourcePath) throw new Error("No output from the PDF engine");
     await fileSystem.writeFile(outputPath, await fileSystem.openBlob(sourcePath));
     written = await fileSystem.openBlob(outputPath);

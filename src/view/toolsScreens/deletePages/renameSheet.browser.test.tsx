@@ -70,6 +70,29 @@ describe("Rename File sheet", () => {
     expect(field.value).toBe(`${DEFAULT} xyz.pdf\\ `);
   });
 
+  it.each([
+    ["a NUL", "victim.pdf\u0000junk", "victim.pdfjunk"],
+    ["a tab and DEL", "a\tb\u007Fc", "abc"],
+    ["a right-to-left override", "\u202Efdp.exe", "fdp.exe"],
+    ["an isolate", "x\u2067y\u2069z", "xyz"],
+  ])("text holding %s never enters the field, and Done saves the name as shown", async (_case, entered, shown) => {
+    const field = await openSheet();
+    await userEvent.fill(field, entered);
+    expect(field.value).toBe(shown);
+    await userEvent.click(page.getByText("Done"));
+    expect(createFile.mock.calls).toEqual([[`${shown}.pdf`, "engine/out/result.pdf"]]);
+  });
+
+  it("a suggested name from a file named with controls is shown and saved without them", async () => {
+    AppUtils.renameFile("\u202Efdp.exe\u0000 Trimora_7", "engine/out/result.pdf", navigator);
+    await expect.element(page.getByText("Rename File")).toBeVisible();
+    const field = page.getByTestId("rename-field").element() as HTMLInputElement;
+    expect(field.value).toBe("fdp.exe Trimora_7");
+    await userEvent.click(page.getByRole("button", { name: "Clear" }));
+    await userEvent.click(page.getByText("Done"));
+    expect(createFile.mock.calls).toEqual([["fdp.exe Trimora_7.pdf", "engine/out/result.pdf"]]);
+  });
+
   it("the clear control empties the field and shows the hint; Done then saves the suggested name", async () => {
     const field = await openSheet();
     await userEvent.click(page.getByRole("button", { name: "Clear" }));

@@ -1,5 +1,6 @@
 // The "Rename File" sheet: names the new PDF before it is saved. The field never holds a "/",
-// "Done" hands the name on and closes at once; "Cancel" or a tap outside saves nothing.
+// a control character or a bidirectional control; "Done" hands the name on and closes at once;
+// "Cancel" or a tap outside saves nothing.
 import Close from "@mui/icons-material/Close";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
@@ -10,13 +11,12 @@ import { useRoute } from "../../../navigation/navigatorHost";
 import { FieldSheet } from "../../../components/fieldSheet";
 import { inkColor, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
+import { cleanFileName } from "../../../utils/fileNames";
 import { tr } from "../../../utils/translate";
-
-const SLASHES = /[/]+/g;
 
 /** The file name for a confirmed field: the text exactly as typed, or the default when empty, plus ".pdf". */
 export function outputFileName(text: string, defaultName: string): string {
-  return `${text.length > 0 ? text : defaultName}.pdf`;
+  return `${text.length > 0 ? text : cleanFileName(defaultName)}.pdf`;
 }
 
 export interface RenameSheetProps {
@@ -30,7 +30,8 @@ export interface RenameSheetProps {
 
 export const RenameSheet = observer(function RenameSheet({ defaultName, onDone, context }: RenameSheetProps) {
   const route = useRoute();
-  const [text, setText] = useState(defaultName);
+  // The suggested name comes from the picked file's name, which may hold anything.
+  const [text, setText] = useState(() => cleanFileName(defaultName));
   const input = useRef<HTMLInputElement>(null);
 
   const close = () => {
@@ -38,14 +39,14 @@ export const RenameSheet = observer(function RenameSheet({ defaultName, onDone, 
     else context.pop();
   };
 
-  // Typed and pasted text alike: runs of "/" are dropped where they would land, so the
-  // characters around them join up and the caret stays where the user put it.
+  // Typed and pasted text alike: what a name may not hold is dropped where it would land, so
+  // the characters around it join up and the caret stays where the user put it.
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const field = event.target;
     const raw = field.value;
-    const filtered = raw.replace(SLASHES, "");
+    const filtered = cleanFileName(raw);
     if (filtered !== raw) {
-      const caret = raw.slice(0, field.selectionStart ?? raw.length).replace(SLASHES, "").length;
+      const caret = cleanFileName(raw.slice(0, field.selectionStart ?? raw.length)).length;
       field.value = filtered;
       field.setSelectionRange(caret, caret);
     }
