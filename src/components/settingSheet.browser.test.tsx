@@ -5,7 +5,7 @@ import { appConfig } from "../config";
 import { navigator } from "../navigation/navigator";
 import { NavigatorHost } from "../navigation/navigatorHost";
 import { resetPlatform, setPlatform } from "../platform";
-import { FakeShareService } from "../platform/share";
+import { FakeShareService, type ShareOutcome } from "../platform/share";
 import { type LaunchMode, type UrlLauncher } from "../platform/urlLauncher";
 import { layout, vh } from "../utils/sizeUnits";
 import { SettingSheet } from "./settingSheet";
@@ -25,8 +25,9 @@ class RecordingLauncher implements UrlLauncher {
 }
 
 class RecordingShare extends FakeShareService {
-  override async shareText(text: string): Promise<void> {
+  override async shareText(text: string): Promise<ShareOutcome> {
     calls.push({ what: `share:${text}`, routes: openKinds() });
+    return "shared";
   }
 }
 

@@ -1,52 +1,76 @@
-// Share service on the Web Share API, with a download as the fallback where files cannot be shared.
+// Share service on the Web Share API. Where the browser cannot share, it says so instead of
+// doing something else behind the user's back: a link is copied to the clipboard, a file is
+// left where it is (the app has already handed it to the browser's downloads when it was saved).
 import type { FileSystem } from "./fileSystem";
 
+/**
+ * "shared": the share sheet took it; "cancelled": the user closed the share sheet; "copied": no
+ * sharing, the text is on the clipboard instead; "unavailable": neither.
+ */
+export type ShareOutcome = "shared" | "cancelled" | "copied" | "unavailable";
+
 export interface ShareService {
-  shareText(text: string): Promise<void>;
-  shareFile(path: string, mimeType: string): Promise<void>;
+  shareText(text: string): Promise<ShareOutcome>;
+  shareFile(path: string, mimeType: string): Promise<ShareOutcome>;
 }
 
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+function isCancel(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
+}
+
 export class WebShareService implements ShareService {
   constructor(private readonly fileSystem: () => FileSystem) {}
 
-  async shareText(text: string): Promise<void> {
-    if (typeof navigator.share === "function") {
-      await navigator.share({ text });
-      return;
+  async shareText(text: string): Promise<ShareOutcome> {
+    if (typeof navigator.share === "function" && (navigator.canShare?.({ text }) ?? true)) {
+      try {
+        await navigator.share({ text });
+        return "shared";
+      } catch (error) {
+        if (isCancel(error)) return "cancelled";
+        // Refused (no user gesture, a policy): fall back to the clipboard like a browser without sharing.
+      }
     }
-    await navigator.clipboard?.writeText(text);
+    try {
+      await navigator.clipboard.writeText(text);
+      return "copied";
+    } catch {
+      return "unavailable";
+    }
   }
 
-  async shareFile(path: string, mimeType: string): Promise<void> {
+  async shareFile(path: string, mimeType: string): Promise<ShareOutcome> {
     const blob = await this.fileSystem().openBlob(path);
     const file = new File([blob], fileName(path), { type: mimeType });
-    if (typeof navigator.share === "function" && navigator.canShare?.({ files: [file] })) {
+    if (typeof navigator.share !== "function" || !navigator.canShare?.({ files: [file] })) return "unavailable";
+    try {
       await navigator.share({ files: [file] });
-      return;
+      return "shared";
+    } catch (error) {
+      if (isCancel(error)) return "cancelled";
+      return "unavailable";
     }
-    // Desktop browsers without file sharing: hand the file over as a download instead.
-    const url = URL.createObjectURL(file);
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = file.name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
 
 export class FakeShareService implements ShareService {
   texts: string[] = [];
   files: { path: string; mimeType: string }[] = [];
+  /** What the next shares report. */
+  textOutcome: ShareOutcome = "shared";
+  fileOutcome: ShareOutcome = "shared";
 
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string): Promise<ShareOutcome> {
     this.texts.push(text);
+    return this.textOutcome;
   }
 
-  async shareFile(path: string, mimeType: string): Promise<void> {
+  async shareFile(path: string, mimeType: string): Promise<ShareOutcome> {
     this.files.push({ path, mimeType });
+    return this.fileOutcome;
   }
 }

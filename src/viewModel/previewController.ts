@@ -1,7 +1,9 @@
 // What the result preview asks of the device: the file's size, its folder in the file manager
-// and the share sheet. Failures to open the file manager or the share sheet are not reported.
+// and the share sheet. Failures to open the file manager are not reported; a browser that cannot
+// share is named in a message.
 import { platform } from "../platform";
-import { convertFileSize } from "../utils/fileText";
+import { convertFileSize, getFileName } from "../utils/fileText";
+import { messages } from "./messages";
 
 export const previewController = {
   /** Size text of the file's current length. */
@@ -13,7 +15,14 @@ export const previewController = {
     void platform.fileManager.open(path).catch(() => undefined);
   },
 
-  share(path: string): void {
-    void platform.share.shareFile(path, "application/pdf").catch(() => undefined);
+  /**
+   * The file through the share sheet. Where files cannot be shared it says where the file
+   * already is (saving handed it to the browser's downloads), and downloads nothing again.
+   */
+  async share(path: string): Promise<void> {
+    const outcome = await platform.share.shareFile(path, "application/pdf").catch(() => "unavailable" as const);
+    if (outcome === "unavailable" || outcome === "copied") {
+      messages.showMsg("Saved in Download", `This browser cannot share files. ${getFileName(path)} is in your Download folder.`);
+    }
   },
 };

@@ -2,6 +2,7 @@
 // one are not reported (the user sees that nothing opened).
 import { appConfig } from "../config";
 import { platform } from "../platform";
+import { messages } from "./messages";
 
 export const settingsController = {
   async sendMailFeedback(): Promise<void> {
@@ -19,8 +20,12 @@ export const settingsController = {
     await platform.urlLauncher.launch(appConfig.storePageAddress, "externalApplication").catch(() => false);
   },
 
-  shareApp(): Promise<void> {
-    return platform.share.shareText(appConfig.storePageAddress);
+  /** The store page address through the share sheet; says so where it was copied instead. */
+  async shareApp(): Promise<void> {
+    const address = appConfig.storePageAddress;
+    const outcome = await platform.share.shareText(address).catch(() => "unavailable" as const);
+    if (outcome === "copied") messages.showMsg("Link copied", "This browser cannot share. The app's link is on the clipboard.");
+    else if (outcome === "unavailable") messages.showMsg("Warning!", `This browser cannot share. The app's link: ${address}`);
   },
 
   async privacyPolicy(): Promise<void> {

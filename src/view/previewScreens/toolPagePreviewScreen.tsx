@@ -127,7 +127,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
               labelColor={inkColor}
               height={vh(6)}
               width={0}
-              onTap={() => previewController.share(path)}
+              onTap={() => void previewController.share(path)}
             />
           </Card>
           <div style={{ flex: 1, display: "flex" }}>
