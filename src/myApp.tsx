@@ -42,10 +42,24 @@ export function onLifecycle(adsManager: AdsManager, state: LifecycleState): void
   }
 }
 
+/** The shape of the phone screen the app is drawn for (width ÷ height). */
+export const PORTRAIT_ASPECT = 392 / 850;
+
+/**
+ * The layout area for a window: the whole window in portrait; in a landscape window (a browser
+ * tab, the installed app being locked to portrait) a centred portrait column as high as the
+ * window, so every size unit is taken from a phone-shaped area.
+ */
+export function layoutArea(windowWidth: number, windowHeight: number): { width: number; height: number } {
+  if (windowWidth <= windowHeight) return { width: windowWidth, height: windowHeight };
+  return { width: Math.min(windowWidth, Math.floor(windowHeight * PORTRAIT_ASPECT)), height: windowHeight };
+}
+
 function measure(): void {
   const view = window.visualViewport;
-  const width = document.documentElement.clientWidth || window.innerWidth;
-  const height = window.innerHeight || view?.height || 0;
+  const windowWidth = document.documentElement.clientWidth || window.innerWidth;
+  const windowHeight = window.innerHeight || view?.height || 0;
+  const { width, height } = layoutArea(windowWidth, windowHeight);
   layout.update(width, height, window.devicePixelRatio || 1);
 }
 
@@ -64,7 +78,16 @@ export const MyApp = observer(function MyApp({ navigator = appNavigator }: { nav
         <CssBaseline />
         <div
           lang="en-US"
-          style={{ position: "fixed", inset: 0, width: layout.width, height: layout.height, background: paperColor, overflow: "hidden" }}
+          data-testid="app-column"
+          style={{
+            position: "fixed",
+            top: 0,
+            left: `calc(50% - ${layout.width / 2}px)`,
+            width: layout.width,
+            height: layout.height,
+            background: paperColor,
+            overflow: "hidden",
+          }}
         >
           <NavigatorHost navigator={navigator} />
         </div>

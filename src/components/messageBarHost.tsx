@@ -3,6 +3,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { accentColor, white } from "../utils/colors";
+import { layout } from "../utils/sizeUnits";
 import { usePointerGesture } from "../utils/gesture/usePointerGesture";
 import { type MessageQueue, SLIDE_MS, messageQueue } from "../utils/messageQueue";
 
@@ -48,8 +49,10 @@ export const MessageBarHost = observer(function MessageBarHost({ queue = message
       style={{
         position: "fixed",
         top: "env(safe-area-inset-top, 0px)",
-        left: 10,
-        right: 10,
+        // Within the app's column, 10 px from each of its sides.
+        left: `calc(50% - ${layout.width / 2 - 10}px)`,
+        width: layout.width - 20,
+        boxSizing: "border-box",
         marginTop: 8,
         zIndex: 2000,
         background: accentColor,

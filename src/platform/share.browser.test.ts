@@ -27,9 +27,9 @@ afterEach(() => {
 describe("WebShareService", () => {
   it.each([
     ["no share at all", "unavailable", undefined, true],
-    ["files not shareable", "unavailable", async () => undefined, false],
-    ["the share sheet took it", "shared", async () => undefined, true],
-    ["the user closed the share sheet", "cancelled", async () => Promise.reject(new DOMException("closed", "AbortError")), true],
+    ["files not shareable", "unavailable", async (): Promise<void> => undefined, false],
+    ["the share sheet took it", "shared", async (): Promise<void> => undefined, true],
+    ["the user closed the share sheet", "cancelled", async (): Promise<void> => Promise.reject(new DOMException("closed", "AbortError")), true],
   ] as const)("a file, %s: %s, and nothing is downloaded", async (_case, outcome, share, canShare) => {
     stubShare(share, canShare);
     const click = vi.spyOn(HTMLAnchorElement.prototype, "click");
@@ -40,8 +40,8 @@ describe("WebShareService", () => {
   it.each([
     ["no share, the clipboard takes it", "copied", undefined, true],
     ["no share, no clipboard either", "unavailable", undefined, false],
-    ["a share that refuses falls back to the clipboard", "copied", async () => Promise.reject(new DOMException("no", "NotAllowedError")), true],
-    ["the share sheet took it", "shared", async () => undefined, true],
+    ["a share that refuses falls back to the clipboard", "copied", async (): Promise<void> => Promise.reject(new DOMException("no", "NotAllowedError")), true],
+    ["the share sheet took it", "shared", async (): Promise<void> => undefined, true],
   ] as const)("a link, %s: %s", async (_case, outcome, share, clipboardWorks) => {
     stubShare(share);
     const write = vi
