@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { appConfig } from "../config";
 import { type AdError, type InterstitialAd, emptyAdRequest } from "./ads";
-import { WebMobileAds } from "./ads.houseAds";
+import { WebMobileAds, houseCreatives } from "./ads.houseAds";
 import { FakeUrlLauncher } from "./urlLauncher";
 
 type Report = string;
@@ -45,7 +45,8 @@ describe("house ads on the web", () => {
     expect(shown.getBoundingClientRect()).toMatchObject({ x: 0, y: 0, width: window.innerWidth, height: window.innerHeight });
 
     shown.querySelector("img")!.click();
-    expect(launcher.launched).toEqual([{ url: appConfig.storePageAddress, mode: "externalApplication" }]);
+    // House ads show the maker's other apps.
+    expect(launcher.launched).toEqual([{ url: appConfig.developerPageAddress, mode: "externalApplication" }]);
 
     document.querySelector<HTMLElement>('[data-testid="house-ad-close"]')!.click();
     expect(reports).toEqual(["shown", "dismissed"]);
@@ -92,3 +93,69 @@ describe("house ads on the web", () => {
     expect(overlay()).toBeNull();
   });
 });
+
+describe("house creatives", () => {
+  const all = Object.entries(houseCreatives).flatMap(([format, list]) => list.map((creative) => ({ format, creative })));
+
+  it.each(all)("the $format creative $creative.image shows the maker's apps, its words in the app's font", async ({ format, creative }) => {
+    expect(creative.target).toBe("developerPageAddress");
+    const words = `${creative.headline} ${creative.body} ${creative.action} ${creative.alt}`;
+    expect(words).not.toMatch(/quillery|trimora|install|rate/i);
+    // Words inside an image could not use the page's fonts: the artwork holds none.
+    const svg = await (await fetch(`/${creative.image}`)).text();
+    expect(svg).toMatch(/^<svg/);
+    expect(svg).not.toMatch(/<text/);
+
+    await document.fonts.load('800 20px "Nunito"');
+    const ads = new WebMobileAds(() => new FakeUrlLauncher());
+    const box = document.createElement("div");
+    document.body.append(box);
+    try {
+      const drawn = format === "banner" ? await drawnBanner(ads, box) : await drawnFullScreen(ads, format as "interstitial" | "appOpen", creative.image);
+      await tick();
+      const texts = textElements(drawn);
+      expect(texts.map((e) => e.textContent)).toEqual(expect.arrayContaining([creative.headline, creative.body, creative.action]));
+      for (const text of texts) expect(getComputedStyle(text).fontFamily).toMatch(/^"?Nunito"?/);
+    } finally {
+      box.remove();
+      document.getElementById("house-ads-layer")?.replaceChildren();
+    }
+  });
+});
+
+function textElements(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>("*")].filter((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()));
+}
+
+async function drawnBanner(ads: WebMobileAds, box: HTMLElement): Promise<HTMLElement> {
+  await new Promise<void>((resolve, reject) => {
+    const banner = ads.createBanner(appConfig.bannerAdUnitId, { width: 392, height: 102 }, emptyAdRequest, {
+      onAdLoaded: () => {
+        banner.attach(box);
+        resolve();
+      },
+      onAdFailedToLoad: (_ad, error) => reject(new Error(error.message)),
+    });
+    banner.load();
+  });
+  return box;
+}
+
+/** Loads full-screen ads of the format until the one with `image` comes up, and shows it. */
+async function drawnFullScreen(ads: WebMobileAds, format: "interstitial" | "appOpen", image: string): Promise<HTMLElement> {
+  for (let i = 0; i < 6; i++) {
+    const ad = await new Promise<InterstitialAd | AdError>((resolve) =>
+      (format === "interstitial" ? ads.loadInterstitial.bind(ads) : ads.loadAppOpen.bind(ads))(
+        format === "interstitial" ? appConfig.interstitialAdUnitId : appConfig.appOpenAdUnitId,
+        emptyAdRequest,
+        { onAdLoaded: resolve as (ad: unknown) => void, onAdFailedToLoad: resolve },
+      ),
+    );
+    if (!("show" in ad)) throw new Error(String(ad));
+    ad.show();
+    const shown = overlay()!;
+    if (shown.querySelector("img")!.getAttribute("src")!.endsWith(image)) return shown;
+    ad.dispose();
+  }
+  throw new Error(`${image} never came up`);
+}

@@ -23,34 +23,178 @@ import {
 } from "./ads";
 import type { UrlLauncher } from "./urlLauncher";
 
-/** One house creative: its artwork and the configured https address it opens. */
+/**
+ * One house creative: artwork without words, the words drawn over it in the app's own font (an
+ * image cannot use the page's fonts), and the configured https address it opens. House ads show
+ * the maker's other apps, never this app inside itself.
+ */
 export interface HouseCreative {
   image: string;
   alt: string;
   /** What fills the screen around a full-screen creative whose shape differs from the screen's. */
   backdrop?: string;
+  headline: string;
+  body: string;
+  /** The label of the creative's button; the whole creative opens the address. */
+  action: string;
+  /** Colour of the words; the button's background and label. */
+  ink: string;
+  button: { background: string; ink: string };
+  /** Full-screen creatives: where the words start, as a share of the artwork's height. */
+  wordsTop?: number;
   /** A key of appConfig holding an https address. */
   target: "storePageAddress" | "developerPageAddress" | "privacyPolicyAddress";
 }
 
+const MAKER = "Tavrenix";
+
 export const houseCreatives: Record<AdFormat, HouseCreative[]> = {
   interstitial: [
     {
-      image: "assets/ads/interstitial-private.svg",
-      alt: "Quillery: your PDFs never leave your phone",
+      image: "assets/ads/interstitial-apps.svg",
+      alt: `More apps from ${MAKER}`,
       backdrop: "linear-gradient(#9F0000, #5E0000)",
-      target: "storePageAddress",
+      headline: `More from ${MAKER}`,
+      body: "Small, free tools for your phone. Your files stay on your device.",
+      action: "See our apps",
+      ink: "#FFFFFF",
+      button: { background: "#FFFFFF", ink: "#9F0000" },
+      wordsTop: 0.47,
+      target: "developerPageAddress",
     },
     {
-      image: "assets/ads/interstitial-grid.svg",
-      alt: "Quillery: tap the pages you don't need",
+      image: "assets/ads/interstitial-tools.svg",
+      alt: `Other apps from ${MAKER}`,
       backdrop: "linear-gradient(#9F0000 50%, #FAFAFA 50%)",
-      target: "storePageAddress",
+      headline: "Our other apps",
+      body: `Free document tools from ${MAKER}, made to use with one hand.`,
+      action: "Get them free",
+      ink: "#181A20",
+      button: { background: "#9F0000", ink: "#FFFFFF" },
+      wordsTop: 0.57,
+      target: "developerPageAddress",
     },
   ],
-  appOpen: [{ image: "assets/ads/app-open.svg", alt: "Welcome back to Quillery", backdrop: "#760000", target: "storePageAddress" }],
-  banner: [{ image: "assets/ads/banner.svg", alt: "Quillery: remove PDF pages on your phone", target: "developerPageAddress" }],
+  appOpen: [
+    {
+      image: "assets/ads/app-open.svg",
+      alt: `Apps from ${MAKER}`,
+      backdrop: "#760000",
+      headline: "Welcome back",
+      body: `${MAKER} makes more free tools for your phone.`,
+      action: "See our apps",
+      ink: "#FFFFFF",
+      button: { background: "#FFFFFF", ink: "#9F0000" },
+      wordsTop: 0.5,
+      target: "developerPageAddress",
+    },
+  ],
+  banner: [
+    {
+      image: "assets/ads/banner.svg",
+      alt: `More apps from ${MAKER}`,
+      headline: `More from ${MAKER}`,
+      body: "Free tools for your phone",
+      action: "Apps",
+      ink: "#181A20",
+      button: { background: "#9F0000", ink: "#FFFFFF" },
+      target: "developerPageAddress",
+    },
+  ],
 };
+
+/** The font of every word of the house ads: the app's own. */
+const AD_FONT = '"Nunito", sans-serif';
+
+function element(tag: string, cssText: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.style.cssText = cssText;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/**
+ * A full-screen creative: the artwork's shape (360 × 780), as large as the screen lets it be,
+ * with its words sized in units of its own box so they keep their place on the artwork.
+ */
+function drawFullScreenCreative(creative: HouseCreative): HTMLElement {
+  const frame = element(
+    "div",
+    "position:relative;height:min(100%, calc(100vw * 780 / 360));max-width:100%;aspect-ratio:360 / 780;container-type:size;" +
+      `cursor:pointer;user-select:none;font-family:${AD_FONT};`,
+  );
+  frame.dataset.testid = "house-ad-creative";
+  const image = document.createElement("img");
+  image.src = assetUrl(creative.image);
+  image.alt = creative.alt;
+  image.draggable = false;
+  image.style.cssText = "position:absolute;inset:0;width:100%;height:100%;";
+  frame.appendChild(image);
+
+  const words = element(
+    "div",
+    `position:absolute;left:9cqw;right:9cqw;top:${(creative.wordsTop ?? 0.5) * 100}%;display:flex;flex-direction:column;` +
+      `align-items:center;text-align:center;color:${creative.ink};`,
+  );
+  words.append(
+    element("div", "font-size:5.2cqh;font-weight:800;line-height:1.15;", creative.headline),
+    element("div", "margin-top:1.6cqh;font-size:2.2cqh;font-weight:600;line-height:1.35;opacity:0.9;", creative.body),
+    element(
+      "span",
+      `margin-top:4cqh;height:6.2cqh;padding:0 9cqw;border-radius:3.1cqh;display:flex;align-items:center;` +
+        `background:${creative.button.background};color:${creative.button.ink};font-size:2.4cqh;font-weight:800;`,
+      creative.action,
+    ),
+  );
+  frame.appendChild(words);
+  return frame;
+}
+
+/** A banner creative of any size: the artwork strip with the words and the button over it. */
+function drawBannerCreative(creative: HouseCreative, size: AdSize): HTMLElement {
+  const frame = element(
+    "div",
+    `position:relative;width:${size.width}px;height:${size.height}px;overflow:hidden;container-type:size;cursor:pointer;` +
+      `user-select:none;font-family:${AD_FONT};color:${creative.ink};`,
+  );
+  frame.dataset.testid = "house-banner-creative";
+  const image = document.createElement("img");
+  image.src = assetUrl(creative.image);
+  image.alt = creative.alt;
+  image.draggable = false;
+  image.dataset.testid = "house-banner";
+  image.style.cssText = "position:absolute;inset:0;width:100%;height:100%;object-fit:cover;object-position:left center;";
+  frame.appendChild(image);
+  const words = element(
+    "div",
+    "position:absolute;left:calc(86cqh + 4px);right:calc(28cqh + 12cqw);top:0;bottom:0;display:flex;flex-direction:column;justify-content:center;",
+  );
+  words.append(
+    element("div", "font-size:20cqh;font-weight:800;line-height:1.2;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;", creative.headline),
+    element(
+      "div",
+      "margin-top:3cqh;font-size:12.5cqh;font-weight:600;color:#9A9A9A;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;",
+      creative.body,
+    ),
+  );
+  frame.appendChild(words);
+  frame.appendChild(
+    element(
+      "span",
+      `position:absolute;right:3cqw;top:33cqh;height:33cqh;padding:0 4cqw;border-radius:16.5cqh;display:flex;align-items:center;` +
+        `background:${creative.button.background};color:${creative.button.ink};font-size:13cqh;font-weight:800;`,
+      creative.action,
+    ),
+  );
+  frame.appendChild(
+    element(
+      "span",
+      "position:absolute;right:1cqw;top:4cqh;padding:0 1.2cqw;border-radius:3px;background:#FFC107;color:#181A20;font-size:9cqh;font-weight:700;line-height:1.4;",
+      "Ad",
+    ),
+  );
+  return frame;
+}
 
 /** The address an ad may open: only a configured https address, else nothing. */
 export function adTargetAddress(creative: HouseCreative): string | null {
@@ -166,20 +310,16 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
       `position:absolute;inset:0;pointer-events:auto;background:${this.creative.backdrop ?? "#181A20"};display:flex;flex-direction:column;` +
       `align-items:center;justify-content:center;padding:${pad};touch-action:none;overscroll-behavior:contain;`;
 
-    const image = document.createElement("img");
-    image.src = assetUrl(this.creative.image);
-    image.alt = this.creative.alt;
-    image.draggable = false;
-    image.style.cssText = "max-width:100%;max-height:100%;width:100%;height:100%;object-fit:contain;cursor:pointer;user-select:none;";
+    const creative = drawFullScreenCreative(this.creative);
     const target = adTargetAddress(this.creative);
-    if (target) image.addEventListener("click", () => void this.launcher().launch(target, "externalApplication").catch(() => false));
-    overlay.appendChild(image);
+    if (target) creative.addEventListener("click", () => void this.launcher().launch(target, "externalApplication").catch(() => false));
+    overlay.appendChild(creative);
 
     const badge = document.createElement("span");
     badge.textContent = "Ad";
     badge.style.cssText =
       "position:absolute;top:calc(12px + env(safe-area-inset-top));left:12px;padding:2px 8px;border-radius:4px;" +
-      "background:#FFC107;color:#181A20;font:700 12px Nunito, sans-serif;";
+      `background:#FFC107;color:#181A20;font:700 12px ${AD_FONT};`;
     overlay.appendChild(badge);
 
     const close = document.createElement("button");
@@ -189,7 +329,7 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
     close.textContent = "✕";
     close.style.cssText =
       "position:absolute;top:calc(8px + env(safe-area-inset-top));right:8px;width:40px;height:40px;border-radius:20px;" +
-      "border:0;background:rgba(255,255,255,0.92);color:#181A20;font:700 18px Nunito, sans-serif;cursor:pointer;";
+      `border:0;background:rgba(255,255,255,0.92);color:#181A20;font:700 18px ${AD_FONT};cursor:pointer;`;
     close.addEventListener("click", (event) => {
       event.stopPropagation();
       this.close();
@@ -251,12 +391,7 @@ class HouseBannerAd implements BannerAdHandle {
 
   attach(box: HTMLElement): () => void {
     if (this.state !== "loaded") return () => undefined;
-    const link = document.createElement("img");
-    link.src = assetUrl(this.creative.image);
-    link.alt = this.creative.alt;
-    link.draggable = false;
-    link.dataset.testid = "house-banner";
-    link.style.cssText = `display:block;width:${this.size.width}px;height:${this.size.height}px;object-fit:cover;cursor:pointer;`;
+    const link = drawBannerCreative(this.creative, this.size);
     const target = adTargetAddress(this.creative);
     if (target) link.addEventListener("click", () => void this.launcher().launch(target, "externalApplication").catch(() => false));
     box.appendChild(link);
