@@ -110,15 +110,18 @@ describe("how the app looks and answers a finger", () => {
     await swipe(page, from, { x: from.x, y: from.y + 250 }, { steps: 15 });
     await sheet.waitFor({ state: "detached" });
     assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 1");
+    await screenshot(page, "look-rename-dragged-away");
+    // The very next tap counts: a quick drag leaves no fling behind for the browser to stop with it.
+    await page.getByTestId("page-cell-3").tap();
+    await page.getByText("Selected Pages: 2", { exact: true }).waitFor({ timeout: 2000 });
+    await page.getByTestId("page-cell-3").tap();
+    await page.getByText("Selected Pages: 1", { exact: true }).waitFor({ timeout: 2000 });
   });
 
   it("the preview: a centred title; Share without file sharing says where the file is and downloads nothing more", async () => {
     const { page } = phone;
     await page.getByText("Delete Pages", { exact: true }).tap();
     const field = page.getByTestId("rename-field");
-    await page.waitForTimeout(3000);
-    const c = await centerOf(page.getByText("Delete Pages", { exact: true }));
-    console.log(await page.evaluate(({ x, y }) => { const e = document.elementFromPoint(x, y)!; return e.outerHTML.slice(0, 200) + " | " + document.body.style.cssText + " | " + document.querySelectorAll(".MuiModal-root").length; }, c));
     await field.waitFor({ state: "visible", timeout: 15_000 });
     await field.fill("look result");
     const saved = page.waitForEvent("download");
@@ -248,6 +251,5 @@ describe("a landscape window", () => {
     await waitForTool(page);
     await page.waitForTimeout(800);
     await screenshot(page, "look-landscape-tool");
-    await page.getByTestId("settings-button").count();
   });
 });

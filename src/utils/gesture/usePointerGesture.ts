@@ -101,9 +101,10 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
         event.stopPropagation();
         event.preventDefault();
       };
-      // The browser would pan with two fingers down; a pinch keeps them.
+      // Moves that belong to a drag or a pinch are not also the browser's: it would pan with two
+      // fingers down, and after a quick drag it would take the next tap to stop a fling.
       const onTouchMove = (event: TouchEvent) => {
-        if (tracker.isPinching && event.cancelable) event.preventDefault();
+        if ((tracker.isPinching || tracker.isDragging) && event.cancelable) event.preventDefault();
       };
 
       element.addEventListener("pointerdown", onDown);
@@ -111,7 +112,7 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
       element.addEventListener("pointerup", onUp);
       element.addEventListener("pointercancel", onUp);
       element.addEventListener("click", onClick, true);
-      if (pinch) element.addEventListener("touchmove", onTouchMove, { passive: false });
+      element.addEventListener("touchmove", onTouchMove, { passive: false });
       return () => {
         element.removeEventListener("pointerdown", onDown);
         element.removeEventListener("pointermove", onMove);
