@@ -87,6 +87,19 @@ export class PointerTracker {
     return this.pointers.size;
   }
 
+  has(id: number): boolean {
+    return this.pointers.has(id);
+  }
+
+  /** Forgets every pointer, without reporting anything. */
+  reset(): void {
+    this.pointers.clear();
+    this.dragPointer = null;
+    this.dragDecision = null;
+    this.pinchStart = null;
+    this.lastPinch = null;
+  }
+
   down(id: number, x: number, y: number, t: number): TrackerEvent[] {
     this.pointers.set(id, { startX: x, startY: y, x, y, samples: [{ x, y, t }] });
     if (this.pointers.size === 1) {

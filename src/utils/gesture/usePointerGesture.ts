@@ -87,14 +87,32 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
         if (event.pointerType === "mouse") return mouse && event.button === 0;
         return true;
       };
-      const onDown = (event: PointerEvent) => {
-        if (!accepts(event)) return;
-        deliver(tracker.down(event.pointerId, event.clientX, event.clientY, event.timeStamp), event.pointerId);
-      };
+      // While a pointer that went down here is down, its moves are followed wherever they go: a
+      // mouse leaves the element before a drag is claimed (touches stay with their element).
       const onMove = (event: PointerEvent) =>
         deliver(tracker.move(event.pointerId, event.clientX, event.clientY, event.timeStamp), event.pointerId);
-      const onUp = (event: PointerEvent) =>
+      const onUp = (event: PointerEvent) => {
         deliver(tracker.up(event.pointerId, event.clientX, event.clientY, event.timeStamp, event.type === "pointercancel"), event.pointerId);
+        if (tracker.pointerCount === 0) follow(false);
+      };
+      const follow = (on: boolean) => {
+        if (on) {
+          window.addEventListener("pointermove", onMove);
+          window.addEventListener("pointerup", onUp);
+          window.addEventListener("pointercancel", onUp);
+        } else {
+          window.removeEventListener("pointermove", onMove);
+          window.removeEventListener("pointerup", onUp);
+          window.removeEventListener("pointercancel", onUp);
+        }
+      };
+      const onDown = (event: PointerEvent) => {
+        if (!accepts(event)) return;
+        // A pointer that comes down again was released where we could not see it: start afresh.
+        if (tracker.has(event.pointerId)) tracker.reset();
+        if (tracker.pointerCount === 0) follow(true);
+        deliver(tracker.down(event.pointerId, event.clientX, event.clientY, event.timeStamp), event.pointerId);
+      };
       const onClick = (event: MouseEvent) => {
         if (!swallowClick) return;
         swallowClick = false;
@@ -108,16 +126,11 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
       };
 
       element.addEventListener("pointerdown", onDown);
-      element.addEventListener("pointermove", onMove);
-      element.addEventListener("pointerup", onUp);
-      element.addEventListener("pointercancel", onUp);
       element.addEventListener("click", onClick, true);
       element.addEventListener("touchmove", onTouchMove, { passive: false });
       return () => {
         element.removeEventListener("pointerdown", onDown);
-        element.removeEventListener("pointermove", onMove);
-        element.removeEventListener("pointerup", onUp);
-        element.removeEventListener("pointercancel", onUp);
+        follow(false);
         element.removeEventListener("click", onClick, true);
         element.removeEventListener("touchmove", onTouchMove);
       };
