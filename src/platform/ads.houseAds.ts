@@ -85,7 +85,7 @@ export const houseCreatives: Record<AdFormat, HouseCreative[]> = {
       action: "See our apps",
       ink: "#FFFFFF",
       button: { background: "#FFFFFF", ink: "#9F0000" },
-      wordsTop: 0.5,
+      wordsTop: 0.52,
       target: "developerPageAddress",
     },
   ],
