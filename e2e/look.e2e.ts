@@ -75,6 +75,19 @@ describe("how the app looks and answers a finger", () => {
     await page.getByTestId("setting-sheet").waitFor({ state: "detached" });
   });
 
+  it("the storage-access sheet: one font; dragging it down closes it", async () => {
+    const { page } = phone;
+    await page.evaluate(() => (window as unknown as { __quillery: { showStorageSheet(again: boolean): void } }).__quillery.showStorageSheet(true));
+    const title = page.getByText("Allow access to view files", { exact: true });
+    await title.waitFor({ state: "visible" });
+    await page.waitForTimeout(400);
+    await screenshot(page, "look-storage-access");
+    await expectNunito(page, "the storage-access sheet");
+    const from = await centerOf(title);
+    await swipe(page, from, { x: from.x, y: from.y + 300 }, { steps: 15 });
+    await title.waitFor({ state: "detached" });
+  });
+
   it("the tool screen: the title at the start, the marked page's border at its real width", async () => {
     const { page } = phone;
     await choosePdf(page, join(dir, "twelve.pdf"));

@@ -10,6 +10,7 @@ export function installE2eHandle(adsManager: AdsManager): void {
     showMsg: AppUtils.showMsg,
     navigator,
     openViewer: (path: string) => intentsOn(navigator).openViewer(path),
+    showStorageSheet: (canAskAgain: boolean) => intentsOn(navigator).showStorageSheet(canAskAgain),
     adsManager,
   };
 }
