@@ -43,6 +43,16 @@ describe("PointerTracker drag", () => {
     if (end.kind === "dragEnd") expect(Math.abs(end.drag.vy)).toBeLessThan(0.05);
   });
 
+  it("reset forgets a pointer whose release was never seen, so the next one drags on its own", () => {
+    const tracker = new PointerTracker({ pinch: true });
+    tracker.down(1, 0, 0, 0);
+    expect(tracker.has(1)).toBe(true);
+    tracker.reset();
+    expect(tracker.pointerCount).toBe(0);
+    tracker.down(1, 0, 0, 10);
+    expect(tracker.move(1, 0, 50, 20).map((e) => e.kind)).toEqual(["dragStart"]);
+  });
+
   it("a pointer the browser takes ends a claimed drag as cancelled", () => {
     expect(kinds(drag({ axis: "x" }, -100, 0, 5, true))).toEqual(["dragStart", "drag", "dragCancel"]);
   });
