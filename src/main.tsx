@@ -16,6 +16,7 @@ import { startReceivingFiles } from "./viewModel/receivedFileController";
 import { guardLeaving } from "./platform/leaveGuard";
 import { registry } from "./navigation/registry";
 import { deletePDFController } from "./viewModel/toolsControllers/deletePDFController";
+import { clearEngineOutput } from "./pdfEngine";
 
 requestPortrait();
 const adsManager = startMyApp();
@@ -29,5 +30,7 @@ navigator.attachHistory(window);
 navigator.replaceAll(<SplashScreen />);
 createRoot(document.getElementById("root")!).render(<MyApp />);
 registerServiceWorker();
+// The engine's output folder is a cache: files of earlier runs go.
+void clearEngineOutput();
 // Saved PDFs and the history live in the origin's storage: ask the browser not to evict it.
 void window.navigator.storage?.persist?.().catch(() => false);

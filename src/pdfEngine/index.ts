@@ -1,10 +1,12 @@
 // The app's PDF engine: page counting and page removal by our own object-level reader and
-// writer, page drawing and the document viewer on pdf.js.
+// writer (in the engine worker), page drawing and the document viewer on pdf.js (loaded at the
+// first drawing).
 import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
-import { pageCount, removePages } from "./engine";
-import { PageView } from "./render/PageView";
-import { DocumentViewer, createViewerController } from "./render/DocumentViewer";
+import { pageCount, removePages } from "./engineClient";
+import { DocumentViewer, PageView } from "./lazyViews";
+import { createViewerController } from "./render/viewerController";
 
 export * from "./PdfEngine";
+export { clearEngineOutput } from "./engineFiles";
 
 export const PdfEngine: PdfEngineContract = { pageCount, removePages, PageView, DocumentViewer, createViewerController };

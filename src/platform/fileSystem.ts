@@ -28,6 +28,14 @@ export interface FileSystem {
    */
   writeFile(path: string, data: Blob | Uint8Array): Promise<void>;
   delete(path: string): Promise<void>;
+  /**
+   * Moves a file to `to` (its folder must exist), replacing any file there. Where the storage
+   * can move a file in place no byte is copied; elsewhere the content is copied (as by
+   * writeFile, so a failed copy leaves the target as it was) and the source removed after.
+   */
+  move(from: string, to: string): Promise<void>;
+  /** Names of the files directly in a folder (none when it does not exist). */
+  list(path: string): Promise<string[]>;
   /** Makes `file` readable at `path` without copying it. */
   mount(path: string, file: Blob): void;
 }
@@ -118,8 +126,40 @@ export class MemoryFileSystem implements FileSystem {
     this.files.delete(this.key(path));
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const source = this.key(from);
+    const blob = this.files.get(source);
+    if (!blob) throw new FileSystemError(`File not found: ${from}`, this.mounts.has(source) ? "readOnly" : "notFound");
+    const target = this.key(to);
+    if (source === target) return;
+    if (this.mounts.has(target)) throw new FileSystemError(`Read-only file: ${to}`, "readOnly");
+    if (!this.dirs.has(parentOf(target))) throw new FileSystemError(`Folder does not exist for ${to}`, "notFound");
+    if (this.failWrites) throw new FileSystemError(`Storage is not writable: ${to}`, "io");
+    this.files.set(target, blob);
+    this.files.delete(source);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const prefix = this.key(path);
+    return [...this.files.keys()].filter((key) => parentOf(key) === prefix).map((key) => key.slice(key.lastIndexOf("/") + 1));
+  }
+
   mount(path: string, file: Blob): void {
     this.mounts.set(this.key(path), file);
+  }
+}
+
+type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+type DirectoryEntries = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+/** Moves a file handle to `name` in `parent`, over any file already there. */
+async function moveOver(handle: MovableHandle, parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await handle.move!(parent, name);
+  } catch {
+    // Some engines refuse to move over an existing file: remove it and move again.
+    await parent.removeEntry(name).catch(() => undefined);
+    await handle.move!(parent, name);
   }
 }
 
@@ -225,17 +265,10 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Puts the finished partial file in place of `name`. */
   private async replace(parent: FileSystemDirectoryHandle, partial: FileSystemFileHandle, partialName: string, name: string) {
-    const movable = partial as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    const movable = partial as MovableHandle;
     if (typeof movable.move === "function") {
-      try {
-        await movable.move(parent, name);
-        return;
-      } catch {
-        // Some engines refuse to move over an existing file: remove it and move again.
-        await parent.removeEntry(name).catch(() => undefined);
-        await movable.move(parent, name);
-        return;
-      }
+      await moveOver(movable, parent, name);
+      return;
     }
     // No move(): copy the complete partial file over the target, then drop the partial file.
     const target = await parent.getFileHandle(name, { create: true });
@@ -251,6 +284,40 @@ export class OpfsFileSystem implements FileSystem {
     if (!name) return;
     const parent = await this.dir(parts);
     await parent?.removeEntry(name).catch(() => undefined);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = this.key(from);
+    const target = this.key(to);
+    if (this.mounts.has(source)) throw new FileSystemError(`Read-only file: ${from}`, "readOnly");
+    if (this.mounts.has(target)) throw new FileSystemError(`Read-only file: ${to}`, "readOnly");
+    if (source === target) return;
+    const handle = await this.fileHandle(from);
+    if (!handle) throw new FileSystemError(`File not found: ${from}`, "notFound");
+    const parts = splitPath(to);
+    const name = parts.pop();
+    if (!name) throw new FileSystemError(`Not a file path: ${to}`, "notFound");
+    const parent = await this.dir(parts);
+    if (!parent) throw new FileSystemError(`Folder does not exist for ${to}`, "notFound");
+    const movable = handle as MovableHandle;
+    if (typeof movable.move === "function") {
+      try {
+        await moveOver(movable, parent, name);
+        return;
+      } catch {
+        // Fall back to a copy below (for example a storage that cannot move across folders).
+      }
+    }
+    await this.writeFile(to, await handle.getFile());
+    await this.delete(from);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const dir = await this.dir(splitPath(path));
+    if (!dir) return [];
+    const names: string[] = [];
+    for await (const [name, entry] of (dir as DirectoryEntries).entries()) if (entry.kind === "file") names.push(name);
+    return names;
   }
 
   mount(path: string, file: Blob): void {

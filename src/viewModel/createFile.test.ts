@@ -74,7 +74,7 @@ describe("AppUtils.createFile", () => {
 
     const outputPath = `${DOWNLOAD}/report.pdf`;
     expect(await text(outputPath)).toBe("%PDF-kept pages");
-    expect(await text(SOURCE)).toBe("%PDF-kept pages"); // the engine's file stays
+    expect(await fileSystem.exists(SOURCE)).toBe(false); // the engine's file was moved, not copied
     expect(downloads.saved.map((d) => d.name)).toEqual(["report.pdf"]);
     expect(await downloads.saved[0].data.text()).toBe("%PDF-kept pages");
 

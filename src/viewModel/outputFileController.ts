@@ -25,7 +25,8 @@ export async function saveOutputFile(name: string, sourcePath: string | undefine
     // anyway, so a name never leaves the folder and the file stored is the file recorded.
     if (!name || !isCleanFileName(name)) throw new Error(`Not a file name: ${JSON.stringify(name)}`);
     if (!sourcePath) throw new Error("No output from the PDF engine");
-    await fileSystem.writeFile(outputPath, await fileSystem.openBlob(sourcePath));
+    // The engine's file is a cache entry of this run: moved, not copied, where the storage can.
+    await fileSystem.move(sourcePath, outputPath);
     written = await fileSystem.openBlob(outputPath);
   } catch (error) {
     console.log(`Could not save ${outputPath}: ${String(error)}`);
