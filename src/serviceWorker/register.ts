@@ -4,7 +4,12 @@
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const register = () =>
-    void navigator.serviceWorker.register("./sw.js").catch((error) => console.log(`Service worker registration failed: ${String(error)}`));
+    void navigator.serviceWorker
+      .register("./sw.js")
+      // Once the app runs, the worker caches the files the home screen did not need.
+      .then(() => navigator.serviceWorker.ready)
+      .then((registration) => registration.active?.postMessage("cacheLater"))
+      .catch((error) => console.log(`Service worker registration failed: ${String(error)}`));
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
 }

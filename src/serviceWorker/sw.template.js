@@ -1,7 +1,9 @@
-// App-shell service worker: precaches every built file at install, serves them cache-first,
-// and falls back to the cached shell for navigations while offline.
+// App-shell service worker: precaches what the home screen needs at install, the rest (PDF
+// engine, drawing layer, pdf.js and its data files) once the app has started, serves built
+// files cache-first, and falls back to the cached shell for navigations while offline.
 const VERSION = __VERSION__;
 const PRECACHE = __PRECACHE__;
+const LATER = __LATER__;
 const CACHE = `quillery-shell-${VERSION}`;
 
 self.addEventListener("install", (event) => {
@@ -17,8 +19,20 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+/** The second stage: the files not needed by the home screen, those not cached yet. */
+function cacheLater() {
+  return caches.open(CACHE).then((cache) =>
+    Promise.all(
+      LATER.map((file) =>
+        cache.match(file, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || cache.add(file).catch(() => undefined)),
+      ),
+    ),
+  );
+}
+
 self.addEventListener("message", (event) => {
   if (event.data === "skipWaiting") self.skipWaiting();
+  if (event.data === "cacheLater") event.waitUntil(cacheLater());
 });
 
 function isVersionListing(url) {
