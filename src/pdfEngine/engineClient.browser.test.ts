@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetPlatform, setPlatform } from "../platform";
+import { MemoryFileSystem } from "../platform/fileSystem";
+import { makeNotPdf, makePdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
+import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./PdfEngine";
+import { pageCountOfBlob } from "./blobEngine";
+import { OUTPUT_DIR } from "./engineFiles";
+import { pageCount, removePages } from "./engineClient";
+import { WorkerClient } from "./workerBridge";
+
+const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
+describe("the engine in its worker", () => {
+  let fs: MemoryFileSystem;
+  beforeEach(() => {
+    fs = new MemoryFileSystem();
+    setPlatform({ fileSystem: fs });
+  });
+  afterEach(() => resetPlatform());
+
+  it("counts and removes pages of a picked File without the page's thread parsing it", async () => {
+    fs.mount("picker/a/report.pdf", new File([makePdf({ pages: 6 }) as Uint8Array<ArrayBuffer>], "report.pdf"));
+    expect(await pageCount("picker/a/report.pdf")).toBe(6);
+    const out = await removePages("picker/a/report.pdf", [5, 2]);
+    expect(out).toMatch(new RegExp(`^${OUTPUT_DIR}/[^/]+\\.pdf$`));
+    expect(await pageCountOfBlob(await fs.openBlob(out!))).toBe(4);
+  });
+
+  it.each([
+    ["a password-protected file's count", () => pageCount("in.pdf"), userPasswordPdf(), PASSWORD_REQUIRED_TEXT],
+    ["a password-protected file's removal", () => removePages("in.pdf", [1]), userPasswordPdf(), BAD_USER_PASSWORD_TEXT],
+    ["a file that is not a PDF", () => pageCount("in.pdf"), makeNotPdf(), "Cannot read the PDF"],
+  ])("%s fails with the engine's own text", async (_case, call, bytes, text) => {
+    fs.files.set("in.pdf", blob(bytes));
+    const error = (await call().catch((e: unknown) => e)) as Error;
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toContain(text);
+  });
+
+  it("keeps the password error's name for a count", async () => {
+    fs.files.set("in.pdf", blob(userPasswordPdf()));
+    expect(((await pageCount("in.pdf").catch((e: unknown) => e)) as Error).name).toBe("PasswordRequiredError");
+  });
+});
+
+describe("the worker bridge", () => {
+  // A worker that echoes, fails on request, or never answers.
+  const source = `
+    self.onmessage = (e) => {
+      const { id, op, args, cancel } = e.data;
+      if (cancel || op === "hang") return;
+      if (op === "fail") { self.postMessage({ id, ok: false, error: { name: "SpecialError", message: args[0] } }); return; }
+      if (op === "crash") throw new Error("boom");
+      self.postMessage({ id, ok: true, value: args });
+    };`;
+  const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+  let started = 0;
+  const client = new WorkerClient(() => {
+    started++;
+    return new Worker(url);
+  });
+  afterEach(() => client.stop());
+
+  it("answers each call by its id and starts the worker once", async () => {
+    started = 0;
+    const picked = new File(["x".repeat(1000)], "a.pdf");
+    const [a, b] = await Promise.all([client.call<unknown[]>("echo", [1, picked]), client.call<unknown[]>("echo", ["two"])]);
+    expect(a[0]).toBe(1);
+    expect((a[1] as File).size).toBe(1000);
+    expect(b).toEqual(["two"]);
+    expect(started).toBe(1);
+  });
+
+  it("carries an error's name and message across", async () => {
+    const error = (await client.call("fail", ["the text callers look for"]).catch((e: unknown) => e)) as Error;
+    expect([error.name, error.message]).toEqual(["SpecialError", "the text callers look for"]);
+  });
+
+  it("a cancelled call rejects at once; a crashed worker fails its calls and a new one serves the next", async () => {
+    const abort = new AbortController();
+    const hanging = client.call("hang", [], { signal: abort.signal });
+    abort.abort();
+    expect(((await hanging.catch((e: unknown) => e)) as Error).name).toBe("AbortError");
+    const crashed = (await client.call("crash", []).catch((e: unknown) => e)) as Error;
+    expect(crashed.message).toContain("The PDF engine stopped");
+    expect(await client.call("echo", [3])).toEqual([3]);
+  });
+});

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OUTPUT_DIR, clearEngineOutput, resetEngineOutputClearing } from "../pdfEngine/engineFiles";
+import { pageCount, removePages } from "../pdfEngine/engineClient";
+import { makePdf } from "../test/fixtures/pdfFixtures";
+import { resetPlatform, setPlatform } from ".";
+import { type FileSystem, FileSystemError, MemoryFileSystem, OpfsFileSystem } from "./fileSystem";
+
+const text = async (fs: FileSystem, path: string) => new TextDecoder().decode(await fs.readFile(path));
+
+/** Removes one folder of the origin's storage (other test files may use the rest). */
+async function removeOpfsDir(path: string): Promise<void> {
+  let dir = await navigator.storage.getDirectory();
+  const parts = path.split("/");
+  const last = parts.pop()!;
+  try {
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    await dir.removeEntry(last, { recursive: true });
+  } catch {
+    // not there
+  }
+}
+
+describe.each<[string, () => Promise<FileSystem>]>([
+  ["OPFS", async () => (await removeOpfsDir("fs-test"), await new OpfsFileSystem().createDir("fs-test"), new OpfsFileSystem())],
+  ["in-memory double", async () => new MemoryFileSystem()],
+])("%s: move and list", (_name, make) => {
+  let fs: FileSystem;
+  beforeEach(async () => {
+    fs = await make();
+    for (const dir of ["fs-test", "fs-test/a", "fs-test/b"]) if (!(await fs.dirExists(dir))) await fs.createDir(dir);
+    await fs.writeFile("fs-test/a/out.pdf", new TextEncoder().encode("new"));
+    await fs.writeFile("fs-test/b/kept.pdf", new TextEncoder().encode("old"));
+  });
+
+  it("moves a file into another folder over a file of the same name", async () => {
+    await fs.move("fs-test/a/out.pdf", "fs-test/b/kept.pdf");
+    expect(await fs.exists("fs-test/a/out.pdf")).toBe(false);
+    expect(await text(fs, "fs-test/b/kept.pdf")).toBe("new");
+    expect(await fs.list("fs-test/a")).toEqual([]);
+    expect(await fs.list("fs-test/b")).toEqual(["kept.pdf"]);
+  });
+
+  it.each<[string, (fs: FileSystem) => Promise<void>, FileSystemError["code"]]>([
+    ["a missing source", (fs) => fs.move("fs-test/a/none.pdf", "fs-test/b/x.pdf"), "notFound"],
+    ["a missing target folder", (fs) => fs.move("fs-test/a/out.pdf", "fs-test/c/x.pdf"), "notFound"],
+    ["a picked (mounted) file", (fs) => (fs.mount("picker/p.pdf", new Blob(["p"])), fs.move("picker/p.pdf", "fs-test/b/x.pdf")), "readOnly"],
+  ])("refuses %s and changes nothing", async (_case, move, code) => {
+    const error = (await move(fs).catch((e: unknown) => e)) as FileSystemError;
+    expect(error.code).toBe(code);
+    expect(await text(fs, "fs-test/a/out.pdf")).toBe("new");
+    expect(await text(fs, "fs-test/b/kept.pdf")).toBe("old");
+  });
+
+  it("lists no files for a missing folder", async () => {
+    expect(await fs.list("nowhere")).toEqual([]);
+  });
+});
+
+describe("the engine's output folder", () => {
+  afterEach(() => resetPlatform());
+
+  it("is emptied at start of earlier runs' files, not of this run's or of another open tab's", async () => {
+    await removeOpfsDir(OUTPUT_DIR);
+    const fs = new OpfsFileSystem();
+    setPlatform({ fileSystem: fs });
+    fs.mount("picker/in.pdf", new Blob([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>]));
+    const mine = (await removePages("picker/in.pdf", [1]))!.split("/").pop()!;
+    await fs.writeFile(`${OUTPUT_DIR}/oldrun-0-aaaaaa.pdf`, new Uint8Array(10));
+    await fs.writeFile(`${OUTPUT_DIR}/othertab-0-bbbbbb.pdf`, new Uint8Array(10));
+    // Another tab of the app holds its run's lock while it is open.
+    let releaseOther!: () => void;
+    void navigator.locks.request("quillery-engine-run-othertab", () => new Promise<void>((resolve) => (releaseOther = resolve)));
+    resetEngineOutputClearing();
+    await clearEngineOutput();
+    expect((await fs.list(OUTPUT_DIR)).sort()).toEqual([mine, "othertab-0-bbbbbb.pdf"].sort());
+    expect(await pageCount(`${OUTPUT_DIR}/${mine}`)).toBe(2);
+    releaseOther();
+  });
+});
