@@ -3,7 +3,7 @@
 // statically, its styles and fonts, the history database, the public files); the second
 // stage (the PDF engine worker, the drawing layer, pdf.js with its worker, wasm and fonts) is
 // cached once the app has started, and any built file not cached yet is kept at first use.
-import type { OutputBundle, OutputChunk, Plugin } from "vite";
+import type { Plugin, Rolldown } from "vite";
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,10 +28,10 @@ export function serviceWorkerPlugin(): Plugin {
 }
 
 /** Splits the precached files into the home screen's (first) and the rest (later). */
-export function precacheStages(bundle: OutputBundle, publicFiles: string[]): { first: string[]; later: string[] } {
+export function precacheStages(bundle: Rolldown.OutputBundle, publicFiles: string[]): { first: string[]; later: string[] } {
   const home = new Set<string>(publicFiles);
   const visit = (fileName: string) => {
-    const chunk = bundle[fileName] as OutputChunk | undefined;
+    const chunk = bundle[fileName];
     if (!chunk || home.has(fileName)) return;
     home.add(fileName);
     if (chunk.type !== "chunk") return;

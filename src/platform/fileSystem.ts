@@ -5,7 +5,8 @@
 export class FileSystemError extends Error {
   constructor(
     message: string,
-    readonly code: "notFound" | "notADirectory" | "readOnly" | "io",
+    /** "full": the storage's quota does not leave room for the write. */
+    readonly code: "notFound" | "notADirectory" | "readOnly" | "io" | "full",
   ) {
     super(message);
     this.name = "FileSystemError";
@@ -67,6 +68,8 @@ export class MemoryFileSystem implements FileSystem {
   readonly mounts = new Map<string, Blob>();
   /** Set to make the next writes fail, for tests of failed saves. */
   failWrites = false;
+  /** Bytes the stored files may hold together (a storage quota), for tests of full storage. */
+  quotaBytes = Infinity;
 
   private key(path: string): string {
     return splitPath(path).join("/");
@@ -119,6 +122,8 @@ export class MemoryFileSystem implements FileSystem {
     if (!this.dirs.has(parentOf(key))) throw new FileSystemError(`Folder does not exist for ${path}`, "notFound");
     if (this.failWrites) throw new FileSystemError(`Storage is not writable: ${path}`, "io");
     const blob = toBlob(data);
+    const used = [...this.files.entries()].reduce((sum, [other, file]) => (other === key ? sum : sum + file.size), 0);
+    if (used + blob.size > this.quotaBytes) throw new FileSystemError(`Could not write ${path}: the storage is full`, "full");
     this.files.set(key, new Blob([await blob.arrayBuffer()]));
   }
 
@@ -259,7 +264,8 @@ export class OpfsFileSystem implements FileSystem {
       await this.replace(parent, partial, partialName, name);
     } catch (error) {
       await parent.removeEntry(partialName).catch(() => undefined);
-      throw new FileSystemError(`Could not write ${path}: ${String((error as Error)?.message ?? error)}`, "io");
+      const full = (error as { name?: string } | null)?.name === "QuotaExceededError";
+      throw new FileSystemError(`Could not write ${path}: ${String((error as Error)?.message ?? error)}`, full ? "full" : "io");
     }
   }
 

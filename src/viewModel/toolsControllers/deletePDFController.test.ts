@@ -3,12 +3,14 @@ import { AppNavigator } from "../../navigation/navigator";
 import { ControllerRegistry } from "../../navigation/registry";
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT, PdfEngine } from "../../pdfEngine";
 import type { PickedFile } from "../../platform/filePicker";
+import { FileSystemError } from "../../platform/fileSystem";
 import { AppUtils } from "../appUtils";
 import { defaultOutputName, deletePDFController } from "./deletePDFController";
 
 const source: PickedFile = { path: "picker/a/report.pdf", name: "report.pdf", size: 1000 };
 const INVALID = "The chosen file is Invalid. Please try another file";
 const ENCRYPTED = "The chosen file is encrypted. Please try another file";
+const NOT_SAVED = "The file could not be saved. Please try again.";
 
 let controller: deletePDFController;
 let nav: AppNavigator;
@@ -84,6 +86,8 @@ describe("deletePDF", () => {
     ["a thrown non-Error", async () => { throw `${BAD_USER_PASSWORD_TEXT}`; }, ENCRYPTED],
     ["no output path", async () => undefined, INVALID],
     ["an empty output path", async () => "", INVALID],
+    ["an output that does not fit the storage", async () => { throw new FileSystemError("Could not write engine/output/x.pdf", "full"); }, NOT_SAVED],
+    ["another storage failure", async () => { throw new FileSystemError("Could not write engine/output/x.pdf", "io"); }, INVALID],
   ])("%s: warns, opens no sheet, returns to idle with the marking unchanged", async (_case, engine, message) => {
     removePages.mockImplementation(engine);
     mark(4, 2);

@@ -5,6 +5,7 @@ import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
 import { BAD_USER_PASSWORD_TEXT, PdfEngine } from "../../pdfEngine";
 import type { PickedFile } from "../../platform/filePicker";
+import { FileSystemError } from "../../platform/fileSystem";
 import { AppUtils } from "../appUtils";
 import { errorText } from "../../utils/errorText";
 
@@ -64,7 +65,10 @@ export class deletePDFController {
     } catch (error) {
       this.setLoading(false);
       console.log(`deletePDF: ${errorText(error)}`);
-      if (errorText(error).includes(BAD_USER_PASSWORD_TEXT)) {
+      if (error instanceof FileSystemError && error.code === "full") {
+        // The file was read and cut; only its result does not fit in the storage.
+        AppUtils.showMsg("Warning!", "The file could not be saved. Please try again.");
+      } else if (errorText(error).includes(BAD_USER_PASSWORD_TEXT)) {
         AppUtils.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
       } else {
         AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");

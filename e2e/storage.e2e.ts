@@ -1,0 +1,110 @@
+// The app's storage does not grow by itself: the engine's folder is a cache emptied at each
+// start, "Done" moves the engine's file into the Download folder, and a result that does not
+// fit the storage's quota warns and leaves nothing half-written.
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { CDPSession, Page } from "playwright-core";
+import { makePdf } from "../src/test/fixtures/pdfFixtures";
+import { choosePdf, deleteAndName, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
+import { type Phone, openHome, startPhone } from "./harness";
+
+const FOLDER = "storage/emulated/0/Download";
+const ENGINE = "engine/output";
+const MB = 1024 * 1024;
+
+/** Names (with sizes) of the files in an OPFS folder, partial files included. */
+async function listStored(page: Page, path: string): Promise<Record<string, number>> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of path.split("/")) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return {};
+    }
+    const files: Record<string, number> = {};
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+      if (handle.kind === "file") files[name] = (await handle.getFile()).size;
+    }
+    return files;
+  }, path);
+}
+
+const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+describe("storage that does not grow by itself", () => {
+  let phone: Phone;
+  let dir: string;
+  let cdp: CDPSession;
+  const origin = () => new URL(phone.baseUrl).origin;
+
+  before(async () => {
+    // About 3 MB: far more than the room left under the small quota below.
+    dir = writeFixtures("quillery-storage-", { "big.pdf": makePdf({ pages: 12, padding: 256 * 1024 }) });
+    phone = await startPhone();
+    await phone.context.route("**/assets/ads/**", (route) => route.abort());
+    cdp = await phone.context.newCDPSession(phone.page);
+    await openHome(phone.page, phone.baseUrl);
+  });
+  after(async () => {
+    await phone.close();
+    removeFixtures(dir);
+  });
+
+  it("a result that does not fit the quota warns, keeps the tool screen and leaves no file behind", async () => {
+    const { page } = phone;
+    await choosePdf(page, join(dir, "big.pdf"));
+    await waitForTool(page);
+    await page.getByTestId("page-cell-2").tap();
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: origin(), quotaSize: (await usage(page)) + MB / 2 });
+    try {
+      await page.getByText("Delete Pages", { exact: true }).tap();
+      const bar = page.getByTestId("message-bar");
+      await bar.getByText("The file could not be saved. Please try again.", { exact: true }).waitFor({ state: "visible", timeout: 15_000 });
+      assert.equal(await page.getByTestId("rename-sheet").count(), 0);
+      assert.ok(await page.getByTestId("tool-activity-screen").isVisible());
+      assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 1");
+      assert.deepEqual(await listStored(page, ENGINE), {});
+      assert.deepEqual(await listStored(page, FOLDER), {});
+    } finally {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin: origin() });
+    }
+  });
+
+  it("with room again, Done moves the engine's file into the Download folder", async () => {
+    const { page } = phone;
+    await deleteAndName(page, "fits");
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    const saved = await listStored(page, FOLDER);
+    assert.deepEqual(Object.keys(saved), ["fits.pdf"]);
+    assert.ok(saved["fits.pdf"] > 2 * MB);
+    // Moved, not copied: the engine's folder holds nothing more.
+    assert.deepEqual(await listStored(page, ENGINE), {});
+  });
+
+  it("a file left in the engine's folder by an earlier run is gone after the next start; saved files stay", async () => {
+    const { page } = phone;
+    await page.goBack();
+    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
+    await choosePdf(page, join(dir, "big.pdf"));
+    await waitForTool(page);
+    await page.getByTestId("page-cell-3").tap();
+    await page.getByText("Delete Pages", { exact: true }).tap();
+    await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 15_000 });
+    // The sheet is left without "Done": the engine's file stays for this run.
+    const left = Object.keys(await listStored(page, ENGINE));
+    assert.equal(left.length, 1);
+    await openHome(page, phone.baseUrl);
+    await page.waitForFunction(
+      async (path) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of path.split("/")) dir = await dir.getDirectoryHandle(part);
+        for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) return false;
+        return true;
+      },
+      ENGINE,
+      { timeout: 10_000 },
+    );
+    assert.deepEqual(Object.keys(await listStored(page, FOLDER)), ["fits.pdf"]);
+  });
+});
