@@ -1,0 +1,232 @@
+// The road in the built app at phone size, on real and generated files, unthrottled and with
+// the page's CPU throttled 4× (Chromium's throttle reaches the page's thread, not workers):
+// pick → tool screen, → first screen of thumbnails, "Delete Pages" → naming sheet; the longest
+// main-thread task while the engine counts and removes (long-task observer); the renderer's
+// memory with the grid open, after scrolling to the end and after the removal.
+// Prints figures, never fails. Run: npx vite build && node --import tsx bench/phone.ts [runs] [names…]
+import { readFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { choosePdf } from "../e2e/flows";
+import { openHome, startPhone } from "../e2e/harness";
+import { textPdf, writeScanPdf } from "./generate";
+import { realFiles } from "./realFiles";
+
+const runs = Number(process.argv[2] ?? 3);
+const only = process.argv.slice(3);
+
+interface Subject {
+  name: string;
+  path: string;
+  bytes: number;
+  /** Budgets unthrottled, in ms: pick → tool, → first thumbnails, Delete Pages → naming sheet. */
+  budget?: [number | null, number | null, number | null];
+  /** Scroll the grid to its end and measure memory there (the large scan). */
+  memory?: boolean;
+}
+
+// Runs in the page before the app: long tasks, the times of inputs, and the engine worker's
+// calls and replies, so that the long tasks can be told apart by what the engine was doing.
+// Source text: the bundler's helper names must not leak into the page.
+const PROBE = `
+  const longTasks = [];
+  const engine = [];
+  window.__longTasks = longTasks;
+  window.__engine = engine;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+  }).observe({ type: "longtask", buffered: true });
+  document.addEventListener("change", (e) => (window.__pickAt = e.timeStamp), true);
+  document.addEventListener("pointerup", (e) => (window.__tapAt = e.timeStamp), true);
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url, options) {
+      super(url, options);
+      if (!options || options.name !== "pdf-engine") return;
+      const calls = new Map();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, transfer) => {
+        const call = { start: performance.now() };
+        calls.set(message.id, call);
+        engine.push(call);
+        post(message, transfer || []);
+      };
+      this.addEventListener("message", (e) => {
+        const call = calls.get(e.data.id);
+        if (call) call.end = performance.now();
+      });
+    }
+  };
+`;
+
+/** Milliseconds from the mark `from` (a window field) until `condition` holds, polled each frame. */
+function until(page: Page, from: "__pickAt" | "__tapAt", condition: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const check = () => {
+      const t0 = window.${from};
+      if (t0 !== undefined && (${condition})) return resolve(performance.now() - t0);
+      if (performance.now() - (t0 ?? 0) > 180000) return reject(new Error("timed out: " + ${JSON.stringify(JSON.stringify(condition.slice(0, 60)))}));
+      requestAnimationFrame(check);
+    };
+    check();
+  })`);
+}
+
+const TOOL = `document.querySelector("[data-testid=tool-activity-screen] [data-testid=page-cell-1]")`;
+// Every cell that shows at least partly on the screen has its drawing.
+const FIRST_THUMBS = `(() => {
+  const cells = [...document.querySelectorAll("[data-testid^=page-cell-]")].filter((c) => {
+    const r = c.getBoundingClientRect();
+    return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+  });
+  return cells.length > 0 && cells.every((c) => c.querySelector("canvas"));
+})()`;
+const SHEET = `document.querySelector("[data-testid=rename-field]")`;
+
+/** Longest long task (ms) overlapping [from, to], and the longest within the engine's calls in it. */
+async function longest(page: Page, from: number, to: number): Promise<{ any: number; engine: number; engineMs: number }> {
+  // Tasks of the page's thread that overlap the window; of each, the part that ran while an
+  // engine call was under way (the task that delivers a reply goes on to lay out the next screen).
+  return page.evaluate(`(() => {
+    const from = ${from}, to = ${to}, now = performance.now();
+    const tasks = window.__longTasks.filter((t) => t.end > from && t.start < to);
+    const calls = window.__engine.filter((c) => (c.end ?? now) > from && c.start < to);
+    let engine = 0;
+    for (const t of tasks) for (const c of calls) engine = Math.max(engine, Math.min(t.end, c.end ?? now) - Math.max(t.start, c.start));
+    const any = tasks.reduce((m, t) => Math.max(m, t.end - t.start), 0);
+    const engineMs = calls.reduce((m, c) => Math.max(m, (c.end ?? now) - c.start), 0);
+    return { any, engine, engineMs };
+  })()`);
+}
+
+/** Resident memory (MB) of this browser's renderer processes, from their /proc status. */
+async function rendererMB(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+    let kb = 0;
+    for (const p of processInfo.filter((p) => p.type === "renderer")) {
+      try {
+        kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, "utf8"))?.[1] ?? 0);
+      } catch {
+        // ended meanwhile
+      }
+    }
+    return kb / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function heapMB(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return (metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0) / 2 ** 20;
+}
+
+type Row = Record<string, number>;
+
+async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: Subject, throttle: number): Promise<Row> {
+  const { context, page } = await phone.newContext();
+  await context.route("**/assets/ads/**", (route) => route.abort());
+  await page.addInitScript({ content: PROBE });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const row: Row = {};
+  try {
+    await openHome(page, phone.baseUrl);
+    await page.waitForTimeout(500);
+    const homeMB = await rendererMB(phone.browser);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+
+    await choosePdf(page, subject.path);
+    row["pick → tool screen (ms)"] = await until(page, "__pickAt", TOOL);
+    row["pick → first thumbnails (ms)"] = await until(page, "__pickAt", FIRST_THUMBS);
+    const pickAt = (await page.evaluate("window.__pickAt")) as number;
+    const toolAt = pickAt + row["pick → tool screen (ms)"];
+    const counting = await longest(page, pickAt, toolAt);
+    row["engine call: count (ms)"] = counting.engineMs;
+    row["longest task, pick → tool (ms)"] = counting.any;
+    row["longest task while counting (ms)"] = counting.engine;
+    await page.waitForTimeout(300);
+    row["renderer above home, grid open (MB)"] = (await rendererMB(phone.browser)) - homeMB;
+
+    if (subject.memory) {
+      // A jump to the end, then back through the document in screenfuls.
+      const scroll = (f: number) =>
+        page.evaluate(`(() => {
+          const el = document.querySelector("[data-testid=page-grid]");
+          el.scrollTop = ${f} * (el.scrollHeight - el.clientHeight);
+        })()`);
+      await scroll(1);
+      await page.waitForTimeout(1500);
+      for (let i = 40; i >= 0; i--) {
+        await scroll(i / 40);
+        await page.waitForTimeout(150);
+      }
+      await page.waitForTimeout(1000);
+      row["renderer above home, after scrolling (MB)"] = (await rendererMB(phone.browser)) - homeMB;
+    }
+
+    await page.getByTestId("page-cell-2").tap();
+    await page.getByText("Delete Pages", { exact: true }).tap();
+    row["Delete Pages → naming sheet (ms)"] = await until(page, "__tapAt", SHEET);
+    const tapAt = (await page.evaluate("window.__tapAt")) as number;
+    const removal = await longest(page, tapAt, tapAt + row["Delete Pages → naming sheet (ms)"]);
+    row["engine call: removal (ms)"] = removal.engineMs;
+    row["longest task, Delete Pages → sheet (ms)"] = removal.any;
+    row["longest task while removing (ms)"] = removal.engine;
+    row["renderer above home, after removal (MB)"] = (await rendererMB(phone.browser)) - homeMB;
+    row["page JS heap (MB)"] = await heapMB(cdp);
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => undefined);
+    await context.close();
+  }
+  return row;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (x: number) => (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(1));
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), "quillery-phone-"));
+  const subjects: Subject[] = [];
+  for (const f of realFiles()) {
+    subjects.push({ name: f.name, path: f.path, bytes: f.bytes, budget: f.name === "refman" ? [400, 600, 750] : undefined });
+  }
+  const text = join(dir, "text1500.pdf");
+  writeFileSync(text, textPdf(1500));
+  subjects.push({ name: "text1500", path: text, bytes: readFileSync(text).length, budget: [300, null, null] });
+  const scan = join(dir, "scan130.pdf");
+  await writeScanPdf(scan, 200, Math.floor((130 * 2 ** 20) / 200));
+  subjects.push({ name: "scan130", path: scan, bytes: readFileSync(scan).length, memory: true });
+
+  const phone = await startPhone();
+  try {
+    for (const subject of subjects.filter((s) => only.length === 0 || only.includes(s.name))) {
+      console.log(`\n${subject.name}: ${(subject.bytes / 1e6).toFixed(1)} MB, ${runs} runs, median [min–max]`);
+      for (const throttle of [1, 4]) {
+        const figures: Record<string, number[]> = {};
+        for (let run = 0; run < runs; run++) {
+          try {
+            for (const [k, v] of Object.entries(await runOnce(phone, subject, throttle))) (figures[k] ??= []).push(v);
+          } catch (error) {
+            console.log(`  run ${run + 1} (${throttle}×) failed: ${(error as Error).message.split("\n")[0]}`);
+          }
+        }
+        console.log(`  CPU ${throttle === 1 ? "unthrottled" : `throttled ${throttle}×`}`);
+        for (const [name, values] of Object.entries(figures)) {
+          const budgets = ["pick → tool screen (ms)", "pick → first thumbnails (ms)", "Delete Pages → naming sheet (ms)"];
+          const b = throttle === 1 ? subject.budget?.[budgets.indexOf(name)] : undefined;
+          const note = b ? `  (budget ${b} ms: ${median(values) <= b ? "within" : "over"})` : name.startsWith("longest task while") ? `  (budget 50 ms: ${median(values) <= 50 ? "within" : "over"})` : "";
+          console.log(`    ${name.padEnd(44)} ${fmt(median(values)).padStart(7)}  [${fmt(Math.min(...values))}–${fmt(Math.max(...values))}]${note}`);
+        }
+      }
+    }
+  } finally {
+    await phone.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
