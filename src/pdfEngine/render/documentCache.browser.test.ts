@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPlatform, setPlatform } from "../../platform";
 import { MemoryFileSystem } from "../../platform/fileSystem";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
-import { acquireDocument, openDocumentCount } from "./documentCache";
+import { acquireDocument, openDocumentCount, setRetireAfter } from "./documentCache";
 
 describe("shared documents", () => {
   let fs: MemoryFileSystem;
@@ -10,7 +10,10 @@ describe("shared documents", () => {
     fs = new MemoryFileSystem();
     setPlatform({ fileSystem: fs });
   });
-  afterEach(() => resetPlatform());
+  afterEach(() => {
+    resetPlatform();
+    setRetireAfter();
+  });
 
   it("a document released while another opens does not take the shared worker down with it", async () => {
     fs.files.set("docs/a.pdf", new Blob([makePdf({ pages: 2 }) as Uint8Array<ArrayBuffer>]));
@@ -24,6 +27,36 @@ describe("shared documents", () => {
       expect((await opening.promise).numPages).toBe(round % 2 ? 2 : 3);
       opening.release();
     }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(openDocumentCount()).toBe(0);
+  });
+
+  it.each([
+    ["a plain file", undefined],
+    ["a password-protected file", "secret"],
+  ])("%s: a document handed more than the limit is retired; its holders keep it, new views get a fresh one", async (_case, password) => {
+    const pdf = makePdf({ pages: 12, padding: 64 * 1024, ...(password ? { userPassword: password, ownerPassword: "owner" } : {}) });
+    fs.files.set("docs/big.pdf", new Blob([pdf as Uint8Array<ArrayBuffer>]));
+    setRetireAfter(256 * 1024);
+    const first = acquireDocument("docs/big.pdf", password);
+    const doc = await first.promise;
+    for (let p = 1; p <= 12; p++) await (await doc.getPage(p)).getTextContent();
+    // A new view, without the password: it gets a new opening with the same password.
+    const second = acquireDocument("docs/big.pdf");
+    expect(second.promise).not.toBe(first.promise);
+    const fresh = await second.promise;
+    expect(fresh.numPages).toBe(12);
+    expect(openDocumentCount()).toBe(2);
+    // The first holder still draws from its document.
+    expect((await (await doc.getPage(12)).getTextContent()).items.length).toBeGreaterThan(0);
+    // Until it has been handed as much again, later views share the fresh one.
+    const third = acquireDocument("docs/big.pdf");
+    expect(third.promise).toBe(second.promise);
+    first.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(openDocumentCount()).toBe(1);
+    second.release();
+    third.release();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(openDocumentCount()).toBe(0);
   });

@@ -1,18 +1,30 @@
 // One opened pdf.js document per path, shared by every view of that path and destroyed with
 // the last of them. Files are read by ranges (Blob.slice), so a large file is never loaded whole.
+// pdf.js keeps every range it was given for as long as the document is open (in a buffer the
+// size of the file), so a document that has been handed more than RETIRE_AFTER bytes is
+// retired: views that hold it keep it, new views get a fresh opening, and the old one goes with
+// the last view that held it. Scrolling through a large file thus never holds it whole.
 import type { PDFDataRangeTransport, PDFDocumentProxy } from "pdfjs-dist";
 import { platform } from "../../platform";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
 import { BundledDataFactory, assetBaseUrls, loadPdfjs } from "./pdfjs";
 
 const CHUNK_SIZE = 1 << 16;
+const RETIRE_AFTER = 32 << 20;
+let retireAfter = RETIRE_AFTER;
+
+/** Sets the bytes after which a document is retired; no argument restores the default (tests). */
+export function setRetireAfter(bytes: number = RETIRE_AFTER): void {
+  retireAfter = bytes;
+}
 
 /** A transport that serves pdf.js's range requests from a Blob; small files are handed over at once. */
-function blobRangeTransport(Base: typeof PDFDataRangeTransport, blob: Blob, initialData: Uint8Array): PDFDataRangeTransport {
+function blobRangeTransport(Base: typeof PDFDataRangeTransport, blob: Blob, initialData: Uint8Array, onServed: (bytes: number) => void): PDFDataRangeTransport {
   class BlobRangeTransport extends Base {
     private aborted = false;
 
     requestDataRange(begin: number, end: number): void {
+      onServed(end - begin);
       blob
         .slice(begin, end)
         .arrayBuffer()
@@ -31,16 +43,21 @@ function blobRangeTransport(Base: typeof PDFDataRangeTransport, blob: Blob, init
 
 interface Entry {
   path: string;
+  password: string | undefined;
   refs: number;
+  /** Bytes handed to pdf.js so far. */
+  served: number;
   promise: Promise<PDFDocumentProxy>;
   destroy: () => Promise<void>;
 }
 
+/** The current opening of each path; a retired opening lives on in `open` until released. */
 const entries = new Map<string, Entry>();
+const open = new Set<Entry>();
 
-/** Number of documents currently open (tests and figures). */
+/** Number of documents currently open, retired ones included (tests and figures). */
 export function openDocumentCount(): number {
-  return entries.size;
+  return open.size;
 }
 
 /** True when opening failed for a missing or wrong password. */
@@ -48,13 +65,19 @@ export function isPasswordError(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === "PasswordException";
 }
 
-async function load(path: string, password: string | undefined, onTask: (destroy: () => Promise<void>) => void): Promise<PDFDocumentProxy> {
+async function load(
+  path: string,
+  password: string | undefined,
+  onTask: (destroy: () => Promise<void>) => void,
+  onServed: (bytes: number) => void,
+): Promise<PDFDocumentProxy> {
   const { lib: pdfjs, worker } = await loadPdfjs();
   const blob = await platform.fileSystem.openBlob(path);
   if (blob.size === 0) throw new Error(`Invalid PDF: ${path} is empty`);
   // The first chunk is read up front: it holds the header and, for small files, everything.
   const head = new Uint8Array(await blob.slice(0, Math.min(blob.size, CHUNK_SIZE)).arrayBuffer());
-  const range = blobRangeTransport(pdfjs.PDFDataRangeTransport, blob, head);
+  onServed(head.length);
+  const range = blobRangeTransport(pdfjs.PDFDataRangeTransport, blob, head, onServed);
   const task = pdfjs.getDocument({
     worker,
     range,
@@ -93,19 +116,32 @@ export interface DocumentHandle {
  */
 export function acquireDocument(path: string, password?: string): DocumentHandle {
   let entry = entries.get(path);
+  if (entry && entry.served > retireAfter) {
+    // Its holders keep it; this view and the next ones get a fresh opening with the same password.
+    password ??= entry.password;
+    entries.delete(path);
+    entry = undefined;
+  }
   if (!entry) {
     let destroyTask: () => Promise<void> = async () => undefined;
     const created: Entry = {
       path,
+      password,
       refs: 0,
-      promise: load(path, password, (destroy) => (destroyTask = destroy)),
-      destroy: () => destroyTask(),
+      served: 0,
+      promise: Promise.resolve(null as unknown as PDFDocumentProxy),
+      destroy: () => {
+        open.delete(created);
+        return destroyTask();
+      },
     };
+    created.promise = load(path, password, (destroy) => (destroyTask = destroy), (bytes) => (created.served += bytes));
     created.promise.catch(() => {
       if (entries.get(path) === created) entries.delete(path);
       void created.destroy().catch(() => undefined);
     });
     entries.set(path, created);
+    open.add(created);
     entry = created;
   }
   const held = entry;
