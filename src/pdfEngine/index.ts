@@ -3,10 +3,19 @@
 // first drawing).
 import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
 import { pageCount, removePages } from "./engineClient";
-import { DocumentViewer, PageView } from "./lazyViews";
+import { DocumentViewer, PageView, preloadPageView } from "./lazyViews";
 import { createViewerController } from "./render/viewerController";
 
 export * from "./PdfEngine";
 export { clearEngineOutput } from "./engineFiles";
 
-export const PdfEngine: PdfEngineContract = { pageCount, removePages, PageView, DocumentViewer, createViewerController };
+export const PdfEngine: PdfEngineContract = {
+  pageCount(path) {
+    preloadPageView();
+    return pageCount(path);
+  },
+  removePages,
+  PageView,
+  DocumentViewer,
+  createViewerController,
+};

@@ -4,7 +4,13 @@
 import { Suspense, lazy } from "react";
 import type { DocumentViewerProps, PageViewProps } from "./PdfEngine";
 
-const LazyPageView = lazy(() => import("./render/PageView").then((m) => ({ default: m.PageView })));
+const loadPageView = () => import("./render/PageView");
+const LazyPageView = lazy(() => loadPageView().then((m) => ({ default: m.PageView })));
+
+/** Fetches the page view's code ahead of the first drawing (a count is followed by the page grid). */
+export function preloadPageView(): void {
+  if (typeof window !== "undefined") void loadPageView().catch(() => undefined);
+}
 const LazyDocumentViewer = lazy(() => import("./render/DocumentViewer").then((m) => ({ default: m.DocumentViewer })));
 
 export function PageView(props: PageViewProps) {
