@@ -1,5 +1,5 @@
 // First-load figures of the built app: the bytes the browser fetches until the home screen
-// shows (phone context, empty cache), by kind, and the bytes the service worker precaches at
+// shows with its history (phone context, empty cache), by kind, and the bytes the service worker precaches at
 // install (first stage) and later (second stage).
 // Run: npx vite build && node --import tsx bench/firstLoad.ts
 import { readFileSync, statSync } from "node:fs";
@@ -19,26 +19,25 @@ const kB = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const phone = await startPhone();
 try {
   const { context, page } = await phone.newContext();
-  await openHome(page, phone.baseUrl);
-  await page.waitForTimeout(300);
-  const entries = await page.evaluate(() =>
-    [performance.getEntriesByType("navigation")[0], ...performance.getEntriesByType("resource")].map((e) => {
-      const r = e as PerformanceResourceTiming;
-      return { name: r.name, transfer: r.transferSize, decoded: r.decodedBodySize };
-    }),
+  // Requests of the page and of its workers (the history database fetches its wasm itself).
+  const requests: Promise<{ url: string; bytes: number }>[] = [];
+  context.on("requestfinished", (request) =>
+    requests.push(request.sizes().then((sizes) => ({ url: request.url(), bytes: sizes.responseBodySize + sizes.responseHeadersSize }))),
   );
-  const byKind: Record<string, { transfer: number; decoded: number }> = {};
+  await openHome(page, phone.baseUrl);
+  // The recent-files list reads the history database right after the home screen shows.
+  await page.waitForTimeout(2000);
+  const entries = await Promise.all(requests);
+  const byKind: Record<string, { bytes: number; count: number }> = {};
   for (const e of entries) {
-    const kind = /\.([a-z0-9]+)$/.exec(new URL(e.name).pathname)?.[1] ?? "html";
-    const k = (byKind[kind] ??= { transfer: 0, decoded: 0 });
-    k.transfer += e.transfer;
-    k.decoded += e.decoded;
+    const kind = /\.([a-z0-9]+)$/.exec(new URL(e.url).pathname)?.[1] ?? "html";
+    const k = (byKind[kind] ??= { bytes: 0, count: 0 });
+    k.bytes += e.bytes;
+    k.count++;
   }
-  const sum = (key: "transfer" | "decoded") => entries.reduce((s, e) => s + e[key], 0);
-  console.log(`First load until the home screen (empty cache, service worker blocked): ${kB(sum("transfer"))} transferred, ${kB(sum("decoded"))} decoded, ${entries.length} requests`);
-  for (const [kind, size] of Object.entries(byKind).sort((a, b) => b[1].decoded - a[1].decoded)) {
-    console.log(`  ${kind.padEnd(6)} ${kB(size.transfer).padStart(8)} transferred ${kB(size.decoded).padStart(8)} decoded`);
-  }
+  const total = entries.reduce((sum, e) => sum + e.bytes, 0);
+  console.log(`First load until the home screen and its history (empty cache, service worker blocked, gzip as served): ${kB(total)} in ${entries.length} requests`);
+  for (const [kind, k] of Object.entries(byKind).sort((a, b) => b[1].bytes - a[1].bytes)) console.log(`  ${kind.padEnd(6)} ${kB(k.bytes).padStart(8)}  (${k.count})`);
   const sw = readFileSync(dist + "sw.js", "utf8");
   const first = listOf(sw, "PRECACHE");
   const later = listOf(sw, "LATER");
