@@ -1,7 +1,7 @@
 // First-load figures of the built app: the bytes the browser fetches until the home screen
 // shows with its history (phone context, empty cache), by kind, and the bytes the service worker precaches at
 // install (first stage) and later (second stage).
-// Run: npx vite build && node --import tsx bench/firstLoad.ts
+// Run: npx vite build && node --import tsx bench/firstLoad.ts (measures the release build in dist/)
 import { readFileSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { openHome, startPhone } from "../e2e/harness";
@@ -16,7 +16,7 @@ function listOf(source: string, name: string): string[] {
 const bytesOf = (files: string[]) => files.filter((f) => f !== "./").reduce((sum, f) => sum + statSync(dist + f).size, 0);
 const kB = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
-const phone = await startPhone();
+const phone = await startPhone({ outDir: "dist" });
 try {
   const { context, page } = await phone.newContext();
   // Requests of the page and of its workers (the history database fetches its wasm itself).

@@ -3,7 +3,7 @@
 // pick → tool screen, → first screen of thumbnails, "Delete Pages" → naming sheet; the longest
 // main-thread task while the engine counts and removes (long-task observer); the renderer's
 // memory with the grid open, after scrolling to the end and after the removal.
-// Prints figures, never fails. Run: npx vite build && node --import tsx bench/phone.ts [runs] [names…]
+// Prints figures, never fails. Run: npm run build:e2e && node --import tsx bench/phone.ts [runs] [names…]
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

@@ -27,10 +27,12 @@ export interface Phone {
 export interface PhoneOptions {
   /** Service workers are blocked unless a flow needs the installed app's worker. */
   serviceWorkers?: "allow" | "block";
+  /** Another build to serve (the release build, for figures of what users load). */
+  outDir?: string;
 }
 
 export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const server = await preview({ root, logLevel: "silent", build: { outDir: E2E_OUT_DIR }, preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false } });
+  const server = await preview({ root, logLevel: "silent", build: { outDir: options.outDir ?? E2E_OUT_DIR }, preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false } });
   const address = server.httpServer.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${address.port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
