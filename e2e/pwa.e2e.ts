@@ -1,5 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { join } from "node:path";
+import { makePdf } from "../src/test/fixtures/pdfFixtures";
+import { choosePdf, removeFixtures, waitForTool, writeFixtures } from "./flows";
 import { type Phone, startPhone } from "./harness";
 
 describe("installable app", () => {
@@ -41,5 +44,34 @@ describe("installable app", () => {
     });
     assert.ok(cardLoaded);
     await context.close();
+  });
+
+  it("caches the engine and the drawing layer after the start, so a PDF opens and draws offline", async () => {
+    const dir = writeFixtures("quillery-pwa-", { "four.pdf": makePdf({ pages: 4 }) });
+    const context = await phone.browser.newContext({ viewport: { width: 392, height: 850 }, deviceScaleFactor: 2.75, hasTouch: true, isMobile: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(phone.baseUrl);
+      await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+      // The second stage lands in the cache without any PDF having been opened.
+      await page.waitForFunction(
+        `(async () => {
+          const names = [];
+          for (const key of await caches.keys()) for (const r of await (await caches.open(key)).keys()) names.push(r.url);
+          return ["engineWorker", "pdf.worker", "PageView", "drawPage"].every((part) => names.some((url) => url.includes(part)));
+        })()`,
+        null,
+        { timeout: 20_000, polling: 250 },
+      );
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+      await choosePdf(page, join(dir, "four.pdf"));
+      await waitForTool(page);
+      await page.locator("[data-testid=page-cell-4] canvas").waitFor({ state: "attached", timeout: 15_000 });
+    } finally {
+      await context.close();
+      removeFixtures(dir);
+    }
   });
 });
