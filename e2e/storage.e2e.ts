@@ -30,7 +30,18 @@ async function listStored(page: Page, path: string): Promise<Record<string, numb
   }, path);
 }
 
-const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+/** The origin's storage use once it has settled (the history database sets itself up at start). */
+async function usage(page: Page): Promise<number> {
+  const read = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  let last = await read();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const now = await read();
+    if (now === last) return now;
+    last = now;
+  }
+  return last;
+}
 
 describe("storage that does not grow by itself", () => {
   let phone: Phone;
@@ -56,8 +67,11 @@ describe("storage that does not grow by itself", () => {
     await choosePdf(page, join(dir, "big.pdf"));
     await waitForTool(page);
     await page.getByTestId("page-cell-2").tap();
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: origin(), quotaSize: (await usage(page)) + MB / 2 });
+    const quota = (await usage(page)) + MB / 4;
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: origin(), quotaSize: quota });
     try {
+      // The override reaches the page's storage a moment later.
+      await page.waitForFunction(`navigator.storage.estimate().then((e) => e.quota === ${quota})`, null, { timeout: 5_000, polling: 50 });
       await page.getByText("Delete Pages", { exact: true }).tap();
       const bar = page.getByTestId("message-bar");
       await bar.getByText("The file could not be saved. Please try again.", { exact: true }).waitFor({ state: "visible", timeout: 15_000 });
