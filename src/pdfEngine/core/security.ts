@@ -63,7 +63,8 @@ async function hash2B(password: Uint8Array, salt: Uint8Array, udata: Uint8Array)
     for (let i = 0; i < 16; i++) sum += e[i];
     const bits = ([256, 384, 512] as const)[sum % 3];
     k = await sha(bits, e);
-    if (round >= 63 && e[e.length - 1] <= round - 32) break;
+    // At least 64 rounds; then stop once the last byte of E is at most (rounds done) − 32.
+    if (round >= 63 && e[e.length - 1] <= round + 1 - 32) break;
     if (round > 1000) break;
   }
   return k.subarray(0, 32);
