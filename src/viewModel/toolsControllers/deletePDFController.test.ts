@@ -51,6 +51,69 @@ describe("marking", () => {
   });
 });
 
+describe("ranges", () => {
+  // Steps: a number is a tap, "b3" begins a range at 3, "e7" moves its end to 7, "x" ends it,
+  // "s5" is a Shift+click on 5, "all" the select-all toggle on 10 pages.
+  function run(steps: string[]): number[] {
+    for (const step of steps) {
+      if (step === "x") controller.endRange();
+      else if (step === "all") controller.toggleAll(10);
+      else if (step[0] === "b") controller.beginRange(Number(step.slice(1)));
+      else if (step[0] === "e") controller.extendRange(Number(step.slice(1)));
+      else if (step[0] === "s") controller.markRangeTo(Number(step.slice(1)));
+      else controller.togglePage(Number(step));
+    }
+    return controller.selectedPages;
+  }
+
+  it.each<[string, string[], number[]]>([
+    ["a press alone marks the pressed page", ["b4", "x"], [4]],
+    ["a press on a marked page unmarks it", ["4", "b4", "x"], []],
+    ["forward: ascending after the earlier marking", ["9", "1", "b3", "e4", "e6", "x"], [9, 1, 3, 4, 5, 6]],
+    ["backward: descending", ["b6", "e5", "e3", "x"], [6, 5, 4, 3]],
+    ["a jump of the finger takes every page between", ["b2", "e8", "x"], [2, 3, 4, 5, 6, 7, 8]],
+    ["pages already marked keep their place", ["5", "b3", "e7", "x"], [5, 3, 4, 6, 7]],
+    ["shrinking restores the pages it leaves", ["7", "b3", "e9", "e5", "x"], [7, 3, 4, 5]],
+    ["crossing the pressed page turns the range round", ["b5", "e8", "e2", "x"], [5, 4, 3, 2]],
+    ["back onto the pressed page leaves only it", ["b5", "e8", "e5", "x"], [5]],
+    ["unmarking a range", ["all", "b4", "e7", "x"], [1, 2, 3, 8, 9, 10]],
+    ["an unmarking range that shrinks puts pages back in their old place", ["all", "b4", "e7", "e5", "x"], [1, 2, 3, 6, 7, 8, 9, 10]],
+    ["taps after a range work as before", ["b2", "e4", "x", "3", "8"], [2, 4, 8]],
+    ["a move after the end changes nothing", ["b2", "e4", "x", "e9"], [2, 3, 4]],
+    ["Shift+click from a tapped page marks the range", ["3", "s6"], [3, 4, 5, 6]],
+    ["Shift+click backwards", ["6", "s3"], [6, 5, 4, 3]],
+    ["Shift+click after an unmarking tap unmarks the range", ["all", "5", "s8"], [1, 2, 3, 4, 9, 10]],
+    ["Shift+click without a tapped page is a tap", ["s4"], [4]],
+    ["Shift+clicks start from the last plain tap", ["2", "s4", "s6"], [2, 3, 4, 5, 6]],
+  ])("%s", (_case, steps, expected) => {
+    expect(run(steps)).toEqual(expected);
+  });
+
+  it("gives the bounds of the range while it lasts, and a reset forgets range and tapped page", () => {
+    controller.beginRange(8);
+    controller.extendRange(3);
+    expect(controller.rangeBounds()).toEqual([3, 8]);
+    controller.endRange();
+    expect(controller.rangeBounds()).toBeNull();
+    controller.togglePage(9);
+    controller.beginRange(1);
+    controller.resetMarking();
+    expect(controller.selectedPages).toEqual([]);
+    expect(controller.rangeBounds()).toBeNull();
+    controller.markRangeTo(5);
+    expect(controller.selectedPages).toEqual([5]);
+  });
+
+  it("a range reaches the engine in marking order", async () => {
+    mark(10);
+    controller.beginRange(7);
+    controller.extendRange(5);
+    controller.endRange();
+    await controller.deletePDF(source, "x", nav);
+    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [10, 7, 6, 5]);
+  });
+});
+
 describe("deletePDF", () => {
   it("refuses an empty marking without calling the engine or leaving idle", async () => {
     await controller.deletePDF(source, "report Trimora_1", nav);

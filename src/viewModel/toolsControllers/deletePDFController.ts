@@ -8,6 +8,7 @@ import type { PickedFile } from "../../platform/filePicker";
 import { FileSystemError } from "../../platform/fileSystem";
 import { AppUtils } from "../appUtils";
 import { errorText } from "../../utils/errorText";
+import { RangeMarking } from "./rangeMarking";
 
 /**
  * The suggested output name: the source's base name, " Trimora_" and the milliseconds of the
@@ -25,6 +26,10 @@ export class deletePDFController {
    * selection screen re-renders itself after each change.
    */
   selectedPages: number[] = [];
+  /** The page last marked or unmarked by a plain tap: where a Shift+click range starts. */
+  lastTapped: number | null = null;
+  /** The range being dragged, while a long press and drag lasts. */
+  private range: RangeMarking | null = null;
 
   constructor() {
     makeObservable<deletePDFController, "setLoading">(this, { isLoading: observable, setLoading: action });
@@ -34,15 +39,66 @@ export class deletePDFController {
     this.isLoading = value;
   }
 
+  /** Nothing marked, no range, no page tapped yet: how every visit of the screen starts. */
+  resetMarking(): void {
+    this.selectedPages = [];
+    this.lastTapped = null;
+    this.range = null;
+  }
+
   /** Marks the page at the end, or unmarks it if it is marked. */
   togglePage(page: number): void {
+    this.range = null;
     const at = this.selectedPages.indexOf(page);
     if (at >= 0) this.selectedPages.splice(at, 1);
     else this.selectedPages.push(page);
+    this.lastTapped = page;
+  }
+
+  /**
+   * Starts a range at `page`: the page takes the opposite of its mark, and so will every page
+   * the range reaches.
+   */
+  beginRange(page: number): void {
+    this.range = new RangeMarking(page, !this.selectedPages.includes(page), this.selectedPages);
+    this.selectedPages = this.range.marking();
+  }
+
+  /** Moves the end of the range being dragged to `page`; pages it leaves get their earlier mark back. */
+  extendRange(page: number): void {
+    if (!this.range) return;
+    this.range.extendTo(page);
+    this.selectedPages = this.range.marking();
+  }
+
+  /** The marking made by the range stays as it is. */
+  endRange(): void {
+    this.range = null;
+  }
+
+  /** The pages covered by the range being dragged, lowest first, or null when there is none. */
+  rangeBounds(): [number, number] | null {
+    return this.range?.bounds() ?? null;
+  }
+
+  /**
+   * Shift+click: gives every page from the last tapped one to `page` the mark the last tapped
+   * page has now. Without a tapped page it is a plain tap.
+   */
+  markRangeTo(page: number): void {
+    if (this.lastTapped === null) {
+      this.togglePage(page);
+      return;
+    }
+    this.range = null;
+    const range = new RangeMarking(this.lastTapped, this.selectedPages.includes(this.lastTapped), this.selectedPages);
+    range.extendTo(page);
+    this.selectedPages = range.marking();
   }
 
   /** Clears a marking of every page; otherwise marks 1…totalPages in ascending order. */
   toggleAll(totalPages: number): void {
+    this.range = null;
     this.selectedPages =
       this.selectedPages.length === totalPages ? [] : Array.from({ length: totalPages }, (_, i) => i + 1);
   }
