@@ -8,6 +8,7 @@ import { type Downloads, WebDownloads } from "./downloads";
 import { type FileManagerOpener, WebFileManagerOpener } from "./fileManager";
 import { type FilePicker, WebFilePicker } from "./filePicker";
 import { type FileSystem, MemoryFileSystem, OpfsFileSystem } from "./fileSystem";
+import { type Haptics, WebHaptics } from "./haptics";
 import { type InAppReview, WebInAppReview } from "./inAppReview";
 import { type Lifecycle, WebLifecycle } from "./lifecycle";
 import { type PermissionService, WebPermissionService } from "./permission";
@@ -33,6 +34,7 @@ export interface Platform {
   ads: MobileAds;
   updateCheck: UpdateCheck;
   receivedFiles: ReceivedFiles;
+  haptics: Haptics;
 }
 
 function hasOpfs(): boolean {
@@ -58,6 +60,7 @@ function createWebPlatform(): Platform {
     ads: new WebMobileAds(() => platform.urlLauncher),
     updateCheck: new WebUpdateCheck(() => platform.urlLauncher),
     receivedFiles: browser ? new WebReceivedFiles() : new FakeReceivedFiles(),
+    haptics: new WebHaptics(),
   };
 }
 

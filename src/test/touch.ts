@@ -78,3 +78,49 @@ export function centerOf(element: Element): TouchPoint {
   const rect = element.getBoundingClientRect();
   return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
 }
+
+/** Two animation frames: the last input handled and what it changed drawn. */
+export const nextFrames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+/** One finger put down, moved, held and lifted step by step, for presses and drags. */
+export class Finger {
+  private at: TouchPoint = { x: 0, y: 0 };
+
+  async down(at: TouchPoint): Promise<void> {
+    this.at = at;
+    await send("touchStart", [at]);
+  }
+
+  /** Moves in `steps` even steps, `interval` milliseconds apart. */
+  async move(to: TouchPoint, steps = 6, interval = 16): Promise<void> {
+    const from = this.at;
+    for (let i = 1; i <= steps; i++) {
+      this.at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await send("touchMove", [this.at]);
+      if (interval) await wait(interval);
+    }
+  }
+
+  async hold(ms: number): Promise<void> {
+    await wait(ms);
+  }
+
+  async up(): Promise<void> {
+    await send("touchEnd", []);
+    await nextFrames();
+  }
+
+  /** Down on the centre of `element` and held past the long-press time. */
+  async longPress(element: Element, ms = 550): Promise<void> {
+    await this.down(centerOf(element));
+    await wait(ms);
+    await nextFrames();
+  }
+
+  /** Down and up on the centre of `element` after `ms`. */
+  async tap(element: Element, ms = 60): Promise<void> {
+    await this.down(centerOf(element));
+    await wait(ms);
+    await this.up();
+  }
+}

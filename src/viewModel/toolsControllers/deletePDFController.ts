@@ -81,6 +81,11 @@ export class deletePDFController {
     return this.range?.bounds() ?? null;
   }
 
+  /** Whether the range being dragged marks its pages (false: it unmarks them). */
+  rangeMarks(): boolean {
+    return this.range?.mark ?? false;
+  }
+
   /**
    * Shift+click: gives every page from the last tapped one to `page` the mark the last tapped
    * page has now. Without a tapped page it is a plain tap.

@@ -8,7 +8,10 @@ import { AppUtils } from "../../../viewModel/appUtils";
 import { layout } from "../../../utils/sizeUnits";
 import { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
 import { ToolActivityScreen } from "../../toolActivityScreen/toolActivityScreen";
+import { resetPlatform, setPlatform } from "../../../platform";
+import { FakeHaptics } from "../../../platform/haptics";
 import { showNavigatorHost } from "../../../test/renderHost";
+import { Finger, centerOf, nextFrames } from "../../../test/touch";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -146,5 +149,208 @@ describe("tool host and page selection", () => {
     expect(box.width / box.height).toBeCloseTo(0.7, 2);
     await userEvent.click(cell(4999));
     expect(selectedText()).toBe("Selected Pages: 1");
+  });
+});
+
+describe("ranges by long press and drag, with real touches", () => {
+  let haptics: FakeHaptics;
+  const finger = new Finger();
+  const marking = () => registry.find(deletePDFController)!.selectedPages;
+  const grid = () => page.getByTestId("page-grid").element() as HTMLElement;
+  const rangeLabel = () => page.getByTestId("range-label").query()?.textContent ?? null;
+  const inRange = () => [...document.querySelectorAll("[data-in-range]")].map((el) => Number(el.getAttribute("data-page"))).sort((a, b) => a - b);
+  const span = (from: number, to: number) => Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => (to >= from ? from + i : from - i));
+
+  beforeEach(() => {
+    haptics = new FakeHaptics();
+    setPlatform({ haptics });
+  });
+  afterEach(() => resetPlatform());
+
+  it("forward: the range marks live, shows as it grows, buzzes once, and the grid stays put", async () => {
+    await openTool(24);
+    await finger.longPress(cell(2).element());
+    expect(haptics.longPresses).toBe(1);
+    expect(marking()).toEqual([2]);
+    await finger.move(centerOf(cell(4).element()));
+    await nextFrames();
+    expect(marking()).toEqual([2, 3, 4]);
+    expect(selectedText()).toBe("Selected Pages: 3");
+    await finger.move(centerOf(cell(8).element()));
+    await nextFrames();
+    expect(marking()).toEqual(span(2, 8));
+    expect(markedPages()).toEqual(span(2, 8));
+    expect(inRange()).toEqual(span(2, 8));
+    expect(rangeLabel()).toBe("Pages 2–8");
+    await finger.up();
+    // The lift is no tap: page 8 stays marked, and the range display goes.
+    expect(marking()).toEqual(span(2, 8));
+    expect(inRange()).toEqual([]);
+    expect(rangeLabel()).toBeNull();
+    expect(grid().scrollTop).toBe(0);
+    expect(haptics.longPresses).toBe(1);
+  });
+
+  it("backward after taps: marking order is the order reached, and it reaches the engine so", async () => {
+    const removePages = vi.spyOn(PdfEngine, "removePages").mockResolvedValue("engine/out.pdf");
+    vi.spyOn(AppUtils, "renameFile").mockImplementation(() => undefined);
+    await openTool(24);
+    await userEvent.click(cell(11));
+    await userEvent.click(cell(6));
+    await finger.longPress(cell(9).element());
+    await finger.move(centerOf(cell(4).element()));
+    await finger.up();
+    expect(marking()).toEqual([11, 6, 9, 8, 7, 5, 4]);
+    expect(selectedText()).toBe("Selected Pages: 7");
+    // A tap after the range works as before.
+    await finger.tap(cell(7).element());
+    expect(marking()).toEqual([11, 6, 9, 8, 5, 4]);
+    await userEvent.click(page.getByText("Delete Pages"));
+    expect(removePages).toHaveBeenCalledWith(file.path, [11, 6, 9, 8, 5, 4]);
+  });
+
+  it("shrinking restores what the pages were before; an unmarking range on a full marking clears the toggle", async () => {
+    await openTool(12);
+    await userEvent.click(cell(8));
+    await finger.longPress(cell(2).element());
+    await finger.move(centerOf(cell(11).element()));
+    await nextFrames();
+    expect(marking()).toEqual([8, ...span(2, 7), ...span(9, 11)]);
+    await finger.move(centerOf(cell(4).element()));
+    await finger.up();
+    expect(marking()).toEqual([8, 2, 3, 4]);
+    expect(markedPages()).toEqual([2, 3, 4, 8]);
+
+    await userEvent.click(page.getByTestId("select-all"));
+    await expect.element(page.getByTestId("select-all-checked")).toBeVisible();
+    await finger.longPress(cell(6).element());
+    await finger.move(centerOf(cell(9).element()));
+    await nextFrames();
+    expect(rangeLabel()).toBe("Pages 6–9");
+    expect(markedPages()).toEqual([1, 2, 3, 4, 5, 10, 11, 12]);
+    expect(page.getByTestId("select-all-empty").query()).not.toBeNull();
+    await finger.move(centerOf(cell(7).element()));
+    await finger.up();
+    expect(marking()).toEqual([1, 2, 3, 4, 5, 8, 9, 10, 11, 12]);
+    expect(selectedText()).toBe("Selected Pages: 10");
+  });
+
+  it("a press held without moving marks the pressed page alone; on a marked page it unmarks it", async () => {
+    await openTool(12);
+    await finger.longPress(cell(5).element(), 900);
+    await finger.up();
+    expect(marking()).toEqual([5]);
+    await finger.longPress(cell(5).element());
+    await finger.up();
+    expect(marking()).toEqual([]);
+    expect(haptics.longPresses).toBe(2);
+  });
+
+  it("a tap stays a tap, and a swipe scrolls without starting a range even when the finger then rests", async () => {
+    await openTool(60);
+    await finger.tap(cell(3).element());
+    expect(marking()).toEqual([3]);
+    await finger.tap(cell(3).element());
+    expect(marking()).toEqual([]);
+
+    const { x, y } = centerOf(cell(10).element());
+    await finger.down({ x, y });
+    await finger.move({ x, y: y - 300 }, 10, 16);
+    await finger.hold(600);
+    await finger.up();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(grid().scrollTop).toBeGreaterThan(200);
+    expect(marking()).toEqual([]);
+    expect(haptics.longPresses).toBe(0);
+    expect(rangeLabel()).toBeNull();
+  });
+
+  it("holding near the bottom edge scrolls a 1,500-page grid, faster nearer the edge, keeping only what it shows", async () => {
+    await openTool(1500);
+    const box = grid().getBoundingClientRect();
+    await finger.longPress(cell(2).element());
+    const { x } = centerOf(cell(2).element());
+    const built = () => document.querySelectorAll("[data-testid^=page-cell-]").length;
+    let most = 0;
+
+    // Just inside the edge band the grid creeps; at the edge it races.
+    await finger.move({ x, y: box.bottom - box.height * 0.13 });
+    let start = grid().scrollTop;
+    await finger.hold(500);
+    const slow = grid().scrollTop - start;
+    await finger.move({ x, y: box.bottom - 2 }, 2);
+    start = grid().scrollTop;
+    await finger.hold(500);
+    const fast = grid().scrollTop - start;
+    expect(slow).toBeGreaterThan(0);
+    expect(fast).toBeGreaterThan(slow * 3);
+
+    // On until the range has passed page 320, then into the middle of the grid, where it stops.
+    for (let i = 0; i < 200 && (marking().at(-1) ?? 0) < 320; i++) {
+      await finger.hold(50);
+      most = Math.max(most, built());
+    }
+    await finger.move({ x, y: box.top + box.height / 2 });
+    await nextFrames();
+    const scrolled = grid().scrollTop;
+    await finger.hold(200);
+    expect(grid().scrollTop).toBe(scrolled);
+    const under = document.elementFromPoint(x, box.top + box.height / 2)!.closest<HTMLElement>("[data-page]")!;
+    const end = Number(under.dataset.page);
+    await finger.up();
+
+    expect(end).toBeGreaterThan(280);
+    expect(marking()).toEqual(span(2, end));
+    expect(selectedText()).toBe(`Selected Pages: ${end - 1}`);
+    expect(most).toBeLessThan(60);
+    expect(cell(1).query()).toBeNull();
+    expect(cell(end).element().getAttribute("data-marked")).toBe("true");
+    expect(cell(end + 1).element().getAttribute("data-marked")).toBeNull();
+
+    // And back up past the top edge: the range turns round and unmarks on the way.
+    await finger.longPress(cell(end).element());
+    expect(marking().length).toBe(end - 2);
+    await finger.move({ x, y: box.top - 20 });
+    for (let i = 0; i < 200 && grid().scrollTop > 0; i++) await finger.hold(50);
+    await finger.up();
+    expect(marking()).toEqual([]);
+  });
+});
+
+describe("mouse and keyboard", () => {
+  it("Shift+click marks the range from the last tapped page; after an unmarking tap it unmarks", async () => {
+    await openTool(24);
+    await userEvent.click(cell(3));
+    await userEvent.click(cell(7), { modifiers: ["Shift"] });
+    expect(registry.find(deletePDFController)?.selectedPages).toEqual([3, 4, 5, 6, 7]);
+    await userEvent.click(cell(5));
+    await userEvent.click(cell(2), { modifiers: ["Shift"] });
+    expect(registry.find(deletePDFController)?.selectedPages).toEqual([6, 7]);
+    expect(selectedText()).toBe("Selected Pages: 2");
+  });
+});
+
+describe("the grid's first layout", () => {
+  it("inserts only a screenful of cells from the first commit, on 1,500 pages", async () => {
+    // Every cell that entered the document, and how many left it again, while the tool opened.
+    const inserted = new Set<Element>();
+    let removed = 0;
+    const cellsIn = (node: Node) => (node instanceof HTMLElement ? [...(node.matches("[data-page]") ? [node] : []), ...node.querySelectorAll("[data-page]")] : []);
+    const watcher = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) for (const cell of cellsIn(node)) inserted.add(cell);
+        for (const node of record.removedNodes) removed += cellsIn(node).length;
+      }
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    await openTool(1500);
+    await nextFrames();
+    watcher.disconnect();
+    const shown = document.querySelectorAll("[data-page]").length;
+    // 1.5 screens of rows of 3 cells: about 15 on a phone.
+    expect(shown).toBeGreaterThan(9);
+    expect(shown).toBeLessThan(40);
+    expect(inserted.size).toBe(shown);
+    expect(removed).toBe(0);
   });
 });

@@ -1,10 +1,11 @@
-// The page selection screen: every page as a thumbnail, marked by taps or all at once, with the
-// counters and the "Delete Pages" action. The marking lives in the deletion controller.
+// The page selection screen: every page as a thumbnail, marked by taps, by ranges (a long press
+// and drag, or Shift+click) or all at once, with the counters and the "Delete Pages" action. The
+// marking lives in the deletion controller.
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import IconButton from "@mui/material/IconButton";
 import { observer } from "mobx-react-lite";
-import { useCallback, useReducer } from "react";
+import { useCallback, useMemo, useReducer } from "react";
 import { ThemButton } from "../../../components/themButton";
 import { ThemeLoader } from "../../../components/themeLoader";
 import { useOnCreateBeforePaint } from "../../../components/useOnCreate";
@@ -30,9 +31,9 @@ export const DeletePages = observer(function DeletePages({ file, totalPages }: D
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   // Every visit starts with nothing marked, even when the controller is reused.
   useOnCreateBeforePaint(() => {
-    if (controller.selectedPages.length === 0) return;
-    controller.selectedPages = [];
-    redraw();
+    const hadMarks = controller.selectedPages.length > 0;
+    controller.resetMarking();
+    if (hadMarks) redraw();
   });
 
   const selected = controller.selectedPages;
@@ -46,6 +47,34 @@ export const DeletePages = observer(function DeletePages({ file, totalPages }: D
     },
     [controller],
   );
+
+  const onShiftTapPage = useCallback(
+    (page: number) => {
+      controller.markRangeTo(page);
+      redraw();
+    },
+    [controller],
+  );
+
+  const onRange = useMemo(
+    () => ({
+      begin: (page: number) => {
+        controller.beginRange(page);
+        redraw();
+      },
+      extend: (page: number) => {
+        controller.extendRange(page);
+        redraw();
+      },
+      end: () => {
+        controller.endRange();
+        redraw();
+      },
+    }),
+    [controller],
+  );
+  const rangeBounds = controller.rangeBounds();
+  const range = rangeBounds && { bounds: rangeBounds, mark: controller.rangeMarks() };
 
   const onDelete = () => {
     if (controller.selectedPages.length === totalPages) {
@@ -89,7 +118,16 @@ export const DeletePages = observer(function DeletePages({ file, totalPages }: D
         </IconButton>
       </div>
       <div style={{ height: vh(1.5), flexShrink: 0 }} />
-      <PageGrid path={file.path} totalPages={totalPages} isMarked={(page) => marked.has(page)} onTapPage={onTapPage} version={version} />
+      <PageGrid
+        path={file.path}
+        totalPages={totalPages}
+        isMarked={(page) => marked.has(page)}
+        onTapPage={onTapPage}
+        onShiftTapPage={onShiftTapPage}
+        onRange={onRange}
+        range={range}
+        version={version}
+      />
       <div style={{ height: vh(1.5), flexShrink: 0 }} />
       <ActionRegion controller={controller} onDelete={onDelete} />
       <div style={{ height: vh(1.5), flexShrink: 0 }} />

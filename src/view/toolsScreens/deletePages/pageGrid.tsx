@@ -1,94 +1,104 @@
-// The thumbnail grid of the page selection screen: 3 columns of cells 0.7 as wide as high. It is
-// windowed by rows: only the rows on screen and half a screen above and below exist, so a
-// document of thousands of pages costs no more than one screenful of thumbnails.
+// The thumbnail grid of the page selection screen. It is windowed by rows: only the rows on
+// screen and half a screen above and below exist, from the first layout on, so a document of
+// thousands of pages costs no more than one screenful of thumbnails. Pages are marked by taps,
+// by Shift+click from the last tapped page, and by a long press dragged over a range.
 import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import { observer } from "mobx-react-lite";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type MouseEvent, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PdfEngine } from "../../../pdfEngine";
-import { accentColor, inkColor, white } from "../../../utils/colors";
+import { accentColor, cardDarkColor, inkColor, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
-
-const COLUMNS = 3;
-const CELL_ASPECT = 0.7;
-/** Rows kept beyond the visible ones, as a share of the grid's height, on each side. */
-const OVERSCAN = 0.5;
-
-export interface GridMetrics {
-  cellWidth: number;
-  cellHeight: number;
-  columnGap: number;
-  rowGap: number;
-  rows: number;
-  contentHeight: number;
-}
-
-export function gridMetrics(width: number, totalPages: number, columnGap: number, rowGap: number): GridMetrics {
-  const cellWidth = Math.max((width - (COLUMNS - 1) * columnGap) / COLUMNS, 0);
-  const cellHeight = cellWidth / CELL_ASPECT;
-  const rows = Math.ceil(totalPages / COLUMNS);
-  const contentHeight = rows > 0 ? rows * cellHeight + (rows - 1) * rowGap : 0;
-  return { cellWidth, cellHeight, columnGap, rowGap, rows, contentHeight };
-}
-
-/** The rows [first, last] that are on screen or within the overscan of a scroll position. */
-export function visibleRows(metrics: GridMetrics, scrollTop: number, viewHeight: number): [number, number] {
-  const pitch = metrics.cellHeight + metrics.rowGap;
-  if (metrics.rows === 0 || pitch <= 0) return [0, -1];
-  const margin = viewHeight * OVERSCAN;
-  const first = Math.max(0, Math.floor((scrollTop - margin) / pitch));
-  const last = Math.min(metrics.rows - 1, Math.floor((scrollTop + viewHeight + margin) / pitch));
-  return [first, last];
-}
+import { COLUMNS, gridMetrics, pageAt, visibleRows } from "./gridGeometry";
+import { type RangeGestureHandlers, useRangeGesture } from "./rangeGesture";
 
 export interface PageGridProps {
   path: string;
   totalPages: number;
   isMarked: (page: number) => boolean;
   onTapPage: (page: number) => void;
+  /** A click with Shift held: the range from the last tapped page. */
+  onShiftTapPage: (page: number) => void;
+  /** A long press and drag: its start, each page the finger reaches, its end. */
+  onRange: RangeGestureHandlers;
+  /** The pages of the range being dragged, lowest first, and whether it marks them. */
+  range: { bounds: [number, number]; mark: boolean } | null;
   /** Changes whenever the marking changes, so the grid redraws the marks. */
   version: number;
 }
 
-export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked, onTapPage }: PageGridProps) {
+interface View {
+  width: number;
+  height: number;
+  scrollTop: number;
+}
+
+const sameRows = (a: [number, number], b: [number, number]) => a[0] === b[0] && a[1] === b[1];
+
+export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked, onTapPage, onShiftTapPage, onRange, range }: PageGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const [range, setRange] = useState<[number, number]>([0, -1]);
-  const metrics = gridMetrics(size.width, totalPages, vw(1.8), vh(0.3));
+  const content = useRef<HTMLDivElement>(null);
+  // Nothing is known of the grid's size before its first layout, and so no cell is built.
+  const [view, setView] = useState<View>({ width: 0, height: 0, scrollTop: 0 });
+  const columnGap = vw(1.8);
+  const rowGap = vh(0.3);
+  const metrics = gridMetrics(view.width, totalPages, columnGap, rowGap);
+  const rows = visibleRows(metrics, view.scrollTop, view.height);
   const metricsRef = useRef(metrics);
   metricsRef.current = metrics;
 
-  const updateRange = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const next = visibleRows(metricsRef.current, element.scrollTop, element.clientHeight);
-    setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
-  }, []);
+  // A new size or scroll position is kept only when it changes which rows exist.
+  const update = useCallback(
+    (element: HTMLElement, resized: boolean) => {
+      setView((current) => {
+        const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop };
+        if (!resized && sameRows(visibleRows(gridMetrics(current.width, totalPages, columnGap, rowGap), current.scrollTop, current.height), visibleRows(gridMetrics(next.width, totalPages, columnGap, rowGap), next.scrollTop, next.height))) return current;
+        if (current.width === next.width && current.height === next.height && current.scrollTop === next.scrollTop) return current;
+        return next;
+      });
+    },
+    [totalPages, columnGap, rowGap],
+  );
 
+  // Measured before the first paint, so the first cells built are the ones on screen.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
+    update(element, true);
+    const observer = new ResizeObserver(() => update(element, true));
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
-
-  // New sizes move the rows: work the range out again before painting.
-  useLayoutEffect(updateRange, [updateRange, size.width, size.height, metrics.cellHeight, metrics.rowGap]);
+  }, [update]);
 
   const frame = useRef(0);
   const onScroll = useCallback(() => {
     if (frame.current) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
-      updateRange();
+      if (scroller.current) update(scroller.current, false);
     });
-  }, [updateRange]);
+  }, [update]);
+
+  const pageAtPoint = useCallback(
+    (clientX: number, clientY: number) => {
+      const element = scroller.current;
+      const inner = content.current;
+      if (!element || !inner) return 1;
+      // A finger beyond the grid counts as over its edge row or column.
+      const outer = element.getBoundingClientRect();
+      const x = Math.min(Math.max(clientX, outer.left), outer.right - 1);
+      const y = Math.min(Math.max(clientY, outer.top), outer.bottom - 1);
+      const box = inner.getBoundingClientRect();
+      return pageAt(metricsRef.current, totalPages, x - box.left, y - box.top);
+    },
+    [totalPages],
+  );
+  useRangeGesture(scroller, pageAtPoint, onRange);
+
+  const onCellClick = useCallback((page: number, event: MouseEvent) => (event.shiftKey ? onShiftTapPage(page) : onTapPage(page)), [onTapPage, onShiftTapPage]);
 
   const cells = [];
-  for (let row = range[0]; row <= range[1]; row++) {
+  for (let row = rows[0]; row <= rows[1]; row++) {
     for (let column = 0; column < COLUMNS; column++) {
       const page = row * COLUMNS + column + 1;
       if (page > totalPages) break;
@@ -98,22 +108,71 @@ export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked,
           path={path}
           page={page}
           marked={isMarked(page)}
+          inRange={range !== null && page >= range.bounds[0] && page <= range.bounds[1]}
           width={metrics.cellWidth}
           height={metrics.cellHeight}
           left={column * (metrics.cellWidth + metrics.columnGap)}
           top={row * (metrics.cellHeight + metrics.rowGap)}
-          onTap={onTapPage}
+          onClick={onCellClick}
         />,
       );
     }
   }
 
   return (
-    <div ref={scroller} data-testid="page-grid" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", position: "relative" }}>
-      <div style={{ position: "relative", height: metrics.contentHeight, width: "100%" }}>{cells}</div>
+    <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+      <div
+        ref={scroller}
+        data-testid="page-grid"
+        onScroll={onScroll}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          overflowX: "hidden",
+          position: "relative",
+          // A long press drags a range: no text selection or system callout under the finger.
+          userSelect: "none",
+          WebkitUserSelect: "none",
+          WebkitTouchCallout: "none",
+        }}
+      >
+        <div ref={content} style={{ position: "relative", height: metrics.contentHeight, width: "100%" }}>
+          {cells}
+        </div>
+      </div>
+      {range && <RangeLabel bounds={range.bounds} mark={range.mark} />}
     </div>
   );
 });
+
+/** The range being dragged, above the grid's top edge, so it reads even while the grid races by. */
+function RangeLabel({ bounds: [low, high], mark }: { bounds: [number, number]; mark: boolean }) {
+  return (
+    <div
+      data-testid="range-label"
+      role="status"
+      style={{
+        position: "absolute",
+        top: vh(1),
+        left: "50%",
+        transform: "translateX(-50%)",
+        padding: `${vh(0.6)}px ${vw(3.5)}px`,
+        borderRadius: vh(3),
+        background: mark ? accentColor : cardDarkColor,
+        color: white,
+        fontSize: vs(14),
+        fontWeight: 700,
+        whiteSpace: "nowrap",
+        pointerEvents: "none",
+        boxShadow: "0 2px 6px rgba(0, 0, 0, 0.3)",
+        zIndex: 1,
+      }}
+    >
+      {low === high ? `Page ${low}` : `Pages ${low}–${high}`}
+    </div>
+  );
+}
 
 interface PageCellProps {
   path: string;
@@ -123,11 +182,13 @@ interface PageCellProps {
   height: number;
   left: number;
   top: number;
-  onTap: (page: number) => void;
+  /** Inside the range being dragged: drawn a little smaller, so the range shows as it grows. */
+  inRange: boolean;
+  onClick: (page: number, event: MouseEvent) => void;
 }
 
 /** One page: the thumbnail card, the marked overlay and the number badge, as one tap target. */
-const PageCell = memo(function PageCell({ path, page, marked, width, height, left, top, onTap }: PageCellProps) {
+const PageCell = memo(function PageCell({ path, page, marked, inRange, width, height, left, top, onClick }: PageCellProps) {
   const badge = vs(14) * 2;
   const gap = vh(0.5);
   const thumbHeight = Math.max(height - gap - badge, 0);
@@ -135,10 +196,12 @@ const PageCell = memo(function PageCell({ path, page, marked, width, height, lef
   return (
     <ButtonBase
       data-testid={`page-cell-${page}`}
+      data-page={page}
       data-marked={marked || undefined}
+      data-in-range={inRange || undefined}
       aria-label={`Page ${page}`}
       aria-pressed={marked}
-      onClick={() => onTap(page)}
+      onClick={(event) => onClick(page, event)}
       style={{
         position: "absolute",
         left,
@@ -153,7 +216,15 @@ const PageCell = memo(function PageCell({ path, page, marked, width, height, lef
         fontFamily: "inherit",
       }}
     >
-      <div style={{ position: "relative", height: thumbHeight, flexShrink: 0 }}>
+      <div
+        style={{
+          position: "relative",
+          height: thumbHeight,
+          flexShrink: 0,
+          transform: inRange ? "scale(0.92)" : undefined,
+          transition: "transform 120ms ease-out",
+        }}
+      >
         <Card elevation={5} style={{ height: "100%", borderRadius: vs(15), background: white, overflow: "hidden", padding: 2, boxSizing: "border-box" }}>
           <PdfEngine.PageView path={path} page={page} box={box} />
         </Card>

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { autoScrollSpeed, gridMetrics, pageAt, visibleRows } from "./gridGeometry";
+
+// 3 columns of 100 × ~142.9 px cells with 10 px gaps: 320 px wide.
+const metrics = gridMetrics(320, 20, 10, 10);
+const pitchY = metrics.cellHeight + 10;
+
+describe("grid geometry", () => {
+  it("has no rows before the grid has a size", () => {
+    expect(visibleRows(gridMetrics(0, 1500, 7, 2.5), 0, 0)).toEqual([0, -1]);
+    expect(visibleRows(gridMetrics(0, 1500, 7, 2.5), 0, 600)).toEqual([0, -1]);
+    expect(visibleRows(gridMetrics(320, 1500, 7, 2.5), 0, 0)).toEqual([0, -1]);
+  });
+
+  it.each<[string, number, number, number]>([
+    ["first cell", 50, 50, 1],
+    ["third column", 300, 50, 3],
+    ["the gap after a column takes that column", 105, 50, 1],
+    ["second row", 150, pitchY + 5, 5],
+    ["left of the grid", -40, pitchY + 5, 4],
+    ["right of the grid", 900, pitchY + 5, 6],
+    ["above the grid", 150, -300, 2],
+    ["below the last row", 150, 50 * pitchY, 20],
+    ["past the last page in the last row", 300, 6 * pitchY + 5, 20],
+  ])("page under a point: %s", (_case, x, y, page) => {
+    expect(pageAt(metrics, 20, x, y)).toBe(page);
+  });
+
+  it("scrolls only near the edges, faster nearer them, the most at and past them", () => {
+    const [top, bottom] = [100, 700]; // 600 px high: 90 px bands, 4,800 px/s at most
+    const speeds = [100, 130, 170, 189, 190, 400, 610, 650, 690, 700, 760].map((y) => autoScrollSpeed(y, top, bottom));
+    expect(speeds.slice(4, 7)).toEqual([0, 0, 0]);
+    expect(speeds[0]).toBe(-4800);
+    expect(speeds[10]).toBe(4800);
+    expect(speeds[9]).toBe(4800);
+    // Monotonic towards each edge.
+    for (let i = 0; i < 4; i++) expect(speeds[i]).toBeLessThan(speeds[i + 1]);
+    for (let i = 6; i < 9; i++) expect(speeds[i]).toBeLessThan(speeds[i + 1]);
+    expect(autoScrollSpeed(50, 100, 100)).toBe(0);
+  });
+});
