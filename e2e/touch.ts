@@ -13,9 +13,10 @@ function session(page: Page): Promise<CDPSession> {
   return found;
 }
 
-type Point = { x: number; y: number };
+export type Point = { x: number; y: number };
 
-async function touch(page: Page, type: "touchStart" | "touchMove" | "touchEnd", points: Point[]): Promise<void> {
+/** One touch event of the fingers at `points` (none for the lift). */
+export async function touch(page: Page, type: "touchStart" | "touchMove" | "touchEnd", points: Point[]): Promise<void> {
   await (await session(page)).send("Input.dispatchTouchEvent", {
     type,
     touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 1, radiusY: 1, force: 1 })),
