@@ -328,6 +328,15 @@ describe("mouse and keyboard", () => {
     expect(registry.find(deletePDFController)?.selectedPages).toEqual([6, 7]);
     expect(selectedText()).toBe("Selected Pages: 2");
   });
+
+  it("from the keyboard: Enter on a focused cell taps it, Shift+Enter marks the range", async () => {
+    await openTool(24);
+    (cell(10).element() as HTMLElement).focus();
+    await userEvent.keyboard("{Enter}");
+    (cell(12).element() as HTMLElement).focus();
+    await userEvent.keyboard("{Shift>}{Enter}{/Shift}");
+    expect(registry.find(deletePDFController)?.selectedPages).toEqual([10, 11, 12]);
+  });
 });
 
 describe("the grid's first layout", () => {
