@@ -363,3 +363,29 @@ describe("the grid's first layout", () => {
     expect(removed).toBe(0);
   });
 });
+
+describe("drawing while the grid races by", () => {
+  const views = () => document.querySelectorAll("[data-page] [data-testid=page-view]").length;
+  const cells = () => document.querySelectorAll("[data-page]").length;
+
+  it("pages passing in a fast scroll wait until it settles; a single jump draws at once", async () => {
+    await openTool(1500);
+    const grid = page.getByTestId("page-grid").element() as HTMLElement;
+    expect(views()).toBe(cells());
+    for (let i = 0; i < 12; i++) {
+      grid.scrollTop += grid.clientHeight / 2;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    await nextFrames();
+    expect(cell(1).query()).toBeNull();
+    expect(views()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrames();
+    expect(views()).toBe(cells());
+
+    grid.scrollTop = grid.scrollHeight;
+    await expect.element(cell(1500)).toBeInTheDocument();
+    await nextFrames();
+    expect(views()).toBe(cells());
+  });
+});

@@ -35,6 +35,36 @@ interface View {
 
 const sameRows = (a: [number, number], b: [number, number]) => a[0] === b[0] && a[1] === b[1];
 
+/** Grid heights per second above which cells that come into view wait to be drawn. */
+const FAST_SCROLL = 2;
+/** How long the grid must have been slower before the waiting cells are drawn. */
+const SETTLE_MS = 150;
+
+/**
+ * False while the grid scrolls fast (a fling, or a range drag racing along an edge): pages that
+ * pass by in a blink are not drawn, so the thread stays free to scroll. A single jump is not
+ * fast: it lands at once and its pages are drawn there.
+ */
+function useDrawWhenSettled(): [boolean, (element: HTMLElement) => void] {
+  const [drawing, setDrawing] = useState(true);
+  const last = useRef<{ top: number; time: number } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useLayoutEffect(() => () => clearTimeout(timer.current), []);
+  const onScroll = useCallback((element: HTMLElement) => {
+    const now = performance.now();
+    const top = element.scrollTop;
+    const previous = last.current;
+    last.current = { top, time: now };
+    if (!previous || now - previous.time > 200 || now === previous.time) return;
+    const speed = (Math.abs(top - previous.top) / (now - previous.time)) * 1000;
+    if (speed <= FAST_SCROLL * element.clientHeight) return;
+    setDrawing(false);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setDrawing(true), SETTLE_MS);
+  }, []);
+  return [drawing, onScroll];
+}
+
 export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked, onTapPage, onShiftTapPage, onRange, range }: PageGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -70,14 +100,16 @@ export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked,
     return () => observer.disconnect();
   }, [update]);
 
+  const [drawing, trackSpeed] = useDrawWhenSettled();
   const frame = useRef(0);
   const onScroll = useCallback(() => {
+    if (scroller.current) trackSpeed(scroller.current);
     if (frame.current) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
       if (scroller.current) update(scroller.current, false);
     });
-  }, [update]);
+  }, [update, trackSpeed]);
 
   const pageAtPoint = useCallback(
     (clientX: number, clientY: number) => {
@@ -109,6 +141,7 @@ export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked,
           page={page}
           marked={isMarked(page)}
           inRange={range !== null && page >= range.bounds[0] && page <= range.bounds[1]}
+          draw={drawing}
           width={metrics.cellWidth}
           height={metrics.cellHeight}
           left={column * (metrics.cellWidth + metrics.columnGap)}
@@ -184,11 +217,15 @@ interface PageCellProps {
   top: number;
   /** Inside the range being dragged: drawn a little smaller, so the range shows as it grows. */
   inRange: boolean;
+  /** False while the grid races by: the page is drawn once it has settled (and then stays). */
+  draw: boolean;
   onClick: (page: number, event: MouseEvent) => void;
 }
 
 /** One page: the thumbnail card, the marked overlay and the number badge, as one tap target. */
-const PageCell = memo(function PageCell({ path, page, marked, inRange, width, height, left, top, onClick }: PageCellProps) {
+const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, width, height, left, top, onClick }: PageCellProps) {
+  const [drawn, setDrawn] = useState(draw);
+  if (draw && !drawn) setDrawn(true);
   const badge = vs(14) * 2;
   const gap = vh(0.5);
   const thumbHeight = Math.max(height - gap - badge, 0);
@@ -226,7 +263,7 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, width, he
         }}
       >
         <Card elevation={5} style={{ height: "100%", borderRadius: vs(15), background: white, overflow: "hidden", padding: 2, boxSizing: "border-box" }}>
-          <PdfEngine.PageView path={path} page={page} box={box} />
+          {drawn && <PdfEngine.PageView path={path} page={page} box={box} />}
         </Card>
         {marked && (
           <div
