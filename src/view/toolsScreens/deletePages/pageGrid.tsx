@@ -7,10 +7,12 @@ import Card from "@mui/material/Card";
 import { observer } from "mobx-react-lite";
 import { type MouseEvent, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PdfEngine } from "../../../pdfEngine";
-import { accentColor, cardDarkColor, inkColor, white } from "../../../utils/colors";
+import { accentColor, inkColor, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
+import { useDrawWhenSettled } from "./drawWhenSettled";
 import { COLUMNS, gridMetrics, pageAt, visibleRows } from "./gridGeometry";
 import { type RangeGestureHandlers, useRangeGesture } from "./rangeGesture";
+import { RangeLabel } from "./rangeLabel";
 
 export interface PageGridProps {
   path: string;
@@ -35,36 +37,6 @@ interface View {
 
 const sameRows = (a: [number, number], b: [number, number]) => a[0] === b[0] && a[1] === b[1];
 
-/** Grid heights per second above which cells that come into view wait to be drawn. */
-const FAST_SCROLL = 2;
-/** How long the grid must have been slower before the waiting cells are drawn. */
-const SETTLE_MS = 150;
-
-/**
- * False while the grid scrolls fast (a fling, or a range drag racing along an edge): pages that
- * pass by in a blink are not drawn, so the thread stays free to scroll. A single jump is not
- * fast: it lands at once and its pages are drawn there.
- */
-function useDrawWhenSettled(): [boolean, (element: HTMLElement) => void] {
-  const [drawing, setDrawing] = useState(true);
-  const last = useRef<{ top: number; time: number } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useLayoutEffect(() => () => clearTimeout(timer.current), []);
-  const onScroll = useCallback((element: HTMLElement) => {
-    const now = performance.now();
-    const top = element.scrollTop;
-    const previous = last.current;
-    last.current = { top, time: now };
-    if (!previous || now - previous.time > 200 || now === previous.time) return;
-    const speed = (Math.abs(top - previous.top) / (now - previous.time)) * 1000;
-    if (speed <= FAST_SCROLL * element.clientHeight) return;
-    setDrawing(false);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setDrawing(true), SETTLE_MS);
-  }, []);
-  return [drawing, onScroll];
-}
-
 export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked, onTapPage, onShiftTapPage, onRange, range }: PageGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -77,14 +49,14 @@ export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked,
   const metricsRef = useRef(metrics);
   metricsRef.current = metrics;
 
-  // A new size or scroll position is kept only when it changes which rows exist.
+  // A new scroll position is kept only when it changes which rows exist.
   const update = useCallback(
     (element: HTMLElement, resized: boolean) => {
+      const rowsOf = (v: View) => visibleRows(gridMetrics(v.width, totalPages, columnGap, rowGap), v.scrollTop, v.height);
       setView((current) => {
         const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop };
-        if (!resized && sameRows(visibleRows(gridMetrics(current.width, totalPages, columnGap, rowGap), current.scrollTop, current.height), visibleRows(gridMetrics(next.width, totalPages, columnGap, rowGap), next.scrollTop, next.height))) return current;
-        if (current.width === next.width && current.height === next.height && current.scrollTop === next.scrollTop) return current;
-        return next;
+        const unchanged = current.width === next.width && current.height === next.height && current.scrollTop === next.scrollTop;
+        return unchanged || (!resized && sameRows(rowsOf(current), rowsOf(next))) ? current : next;
       });
     },
     [totalPages, columnGap, rowGap],
@@ -102,6 +74,13 @@ export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked,
 
   const [drawing, trackSpeed] = useDrawWhenSettled();
   const frame = useRef(0);
+  useLayoutEffect(
+    () => () => {
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    },
+    [],
+  );
   const onScroll = useCallback(() => {
     if (scroller.current) trackSpeed(scroller.current);
     if (frame.current) return;
@@ -178,34 +157,6 @@ export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked,
     </div>
   );
 });
-
-/** The range being dragged, above the grid's top edge, so it reads even while the grid races by. */
-function RangeLabel({ bounds: [low, high], mark }: { bounds: [number, number]; mark: boolean }) {
-  return (
-    <div
-      data-testid="range-label"
-      role="status"
-      style={{
-        position: "absolute",
-        top: vh(1),
-        left: "50%",
-        transform: "translateX(-50%)",
-        padding: `${vh(0.6)}px ${vw(3.5)}px`,
-        borderRadius: vh(3),
-        background: mark ? accentColor : cardDarkColor,
-        color: white,
-        fontSize: vs(14),
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-        pointerEvents: "none",
-        boxShadow: "0 2px 6px rgba(0, 0, 0, 0.3)",
-        zIndex: 1,
-      }}
-    >
-      {low === high ? `Page ${low}` : `Pages ${low}–${high}`}
-    </div>
-  );
-}
 
 interface PageCellProps {
   path: string;
