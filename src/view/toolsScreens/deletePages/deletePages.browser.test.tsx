@@ -195,18 +195,22 @@ describe("ranges by long press and drag, with real touches", () => {
     const removePages = vi.spyOn(PdfEngine, "removePages").mockResolvedValue("engine/out.pdf");
     vi.spyOn(AppUtils, "renameFile").mockImplementation(() => undefined);
     await openTool(24);
-    await userEvent.click(cell(11));
-    await userEvent.click(cell(6));
-    await finger.longPress(cell(9).element());
-    await finger.move(centerOf(cell(4).element()));
+    await finger.tap(cell(2).element());
+    await finger.tap(cell(6).element());
+    // Straight up the screen, as a swipe that scrolls the grid down would go.
+    await finger.longPress(cell(8).element());
+    await finger.move(centerOf(cell(5).element()), 8);
     await finger.up();
-    expect(marking()).toEqual([11, 6, 9, 8, 7, 5, 4]);
-    expect(selectedText()).toBe("Selected Pages: 7");
+    expect(marking()).toEqual([2, 6, 8, 7, 5]);
+    expect(selectedText()).toBe("Selected Pages: 5");
+    // The grid did not follow the finger, nor fling after the lift.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(grid().scrollTop).toBe(0);
     // A tap after the range works as before.
     await finger.tap(cell(7).element());
-    expect(marking()).toEqual([11, 6, 9, 8, 5, 4]);
+    expect(marking()).toEqual([2, 6, 8, 5]);
     await userEvent.click(page.getByText("Delete Pages"));
-    expect(removePages).toHaveBeenCalledWith(file.path, [11, 6, 9, 8, 5, 4]);
+    expect(removePages).toHaveBeenCalledWith(file.path, [2, 6, 8, 5]);
   });
 
   it("shrinking restores what the pages were before; an unmarking range on a full marking clears the toggle", async () => {

@@ -2,6 +2,8 @@
 // a range there; while it stays down the grid does not scroll under it, every move reports the
 // page beneath it, and near the grid's top or bottom edge the grid scrolls by itself. A tap
 // stays a tap (the cell's click), and a finger that moves before the press is long scrolls.
+// The move listeners are passive, so a plain swipe never waits for this thread: the grid stops
+// following the finger by no longer being scrollable by the user while a range is dragged.
 import { type RefObject, useEffect, useRef } from "react";
 import { platform } from "../../../platform";
 import { autoScrollSpeed } from "./gridGeometry";
@@ -9,6 +11,8 @@ import { autoScrollSpeed } from "./gridGeometry";
 export const LONG_PRESS_MS = 400;
 /** How far the finger may wander, in pixels, and still be holding still. */
 const SLOP = 8;
+/** How long after a range's lift the grid stays still, for a fling of the drag to die out. */
+const FLING_MS = 150;
 /** The click that follows the lift of a range's finger, if any comes, within this time (and before the next touch). */
 const CLICK_AFTER_RANGE_MS = 600;
 
@@ -71,6 +75,26 @@ export function useRangeGesture(
       handler(event as TouchEvent);
     };
 
+    // While a range is dragged the user cannot scroll the grid (only the edges do). The lock
+    // stays a moment after the lift: the browser may fling the drag's last movement, and a fling
+    // into a scrollable grid would move it away from the range just made.
+    let unlocked: string | null = null;
+    let unlockTimer: ReturnType<typeof setTimeout> | undefined;
+    const lock = () => {
+      clearTimeout(unlockTimer);
+      if (unlocked === null) unlocked = element.style.overflowY;
+      element.style.overflowY = "hidden";
+    };
+    const unlock = () => {
+      clearTimeout(unlockTimer);
+      if (unlocked !== null) element.style.overflowY = unlocked;
+      unlocked = null;
+    };
+    const unlockSoon = () => {
+      clearTimeout(unlockTimer);
+      unlockTimer = setTimeout(unlock, FLING_MS);
+    };
+
     const cancelPress = () => {
       if (press) clearTimeout(press.timer);
       press = null;
@@ -109,6 +133,7 @@ export function useRangeGesture(
       const { id, x, y, page } = press;
       press = null;
       drag = { id, x, y, page, frame: requestAnimationFrame(step), lastTime: null, position: null };
+      lock();
       platform.haptics.longPress();
       latest.current.handlers.begin(page);
     };
@@ -118,6 +143,7 @@ export function useRangeGesture(
       cancelAnimationFrame(drag.frame);
       drag = null;
       followTarget(null);
+      unlockSoon();
       swallowClicksUntil = performance.now() + CLICK_AFTER_RANGE_MS;
       latest.current.handlers.end();
     };
@@ -127,6 +153,7 @@ export function useRangeGesture(
     const onTouchStart = (event: TouchEvent) => {
       if (drag) return;
       swallowClicksUntil = 0;
+      unlock();
       // A second finger makes it a pinch or a two-finger scroll, not a press.
       if (event.touches.length !== 1) return cancelPress();
       const touch = event.changedTouches[0];
@@ -153,8 +180,6 @@ export function useRangeGesture(
       if (!drag) return;
       const touch = touchOf(event, drag.id);
       if (!touch) return;
-      // The finger drags the range, not the grid.
-      if (event.cancelable) event.preventDefault();
       drag.x = touch.clientX;
       drag.y = touch.clientY;
       follow();
@@ -196,13 +221,13 @@ export function useRangeGesture(
       target?.removeEventListener("touchend", ended);
       target?.removeEventListener("touchcancel", ended);
       target = next;
-      target?.addEventListener("touchmove", moved, { passive: false });
+      target?.addEventListener("touchmove", moved, { passive: true });
       target?.addEventListener("touchend", ended, { passive: false });
       target?.addEventListener("touchcancel", ended, { passive: false });
     }
 
     element.addEventListener("touchstart", onTouchStart, { passive: true });
-    element.addEventListener("touchmove", moved, { passive: false });
+    element.addEventListener("touchmove", moved, { passive: true });
     element.addEventListener("touchend", ended, { passive: false });
     element.addEventListener("touchcancel", ended, { passive: false });
     element.addEventListener("scroll", onScroll, { passive: true });
@@ -211,6 +236,7 @@ export function useRangeGesture(
     return () => {
       cancelPress();
       if (drag) cancelAnimationFrame(drag.frame);
+      unlock();
       drag = null;
       followTarget(null);
       element.removeEventListener("touchstart", onTouchStart);
