@@ -115,7 +115,8 @@ export function useRangeGesture(
       if (!drag) return;
       const rect = element.getBoundingClientRect();
       const speed = autoScrollSpeed(drag.y, rect.top, rect.bottom);
-      const elapsed = drag.lastTime === null ? 0 : Math.min(time - drag.lastTime, 50);
+      // A stalled frame scrolls by at most a tenth of a second's worth.
+      const elapsed = drag.lastTime === null ? 0 : Math.min(time - drag.lastTime, 100);
       drag.lastTime = time;
       if (speed === 0) {
         drag.position = null;
