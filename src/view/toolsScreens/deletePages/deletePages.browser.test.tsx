@@ -239,6 +239,19 @@ describe("ranges by long press and drag, with real touches", () => {
     expect(selectedText()).toBe("Selected Pages: 10");
   });
 
+  it("a range over every page checks the toggle, and Delete Pages keeps at least one page", async () => {
+    const removePages = vi.spyOn(PdfEngine, "removePages");
+    await openTool(6);
+    await finger.longPress(cell(1).element());
+    await finger.move(centerOf(cell(6).element()));
+    await finger.up();
+    expect(selectedText()).toBe("Selected Pages: 6");
+    await expect.element(page.getByTestId("select-all-checked")).toBeVisible();
+    await userEvent.click(page.getByText("Delete Pages"));
+    expect(showMsg.mock.calls).toEqual([["Warning!", "You will have to keep at least one page"]]);
+    expect(removePages).not.toHaveBeenCalled();
+  });
+
   it("a press held without moving marks the pressed page alone; on a marked page it unmarks it", async () => {
     await openTool(12);
     await finger.longPress(cell(5).element(), 900);
