@@ -29,9 +29,10 @@ describe("installable app", () => {
     const context = await phone.browser.newContext({ viewport: { width: 392, height: 850 }, deviceScaleFactor: 2.75, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     await page.goto(phone.baseUrl);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    const active = await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000))]),
+    );
+    assert.ok(active, "the service worker became active");
     await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
     await context.setOffline(true);
     await page.reload();

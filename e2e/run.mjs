@@ -10,5 +10,8 @@ const files = readdirSync(dir)
   .filter((name) => only.length === 0 || only.some((o) => name.includes(o)))
   .sort()
   .map((name) => `${dir}${name}`);
-const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-reporter=spec", ...files], { stdio: "inherit" });
+// A step that never settles fails its test after three minutes instead of holding up the run.
+const result = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-reporter=spec", "--test-timeout=180000", ...files], {
+  stdio: "inherit",
+});
 process.exit(result.status ?? 1);
