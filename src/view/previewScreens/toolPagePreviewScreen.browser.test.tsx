@@ -43,8 +43,8 @@ const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-test
 const topRoute = () => document.querySelector<HTMLElement>(`[data-route="${navigator.topScreen()!.id}"]`)!;
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+async function until(check: () => boolean, what: string, tries = 100): Promise<void> {
+  for (let i = 0; i < tries; i++) {
     if (check()) return;
     await flush();
   }
@@ -99,7 +99,8 @@ describe("result preview", () => {
     expect(card.width).toBeCloseTo(vw(100 / 1.5), 0);
     expect(card.height).toBeCloseTo(vh(100 / 2.4), 0);
     expect(parseFloat(getComputedStyle(byTestId("preview-first-page")!.firstElementChild!).borderRadius)).toBeCloseTo(vs(20), 2);
-    await until(() => byTestId("page-canvas") !== null, "page 1 to be drawn");
+    // The first drawing also loads the drawing layer and pdf.js, which takes a while on a busy machine.
+    await until(() => byTestId("page-canvas") !== null, "page 1 to be drawn", 400);
   });
 
   it("an empty file shows the size of 0 bytes and an empty card", async () => {
