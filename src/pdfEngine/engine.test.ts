@@ -282,7 +282,7 @@ describe("removePages", () => {
 
 describe("command line", () => {
   const cli = (dir: string, ...args: string[]) =>
-    spawnSync(process.execPath, ["--import", "tsx", "scripts/pdf.ts", ...args.map((a) => (a.endsWith(".pdf") ? join(dir, a) : a))], { encoding: "utf8" });
+    spawnSync(process.execPath, ["scripts/cli.cjs", "pdf", ...args.map((a) => (a.endsWith(".pdf") ? join(dir, a) : a))], { encoding: "utf8" });
 
   it("prints the page count and writes a removal", () => {
     withFiles({ "in.pdf": makePdf({ pages: 10 }) }, (dir) => {
