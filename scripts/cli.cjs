@@ -35,7 +35,9 @@ function buildCli() {
 
 const entry = process.argv[2];
 if (entry === "--build") buildCli();
-else if (!entry) {
+else if (entry === "--ensure") {
+  if (!["pdf", "benchChild"].every(fresh)) buildCli();
+} else if (!entry) {
   process.stderr.write("usage: node scripts/cli.cjs <entry> [args...]\n");
   process.exit(2);
 } else {
