@@ -9,7 +9,7 @@ import { type PageTree, walkPages } from "./pageTree";
 import { indexOf, latin1, NeedMoreData } from "./parser";
 import { reconstruct } from "./reconstruct";
 import { decryptStrings, SecurityHandler } from "./security";
-import { type BlobLike, ByteSource } from "./source";
+import { type BlobLike, ByteSource, type ByteSourceOptions } from "./source";
 import { readXref, type XrefEntry } from "./xref";
 
 export type { PageNode, PageTree } from "./pageTree";
@@ -38,8 +38,8 @@ export class PdfDocument {
 
   private constructor(readonly source: ByteSource) {}
 
-  static async open(blob: BlobLike): Promise<PdfDocument> {
-    const doc = new PdfDocument(new ByteSource(blob));
+  static async open(blob: BlobLike, options?: ByteSourceOptions): Promise<PdfDocument> {
+    const doc = new PdfDocument(new ByteSource(blob, options));
     await doc.init();
     return doc;
   }

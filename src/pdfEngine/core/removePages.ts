@@ -11,13 +11,13 @@ import { rewriteOutline } from "./outline";
 import type { PdfOutput } from "./output";
 import { rewritePageLabels } from "./pageLabels";
 import { trimPageTree } from "./pageTreeTrim";
-import type { BlobLike } from "./source";
+import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./source";
 import { writeOutput } from "./writer";
 
 export class PageSelectionError extends Error {}
 
 export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<PdfOutput> {
-  const doc = await PdfDocument.open(blob);
+  const doc = await PdfDocument.open(blob, { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE });
   const tree = await doc.pageTree();
   const total = tree.pages.length;
   const removed = new Set<number>();
