@@ -3,8 +3,8 @@
 // cross-reference data is damaged.
 import { XrefDamaged } from "./errors";
 import { isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
-import { type ParsedObject, parseAt } from "./objectAt";
-import { fromObjStm, type ObjStm } from "./objectStreams";
+import { type ParsedObject, parseAt, parseAtNow } from "./objectAt";
+import { fromObjStm, fromObjStmNow, ObjStmCache, type ObjStm } from "./objectStreams";
 import { type PageTree, walkPages } from "./pageTree";
 import { indexOf, latin1, NeedMoreData } from "./parser";
 import { reconstruct } from "./reconstruct";
@@ -27,7 +27,7 @@ export class PdfDocument {
   reconstructed = false;
   headerOffset = 0;
   readonly cache = new Map<number, PdfValue>();
-  readonly objStms = new Map<number, ObjStm>();
+  readonly objStms = new ObjStmCache();
   /** Where each top-level non-stream object lies in the source, header to endobj, for verbatim copies. */
   readonly spans = new Map<number, [number, number]>();
   readonly inflight = new Map<number, Promise<PdfValue>>();
@@ -121,8 +121,47 @@ export class PdfDocument {
     return this.cache.get(num);
   }
 
+  /**
+   * The object when it can be had without waiting (cached, or parsed from bytes and object
+   * streams in memory); undefined when it needs a read, or when anything goes wrong: getObject
+   * then does the work and reports it.
+   */
+  objectNow(num: number): PdfValue | undefined {
+    const cached = this.cache.get(num);
+    if (cached !== undefined) return cached;
+    const entry = this.entries.get(num);
+    if (!entry) return null;
+    if (this.security || this.inflight.has(num)) return undefined;
+    let value: PdfValue | undefined;
+    if (entry.type === 1) {
+      const parsed = this.parsedNow(entry.offset, { num, gen: entry.gen });
+      if (!parsed || parsed.gen !== entry.gen) return undefined;
+      if (parsed.end !== undefined) this.spans.set(num, [entry.offset, parsed.end]);
+      value = parsed.value;
+    } else {
+      try {
+        value = fromObjStmNow(this, entry.stream, entry.index, num);
+      } catch {
+        return undefined;
+      }
+      if (value === undefined) return undefined;
+    }
+    this.cache.set(num, value);
+    return value;
+  }
+
+  /** parseAt without waiting; undefined when it would need a read or a second try. */
+  parsedNow(offset: number, expect: { num: number; gen: number }): ParsedObject | undefined {
+    try {
+      return parseAtNow(this, offset, expect);
+    } catch {
+      return undefined;
+    }
+  }
+
   async getObject(num: number): Promise<PdfValue> {
-    if (this.cache.has(num)) return this.cache.get(num)!;
+    const now = this.objectNow(num);
+    if (now !== undefined) return now;
     const entry = this.entries.get(num);
     if (!entry) return null;
     let pending = this.inflight.get(num);
@@ -156,7 +195,7 @@ export class PdfDocument {
 
   /** Loads many objects at once, so that their reads overlap. */
   async prefetch(refs: PdfValue[]): Promise<void> {
-    const nums = refs.filter(isRef).map((r) => r.num).filter((n) => !this.cache.has(n));
+    const nums = refs.filter(isRef).map((r) => r.num).filter((n) => this.objectNow(n) === undefined);
     for (let i = 0; i < nums.length; i += 256) {
       await Promise.all(nums.slice(i, i + 256).map((n) => this.getObject(n).catch(() => null)));
     }
@@ -169,7 +208,10 @@ export class PdfDocument {
   }
 
   async resolve(v: PdfValue | undefined): Promise<PdfValue> {
-    for (let i = 0; i < 32 && v instanceof PdfRef; i++) v = await this.getObject(v.num);
+    for (let i = 0; i < 32 && v instanceof PdfRef; i++) {
+      const now = this.objectNow(v.num);
+      v = now !== undefined ? now : await this.getObject(v.num);
+    }
     if (v instanceof PdfRef || v === undefined) return null;
     return v;
   }

@@ -1,7 +1,7 @@
-// Object streams: reading one (bounded cache, shared reads in flight), taking an object out of
-// it, and indexing the objects of streams found by reconstruction.
+// Object streams: reading one (cache bounded by decoded bytes, shared reads in flight), taking an
+// object out of it, and indexing the objects of streams found by reconstruction.
 import type { PdfDocument } from "./document";
-import { decodeStream } from "./filters";
+import { decodeStream, decodeStreamNow } from "./filters";
 import { isInt, PdfFormatError, PdfStream, type PdfValue } from "./objects";
 import { parseAt } from "./objectAt";
 import { Keyword, Parser } from "./parser";
@@ -11,6 +11,38 @@ export interface ObjStm {
   offsets: Map<number, number>;
   first: number;
   nums: number[];
+}
+
+/** Decoded object streams kept, in bytes: a removal reads nearly all of them, most more than once. */
+const MAX_CACHED = 48 * 1024 * 1024;
+
+/** Decoded object streams, least recently used first, bounded by their decoded size. */
+export class ObjStmCache {
+  private readonly map = new Map<number, ObjStm>();
+  private bytes = 0;
+
+  get(num: number): ObjStm | undefined {
+    return this.map.get(num);
+  }
+
+  set(num: number, stm: ObjStm): void {
+    this.delete(num);
+    this.map.set(num, stm);
+    this.bytes += stm.data.length;
+    while (this.bytes > MAX_CACHED && this.map.size > 1) this.delete(this.map.keys().next().value!);
+  }
+
+  private delete(num: number): void {
+    const old = this.map.get(num);
+    if (!old) return;
+    this.map.delete(num);
+    this.bytes -= old.data.length;
+  }
+
+  clear(): void {
+    this.map.clear();
+    this.bytes = 0;
+  }
 }
 
 function loadObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm> {
@@ -32,7 +64,30 @@ async function readObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm> 
   if (end !== undefined && gen === entry.gen) doc.spans.set(streamNum, [entry.offset, end]);
   let raw = await doc.source.read(value.dataStart, value.dataStart + value.dataLength);
   if (doc.security) raw = await doc.security.decryptStream(raw, streamNum, entry.gen);
-  const data = await decodeStream(value.dict, raw);
+  return indexObjStm(doc, streamNum, value, await decodeStream(value.dict, raw));
+}
+
+/**
+ * The object stream when it can be had without waiting: cached, or its bytes in memory and a
+ * synchronous Flate at hand; undefined otherwise (the asynchronous path reads it).
+ */
+function objStmNow(doc: PdfDocument, streamNum: number): ObjStm | undefined {
+  const cached = doc.objStms.get(streamNum);
+  if (cached || doc.security || doc.objStmsInflight.has(streamNum)) return cached;
+  const entry = doc.entries.get(streamNum);
+  if (!entry || entry.type !== 1) return undefined;
+  const parsed = doc.parsedNow(entry.offset, { num: streamNum, gen: entry.gen });
+  if (!parsed || !(parsed.value instanceof PdfStream)) return undefined;
+  const { value, gen, end } = parsed;
+  const raw = doc.source.cachedRange(value.dataStart, value.dataStart + value.dataLength);
+  if (!raw || raw.length !== value.dataLength) return undefined;
+  const data = decodeStreamNow(value.dict, raw);
+  if (!data) return undefined;
+  if (end !== undefined && gen === entry.gen) doc.spans.set(streamNum, [entry.offset, end]);
+  return indexObjStm(doc, streamNum, value, data);
+}
+
+function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data: Uint8Array): ObjStm {
   const n = value.dict.get("N");
   const first = value.dict.get("First");
   if (!isInt(n) || !isInt(first) || first < 0 || first > data.length) throw new PdfFormatError("Damaged object stream");
@@ -48,14 +103,22 @@ async function readObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm> 
   }
   const stm = { data, offsets, first, nums };
   doc.objStmMembers.set(streamNum, value.dict.has("Extends") || nums.length !== n ? null : nums);
-  if (doc.objStms.size > 8) doc.objStms.delete(doc.objStms.keys().next().value!);
   doc.objStms.set(streamNum, stm);
   return stm;
 }
 
 /** An object kept in an object stream; null when the stream does not hold it. */
 export async function fromObjStm(doc: PdfDocument, streamNum: number, index: number, num: number): Promise<PdfValue> {
-  const stm = await loadObjStm(doc, streamNum);
+  return memberOf(objStmNow(doc, streamNum) ?? (await loadObjStm(doc, streamNum)), index, num);
+}
+
+/** An object kept in an object stream, without waiting; undefined when the stream is not at hand. */
+export function fromObjStmNow(doc: PdfDocument, streamNum: number, index: number, num: number): PdfValue | undefined {
+  const stm = objStmNow(doc, streamNum);
+  return stm && memberOf(stm, index, num);
+}
+
+function memberOf(stm: ObjStm, index: number, num: number): PdfValue {
   let i = index;
   if (stm.nums[i] !== num) i = stm.nums.indexOf(num);
   if (i < 0) return null;

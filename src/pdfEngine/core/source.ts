@@ -131,6 +131,15 @@ export class ByteSource {
     return c ? c.subarray(start - first * size, end - first * size) : null;
   }
 
+  /** The bytes in memory from `start` on, at most `max` of them, without waiting; null when none are. */
+  cachedFrom(start: number, max: number): Uint8Array | null {
+    if (start < 0 || start >= this.size) return null;
+    if (this.whole) return this.whole.subarray(start, Math.min(this.size, start + max));
+    const first = Math.floor(start / this.blockSize);
+    const c = this.blocks.get(first);
+    return c ? c.subarray(start - first * this.blockSize, Math.min(c.length, start - first * this.blockSize + max)) : null;
+  }
+
   /** Bytes [start, end) clipped to the file; a view of the cache when it can be, not to be changed. */
   async read(start: number, end: number): Promise<Uint8Array> {
     if (this.whole) return this.cachedRange(start, end)!;
