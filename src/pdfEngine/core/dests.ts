@@ -1,6 +1,6 @@
 // Destinations: the page a destination or GoTo action goes to (named ones looked up in the
 // catalog's /Dests and its name tree), and those tables without entries for deleted pages.
-import type { PdfDocument } from "./document";
+import { NOT_NOW, type PdfDocument } from "./document";
 import { emptyNameTree, filterNameNode, keyOf, walkNameTree } from "./nameTrees";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfName, PdfString, type PdfValue } from "./objects";
 import type { Rewriter } from "./removePages";
@@ -17,15 +17,39 @@ async function destPage(rw: Rewriter, dest: PdfValue | undefined): Promise<numbe
   return null;
 }
 
+/** destPage without waiting, for objects in memory; NOT_NOW when it needs a read. */
+function destPageNow(rw: Rewriter, dest: PdfValue | undefined): number | null | typeof NOT_NOW {
+  let d = rw.doc.resolveNow(dest);
+  for (let i = 0; i < 4 && d !== NOT_NOW; i++) {
+    if (d instanceof PdfName || d instanceof PdfString) d = rw.doc.resolveNow(rw.named.get(keyOf(d)));
+    else if (isDict(d)) d = rw.doc.resolveNow(d.get("D"));
+    else break;
+  }
+  if (d === NOT_NOW) return NOT_NOW;
+  if (Array.isArray(d) && isRef(d[0])) return d[0].num;
+  return null;
+}
+
+const TRUE = Promise.resolve(true);
+const FALSE = Promise.resolve(false);
+
 /** Whether a destination goes to a deleted page. */
-export async function pointsAtDeleted(rw: Rewriter, dest: PdfValue | undefined): Promise<boolean> {
-  const page = await destPage(rw, dest);
-  return page !== null && rw.deletedPages.has(page);
+export function pointsAtDeleted(rw: Rewriter, dest: PdfValue | undefined): Promise<boolean> {
+  const now = destPageNow(rw, dest);
+  if (now !== NOT_NOW) return now !== null && rw.deletedPages.has(now) ? TRUE : FALSE;
+  return destPage(rw, dest).then((page) => page !== null && rw.deletedPages.has(page));
 }
 
 /** The page an outline item or link goes to: its /Dest or its GoTo action's /D. */
-export async function actionDest(doc: PdfDocument, dict: PdfDict): Promise<PdfValue | undefined> {
-  if (dict.has("Dest")) return dict.get("Dest");
+export function actionDest(doc: PdfDocument, dict: PdfDict): Promise<PdfValue | undefined> {
+  if (dict.has("Dest")) return Promise.resolve(dict.get("Dest"));
+  const a = doc.resolveNow(dict.get("A"));
+  if (a === NOT_NOW) return actionDestByReading(doc, dict);
+  const ad = dictOf(a);
+  return Promise.resolve(ad && isName(ad.get("S"), "GoTo") ? ad.get("D") : undefined);
+}
+
+async function actionDestByReading(doc: PdfDocument, dict: PdfDict): Promise<PdfValue | undefined> {
   const a = dictOf(await doc.resolve(dict.get("A")));
   if (a && isName(a.get("S"), "GoTo")) return a.get("D");
   return undefined;

@@ -16,6 +16,65 @@ export type { PageNode, PageTree } from "./pageTree";
 
 const HEADER = latin1Bytes("%PDF-");
 
+/** Objects parsed from object streams kept at most, twice over (see ObjectCache). */
+const RECENT_OBJECTS = 8192;
+
+/**
+ * Parsed objects. Those stored at file offsets stay; those from object streams (most objects of
+ * a large file that uses them) are kept only while recently used, in two generations, since
+ * parsing one again from its decoded stream costs less than keeping every one alive.
+ */
+class ObjectCache {
+  private readonly kept = new Map<number, PdfValue>();
+  private young = new Map<number, PdfValue>();
+  private old = new Map<number, PdfValue>();
+
+  get(num: number): PdfValue | undefined {
+    const v = this.kept.get(num) ?? this.young.get(num);
+    if (v !== undefined) return v;
+    const o = this.old.get(num);
+    if (o !== undefined) this.setRecent(num, o);
+    return o;
+  }
+
+  has(num: number): boolean {
+    return this.get(num) !== undefined;
+  }
+
+  /** Caches `value`; `recent`: only while recently used. */
+  set(num: number, value: PdfValue, recent = false): void {
+    if (recent) this.setRecent(num, value);
+    else this.kept.set(num, value);
+  }
+
+  private setRecent(num: number, value: PdfValue): void {
+    if (this.young.size >= RECENT_OBJECTS) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(num, value);
+  }
+
+  delete(num: number): void {
+    this.kept.delete(num);
+    this.young.delete(num);
+    this.old.delete(num);
+  }
+
+  keys(): number[] {
+    return [...new Set([...this.kept.keys(), ...this.young.keys(), ...this.old.keys()])];
+  }
+
+  clear(): void {
+    this.kept.clear();
+    this.young.clear();
+    this.old.clear();
+  }
+}
+
+/** What a synchronous lookup gives when the answer needs a read. */
+export const NOT_NOW: unique symbol = Symbol("not in memory");
+
 export class PdfDocument {
   // The state below is shared with the reading modules of this folder (cross-reference, object
   // streams, reconstruction); callers outside it read only.
@@ -26,7 +85,7 @@ export class PdfDocument {
   version = "1.7";
   reconstructed = false;
   headerOffset = 0;
-  readonly cache = new Map<number, PdfValue>();
+  readonly cache = new ObjectCache();
   readonly objStms = new ObjStmCache();
   /** Where each top-level non-stream object lies in the source, header to endobj, for verbatim copies. */
   readonly spans = new Map<number, [number, number]>();
@@ -92,7 +151,7 @@ export class PdfDocument {
     const id = Array.isArray(ids) && ids[0] instanceof PdfString ? ids[0].bytes : new Uint8Array();
     this.security = await SecurityHandler.open(encDict, id);
     // Objects read before the handler existed hold encrypted strings.
-    for (const num of [...this.cache.keys()]) if (num !== this.encryptRef?.num) this.cache.delete(num);
+    for (const num of this.cache.keys()) if (num !== this.encryptRef?.num) this.cache.delete(num);
     this.spans.clear();
     this.objStms.clear();
     this.objStmMembers.clear();
@@ -146,7 +205,7 @@ export class PdfDocument {
       }
       if (value === undefined) return undefined;
     }
-    this.cache.set(num, value);
+    this.cache.set(num, value, entry.type === 2);
     return value;
   }
 
@@ -189,7 +248,7 @@ export class PdfDocument {
     } else {
       value = await fromObjStm(this, entry.stream, entry.index, num);
     }
-    this.cache.set(num, value);
+    this.cache.set(num, value, entry.type === 2);
     return value;
   }
 
@@ -207,7 +266,23 @@ export class PdfDocument {
     return e && e.type === 1 ? e.gen : 0;
   }
 
-  async resolve(v: PdfValue | undefined): Promise<PdfValue> {
+  /** What a reference chain ends at, as resolve gives it; NOT_NOW when that needs a read. */
+  resolveNow(v: PdfValue | undefined): PdfValue | typeof NOT_NOW {
+    for (let i = 0; i < 32 && v instanceof PdfRef; i++) {
+      const now = this.objectNow(v.num);
+      if (now === undefined) return NOT_NOW;
+      v = now;
+    }
+    if (v instanceof PdfRef || v === undefined) return null;
+    return v;
+  }
+
+  resolve(v: PdfValue | undefined): Promise<PdfValue> {
+    const now = this.resolveNow(v);
+    return now === NOT_NOW ? this.resolveByReading(v) : Promise.resolve(now);
+  }
+
+  private async resolveByReading(v: PdfValue | undefined): Promise<PdfValue> {
     for (let i = 0; i < 32 && v instanceof PdfRef; i++) {
       const now = this.objectNow(v.num);
       v = now !== undefined ? now : await this.getObject(v.num);

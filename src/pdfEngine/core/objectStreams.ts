@@ -11,6 +11,8 @@ export interface ObjStm {
   offsets: Map<number, number>;
   first: number;
   nums: number[];
+  /** Whether the members lie in the order listed, each ending where the next starts. */
+  ordered: boolean;
 }
 
 /** Decoded object streams kept, in bytes: a removal reads nearly all of them, most more than once. */
@@ -45,7 +47,7 @@ export class ObjStmCache {
   }
 }
 
-function loadObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm> {
+export function loadObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm> {
   const cached = doc.objStms.get(streamNum);
   if (cached) return Promise.resolve(cached);
   let pending = doc.objStmsInflight.get(streamNum);
@@ -101,7 +103,12 @@ function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data
     nums.push(num);
     offsets.set(i, off);
   }
-  const stm = { data, offsets, first, nums };
+  let ordered = true;
+  for (let i = 0; i < nums.length && ordered; i++) {
+    const off = offsets.get(i)!;
+    if (first + off > data.length || (i > 0 && off <= offsets.get(i - 1)!)) ordered = false;
+  }
+  const stm = { data, offsets, first, nums, ordered };
   doc.objStmMembers.set(streamNum, value.dict.has("Extends") || nums.length !== n ? null : nums);
   doc.objStms.set(streamNum, stm);
   return stm;
@@ -112,10 +119,31 @@ export async function fromObjStm(doc: PdfDocument, streamNum: number, index: num
   return memberOf(objStmNow(doc, streamNum) ?? (await loadObjStm(doc, streamNum)), index, num);
 }
 
+/** Reads and decodes an object stream ahead of use; failures are left for the read that needs it. */
+export async function prefetchObjStm(doc: PdfDocument, streamNum: number): Promise<void> {
+  try {
+    if (!objStmNow(doc, streamNum)) await loadObjStm(doc, streamNum);
+  } catch {
+    // Reported where the stream's objects are read.
+  }
+}
+
 /** An object kept in an object stream, without waiting; undefined when the stream is not at hand. */
 export function fromObjStmNow(doc: PdfDocument, streamNum: number, index: number, num: number): PdfValue | undefined {
   const stm = objStmNow(doc, streamNum);
   return stm && memberOf(stm, index, num);
+}
+
+/**
+ * The stored bytes of object `num` in its object stream, from its offset to the next member's;
+ * null when the stream does not hold it at that index or its members are not laid out in order.
+ */
+export async function memberBytes(doc: PdfDocument, streamNum: number, index: number, num: number): Promise<Uint8Array | null> {
+  const stm = objStmNow(doc, streamNum) ?? (await loadObjStm(doc, streamNum));
+  if (!stm.ordered || stm.nums[index] !== num) return null;
+  const start = stm.first + stm.offsets.get(index)!;
+  const end = index + 1 < stm.nums.length ? stm.first + stm.offsets.get(index + 1)! : stm.data.length;
+  return stm.data.subarray(start, end);
 }
 
 function memberOf(stm: ObjStm, index: number, num: number): PdfValue {

@@ -10,20 +10,29 @@ export async function finishPacked(
   rw: Rewriter,
   out: OutputBuilder,
   written: Map<number, { offset: number; gen: number }>,
-  packed: [number, string][],
+  packed: [number, string | Uint8Array][],
   trailerText: string,
   inStream: Map<number, [number, number]>,
 ): Promise<PdfOutput> {
-  const streams: { chunk: [number, string][]; header: string; data: Promise<Uint8Array> }[] = [];
+  const streams: { chunk: [number, string | Uint8Array][]; header: string; data: Promise<Uint8Array> }[] = [];
   for (let start = 0; start < packed.length; start += 100) {
     const chunk = packed.slice(start, start + 100);
     let header = "";
-    let body = "";
-    for (const [num, text] of chunk) {
-      header += `${num} ${body.length} `;
-      body += text + "\n";
+    let length = 0;
+    const texts = chunk.map(([, t]) => (typeof t === "string" ? latin1Encode(t) : t));
+    for (let k = 0; k < chunk.length; k++) {
+      header += `${chunk[k][0]} ${length} `;
+      length += texts[k].length + 1;
     }
-    streams.push({ chunk, header, data: deflate(latin1Encode(header + body)) });
+    const bytes = new Uint8Array(header.length + length);
+    bytes.set(latin1Encode(header));
+    let at = header.length;
+    for (const t of texts) {
+      bytes.set(t, at);
+      at += t.length;
+      bytes[at++] = 0x0a;
+    }
+    streams.push({ chunk, header, data: deflate(bytes) });
   }
   // The streams compress at the same time; their order in the file stays fixed.
   const compressed = await Promise.all(streams.map((s) => s.data));

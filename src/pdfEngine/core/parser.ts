@@ -14,6 +14,9 @@ const isRegular = (c: number) => WS[c] === 0 && DELIM[c] === 0;
 
 const MAX_DEPTH = 100;
 
+const NAME_SLOTS = 4096;
+const nameSlots: (PdfName | undefined)[] = new Array(NAME_SLOTS);
+
 /** A keyword token (obj, endobj, stream, R, ...). */
 export class Keyword {
   constructor(readonly word: string) {}
@@ -103,7 +106,8 @@ export class Parser {
             this.pos++;
             return arr;
           }
-          const v = this.parseValue(depth + 1);
+          // "num gen R" straight to a reference; an "R" after other numbers is handled below.
+          const v = this.parseObject(depth + 1);
           if (v instanceof Keyword) {
             if (v.word === "R" && arr.length >= 2) {
               const gen = arr.pop();
@@ -243,18 +247,47 @@ export class Parser {
     const b = this.buf;
     this.pos++; // "/"
     const start = this.pos;
-    while (this.pos < b.length && isRegular(b[this.pos])) this.pos++;
+    let hash = 0;
+    let escaped = false;
+    while (this.pos < b.length && isRegular(b[this.pos])) {
+      const c = b[this.pos++];
+      hash = (hash * 31 + c) | 0;
+      if (c === 0x23) escaped = true;
+    }
     if (this.pos >= b.length && !this.atEof) throw new NeedMoreData();
+    // Names repeat endlessly (/Type, /Annot, /Rect ...): a small table finds them without a string.
+    const length = this.pos - start;
+    const slot = hash & (NAME_SLOTS - 1);
+    if (!escaped && length <= 32) {
+      const known = nameSlots[slot];
+      if (known && known.name.length === length) {
+        let same = true;
+        for (let k = 0; k < length && same; k++) same = known.name.charCodeAt(k) === b[start + k];
+        if (same) return known;
+      }
+    }
     let raw = latin1(b, start, this.pos);
-    if (raw.includes("#")) {
+    if (escaped) {
       raw = raw.replace(/#([0-9a-fA-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
     }
-    return PdfName.of(raw);
+    const name = PdfName.of(raw);
+    if (!escaped && length <= 32) nameSlots[slot] = name;
+    return name;
   }
 
   private parseLiteral(): PdfString {
     const b = this.buf;
     this.pos++;
+    // Most strings hold no escapes and no parentheses: their bytes as they are.
+    for (let i = this.pos; i < b.length; i++) {
+      const c = b[i];
+      if (c === 0x29) {
+        const bytes = b.slice(this.pos, i);
+        this.pos = i + 1;
+        return new PdfString(bytes);
+      }
+      if (c === 0x5c || c === 0x28) break;
+    }
     const out: number[] = [];
     let depth = 1;
     for (;;) {

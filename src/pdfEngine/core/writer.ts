@@ -1,8 +1,10 @@
 // The writer: the objects reachable from the new catalog, copied verbatim where unchanged,
 // packed into object streams when the source used them, then the cross-reference data.
+import { memberBytes, prefetchObjStm } from "./objectStreams";
 import { PdfDict, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
 import { finishPacked } from "./packedWriter";
+import { scanRefs } from "./refScan";
 import type { Rewriter } from "./removePages";
 import { serialize } from "./serialize";
 
@@ -15,7 +17,8 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   // output stays smaller than the source (not for encrypted files: their strings are copied
   // encrypted, which object streams do not allow).
   const pack = !sec && doc.usesObjectStreams;
-  const packed: [number, string | PdfValue][] = [];
+  /** Objects for object streams: as stored (bytes), as written (text), or to be written (value). */
+  const packed: [number, Uint8Array | string | PdfValue][] = [];
   /** Per source object stream, its objects written unchanged. */
   const unchanged = new Map<number, Set<number>>();
   const out = new OutputBuilder();
@@ -26,13 +29,31 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   const queue: number[] = [];
   const exists = (num: number) => rw.overrides.has(num) || doc.has(num);
   const genOf = (num: number) => (rw.overrides.has(num) && !doc.has(num) ? 0 : doc.genOf(num));
+  const enqueue = (num: number): void => {
+    if (!queued.has(num)) {
+      queued.add(num);
+      queue.push(num);
+    }
+  };
   const refText = (r: PdfRef): string => {
     if (rw.blocked.has(r.num) || !exists(r.num)) return "null";
-    if (!queued.has(r.num)) {
-      queued.add(r.num);
-      queue.push(r.num);
-    }
+    enqueue(r.num);
     return `${r.num} ${genOf(r.num)} R`;
+  };
+  const unchangedMember = (entry: { stream: number }, num: number): void => {
+    let members = unchanged.get(entry.stream);
+    if (!members) unchanged.set(entry.stream, (members = new Set()));
+    members.add(num);
+  };
+  /** References found in stored bytes, when every one names a written object under its generation. */
+  const liveRefsIn = (bytes: Uint8Array): number[] | null => {
+    const refs: number[] = [];
+    let live = true;
+    const plain = scanRefs(bytes, (n, g) => {
+      if (rw.blocked.has(n) || !exists(n) || g !== genOf(n)) live = false;
+      else refs.push(n);
+    });
+    return plain && live ? refs : null;
   };
   const trailer = new PdfDict();
   trailer.set("Root", new PdfRef(catalogNum, genOf(catalogNum)));
@@ -60,21 +81,42 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   };
 
   for (let qi = 0; qi < queue.length; qi++) {
-    // Load ahead so that the reads of the next objects overlap.
-    if (qi % 128 === 0) await doc.prefetch(queue.slice(qi, qi + 128).filter((n) => !rw.overrides.has(n)).map((n) => new PdfRef(n, 0)));
+    // Load ahead so that the reads of the next objects overlap: object streams for the objects
+    // copied from them, the other objects themselves.
+    if (qi % 128 === 0) {
+      const streams = new Set<number>();
+      const objects: PdfRef[] = [];
+      for (const n of queue.slice(qi, qi + 128)) {
+        if (rw.overrides.has(n)) continue;
+        const e = doc.entries.get(n);
+        if (pack && e?.type === 2) streams.add(e.stream);
+        else objects.push(new PdfRef(n, 0));
+      }
+      await Promise.all([doc.prefetch(objects), ...[...streams].map((stm) => prefetchObjStm(doc, stm))]);
+    }
     const num = queue[qi];
+    const gen = genOf(num);
+    const entry = doc.entries.get(num);
+    if (pack && gen === 0 && entry?.type === 2 && !rw.overrides.has(num)) {
+      // Unchanged, in an object stream: its stored bytes go out as they are, unparsed, when all
+      // they point at is written.
+      const stored = await memberBytes(doc, entry.stream, entry.index, num).catch(() => null);
+      const refs = stored && liveRefsIn(stored);
+      if (refs) {
+        refs.forEach(enqueue);
+        packed.push([num, stored!]);
+        unchangedMember(entry, num);
+        continue;
+      }
+    }
     // An object that cannot be read any more is written as null rather than failing the whole file.
     let value = rw.overrides.get(num) ?? doc.cachedObject(num) ?? (await doc.getObject(num).catch(() => null));
-    const gen = genOf(num);
     if (pack && gen === 0 && !(value instanceof PdfStream)) {
-      const entry = doc.entries.get(num);
       if (entry?.type === 2 && !rw.overrides.has(num) && hasOnlyLiveRefs(value)) {
         // Unchanged: it may go out inside its source object stream, copied whole.
         enqueueRefs(value);
         packed.push([num, value]);
-        let members = unchanged.get(entry.stream);
-        if (!members) unchanged.set(entry.stream, (members = new Set()));
-        members.add(num);
+        unchangedMember(entry, num);
       } else packed.push([num, serialize(value, refText)]);
       continue;
     }
@@ -119,8 +161,8 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       out.text("\n");
       nums.forEach((n, i) => inStream.set(n, [stm, i]));
     }
-    const rest: [number, string][] = [];
-    for (const [num, v] of packed) if (!inStream.has(num)) rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
+    const rest: [number, string | Uint8Array][] = [];
+    for (const [num, v] of packed) if (!inStream.has(num)) rest.push([num, typeof v === "string" || v instanceof Uint8Array ? v : serialize(v, refText)]);
     return finishPacked(rw, out, written, rest, trailerText, inStream);
   }
 
