@@ -19,15 +19,32 @@ async function destPage(rw: Rewriter, dest: PdfValue | undefined): Promise<numbe
 
 /** destPage without waiting, for objects in memory; NOT_NOW when it needs a read. */
 function destPageNow(rw: Rewriter, dest: PdfValue | undefined): number | null | typeof NOT_NOW {
-  let d = rw.doc.resolveNow(dest);
-  for (let i = 0; i < 4 && d !== NOT_NOW; i++) {
-    if (d instanceof PdfName || d instanceof PdfString) d = rw.doc.resolveNow(rw.named.get(keyOf(d)));
-    else if (isDict(d)) d = rw.doc.resolveNow(d.get("D"));
+  return follow(rw, rw.doc.resolveNow(dest), 0);
+}
+
+/** destPage's steps from step `i` on, with `d` in hand. */
+function follow(rw: Rewriter, d: PdfValue | typeof NOT_NOW, i: number): number | null | typeof NOT_NOW {
+  for (; i < 4 && d !== NOT_NOW; i++) {
+    if (d instanceof PdfName || d instanceof PdfString) return namedPage(rw, keyOf(d), i);
+    if (isDict(d)) d = rw.doc.resolveNow(d.get("D"));
     else break;
   }
   if (d === NOT_NOW) return NOT_NOW;
   if (Array.isArray(d) && isRef(d[0])) return d[0].num;
   return null;
+}
+
+/** Per removal and step, the page each name goes to: many links and outline items share a name. */
+const namedPages = new WeakMap<Rewriter, Map<string, number | null>[]>();
+
+function namedPage(rw: Rewriter, key: string, i: number): number | null | typeof NOT_NOW {
+  let memo = namedPages.get(rw);
+  if (!memo) namedPages.set(rw, (memo = [new Map(), new Map(), new Map(), new Map()]));
+  const known = memo[i].get(key);
+  if (known !== undefined) return known;
+  const page = follow(rw, rw.doc.resolveNow(rw.named.get(key)), i + 1);
+  if (page !== NOT_NOW) memo[i].set(key, page);
+  return page;
 }
 
 const TRUE = Promise.resolve(true);

@@ -16,13 +16,15 @@ export type { PageNode, PageTree } from "./pageTree";
 
 const HEADER = latin1Bytes("%PDF-");
 
-/** Objects parsed from object streams kept at most, twice over (see ObjectCache). */
-const RECENT_OBJECTS = 8192;
+/** Objects parsed from bytes in memory kept at most, twice over (see ObjectCache). */
+const RECENT_OBJECTS = 256;
 
 /**
- * Parsed objects. Those stored at file offsets stay; those from object streams (most objects of
- * a large file that uses them) are kept only while recently used, in two generations, since
- * parsing one again from its decoded stream costs less than keeping every one alive.
+ * Parsed objects. Those parsed from bytes in memory (a decoded object stream, a file read
+ * whole) are kept only while recently used, in two small generations: parsing one again costs
+ * less than keeping every object of a large file alive, which makes the collector copy and mark
+ * them over and over. Objects read from a file in blocks stay, since a second parse may mean a
+ * second read.
  */
 class ObjectCache {
   private readonly kept = new Map<number, PdfValue>();
@@ -205,7 +207,7 @@ export class PdfDocument {
       }
       if (value === undefined) return undefined;
     }
-    this.cache.set(num, value, entry.type === 2);
+    this.cache.set(num, value, entry.type === 2 || this.source.readsWhole);
     return value;
   }
 
@@ -248,7 +250,7 @@ export class PdfDocument {
     } else {
       value = await fromObjStm(this, entry.stream, entry.index, num);
     }
-    this.cache.set(num, value, entry.type === 2);
+    this.cache.set(num, value, entry.type === 2 || this.source.readsWhole);
     return value;
   }
 

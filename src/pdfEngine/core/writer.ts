@@ -21,6 +21,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   const packed: [number, Uint8Array | string | PdfValue][] = [];
   /** Per source object stream, its objects written unchanged. */
   const unchanged = new Map<number, Set<number>>();
+  await dropUnchangedOverrides(rw);
   const out = new OutputBuilder();
   const version = pack && doc.version < "1.5" ? "1.5" : doc.version;
   out.text(`%PDF-${version}\n%\xe2\xe3\xcf\xd3\n`);
@@ -183,6 +184,47 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   out.text(table);
   out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
   return out.finish(doc.blob);
+}
+
+/**
+ * Forgets the changes that leave an object as it was in the source (an outline item or a
+ * name-tree node rebuilt with the same entries), so that the object is copied as stored and the
+ * object stream holding it can be copied whole.
+ */
+async function dropUnchangedOverrides(rw: Rewriter): Promise<void> {
+  const doc = rw.doc;
+  for (const [num, value] of rw.overrides) {
+    if (!doc.has(num) || rw.blocked.has(num)) continue;
+    const now = doc.objectNow(num);
+    const original = now !== undefined ? now : await doc.getObject(num).catch(() => undefined);
+    if (original !== undefined && sameValue(value, original)) rw.overrides.delete(num);
+  }
+}
+
+function sameValue(a: PdfValue, b: PdfValue, depth = 0): boolean {
+  if (a === b) return true;
+  if (depth > 100 || a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  if (a instanceof PdfRef) return b instanceof PdfRef && a.num === b.num && a.gen === b.gen;
+  if (a instanceof PdfString) {
+    if (!(b instanceof PdfString) || a.bytes.length !== b.bytes.length) return false;
+    for (let i = 0; i < a.bytes.length; i++) if (a.bytes[i] !== b.bytes[i]) return false;
+    return true;
+  }
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i], depth + 1)) return false;
+    return true;
+  }
+  if (a instanceof PdfDict) {
+    if (!(b instanceof PdfDict) || a.map.size !== b.map.size) return false;
+    for (const [k, v] of a.map) {
+      const w = b.map.get(k);
+      if (w === undefined || !sameValue(v, w, depth + 1)) return false;
+    }
+    return true;
+  }
+  if (a instanceof PdfStream) return b instanceof PdfStream && a.dataStart === b.dataStart && a.dataLength === b.dataLength && sameValue(a.dict, b.dict, depth + 1);
+  return false;
 }
 
 /** A copy of `v` with every string encrypted; the cached plain values stay as they are. */
