@@ -139,7 +139,16 @@ export function fromObjStmNow(doc: PdfDocument, streamNum: number, index: number
  * null when the stream does not hold it at that index or its members are not laid out in order.
  */
 export async function memberBytes(doc: PdfDocument, streamNum: number, index: number, num: number): Promise<Uint8Array | null> {
-  const stm = objStmNow(doc, streamNum) ?? (await loadObjStm(doc, streamNum));
+  return bytesOfMember(objStmNow(doc, streamNum) ?? (await loadObjStm(doc, streamNum)), index, num);
+}
+
+/** memberBytes without waiting; undefined when the stream is not in memory. */
+export function memberBytesNow(doc: PdfDocument, streamNum: number, index: number, num: number): Uint8Array | null | undefined {
+  const stm = objStmNow(doc, streamNum);
+  return stm && bytesOfMember(stm, index, num);
+}
+
+function bytesOfMember(stm: ObjStm, index: number, num: number): Uint8Array | null {
   if (!stm.ordered || stm.nums[index] !== num) return null;
   const start = stm.first + stm.offsets.get(index)!;
   const end = index + 1 < stm.nums.length ? stm.first + stm.offsets.get(index + 1)! : stm.data.length;

@@ -1,6 +1,6 @@
 // The writer: the objects reachable from the new catalog, copied verbatim where unchanged,
 // packed into object streams when the source used them, then the cross-reference data.
-import { memberBytes, prefetchObjStm } from "./objectStreams";
+import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { PdfDict, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
 import { finishPacked } from "./packedWriter";
@@ -17,8 +17,8 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   // output stays smaller than the source (not for encrypted files: their strings are copied
   // encrypted, which object streams do not allow).
   const pack = !sec && doc.usesObjectStreams;
-  /** Objects for object streams: as stored (bytes), as written (text), or to be written (value). */
-  const packed: [number, Uint8Array | string | PdfValue][] = [];
+  /** Objects for object streams: as stored, as written (text), or to be written (value). */
+  const packed: [number, Stored | string | PdfValue][] = [];
   /** Per source object stream, its objects written unchanged. */
   const unchanged = new Map<number, Set<number>>();
   await dropUnchangedOverrides(rw);
@@ -26,13 +26,21 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   const version = pack && doc.version < "1.5" ? "1.5" : doc.version;
   out.text(`%PDF-${version}\n%\xe2\xe3\xcf\xd3\n`);
   const written = new Map<number, { offset: number; gen: number }>();
-  const queued = new Set<number>();
   const queue: number[] = [];
   const exists = (num: number) => rw.overrides.has(num) || doc.has(num);
   const genOf = (num: number) => (rw.overrides.has(num) && !doc.has(num) ? 0 : doc.genOf(num));
+  // Per object number: queued or not, and the generation it is written under (-1: not written).
+  const tableSize = Math.min(rw.nextNum + 1, 4 * doc.entries.size + 1024);
+  const queued = new NumTable(tableSize, 0);
+  const liveGens = new NumTable(tableSize, UNKNOWN);
+  const liveGen = (num: number): number => {
+    let g = liveGens.get(num);
+    if (g === UNKNOWN) liveGens.set(num, (g = rw.blocked.has(num) || !exists(num) ? -1 : genOf(num)));
+    return g;
+  };
   const enqueue = (num: number): void => {
-    if (!queued.has(num)) {
-      queued.add(num);
+    if (queued.get(num) === 0) {
+      queued.set(num, 1);
       queue.push(num);
     }
   };
@@ -46,15 +54,21 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     if (!members) unchanged.set(entry.stream, (members = new Set()));
     members.add(num);
   };
-  /** References found in stored bytes, when every one names a written object under its generation. */
-  const liveRefsIn = (bytes: Uint8Array): number[] | null => {
-    const refs: number[] = [];
-    let live = true;
-    const plain = scanRefs(bytes, (n, g) => {
-      if (rw.blocked.has(n) || !exists(n) || g !== genOf(n)) live = false;
-      else refs.push(n);
-    });
-    return plain && live ? refs : null;
+  /** Follows the references in stored bytes when every one names a written object under its generation; false otherwise. */
+  let live = true;
+  const follow = (n: number, g: number): void => {
+    if (liveGen(n) !== g) live = false;
+    else if (live) enqueue(n);
+  };
+  const followsStored = (bytes: Uint8Array): boolean => {
+    live = true;
+    const before = queue.length;
+    const plain = scanRefs(bytes, follow);
+    if (plain && live) return true;
+    // Take back what a rejected scan queued: the parsed value decides instead.
+    for (let i = before; i < queue.length; i++) queued.set(queue[i], 0);
+    queue.length = before;
+    return false;
   };
   const trailer = new PdfDict();
   trailer.set("Root", new PdfRef(catalogNum, genOf(catalogNum)));
@@ -101,11 +115,10 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     if (pack && gen === 0 && entry?.type === 2 && !rw.overrides.has(num)) {
       // Unchanged, in an object stream: its stored bytes go out as they are, unparsed, when all
       // they point at is written.
-      const stored = await memberBytes(doc, entry.stream, entry.index, num).catch(() => null);
-      const refs = stored && liveRefsIn(stored);
-      if (refs) {
-        refs.forEach(enqueue);
-        packed.push([num, stored!]);
+      let stored = memberBytesNow(doc, entry.stream, entry.index, num);
+      if (stored === undefined) stored = await memberBytes(doc, entry.stream, entry.index, num).catch(() => null);
+      if (stored && followsStored(stored)) {
+        packed.push([num, new Stored(entry.stream, entry.index)]);
         unchangedMember(entry, num);
         continue;
       }
@@ -153,7 +166,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     for (const [stm, members] of unchanged) {
       const nums = doc.objStmMembers.get(stm);
       const span = doc.spans.get(stm);
-      if (!nums || !span || nums.length !== members.size || nums.length > 0xffff || queued.has(stm) || rw.blocked.has(stm) || rw.overrides.has(stm)) continue;
+      if (!nums || !span || nums.length !== members.size || nums.length > 0xffff || queued.get(stm) !== 0 || rw.blocked.has(stm) || rw.overrides.has(stm)) continue;
       if (new Set(nums).size !== nums.length || !nums.every((n) => members.has(n))) continue;
       const gen = doc.genOf(stm);
       written.set(stm, { offset: out.offset, gen });
@@ -163,7 +176,11 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       nums.forEach((n, i) => inStream.set(n, [stm, i]));
     }
     const rest: [number, string | Uint8Array][] = [];
-    for (const [num, v] of packed) if (!inStream.has(num)) rest.push([num, typeof v === "string" || v instanceof Uint8Array ? v : serialize(v, refText)]);
+    for (const [num, v] of packed) {
+      if (inStream.has(num)) continue;
+      if (v instanceof Stored) rest.push([num, (memberBytesNow(doc, v.stream, v.index, num) ?? (await memberBytes(doc, v.stream, v.index, num)))!]);
+      else rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
+    }
     return finishPacked(rw, out, written, rest, trailerText, inStream);
   }
 
@@ -184,6 +201,39 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   out.text(table);
   out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
   return out.finish(doc.blob);
+}
+
+/** An object written as stored in a source object stream. */
+class Stored {
+  constructor(
+    readonly stream: number,
+    readonly index: number,
+  ) {}
+}
+
+const UNKNOWN = -2;
+
+/** Small numbers per object number: an array while the numbers are dense, a map past its end. */
+class NumTable {
+  private readonly dense: Int32Array;
+  private readonly sparse = new Map<number, number>();
+
+  constructor(
+    size: number,
+    private readonly initial: number,
+  ) {
+    this.dense = new Int32Array(Math.max(0, size));
+    if (initial !== 0) this.dense.fill(initial);
+  }
+
+  get(num: number): number {
+    return num >= 0 && num < this.dense.length ? this.dense[num] : (this.sparse.get(num) ?? this.initial);
+  }
+
+  set(num: number, value: number): void {
+    if (num >= 0 && num < this.dense.length) this.dense[num] = value;
+    else this.sparse.set(num, value);
+  }
 }
 
 /**
