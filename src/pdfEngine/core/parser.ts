@@ -278,11 +278,12 @@ export class Parser {
   private parseLiteral(): PdfString {
     const b = this.buf;
     this.pos++;
-    // Most strings hold no escapes and no parentheses: their bytes as they are.
+    // Most strings hold no escapes and no parentheses: a view of their bytes as they are (string
+    // bytes are never changed in place, only replaced).
     for (let i = this.pos; i < b.length; i++) {
       const c = b[i];
       if (c === 0x29) {
-        const bytes = b.slice(this.pos, i);
+        const bytes = b.subarray(this.pos, i);
         this.pos = i + 1;
         return new PdfString(bytes);
       }
