@@ -8,7 +8,8 @@ import { Keyword, Parser } from "./parser";
 
 export interface ObjStm {
   data: Uint8Array;
-  offsets: Map<number, number>;
+  /** Offset of each member after /First, by index. */
+  offsets: number[];
   first: number;
   nums: number[];
   /** Whether the members lie in the order listed, each ending where the next starts. */
@@ -94,19 +95,19 @@ function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data
   const first = value.dict.get("First");
   if (!isInt(n) || !isInt(first) || first < 0 || first > data.length) throw new PdfFormatError("Damaged object stream");
   const p = new Parser(data.subarray(0, first), 0, true);
-  const offsets = new Map<number, number>();
+  const offsets: number[] = [];
   const nums: number[] = [];
   for (let i = 0; i < n; i++) {
     const num = p.tryInt();
     const off = p.tryInt();
     if (num === null || off === null) break;
     nums.push(num);
-    offsets.set(i, off);
+    offsets.push(off);
   }
   let ordered = true;
   for (let i = 0; i < nums.length && ordered; i++) {
-    const off = offsets.get(i)!;
-    if (first + off > data.length || (i > 0 && off <= offsets.get(i - 1)!)) ordered = false;
+    const off = offsets[i];
+    if (first + off > data.length || (i > 0 && off <= offsets[i - 1])) ordered = false;
   }
   const stm = { data, offsets, first, nums, ordered };
   doc.objStmMembers.set(streamNum, value.dict.has("Extends") || nums.length !== n ? null : nums);
@@ -150,8 +151,8 @@ export function memberBytesNow(doc: PdfDocument, streamNum: number, index: numbe
 
 function bytesOfMember(stm: ObjStm, index: number, num: number): Uint8Array | null {
   if (!stm.ordered || stm.nums[index] !== num) return null;
-  const start = stm.first + stm.offsets.get(index)!;
-  const end = index + 1 < stm.nums.length ? stm.first + stm.offsets.get(index + 1)! : stm.data.length;
+  const start = stm.first + stm.offsets[index];
+  const end = index + 1 < stm.nums.length ? stm.first + stm.offsets[index + 1] : stm.data.length;
   return stm.data.subarray(start, end);
 }
 
@@ -159,7 +160,7 @@ function memberOf(stm: ObjStm, index: number, num: number): PdfValue {
   let i = index;
   if (stm.nums[i] !== num) i = stm.nums.indexOf(num);
   if (i < 0) return null;
-  const p = new Parser(stm.data, stm.first + stm.offsets.get(i)!, true);
+  const p = new Parser(stm.data, stm.first + stm.offsets[i], true);
   const v = p.parseObject();
   return v instanceof Keyword ? null : v;
 }

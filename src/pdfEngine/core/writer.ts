@@ -19,8 +19,8 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   const pack = !sec && doc.usesObjectStreams;
   /** Objects for object streams: as stored, as written (text), or to be written (value). */
   const packed: [number, Stored | string | PdfValue][] = [];
-  /** Per source object stream, its objects written unchanged. */
-  const unchanged = new Map<number, Set<number>>();
+  /** Per source object stream, how many of its objects are written unchanged. */
+  const unchanged = new Map<number, number>();
   await dropUnchangedOverrides(rw);
   const out = new OutputBuilder();
   const version = pack && doc.version < "1.5" ? "1.5" : doc.version;
@@ -49,10 +49,8 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     enqueue(r.num);
     return `${r.num} ${genOf(r.num)} R`;
   };
-  const unchangedMember = (entry: { stream: number }, num: number): void => {
-    let members = unchanged.get(entry.stream);
-    if (!members) unchanged.set(entry.stream, (members = new Set()));
-    members.add(num);
+  const unchangedMember = (entry: { stream: number; index: number }, num: number): void => {
+    if (doc.objStmMembers.get(entry.stream)?.[entry.index] === num) unchanged.set(entry.stream, (unchanged.get(entry.stream) ?? 0) + 1);
   };
   /** Follows the references in stored bytes when every one names a written object under its generation; false otherwise. */
   let live = true;
@@ -163,11 +161,13 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   if (pack) {
     // A source object stream all of whose objects are written unchanged is copied as it is.
     const inStream = new Map<number, [number, number]>();
-    for (const [stm, members] of unchanged) {
+    // Each object is written once, and counted for the stream its entry names only when that
+    // stream lists it: a count that matches the stream's length means all of its objects.
+    for (const [stm, count] of unchanged) {
       const nums = doc.objStmMembers.get(stm);
       const span = doc.spans.get(stm);
-      if (!nums || !span || nums.length !== members.size || nums.length > 0xffff || queued.get(stm) !== 0 || rw.blocked.has(stm) || rw.overrides.has(stm)) continue;
-      if (new Set(nums).size !== nums.length || !nums.every((n) => members.has(n))) continue;
+      if (!nums || !span || nums.length !== count || nums.length > 0xffff || queued.get(stm) !== 0 || rw.blocked.has(stm) || rw.overrides.has(stm)) continue;
+      if (new Set(nums).size !== nums.length) continue;
       const gen = doc.genOf(stm);
       written.set(stm, { offset: out.offset, gen });
       if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
