@@ -8,9 +8,12 @@ import type { BlobLike } from "../src/pdfEngine/core/source";
 
 /** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
 export const nodeFlateCodec: FlateCodec = {
-  inflate: (data, raw, limit) => (raw ? inflateRawSync : inflateSync)(data, { maxOutputLength: limit + 1 }),
+  inflate: (data, raw, limit) => plain((raw ? inflateRawSync : inflateSync)(data, { maxOutputLength: limit + 1 })),
   deflate: (data) => deflateSync(data),
 };
+
+/** A plain view of a Buffer: views taken of it later are cheap typed arrays, not Buffers. */
+const plain = (b: Buffer): Uint8Array => new Uint8Array(b.buffer, b.byteOffset, b.length);
 
 /** Makes the engine use Node's zlib. */
 export function useNodeFlate(): void {

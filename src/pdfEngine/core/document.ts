@@ -4,7 +4,7 @@
 import { XrefDamaged } from "./errors";
 import { isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
 import { type ParsedObject, parseAt, parseAtNow } from "./objectAt";
-import { fromObjStm, fromObjStmNow, ObjStmCache, type ObjStm } from "./objectStreams";
+import { fromObjStm, fromObjStmNow, memberSize, ObjStmCache, type ObjStm } from "./objectStreams";
 import { type PageTree, walkPages } from "./pageTree";
 import { indexOf, latin1, NeedMoreData } from "./parser";
 import { reconstruct } from "./reconstruct";
@@ -17,6 +17,9 @@ export type { PageNode, PageTree } from "./pageTree";
 const HEADER = latin1Bytes("%PDF-");
 
 /** Objects parsed from bytes in memory kept at most, twice over (see ObjectCache). */
+/** Objects stored in at least this many bytes are kept, up to LARGE_OBJECTS_KEPT bytes of them. */
+const LARGE_OBJECT = 1024;
+const LARGE_OBJECTS_KEPT = 16 * 1024 * 1024;
 const RECENT_OBJECTS = 256;
 
 /**
@@ -28,6 +31,7 @@ const RECENT_OBJECTS = 256;
  */
 class ObjectCache {
   private readonly kept = new Map<number, PdfValue>();
+  private keptLarge = 0;
   private young = new Map<number, PdfValue>();
   private old = new Map<number, PdfValue>();
 
@@ -43,10 +47,13 @@ class ObjectCache {
     return this.get(num) !== undefined;
   }
 
-  /** Caches `value`; `recent`: only while recently used. */
-  set(num: number, value: PdfValue, recent = false): void {
-    if (recent) this.setRecent(num, value);
-    else this.kept.set(num, value);
+  /** Caches `value`; `recent`: only while recently used, unless it took `size` bytes to store (a large node of a tree, read again later), within a budget. */
+  set(num: number, value: PdfValue, recent = false, size = 0): void {
+    if (recent && (size < LARGE_OBJECT || this.keptLarge + size > LARGE_OBJECTS_KEPT)) this.setRecent(num, value);
+    else {
+      if (recent) this.keptLarge += size;
+      this.kept.set(num, value);
+    }
   }
 
   private setRecent(num: number, value: PdfValue): void {
@@ -68,6 +75,7 @@ class ObjectCache {
   }
 
   clear(): void {
+    this.keptLarge = 0;
     this.kept.clear();
     this.young.clear();
     this.old.clear();
@@ -194,11 +202,13 @@ export class PdfDocument {
     if (!entry) return null;
     if (this.security || this.inflight.has(num)) return undefined;
     let value: PdfValue | undefined;
+    let size = 0;
     if (entry.type === 1) {
       const parsed = this.parsedNow(entry.offset, { num, gen: entry.gen });
       if (!parsed || parsed.gen !== entry.gen) return undefined;
       if (parsed.end !== undefined) this.spans.set(num, [entry.offset, parsed.end]);
       value = parsed.value;
+      size = parsed.end === undefined ? 0 : parsed.end - entry.offset;
     } else {
       try {
         value = fromObjStmNow(this, entry.stream, entry.index, num);
@@ -206,8 +216,9 @@ export class PdfDocument {
         return undefined;
       }
       if (value === undefined) return undefined;
+      size = memberSize(this, entry.stream, entry.index);
     }
-    this.cache.set(num, value, entry.type === 2 || this.source.readsWhole);
+    this.cache.set(num, value, entry.type === 2 || this.source.readsWhole, size);
     return value;
   }
 

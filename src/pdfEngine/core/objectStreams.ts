@@ -149,6 +149,13 @@ export function memberBytesNow(doc: PdfDocument, streamNum: number, index: numbe
   return stm && bytesOfMember(stm, index, num);
 }
 
+/** How many bytes a member takes in its stream (0 when the stream is not in memory). */
+export function memberSize(doc: PdfDocument, streamNum: number, index: number): number {
+  const stm = doc.objStms.get(streamNum);
+  if (!stm || index < 0 || index >= stm.offsets.length) return 0;
+  return (index + 1 < stm.offsets.length ? stm.offsets[index + 1] + stm.first : stm.data.length) - (stm.offsets[index] + stm.first);
+}
+
 function bytesOfMember(stm: ObjStm, index: number, num: number): Uint8Array | null {
   if (!stm.ordered || stm.nums[index] !== num) return null;
   const start = stm.first + stm.offsets[index];
