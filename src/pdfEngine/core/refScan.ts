@@ -18,6 +18,32 @@ const OTHER = 2;
  * The caller then parses the object instead.
  */
 export function scanRefs(b: Uint8Array, ref: (num: number, gen: number) => void): boolean {
+  return scanValue(b, 0, ref, false) === b.length;
+}
+
+/**
+ * For an object stored at a file offset, "num gen obj value endobj" at the start of `b`: calls
+ * `ref` for its references as scanRefs does and gives where it ends, just past "endobj"; -1
+ * when the header is not that of object `num` under `gen`, when it is a stream, or when the
+ * scan refuses it (the caller then parses it).
+ */
+export function scanStoredObject(b: Uint8Array, num: number, gen: number, ref: (num: number, gen: number) => void): number {
+  let i = 0;
+  const int = (): number => {
+    while (i < b.length && WS[b[i]]) i++;
+    const start = i;
+    let v = 0;
+    while (i < b.length && b[i] >= 0x30 && b[i] <= 0x39 && i - start < 15) v = v * 10 + (b[i++] - 0x30);
+    return i === start || (i < b.length && !WS[b[i]] && !DELIM[b[i]]) ? -1 : v;
+  };
+  if (int() !== num || int() !== gen) return -1;
+  while (i < b.length && WS[b[i]]) i++;
+  if (b[i] !== 0x6f || b[i + 1] !== 0x62 || b[i + 2] !== 0x6a || (i + 3 < b.length && !WS[b[i + 3]] && !DELIM[b[i + 3]])) return -1;
+  return scanValue(b, i + 3, ref, true);
+}
+
+/** The scan of scanRefs from `i`; with `object`, up to a closing "endobj" (its end given). */
+function scanValue(b: Uint8Array, i: number, ref: (num: number, gen: number) => void, object: boolean): number {
   const end = b.length;
   // The last two tokens: INT (with its value), OTHER (any other token), or NONE.
   let kind1 = NONE;
@@ -25,7 +51,6 @@ export function scanRefs(b: Uint8Array, ref: (num: number, gen: number) => void)
   let v1 = 0;
   let v2 = 0;
   let depth = 0;
-  let i = 0;
   const other = () => {
     kind2 = kind1;
     v2 = v1;
@@ -51,7 +76,7 @@ export function scanRefs(b: Uint8Array, ref: (num: number, gen: number) => void)
           else if (x === 0x28) d++;
           else if (x === 0x29) d--;
         }
-        if (d > 0) return false;
+        if (d > 0) return -1;
         other();
         continue;
       }
@@ -61,13 +86,13 @@ export function scanRefs(b: Uint8Array, ref: (num: number, gen: number) => void)
           i += 2;
         } else {
           const close = b.indexOf(0x3e, i + 1);
-          if (close < 0) return false;
+          if (close < 0) return -1;
           i = close + 1;
         }
         other();
         continue;
       case 0x3e: // >>
-        if (b[i + 1] !== 0x3e || --depth < 0) return false;
+        if (b[i + 1] !== 0x3e || --depth < 0) return -1;
         i += 2;
         other();
         continue;
@@ -77,7 +102,7 @@ export function scanRefs(b: Uint8Array, ref: (num: number, gen: number) => void)
         other();
         continue;
       case 0x5d: // ]
-        if (--depth < 0) return false;
+        if (--depth < 0) return -1;
         i++;
         other();
         continue;
@@ -89,7 +114,7 @@ export function scanRefs(b: Uint8Array, ref: (num: number, gen: number) => void)
       case 0x29:
       case 0x7b:
       case 0x7d:
-        return false;
+        return -1;
     }
     // A regular token: an integer, "R", or something else.
     const start = i;
@@ -111,17 +136,19 @@ export function scanRefs(b: Uint8Array, ref: (num: number, gen: number) => void)
     }
     if (length === 1 && b[start] === 0x52) {
       // R
-      if (kind1 !== INT || kind2 !== INT) return false;
+      if (kind1 !== INT || kind2 !== INT) return -1;
       ref(v2, v1);
       kind1 = kind2 = NONE;
       continue;
     }
     const first = b[start];
     // Keywords that end an object or start a stream: the bytes are not one plain value.
-    if ((first === 0x65 || first === 0x73 || first === 0x6f) && isEndKeyword(b, start, length)) return false;
+    if ((first === 0x65 || first === 0x73 || first === 0x6f) && isEndKeyword(b, start, length)) {
+      return object && depth === 0 && length === 6 && first === 0x65 && b[start + 3] === 0x6f ? i : -1;
+    }
     other();
   }
-  return depth === 0;
+  return depth === 0 && !object ? end : -1;
 }
 
 const END_WORDS = ["endobj", "stream", "endstream", "obj"].map((w) => Uint8Array.from(w, (c) => c.charCodeAt(0)));

@@ -4,7 +4,8 @@ import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { PdfDict, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
 import { finishPacked } from "./packedWriter";
-import { scanRefs } from "./refScan";
+import { MAX_OBJECT_WINDOW } from "./objectAt";
+import { scanRefs, scanStoredObject } from "./refScan";
 import type { Rewriter } from "./removePages";
 import { serialize } from "./serialize";
 
@@ -58,16 +59,16 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     if (liveGen(n) !== g) live = false;
     else if (live) enqueue(n);
   };
-  const followsStored = (bytes: Uint8Array): boolean => {
+  /** Runs a scan that follows references; takes back what it queued when it fails (the parsed value decides instead). */
+  const followScan = (scan: () => boolean): boolean => {
     live = true;
     const before = queue.length;
-    const plain = scanRefs(bytes, follow);
-    if (plain && live) return true;
-    // Take back what a rejected scan queued: the parsed value decides instead.
+    if (scan() && live) return true;
     for (let i = before; i < queue.length; i++) queued.set(queue[i], 0);
     queue.length = before;
     return false;
   };
+  const followsStored = (bytes: Uint8Array): boolean => followScan(() => scanRefs(bytes, follow));
   const trailer = new PdfDict();
   trailer.set("Root", new PdfRef(catalogNum, genOf(catalogNum)));
   for (const key of ["Info", "Encrypt"]) {
@@ -103,7 +104,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
         if (rw.overrides.has(n)) continue;
         const e = doc.entries.get(n);
         if (pack && e?.type === 2) streams.add(e.stream);
-        else objects.push(new PdfRef(n, 0));
+        else if (!doc.source.readsWhole) objects.push(new PdfRef(n, 0));
       }
       await Promise.all([doc.prefetch(objects), ...[...streams].map((stm) => prefetchObjStm(doc, stm))]);
     }
@@ -118,6 +119,18 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       if (stored && followsStored(stored)) {
         packed.push([num, new Stored(entry.stream, entry.index)]);
         unchangedMember(entry, num);
+        continue;
+      }
+    }
+    if (!pack && entry?.type === 1 && !rw.overrides.has(num)) {
+      // Unchanged, at a file offset, not a stream: copied as stored when all it points at is written.
+      const stored = doc.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
+      let end = -1;
+      if (stored && followScan(() => (end = scanStoredObject(stored, num, entry.gen, follow)) > 0)) {
+        written.set(num, { offset: out.offset, gen });
+        if (end <= INLINE_LIMIT) out.bytes(stored.subarray(0, end));
+        else out.range(entry.offset, entry.offset + end);
+        out.text("\n");
         continue;
       }
     }
