@@ -22,6 +22,9 @@ export function useFlateCodec(c: FlateCodec | null): void {
   codec = c;
 }
 
+/** Whether Flate is decoded without waiting (a platform codec is in use). */
+export const hasFlateNow = (): boolean => codec !== null;
+
 const zlibFormat = (data: Uint8Array) => (data.length >= 2 && (data[0] & 0x0f) === 8 && ((data[0] << 8) | data[1]) % 31 === 0 ? "deflate" : "deflate-raw");
 
 /** Inflates through the platform codec; undefined without one, or when the data is damaged or too large. */

@@ -45,17 +45,13 @@ export function scanStoredObject(b: Uint8Array, num: number, gen: number, ref: (
 /** The scan of scanRefs from `i`; with `object`, up to a closing "endobj" (its end given). */
 function scanValue(b: Uint8Array, i: number, ref: (num: number, gen: number) => void, object: boolean): number {
   const end = b.length;
-  // The last two tokens: INT (with its value), OTHER (any other token), or NONE.
+  // The last two tokens: INT (with its value), OTHER (any other token), or NONE. Only whether
+  // both are integers matters, so any other token sets both to OTHER.
   let kind1 = NONE;
   let kind2 = NONE;
   let v1 = 0;
   let v2 = 0;
   let depth = 0;
-  const other = () => {
-    kind2 = kind1;
-    v2 = v1;
-    kind1 = OTHER;
-  };
   while (i < end) {
     const c = b[i];
     if (WS[c]) {
@@ -77,7 +73,7 @@ function scanValue(b: Uint8Array, i: number, ref: (num: number, gen: number) => 
           else if (x === 0x29) d--;
         }
         if (d > 0) return -1;
-        other();
+        kind1 = kind2 = OTHER;
         continue;
       }
       case 0x3c: // < hex string or <<
@@ -89,27 +85,27 @@ function scanValue(b: Uint8Array, i: number, ref: (num: number, gen: number) => 
           if (close < 0) return -1;
           i = close + 1;
         }
-        other();
+        kind1 = kind2 = OTHER;
         continue;
       case 0x3e: // >>
         if (b[i + 1] !== 0x3e || --depth < 0) return -1;
         i += 2;
-        other();
+        kind1 = kind2 = OTHER;
         continue;
       case 0x5b: // [
         depth++;
         i++;
-        other();
+        kind1 = kind2 = OTHER;
         continue;
       case 0x5d: // ]
         if (--depth < 0) return -1;
         i++;
-        other();
+        kind1 = kind2 = OTHER;
         continue;
       case 0x2f: // /name
         i++;
         while (i < end && !WS[b[i]] && !DELIM[b[i]]) i++;
-        other();
+        kind1 = kind2 = OTHER;
         continue;
       case 0x29:
       case 0x7b:
@@ -146,7 +142,7 @@ function scanValue(b: Uint8Array, i: number, ref: (num: number, gen: number) => 
     if ((first === 0x65 || first === 0x73 || first === 0x6f) && isEndKeyword(b, start, length)) {
       return object && depth === 0 && length === 6 && first === 0x65 && b[start + 3] === 0x6f ? i : -1;
     }
-    other();
+    kind1 = kind2 = OTHER;
   }
   return depth === 0 && !object ? end : -1;
 }

@@ -1,5 +1,6 @@
 // The writer: the objects reachable from the new catalog, copied verbatim where unchanged,
 // packed into object streams when the source used them, then the cross-reference data.
+import { hasFlateNow } from "./filters";
 import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { PdfDict, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
@@ -68,7 +69,14 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     queue.length = before;
     return false;
   };
-  const followsStored = (bytes: Uint8Array): boolean => followScan(() => scanRefs(bytes, follow));
+  const followsStored = (bytes: Uint8Array): boolean => {
+    live = true;
+    const before = queue.length;
+    if (scanRefs(bytes, follow) && live) return true;
+    for (let i = before; i < queue.length; i++) queued.set(queue[i], 0);
+    queue.length = before;
+    return false;
+  };
   const trailer = new PdfDict();
   trailer.set("Root", new PdfRef(catalogNum, genOf(catalogNum)));
   for (const key of ["Info", "Encrypt"]) {
@@ -94,10 +102,12 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     else if (v instanceof PdfDict) for (const x of v.map.values()) enqueueRefs(x);
   };
 
+  // With the file in memory and Flate without waiting, nothing is worth loading ahead.
+  const inMemory = doc.source.readsWhole && hasFlateNow();
   for (let qi = 0; qi < queue.length; qi++) {
     // Load ahead so that the reads of the next objects overlap: object streams for the objects
     // copied from them, the other objects themselves.
-    if (qi % 128 === 0) {
+    if (qi % 128 === 0 && !inMemory) {
       const streams = new Set<number>();
       const objects: PdfRef[] = [];
       for (const n of queue.slice(qi, qi + 128)) {
@@ -109,7 +119,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       await Promise.all([doc.prefetch(objects), ...[...streams].map((stm) => prefetchObjStm(doc, stm))]);
     }
     const num = queue[qi];
-    const gen = genOf(num);
+    const gen = liveGen(num);
     const entry = doc.entries.get(num);
     if (pack && gen === 0 && entry?.type === 2 && !rw.overrides.has(num)) {
       // Unchanged, in an object stream: its stored bytes go out as they are, unparsed, when all
@@ -117,7 +127,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       let stored = memberBytesNow(doc, entry.stream, entry.index, num);
       if (stored === undefined) stored = await memberBytes(doc, entry.stream, entry.index, num).catch(() => null);
       if (stored && followsStored(stored)) {
-        packed.push([num, new Stored(entry.stream, entry.index)]);
+        packed.push([num, STORED]);
         unchangedMember(entry, num);
         continue;
       }
@@ -191,8 +201,10 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     const rest: [number, string | Uint8Array][] = [];
     for (const [num, v] of packed) {
       if (inStream.has(num)) continue;
-      if (v instanceof Stored) rest.push([num, (memberBytesNow(doc, v.stream, v.index, num) ?? (await memberBytes(doc, v.stream, v.index, num)))!]);
-      else rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
+      if (v instanceof Stored) {
+        const e = doc.entries.get(num) as { stream: number; index: number };
+        rest.push([num, (memberBytesNow(doc, e.stream, e.index, num) ?? (await memberBytes(doc, e.stream, e.index, num)))!]);
+      } else rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
     }
     return finishPacked(rw, out, written, rest, trailerText, inStream);
   }
@@ -216,13 +228,9 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   return out.finish(doc.blob);
 }
 
-/** An object written as stored in a source object stream. */
-class Stored {
-  constructor(
-    readonly stream: number,
-    readonly index: number,
-  ) {}
-}
+/** Marks an object written as stored in its source object stream. */
+class Stored {}
+const STORED = new Stored();
 
 const UNKNOWN = -2;
 
