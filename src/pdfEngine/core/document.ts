@@ -2,9 +2,9 @@
 // objects read by byte ranges on demand and cached, and the switch to reconstruction when the
 // cross-reference data is damaged.
 import { XrefDamaged } from "./errors";
-import { isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
+import { dictOf, isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
 import { type ParsedObject, parseAt, parseAtNow } from "./objectAt";
-import { fromObjStm, fromObjStmNow, memberSize, ObjStmCache, type ObjStm } from "./objectStreams";
+import { dictKeysFromObjStmNow, fromObjStm, fromObjStmNow, memberSize, ObjStmCache, type ObjStm } from "./objectStreams";
 import { type PageTree, walkPages } from "./pageTree";
 import { indexOf, latin1, NeedMoreData } from "./parser";
 import { reconstruct } from "./reconstruct";
@@ -220,6 +220,23 @@ export class PdfDocument {
     }
     this.cache.set(num, value, entry.type === 2 || this.source.readsWhole, size);
     return value;
+  }
+
+  /**
+   * Only the entries `keys` of the dictionary that object `num` is, read without waiting and
+   * without building its other values (many objects are looked at for one or two entries);
+   * undefined whenever that cannot be done so, for the caller to resolve the object whole.
+   */
+  dictKeysNow(num: number, keys: ReadonlySet<string>): PdfDict | undefined {
+    const cached = this.cache.get(num);
+    if (cached !== undefined) return dictOf(cached) ?? undefined;
+    const entry = this.entries.get(num);
+    if (!entry || entry.type !== 2 || this.security) return undefined;
+    try {
+      return dictKeysFromObjStmNow(this, entry.stream, entry.index, num, keys);
+    } catch {
+      return undefined;
+    }
   }
 
   /** parseAt without waiting; undefined when it would need a read or a second try. */

@@ -2,7 +2,7 @@
 // object out of it, and indexing the objects of streams found by reconstruction.
 import type { PdfDocument } from "./document";
 import { decodeStream, decodeStreamNow } from "./filters";
-import { isInt, PdfFormatError, PdfStream, type PdfValue } from "./objects";
+import { isInt, type PdfDict, PdfFormatError, PdfStream, type PdfValue } from "./objects";
 import { parseAt } from "./objectAt";
 import { Keyword, Parser } from "./parser";
 
@@ -127,6 +127,13 @@ export async function prefetchObjStm(doc: PdfDocument, streamNum: number): Promi
   } catch {
     // Reported where the stream's objects are read.
   }
+}
+
+/** The entries `keys` of a dictionary kept in an object stream, without waiting; undefined when that cannot be had so. */
+export function dictKeysFromObjStmNow(doc: PdfDocument, streamNum: number, index: number, num: number, keys: ReadonlySet<string>): PdfDict | undefined {
+  const stm = objStmNow(doc, streamNum);
+  if (!stm || stm.nums[index] !== num) return undefined;
+  return new Parser(stm.data, stm.first + stm.offsets[index], true).parseDictKeys(keys) ?? undefined;
 }
 
 /** An object kept in an object stream, without waiting; undefined when the stream is not at hand. */

@@ -206,6 +206,127 @@ export class Parser {
     return v;
   }
 
+  /**
+   * A dictionary at the position with only the entries named in `keys` (the others are skipped
+   * without building their values), as parseObject would give them; null whenever that cannot
+   * be vouched for (no dictionary here, an odd token), for the caller to parse it whole.
+   */
+  parseDictKeys(keys: ReadonlySet<string>): PdfDict | null {
+    const b = this.buf;
+    this.skipWhite();
+    if (b[this.pos] !== 0x3c || b[this.pos + 1] !== 0x3c) return null;
+    this.pos += 2;
+    const dict = new PdfDict();
+    try {
+      for (;;) {
+        const c = this.peekByte();
+        if (c === 0x3e) {
+          this.pos++;
+          if (this.pos < b.length && b[this.pos] === 0x3e) this.pos++;
+          return dict;
+        }
+        if (c !== 0x2f) return null;
+        const key = this.parseName().name;
+        const c2 = this.peekByte();
+        if (c2 === 0x3e && this.pos + 1 < b.length && b[this.pos + 1] === 0x3e) {
+          if (keys.has(key)) dict.set(key, null);
+          continue;
+        }
+        if (!keys.has(key)) {
+          if (!this.skipValue(1)) return null;
+          continue;
+        }
+        const v = this.parseObject(1);
+        if (v instanceof Keyword) return null;
+        if (v !== null) dict.set(key, v);
+      }
+    } catch {
+      return null;
+    }
+  }
+
+  /** Moves past one value as parseObject reads it, building nothing; false on anything odd. */
+  private skipValue(depth: number): boolean {
+    if (depth > MAX_DEPTH) return false;
+    const b = this.buf;
+    const c = this.peekByte();
+    switch (c) {
+      case 0x2f: // name
+        this.pos++;
+        while (this.pos < b.length && isRegular(b[this.pos])) this.pos++;
+        return true;
+      case 0x28: {
+        let d = 1;
+        let i = this.pos + 1;
+        while (i < b.length && d > 0) {
+          const x = b[i++];
+          if (x === 0x5c) i++;
+          else if (x === 0x28) d++;
+          else if (x === 0x29) d--;
+        }
+        if (d > 0) return false;
+        this.pos = i;
+        return true;
+      }
+      case 0x3c:
+        if (b[this.pos + 1] === 0x3c) {
+          this.pos += 2;
+          for (;;) {
+            const k = this.peekByte();
+            if (k === 0x3e) {
+              this.pos++;
+              if (this.pos < b.length && b[this.pos] === 0x3e) this.pos++;
+              return true;
+            }
+            if (k !== 0x2f || !this.skipValue(depth + 1)) return false;
+            const next = this.peekByte();
+            if (next === 0x3e && b[this.pos + 1] === 0x3e) continue;
+            if (!this.skipValue(depth + 1)) return false;
+          }
+        } else {
+          const close = b.indexOf(0x3e, this.pos + 1);
+          if (close < 0) return false;
+          this.pos = close + 1;
+          return true;
+        }
+      case 0x5b:
+        this.pos++;
+        for (;;) {
+          if (this.peekByte() === 0x5d) {
+            this.pos++;
+            return true;
+          }
+          if (!this.skipValue(depth + 1)) return false;
+        }
+    }
+    // A number or a keyword; an unsigned integer may start a reference, "num gen R".
+    const start = this.pos;
+    let digits = true;
+    while (this.pos < b.length && isRegular(b[this.pos])) {
+      const x = b[this.pos];
+      if (x < 0x30 || x > 0x39) digits = false;
+      this.pos++;
+    }
+    if (this.pos === start) return false;
+    if (!digits) {
+      const x = b[start];
+      // Numbers and true, false, null; any other keyword is left to the full parse.
+      if ((x >= 0x30 && x <= 0x39) || x === 0x2b || x === 0x2d || x === 0x2e) return true;
+      const word = latin1(b, start, this.pos);
+      return word === "true" || word === "false" || word === "null";
+    }
+    const save = this.pos;
+    if (this.tryInt() !== null) {
+      this.skipWhite();
+      if (this.pos < b.length && b[this.pos] === 0x52 && (this.pos + 1 >= b.length || !isRegular(b[this.pos + 1]))) {
+        this.pos++;
+        return true;
+      }
+    }
+    this.pos = save;
+    return true;
+  }
+
   private parseDictBody(depth: number): PdfDict {
     const dict = new PdfDict();
     for (;;) {

@@ -16,6 +16,9 @@ import { writeOutput } from "./writer";
 
 export class PageSelectionError extends Error {}
 
+/** What deciding whether an annotation stays reads of it. */
+const LINK_KEYS: ReadonlySet<string> = new Set(["Subtype", "Dest", "A"]);
+
 export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<PdfOutput> {
   const doc = await PdfDocument.open(blob, { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE });
   const tree = await doc.pageTree();
@@ -97,7 +100,7 @@ export class Rewriter {
       if (Array.isArray(annots)) {
         const keep: PdfValue[] = [];
         for (const a of annots) {
-          const ad = dictOf(await doc.resolve(a));
+          const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : undefined) ?? dictOf(await doc.resolve(a));
           if (!ad) continue;
           if (isName(ad.get("Subtype"), "Link") && (await pointsAtDeleted(this, await actionDest(doc, ad)))) continue;
           if (isRef(a)) this.keptAnnots.add(a.num);
