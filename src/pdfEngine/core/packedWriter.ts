@@ -49,7 +49,13 @@ export async function finishPacked(
   const xrefNum = rw.nextNum++;
   const xrefOffset = out.offset;
   written.set(xrefNum, { offset: xrefOffset, gen: 0 });
-  const nums = [...new Set([...written.keys(), ...inStream.keys()])].sort((a, b) => a - b);
+  const all = new Float64Array(written.size + inStream.size);
+  let k = 0;
+  for (const n of written.keys()) all[k++] = n;
+  for (const n of inStream.keys()) all[k++] = n;
+  all.sort();
+  const nums: number[] = [];
+  for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[i - 1]) nums.push(all[i]);
   let widest = xrefOffset;
   for (const n of nums) widest = Math.max(widest, n);
   let w1 = 1;
@@ -59,7 +65,7 @@ export async function finishPacked(
   const put = (row: number, type: number, a: number, b: number) => {
     const r = row * rowLength;
     rows[r] = type;
-    for (let i = 0; i < w1; i++) rows[r + w1 - i] = Math.floor(a / 256 ** i) & 0xff;
+    for (let i = w1, v = a; i >= 1; i--, v = Math.floor(v / 256)) rows[r + i] = v % 256;
     rows[r + w1 + 1] = (b >> 8) & 0xff;
     rows[r + w1 + 2] = b & 0xff;
   };
