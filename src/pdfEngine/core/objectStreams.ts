@@ -46,6 +46,16 @@ export class ObjStmCache {
     this.map.clear();
     this.bytes = 0;
   }
+
+  /** Decoded bytes held. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  /** Whether `more` decoded bytes still fit without evicting. */
+  fits(more: number): boolean {
+    return this.bytes + more <= MAX_CACHED;
+  }
 }
 
 export function loadObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm> {
@@ -118,6 +128,24 @@ function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data
 /** An object kept in an object stream; null when the stream does not hold it. */
 export async function fromObjStm(doc: PdfDocument, streamNum: number, index: number, num: number): Promise<PdfValue> {
   return memberOf(objStmNow(doc, streamNum) ?? (await loadObjStm(doc, streamNum)), index, num);
+}
+
+/**
+ * Reads and decodes all the object streams the index names, many at a time, while they fit the
+ * cache: for a removal, which reads nearly every object, when decoding means waiting (the web
+ * streams), so that the waits overlap instead of coming one after another.
+ */
+export async function prefetchAllObjStms(doc: PdfDocument): Promise<void> {
+  const streams = new Set<number>();
+  for (const e of doc.entries.values()) if (e.type === 2) streams.add(e.stream);
+  const list = [...streams];
+  let largest = 0;
+  for (let i = 0; i < list.length; i += 32) {
+    const before = doc.objStms.size;
+    await Promise.all(list.slice(i, i + 32).map((num) => prefetchObjStm(doc, num)));
+    largest = Math.max(largest, doc.objStms.size - before);
+    if (!doc.objStms.fits(largest)) return;
+  }
 }
 
 /** Reads and decodes an object stream ahead of use; failures are left for the read that needs it. */

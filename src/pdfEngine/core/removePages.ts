@@ -12,6 +12,8 @@ import type { PdfOutput } from "./output";
 import { rewritePageLabels } from "./pageLabels";
 import { trimPageTree } from "./pageTreeTrim";
 import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./source";
+import { hasFlateNow } from "./filters";
+import { prefetchAllObjStms } from "./objectStreams";
 import { writeOutput } from "./writer";
 
 export class PageSelectionError extends Error {}
@@ -21,6 +23,7 @@ const LINK_KEYS: ReadonlySet<string> = new Set(["Subtype", "Dest", "A"]);
 
 export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<PdfOutput> {
   const doc = await PdfDocument.open(blob, { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE });
+  if (!hasFlateNow() && doc.usesObjectStreams) await prefetchAllObjStms(doc);
   const tree = await doc.pageTree();
   const total = tree.pages.length;
   const removed = new Set<number>();
