@@ -3,7 +3,6 @@
 // `npm run pdf` always runs the current engine. CommonJS, and the build too: Node starts it
 // without its ES module loader, which costs tens of milliseconds on a one-page file.
 "use strict";
-const { spawnSync } = require("node:child_process");
 const { readFileSync, renameSync, rmSync, statSync } = require("node:fs");
 const { join } = require("node:path");
 
@@ -22,6 +21,8 @@ function fresh(entry) {
 
 /** Builds into a folder of its own, then puts it in place, so a run at the same time never sees half a build. */
 function buildCli() {
+  // Loaded only here: it costs milliseconds at every start otherwise.
+  const { spawnSync } = require("node:child_process");
   const temp = `${dist}.${process.pid}.tmp`;
   const vite = join(root, "node_modules", "vite", "bin", "vite.js");
   const r = spawnSync(process.execPath, [vite, "build", "--config", "vite.cli.config.ts", "--outDir", temp], { cwd: root, stdio: ["ignore", 2, 2] });
