@@ -5,6 +5,32 @@ import type { OutputBuilder, PdfOutput } from "./output";
 import type { Rewriter } from "./removePages";
 import { latin1Encode } from "./serialize";
 
+/** Where objects lie inside object streams, by object number: the stream and the index in it. */
+export class InStream {
+  private readonly places = new Map<number, number>();
+
+  set(num: number, stream: number, index: number): void {
+    this.places.set(num, stream * 0x10000 + index);
+  }
+
+  has(num: number): boolean {
+    return this.places.has(num);
+  }
+
+  /** stream * 0x10000 + index, or undefined. */
+  place(num: number): number | undefined {
+    return this.places.get(num);
+  }
+
+  get size(): number {
+    return this.places.size;
+  }
+
+  keys(): IterableIterator<number> {
+    return this.places.keys();
+  }
+}
+
 /** Writes the packed objects into compressed object streams and ends with a cross-reference stream. */
 export async function finishPacked(
   rw: Rewriter,
@@ -12,7 +38,7 @@ export async function finishPacked(
   written: Map<number, { offset: number; gen: number }>,
   packed: [number, string | Uint8Array][],
   trailerText: string,
-  inStream: Map<number, [number, number]>,
+  inStream: InStream,
 ): Promise<PdfOutput> {
   const streams: { chunk: [number, string | Uint8Array][]; header: string; data: Promise<Uint8Array> }[] = [];
   for (let start = 0; start < packed.length; start += 100) {
@@ -40,7 +66,7 @@ export async function finishPacked(
     const { chunk, header } = streams[k];
     const data = compressed[k];
     const stmNum = rw.nextNum++;
-    chunk.forEach(([num], index) => inStream.set(num, [stmNum, index]));
+    chunk.forEach(([num], index) => inStream.set(num, stmNum, index));
     written.set(stmNum, { offset: out.offset, gen: 0 });
     out.text(`${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`);
     out.bytes(data);
@@ -72,8 +98,8 @@ export async function finishPacked(
   put(0, 0, 0, 65535);
   const index: number[] = [0, 1];
   nums.forEach((num, i) => {
-    const packedAt = inStream.get(num);
-    if (packedAt) put(i + 1, 2, packedAt[0], packedAt[1]);
+    const place = inStream.place(num);
+    if (place !== undefined) put(i + 1, 2, Math.floor(place / 0x10000), place % 0x10000);
     else {
       const w = written.get(num)!;
       put(i + 1, 1, w.offset, Math.min(65535, w.gen));

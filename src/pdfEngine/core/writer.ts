@@ -4,7 +4,7 @@ import { hasFlateNow } from "./filters";
 import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { PdfDict, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
-import { finishPacked } from "./packedWriter";
+import { finishPacked, InStream } from "./packedWriter";
 import { MAX_OBJECT_WINDOW } from "./objectAt";
 import { scanRefs, scanStoredObject } from "./refScan";
 import type { Rewriter } from "./removePages";
@@ -183,7 +183,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
 
   if (pack) {
     // A source object stream all of whose objects are written unchanged is copied as it is.
-    const inStream = new Map<number, [number, number]>();
+    const inStream = new InStream();
     // Each object is written once, and counted for the stream its entry names only when that
     // stream lists it: a count that matches the stream's length means all of its objects.
     for (const [stm, count] of unchanged) {
@@ -196,7 +196,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
       else out.range(span[0], span[1]);
       out.text("\n");
-      nums.forEach((n, i) => inStream.set(n, [stm, i]));
+      nums.forEach((n, i) => inStream.set(n, stm, i));
     }
     const rest: [number, string | Uint8Array][] = [];
     for (const [num, v] of packed) {
