@@ -1,39 +1,49 @@
-// npm run bench [-- more.pdf ...]: median time and peak memory of the engine's pageCount and
-// removePages on generated documents (and any PDFs given), beside qpdf and mutool when
-// installed, as ratios from the same run. Prints figures; never fails.
+// npm run bench [-- more.pdf ...]: the engine's pageCount and page removal on generated documents,
+// on large real PDFs from Debian's documentation packages (bench/realFiles.ts) and on any PDFs
+// given, side by side with qpdf and mutool from the same run, as ratios. Prints figures; never
+// fails.
+//   QUILLERY_BENCH_REPS  runs per figure (default 3)
+//   QUILLERY_BENCH_REAL=0  leave the real files out; QUILLERY_BENCH_ONLY=refman,notation  pick some
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
-import { pageCountOfBlob } from "../src/pdfEngine/engine";
-import { openAsBlob } from "node:fs";
+import { pageCountOfBlob } from "../src/pdfEngine/blobEngine";
+import { useNodeFlate, withFile } from "../scripts/nodeFiles";
 import { textPdf, writeScanPdf } from "./generate";
+import { realFiles } from "./realFiles";
 
-const REPS = 5;
+useNodeFlate();
+
+const REPS = Math.max(1, Number(process.env.QUILLERY_BENCH_REPS ?? 3) || 3);
+const root = join(import.meta.dirname, "..");
 const outDir = join(import.meta.dirname, "out");
 mkdirSync(outDir, { recursive: true });
+const cli = join(root, "dist-cli", "pdf.cjs");
+const child = join(root, "dist-cli", "benchChild.cjs");
 
 const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 const HAS_TIME = existsSync("/usr/bin/time");
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
 interface Figure {
   ms: number;
+  /** Peak resident memory, MB; null when it could not be measured. */
   peakMb: number | null;
-  /** Engine only: the first, cold run, and the peak above the process's memory before it. */
-  coldMs?: number;
-  extraMb?: number;
 }
 
-/** Median wall time and peak RSS of an external command. */
-function tool(cmd: string, args: string[]): Figure | null {
+/** Median wall time and peak RSS of a whole command, each run a fresh process. */
+function command(cmd: string, args: string[], okStatus: number[] = [0]): Figure | null {
   const times: number[] = [];
   let peak: number | null = null;
   for (let i = 0; i < REPS; i++) {
     const t = performance.now();
     const r = HAS_TIME ? spawnSync("/usr/bin/time", ["-f", "%M", cmd, ...args], { encoding: "utf8" }) : spawnSync(cmd, args, { encoding: "utf8" });
     times.push(performance.now() - t);
-    if (r.status !== 0 && r.status !== 3) return null;
+    if (r.status === null || !okStatus.includes(r.status)) {
+      process.stderr.write(`${basename(cmd)} ${args.slice(0, 2).join(" ")} failed: ${(r.stderr ?? "").trim().split("\n").slice(-2).join(" ").slice(0, 200)}\n`);
+      return null;
+    }
     if (HAS_TIME) {
       const kb = Number(r.stderr.trim().split("\n").pop());
       if (Number.isFinite(kb)) peak = Math.max(peak ?? 0, kb / 1024);
@@ -42,17 +52,15 @@ function tool(cmd: string, args: string[]): Figure | null {
   return { ms: median(times), peakMb: peak };
 }
 
-function engine(op: "count" | "remove", file: string, pages: number[], out: string): Figure | null {
-  const r = spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "child.ts"), op, file, pages.join(","), out, String(REPS)], {
-    encoding: "utf8",
-    maxBuffer: 1 << 20,
-  });
+/** Warm: the median of REPS runs in one process after a first run, and that process's peak RSS. */
+function warm(op: "count" | "remove", file: string, pages: number[], out: string): Figure | null {
+  const r = spawnSync(process.execPath, [child, op, file, pages.join(","), out, String(REPS)], { encoding: "utf8", maxBuffer: 1 << 20 });
   if (r.status !== 0) {
-    process.stderr.write(`engine ${op} failed on ${file}: ${r.stderr.slice(0, 300)}\n`);
+    process.stderr.write(`engine ${op} failed on ${basename(file)}: ${r.stderr.slice(0, 300)}\n`);
     return null;
   }
-  const result = JSON.parse(r.stdout) as { cold: number; times: number[]; rssBeforeKb: number; maxRssKb: number };
-  return { ms: median(result.times), peakMb: result.maxRssKb / 1024, coldMs: result.cold, extraMb: (result.maxRssKb - result.rssBeforeKb) / 1024 };
+  const result = JSON.parse(r.stdout) as { cold: number; times: number[]; maxRssKb: number };
+  return { ms: median(result.times), peakMb: result.maxRssKb / 1024 };
 }
 
 /** Page ranges ("1-4,6-9") of the pages kept. */
@@ -67,70 +75,105 @@ function ranges(kept: number[]): string {
   return out.join(",");
 }
 
-const fmt = (f: Figure | null) => (f ? `${f.ms.toFixed(0).padStart(6)} ms ${f.peakMb === null ? "     ?" : mb(f.peakMb * 1024 * 1024).padStart(6)} MB` : "             n/a");
-const fmtEngine = (f: Figure | null) =>
-  f ? `${f.ms.toFixed(0).padStart(5)} ms (cold ${f.coldMs!.toFixed(0).padStart(4)}) ${mb(f.peakMb! * 1024 * 1024).padStart(6)} MB (+${mb(f.extraMb! * 1024 * 1024).padStart(5)})` : "n/a".padStart(42);
+const cell = (f: Figure | null, width = 15) => (f ? `${f.ms.toFixed(0).padStart(6)} ms ${f.peakMb === null ? "   ?" : mb(f.peakMb * 1024 * 1024).padStart(4)} MB` : "n/a").padStart(width);
 
-async function benchFile(file: string): Promise<void> {
+interface Row {
+  file: string;
+  op: string;
+  cold: Figure | null;
+  warm: Figure | null;
+  qpdf: Figure | null;
+  mutool: Figure | null;
+}
+const rows: Row[] = [];
+
+function printRow(r: Row): void {
+  const tools = [r.qpdf, r.mutool].filter((f): f is Figure => !!f);
+  const fastest = tools.length ? Math.min(...tools.map((f) => f.ms)) : NaN;
+  const ratio = (f: Figure | null) => (f && Number.isFinite(fastest) ? `${(f.ms / fastest).toFixed(2)}×` : "n/a");
+  console.log([r.op.padEnd(22), cell(r.cold), cell(r.warm), cell(r.qpdf), cell(r.mutool), ratio(r.cold).padStart(10), ratio(r.warm).padStart(10)].join(" | "));
+}
+
+async function benchFile(file: string, label: string): Promise<void> {
   const size = statSync(file).size;
   let count: number;
   try {
-    count = await pageCountOfBlob(await openAsBlob(file));
+    count = await withFile(file, pageCountOfBlob);
   } catch (e) {
-    console.log(`\n${basename(file)}: cannot be read (${(e as Error).message})`);
+    console.log(`\n${label}: cannot be read (${(e as Error).message})`);
     return;
   }
-  console.log(`\n${basename(file)}: ${count} pages, ${mb(size)} MB`);
-  const tools = { qpdf: has("qpdf"), mutool: has("mutool") };
-  const header = ["operation".padEnd(22), "engine: median, cold run, peak (+ over start)".padStart(42), "qpdf".padStart(16), "mutool merge".padStart(16), "mutool clean".padStart(16), "engine/best"];
-  console.log(header.join(" | "));
-  const out = join(outDir, "result.pdf");
-  const row = (name: string, e: Figure | null, q: Figure | null, mm: Figure | null, mc: Figure | null) => {
-    const best = Math.min(...[q, mm, mc].filter((f): f is Figure => !!f).map((f) => f.ms));
-    const ratio = e && Number.isFinite(best) ? `${(e.ms / best).toFixed(2)}×` : "n/a";
-    console.log([name.padEnd(22), fmtEngine(e), fmt(q), fmt(mm), fmt(mc), ratio].join(" | "));
-  };
-  row(
-    "pageCount",
-    engine("count", file, [], out),
-    tools.qpdf ? tool("qpdf", ["--show-npages", file]) : null,
-    tools.mutool ? tool("mutool", ["show", file, "trailer/Root/Pages/Count"]) : null,
-    null,
+  console.log(`\n${label}: ${count} pages, ${mb(size)} MB`);
+  console.log(
+    ["operation".padEnd(22), "ours cold".padStart(15), "ours warm".padStart(15), "qpdf".padStart(15), "mutool merge".padStart(15), "cold/best".padStart(10), "warm/best".padStart(10)].join(" | "),
   );
+  const tools = { qpdf: has("qpdf"), mutool: has("mutool") };
+  const out = join(outDir, `result-${process.pid}.pdf`);
+  const add = (r: Row) => {
+    rows.push(r);
+    printRow(r);
+  };
+  add({
+    file: label,
+    op: "pageCount",
+    cold: command(process.execPath, [cli, "pages", file]),
+    warm: warm("count", file, [], out),
+    qpdf: tools.qpdf ? command("qpdf", ["--show-npages", file], [0, 3]) : null,
+    mutool: tools.mutool ? command("mutool", ["show", file, "trailer/Root/Pages/Count"]) : null,
+  });
   const all = Array.from({ length: count }, (_, i) => i + 1);
+  const chapterStart = Math.floor(count * 0.45) + 1;
+  const chapterLength = Math.max(1, Math.round(count / 10));
   const cases: [string, number[]][] = [
-    ["remove middle page", [Math.ceil(count / 2)]],
+    ["remove one page", [Math.ceil(count / 2)]],
     ["remove every 2nd page", all.filter((p) => p % 2 === 0)],
-    ["remove all but first", all.slice(1)],
+    [`remove 10 % (${chapterStart}-${chapterStart + chapterLength - 1})`, all.slice(chapterStart - 1, chapterStart - 1 + chapterLength)],
   ];
-  for (const [name, remove] of cases) {
+  for (const [op, remove] of cases) {
     if (remove.length === 0 || remove.length >= count) continue;
-    const kept = all.filter((p) => !remove.includes(p));
-    const r = ranges(kept);
-    row(
-      name,
-      engine("remove", file, remove, out),
-      tools.qpdf ? tool("qpdf", [file, "--pages", file, r, "--", out]) : null,
-      tools.mutool ? tool("mutool", ["merge", "-o", out, file, r]) : null,
-      tools.mutool ? tool("mutool", ["clean", file, out, r]) : null,
-    );
+    const drop = new Set(remove);
+    const keep = ranges(all.filter((p) => !drop.has(p)));
+    add({
+      file: label,
+      op,
+      cold: command(process.execPath, [cli, "remove", file, remove.join(","), out]),
+      warm: warm("remove", file, remove, out),
+      qpdf: tools.qpdf ? command("qpdf", [file, "--pages", file, keep, "--", out], [0, 3]) : null,
+      mutool: tools.mutool ? command("mutool", ["merge", "-o", out, file, keep]) : null,
+    });
   }
+  rmSync(out, { force: true });
 }
 
 async function main(): Promise<void> {
+  const built = spawnSync(process.execPath, [join(root, "scripts", "cli.cjs"), "--ensure"], { stdio: ["ignore", "inherit", "inherit"] });
+  if (built.status !== 0 || !existsSync(cli)) {
+    console.log("benchmark: the command line could not be built");
+    return;
+  }
   const text = join(outDir, "text-1000.pdf");
   const scan = join(outDir, "scan-200.pdf");
   if (!existsSync(text)) writeFileSync(text, textPdf(1000));
   if (!existsSync(scan)) await writeScanPdf(scan, 200, 640 * 1024);
-  const baseline = spawnSync(process.execPath, ["--import", "tsx", "-e", "import('./src/pdfEngine/engine.ts').then(()=>process.stdout.write(String(process.resourceUsage().maxRSS)))"], { encoding: "utf8" });
-  console.log(`Medians of ${REPS} runs. Engine: in a child node process, after one cold run (shown apart); time of the operation`);
-  console.log(`including writing the output; peak RSS of that process (node + tsx with the engine loaded alone take ~${mb(Number(baseline.stdout) * 1024)} MB)`);
-  console.log(`and the part of it above the process's RSS before the first run. Tools: wall time and peak RSS of the whole command.`);
-  for (const file of [text, scan, ...process.argv.slice(2)]) {
+  const idle = command(process.execPath, ["-e", ""]);
+  const files: [string, string][] = [
+    [text, "generated text, 1,000 pages"],
+    [scan, "generated scan, 200 pages"],
+  ];
+  if (process.env.QUILLERY_BENCH_REAL !== "0") {
+    const only = process.env.QUILLERY_BENCH_ONLY?.split(",").filter(Boolean);
+    for (const f of realFiles(only)) files.push([f.path, `${f.name} (${f.pkg}: ${f.kind})`]);
+  }
+  for (const f of process.argv.slice(2)) files.push([f, basename(f)]);
+  console.log(`Medians of ${REPS} runs; machine load shows in every figure (other work runs beside it).`);
+  console.log("ours cold: the whole command line (`node dist-cli/pdf.cjs`), a fresh process each run, as qpdf and mutool are.");
+  console.log("ours warm: the same operation again in a process that has run it once. Memory: peak RSS of the process.");
+  console.log(`\`node -e ''\` takes ${idle ? `${idle.ms.toFixed(0)} ms and ${idle.peakMb?.toFixed(0) ?? "?"} MB` : "n/a"} here.`);
+  for (const [file, label] of files) {
     try {
-      await benchFile(file);
+      await benchFile(file, label);
     } catch (e) {
-      console.log(`${file}: benchmark error: ${(e as Error).message}`);
+      console.log(`${label}: benchmark error: ${(e as Error).message}`);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../platform";
 import { MemoryFileSystem } from "../platform/fileSystem";
 import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
@@ -281,8 +281,13 @@ describe("removePages", () => {
 });
 
 describe("command line", () => {
+  // The command line runs its build; made again here first when a source changed since.
+  beforeAll(() => {
+    expect(spawnSync(process.execPath, ["scripts/cli.cjs", "--ensure"], { stdio: "inherit" }).status).toBe(0);
+  }, 120_000);
+
   const cli = (dir: string, ...args: string[]) =>
-    spawnSync(process.execPath, ["--import", "tsx", "scripts/pdf.ts", ...args.map((a) => (a.endsWith(".pdf") ? join(dir, a) : a))], { encoding: "utf8" });
+    spawnSync(process.execPath, ["scripts/cli.cjs", "pdf", ...args.map((a) => (a.endsWith(".pdf") ? join(dir, a) : a))], { encoding: "utf8" });
 
   it("prints the page count and writes a removal", () => {
     withFiles({ "in.pdf": makePdf({ pages: 10 }) }, (dir) => {

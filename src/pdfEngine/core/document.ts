@@ -2,19 +2,88 @@
 // objects read by byte ranges on demand and cached, and the switch to reconstruction when the
 // cross-reference data is damaged.
 import { XrefDamaged } from "./errors";
-import { isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
-import { type ParsedObject, parseAt } from "./objectAt";
-import { fromObjStm, type ObjStm } from "./objectStreams";
+import { dictOf, isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
+import { type ParsedObject, parseAt, parseAtNow } from "./objectAt";
+import { dictKeysFromObjStmNow, fromObjStm, fromObjStmNow, memberSize, ObjStmCache, type ObjStm } from "./objectStreams";
 import { type PageTree, walkPages } from "./pageTree";
 import { indexOf, latin1, NeedMoreData } from "./parser";
 import { reconstruct } from "./reconstruct";
 import { decryptStrings, SecurityHandler } from "./security";
-import { type BlobLike, ByteSource } from "./source";
+import { type BlobLike, ByteSource, type ByteSourceOptions } from "./source";
 import { readXref, type XrefEntry } from "./xref";
 
 export type { PageNode, PageTree } from "./pageTree";
 
 const HEADER = latin1Bytes("%PDF-");
+
+/** Objects parsed from bytes in memory kept at most, twice over (see ObjectCache). */
+/** Objects stored in at least this many bytes are kept, up to LARGE_OBJECTS_KEPT bytes of them. */
+const LARGE_OBJECT = 1024;
+const LARGE_OBJECTS_KEPT = 16 * 1024 * 1024;
+const RECENT_OBJECTS = 256;
+
+/**
+ * Parsed objects. Those parsed from bytes in memory (a decoded object stream, a file read
+ * whole) are kept only while recently used, in two small generations: parsing one again costs
+ * less than keeping every object of a large file alive, which makes the collector copy and mark
+ * them over and over. Objects read from a file in blocks stay, since a second parse may mean a
+ * second read.
+ */
+class ObjectCache {
+  private readonly kept = new Map<number, PdfValue>();
+  private keptLarge = 0;
+  private young = new Map<number, PdfValue>();
+  private old = new Map<number, PdfValue>();
+
+  get(num: number): PdfValue | undefined {
+    const v = this.kept.get(num) ?? this.young.get(num);
+    if (v !== undefined) return v;
+    const o = this.old.get(num);
+    if (o !== undefined) this.setRecent(num, o);
+    return o;
+  }
+
+  has(num: number): boolean {
+    return this.get(num) !== undefined;
+  }
+
+  /** Caches `value`; `recent`: only while recently used, unless it took `size` bytes to store (a large node of a tree, read again later), within a budget. */
+  set(num: number, value: PdfValue, recent = false, size = 0): void {
+    if (recent && (size < LARGE_OBJECT || this.keptLarge + size > LARGE_OBJECTS_KEPT)) this.setRecent(num, value);
+    else {
+      if (recent) this.keptLarge += size;
+      this.kept.set(num, value);
+    }
+  }
+
+  private setRecent(num: number, value: PdfValue): void {
+    if (this.young.size >= RECENT_OBJECTS) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(num, value);
+  }
+
+  delete(num: number): void {
+    this.kept.delete(num);
+    this.young.delete(num);
+    this.old.delete(num);
+  }
+
+  keys(): number[] {
+    return [...new Set([...this.kept.keys(), ...this.young.keys(), ...this.old.keys()])];
+  }
+
+  clear(): void {
+    this.keptLarge = 0;
+    this.kept.clear();
+    this.young.clear();
+    this.old.clear();
+  }
+}
+
+/** What a synchronous lookup gives when the answer needs a read. */
+export const NOT_NOW: unique symbol = Symbol("not in memory");
 
 export class PdfDocument {
   // The state below is shared with the reading modules of this folder (cross-reference, object
@@ -26,8 +95,8 @@ export class PdfDocument {
   version = "1.7";
   reconstructed = false;
   headerOffset = 0;
-  readonly cache = new Map<number, PdfValue>();
-  readonly objStms = new Map<number, ObjStm>();
+  readonly cache = new ObjectCache();
+  readonly objStms = new ObjStmCache();
   /** Where each top-level non-stream object lies in the source, header to endobj, for verbatim copies. */
   readonly spans = new Map<number, [number, number]>();
   readonly inflight = new Map<number, Promise<PdfValue>>();
@@ -38,8 +107,8 @@ export class PdfDocument {
 
   private constructor(readonly source: ByteSource) {}
 
-  static async open(blob: BlobLike): Promise<PdfDocument> {
-    const doc = new PdfDocument(new ByteSource(blob));
+  static async open(blob: BlobLike, options?: ByteSourceOptions): Promise<PdfDocument> {
+    const doc = new PdfDocument(new ByteSource(blob, options));
     await doc.init();
     return doc;
   }
@@ -92,7 +161,7 @@ export class PdfDocument {
     const id = Array.isArray(ids) && ids[0] instanceof PdfString ? ids[0].bytes : new Uint8Array();
     this.security = await SecurityHandler.open(encDict, id);
     // Objects read before the handler existed hold encrypted strings.
-    for (const num of [...this.cache.keys()]) if (num !== this.encryptRef?.num) this.cache.delete(num);
+    for (const num of this.cache.keys()) if (num !== this.encryptRef?.num) this.cache.delete(num);
     this.spans.clear();
     this.objStms.clear();
     this.objStmMembers.clear();
@@ -121,8 +190,67 @@ export class PdfDocument {
     return this.cache.get(num);
   }
 
+  /**
+   * The object when it can be had without waiting (cached, or parsed from bytes and object
+   * streams in memory); undefined when it needs a read, or when anything goes wrong: getObject
+   * then does the work and reports it.
+   */
+  objectNow(num: number): PdfValue | undefined {
+    const cached = this.cache.get(num);
+    if (cached !== undefined) return cached;
+    const entry = this.entries.get(num);
+    if (!entry) return null;
+    if (this.security || this.inflight.has(num)) return undefined;
+    let value: PdfValue | undefined;
+    let size = 0;
+    if (entry.type === 1) {
+      const parsed = this.parsedNow(entry.offset, { num, gen: entry.gen });
+      if (!parsed || parsed.gen !== entry.gen) return undefined;
+      if (parsed.end !== undefined) this.spans.set(num, [entry.offset, parsed.end]);
+      value = parsed.value;
+      size = parsed.end === undefined ? 0 : parsed.end - entry.offset;
+    } else {
+      try {
+        value = fromObjStmNow(this, entry.stream, entry.index, num);
+      } catch {
+        return undefined;
+      }
+      if (value === undefined) return undefined;
+      size = memberSize(this, entry.stream, entry.index);
+    }
+    this.cache.set(num, value, entry.type === 2 || this.source.readsWhole, size);
+    return value;
+  }
+
+  /**
+   * Only the entries `keys` of the dictionary that object `num` is, read without waiting and
+   * without building its other values (many objects are looked at for one or two entries);
+   * undefined whenever that cannot be done so, for the caller to resolve the object whole.
+   */
+  dictKeysNow(num: number, keys: ReadonlySet<string>): PdfDict | undefined {
+    const cached = this.cache.get(num);
+    if (cached !== undefined) return dictOf(cached) ?? undefined;
+    const entry = this.entries.get(num);
+    if (!entry || entry.type !== 2 || this.security) return undefined;
+    try {
+      return dictKeysFromObjStmNow(this, entry.stream, entry.index, num, keys);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** parseAt without waiting; undefined when it would need a read or a second try. */
+  parsedNow(offset: number, expect: { num: number; gen: number }): ParsedObject | undefined {
+    try {
+      return parseAtNow(this, offset, expect);
+    } catch {
+      return undefined;
+    }
+  }
+
   async getObject(num: number): Promise<PdfValue> {
-    if (this.cache.has(num)) return this.cache.get(num)!;
+    const now = this.objectNow(num);
+    if (now !== undefined) return now;
     const entry = this.entries.get(num);
     if (!entry) return null;
     let pending = this.inflight.get(num);
@@ -150,13 +278,13 @@ export class PdfDocument {
     } else {
       value = await fromObjStm(this, entry.stream, entry.index, num);
     }
-    this.cache.set(num, value);
+    this.cache.set(num, value, entry.type === 2 || this.source.readsWhole);
     return value;
   }
 
   /** Loads many objects at once, so that their reads overlap. */
   async prefetch(refs: PdfValue[]): Promise<void> {
-    const nums = refs.filter(isRef).map((r) => r.num).filter((n) => !this.cache.has(n));
+    const nums = refs.filter(isRef).map((r) => r.num).filter((n) => this.objectNow(n) === undefined);
     for (let i = 0; i < nums.length; i += 256) {
       await Promise.all(nums.slice(i, i + 256).map((n) => this.getObject(n).catch(() => null)));
     }
@@ -168,8 +296,27 @@ export class PdfDocument {
     return e && e.type === 1 ? e.gen : 0;
   }
 
-  async resolve(v: PdfValue | undefined): Promise<PdfValue> {
-    for (let i = 0; i < 32 && v instanceof PdfRef; i++) v = await this.getObject(v.num);
+  /** What a reference chain ends at, as resolve gives it; NOT_NOW when that needs a read. */
+  resolveNow(v: PdfValue | undefined): PdfValue | typeof NOT_NOW {
+    for (let i = 0; i < 32 && v instanceof PdfRef; i++) {
+      const now = this.objectNow(v.num);
+      if (now === undefined) return NOT_NOW;
+      v = now;
+    }
+    if (v instanceof PdfRef || v === undefined) return null;
+    return v;
+  }
+
+  resolve(v: PdfValue | undefined): Promise<PdfValue> {
+    const now = this.resolveNow(v);
+    return now === NOT_NOW ? this.resolveByReading(v) : Promise.resolve(now);
+  }
+
+  private async resolveByReading(v: PdfValue | undefined): Promise<PdfValue> {
+    for (let i = 0; i < 32 && v instanceof PdfRef; i++) {
+      const now = this.objectNow(v.num);
+      v = now !== undefined ? now : await this.getObject(v.num);
+    }
     if (v instanceof PdfRef || v === undefined) return null;
     return v;
   }

@@ -1,7 +1,7 @@
 // Flate through a platform codec must decode what the stream path decodes, damaged data included.
 import { deflateSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { nodeFlateCodec } from "../../../scripts/pdf";
+import { nodeFlateCodec } from "../../../scripts/nodeFiles";
 import { decodeStream, deflate, useFlateCodec } from "./filters";
 import { PdfDict, PdfName } from "./objects";
 

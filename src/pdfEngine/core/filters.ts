@@ -22,16 +22,27 @@ export function useFlateCodec(c: FlateCodec | null): void {
   codec = c;
 }
 
-async function inflate(data: Uint8Array): Promise<Uint8Array> {
-  const format = data.length >= 2 && (data[0] & 0x0f) === 8 && ((data[0] << 8) | data[1]) % 31 === 0 ? "deflate" : "deflate-raw";
-  if (codec) {
-    try {
-      const out = codec.inflate(data, format === "deflate-raw", MAX_DECODED);
-      if (out.length <= MAX_DECODED) return out;
-    } catch {
-      // Damaged or too large: the stream path below keeps what it can decode, within the limit.
-    }
+/** Whether Flate is decoded without waiting (a platform codec is in use). */
+export const hasFlateNow = (): boolean => codec !== null;
+
+const zlibFormat = (data: Uint8Array) => (data.length >= 2 && (data[0] & 0x0f) === 8 && ((data[0] << 8) | data[1]) % 31 === 0 ? "deflate" : "deflate-raw");
+
+/** Inflates through the platform codec; undefined without one, or when the data is damaged or too large. */
+function inflateNow(data: Uint8Array): Uint8Array | undefined {
+  if (!codec) return undefined;
+  try {
+    const out = codec.inflate(data, zlibFormat(data) === "deflate-raw", MAX_DECODED);
+    if (out.length <= MAX_DECODED) return out;
+  } catch {
+    // Damaged or too large: the stream path keeps what it can decode, within the limit.
   }
+  return undefined;
+}
+
+async function inflate(data: Uint8Array): Promise<Uint8Array> {
+  const format = zlibFormat(data);
+  const now = inflateNow(data);
+  if (now) return now;
   // Decode as much as the data allows: damaged streams often still hold what we need.
   const ds = new DecompressionStream(format);
   const writer = ds.writable.getWriter();
@@ -104,6 +115,30 @@ function unpredict(data: Uint8Array, parms: PdfDict | null): Uint8Array {
       row[i] = v & 0xff;
     }
     prev = row;
+  }
+  return out;
+}
+
+function filterChain(dict: PdfDict): [PdfValue[], PdfValue[]] {
+  const filter = dict.get("Filter");
+  const filters = Array.isArray(filter) ? filter : filter === undefined || filter === null ? [] : [filter];
+  const parmsValue = dict.get("DecodeParms");
+  return [filters, Array.isArray(parmsValue) ? parmsValue : [parmsValue ?? null]];
+}
+
+/**
+ * Decodes stream data as decodeStream does, without waiting: undefined when that needs the web
+ * streams (no platform codec, or damaged data that only they decode in part).
+ */
+export function decodeStreamNow(dict: PdfDict, data: Uint8Array): Uint8Array | undefined {
+  const [filters, parmsList] = filterChain(dict);
+  let out: Uint8Array | undefined = data;
+  for (let i = 0; i < filters.length && out; i++) {
+    const f = filters[i];
+    const parms = dictOf(parmsList[i] ?? null);
+    if (!isName(f, "FlateDecode") && !isName(f, "Fl")) return undefined;
+    out = inflateNow(out);
+    if (out) out = unpredict(out, isDict(parms) ? parms : null);
   }
   return out;
 }

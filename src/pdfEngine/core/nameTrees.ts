@@ -3,6 +3,7 @@
 import type { PdfDocument } from "./document";
 import { MAX_ITEMS } from "./limits";
 import { dictOf, isRef, PdfDict, PdfName, PdfString, type PdfValue } from "./objects";
+import { latin1 } from "./parser";
 import type { Rewriter } from "./removePages";
 
 export async function walkNameTree(doc: PdfDocument, node: PdfValue | undefined, visit: (key: PdfValue, value: PdfValue) => void, seen = new Set<number>()): Promise<void> {
@@ -70,7 +71,7 @@ export async function filterNameNode(rw: Rewriter, node: PdfValue | undefined, i
 
 export function keyOf(v: PdfValue): string {
   if (v instanceof PdfName) return v.name;
-  if (v instanceof PdfString) return String.fromCharCode(...v.bytes);
+  if (v instanceof PdfString) return latin1(v.bytes, 0, v.bytes.length);
   return "";
 }
 

@@ -16,52 +16,66 @@ export interface ParsedObject {
 }
 
 
+/** What the bytes at an offset hold: a whole object, or a stream whose data length is still to be found. */
+type Head = ParsedObject | { num: number; gen: number; dict: PdfDict; dataStart: number };
+
+/** Parses "num gen obj value [stream]" from `bytes`, which start at file offset `offset`. */
+function parseHead(bytes: Uint8Array, offset: number, atEof: boolean, expect: { num: number; gen: number } | null): Head {
+  const p = new Parser(bytes, 0, atEof);
+  const num = p.tryInt();
+  const gen = p.tryInt();
+  if (num === null || gen === null || p.readKeyword() !== "obj") throw new XrefDamaged(`No object at offset ${offset}`);
+  if (expect && expect.num !== num) throw new XrefDamaged(`Object ${expect.num} not found at its offset`);
+  const value = p.parseObject();
+  if (value instanceof Keyword) {
+    if (value.word === "endobj") return { num, gen, value: null };
+    throw new PdfFormatError(`Damaged object ${num}`);
+  }
+  if (isDict(value)) {
+    const save = p.pos;
+    let kw = "";
+    try {
+      kw = p.readKeyword();
+    } catch (e) {
+      if (!(e instanceof NeedMoreData) || atEof) kw = "";
+      else throw e;
+    }
+    if (kw === "stream") {
+      let s = p.pos;
+      if (s < bytes.length && bytes[s] === 13) s++;
+      if (s < bytes.length && bytes[s] === 10) s++;
+      if (s >= bytes.length && !atEof) throw new NeedMoreData();
+      return { num, gen, dict: value, dataStart: offset + s };
+    }
+    if (kw === "endobj") return { num, gen, value, end: offset + p.pos };
+    p.pos = save;
+    return { num, gen, value };
+  }
+  try {
+    if (p.readKeyword() === "endobj") return { num, gen, value, end: offset + p.pos };
+  } catch {
+    // No endobj: the object is still usable, only not copied verbatim.
+  }
+  return { num, gen, value };
+}
+
+/** A stream whose direct /Length proved right can be copied whole, header to endobj. */
+const streamObject = (num: number, gen: number, dict: PdfDict, dataStart: number, found: { length: number; end?: number }): ParsedObject => ({
+  num,
+  gen,
+  value: new PdfStream(dict, dataStart, found.length),
+  end: isInt(dict.get("Length")) ? found.end : undefined,
+});
+
 /** Parses "num gen obj value [stream]" at a file offset. */
 export async function parseAt(doc: PdfDocument, offset: number, expect: { num: number; gen: number } | null): Promise<ParsedObject> {
   const size = doc.source.size;
   for (let window = 4096; ; window *= 8) {
     const bytes = doc.source.cachedRange(offset, Math.min(size, offset + window)) ?? (await doc.source.read(offset, offset + window));
     const atEof = offset + window >= size;
+    let head: Head;
     try {
-      const p = new Parser(bytes, 0, atEof);
-      const num = p.tryInt();
-      const gen = p.tryInt();
-      if (num === null || gen === null || p.readKeyword() !== "obj") throw new XrefDamaged(`No object at offset ${offset}`);
-      if (expect && expect.num !== num) throw new XrefDamaged(`Object ${expect.num} not found at its offset`);
-      const value = p.parseObject();
-      if (value instanceof Keyword) {
-        if (value.word === "endobj") return { num, gen, value: null };
-        throw new PdfFormatError(`Damaged object ${num}`);
-      }
-      if (isDict(value)) {
-        const save = p.pos;
-        let kw = "";
-        try {
-          kw = p.readKeyword();
-        } catch (e) {
-          if (!(e instanceof NeedMoreData) || atEof) kw = "";
-          else throw e;
-        }
-        if (kw === "stream") {
-          let s = p.pos;
-          if (s < bytes.length && bytes[s] === 13) s++;
-          if (s < bytes.length && bytes[s] === 10) s++;
-          if (s >= bytes.length && !atEof) throw new NeedMoreData();
-          const dataStart = offset + s;
-          const { length, end } = await streamLength(doc, value, dataStart, num);
-          // A stream whose direct /Length proved right can be copied whole, header to endobj.
-          return { num, gen, value: new PdfStream(value, dataStart, length), end: isInt(value.get("Length")) ? end : undefined };
-        }
-        if (kw === "endobj") return { num, gen, value, end: offset + p.pos };
-        p.pos = save;
-        return { num, gen, value };
-      }
-      try {
-        if (p.readKeyword() === "endobj") return { num, gen, value, end: offset + p.pos };
-      } catch {
-        // No endobj: the object is still usable, only not copied verbatim.
-      }
-      return { num, gen, value };
+      head = parseHead(bytes, offset, atEof, expect);
     } catch (e) {
       if (e instanceof NeedMoreData) {
         if (window < MAX_OBJECT_WINDOW && !atEof) continue;
@@ -69,7 +83,45 @@ export async function parseAt(doc: PdfDocument, offset: number, expect: { num: n
       }
       throw e;
     }
+    if (!("dict" in head)) return head;
+    return streamObject(head.num, head.gen, head.dict, head.dataStart, await streamLength(doc, head.dict, head.dataStart, head.num));
   }
+}
+
+/**
+ * parseAt without waiting, for bytes already in memory; undefined whenever the answer needs a
+ * read (or anything parseAt would do in a second try), so that the caller takes parseAt.
+ */
+export function parseAtNow(doc: PdfDocument, offset: number, expect: { num: number; gen: number } | null): ParsedObject | undefined {
+  const size = doc.source.size;
+  const bytes = doc.source.cachedFrom(offset, MAX_OBJECT_WINDOW);
+  if (!bytes || bytes.length === 0) return undefined;
+  let head: Head;
+  try {
+    head = parseHead(bytes, offset, offset + bytes.length >= size, expect);
+  } catch {
+    return undefined;
+  }
+  if (!("dict" in head)) return head;
+  let length = head.dict.get("Length");
+  if (isRef(length)) {
+    if (length.num === head.num || doc.inflight.has(length.num)) return undefined;
+    length = doc.objectNow(length.num);
+  }
+  if (!isInt(length) || length < 0 || head.dataStart + length > size) return undefined;
+  const at = head.dataStart + length;
+  const after = doc.source.cachedRange(at, Math.min(size, at + 32));
+  if (!after) return undefined;
+  const found = streamEnd(after, head.dataStart, length);
+  return found && streamObject(head.num, head.gen, head.dict, head.dataStart, found);
+}
+
+/** The length and end when the bytes after the data start with "endstream"; else undefined. */
+function streamEnd(after: Uint8Array, dataStart: number, length: number): { length: number; end?: number } | undefined {
+  const text = latin1(after, 0, after.length);
+  if (!/^\s*endstream/.test(text)) return undefined;
+  const m = /^\s*endstream\s*endobj/.exec(text);
+  return { length, end: m ? dataStart + length + m[0].length : undefined };
 }
 
 /** The stream's data length: /Length when it matches an "endstream", else found by scanning. */
@@ -86,11 +138,8 @@ async function streamLength(doc: PdfDocument, dict: PdfDict, dataStart: number, 
   if (isInt(length) && length >= 0 && dataStart + length <= size) {
     const at = dataStart + length;
     const after = doc.source.cachedRange(at, Math.min(size, at + 32)) ?? (await doc.source.read(at, at + 32));
-    const text = latin1(after, 0, after.length);
-    if (/^\s*endstream/.test(text)) {
-      const m = /^\s*endstream\s*endobj/.exec(text);
-      return { length, end: m ? dataStart + length + m[0].length : undefined };
-    }
+    const found = streamEnd(after, dataStart, length);
+    if (found) return found;
   }
   // Scan for the end; bounded by the file's size.
   const step = 1 << 20;

@@ -20,7 +20,10 @@ export class PdfRef {
   }
 }
 
-/** String bytes; in an encrypted document they are kept decrypted and encrypted again on writing. */
+/**
+ * String bytes; in an encrypted document they are kept decrypted and encrypted again on writing.
+ * The bytes may be a view of the file or of a decoded stream: replace them, never change them.
+ */
 export class PdfString {
   constructor(public bytes: Uint8Array) {}
   get text(): string {

@@ -5,25 +5,60 @@ import type { OutputBuilder, PdfOutput } from "./output";
 import type { Rewriter } from "./removePages";
 import { latin1Encode } from "./serialize";
 
+/** Where objects lie inside object streams, by object number: the stream and the index in it. */
+export class InStream {
+  private readonly places = new Map<number, number>();
+
+  set(num: number, stream: number, index: number): void {
+    this.places.set(num, stream * 0x10000 + index);
+  }
+
+  has(num: number): boolean {
+    return this.places.has(num);
+  }
+
+  /** stream * 0x10000 + index, or undefined. */
+  place(num: number): number | undefined {
+    return this.places.get(num);
+  }
+
+  get size(): number {
+    return this.places.size;
+  }
+
+  keys(): IterableIterator<number> {
+    return this.places.keys();
+  }
+}
+
 /** Writes the packed objects into compressed object streams and ends with a cross-reference stream. */
 export async function finishPacked(
   rw: Rewriter,
   out: OutputBuilder,
   written: Map<number, { offset: number; gen: number }>,
-  packed: [number, string][],
+  packed: [number, string | Uint8Array][],
   trailerText: string,
-  inStream: Map<number, [number, number]>,
+  inStream: InStream,
 ): Promise<PdfOutput> {
-  const streams: { chunk: [number, string][]; header: string; data: Promise<Uint8Array> }[] = [];
+  const streams: { chunk: [number, string | Uint8Array][]; header: string; data: Promise<Uint8Array> }[] = [];
   for (let start = 0; start < packed.length; start += 100) {
     const chunk = packed.slice(start, start + 100);
     let header = "";
-    let body = "";
-    for (const [num, text] of chunk) {
-      header += `${num} ${body.length} `;
-      body += text + "\n";
+    let length = 0;
+    const texts = chunk.map(([, t]) => (typeof t === "string" ? latin1Encode(t) : t));
+    for (let k = 0; k < chunk.length; k++) {
+      header += `${chunk[k][0]} ${length} `;
+      length += texts[k].length + 1;
     }
-    streams.push({ chunk, header, data: deflate(latin1Encode(header + body)) });
+    const bytes = new Uint8Array(header.length + length);
+    bytes.set(latin1Encode(header));
+    let at = header.length;
+    for (const t of texts) {
+      bytes.set(t, at);
+      at += t.length;
+      bytes[at++] = 0x0a;
+    }
+    streams.push({ chunk, header, data: deflate(bytes) });
   }
   // The streams compress at the same time; their order in the file stays fixed.
   const compressed = await Promise.all(streams.map((s) => s.data));
@@ -31,7 +66,7 @@ export async function finishPacked(
     const { chunk, header } = streams[k];
     const data = compressed[k];
     const stmNum = rw.nextNum++;
-    chunk.forEach(([num], index) => inStream.set(num, [stmNum, index]));
+    chunk.forEach(([num], index) => inStream.set(num, stmNum, index));
     written.set(stmNum, { offset: out.offset, gen: 0 });
     out.text(`${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`);
     out.bytes(data);
@@ -40,7 +75,13 @@ export async function finishPacked(
   const xrefNum = rw.nextNum++;
   const xrefOffset = out.offset;
   written.set(xrefNum, { offset: xrefOffset, gen: 0 });
-  const nums = [...new Set([...written.keys(), ...inStream.keys()])].sort((a, b) => a - b);
+  const all = new Float64Array(written.size + inStream.size);
+  let k = 0;
+  for (const n of written.keys()) all[k++] = n;
+  for (const n of inStream.keys()) all[k++] = n;
+  all.sort();
+  const nums: number[] = [];
+  for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[i - 1]) nums.push(all[i]);
   let widest = xrefOffset;
   for (const n of nums) widest = Math.max(widest, n);
   let w1 = 1;
@@ -50,15 +91,15 @@ export async function finishPacked(
   const put = (row: number, type: number, a: number, b: number) => {
     const r = row * rowLength;
     rows[r] = type;
-    for (let i = 0; i < w1; i++) rows[r + w1 - i] = Math.floor(a / 256 ** i) & 0xff;
+    for (let i = w1, v = a; i >= 1; i--, v = Math.floor(v / 256)) rows[r + i] = v % 256;
     rows[r + w1 + 1] = (b >> 8) & 0xff;
     rows[r + w1 + 2] = b & 0xff;
   };
   put(0, 0, 0, 65535);
   const index: number[] = [0, 1];
   nums.forEach((num, i) => {
-    const packedAt = inStream.get(num);
-    if (packedAt) put(i + 1, 2, packedAt[0], packedAt[1]);
+    const place = inStream.place(num);
+    if (place !== undefined) put(i + 1, 2, Math.floor(place / 0x10000), place % 0x10000);
     else {
       const w = written.get(num)!;
       put(i + 1, 1, w.offset, Math.min(65535, w.gen));

@@ -14,6 +14,9 @@ const isRegular = (c: number) => WS[c] === 0 && DELIM[c] === 0;
 
 const MAX_DEPTH = 100;
 
+const NAME_SLOTS = 4096;
+const nameSlots: (PdfName | undefined)[] = new Array(NAME_SLOTS);
+
 /** A keyword token (obj, endobj, stream, R, ...). */
 export class Keyword {
   constructor(readonly word: string) {}
@@ -103,7 +106,8 @@ export class Parser {
             this.pos++;
             return arr;
           }
-          const v = this.parseValue(depth + 1);
+          // "num gen R" straight to a reference; an "R" after other numbers is handled below.
+          const v = this.parseObject(depth + 1);
           if (v instanceof Keyword) {
             if (v.word === "R" && arr.length >= 2) {
               const gen = arr.pop();
@@ -202,6 +206,127 @@ export class Parser {
     return v;
   }
 
+  /**
+   * A dictionary at the position with only the entries named in `keys` (the others are skipped
+   * without building their values), as parseObject would give them; null whenever that cannot
+   * be vouched for (no dictionary here, an odd token), for the caller to parse it whole.
+   */
+  parseDictKeys(keys: ReadonlySet<string>): PdfDict | null {
+    const b = this.buf;
+    this.skipWhite();
+    if (b[this.pos] !== 0x3c || b[this.pos + 1] !== 0x3c) return null;
+    this.pos += 2;
+    const dict = new PdfDict();
+    try {
+      for (;;) {
+        const c = this.peekByte();
+        if (c === 0x3e) {
+          this.pos++;
+          if (this.pos < b.length && b[this.pos] === 0x3e) this.pos++;
+          return dict;
+        }
+        if (c !== 0x2f) return null;
+        const key = this.parseName().name;
+        const c2 = this.peekByte();
+        if (c2 === 0x3e && this.pos + 1 < b.length && b[this.pos + 1] === 0x3e) {
+          if (keys.has(key)) dict.set(key, null);
+          continue;
+        }
+        if (!keys.has(key)) {
+          if (!this.skipValue(1)) return null;
+          continue;
+        }
+        const v = this.parseObject(1);
+        if (v instanceof Keyword) return null;
+        if (v !== null) dict.set(key, v);
+      }
+    } catch {
+      return null;
+    }
+  }
+
+  /** Moves past one value as parseObject reads it, building nothing; false on anything odd. */
+  private skipValue(depth: number): boolean {
+    if (depth > MAX_DEPTH) return false;
+    const b = this.buf;
+    const c = this.peekByte();
+    switch (c) {
+      case 0x2f: // name
+        this.pos++;
+        while (this.pos < b.length && isRegular(b[this.pos])) this.pos++;
+        return true;
+      case 0x28: {
+        let d = 1;
+        let i = this.pos + 1;
+        while (i < b.length && d > 0) {
+          const x = b[i++];
+          if (x === 0x5c) i++;
+          else if (x === 0x28) d++;
+          else if (x === 0x29) d--;
+        }
+        if (d > 0) return false;
+        this.pos = i;
+        return true;
+      }
+      case 0x3c:
+        if (b[this.pos + 1] === 0x3c) {
+          this.pos += 2;
+          for (;;) {
+            const k = this.peekByte();
+            if (k === 0x3e) {
+              this.pos++;
+              if (this.pos < b.length && b[this.pos] === 0x3e) this.pos++;
+              return true;
+            }
+            if (k !== 0x2f || !this.skipValue(depth + 1)) return false;
+            const next = this.peekByte();
+            if (next === 0x3e && b[this.pos + 1] === 0x3e) continue;
+            if (!this.skipValue(depth + 1)) return false;
+          }
+        } else {
+          const close = b.indexOf(0x3e, this.pos + 1);
+          if (close < 0) return false;
+          this.pos = close + 1;
+          return true;
+        }
+      case 0x5b:
+        this.pos++;
+        for (;;) {
+          if (this.peekByte() === 0x5d) {
+            this.pos++;
+            return true;
+          }
+          if (!this.skipValue(depth + 1)) return false;
+        }
+    }
+    // A number or a keyword; an unsigned integer may start a reference, "num gen R".
+    const start = this.pos;
+    let digits = true;
+    while (this.pos < b.length && isRegular(b[this.pos])) {
+      const x = b[this.pos];
+      if (x < 0x30 || x > 0x39) digits = false;
+      this.pos++;
+    }
+    if (this.pos === start) return false;
+    if (!digits) {
+      const x = b[start];
+      // Numbers and true, false, null; any other keyword is left to the full parse.
+      if ((x >= 0x30 && x <= 0x39) || x === 0x2b || x === 0x2d || x === 0x2e) return true;
+      const word = latin1(b, start, this.pos);
+      return word === "true" || word === "false" || word === "null";
+    }
+    const save = this.pos;
+    if (this.tryInt() !== null) {
+      this.skipWhite();
+      if (this.pos < b.length && b[this.pos] === 0x52 && (this.pos + 1 >= b.length || !isRegular(b[this.pos + 1]))) {
+        this.pos++;
+        return true;
+      }
+    }
+    this.pos = save;
+    return true;
+  }
+
   private parseDictBody(depth: number): PdfDict {
     const dict = new PdfDict();
     for (;;) {
@@ -243,18 +368,48 @@ export class Parser {
     const b = this.buf;
     this.pos++; // "/"
     const start = this.pos;
-    while (this.pos < b.length && isRegular(b[this.pos])) this.pos++;
+    let hash = 0;
+    let escaped = false;
+    while (this.pos < b.length && isRegular(b[this.pos])) {
+      const c = b[this.pos++];
+      hash = (hash * 31 + c) | 0;
+      if (c === 0x23) escaped = true;
+    }
     if (this.pos >= b.length && !this.atEof) throw new NeedMoreData();
+    // Names repeat endlessly (/Type, /Annot, /Rect ...): a small table finds them without a string.
+    const length = this.pos - start;
+    const slot = hash & (NAME_SLOTS - 1);
+    if (!escaped && length <= 32) {
+      const known = nameSlots[slot];
+      if (known && known.name.length === length) {
+        let same = true;
+        for (let k = 0; k < length && same; k++) same = known.name.charCodeAt(k) === b[start + k];
+        if (same) return known;
+      }
+    }
     let raw = latin1(b, start, this.pos);
-    if (raw.includes("#")) {
+    if (escaped) {
       raw = raw.replace(/#([0-9a-fA-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
     }
-    return PdfName.of(raw);
+    const name = PdfName.of(raw);
+    if (!escaped && length <= 32) nameSlots[slot] = name;
+    return name;
   }
 
   private parseLiteral(): PdfString {
     const b = this.buf;
     this.pos++;
+    // Most strings hold no escapes and no parentheses: a view of their bytes as they are (string
+    // bytes are never changed in place, only replaced).
+    for (let i = this.pos; i < b.length; i++) {
+      const c = b[i];
+      if (c === 0x29) {
+        const bytes = b.subarray(this.pos, i);
+        this.pos = i + 1;
+        return new PdfString(bytes);
+      }
+      if (c === 0x5c || c === 0x28) break;
+    }
     const out: number[] = [];
     let depth = 1;
     for (;;) {

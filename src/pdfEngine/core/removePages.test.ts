@@ -1,10 +1,10 @@
 // Page removal that keeps a sound page tree and copies what did not change byte for byte.
 import { describe, expect, it } from "vitest";
-import { makePdf } from "../../test/fixtures/pdfFixtures";
+import { makePdf, Name, PdfBuilder, Stream, Str } from "../../test/fixtures/pdfFixtures";
 import { inspectPdf } from "../../test/fixtures/pdfInspect";
 import { hasTool, qpdf, qpdfCheck } from "../../test/fixtures/nodePdfTools";
 import { PdfDocument } from "./document";
-import { isRef } from "./objects";
+import { dictOf, isRef, PdfString } from "./objects";
 import { removePagesFromBlob } from "./removePages";
 
 const HAS_QPDF = hasTool("qpdf");
@@ -123,3 +123,31 @@ describe.runIf(HAS_QPDF)("removePages on a file with object streams", () => {
     expect(copied.length).toBeLessThan(streams.length);
   });
 });
+
+describe("removePages copying objects as they are stored in object streams", () => {
+  it("writes again, with null, a stored object that points at a removed page, and keeps the others", async () => {
+    const b = new PdfBuilder();
+    const catalog = b.alloc();
+    const root = b.alloc();
+    const pages = [b.alloc(), b.alloc(), b.alloc()];
+    const font = b.add({ Type: new Name("Font"), Subtype: new Name("Type1"), BaseFont: new Name("Helvetica") });
+    // A note on page 1 that names page 2 as its page, with a string holding a reference's text.
+    const note = b.add({ Type: new Name("Annot"), Subtype: new Name("Text"), Rect: [0, 0, 10, 10], P: pages[1], Contents: new Str("see 2 0 R (page) two") });
+    pages.forEach((ref, i) => {
+      const content = b.add(new Stream({}, Uint8Array.from(`BT /F1 24 Tf 72 700 Td (Page ${i + 1}) Tj ET`, (c) => c.charCodeAt(0))));
+      b.set(ref, { Type: new Name("Page"), Parent: root, MediaBox: [0, 0, 612, 792], Resources: { Font: { F1: font } }, Contents: content, ...(i === 0 ? { Annots: [note] } : {}) });
+    });
+    b.set(root, { Type: new Name("Pages"), Kids: pages, Count: 3 });
+    b.set(catalog, { Type: new Name("Catalog"), Pages: root });
+    const out = await remove(b.build(catalog, { objectStreams: true }), [2]);
+    await check(out, [1, 3]);
+    const doc = await PdfDocument.open(blob(out));
+    const written = dictOf(await doc.getObject(note.num))!;
+    // Written as "/P null", which reads back as no entry.
+    expect(written.has("P")).toBe(false);
+    expect(Buffer.from((written.get("Contents") as PdfString).bytes).toString("latin1")).toBe("see 2 0 R (page) two");
+    expect(dictOf(await doc.getObject(font.num))?.get("BaseFont")).toMatchObject({ name: "Helvetica" });
+    expect(doc.has(pages[1].num)).toBe(false);
+  });
+});
+

@@ -11,13 +11,19 @@ import { rewriteOutline } from "./outline";
 import type { PdfOutput } from "./output";
 import { rewritePageLabels } from "./pageLabels";
 import { trimPageTree } from "./pageTreeTrim";
-import type { BlobLike } from "./source";
+import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./source";
+import { hasFlateNow } from "./filters";
+import { prefetchAllObjStms } from "./objectStreams";
 import { writeOutput } from "./writer";
 
 export class PageSelectionError extends Error {}
 
+/** What deciding whether an annotation stays reads of it. */
+const LINK_KEYS: ReadonlySet<string> = new Set(["Subtype", "Dest", "A"]);
+
 export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<PdfOutput> {
-  const doc = await PdfDocument.open(blob);
+  const doc = await PdfDocument.open(blob, { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE });
+  if (!hasFlateNow() && doc.usesObjectStreams) await prefetchAllObjStms(doc);
   const tree = await doc.pageTree();
   const total = tree.pages.length;
   const removed = new Set<number>();
@@ -97,7 +103,7 @@ export class Rewriter {
       if (Array.isArray(annots)) {
         const keep: PdfValue[] = [];
         for (const a of annots) {
-          const ad = dictOf(await doc.resolve(a));
+          const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : undefined) ?? dictOf(await doc.resolve(a));
           if (!ad) continue;
           if (isName(ad.get("Subtype"), "Link") && (await pointsAtDeleted(this, await actionDest(doc, ad)))) continue;
           if (isRef(a)) this.keptAnnots.add(a.num);

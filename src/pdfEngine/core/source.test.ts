@@ -1,6 +1,7 @@
-// The block cache must give exactly the file's bytes whatever the read pattern, and stay bounded.
+// The byte source must give exactly the file's bytes whatever the read pattern: a file under the
+// budget in one read, a larger one through a block cache that stays bounded.
 import { describe, expect, it } from "vitest";
-import { BLOCK, type BlobLike, ByteSource } from "./source";
+import { BLOCK, type BlobLike, ByteSource, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./source";
 
 /** A BlobLike over bytes in memory that counts the bytes it hands out. */
 class MemoryBlob implements BlobLike {
@@ -26,9 +27,31 @@ class MemoryBlob implements BlobLike {
 const file = Uint8Array.from({ length: 24 * 1024 * 1024 + 123 }, (_, i) => (i * 2654435761) >>> 24);
 const same = (a: Uint8Array, start: number, end: number) => Buffer.from(a).equals(Buffer.from(file.subarray(start, end)));
 
+/** Files this large are read in blocks: the budget for whole reads set below them. */
+const blocks = { wholeFileLimit: 1024 * 1024 };
+
 describe("ByteSource", () => {
+  it("reads a file under the budget once, and serves every read from it", async () => {
+    const blob = new MemoryBlob(file);
+    const source = new ByteSource(blob, { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE });
+    const reads: [number, number][] = [
+      [file.length - 50, file.length + 50],
+      [0, 10],
+      [BLOCK * 5 - 1, BLOCK * 9 + 1],
+      [file.length + 10, file.length + 20],
+      [-5, 5],
+    ];
+    const got = await Promise.all(reads.map(([a, b]) => source.read(a, b)));
+    reads.forEach(([start, end], i) => {
+      const a = Math.max(0, Math.min(start, file.length));
+      expect(same(got[i], a, Math.max(a, Math.min(end, file.length))), `${start}-${end}`).toBe(true);
+    });
+    expect(blob.handedOut.reads).toBe(1);
+    expect(same(source.cachedRange(123, 456_789)!, 123, 456_789)).toBe(true);
+  });
+
   it("gives the file's bytes across block edges, long reads, the end of the file and after eviction", async () => {
-    const source = new ByteSource(new MemoryBlob(file));
+    const source = new ByteSource(new MemoryBlob(file), blocks);
     const cases: [number, number][] = [
       [0, 10],
       [BLOCK - 3, BLOCK + 3],
@@ -50,7 +73,7 @@ describe("ByteSource", () => {
 
   it("reads a block once for reads that overlap in time, and reads ahead through a sequential scan", async () => {
     const blob = new MemoryBlob(file);
-    const source = new ByteSource(blob);
+    const source = new ByteSource(blob, blocks);
     const start = 7 * BLOCK + 10;
     const got = await Promise.all(Array.from({ length: 20 }, (_, i) => source.read(start + i * 100, start + i * 100 + 50)));
     got.forEach((g, i) => expect(same(g, start + i * 100, start + i * 100 + 50)).toBe(true));
@@ -64,7 +87,7 @@ describe("ByteSource", () => {
 
   it("keeps its cache bounded on random reads over a large file", async () => {
     const blob = new MemoryBlob(file);
-    const source = new ByteSource(blob);
+    const source = new ByteSource(blob, blocks);
     let seed = 1;
     for (let i = 0; i < 3000; i++) {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;

@@ -1,7 +1,9 @@
-// Random access to a file through Blob.slice, with a bounded LRU cache of aligned blocks so that
-// parsing many small objects does not turn into many tiny reads. Blocks are small, since objects
-// of a large file are often scattered (a page between two images); misses that follow each
-// other through the file read ahead in growing runs, so dense regions still take few reads.
+// Random access to a file through Blob.slice. Each slice costs a fixed fraction of a
+// millisecond in the browser whatever its size, and the reader makes thousands of small reads,
+// so a file under a budget is read whole, once, and every later read is a view of it: a removal,
+// which reads nearly every object, sets a large budget; counting, which reads only the page
+// tree, a small one. A larger file is read in blocks around what is parsed, through a bounded
+// LRU cache; misses that follow each other through the file read ahead in growing runs.
 
 export interface BlobLike {
   readonly size: number;
@@ -9,14 +11,23 @@ export interface BlobLike {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export const BLOCK = 16 * 1024;
+/** Block size for files read in pieces. */
+export const BLOCK = 64 * 1024;
 /** Longest read-ahead run, in blocks. */
 const MAX_RUN = 16;
 /** Cache size, in bytes. */
 const MAX_CACHED = 16 * 1024 * 1024;
 /** Reads longer than this skip the cache. */
-const DIRECT = 64 * 1024;
-const WHOLE_FILE_LIMIT = 4 * 1024 * 1024;
+const DIRECT = 256 * 1024;
+/** Files up to this size are read whole at the first read, unless told otherwise. */
+export const WHOLE_FILE_LIMIT = 4 * 1024 * 1024;
+/** The budget for work that reads most of the file: a large scan stays read in blocks. */
+export const WHOLE_FILE_LIMIT_FOR_REWRITE = 64 * 1024 * 1024;
+
+export interface ByteSourceOptions {
+  /** Files up to this many bytes are read whole (default WHOLE_FILE_LIMIT). */
+  wholeFileLimit?: number;
+}
 
 export class ByteSource {
   private readonly blocks = new Map<number, Uint8Array>();
@@ -28,11 +39,21 @@ export class ByteSource {
   bytesRead = 0;
   reads = 0;
 
-  /** Block size: a small file is read in one go, a large one in pieces around what is parsed. */
+  /** Block size: a file under the budget is one block, read at the first read. */
   private readonly blockSize: number;
+  /** The whole file, once read (files under the budget). */
+  private whole: Uint8Array | null = null;
 
-  constructor(readonly blob: BlobLike) {
-    this.blockSize = blob.size <= WHOLE_FILE_LIMIT ? Math.max(BLOCK, blob.size) : BLOCK;
+  constructor(
+    readonly blob: BlobLike,
+    options: ByteSourceOptions = {},
+  ) {
+    this.blockSize = blob.size <= (options.wholeFileLimit ?? WHOLE_FILE_LIMIT) ? Math.max(BLOCK, blob.size) : BLOCK;
+  }
+
+  /** Whether the file is read whole rather than in blocks. */
+  get readsWhole(): boolean {
+    return this.blockSize !== BLOCK || this.size <= BLOCK;
   }
 
   get size(): number {
@@ -81,6 +102,7 @@ export class ByteSource {
 
   private store(index: number, b: Uint8Array): void {
     if (this.blocks.has(index)) return;
+    if (index === 0 && b.length === this.size) this.whole = b;
     this.blocks.set(index, b);
     this.cached += b.length;
     while (this.cached > MAX_CACHED && this.blocks.size > 1) {
@@ -90,23 +112,42 @@ export class ByteSource {
     }
   }
 
-  /** Bytes [start, end) when they lie in one block already in memory, else null; no LRU refresh. */
+  /**
+   * Bytes [start, end) clipped to the file, when they lie in one block already in memory (always,
+   * once a file read whole is in), else null; no LRU refresh. A view: callers must not change it.
+   */
   cachedRange(start: number, end: number): Uint8Array | null {
+    const w = this.whole;
+    if (w) {
+      start = Math.max(0, Math.min(start, w.length));
+      return w.subarray(start, Math.max(start, Math.min(end, w.length)));
+    }
     const size = this.blockSize;
-    if (start < 0 || end > this.size || end <= start) return null;
+    end = Math.min(end, this.size);
+    if (start < 0 || end <= start) return null;
     const first = Math.floor(start / size);
     if (Math.floor((end - 1) / size) !== first) return null;
     const c = this.blocks.get(first);
     return c ? c.subarray(start - first * size, end - first * size) : null;
   }
 
-  /** Bytes [start, end) clipped to the file. */
+  /** The bytes in memory from `start` on, at most `max` of them, without waiting; null when none are. */
+  cachedFrom(start: number, max: number): Uint8Array | null {
+    if (start < 0 || start >= this.size) return null;
+    if (this.whole) return this.whole.subarray(start, Math.min(this.size, start + max));
+    const first = Math.floor(start / this.blockSize);
+    const c = this.blocks.get(first);
+    return c ? c.subarray(start - first * this.blockSize, Math.min(c.length, start - first * this.blockSize + max)) : null;
+  }
+
+  /** Bytes [start, end) clipped to the file; a view of the cache when it can be, not to be changed. */
   async read(start: number, end: number): Promise<Uint8Array> {
+    if (this.whole) return this.cachedRange(start, end)!;
     start = Math.max(0, Math.min(start, this.size));
     end = Math.max(start, Math.min(end, this.size));
     if (end === start) return new Uint8Array(0);
     const size = this.blockSize;
-    if (end - start > DIRECT && size === BLOCK) return this.readRange(start, end);
+    if (end - start > DIRECT && !this.readsWhole) return this.readRange(start, end);
     const first = Math.floor(start / size);
     const last = Math.floor((end - 1) / size);
     if (first === last) {

@@ -64,7 +64,8 @@ async function readSection(doc: PdfDocument, offset: number): Promise<PdfDict> {
 }
 
 async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
-  for (let window = 64 * 1024; ; window *= 4) {
+  // A file in memory is parsed to its end at once: a large table would otherwise be parsed again for each larger window.
+  for (let window = doc.source.readsWhole ? Math.max(64 * 1024, doc.source.size - offset) : 64 * 1024; ; window *= 4) {
     const bytes = await doc.source.read(offset, offset + window);
     const atEof = offset + window >= doc.source.size;
     const found: [number, XrefEntry | null][] = [];

@@ -1,0 +1,101 @@
+// Node's side of the engine for the command line and the benchmarks: files read with plain
+// synchronous reads, outputs written through a temporary file, Flate through zlib.
+import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, writeSync } from "node:fs";
+import { deflateSync, inflateRawSync, inflateSync } from "node:zlib";
+import { type FlateCodec, useFlateCodec } from "../src/pdfEngine/core/filters";
+import type { PdfOutput } from "../src/pdfEngine/core/output";
+import type { BlobLike } from "../src/pdfEngine/core/source";
+
+/** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
+export const nodeFlateCodec: FlateCodec = {
+  inflate: (data, raw, limit) => plain((raw ? inflateRawSync : inflateSync)(data, { maxOutputLength: limit + 1 })),
+  deflate: (data) => deflateSync(data),
+};
+
+/** A plain view of a Buffer: views taken of it later are cheap typed arrays, not Buffers. */
+const plain = (b: Buffer): Uint8Array => new Uint8Array(b.buffer, b.byteOffset, b.length);
+
+/** Makes the engine use Node's zlib. */
+export function useNodeFlate(): void {
+  useFlateCodec(nodeFlateCodec);
+}
+
+/**
+ * A range of an open file read with plain synchronous reads: a Node Blob from openAsBlob costs a
+ * fraction of a millisecond per read whatever its size, which dominates when the engine reads a
+ * few hundred scattered objects.
+ */
+class FileRange implements BlobLike {
+  constructor(
+    private readonly fd: number,
+    private readonly start: number,
+    private readonly end: number,
+  ) {}
+
+  get size(): number {
+    return this.end - this.start;
+  }
+
+  slice(start = 0, end = this.size): FileRange {
+    const clip = (i: number) => Math.max(0, Math.min(this.size, i < 0 ? this.size + i : i));
+    const a = clip(start);
+    return new FileRange(this.fd, this.start + a, this.start + Math.max(a, clip(end)));
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    const out = new Uint8Array(this.size);
+    for (let at = 0; at < out.length; ) {
+      const n = readSync(this.fd, out, at, out.length - at, this.start + at);
+      if (n === 0) throw new Error("The file changed while it was being read");
+      at += n;
+    }
+    return out.buffer;
+  }
+}
+
+/** Runs `use` on the whole file as a BlobLike; the file stays open until it settles. */
+export async function withFile<T>(path: string, use: (file: BlobLike) => Promise<T>): Promise<T> {
+  const fd = openSync(path, "r");
+  try {
+    return await use(new FileRange(fd, 0, fstatSync(fd).size));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Writes the output beside the target, copying source ranges through one small buffer, then
+ * renames it into place. Plain synchronous I/O: this process does nothing else meanwhile.
+ */
+export async function writeOutput(output: PdfOutput, sourcePath: string, path: string): Promise<void> {
+  const temp = `${path}.${process.pid}.tmp`;
+  const source = openSync(sourcePath, "r");
+  let target: number | null = null;
+  try {
+    target = openSync(temp, "w");
+    const buffer = Buffer.allocUnsafe(1 << 20);
+    let pos = 0;
+    for (const part of output.parts) {
+      if (part instanceof Uint8Array) {
+        pos += writeSync(target, part, 0, part.length, pos);
+        continue;
+      }
+      for (let at = part.start; at < part.end; ) {
+        const n = readSync(source, buffer, 0, Math.min(buffer.length, part.end - at), at);
+        if (n === 0) throw new Error(`${sourcePath} changed while it was being read`);
+        writeSync(target, buffer, 0, n, pos);
+        at += n;
+        pos += n;
+      }
+    }
+    closeSync(target);
+    target = null;
+    renameSync(temp, path);
+  } catch (e) {
+    if (target !== null) closeSync(target);
+    rmSync(temp, { force: true });
+    throw e;
+  } finally {
+    closeSync(source);
+  }
+}
