@@ -5,7 +5,7 @@ import { appConfig } from "../config";
 import { resetPlatform, setPlatform } from "../platform";
 import { FakeMobileAds } from "../platform/ads.fake";
 import { WebMobileAds } from "../platform/ads.houseAds";
-import { FakeUrlLauncher } from "../platform/urlLauncher";
+import { FakeUrlLauncher } from "../platform/urlLauncher.fake";
 import { layout } from "../utils/sizeUnits";
 import { BannerAd } from "./bannerAd";
 import { createHost, removeHost } from "../test/renderHost";

@@ -15,11 +15,15 @@ function useOnce(effect: () => void): () => void {
 /** Runs `effect` once, after the component's first commit. */
 export function useOnCreate(effect: () => void): void {
   const run = useOnce(effect);
+  // Once per creation by design: later renders' effects are not run.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(run, []);
 }
 
 /** Runs `effect` once, after the first commit and before the first paint. */
 export function useOnCreateBeforePaint(effect: () => void): void {
   const run = useOnce(effect);
+  // Once per creation by design: later renders' effects are not run.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(run, []);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SettingSheet } from "../components/settingSheet";
 import { resetPlatform, setPlatform } from "../platform";
-import { FakeShareService } from "../platform/share";
+import { FakeShareService } from "../platform/share.fake";
 import { showNavigatorHost } from "../test/renderHost";
 import { centerOf, touchSwipe, touchTap } from "../test/touch";
 import { layout } from "../utils/sizeUnits";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { appConfig } from "../config";
 import { type AdError, type InterstitialAd, emptyAdRequest } from "./ads";
 import { WebMobileAds, houseCreatives } from "./ads.houseAds";
-import { FakeUrlLauncher } from "./urlLauncher";
+import { FakeUrlLauncher } from "./urlLauncher.fake";
 
 type Report = string;
 

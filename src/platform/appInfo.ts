@@ -22,12 +22,3 @@ export class BuildAppInfoService implements AppInfoService {
     };
   }
 }
-
-export class FakeAppInfoService implements AppInfoService {
-  constructor(public info: AppInfo | Error = { appName: "Quillery", version: "1.0.0", packageName: "app.quillery.trimora" }) {}
-
-  async get(): Promise<AppInfo> {
-    if (this.info instanceof Error) throw this.info;
-    return this.info;
-  }
-}

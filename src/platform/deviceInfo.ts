@@ -10,11 +10,3 @@ export class WebDeviceInfo implements DeviceInfo {
     return WEB_SDK_LEVEL;
   }
 }
-
-export class FakeDeviceInfo implements DeviceInfo {
-  constructor(public level = WEB_SDK_LEVEL) {}
-
-  async sdkInt(): Promise<number> {
-    return this.level;
-  }
-}

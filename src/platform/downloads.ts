@@ -17,11 +17,3 @@ export class WebDownloads implements Downloads {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
-
-export class FakeDownloads implements Downloads {
-  saved: { name: string; data: Blob }[] = [];
-
-  async save(name: string, data: Blob): Promise<void> {
-    this.saved.push({ name, data });
-  }
-}

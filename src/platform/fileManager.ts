@@ -18,11 +18,3 @@ export class WebFileManagerOpener implements FileManagerOpener {
     setTimeout(() => URL.revokeObjectURL(url), 5 * 60_000);
   }
 }
-
-export class FakeFileManagerOpener implements FileManagerOpener {
-  opened: (string | undefined)[] = [];
-
-  async open(path?: string): Promise<void> {
-    this.opened.push(path);
-  }
-}

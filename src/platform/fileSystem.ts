@@ -52,6 +52,7 @@ export function parentOf(path: string): string {
 }
 
 /** A control character in a name: the browser's storage may cut the name short at it. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL_CHARACTER = /[\u0000-\u001F\u007F]/;
 
 function checkName(path: string, name: string): void {

@@ -15,11 +15,3 @@ export class WebHaptics implements Haptics {
     }
   }
 }
-
-export class FakeHaptics implements Haptics {
-  longPresses = 0;
-
-  longPress(): void {
-    this.longPresses++;
-  }
-}

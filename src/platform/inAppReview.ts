@@ -11,17 +11,3 @@ export class WebInAppReview implements InAppReview {
 
   async requestReview(): Promise<void> {}
 }
-
-export class FakeInAppReview implements InAppReview {
-  requests = 0;
-
-  constructor(public available = true) {}
-
-  async isAvailable(): Promise<boolean> {
-    return this.available;
-  }
-
-  async requestReview(): Promise<void> {
-    this.requests++;
-  }
-}

@@ -23,16 +23,3 @@ export class WebLifecycle implements Lifecycle {
     };
   }
 }
-
-export class FakeLifecycle implements Lifecycle {
-  private readonly listeners = new Set<LifecycleListener>();
-
-  subscribe(listener: LifecycleListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(state: LifecycleState): void {
-    for (const listener of [...this.listeners]) listener(state);
-  }
-}

@@ -16,21 +16,3 @@ export class WebPermissionService implements PermissionService {
     return false;
   }
 }
-
-export class FakePermissionService implements PermissionService {
-  answers: PermissionStatus[] = [];
-  requests = 0;
-  settingsOpened = 0;
-
-  constructor(public defaultAnswer: PermissionStatus = "granted") {}
-
-  async request(): Promise<PermissionStatus> {
-    this.requests++;
-    return this.answers.shift() ?? this.defaultAnswer;
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    this.settingsOpened++;
-    return true;
-  }
-}

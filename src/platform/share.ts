@@ -56,21 +56,3 @@ export class WebShareService implements ShareService {
     }
   }
 }
-
-export class FakeShareService implements ShareService {
-  texts: string[] = [];
-  files: { path: string; mimeType: string }[] = [];
-  /** What the next shares report. */
-  textOutcome: ShareOutcome = "shared";
-  fileOutcome: ShareOutcome = "shared";
-
-  async shareText(text: string): Promise<ShareOutcome> {
-    this.texts.push(text);
-    return this.textOutcome;
-  }
-
-  async shareFile(path: string, mimeType: string): Promise<ShareOutcome> {
-    this.files.push({ path, mimeType });
-    return this.fileOutcome;
-  }
-}

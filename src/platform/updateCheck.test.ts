@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WebUpdateCheck, readVersionListing, safeListingAddress } from "./updateCheck";
-import { FakeUrlLauncher } from "./urlLauncher";
+import { FakeUrlLauncher } from "./urlLauncher.fake";
 
 describe("the version listing", () => {
   const app = { appName: "Quillery", version: "1.0.0", packageName: "app.quillery.trimora" };

@@ -29,12 +29,3 @@ function safeParse(url: string): URL | null {
     return null;
   }
 }
-
-export class FakeUrlLauncher implements UrlLauncher {
-  launched: { url: string; mode: LaunchMode }[] = [];
-
-  async launch(url: string, mode: LaunchMode = "platformDefault"): Promise<boolean> {
-    this.launched.push({ url, mode });
-    return true;
-  }
-}

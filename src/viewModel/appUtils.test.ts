@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppUtils } from "./appUtils";
 import { platform, resetPlatform, setPlatform } from "../platform";
 import { MemoryPreferences, WebPreferences } from "../platform/preferences";
-import { FakeInAppReview } from "../platform/inAppReview";
-import { FakeUrlLauncher } from "../platform/urlLauncher";
+import { FakeInAppReview } from "../platform/inAppReview.fake";
+import { FakeUrlLauncher } from "../platform/urlLauncher.fake";
 import { appConfig } from "../config";
 
 describe("AppUtils.getFileName", () => {

@@ -4,7 +4,7 @@ import { provideIntents } from "../navigation/intents";
 import { navigator } from "../navigation/navigator";
 import { registry } from "../navigation/registry";
 import { resetPlatform, setPlatform } from "../platform";
-import { FakeDownloads } from "../platform/downloads";
+import { FakeDownloads } from "../platform/downloads.fake";
 import { MemoryFileSystem } from "../platform/fileSystem";
 import { SQLHelper, configureDatabaseBackend } from "../source/local/DataBase_Helper";
 import { openWasmBackend } from "../source/local/wasmBackend";

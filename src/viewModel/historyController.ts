@@ -4,10 +4,13 @@ import { intentsOn } from "../navigation/intents";
 import type { AppNavigator } from "../navigation/navigator";
 import { platform } from "../platform";
 import { SQLHelper } from "../source/local/DataBase_Helper";
+import { databaseStatus } from "../source/local/databaseStatus";
 import { errorMessage } from "../utils/errorText";
 import { AppUtils } from "./appUtils";
 
 /** Holds the records the recent-files list shows, and removes the ones swiped away. */
+export { HISTORY_IN_OTHER_TAB_MESSAGE } from "../source/local/databaseStatus";
+
 export class historyController {
   /** Records of the last completed load, newest first. Read while rendering; not observable. */
   historyList: historyModel[] = [];
@@ -20,6 +23,11 @@ export class historyController {
   constructor() {
     // A reference annotation compares by value, so setting the same count notifies nobody.
     makeObservable(this, { historyCount: observableRef });
+  }
+
+  /** True while another tab of the app holds the history store and this one waits. Observable. */
+  get waitingForOtherTab(): boolean {
+    return databaseStatus.waitingForOtherTab;
   }
 
   /** Reloads every record. Started without waiting; a failing read keeps the previous list. */

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appConfig } from "../config";
 import { resetPlatform, setPlatform } from "../platform";
-import { FakeDownloads } from "../platform/downloads";
-import { FakeShareService, type ShareOutcome } from "../platform/share";
+import { FakeDownloads } from "../platform/downloads.fake";
+import { type ShareOutcome } from "../platform/share";
+import { FakeShareService } from "../platform/share.fake";
 import { messages } from "./messages";
 import { previewController } from "./previewController";
 import { settingsController } from "./settingsController";

@@ -26,11 +26,13 @@ export function PageView({ path, page, box }: PageViewProps) {
     };
   }, [doc, page]);
 
+  // Redrawn when the box's size changes, not for every new box object of the same size.
+  const { width: boxWidth, height: boxHeight } = box;
   useEffect(() => {
     const host = holder.current;
     if (!pdfPage || !host) return;
     const size = pdfPage.getViewport({ scale: 1 });
-    const fitted = fitPage(size, box, window.devicePixelRatio || 1);
+    const fitted = fitPage(size, { width: boxWidth, height: boxHeight }, window.devicePixelRatio || 1);
     if (!fitted) return;
     // An earlier image stays, resized, until the new one is complete.
     if (shown.current) Object.assign(shown.current.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px` });
@@ -53,7 +55,7 @@ export function PageView({ path, page, box }: PageViewProps) {
       live = false;
       drawing.cancel();
     };
-  }, [pdfPage, box.width, box.height]);
+  }, [pdfPage, boxWidth, boxHeight]);
 
   // The page's pixels go with the view, and with a change of document or page.
   useEffect(

@@ -3,11 +3,10 @@ import { observer } from "mobx-react-lite";
 import { useOnCreate } from "../../components/useOnCreate";
 import { navigator } from "../../navigation/navigator";
 import { useController } from "../../navigation/useController";
-import { HISTORY_IN_OTHER_TAB_MESSAGE, databaseStatus } from "../../source/local/databaseStatus";
 import { hintGreyColor, inkColor } from "../../utils/colors";
 import { vh, vs } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
-import { historyController } from "../../viewModel/historyController";
+import { HISTORY_IN_OTHER_TAB_MESSAGE, historyController } from "../../viewModel/historyController";
 import { HistoryRow } from "./historyRow";
 
 const Header = observer(function Header({ controller }: { controller: historyController }) {
@@ -30,7 +29,7 @@ const List = observer(function List({ controller }: { controller: historyControl
       data-testid="history-list"
       style={{ flex: 1, minHeight: 0, alignSelf: "stretch", overflowY: "auto", overflowX: "hidden", overscrollBehavior: "none" }}
     >
-      {databaseStatus.waitingForOtherTab && (
+      {controller.waitingForOtherTab && (
         <div data-testid="history-other-tab" style={{ color: hintGreyColor, fontSize: vs(13.5), fontWeight: 500, textAlign: "center" }}>
           {tr(HISTORY_IN_OTHER_TAB_MESSAGE)}
         </div>

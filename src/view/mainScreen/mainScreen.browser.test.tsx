@@ -7,7 +7,7 @@ import { intentsOn } from "../../navigation/intents";
 import { navigator } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
 import { resetPlatform, setPlatform } from "../../platform";
-import { FakeInAppReview } from "../../platform/inAppReview";
+import { FakeInAppReview } from "../../platform/inAppReview.fake";
 import { MemoryPreferences } from "../../platform/preferences";
 import { FakeUpdateCheck } from "../../platform/updateCheck.fake";
 import { SQLHelper } from "../../source/local/DataBase_Helper";

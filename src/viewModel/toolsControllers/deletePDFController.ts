@@ -4,6 +4,7 @@ import { action, makeObservable, observable } from "mobx";
 import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
 import { BAD_USER_PASSWORD_TEXT, PdfEngine } from "../../pdfEngine";
+import { platform } from "../../platform";
 import type { PickedFile } from "../../platform/filePicker";
 import { FileSystemError } from "../../platform/fileSystem";
 import { AppUtils } from "../appUtils";
@@ -57,9 +58,10 @@ export class deletePDFController {
 
   /**
    * Starts a range at `page`: the page takes the opposite of its mark, and so will every page
-   * the range reaches.
+   * the range reaches. The long press that starts it gives the platform's touch feedback.
    */
   beginRange(page: number): void {
+    platform.haptics.longPress();
     this.range = new RangeMarking(page, !this.selectedPages.includes(page), this.selectedPages);
     this.selectedPages = this.range.marking();
   }

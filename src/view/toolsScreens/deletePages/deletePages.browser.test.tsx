@@ -9,7 +9,7 @@ import { layout } from "../../../utils/sizeUnits";
 import { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
 import { ToolActivityScreen } from "../../toolActivityScreen/toolActivityScreen";
 import { resetPlatform, setPlatform } from "../../../platform";
-import { FakeHaptics } from "../../../platform/haptics";
+import { FakeHaptics } from "../../../platform/haptics.fake";
 import { showNavigatorHost } from "../../../test/renderHost";
 import { Finger, centerOf, nextFrames } from "../../../test/touch";
 

@@ -5,7 +5,6 @@
 // The move listeners are passive, so a plain swipe never waits for this thread: the grid stops
 // following the finger by no longer being scrollable by the user while a range is dragged.
 import { type RefObject, useEffect, useRef } from "react";
-import { platform } from "../../../platform";
 import { autoScrollSpeed } from "./gridGeometry";
 
 export const LONG_PRESS_MS = 400;
@@ -135,7 +134,6 @@ export function useRangeGesture(
       press = null;
       drag = { id, x, y, page, frame: requestAnimationFrame(step), lastTime: null, position: null };
       lock();
-      platform.haptics.longPress();
       latest.current.handlers.begin(page);
     };
 

@@ -1,0 +1,61 @@
+// Fails when the imports of src/ form a circle or run up a layer. Tests and test fixtures are
+// left out: they may reach any layer to set up what they check.
+import madge from "madge";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("../src/", import.meta.url));
+
+/** Each layer and the layers (besides itself) that its files may import. */
+const allowed: Record<string, readonly string[]> = {
+  entry: ["view", "components", "viewModel", "navigation", "pdfEngine", "source", "platform", "utils", "model", "serviceWorker", "config"],
+  view: ["components", "viewModel", "navigation", "pdfEngine", "utils", "model", "config"],
+  components: ["viewModel", "navigation", "pdfEngine", "platform", "utils", "model", "config"],
+  viewModel: ["navigation", "pdfEngine", "source", "platform", "utils", "model", "config"],
+  navigation: ["utils"],
+  pdfEngine: ["pdfEngine/core", "platform", "utils", "config"],
+  "pdfEngine/core": [],
+  source: ["platform", "model", "utils", "config"],
+  platform: ["utils", "config"],
+  serviceWorker: ["utils", "config"],
+  model: ["utils"],
+  utils: ["config"],
+  config: [],
+};
+
+function layerOf(file: string): string {
+  if (file.startsWith("pdfEngine/core/")) return "pdfEngine/core";
+  const top = file.split("/")[0].replace(/\.tsx?$/, "");
+  if (top === "main" || top === "myApp") return "entry";
+  return top;
+}
+
+const isTest = (file: string) => /\.test\.tsx?$/.test(file) || file.startsWith("test/");
+
+const result = await madge(root, {
+  fileExtensions: ["ts", "tsx"],
+  tsConfig: fileURLToPath(new URL("../tsconfig.json", import.meta.url)),
+  excludeRegExp: [/\.test\.tsx?$/, /^test\//],
+  detectiveOptions: { ts: { skipTypeImports: true }, tsx: { skipTypeImports: true } },
+});
+
+const problems: string[] = [];
+for (const circle of result.circular()) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
+for (const [file, deps] of Object.entries(result.obj())) {
+  if (isTest(file) || file.startsWith("../")) continue;
+  const from = layerOf(file);
+  for (const dep of deps) {
+    if (dep.endsWith(".css")) continue;
+    const to = layerOf(dep);
+    if (to === from) continue;
+    const rule = allowed[from];
+    if (!rule) problems.push(`unknown layer of ${file}`);
+    else if (!rule.includes(to)) problems.push(`layer: ${file} (${from}) imports ${dep} (${to})`);
+  }
+}
+
+if (problems.length > 0) {
+  console.error(problems.join("\n"));
+  console.error(`\n${problems.length} import problem(s) in src/`);
+  process.exit(1);
+}
+console.log(`imports: ${Object.keys(result.obj()).length} files, no circle, no import up a layer`);
