@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../platform";
-import { MemoryFileSystem } from "../platform/fileSystem";
+import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { inspectPdf, openWithPdfJs } from "../test/fixtures/pdfInspect";
 import { CountingBlob, hasTool, qpdf, qpdfCheck, renderPage, withFiles } from "../test/fixtures/nodePdfTools";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPlatform, setPlatform } from "../platform";
-import { MemoryFileSystem } from "../platform/fileSystem";
+import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./PdfEngine";
 import { pageCountOfBlob } from "./blobEngine";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPlatform, setPlatform } from "../platform";
-import { MemoryFileSystem } from "../platform/fileSystem";
+import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makePdf } from "../test/fixtures/pdfFixtures";
 import { OUTPUT_DIR, clearEngineOutput, pageCount, removePages } from "./engine";
 import { resetEngineOutputClearing } from "./engineFiles";

@@ -3,7 +3,8 @@ import { OUTPUT_DIR, clearEngineOutput, resetEngineOutputClearing } from "../pdf
 import { pageCount, removePages } from "../pdfEngine/engineClient";
 import { makePdf } from "../test/fixtures/pdfFixtures";
 import { resetPlatform, setPlatform } from ".";
-import { type FileSystem, FileSystemError, MemoryFileSystem, OpfsFileSystem } from "./fileSystem";
+import { type FileSystem, FileSystemError, OpfsFileSystem } from "./fileSystem";
+import { MemoryFileSystem } from "./fileSystem.memory";
 
 const text = async (fs: FileSystem, path: string) => new TextDecoder().decode(await fs.readFile(path));
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileSystem } from "./fileSystem";
+import { MemoryFileSystem } from "./fileSystem.memory";
 import { WebShareService } from "./share";
 
 const PATH = "storage/emulated/0/Download/report.pdf";

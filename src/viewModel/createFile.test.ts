@@ -5,7 +5,7 @@ import { navigator } from "../navigation/navigator";
 import { registry } from "../navigation/registry";
 import { resetPlatform, setPlatform } from "../platform";
 import { FakeDownloads } from "../platform/downloads.fake";
-import { MemoryFileSystem } from "../platform/fileSystem";
+import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { SQLHelper, configureDatabaseBackend } from "../source/local/DataBase_Helper";
 import { openWasmBackend } from "../source/local/wasmBackend";
 import { ToolPagePreviewScreen } from "../view/previewScreens/toolPagePreviewScreen";

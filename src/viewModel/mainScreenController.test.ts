@@ -7,7 +7,7 @@ import { resetPlatform, setPlatform } from "../platform";
 import { FakeDeviceInfo } from "../platform/deviceInfo.fake";
 import { type PickedFile } from "../platform/filePicker";
 import { FakeFilePicker } from "../platform/filePicker.fake";
-import { MemoryFileSystem } from "../platform/fileSystem";
+import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { type PermissionStatus } from "../platform/permission";
 import { FakePermissionService } from "../platform/permission.fake";
 import { AppUtils } from "./appUtils";

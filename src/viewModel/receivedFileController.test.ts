@@ -5,7 +5,7 @@ import { AppNavigator } from "../navigation/navigator";
 import { ControllerRegistry } from "../navigation/registry";
 import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
 import { resetPlatform, setPlatform } from "../platform";
-import { MemoryFileSystem } from "../platform/fileSystem";
+import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { type Arrival } from "../platform/receivedFiles";
 import { FakeReceivedFiles } from "../platform/receivedFiles.fake";
 import { AppUtils } from "./appUtils";

@@ -2,7 +2,7 @@ import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform, setPlatform } from "../../platform";
-import { MemoryFileSystem } from "../../platform/fileSystem";
+import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/fixtures/pdfFixtures";
 import type { DocumentViewerSettings, PasswordCallback, ViewerController } from "../PdfEngine";
 import { DocumentViewer, createViewerController } from "./DocumentViewer";

@@ -2,7 +2,7 @@ import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPlatform, setPlatform } from "../../platform";
-import { MemoryFileSystem } from "../../platform/fileSystem";
+import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/fixtures/pdfFixtures";
 import { openDocumentCount } from "./documentCache";
 import { PageView } from "./PageView";

@@ -6,7 +6,7 @@ import { MyApp } from "../../myApp";
 import { navigator } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
 import { resetPlatform, setPlatform } from "../../platform";
-import { MemoryFileSystem } from "../../platform/fileSystem";
+import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { SQLHelper, configureDatabaseBackend } from "../../source/local/DataBase_Helper";
 import { HISTORY_IN_OTHER_TAB_MESSAGE, setWaitingForOtherTab } from "../../source/local/databaseStatus";
 import { openWorkerBackend } from "../../source/local/workerBackend";

@@ -7,7 +7,7 @@ import { navigator } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
 import { resetPlatform, setPlatform } from "../../platform";
 import { FakeAppInfoService } from "../../platform/appInfo.fake";
-import { MemoryFileSystem } from "../../platform/fileSystem";
+import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { FakeLifecycle } from "../../platform/lifecycle.fake";
 import { MemoryPreferences } from "../../platform/preferences";
 import { INBOX_FOLDER, type LaunchQueueLike, WebReceivedFiles } from "../../platform/receivedFiles";

@@ -8,7 +8,7 @@ import { registry } from "../../navigation/registry";
 import { resetPlatform, setPlatform } from "../../platform";
 import { FakeMobileAds } from "../../platform/ads.fake";
 import { FakeFileManagerOpener } from "../../platform/fileManager.fake";
-import { MemoryFileSystem } from "../../platform/fileSystem";
+import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { FakeShareService } from "../../platform/share.fake";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
 import { linkBlueColor } from "../../utils/colors";

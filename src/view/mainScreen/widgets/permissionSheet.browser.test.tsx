@@ -5,7 +5,7 @@ import { registry } from "../../../navigation/registry";
 import { resetPlatform, setPlatform } from "../../../platform";
 import { FakeDeviceInfo } from "../../../platform/deviceInfo.fake";
 import { FakeFilePicker } from "../../../platform/filePicker.fake";
-import { MemoryFileSystem } from "../../../platform/fileSystem";
+import { MemoryFileSystem } from "../../../platform/fileSystem.memory";
 import { FakePermissionService } from "../../../platform/permission.fake";
 import { layout } from "../../../utils/sizeUnits";
 import { mainScreenController } from "../../../viewModel/mainScreenController";
