@@ -25,6 +25,24 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {
-  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.stderr.write(`${plainFailure(e)}\n`);
   process.exit(1);
 });
+
+/** A failure in words: file-system errors name the file and what went wrong, not the system call. */
+function plainFailure(e: unknown): string {
+  const err = e as NodeJS.ErrnoException;
+  const path = typeof err?.path === "string" ? err.path.replace(/\.\d+\.tmp$/, "") : "the file";
+  switch (err?.code) {
+    case "ENOENT":
+      return `${path}: no such file or folder`;
+    case "EACCES":
+    case "EPERM":
+      return `${path}: permission denied`;
+    case "EISDIR":
+      return `${path} is a folder, not a file`;
+    case "ENOSPC":
+      return `Not enough space to write ${path}`;
+  }
+  return e instanceof Error ? e.message : String(e);
+}

@@ -5,7 +5,7 @@ import { setPlatform } from "../platform";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { inspectPdf, openWithPdfJs } from "../test/fixtures/pdfInspect";
-import { CountingBlob, hasTool, qpdf, qpdfCheck, renderPage, withFiles } from "../test/fixtures/nodePdfTools";
+import { CountingBlob, hasTool, inflatedText, qpdf, qpdfCheck, renderPage, withFiles } from "../test/fixtures/nodePdfTools";
 import { PdfDocument } from "./core/document";
 import { isDict } from "./core/objects";
 import { OUTPUT_DIR, pageCount, pageCountOfBlob, removePages } from "./engine";
@@ -146,7 +146,7 @@ describe("removePages", () => {
   it("drops the removed pages' content from the file", async () => {
     const source = makePdf({ pages: 5, text: (k) => `Secret ${k}`, padding: 2000 });
     const out = await remove(source, [2, 4]);
-    const text = latin1(out);
+    const text = inflatedText(out);
     expect(text).not.toContain("Secret 2");
     expect(text).not.toContain("Secret 4");
     expect(text).toContain("Secret 3");

@@ -112,19 +112,21 @@ export async function collectNamedDests(rw: Rewriter, catalog: PdfDict): Promise
 
 export async function rewriteDests(rw: Rewriter, catalog: PdfDict): Promise<void> {
   const destsValue = catalog.get("Dests");
-  const dests = dictOf(await rw.doc.resolve(destsValue));
+  const dests = rw.claim(destsValue, "dests") ? dictOf(await rw.doc.resolve(destsValue)) : null;
   if (dests) {
     const d = new PdfDict();
     for (const [k, v] of dests.map) if (!(await pointsAtDeleted(rw, v))) d.set(k, v);
     rw.place(catalog, "Dests", destsValue, d);
   }
   const namesValue = catalog.get("Names");
-  const names = dictOf(await rw.doc.resolve(namesValue));
+  const names = rw.claim(namesValue, "names-dictionary") ? dictOf(await rw.doc.resolve(namesValue)) : null;
   if (names && names.has("Dests")) {
     const n = names.clone();
     const treeValue = names.get("Dests");
-    const rewritten = await filterNameNode(rw, treeValue, true, new Set(), (v) => pointsAtDeleted(rw, v));
-    rw.place(n, "Dests", treeValue, rewritten ?? emptyNameTree());
+    if (rw.claim(treeValue, "names")) {
+      const rewritten = await filterNameNode(rw, treeValue, true, new Set(), (v) => pointsAtDeleted(rw, v));
+      rw.place(n, "Dests", treeValue, rewritten ?? emptyNameTree());
+    } else n.delete("Dests");
     rw.place(catalog, "Names", namesValue, n);
   }
 }

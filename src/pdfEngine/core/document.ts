@@ -7,7 +7,7 @@ import { type ParsedObject, parseAt, parseAtNow } from "./objectAt";
 import { dictKeysFromObjStmNow, fromObjStm, fromObjStmNow, memberSize, ObjStmCache, type ObjStm } from "./objectStreams";
 import { type PageTree, walkPages } from "./pageTree";
 import { indexOf, latin1, NeedMoreData } from "./parser";
-import { reconstruct } from "./reconstruct";
+import { reconstruct, scanObjectHeaders } from "./reconstruct";
 import { decryptStrings, SecurityHandler } from "./security";
 import { type BlobLike, ByteSource, type ByteSourceOptions } from "./source";
 import { readXref, type XrefEntry } from "./xref";
@@ -147,7 +147,7 @@ export class PdfDocument {
 
   private async checkRoot(): Promise<void> {
     const root = await this.resolve(this.trailer.get("Root"));
-    if (!isDict(root) || !(root.has("Pages"))) throw new XrefDamaged("No document catalog");
+    if (!isDict(root) || !(root.has("Pages"))) throw new XrefDamaged("The PDF is damaged: its table of contents is missing");
   }
 
   /** Sets up the security handler the trailer names, and drops what was read before it existed. */
@@ -268,9 +268,19 @@ export class PdfDocument {
       try {
         parsed = await parseAt(this, entry.offset, { num, gen: entry.gen });
       } catch (e) {
-        if (!(e instanceof XrefDamaged) || this.headerOffset === 0) throw e;
-        parsed = await parseAt(this, entry.offset + this.headerOffset, { num, gen: entry.gen });
-        entry.offset += this.headerOffset;
+        if (!(e instanceof XrefDamaged)) throw e;
+        const shifted = this.headerOffset > 0 ? await parseAt(this, entry.offset + this.headerOffset, { num, gen: entry.gen }).catch(() => null) : null;
+        if (shifted) {
+          parsed = shifted;
+          entry.offset += this.headerOffset;
+        } else {
+          // The index is wrong about this object: look for its header in the file.
+          const found = (await this.scanHeaders()).get(num);
+          if (!found) throw new PdfFormatError("The PDF is damaged: one of its objects is missing");
+          parsed = await parseAt(this, found.offset, { num, gen: found.gen });
+          entry.offset = found.offset;
+          entry.gen = found.gen;
+        }
       }
       value = parsed.value;
       if (parsed.end !== undefined && parsed.gen === entry.gen) this.spans.set(num, [entry.offset, parsed.end]);
@@ -280,6 +290,14 @@ export class PdfDocument {
     }
     this.cache.set(num, value, entry.type === 2 || this.source.readsWhole);
     return value;
+  }
+
+  private headers: Promise<Map<number, { offset: number; gen: number }>> | null = null;
+
+  /** Where each "num gen obj" header lies in the file (the last one of a number), scanned once. */
+  scanHeaders(): Promise<Map<number, { offset: number; gen: number }>> {
+    this.headers ??= scanObjectHeaders(this);
+    return this.headers;
   }
 
   /** Loads many objects at once, so that their reads overlap. */
@@ -323,7 +341,7 @@ export class PdfDocument {
 
   async catalog(): Promise<PdfDict> {
     const root = await this.resolve(this.trailer.get("Root"));
-    if (!isDict(root)) throw new PdfFormatError("The PDF has no document catalog");
+    if (!isDict(root)) throw new PdfFormatError("The PDF is damaged: its table of contents is missing");
     return root;
   }
 

@@ -27,16 +27,19 @@ export const hasFlateNow = (): boolean => codec !== null;
 
 const zlibFormat = (data: Uint8Array) => (data.length >= 2 && (data[0] & 0x0f) === 8 && ((data[0] << 8) | data[1]) % 31 === 0 ? "deflate" : "deflate-raw");
 
-/** Inflates through the platform codec; undefined without one, or when the data is damaged or too large. */
+/** Inflates through the platform codec; undefined without one, or when the data is damaged. */
 function inflateNow(data: Uint8Array): Uint8Array | undefined {
   if (!codec) return undefined;
+  let out: Uint8Array | undefined;
   try {
-    const out = codec.inflate(data, zlibFormat(data) === "deflate-raw", MAX_DECODED);
-    if (out.length <= MAX_DECODED) return out;
-  } catch {
-    // Damaged or too large: the stream path keeps what it can decode, within the limit.
+    out = codec.inflate(data, zlibFormat(data) === "deflate-raw", MAX_DECODED);
+  } catch (e) {
+    // Past the limit: no need to decode it all again to find out.
+    if (/larger than|too large|maxOutputLength|buffer/i.test(e instanceof Error ? e.message : "")) throw new PdfFormatError("The PDF holds a compressed part too large to read");
+    // Damaged: the stream path keeps what it can decode, within the limit.
   }
-  return undefined;
+  if (out && out.length > MAX_DECODED) throw new PdfFormatError("The PDF holds a compressed part too large to read");
+  return out;
 }
 
 async function inflate(data: Uint8Array): Promise<Uint8Array> {
@@ -57,11 +60,11 @@ async function inflate(data: Uint8Array): Promise<Uint8Array> {
       if (done) break;
       parts.push(value);
       total += value.length;
-      if (total > MAX_DECODED) throw new PdfFormatError("Decoded stream too large");
+      if (total > MAX_DECODED) throw new PdfFormatError("The PDF holds a compressed part too large to read");
     }
   } catch (e) {
     if (e instanceof PdfFormatError) throw e;
-    if (total === 0) throw new PdfFormatError("Damaged compressed stream");
+    if (total === 0) throw new PdfFormatError("The PDF is damaged: a compressed part cannot be read");
   }
   const out = new Uint8Array(total);
   let at = 0;
@@ -81,7 +84,7 @@ function unpredict(data: Uint8Array, parms: PdfDict | null): Uint8Array {
   const columns = isInt(parms.get("Columns")) ? (parms.get("Columns") as number) : 1;
   const bpp = Math.max(1, Math.ceil((colors * bpc) / 8));
   const rowLength = Math.ceil((colors * bpc * columns) / 8);
-  if (rowLength <= 0 || rowLength > 1 << 24) throw new PdfFormatError("Bad predictor parameters");
+  if (rowLength <= 0 || rowLength > 1 << 24) throw new PdfFormatError("The PDF is damaged: a compressed part has impossible parameters");
   if (predictor === 2) {
     const out = data.slice();
     for (let r = 0; r + rowLength <= out.length; r += rowLength) {
@@ -154,7 +157,7 @@ export async function decodeStream(dict: PdfDict, data: Uint8Array): Promise<Uin
     const f = filters[i];
     const parms = dictOf(parmsList[i] ?? null);
     if (isName(f, "FlateDecode") || isName(f, "Fl")) out = unpredict(await inflate(out), isDict(parms) ? parms : null);
-    else throw new PdfFormatError(`Unsupported filter in a cross-reference or object stream`);
+    else throw new PdfFormatError("The PDF uses a compression this app cannot read for its index");
   }
   return out;
 }

@@ -1,12 +1,12 @@
 // The interactive form after removal: fields keep only widgets on kept pages, and /CO only
 // the fields kept.
 import { MAX_ITEMS } from "./limits";
-import { dictOf, isName, isRef, type PdfDict, type PdfValue } from "./objects";
+import { plainDict, isName, isRef, type PdfDict, type PdfValue } from "./objects";
 import type { Rewriter } from "./removePages";
 
 export async function rewriteForm(rw: Rewriter, catalog: PdfDict): Promise<void> {
   const formValue = catalog.get("AcroForm");
-  const form = dictOf(await rw.doc.resolve(formValue));
+  const form = rw.claim(formValue, "form") ? plainDict(await rw.doc.resolve(formValue)) : null;
   if (!form) return;
   const fields = await rw.doc.resolve(form.get("Fields"));
   const f = form.clone();
@@ -24,9 +24,9 @@ export async function rewriteForm(rw: Rewriter, catalog: PdfDict): Promise<void>
 
 /** Whether a field keeps a widget on a kept page; trims its /Kids to those that do. */
 async function keepField(rw: Rewriter, field: PdfValue, seen: Set<number>, keptFields: Set<number>): Promise<boolean> {
-  if (!isRef(field) || seen.has(field.num) || seen.size > MAX_ITEMS) return false;
+  if (!isRef(field) || seen.has(field.num) || seen.size > MAX_ITEMS || !rw.claim(field, "form")) return false;
   seen.add(field.num);
-  const d = dictOf(await rw.doc.resolve(field));
+  const d = plainDict(await rw.doc.resolve(field));
   if (!d) return false;
   const kids = await rw.doc.resolve(d.get("Kids"));
   let keep: boolean;

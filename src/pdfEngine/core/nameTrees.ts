@@ -2,7 +2,7 @@
 // /Limits set again).
 import type { PdfDocument } from "./document";
 import { MAX_ITEMS } from "./limits";
-import { dictOf, isRef, PdfDict, PdfName, PdfString, type PdfValue } from "./objects";
+import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfString, type PdfValue } from "./objects";
 import { latin1 } from "./parser";
 import type { Rewriter } from "./removePages";
 
@@ -22,10 +22,10 @@ export async function walkNameTree(doc: PdfDocument, node: PdfValue | undefined,
 /** A name-tree node without the entries `drop` picks; null when nothing is left in it. */
 export async function filterNameNode(rw: Rewriter, node: PdfValue | undefined, isRoot: boolean, seen: Set<number>, drop: (value: PdfValue) => Promise<boolean>): Promise<PdfDict | null> {
   if (isRef(node)) {
-    if (seen.has(node.num) || seen.size > MAX_ITEMS) return null;
+    if (seen.has(node.num) || seen.size > MAX_ITEMS || !rw.claim(node, "names")) return null;
     seen.add(node.num);
   }
-  const d = dictOf(await rw.doc.resolve(node));
+  const d = plainDict(await rw.doc.resolve(node));
   if (!d) return null;
   const out = d.clone();
   let first: PdfValue | null = null;

@@ -17,19 +17,19 @@ export interface ParsedObject {
 
 
 /** What the bytes at an offset hold: a whole object, or a stream whose data length is still to be found. */
-type Head = ParsedObject | { num: number; gen: number; dict: PdfDict; dataStart: number };
+type Head = ParsedObject | { num: number; gen: number; dict: PdfDict; dataStart: number; repaired: boolean };
 
 /** Parses "num gen obj value [stream]" from `bytes`, which start at file offset `offset`. */
 function parseHead(bytes: Uint8Array, offset: number, atEof: boolean, expect: { num: number; gen: number } | null): Head {
   const p = new Parser(bytes, 0, atEof);
   const num = p.tryInt();
   const gen = p.tryInt();
-  if (num === null || gen === null || p.readKeyword() !== "obj") throw new XrefDamaged(`No object at offset ${offset}`);
-  if (expect && expect.num !== num) throw new XrefDamaged(`Object ${expect.num} not found at its offset`);
+  if (num === null || gen === null || p.readKeyword() !== "obj") throw new XrefDamaged("The PDF is damaged: its index points where no object is");
+  if (expect && expect.num !== num) throw new XrefDamaged("The PDF is damaged: its index points at the wrong objects");
   const value = p.parseObject();
   if (value instanceof Keyword) {
     if (value.word === "endobj") return { num, gen, value: null };
-    throw new PdfFormatError(`Damaged object ${num}`);
+    throw new PdfFormatError("The PDF is damaged: one of its objects cannot be read");
   }
   if (isDict(value)) {
     const save = p.pos;
@@ -45,14 +45,15 @@ function parseHead(bytes: Uint8Array, offset: number, atEof: boolean, expect: { 
       if (s < bytes.length && bytes[s] === 13) s++;
       if (s < bytes.length && bytes[s] === 10) s++;
       if (s >= bytes.length && !atEof) throw new NeedMoreData();
-      return { num, gen, dict: value, dataStart: offset + s };
+      return { num, gen, dict: value, dataStart: offset + s, repaired: p.repaired };
     }
-    if (kw === "endobj") return { num, gen, value, end: offset + p.pos };
+    // Only what was read without repair is copied verbatim: the copy must be sound.
+    if (kw === "endobj") return { num, gen, value, end: p.repaired ? undefined : offset + p.pos };
     p.pos = save;
     return { num, gen, value };
   }
   try {
-    if (p.readKeyword() === "endobj") return { num, gen, value, end: offset + p.pos };
+    if (p.readKeyword() === "endobj") return { num, gen, value, end: p.repaired ? undefined : offset + p.pos };
   } catch {
     // No endobj: the object is still usable, only not copied verbatim.
   }
@@ -60,11 +61,11 @@ function parseHead(bytes: Uint8Array, offset: number, atEof: boolean, expect: { 
 }
 
 /** A stream whose direct /Length proved right can be copied whole, header to endobj. */
-const streamObject = (num: number, gen: number, dict: PdfDict, dataStart: number, found: { length: number; end?: number }): ParsedObject => ({
-  num,
-  gen,
-  value: new PdfStream(dict, dataStart, found.length),
-  end: isInt(dict.get("Length")) ? found.end : undefined,
+const streamObject = (head: { num: number; gen: number; dict: PdfDict; dataStart: number; repaired: boolean }, found: { length: number; end?: number }): ParsedObject => ({
+  num: head.num,
+  gen: head.gen,
+  value: new PdfStream(head.dict, head.dataStart, found.length),
+  end: isInt(head.dict.get("Length")) && !head.repaired ? found.end : undefined,
 });
 
 /** Parses "num gen obj value [stream]" at a file offset. */
@@ -79,12 +80,12 @@ export async function parseAt(doc: PdfDocument, offset: number, expect: { num: n
     } catch (e) {
       if (e instanceof NeedMoreData) {
         if (window < MAX_OBJECT_WINDOW && !atEof) continue;
-        throw new PdfFormatError(`Object at offset ${offset} is too large or truncated`);
+        throw new PdfFormatError("The PDF is damaged: one of its objects is cut short");
       }
       throw e;
     }
     if (!("dict" in head)) return head;
-    return streamObject(head.num, head.gen, head.dict, head.dataStart, await streamLength(doc, head.dict, head.dataStart, head.num));
+    return streamObject(head, await streamLength(doc, head.dict, head.dataStart, head.num));
   }
 }
 
@@ -113,7 +114,7 @@ export function parseAtNow(doc: PdfDocument, offset: number, expect: { num: numb
   const after = doc.source.cachedRange(at, Math.min(size, at + 32));
   if (!after) return undefined;
   const found = streamEnd(after, head.dataStart, length);
-  return found && streamObject(head.num, head.gen, head.dict, head.dataStart, found);
+  return found && streamObject(head, found);
 }
 
 /** The length and end when the bytes after the data start with "endstream"; else undefined. */
@@ -155,5 +156,7 @@ async function streamLength(doc: PdfDocument, dict: PdfDict, dataStart: number, 
     }
     if (bytes.length < step) break;
   }
-  return { length: Math.max(0, size - dataStart) };
+  // No end anywhere: the data is whole only if its length says it fits in the file.
+  if (isInt(length) && length >= 0 && dataStart + length <= size) return { length };
+  throw new PdfFormatError("The PDF is damaged: one of its objects is cut short");
 }

@@ -71,9 +71,9 @@ export function loadObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm>
 
 async function readObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm> {
   const entry = doc.entries.get(streamNum);
-  if (!entry || entry.type !== 1) throw new PdfFormatError("Missing object stream");
+  if (!entry || entry.type !== 1) throw new PdfFormatError("The PDF is damaged: a group of its objects is missing");
   const { value, gen, end } = await parseAt(doc, entry.offset, { num: streamNum, gen: entry.gen });
-  if (!(value instanceof PdfStream)) throw new PdfFormatError("Damaged object stream");
+  if (!(value instanceof PdfStream)) throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
   if (end !== undefined && gen === entry.gen) doc.spans.set(streamNum, [entry.offset, end]);
   let raw = await doc.source.read(value.dataStart, value.dataStart + value.dataLength);
   if (doc.security) raw = await doc.security.decryptStream(raw, streamNum, entry.gen);
@@ -103,7 +103,7 @@ function objStmNow(doc: PdfDocument, streamNum: number): ObjStm | undefined {
 function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data: Uint8Array): ObjStm {
   const n = value.dict.get("N");
   const first = value.dict.get("First");
-  if (!isInt(n) || !isInt(first) || first < 0 || first > data.length) throw new PdfFormatError("Damaged object stream");
+  if (!isInt(n) || !isInt(first) || first < 0 || first > data.length) throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
   const p = new Parser(data.subarray(0, first), 0, true);
   const offsets: number[] = [];
   const nums: number[] = [];

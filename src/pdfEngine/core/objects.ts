@@ -76,6 +76,11 @@ export const isName = (v: PdfValue | undefined, name?: string): v is PdfName =>
 export const isRef = (v: PdfValue | undefined): v is PdfRef => v instanceof PdfRef;
 export const isInt = (v: PdfValue | undefined): v is number => typeof v === "number" && Number.isInteger(v);
 
+/** A dictionary that is not a stream's: what plays the role of a tree node or an item. */
+export function plainDict(v: PdfValue | undefined): PdfDict | null {
+  return v instanceof PdfDict ? v : null;
+}
+
 /** The dictionary of a dictionary or of a stream. */
 export function dictOf(v: PdfValue | undefined): PdfDict | null {
   if (v instanceof PdfDict) return v;

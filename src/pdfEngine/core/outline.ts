@@ -2,7 +2,7 @@
 // moving up in their place, with /Prev, /Next, /First, /Last and /Count set again.
 import { actionDest, pointsAtDeleted } from "./dests";
 import { MAX_ITEMS } from "./limits";
-import { dictOf, isInt, isRef, type PdfDict, type PdfRef, type PdfValue } from "./objects";
+import { plainDict, isInt, isRef, type PdfDict, type PdfRef, type PdfValue } from "./objects";
 import type { Rewriter } from "./removePages";
 
 interface OutlineItem {
@@ -17,7 +17,7 @@ export async function rewriteOutline(rw: Rewriter, catalog: PdfDict): Promise<vo
     catalog.delete("Outlines");
     return;
   }
-  const outlines = dictOf(await rw.doc.resolve(outlinesValue));
+  const outlines = rw.claim(outlinesValue, "outline") ? plainDict(await rw.doc.resolve(outlinesValue)) : null;
   if (!outlines) {
     catalog.delete("Outlines");
     return;
@@ -39,9 +39,10 @@ export async function rewriteOutline(rw: Rewriter, catalog: PdfDict): Promise<vo
 async function outlineLevel(rw: Rewriter, first: PdfValue | undefined, parent: PdfRef, seen: Set<number>): Promise<OutlineItem[]> {
   const out: OutlineItem[] = [];
   let cur = first;
-  while (isRef(cur) && !seen.has(cur.num) && seen.size < MAX_ITEMS) {
+  // A chain ends at an object that plays another role (a page, the page tree, the catalog).
+  while (isRef(cur) && !seen.has(cur.num) && seen.size < MAX_ITEMS && rw.claim(cur, "outline")) {
     seen.add(cur.num);
-    const d = dictOf(await rw.doc.resolve(cur));
+    const d = plainDict(await rw.doc.resolve(cur));
     if (!d) break;
     const children = await outlineLevel(rw, d.get("First"), cur, seen);
     const ref = cur;

@@ -39,7 +39,11 @@ export async function finishPacked(
   packed: [number, string | Uint8Array][],
   trailerText: string,
   inStream: InStream,
+  /** Encrypts an object stream's data under its number, for an encrypted output. */
+  encrypt: ((data: Uint8Array, num: number) => Promise<Uint8Array>) | null,
 ): Promise<PdfOutput> {
+  // In number order, neighbouring numbers share a stream, so the index rows repeat and compress.
+  packed = [...packed].sort((a, b) => a[0] - b[0]);
   const streams: { chunk: [number, string | Uint8Array][]; header: string; data: Promise<Uint8Array> }[] = [];
   for (let start = 0; start < packed.length; start += 100) {
     const chunk = packed.slice(start, start + 100);
@@ -64,8 +68,8 @@ export async function finishPacked(
   const compressed = await Promise.all(streams.map((s) => s.data));
   for (let k = 0; k < streams.length; k++) {
     const { chunk, header } = streams[k];
-    const data = compressed[k];
     const stmNum = rw.nextNum++;
+    const data = encrypt ? await encrypt(compressed[k], stmNum) : compressed[k];
     chunk.forEach(([num], index) => inStream.set(num, stmNum, index));
     written.set(stmNum, { offset: out.offset, gen: 0 });
     out.text(`${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`);
@@ -86,16 +90,20 @@ export async function finishPacked(
   for (const n of nums) widest = Math.max(widest, n);
   let w1 = 1;
   while (w1 < 8 && 256 ** w1 <= widest) w1++;
-  const rowLength = 1 + w1 + 2;
+  let third = 0;
+  for (const w of written.values()) third = Math.max(third, w.gen);
+  for (const num of inStream.keys()) third = Math.max(third, inStream.place(num)! % 0x10000);
+  const w2 = third < 256 ? 1 : 2;
+  const rowLength = 1 + w1 + w2;
   const rows = new Uint8Array((nums.length + 1) * rowLength);
   const put = (row: number, type: number, a: number, b: number) => {
     const r = row * rowLength;
     rows[r] = type;
     for (let i = w1, v = a; i >= 1; i--, v = Math.floor(v / 256)) rows[r + i] = v % 256;
-    rows[r + w1 + 1] = (b >> 8) & 0xff;
-    rows[r + w1 + 2] = b & 0xff;
+    if (w2 === 2) rows[r + w1 + 1] = (b >> 8) & 0xff;
+    rows[r + w1 + w2] = b & 0xff;
   };
-  put(0, 0, 0, 65535);
+  put(0, 0, 0, w2 === 2 ? 65535 : 255);
   const index: number[] = [0, 1];
   nums.forEach((num, i) => {
     const place = inStream.place(num);
@@ -107,9 +115,16 @@ export async function finishPacked(
     if (num === index[index.length - 2] + index[index.length - 1]) index[index.length - 1]++;
     else index.push(num, 1);
   });
-  const data = await deflate(rows);
+  // Each row as its difference from the row above (PNG "Up"): neighbouring rows differ in a
+  // byte or two, so the stream compresses to a fraction.
+  const predicted = new Uint8Array(rows.length + rows.length / rowLength);
+  for (let r = 0, o = 0; r < rows.length; r += rowLength) {
+    predicted[o++] = 2;
+    for (let i = 0; i < rowLength; i++) predicted[o++] = (rows[r + i] - (r ? rows[r - rowLength + i] : 0)) & 0xff;
+  }
+  const data = await deflate(predicted);
   const size = nums[nums.length - 1] + 1;
-  out.text(`${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} 2] /Index [${index.join(" ")}] /Filter /FlateDecode /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`);
+  out.text(`${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} ${w2}] /Index [${index.join(" ")}] /Filter /FlateDecode /DecodeParms <</Columns ${rowLength} /Predictor 12>> /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`);
   out.bytes(data);
   out.text(`\nendstream\nendobj\nstartxref\n${xrefOffset}\n%%EOF\n`);
   return out.finish(rw.doc.blob);

@@ -1,12 +1,16 @@
 // Page labels after removal: each kept page keeps the label it showed in the source.
 import { MAX_ITEMS } from "./limits";
-import { dictOf, isInt, isRef, PdfDict, PdfName, type PdfValue } from "./objects";
+import { dictOf, plainDict, isInt, isRef, PdfDict, PdfName, type PdfValue } from "./objects";
 import type { Rewriter } from "./removePages";
 
 /** Labels keep what each kept page showed in the source: ranges are cut where numbering breaks. */
 export async function rewritePageLabels(rw: Rewriter, catalog: PdfDict, keptCount: number): Promise<void> {
   const labelsValue = catalog.get("PageLabels");
   if (labelsValue === undefined) return;
+  if (!rw.claim(labelsValue, "labels")) {
+    catalog.delete("PageLabels");
+    return;
+  }
   const ranges: { start: number; dict: PdfDict }[] = [];
   const seen = new Set<number>();
   const walk = async (node: PdfValue | undefined): Promise<void> => {
@@ -14,7 +18,7 @@ export async function rewritePageLabels(rw: Rewriter, catalog: PdfDict, keptCoun
       if (seen.has(node.num) || seen.size > MAX_ITEMS) return;
       seen.add(node.num);
     }
-    const d = dictOf(await rw.doc.resolve(node));
+    const d = plainDict(await rw.doc.resolve(node));
     if (!d) return;
     const nums = await rw.doc.resolve(d.get("Nums"));
     if (Array.isArray(nums)) {

@@ -12,7 +12,8 @@ for (const c of "()<>[]{}/%") DELIM[c.charCodeAt(0)] = 1;
 export const isWhite = (c: number) => WS[c] === 1;
 const isRegular = (c: number) => WS[c] === 0 && DELIM[c] === 0;
 
-const MAX_DEPTH = 100;
+/** Deeper than any real file nests; the limit only keeps the parser's recursion bounded. */
+const MAX_DEPTH = 500;
 
 const NAME_SLOTS = 4096;
 const nameSlots: (PdfName | undefined)[] = new Array(NAME_SLOTS);
@@ -24,6 +25,8 @@ export class Keyword {
 
 export class Parser {
   pos: number;
+  /** Set when the parse had to repair what it read (junk skipped, a malformed token, a duplicate key). */
+  repaired = false;
   /** True when the window ends at the end of the file, so running out means truncation. */
   constructor(
     readonly buf: Uint8Array,
@@ -34,7 +37,7 @@ export class Parser {
   }
 
   private eof(): never {
-    if (this.atEof) throw new PdfFormatError("Unexpected end of file");
+    if (this.atEof) throw new PdfFormatError("The PDF is damaged: it ends in the middle of an object");
     throw new NeedMoreData();
   }
 
@@ -82,7 +85,7 @@ export class Parser {
   }
 
   parseValue(depth = 0): PdfValue | Keyword {
-    if (depth > MAX_DEPTH) throw new PdfFormatError("Objects nested too deeply");
+    if (depth > MAX_DEPTH) throw new PdfFormatError("The PDF holds objects nested too deeply to read");
     const c = this.peekByte();
     const b = this.buf;
     switch (c) {
@@ -114,10 +117,12 @@ export class Parser {
               const num = arr.pop();
               if (typeof num === "number" && typeof gen === "number") arr.push(new PdfRef(num, gen));
               else arr.push(null);
+              this.repaired = true;
               continue;
             }
-            if (v.word === "endobj" || v.word === "stream") throw new PdfFormatError("Unterminated array");
+            if (v.word === "endobj" || v.word === "stream") throw new PdfFormatError("The PDF is damaged: a list in it is not closed");
             arr.push(null);
+            this.repaired = true;
             continue;
           }
           arr.push(v);
@@ -144,9 +149,12 @@ export class Parser {
     const first = word.charCodeAt(0);
     if ((first >= 0x30 && first <= 0x39) || first === 0x2b || first === 0x2d || first === 0x2e) {
       const value = Number(word.replace(/^([+-])[+-]+/, "$1").replace(/^(-?)\./, "$10."));
+      // An odd form ("1e5", "+-3") is read as other readers read it, but not copied as it is.
+      this.repaired = true;
       if (Number.isFinite(value)) return value;
       // Malformed numbers such as "1.2.3" or "--5" count as 0, as readers commonly do.
       void start;
+      this.repaired = true;
       return 0;
     }
     if (word === "true") return true;
@@ -183,6 +191,8 @@ export class Parser {
       if (!this.atEof) throw new NeedMoreData();
     } else if (isRegular(b[p])) return null;
     if (digits === 0 || digits > 30) return null;
+    // An integer past 64 bits is read, but its text is not one other readers accept as it is.
+    if (digits > 18 && Number.isInteger(v)) this.repaired = true;
     this.pos = p;
     return sign * v;
   }
@@ -335,26 +345,31 @@ export class Parser {
         this.pos++;
         if (this.pos >= this.buf.length) this.eof();
         if (this.buf[this.pos] === 0x3e) this.pos++;
+        else this.repaired = true;
         return dict;
       }
       if (c !== 0x2f) {
+        this.repaired = true;
         // Junk in a dictionary: skip one token; stop at a keyword that ends the object.
         const junk = this.parseValue(depth + 1);
         if (junk instanceof Keyword && (junk.word === "endobj" || junk.word === "stream" || junk.word === "obj")) {
-          throw new PdfFormatError("Unterminated dictionary");
+          throw new PdfFormatError("The PDF is damaged: a dictionary in it is not closed");
         }
         continue;
       }
       const key = this.parseName().name;
+      if (dict.has(key)) this.repaired = true;
       const c2 = this.peekByte();
       if (c2 === 0x3e && this.pos + 1 < this.buf.length && this.buf[this.pos + 1] === 0x3e) {
         dict.set(key, null);
+        this.repaired = true;
         continue;
       }
       let v = this.parseArrayOrRefValue(depth + 1);
       if (v instanceof Keyword) {
-        if (v.word === "endobj" || v.word === "stream") throw new PdfFormatError("Unterminated dictionary");
+        if (v.word === "endobj" || v.word === "stream") throw new PdfFormatError("The PDF is damaged: a dictionary in it is not closed");
         v = null;
+        this.repaired = true;
       }
       if (v !== null) dict.set(key, v);
     }
@@ -457,7 +472,10 @@ export class Parser {
       const c = b[this.pos++];
       if (c === 0x3e) break;
       const v = c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x41 && c <= 0x46 ? c - 55 : c >= 0x61 && c <= 0x66 ? c - 87 : -1;
-      if (v < 0) continue;
+      if (v < 0) {
+        if (!WS[c]) this.repaired = true;
+        continue;
+      }
       if (hi < 0) hi = v;
       else {
         out.push((hi << 4) | v);

@@ -59,7 +59,7 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
     doc.trailer.set("Encrypt", encrypted.get("Encrypt")!);
     if (encrypted.has("ID")) doc.trailer.set("ID", encrypted.get("ID")!);
   }
-  if (!doc.trailer.has("Root")) throw new PdfFormatError("The PDF is damaged beyond repair: no document catalog found");
+  if (!doc.trailer.has("Root")) throw new PdfFormatError("The PDF is damaged beyond repair: its table of contents is missing");
 }
 
 /** Trailer dictionaries found by the scan, newest first. */
@@ -114,4 +114,26 @@ async function pickTrailer(doc: PdfDocument, dicts: PdfDict[], catalogs: number[
       }
     }
   }
+}
+
+/** Every "num gen obj" header of the file, the last one of each number winning. */
+export async function scanObjectHeaders(doc: PdfDocument): Promise<Map<number, { offset: number; gen: number }>> {
+  const found = new Map<number, { offset: number; gen: number }>();
+  const size = doc.source.size;
+  const step = 4 << 20;
+  const overlap = 64;
+  const objRe = /(\d{1,10})[\0\t\n\f\r ]+(\d{1,5})[\0\t\n\f\r ]*obj\b/g;
+  for (let at = 0; at < size; at += step - overlap) {
+    const bytes = await doc.source.read(at, Math.min(size, at + step));
+    const text = latin1(bytes, 0, bytes.length);
+    objRe.lastIndex = 0;
+    for (let m = objRe.exec(text); m; m = objRe.exec(text)) {
+      if (at > 0 && m.index < overlap) continue;
+      // A header must start a token: "12 0 obj" inside "112 0 obj" is not one.
+      if (m.index > 0 && text.charCodeAt(m.index - 1) >= 0x30 && text.charCodeAt(m.index - 1) <= 0x39) continue;
+      found.set(Number(m[1]), { offset: at + m.index, gen: Number(m[2]) });
+    }
+    if (bytes.length < step) break;
+  }
+  return found;
 }

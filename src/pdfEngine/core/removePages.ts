@@ -4,13 +4,19 @@
 // holds the rewrite's shared state and its order of steps; each part of the catalog is
 // rewritten in its own file.
 import { actionDest, collectNamedDests, pointsAtDeleted, rewriteDests } from "./dests";
-import { PdfDocument, type PageTree } from "./document";
+import { PdfDocument, type PageNode, type PageTree } from "./document";
+import { ERRORS, XrefDamaged } from "./errors";
+import { NeedMoreData } from "./parser";
+import { MAX_OUTPUT_OBJECT } from "./selfCheck";
 import { rewriteForm } from "./forms";
-import { dictOf, isName, isRef, PdfDict, PdfName, PdfRef, type PdfValue } from "./objects";
+import { dictOf, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, type PdfValue } from "./objects";
 import { rewriteOutline } from "./outline";
 import type { PdfOutput } from "./output";
 import { rewritePageLabels } from "./pageLabels";
+import { pruneSharedResources } from "./resources";
+import { rewriteStructTree } from "./structTree";
 import { trimPageTree } from "./pageTreeTrim";
+import { checkOutput } from "./selfCheck";
 import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./source";
 import { hasFlateNow } from "./filters";
 import { prefetchAllObjStms } from "./objectStreams";
@@ -32,7 +38,10 @@ export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonl
     removed.add(p);
   }
   if (removed.size >= total) throw new PageSelectionError("Cannot remove every page of the document");
-  return new Rewriter(doc, tree, removed).run();
+  const rewriter = new Rewriter(doc, tree, removed);
+  const output = await rewriter.run();
+  await checkOutput(output, (start, end) => doc.source.read(start, end), { pages: rewriter.outputPages, security: doc.security, referenced: rewriter.referenced });
+  return output;
 }
 
 /** The state one removal shares between its steps: what changes, what is dropped, what is kept. */
@@ -54,9 +63,17 @@ export class Rewriter {
     readonly tree: PageTree,
     readonly removed: Set<number>,
   ) {
-    this.nextNum = doc.maxObjectNumber + 1;
+    let max = 0;
+    for (const num of doc.entries.keys()) if (num <= MAX_OUTPUT_OBJECT && num > max) max = num;
+    this.nextNum = max + 1;
+    const root = doc.trailer.get("Root");
+    if (isRef(root)) this.roles.set(root.num, "catalog");
+    for (const p of tree.pages) this.roles.set(p.ref.num, "pages");
+    for (const n of tree.nodes) this.roles.set(n.num, "pages");
+    // A page listed twice goes only when every place it holds is removed.
+    const keptNums = new Set(tree.pages.filter((_, i) => !removed.has(i + 1)).map((p) => p.ref.num));
     tree.pages.forEach((p, i) => {
-      if (removed.has(i + 1)) {
+      if (removed.has(i + 1) && !p.unreadable && !keptNums.has(p.ref.num)) {
         this.blocked.add(p.ref.num);
         this.deletedPages.add(p.ref.num);
       }
@@ -71,11 +88,46 @@ export class Rewriter {
   }
 
   readonly trim: boolean;
+  /** Every object number the output refers to. */
+  readonly referenced = new Set<number>();
+  /** The kept pages as the output references them, in order. */
+  outputPages: PdfRef[] = [];
+
+  /** The role each object plays: an object is rewritten only in the role it was first met in. */
+  private readonly roles = new Map<number, string>();
+
+  /** Whether `ref` may play `role`: a direct value, or an object not met in another role. */
+  claim(ref: PdfValue | undefined, role: string): boolean {
+    if (!isRef(ref)) return true;
+    const known = this.roles.get(ref.num);
+    if (known === undefined) this.roles.set(ref.num, role);
+    return known === undefined || known === role;
+  }
 
   /** Puts a changed dictionary back where it came from: its own object, or directly into `parent`. */
   place(parent: PdfDict, key: string, original: PdfValue | undefined, value: PdfValue): void {
     if (isRef(original)) this.overrides.set(original.num, value);
     else parent.set(key, value);
+  }
+
+  /** The kept pages of the source, in order. */
+  keptNodes: PageNode[] = [];
+
+  /**
+   * Runs one rewrite of the catalog; where the file is too damaged for it, the catalog's `keys`
+   * are dropped, or kept as they were in the source when `keep`.
+   */
+  private async step(catalog: PdfDict, keys: string[], rewrite: () => Promise<void>, keep = false): Promise<void> {
+    const overrides = new Map(this.overrides);
+    const values = keys.map((k) => catalog.get(k));
+    try {
+      await rewrite();
+    } catch (e) {
+      if (!(e instanceof PdfFormatError || e instanceof XrefDamaged || e instanceof NeedMoreData)) throw e;
+      this.overrides.clear();
+      for (const [k, v] of overrides) this.overrides.set(k, v);
+      keys.forEach((k, i) => (keep && values[i] !== undefined ? catalog.set(k, values[i]!) : catalog.delete(k)));
+    }
   }
 
   async run(): Promise<PdfOutput> {
@@ -85,25 +137,55 @@ export class Rewriter {
     await collectNamedDests(this, catalog);
 
     const kept = this.tree.pages.filter((_, i) => !this.removed.has(i + 1));
-    for (const page of kept) this.keptPages.add(page.ref.num);
+    const lost = this.tree.pages.findIndex((p, i) => p.unreadable && !this.removed.has(i + 1));
+    if (lost >= 0) throw new PdfFormatError(ERRORS.pageUnreadable(lost + 1));
+    for (const page of kept) {
+      this.keptPages.add(page.ref.num);
+      // What draws a kept page is never taken for an outline item, a tree node or a field.
+      const contents = page.dict.get("Contents");
+      this.claim(contents, "page");
+      if (Array.isArray(contents)) for (const c of contents) this.claim(c, "page");
+      this.claim(page.dict.get("Resources") ?? page.inherited.get("Resources"), "resources");
+    }
     for (const page of this.tree.pages) {
       const annots = await doc.resolve(page.dict.get("Annots")).catch(() => null);
       if (Array.isArray(annots)) for (const a of annots) if (isRef(a)) this.listedAnnots.add(a.num);
     }
     const rootRef = new PdfRef(this.rootNum, doc.genOf(this.rootNum));
     if (this.trim) trimPageTree(this);
+    /** Each kept page's object in the output; a page kept twice is copied into a new object. */
+    const keptRefs: PdfRef[] = [];
+    const placed = new Set<number>();
     for (const page of kept) {
       const d = page.dict.clone();
+      let num = page.ref.num;
+      if (placed.has(num)) num = this.nextNum++;
+      placed.add(num);
+      keptRefs.push(new PdfRef(num, num === page.ref.num ? page.ref.gen : 0));
       if (!this.trim) {
         d.set("Parent", rootRef);
         for (const [k, v] of page.inherited) d.set(k, v);
       }
-      let changed = !this.trim;
-      const annots = await doc.resolve(d.get("Annots"));
+      let changed = !this.trim || num !== page.ref.num;
+      // A page that also lists kids would be taken for a node of the tree by other readers.
+      if (d.has("Kids")) {
+        d.delete("Kids");
+        changed = true;
+      }
+      // Contents that are not streams draw nothing and make strict readers refuse the page.
+      // (What cannot be read stays: the writer refuses a kept page whose content is lost.)
+      const contentsValue = d.get("Contents");
+      const contents = await doc.resolve(contentsValue).catch(() => undefined);
+      const readable = contents !== undefined && (!isRef(contentsValue) || doc.has(contentsValue.num) || !doc.reconstructed);
+      if (contentsValue !== undefined && readable && !(contents instanceof PdfStream || (Array.isArray(contents) && contents.length > 0))) {
+        d.delete("Contents");
+        changed = true;
+      }
+      const annots = await doc.resolve(d.get("Annots")).catch(() => null);
       if (Array.isArray(annots)) {
         const keep: PdfValue[] = [];
         for (const a of annots) {
-          const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : undefined) ?? dictOf(await doc.resolve(a));
+          const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : undefined) ?? dictOf(await doc.resolve(a).catch(() => null));
           if (!ad) continue;
           if (isName(ad.get("Subtype"), "Link") && (await pointsAtDeleted(this, await actionDest(doc, ad)))) continue;
           if (isRef(a)) this.keptAnnots.add(a.num);
@@ -113,21 +195,26 @@ export class Rewriter {
         if (keep.length) d.set("Annots", keep);
         else d.delete("Annots");
       }
-      if (changed) this.overrides.set(page.ref.num, d);
+      if (changed) this.overrides.set(num, d);
     }
+    this.outputPages = keptRefs;
     if (!this.trim) {
       const root = new PdfDict();
       root.set("Type", PdfName.of("Pages"));
-      root.set("Kids", kept.map((p) => p.ref));
+      root.set("Kids", keptRefs);
       root.set("Count", kept.length);
       this.overrides.set(this.rootNum, root);
       catalog.set("Pages", rootRef);
     }
 
-    await rewritePageLabels(this, catalog, kept.length);
-    await rewriteOutline(this, catalog);
-    await rewriteDests(this, catalog);
-    await rewriteForm(this, catalog);
+    this.keptNodes = kept;
+    await this.step(catalog, [], () => pruneSharedResources(this, kept), true);
+    // A damaged part of the catalog is dropped, never fatal: the pages are what must come out.
+    await this.step(catalog, ["PageLabels"], () => rewritePageLabels(this, catalog, kept.length));
+    await this.step(catalog, ["Outlines"], () => rewriteOutline(this, catalog));
+    await this.step(catalog, ["Dests", "Names"], () => rewriteDests(this, catalog), true);
+    await this.step(catalog, ["AcroForm"], () => rewriteForm(this, catalog), true);
+    await this.step(catalog, ["StructTreeRoot"], () => rewriteStructTree(this, catalog));
     const open = catalog.get("OpenAction");
     if (open !== undefined && (await pointsAtDeleted(this, Array.isArray(open) ? open : (dictOf(await doc.resolve(open))?.get("D") ?? undefined)))) {
       catalog.delete("OpenAction");

@@ -83,11 +83,15 @@ export class SecurityHandler {
 
   /** Opens the handler with the empty user password, or fails with PasswordRequiredError. */
   static async open(encrypt: PdfDict, fileId: Uint8Array): Promise<SecurityHandler> {
-    if (!isName(encrypt.get("Filter"), "Standard")) throw new PdfFormatError("Unsupported security handler");
+    if (!isName(encrypt.get("Filter"), "Standard")) throw new PdfFormatError("The PDF is protected by a method this app cannot open");
     const v = isInt(encrypt.get("V")) ? (encrypt.get("V") as number) : 0;
     const r = isInt(encrypt.get("R")) ? (encrypt.get("R") as number) : 2;
     const o = bytesOf(encrypt.get("O"));
     const u = bytesOf(encrypt.get("U"));
+    // The output keeps these settings: settings other readers refuse make the file unreadable to
+    // them, so such a file is refused here.
+    const sized = r <= 4 ? o.length === 32 && u.length === 32 : o.length >= 48 && u.length >= 48;
+    if (!isInt(encrypt.get("V")) || !isInt(encrypt.get("R")) || !isInt(encrypt.get("P")) || !sized) throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
     let stmMethod: Method = "rc4";
     let strMethod: Method = "rc4";
     let length = isInt(encrypt.get("Length")) ? (encrypt.get("Length") as number) : 40;
@@ -107,17 +111,17 @@ export class SecurityHandler {
       if (v === 4) length = 128;
     }
     if (r >= 5) {
-      if (u.length < 48) throw new PdfFormatError("Damaged encryption dictionary");
+      if (u.length < 48) throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
       const empty = new Uint8Array();
       const check = r === 5 ? await sha(256, u.subarray(32, 40)) : await hash2B(empty, u.subarray(32, 40), empty);
       if (!equal(check.subarray(0, 32), u.subarray(0, 32))) throw new PasswordRequiredError();
       const ikey = r === 5 ? await sha(256, u.subarray(40, 48)) : await hash2B(empty, u.subarray(40, 48), empty);
       const ue = bytesOf(encrypt.get("UE"));
-      if (ue.length < 32) throw new PdfFormatError("Damaged encryption dictionary");
+      if (ue.length < 32) throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
       const fileKey = await aesDecryptRaw(ikey, new Uint8Array(16), ue.subarray(0, 32));
       return new SecurityHandler(fileKey.subarray(0, 32), strMethod, stmMethod);
     }
-    if (o.length < 32 || u.length < 32) throw new PdfFormatError("Damaged encryption dictionary");
+    if (o.length < 32 || u.length < 32) throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
     const n = r === 2 ? 5 : Math.max(5, Math.min(16, Math.floor(length / 8)));
     const p = isInt(encrypt.get("P")) ? (encrypt.get("P") as number) : 0;
     const pBytes = new Uint8Array([p & 0xff, (p >> 8) & 0xff, (p >> 16) & 0xff, (p >>> 24) & 0xff]);
@@ -153,7 +157,7 @@ export class SecurityHandler {
     try {
       return new Uint8Array(await subtle().decrypt({ name: "AES-CBC", iv: buf(data.slice(0, 16)) }, k, buf(data.slice(16))));
     } catch {
-      throw new PdfFormatError("Damaged encrypted data");
+      throw new PdfFormatError("The PDF is damaged: some of its encrypted data cannot be read");
     }
   }
 
@@ -172,6 +176,10 @@ export class SecurityHandler {
 
   decryptString(data: Uint8Array, num: number, gen: number): Promise<Uint8Array> {
     return this.decrypt(this.stringMethod, data, num, gen);
+  }
+
+  encryptStream(data: Uint8Array, num: number, gen: number): Promise<Uint8Array> {
+    return this.encrypt(this.streamMethod, data, num, gen);
   }
 
   encryptString(data: Uint8Array, num: number, gen: number): Promise<Uint8Array> {

@@ -1,13 +1,12 @@
 // The writer: the objects reachable from the new catalog, copied verbatim where unchanged,
 // packed into object streams when the source used them, then the cross-reference data.
-import { hasFlateNow } from "./filters";
-import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
-import { PdfDict, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
+import { deflate } from "./filters";
+import { dictOf, isDict, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
+import { ERRORS } from "./errors";
 import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
 import { finishPacked, InStream } from "./packedWriter";
-import { MAX_OBJECT_WINDOW } from "./objectAt";
-import { scanRefs, scanStoredObject } from "./refScan";
 import type { Rewriter } from "./removePages";
+import { MAX_GENERATION, MAX_OUTPUT_OBJECT } from "./selfCheck";
 import { serialize } from "./serialize";
 
 /** Writes the document whose catalog is object `catalogNum`, with the rewriter's changes. */
@@ -16,79 +15,52 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   const sec = doc.security;
   const encryptNum = doc.encryptRef?.num ?? -1;
   // A source that packs its objects into object streams gets them packed again, so that the
-  // output stays smaller than the source (not for encrypted files: their strings are copied
-  // encrypted, which object streams do not allow).
-  const pack = !sec && doc.usesObjectStreams;
-  /** Objects for object streams: as stored, as written (text), or to be written (value). */
-  const packed: [number, Stored | string | PdfValue][] = [];
-  /** Per source object stream, how many of its objects are written unchanged. */
-  const unchanged = new Map<number, number>();
-  await dropUnchangedOverrides(rw);
+  // output stays smaller than the source (in an encrypted file the object streams are encrypted
+  // as a whole, and the strings inside them are written plain).
+  const pack = doc.usesObjectStreams;
+  const packed: [number, string | PdfValue][] = [];
+  /** Per source object stream, its objects written unchanged. */
+  const unchanged = new Map<number, Set<number>>();
   const out = new OutputBuilder();
-  const version = pack && doc.version < "1.5" ? "1.5" : doc.version;
+  // A header version no reader knows (a damaged header) is written as the last 1.x.
+  const known = /^(1\.[0-7]|2\.0)$/.test(doc.version) ? doc.version : "1.7";
+  const version = pack && known < "1.5" ? "1.5" : known;
   out.text(`%PDF-${version}\n%\xe2\xe3\xcf\xd3\n`);
   const written = new Map<number, { offset: number; gen: number }>();
+  const queued = new Set<number>();
   const queue: number[] = [];
   const exists = (num: number) => rw.overrides.has(num) || doc.has(num);
   const genOf = (num: number) => (rw.overrides.has(num) && !doc.has(num) ? 0 : doc.genOf(num));
-  // Per object number: queued or not, and the generation it is written under (-1: not written).
-  const tableSize = Math.min(rw.nextNum + 1, 4 * doc.entries.size + 1024);
-  const queued = new NumTable(tableSize, 0);
-  const liveGens = new NumTable(tableSize, UNKNOWN);
-  const liveGen = (num: number): number => {
-    let g = liveGens.get(num);
-    if (g === UNKNOWN) liveGens.set(num, (g = rw.blocked.has(num) || !exists(num) ? -1 : genOf(num)));
-    return g;
+  // Objects keep their numbers, except those whose number or generation no reader accepts:
+  // these are numbered again after the highest valid number.
+  const renumbered = new Map<number, number>();
+  const numOut = (num: number): number => {
+    if (num >= 1 && num <= MAX_OUTPUT_OBJECT && genOf(num) <= MAX_GENERATION) return num;
+    let n = renumbered.get(num);
+    if (n === undefined) renumbered.set(num, (n = rw.nextNum++));
+    return n;
   };
-  const enqueue = (num: number): void => {
-    if (queued.get(num) === 0) {
-      queued.set(num, 1);
-      queue.push(num);
-    }
-  };
+  const genOut = (num: number) => (numOut(num) === num ? genOf(num) : 0);
+  /** Objects the output refers to that the source lacks (after reconstruction) or that cannot be read. */
+  const lost = new Set<number>();
   const refText = (r: PdfRef): string => {
-    if (rw.blocked.has(r.num) || !exists(r.num)) return "null";
-    enqueue(r.num);
-    return `${r.num} ${genOf(r.num)} R`;
+    if (rw.blocked.has(r.num)) return "null";
+    if (!exists(r.num)) {
+      if (doc.reconstructed) lost.add(r.num);
+      return "null";
+    }
+    if (!queued.has(r.num)) {
+      queued.add(r.num);
+      queue.push(r.num);
+    }
+    const n = numOut(r.num);
+    rw.referenced.add(n);
+    return `${n} ${genOut(r.num)} R`;
   };
-  const unchangedMember = (entry: { stream: number; index: number }, num: number): void => {
-    if (doc.objStmMembers.get(entry.stream)?.[entry.index] === num) unchanged.set(entry.stream, (unchanged.get(entry.stream) ?? 0) + 1);
-  };
-  /** Follows the references in stored bytes when every one names a written object under its generation; false otherwise. */
-  let live = true;
-  const follow = (n: number, g: number): void => {
-    if (liveGen(n) !== g) live = false;
-    else if (live) enqueue(n);
-  };
-  /** Runs a scan that follows references; takes back what it queued when it fails (the parsed value decides instead). */
-  const followScan = (scan: () => boolean): boolean => {
-    live = true;
-    const before = queue.length;
-    if (scan() && live) return true;
-    for (let i = before; i < queue.length; i++) queued.set(queue[i], 0);
-    queue.length = before;
-    return false;
-  };
-  const followsStored = (bytes: Uint8Array): boolean => {
-    live = true;
-    const before = queue.length;
-    if (scanRefs(bytes, follow) && live) return true;
-    for (let i = before; i < queue.length; i++) queued.set(queue[i], 0);
-    queue.length = before;
-    return false;
-  };
-  const trailer = new PdfDict();
-  trailer.set("Root", new PdfRef(catalogNum, genOf(catalogNum)));
-  for (const key of ["Info", "Encrypt"]) {
-    const v = doc.trailer.get(key);
-    if (v !== undefined && v !== null) trailer.set(key, v);
-  }
-  const id = doc.trailer.get("ID");
-  if (Array.isArray(id)) trailer.set("ID", id);
-  const trailerText = serialize(trailer, refText);
+  const trailerText = serialize(await outputTrailer(rw, catalogNum), refText);
 
   const hasOnlyLiveRefs = (v: PdfValue): boolean => {
-    if (v instanceof PdfRef) return !rw.blocked.has(v.num) && exists(v.num);
+    if (v instanceof PdfRef) return !rw.blocked.has(v.num) && exists(v.num) && numOut(v.num) === v.num && v.gen === genOf(v.num);
     if (Array.isArray(v)) return v.every(hasOnlyLiveRefs);
     if (v instanceof PdfDict) {
       for (const x of v.map.values()) if (!hasOnlyLiveRefs(x)) return false;
@@ -102,60 +74,24 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     else if (v instanceof PdfDict) for (const x of v.map.values()) enqueueRefs(x);
   };
 
-  // With the file in memory and Flate without waiting, nothing is worth loading ahead.
-  const inMemory = doc.source.readsWhole && hasFlateNow();
-  for (let qi = 0; qi < queue.length; qi++) {
-    // Load ahead so that the reads of the next objects overlap: object streams for the objects
-    // copied from them, the other objects themselves.
-    if (qi % 128 === 0 && !inMemory) {
-      const streams = new Set<number>();
-      const objects: PdfRef[] = [];
-      for (const n of queue.slice(qi, qi + 128)) {
-        if (rw.overrides.has(n)) continue;
-        const e = doc.entries.get(n);
-        if (pack && e?.type === 2) streams.add(e.stream);
-        else if (!doc.source.readsWhole) objects.push(new PdfRef(n, 0));
-      }
-      await Promise.all([doc.prefetch(objects), ...[...streams].map((stm) => prefetchObjStm(doc, stm))]);
-    }
-    const num = queue[qi];
-    const gen = liveGen(num);
-    const entry = doc.entries.get(num);
-    if (pack && gen === 0 && entry?.type === 2 && !rw.overrides.has(num)) {
-      // Unchanged, in an object stream: its stored bytes go out as they are, unparsed, when all
-      // they point at is written.
-      let stored = memberBytesNow(doc, entry.stream, entry.index, num);
-      if (stored === undefined) stored = await memberBytes(doc, entry.stream, entry.index, num).catch(() => null);
-      if (stored && followsStored(stored)) {
-        packed.push([num, STORED]);
-        unchangedMember(entry, num);
-        continue;
+  const deferred: [number, PdfValue][] = [];
+  const emit = async (num: number, value: PdfValue, gen: number, onum: number): Promise<void> => {
+    if (value instanceof PdfStream) {
+      const compressed = await compressPlain(rw, value, num);
+      if (compressed) {
+        const dict = value.dict.clone();
+        dict.set("Filter", PdfName.of("FlateDecode"));
+        const data = sec ? await sec.encryptStream(compressed, onum, gen) : compressed;
+        dict.set("Length", data.length);
+        const d = sec ? ((await encryptCopy(dict, (b) => sec.encryptString(b, onum, gen))) as PdfDict) : dict;
+        written.set(onum, { offset: out.offset, gen });
+        out.text(`${onum} ${gen} obj\n${serialize(d, refText)}\nstream\n`);
+        out.bytes(data);
+        out.text("\nendstream\nendobj\n");
+        return;
       }
     }
-    if (!pack && entry?.type === 1 && !rw.overrides.has(num)) {
-      // Unchanged, at a file offset, not a stream: copied as stored when all it points at is written.
-      const stored = doc.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
-      let end = -1;
-      if (stored && followScan(() => (end = scanStoredObject(stored, num, entry.gen, follow)) > 0)) {
-        written.set(num, { offset: out.offset, gen });
-        if (end <= INLINE_LIMIT) out.bytes(stored.subarray(0, end));
-        else out.range(entry.offset, entry.offset + end);
-        out.text("\n");
-        continue;
-      }
-    }
-    // An object that cannot be read any more is written as null rather than failing the whole file.
-    let value = rw.overrides.get(num) ?? doc.cachedObject(num) ?? (await doc.getObject(num).catch(() => null));
-    if (pack && gen === 0 && !(value instanceof PdfStream)) {
-      if (entry?.type === 2 && !rw.overrides.has(num) && hasOnlyLiveRefs(value)) {
-        // Unchanged: it may go out inside its source object stream, copied whole.
-        enqueueRefs(value);
-        packed.push([num, value]);
-        unchangedMember(entry, num);
-      } else packed.push([num, serialize(value, refText)]);
-      continue;
-    }
-    const span = rw.overrides.has(num) ? undefined : doc.spans.get(num);
+    const span = rw.overrides.has(num) || onum !== num ? undefined : doc.spans.get(num);
     if (span && hasOnlyLiveRefs(value instanceof PdfStream ? value.dict : value)) {
       // Unchanged and pointing only at written objects: copy its bytes as they are (its strings
       // and stream data stay encrypted under the same object number).
@@ -164,33 +100,84 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
       else out.range(span[0], span[1]);
       out.text("\n");
-      continue;
+      return;
     }
-    if (sec && num !== encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, num, gen));
-    written.set(num, { offset: out.offset, gen });
+    if (sec && num !== encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, onum, gen));
+    written.set(onum, { offset: out.offset, gen });
     if (value instanceof PdfStream) {
       const dict = value.dict.clone();
-      dict.set("Length", value.dataLength);
-      out.text(`${num} ${gen} obj\n${serialize(dict, refText)}\nstream\n`);
       const end = value.dataStart + value.dataLength;
-      if (value.dataLength <= INLINE_LIMIT) out.bytes(await doc.source.read(value.dataStart, end));
-      else out.range(value.dataStart, end);
+      if (sec && onum !== num) {
+        // Stream data is encrypted under its object's number: a renumbered stream is encrypted again.
+        const plain = await sec.decryptStream(await doc.source.read(value.dataStart, end), num, doc.genOf(num));
+        const data = await sec.encryptStream(plain, onum, gen);
+        dict.set("Length", data.length);
+        out.text(`${onum} ${gen} obj\n${serialize(dict, refText)}\nstream\n`);
+        out.bytes(data);
+      } else {
+        dict.set("Length", value.dataLength);
+        out.text(`${onum} ${gen} obj\n${serialize(dict, refText)}\nstream\n`);
+        if (value.dataLength <= INLINE_LIMIT) out.bytes(await doc.source.read(value.dataStart, end));
+        else out.range(value.dataStart, end);
+      }
       out.text("\nendstream\nendobj\n");
     } else {
-      out.text(`${num} ${gen} obj\n${serialize(value, refText)}\nendobj\n`);
+      out.text(`${onum} ${gen} obj\n${serialize(value, refText)}\nendobj\n`);
     }
+    };
+
+  for (let qi = 0; qi < queue.length; qi++) {
+    // Load ahead so that the reads of the next objects overlap.
+    if (qi % 128 === 0) await doc.prefetch(queue.slice(qi, qi + 128).filter((n) => !rw.overrides.has(n)).map((n) => new PdfRef(n, 0)));
+    const num = queue[qi];
+    // An object that cannot be read any more is written as null; that fails the whole file below
+    // when a kept page needs it.
+    let value = rw.overrides.get(num) ?? doc.cachedObject(num);
+    // A stream is never rewritten as a dictionary: that would mean one object played two roles.
+    if (rw.overrides.has(num) && doc.cachedObject(num) instanceof PdfStream && !(value instanceof PdfStream)) throw new PdfFormatError(ERRORS.rolesMixed);
+    if (value === undefined) {
+      value = await doc.getObject(num).catch(() => {
+        lost.add(num);
+        return null;
+      });
+    }
+    const gen = genOut(num);
+    const onum = numOut(num);
+    if (pack && gen === 0 && !(value instanceof PdfStream) && num !== encryptNum) {
+      const entry = doc.entries.get(num);
+      if (entry?.type === 2 && onum === num && !rw.overrides.has(num) && hasOnlyLiveRefs(value)) {
+        // Unchanged: it may go out inside its source object stream, copied whole.
+        enqueueRefs(value);
+        packed.push([num, value]);
+        let members = unchanged.get(entry.stream);
+        if (!members) unchanged.set(entry.stream, (members = new Set()));
+        members.add(num);
+      } else packed.push([onum, serialize(value, refText)]);
+      continue;
+    }
+    if (pack && value instanceof PdfStream) {
+      // Streams go out after the rest, in number order: their rows in the cross-reference stream
+      // then differ little from one to the next and compress well.
+      enqueueRefs(value.dict);
+      deferred.push([num, value]);
+      continue;
+    }
+    await emit(num, value, gen, onum);
   }
+  deferred.sort((a, b) => a[0] - b[0]);
+  for (const [num, value] of deferred) await emit(num, value, genOut(num), numOut(num));
+
+  if (lost.size) failWhenPagesNeed(rw, lost);
+  rw.outputPages = rw.outputPages.map((p) => new PdfRef(numOut(p.num), genOut(p.num)));
 
   if (pack) {
     // A source object stream all of whose objects are written unchanged is copied as it is.
     const inStream = new InStream();
-    // Each object is written once, and counted for the stream its entry names only when that
-    // stream lists it: a count that matches the stream's length means all of its objects.
-    for (const [stm, count] of unchanged) {
+    for (const [stm, members] of unchanged) {
       const nums = doc.objStmMembers.get(stm);
       const span = doc.spans.get(stm);
-      if (!nums || !span || nums.length !== count || nums.length > 0xffff || queued.get(stm) !== 0 || rw.blocked.has(stm) || rw.overrides.has(stm)) continue;
-      if (new Set(nums).size !== nums.length) continue;
+      if (!nums || !span || nums.length !== members.size || nums.length > 0xffff || queued.has(stm) || rw.blocked.has(stm) || rw.overrides.has(stm)) continue;
+      if (new Set(nums).size !== nums.length || !nums.every((n) => members.has(n))) continue;
       const gen = doc.genOf(stm);
       written.set(stm, { offset: out.offset, gen });
       if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
@@ -198,15 +185,9 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       out.text("\n");
       nums.forEach((n, i) => inStream.set(n, stm, i));
     }
-    const rest: [number, string | Uint8Array][] = [];
-    for (const [num, v] of packed) {
-      if (inStream.has(num)) continue;
-      if (v instanceof Stored) {
-        const e = doc.entries.get(num) as { stream: number; index: number };
-        rest.push([num, (memberBytesNow(doc, e.stream, e.index, num) ?? (await memberBytes(doc, e.stream, e.index, num)))!]);
-      } else rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
-    }
-    return finishPacked(rw, out, written, rest, trailerText, inStream);
+    const rest: [number, string][] = [];
+    for (const [num, v] of packed) if (!inStream.has(num)) rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
+    return finishPacked(rw, out, written, rest, trailerText, inStream, sec ? (data, num) => sec.encryptStream(data, num, 0) : null);
   }
 
   const xrefOffset = out.offset;
@@ -219,83 +200,13 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     table += `${nums[i]} ${j - i + 1}\n`;
     for (let k = i; k <= j; k++) {
       const w = written.get(nums[k])!;
-      table += `${String(w.offset).padStart(10, "0")} ${String(Math.min(65535, w.gen)).padStart(5, "0")} n \n`;
+      table += `${String(w.offset).padStart(10, "0")} ${String(w.gen).padStart(5, "0")} n \n`;
     }
     i = j + 1;
   }
   out.text(table);
   out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
   return out.finish(doc.blob);
-}
-
-/** Marks an object written as stored in its source object stream. */
-class Stored {}
-const STORED = new Stored();
-
-const UNKNOWN = -2;
-
-/** Small numbers per object number: an array while the numbers are dense, a map past its end. */
-class NumTable {
-  private readonly dense: Int32Array;
-  private readonly sparse = new Map<number, number>();
-
-  constructor(
-    size: number,
-    private readonly initial: number,
-  ) {
-    this.dense = new Int32Array(Math.max(0, size));
-    if (initial !== 0) this.dense.fill(initial);
-  }
-
-  get(num: number): number {
-    return num >= 0 && num < this.dense.length ? this.dense[num] : (this.sparse.get(num) ?? this.initial);
-  }
-
-  set(num: number, value: number): void {
-    if (num >= 0 && num < this.dense.length) this.dense[num] = value;
-    else this.sparse.set(num, value);
-  }
-}
-
-/**
- * Forgets the changes that leave an object as it was in the source (an outline item or a
- * name-tree node rebuilt with the same entries), so that the object is copied as stored and the
- * object stream holding it can be copied whole.
- */
-async function dropUnchangedOverrides(rw: Rewriter): Promise<void> {
-  const doc = rw.doc;
-  for (const [num, value] of rw.overrides) {
-    if (!doc.has(num) || rw.blocked.has(num)) continue;
-    const now = doc.objectNow(num);
-    const original = now !== undefined ? now : await doc.getObject(num).catch(() => undefined);
-    if (original !== undefined && sameValue(value, original)) rw.overrides.delete(num);
-  }
-}
-
-function sameValue(a: PdfValue, b: PdfValue, depth = 0): boolean {
-  if (a === b) return true;
-  if (depth > 100 || a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
-  if (a instanceof PdfRef) return b instanceof PdfRef && a.num === b.num && a.gen === b.gen;
-  if (a instanceof PdfString) {
-    if (!(b instanceof PdfString) || a.bytes.length !== b.bytes.length) return false;
-    for (let i = 0; i < a.bytes.length; i++) if (a.bytes[i] !== b.bytes[i]) return false;
-    return true;
-  }
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i], depth + 1)) return false;
-    return true;
-  }
-  if (a instanceof PdfDict) {
-    if (!(b instanceof PdfDict) || a.map.size !== b.map.size) return false;
-    for (const [k, v] of a.map) {
-      const w = b.map.get(k);
-      if (w === undefined || !sameValue(v, w, depth + 1)) return false;
-    }
-    return true;
-  }
-  if (a instanceof PdfStream) return b instanceof PdfStream && a.dataStart === b.dataStart && a.dataLength === b.dataLength && sameValue(a.dict, b.dict, depth + 1);
-  return false;
 }
 
 /** A copy of `v` with every string encrypted; the cached plain values stay as they are. */
@@ -313,4 +224,66 @@ async function encryptCopy(v: PdfValue, encrypt: (b: Uint8Array) => Promise<Uint
   }
   if (v instanceof PdfStream) return new PdfStream((await encryptCopy(v.dict, encrypt)) as PdfDict, v.dataStart, v.dataLength);
   return v;
+}
+
+/**
+ * The output's trailer: /Root, and the source's /Info, /Encrypt and /ID when they are of their
+ * types (an entry of the wrong type makes strict readers refuse the file, so it is dropped).
+ */
+async function outputTrailer(rw: Rewriter, catalogNum: number): Promise<PdfDict> {
+  const doc = rw.doc;
+  const trailer = new PdfDict();
+  trailer.set("Root", new PdfRef(catalogNum, 0));
+  const info = doc.trailer.get("Info");
+  const infoDict = await doc.resolve(info).catch(() => null);
+  if (isDict(infoDict) && !(isRef(info) && rw.blocked.has(info.num))) {
+    if (isRef(info) && rw.claim(info, "info")) trailer.set("Info", info);
+    else if (!isRef(info)) {
+      const num = rw.nextNum++;
+      rw.overrides.set(num, infoDict);
+      trailer.set("Info", new PdfRef(num, 0));
+    }
+  }
+  if (doc.security) trailer.set("Encrypt", doc.trailer.get("Encrypt")!);
+  const id = doc.trailer.get("ID");
+  if (Array.isArray(id) && id[0] instanceof PdfString) trailer.set("ID", [id[0], id[1] instanceof PdfString ? id[1] : id[0]]);
+  return trailer;
+}
+
+/** Refuses the output when an object a kept page reaches is missing or unreadable. */
+function failWhenPagesNeed(rw: Rewriter, lost: Set<number>): void {
+  const seen = new Set<number>();
+  const stack: PdfValue[] = [];
+  for (const p of rw.outputPages) stack.push(p);
+  for (const p of rw.keptNodes) for (const v of p.inherited.values()) stack.push(v);
+  while (stack.length) {
+    const v = stack.pop()!;
+    if (v instanceof PdfRef) {
+      if (lost.has(v.num)) throw new PdfFormatError(ERRORS.pageDataMissing);
+      if (seen.has(v.num) || rw.blocked.has(v.num)) continue;
+      seen.add(v.num);
+      const o = rw.overrides.get(v.num) ?? rw.doc.cachedObject(v.num);
+      if (o !== undefined) stack.push(o);
+    } else if (Array.isArray(v)) stack.push(...v);
+    else {
+      const d = dictOf(v);
+      if (d) for (const [k, x] of d.map) if (k !== "Parent") stack.push(x);
+    }
+  }
+}
+
+/** Streams stored without compression, at least this long, are compressed on the way out. */
+const COMPRESS_MIN = 512;
+const COMPRESS_MAX = 16 << 20;
+
+/** The Flate-compressed data of a stream stored uncompressed, when that saves a tenth or more. */
+async function compressPlain(rw: Rewriter, s: PdfStream, num: number): Promise<Uint8Array | null> {
+  const d = s.dict;
+  if (d.has("Filter") || d.has("DecodeParms") || d.has("F") || s.dataLength < COMPRESS_MIN || s.dataLength > COMPRESS_MAX) return null;
+  // Metadata stays readable to tools that look for it as plain text.
+  if (isName(d.get("Type"), "Metadata") || isName(d.get("Type"), "XRef")) return null;
+  let data = await rw.doc.source.read(s.dataStart, s.dataStart + s.dataLength);
+  if (rw.doc.security) data = await rw.doc.security.decryptStream(data, num, rw.doc.genOf(num));
+  const packed = await deflate(data);
+  return packed.length <= data.length * 0.9 ? packed : null;
 }

@@ -22,10 +22,10 @@ export async function readXref(doc: PdfDocument): Promise<void> {
     if (at >= 0 || tailLength >= size || tailLength >= 1 << 20) break;
     tailLength *= 16;
   }
-  if (at < 0) throw new XrefDamaged("No startxref");
+  if (at < 0) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
   const p = new Parser(tail, at + STARTXREF.length, true);
   const offset = p.tryInt();
-  if (offset === null) throw new XrefDamaged("Bad startxref");
+  if (offset === null) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
   const seen = new Set<number>();
   let next: number | null = offset;
   let first = true;
@@ -75,14 +75,14 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
       for (;;) {
         const startNum = p.tryInt();
         if (startNum === null) {
-          if (p.readKeyword() !== "trailer") throw new XrefDamaged("Bad cross-reference table");
+          if (p.readKeyword() !== "trailer") throw new XrefDamaged("The PDF is damaged: its index cannot be read");
           const t = p.parseObject();
-          if (!isDict(t)) throw new XrefDamaged("Bad trailer");
+          if (!isDict(t)) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
           trailer = t;
           break;
         }
         const count = p.tryInt();
-        if (count === null || count > doc.source.size / 18 + 1) throw new XrefDamaged("Bad cross-reference subsection");
+        if (count === null || count > doc.source.size / 18 + 1) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
         for (let i = 0; i < count; i++) {
           // The usual fixed 20-byte entry, read without the tokenizer.
           const q = p.pos;
@@ -110,7 +110,7 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
           const off = p.tryInt();
           const gen = p.tryInt();
           const kind = p.readKeyword();
-          if (off === null || gen === null || (kind !== "n" && kind !== "f")) throw new XrefDamaged("Bad cross-reference entry");
+          if (off === null || gen === null || (kind !== "n" && kind !== "f")) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
           found.push([startNum + i, kind === "n" && off > 0 ? { type: 1, offset: off, gen } : null]);
         }
       }
@@ -131,7 +131,7 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
       return trailer;
     } catch (e) {
       if (e instanceof NeedMoreData && window < MAX_OBJECT_WINDOW && !atEof) continue;
-      if (e instanceof NeedMoreData) throw new XrefDamaged("Truncated cross-reference table");
+      if (e instanceof NeedMoreData) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
       throw e;
     }
   }
@@ -139,15 +139,15 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
 
 async function readXrefStream(doc: PdfDocument, offset: number, hybrid = false): Promise<PdfDict> {
   const obj = await parseAt(doc, offset, null);
-  if (!(obj.value instanceof PdfStream) || !isName(obj.value.dict.get("Type"), "XRef")) throw new XrefDamaged("No cross-reference at startxref");
+  if (!(obj.value instanceof PdfStream) || !isName(obj.value.dict.get("Type"), "XRef")) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
   const stream = obj.value;
   const dict = stream.dict;
   const data = await decodeStream(dict, await doc.source.read(stream.dataStart, stream.dataStart + stream.dataLength));
   const w = dict.get("W");
-  if (!Array.isArray(w) || w.length < 3 || !w.every((x) => isInt(x) && x >= 0 && x <= 8)) throw new XrefDamaged("Bad /W");
+  if (!Array.isArray(w) || w.length < 3 || !w.every((x) => isInt(x) && x >= 0 && x <= 8)) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
   const [w0, w1, w2] = w as number[];
   const rowLength = w0 + w1 + w2;
-  if (rowLength === 0) throw new XrefDamaged("Bad /W");
+  if (rowLength === 0) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
   const sizeValue = dict.get("Size");
   const index = dict.get("Index");
   const ranges: number[] = Array.isArray(index) ? (index.filter(isInt) as number[]) : [0, isInt(sizeValue) ? sizeValue : 0];

@@ -1,0 +1,39 @@
+// A short seeded fuzz run: every hostile file and a few hundred mutations must end in a valid
+// output or a plain refusal, with the engine numbering pages as pdf.js does; a refusal of a file
+// that qpdf reads cleanly with the same page count is a fault too.
+import { describe, expect, it } from "vitest";
+import { useFlateCodec } from "../../src/pdfEngine/core/filters";
+import { nodeFlateCodec } from "../nodeFiles";
+import { CaseSource, type FuzzCase } from "./cases";
+import { examine, installedJudges, type Outcome } from "./judge";
+import { random } from "./mutate";
+
+useFlateCodec(nodeFlateCodec);
+
+const MUTATIONS = 240;
+const source = new CaseSource(7);
+const hostile = Array.from({ length: source.hostileCount }, () => source.take());
+const mutations = Array.from({ length: MUTATIONS }, () => source.take());
+const judges = installedJudges();
+
+function faults(c: FuzzCase, o: Outcome): string[] {
+  const out: string[] = [];
+  if (!["valid", "refused"].includes(o.class)) out.push(`${o.class}: ${o.detail}`);
+  if (o.notPlain) out.push(`failure text not plain: ${o.notPlain}`);
+  if (o.refusedButQpdfReads) out.push(`refused although qpdf reads it: ${o.detail}`);
+  if (o.pageListDiffers) out.push(`page list differs from pdf.js: ${o.pageListDiffers}`);
+  return out.map((f) => `${c.id} (${c.what}): ${f}`);
+}
+
+describe("fuzzing", () => {
+  it.each(hostile.map((c) => [c.what, c] as const))("hostile file: %s", async (_, c) => {
+    expect(faults(c, await examine(c.bytes, random(c.seed), judges))).toEqual([]);
+  });
+
+  const chunks = Array.from({ length: MUTATIONS / 40 }, (_, i) => mutations.slice(i * 40, i * 40 + 40));
+  it.each(chunks.map((chunk, i) => [`${i * 40 + 1}-${i * 40 + chunk.length}`, chunk] as const))("mutations %s", async (_, chunk) => {
+    const found: string[] = [];
+    for (const c of chunk) found.push(...faults(c, await examine(c.bytes, random(c.seed), judges)));
+    expect(found).toEqual([]);
+  });
+});

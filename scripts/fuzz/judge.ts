@@ -1,0 +1,193 @@
+// One fuzz case: count the pages, remove some, and class what happened. Outputs are judged by
+// outside readers (pdf.js always; qpdf and mutool where installed), the source's page list is
+// compared with pdf.js's, and a refusal is checked against qpdf's reading of the same file.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { PdfDocument } from "../../src/pdfEngine/core/document";
+import { PdfFormatError } from "../../src/pdfEngine/core/objects";
+import { PageSelectionError, removePagesFromBlob } from "../../src/pdfEngine/core/removePages";
+import { PasswordRequiredError } from "../../src/pdfEngine/core/security";
+import { hasTool } from "./corpus";
+import type { Random } from "./mutate";
+
+export type OutcomeClass = "refused" | "valid" | "invalid" | "hang" | "crash" | "memory";
+
+export interface Outcome {
+  class: OutcomeClass;
+  detail: string;
+  /** The engine's page count, when it gave one. */
+  count?: number;
+  /** pdf.js numbers the source's pages otherwise than the engine does. */
+  pageListDiffers?: string;
+  /** The removal was refused although qpdf reads the file cleanly with the same page count. */
+  refusedButQpdfReads?: boolean;
+  /** A failure text with internal details (offsets, temporary names, stack frames). */
+  notPlain?: string;
+}
+
+export interface Judges {
+  qpdf: boolean;
+  mutool: boolean;
+  pdfjs: boolean;
+}
+
+export const installedJudges = (): Judges => ({ qpdf: hasTool("qpdf"), mutool: hasTool("mutool"), pdfjs: true });
+
+const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);
+
+/** Errors the engine raises on purpose about a file or a request; anything else is a fault. */
+const refusal = (e: unknown) => e instanceof PdfFormatError || e instanceof PageSelectionError || e instanceof PasswordRequiredError;
+
+/** Texts a user should never see: byte offsets, temporary files, code, stack frames. */
+export function notPlain(message: string): string | undefined {
+  if (/offset \d|\.tmp\b|ENOENT|EACCES|\bat \S+ \(|undefined|NaN|\[object |Cannot read propert|is not a function/.test(message)) return message;
+  if (message.length > 200) return message.slice(0, 200);
+  return undefined;
+}
+
+function withFile<T>(bytes: Uint8Array, run: (path: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), "fuzz-judge-"));
+  try {
+    const path = join(dir, "f.pdf");
+    writeFileSync(path, bytes);
+    return run(path);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** qpdf's verdict: whether --check passes without errors or warnings, and its page count. */
+export function qpdfVerdict(bytes: Uint8Array): { clean: boolean; pages: number | null; output: string } {
+  return withFile(bytes, (path) => {
+    const check = spawnSync("qpdf", ["--check", "--show-npages", path], { encoding: "utf8", timeout: 60_000 });
+    const last = /(\d+)\s*$/.exec(check.stdout);
+    let n = last ? Number(last[1]) : null;
+    if (n === null) {
+      const again = spawnSync("qpdf", ["--show-npages", path], { encoding: "utf8", timeout: 60_000 });
+      n = again.status === 0 || again.status === 3 ? Number(again.stdout.trim()) : null;
+    }
+    // Damage inside a page's drawing instructions is the source's, copied as it is: it does not
+    // make an output invalid. (An unattributed number overflow can only come from stream data:
+    // the writer never writes such numbers, nor copies an object holding one as it is.)
+    const faults = check.stderr.split("\n").filter((l) => /^(WARNING|ERROR|qpdf: )/.test(l) && !/content stream|\(content, offset|error decoding stream data|inline image|^ERROR: overflow\/underflow converting|operation succeeded with warnings|errors detected/.test(l));
+    const clean = check.status === 0 || (check.status !== null && check.status <= 3 && faults.length === 0 && n !== null);
+    return { clean, pages: n, output: (faults.join("\n") || check.stderr).slice(-400) };
+  });
+}
+
+export function mutoolVerdict(bytes: Uint8Array): { clean: boolean; pages: number; output: string } {
+  return withFile(bytes, (path) => {
+    const r = spawnSync("mutool", ["pages", path], { encoding: "utf8", timeout: 60_000, maxBuffer: 64 << 20 });
+    const pages = (r.stdout.match(/<page pagenum=/g) ?? []).length;
+    return { clean: r.status === 0 && !/error|warning/.test(r.stderr), pages, output: r.stderr.slice(0, 400) };
+  });
+}
+
+/** pdf.js's page list: each page's object, or null where pdf.js cannot load that page. */
+export async function pdfjsPages(bytes: Uint8Array): Promise<({ num: number; gen: number } | null)[] | null> {
+  const task = getDocument({ data: bytes.slice(), verbosity: 0, stopAtErrors: false });
+  try {
+    const doc = await task.promise;
+    const out: ({ num: number; gen: number } | null)[] = [];
+    const n = Math.min(doc.numPages, 10_000);
+    for (let i = 1; i <= n; i++) {
+      try {
+        const page = await doc.getPage(i);
+        out.push(page.ref ? { num: page.ref.num, gen: page.ref.gen } : null);
+      } catch {
+        out.push(null);
+      }
+    }
+    return out;
+  } catch {
+    return null;
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** Which pages a case removes: the first, the last, or a seeded few, always keeping one. */
+export function pagesToRemove(count: number, r: Random): number[] {
+  const pick = r();
+  if (pick < 0.3) return [1];
+  if (pick < 0.5) return [count];
+  const out = new Set<number>();
+  const n = 1 + Math.floor(r() * (count - 1));
+  while (out.size < n) out.add(1 + Math.floor(r() * count));
+  return [...out];
+}
+
+export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Promise<Outcome> {
+  let doc: PdfDocument;
+  let refs: { num: number; gen: number }[];
+  try {
+    doc = await PdfDocument.open(blob(bytes));
+    refs = (await doc.pageTree()).pages.map((p) => ({ num: p.ref.num, gen: p.ref.gen }));
+  } catch (e) {
+    const result = refusedOrCrash(e, "count");
+    if (result.class === "refused" && judges.qpdf && !(e instanceof PasswordRequiredError)) {
+      const q = qpdfVerdict(bytes);
+      if (q.clean && q.pages !== null && q.pages >= 1) result.refusedButQpdfReads = true;
+    }
+    return result;
+  }
+  const count = refs.length;
+  const outcome: Partial<Outcome> = { count };
+  if (judges.pdfjs) {
+    const theirs = await pdfjsPages(bytes);
+    if (theirs) {
+      // Pages pdf.js cannot draw stay empty in the grid: they match anything, and where pdf.js
+      // breaks off at one, the engine may list the pages the tree still leads to.
+      const same =
+        (theirs.length === count || (theirs.includes(null) && theirs.length < count)) &&
+        theirs.every((p, i) => p === null || i >= count || refs[i].num === 0 || (p.num === refs[i].num && p.gen === refs[i].gen));
+      if (!same) outcome.pageListDiffers = `engine ${refs.map((p) => p.num).join(",")}; pdf.js ${theirs.map((p) => p?.num ?? "?").join(",")}`;
+    }
+  }
+  if (count < 2) return { ...outcome, class: "valid", detail: "one page: nothing to remove" };
+  const remove = pagesToRemove(count, r);
+  let out: Uint8Array;
+  try {
+    const output = await removePagesFromBlob(blob(bytes), remove);
+    out = new Uint8Array(await output.toBlob().arrayBuffer());
+  } catch (e) {
+    const result = { ...outcome, ...refusedOrCrash(e, `remove ${remove.join(",")}`) };
+    if (result.class === "refused" && judges.qpdf) {
+      const q = qpdfVerdict(bytes);
+      if (q.clean && q.pages === count) result.refusedButQpdfReads = true;
+    }
+    return result;
+  }
+  const expected = count - new Set(remove).size;
+  const faults: string[] = [];
+  try {
+    const again = await (await PdfDocument.open(blob(out))).pageCount();
+    if (again !== expected) faults.push(`engine reads ${again} pages`);
+  } catch (e) {
+    faults.push(`engine cannot read the output: ${(e as Error).message}`);
+  }
+  if (judges.pdfjs) {
+    const theirs = await pdfjsPages(out);
+    if (!theirs) faults.push("pdf.js cannot open the output");
+    else if (theirs.length !== expected || theirs.some((p) => p === null)) faults.push(`pdf.js finds ${theirs.length} pages (${theirs.filter((p) => p === null).length} unreadable)`);
+  }
+  if (judges.qpdf) {
+    const q = qpdfVerdict(out);
+    if (!q.clean || q.pages !== expected) faults.push(`qpdf: ${q.pages} pages; ${q.output.trim().split("\n").slice(-2).join(" / ")}`);
+  }
+  if (judges.mutool) {
+    const m = mutoolVerdict(out);
+    if (!m.clean || m.pages !== expected) faults.push(`mutool: ${m.pages} pages; ${m.output.trim().split("\n").slice(0, 2).join(" / ")}`);
+  }
+  if (faults.length) return { ...outcome, class: "invalid", detail: `remove ${remove.join(",")}: ${faults.join("; ")}` };
+  return { ...outcome, class: "valid", detail: `remove ${remove.join(",")}: ${expected} pages` };
+}
+
+function refusedOrCrash(e: unknown, step: string): Outcome {
+  const message = e instanceof Error ? e.message : String(e);
+  if (!refusal(e)) return { class: "crash", detail: `${step}: ${e instanceof Error ? `${e.name}: ` : ""}${message}\n${e instanceof Error ? e.stack?.split("\n").slice(1, 6).join("\n") : ""}` };
+  return { class: "refused", detail: `${step}: ${message}`, notPlain: notPlain(message) };
+}

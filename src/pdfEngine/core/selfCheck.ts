@@ -1,0 +1,341 @@
+// The writer's own check of what it wrote, before the output is called a success. The output is
+// read strictly, as a reader that repairs nothing would read it: one cross-reference section
+// whose every entry points at its object's header, object and generation numbers in range,
+// trailer entries of their types, a page tree that lists exactly the expected pages, and every
+// object the output refers to present. Only the catalog, the page tree and the trailer's objects
+// are parsed whole, so that the check costs little beside the removal.
+import { decodeStream } from "./filters";
+import { dictOf, isDict, isInt, isName, isRef, PdfDict, PdfFormatError, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
+import type { PdfOutput } from "./output";
+import { Keyword, latin1, lastIndexOf, NeedMoreData, Parser } from "./parser";
+import type { SecurityHandler } from "./security";
+
+/** Highest object number the output may use: the common limit of PDF readers. */
+export const MAX_OUTPUT_OBJECT = 8_388_607;
+export const MAX_GENERATION = 65_535;
+
+export interface SelfCheckExpectation {
+  /** The output's page objects, in order. */
+  pages: PdfRef[];
+  /** The source's security handler when the output stays encrypted under it. */
+  security: SecurityHandler | null;
+  /** Every object number the output refers to, as the writer wrote the references. */
+  referenced: Iterable<number>;
+}
+
+/** Time spent checking outputs in this process, for the benchmark and the fuzzer. */
+export const selfCheckStats = { runs: 0, ms: 0 };
+
+/** Raised when the output fails its check: a fault of the writer, reported as such. */
+export class SelfCheckError extends PdfFormatError {
+  constructor(readonly detail: string) {
+    super(`The new PDF did not pass its check (${detail}), so it was not written`);
+  }
+}
+
+type Entry = { type: 1; offset: number; gen: number } | { type: 2; stream: number; index: number };
+
+/** Random access to the output: its new bytes in memory, its ranges read from the source. */
+class OutputReader {
+  private readonly starts: number[] = [];
+
+  constructor(
+    private readonly output: PdfOutput,
+    private readonly readSource: (start: number, end: number) => Promise<Uint8Array>,
+  ) {
+    let at = 0;
+    for (const p of output.parts) {
+      this.starts.push(at);
+      at += p instanceof Uint8Array ? p.length : p.end - p.start;
+    }
+  }
+
+  get size(): number {
+    return this.output.size;
+  }
+
+  async read(start: number, end: number): Promise<Uint8Array> {
+    start = Math.max(0, start);
+    end = Math.min(this.size, end);
+    if (end <= start) return new Uint8Array(0);
+    const out = new Uint8Array(end - start);
+    // The last part that starts at or before `start`.
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= start) lo = mid;
+      else hi = mid - 1;
+    }
+    for (let i = lo; i < this.output.parts.length && this.starts[i] < end; i++) {
+      const p = this.output.parts[i];
+      const s = this.starts[i];
+      const a = Math.max(start, s);
+      const length = p instanceof Uint8Array ? p.length : p.end - p.start;
+      const b = Math.min(end, s + length);
+      if (b <= a) continue;
+      const bytes = p instanceof Uint8Array ? p.subarray(a - s, b - s) : await this.readSource(p.start + a - s, p.start + b - s);
+      out.set(bytes, a - start);
+    }
+    return out;
+  }
+}
+
+function fail(detail: string): never {
+  throw new SelfCheckError(detail);
+}
+
+class StrictReader {
+  readonly entries = new Map<number, Entry>();
+  trailer = new PdfDict();
+  private readonly objects = new Map<number, PdfValue>();
+  private readonly objStms = new Map<number, { data: Uint8Array; first: number; offsets: number[]; nums: number[] }>();
+
+  constructor(
+    private readonly out: OutputReader,
+    private readonly security: SecurityHandler | null,
+  ) {}
+
+  /** "num gen obj value [stream ... endstream] endobj" at `offset`, exactly. */
+  private async parseAt(offset: number, num: number, gen: number): Promise<PdfValue> {
+    for (let window = 4096; ; window *= 8) {
+      const bytes = await this.out.read(offset, offset + window);
+      const atEof = offset + window >= this.out.size;
+      try {
+        const p = new Parser(bytes, 0, atEof);
+        if (p.tryInt() !== num || p.tryInt() !== gen || p.readKeyword() !== "obj") fail(`object ${num} ${gen} is not at its offset`);
+        const value = p.parseObject();
+        if (value instanceof Keyword) fail(`object ${num} has no value`);
+        const kw = p.readKeyword();
+        if (kw === "endobj") return value;
+        if (kw !== "stream" || !isDict(value)) fail(`object ${num} does not end with endobj`);
+        let s = p.pos;
+        if (bytes[s] === 13) s++;
+        if (bytes[s] === 10) s++;
+        let length = value.get("Length");
+        if (isRef(length)) length = await this.get(length.num);
+        if (!isInt(length) || length < 0) fail(`stream ${num} has no valid length`);
+        const dataStart = offset + s;
+        const after = latin1(await this.out.read(dataStart + length, dataStart + length + 32), 0, 32);
+        if (!/^(\r\n|\r|\n)?endstream\s+endobj/.test(after)) fail(`stream ${num} does not end at its length`);
+        return new PdfStream(value, dataStart, length);
+      } catch (e) {
+        if (e instanceof NeedMoreData && !atEof && window < 1 << 26) continue;
+        if (e instanceof SelfCheckError) throw e;
+        fail(`object ${num} cannot be read: ${(e as Error).message}`);
+      }
+    }
+  }
+
+  /** Whether "num gen obj" starts at `offset`. */
+  async headerAt(offset: number, num: number, gen: number): Promise<boolean> {
+    const p = new Parser(await this.out.read(offset, offset + 40), 0, true);
+    try {
+      return p.tryInt() === num && p.tryInt() === gen && p.readKeyword() === "obj";
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether object `num` of an object stream is listed at its index there. */
+  async inStream(num: number, e: { stream: number; index: number }): Promise<boolean> {
+    const stm = await this.objStm(e.stream);
+    return stm.nums[e.index] === num;
+  }
+
+  async readXref(): Promise<void> {
+    const tail = await this.out.read(this.out.size - 1024, this.out.size);
+    const at = lastIndexOf(tail, Uint8Array.from("startxref", (c) => c.charCodeAt(0)));
+    if (at < 0) fail("no startxref");
+    const offset = new Parser(tail, at + 9, true).tryInt();
+    if (offset === null || offset >= this.out.size) fail("startxref out of range");
+    const head = latin1(await this.out.read(offset, offset + 4), 0, 4);
+    if (head === "xref") await this.readTable(offset);
+    else await this.readStream(offset);
+    if (this.trailer.has("Prev")) fail("more than one cross-reference section");
+  }
+
+  private async readTable(offset: number): Promise<void> {
+    const bytes = await this.out.read(offset, this.out.size);
+    const p = new Parser(bytes, 4, true);
+    for (;;) {
+      const start = p.tryInt();
+      if (start === null) break;
+      const count = p.tryInt();
+      if (count === null) fail("damaged cross-reference subsection");
+      for (let i = 0; i < count; i++) {
+        const off = p.tryInt();
+        const gen = p.tryInt();
+        const kind = p.readKeyword();
+        if (off === null || gen === null || (kind !== "n" && kind !== "f")) fail("damaged cross-reference entry");
+        if (kind === "n") this.setEntry(start + i, { type: 1, offset: off, gen });
+      }
+    }
+    if (p.readKeyword() !== "trailer") fail("no trailer");
+    const t = p.parseObject();
+    if (!isDict(t)) fail("the trailer is not a dictionary");
+    this.trailer = t;
+  }
+
+  private async readStream(offset: number): Promise<void> {
+    const head = new Parser(await this.out.read(offset, offset + 32), 0, true);
+    const num = head.tryInt();
+    const gen = head.tryInt();
+    if (num === null || gen === null) fail("no cross-reference at startxref");
+    const value = await this.parseAt(offset, num, gen);
+    if (!(value instanceof PdfStream) || !isName(value.dict.get("Type"), "XRef")) fail("no cross-reference stream at startxref");
+    const dict = value.dict;
+    const data = await decodeStream(dict, await this.out.read(value.dataStart, value.dataStart + value.dataLength));
+    const w = dict.get("W");
+    if (!Array.isArray(w) || w.length !== 3 || !w.every((x) => isInt(x) && x >= 0 && x <= 8)) fail("bad /W");
+    const [w0, w1, w2] = w as number[];
+    const size = dict.get("Size");
+    if (!isInt(size)) fail("no /Size");
+    const index = dict.get("Index") ?? [0, size];
+    if (!Array.isArray(index) || index.length % 2 || !index.every(isInt)) fail("bad /Index");
+    const field = (pos: number, width: number) => {
+      let v = 0;
+      for (let i = 0; i < width; i++) v = v * 256 + data[pos + i];
+      return v;
+    };
+    const row = w0 + w1 + w2;
+    let pos = 0;
+    for (let r = 0; r < index.length; r += 2) {
+      const first = index[r] as number;
+      const count = index[r + 1] as number;
+      for (let i = 0; i < count; i++, pos += row) {
+        if (pos + row > data.length) fail("cross-reference stream shorter than its /Index");
+        const type = w0 ? field(pos, w0) : 1;
+        const a = field(pos + w0, w1);
+        const b = field(pos + w0 + w1, w2);
+        if (type === 1) this.setEntry(first + i, { type: 1, offset: a, gen: b });
+        else if (type === 2) this.setEntry(first + i, { type: 2, stream: a, index: b });
+        else if (type !== 0) fail(`unknown cross-reference entry type ${type}`);
+      }
+    }
+    this.trailer = dict;
+    this.setEntry(num, { type: 1, offset, gen });
+  }
+
+  private setEntry(num: number, e: Entry): void {
+    if (num < 1 || num > MAX_OUTPUT_OBJECT) fail(`object number ${num} out of range`);
+    if (e.type === 1 && (e.gen > MAX_GENERATION || e.offset >= this.out.size)) fail(`object ${num} has an entry out of range`);
+    this.entries.set(num, e);
+  }
+
+  async get(num: number): Promise<PdfValue> {
+    if (this.objects.has(num)) return this.objects.get(num)!;
+    const e = this.entries.get(num);
+    if (!e) fail(`object ${num} is referenced but missing`);
+    let value: PdfValue;
+    if (e.type === 1) value = await this.parseAt(e.offset, num, e.gen);
+    else {
+      const stm = await this.objStm(e.stream);
+      if (stm.nums[e.index] !== num) fail(`object ${num} is not where its entry says`);
+      const v = new Parser(stm.data, stm.first + stm.offsets[e.index], true).parseObject();
+      if (v instanceof Keyword) fail(`object ${num} has no value`);
+      value = v;
+    }
+    this.objects.set(num, value);
+    return value;
+  }
+
+  private async objStm(num: number) {
+    const known = this.objStms.get(num);
+    if (known) return known;
+    const e = this.entries.get(num);
+    if (!e || e.type !== 1) fail(`object stream ${num} is missing`);
+    const value = await this.get(num);
+    if (!(value instanceof PdfStream) || !isName(value.dict.get("Type"), "ObjStm")) fail(`object ${num} is not an object stream`);
+    let raw = await this.out.read(value.dataStart, value.dataStart + value.dataLength);
+    if (this.security) raw = await this.security.decryptStream(raw, num, e.gen);
+    const data = await decodeStream(value.dict, raw);
+    const n = value.dict.get("N");
+    const first = value.dict.get("First");
+    if (!isInt(n) || !isInt(first) || first > data.length) fail(`object stream ${num} is damaged`);
+    const p = new Parser(data.subarray(0, first), 0, true);
+    const nums: number[] = [];
+    const offsets: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const a = p.tryInt();
+      const b = p.tryInt();
+      if (a === null || b === null) fail(`object stream ${num} is damaged`);
+      nums.push(a);
+      offsets.push(b);
+    }
+    const stm = { data, first, offsets, nums };
+    this.objStms.set(num, stm);
+    return stm;
+  }
+}
+
+/**
+ * Reads `output` strictly and throws SelfCheckError on the first fault. `readSource` gives bytes
+ * of the source, for the parts of the output that are ranges of it.
+ */
+export async function checkOutput(output: PdfOutput, readSource: (start: number, end: number) => Promise<Uint8Array>, expected: SelfCheckExpectation): Promise<void> {
+  const started = performance.now();
+  try {
+    const r = new StrictReader(new OutputReader(output, readSource), expected.security);
+    await r.readXref();
+    // Every entry points at its object.
+    for (const [num, e] of r.entries) {
+      if (e.type === 1 ? !(await r.headerAt(e.offset, num, e.gen)) : !(await r.inStream(num, e))) fail(`object ${num} is not where the index says`);
+    }
+    for (const num of expected.referenced) if (!r.entries.has(num)) fail(`object ${num} is referenced but missing`);
+    const t = r.trailer;
+    const size = t.get("Size");
+    let max = 0;
+    for (const num of r.entries.keys()) max = Math.max(max, num);
+    if (!isInt(size) || size <= max) fail("/Size does not cover every object");
+    const root = t.get("Root");
+    if (!isRef(root) || !isDict(await r.get(root.num))) fail("/Root is not a dictionary");
+    const info = t.get("Info");
+    if (info !== undefined && (!isRef(info) || !isDict(await r.get(info.num)))) fail("/Info is not a dictionary");
+    const enc = t.get("Encrypt");
+    if ((enc !== undefined) !== (expected.security !== null)) fail("/Encrypt is not as expected");
+    if (enc !== undefined && !isDict(isRef(enc) ? await r.get(enc.num) : enc)) fail("/Encrypt is not a dictionary");
+    const id = t.get("ID");
+    if (id !== undefined && !(Array.isArray(id) && id.length === 2 && id.every((x) => x instanceof PdfString))) fail("/ID is not two strings");
+    const pages = await checkPageTree(r, (await r.get(root.num)) as PdfDict);
+    if (pages.length !== expected.pages.length || pages.some((p, i) => p.num !== expected.pages[i].num || p.gen !== expected.pages[i].gen)) {
+      fail(`the page tree lists ${pages.length} pages, not the ${expected.pages.length} expected`);
+    }
+  } finally {
+    selfCheckStats.runs++;
+    selfCheckStats.ms += performance.now() - started;
+  }
+}
+
+async function checkPageTree(r: StrictReader, catalog: PdfDict): Promise<PdfRef[]> {
+  const rootRef = catalog.get("Pages");
+  if (!isRef(rootRef)) fail("the catalog has no page tree");
+  const pages: PdfRef[] = [];
+  const seen = new Set<number>();
+  const visit = async (ref: PdfRef, parent: PdfRef | null): Promise<number> => {
+    if (seen.has(ref.num)) fail(`object ${ref.num} appears twice in the page tree`);
+    seen.add(ref.num);
+    const d = dictOf(await r.get(ref.num));
+    if (!d) fail(`page tree entry ${ref.num} is not a dictionary`);
+    const p = d.get("Parent");
+    if (parent ? !(isRef(p) && p.num === parent.num) : p !== undefined) fail(`page tree entry ${ref.num} names the wrong parent`);
+    const type = d.get("Type");
+    if (isName(type, "Page")) {
+      pages.push(ref);
+      return 1;
+    }
+    if (!isName(type, "Pages")) fail(`page tree entry ${ref.num} is neither a page nor a node`);
+    const kids = d.get("Kids");
+    if (!Array.isArray(kids)) fail(`page tree node ${ref.num} has no kids`);
+    let count = 0;
+    for (const k of kids) {
+      if (!isRef(k)) fail(`page tree node ${ref.num} has a kid that is not a reference`);
+      count += await visit(k, ref);
+    }
+    if (d.get("Count") !== count) fail(`page tree node ${ref.num} has a wrong count`);
+    return count;
+  };
+  // Nodes are visited depth first; a deep tree waits on promises, not on the call stack.
+  await visit(rootRef, null);
+  return pages;
+}
