@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { inspectPdf } from "../../test/fixtures/pdfInspect";
 import { removePagesFromBlob } from "./removePages";
 import { PdfDocument } from "./document";
+import { PASSWORD_REQUIRED_TEXT } from "./errors";
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/files/${name}`, import.meta.url)));
 
@@ -15,5 +16,13 @@ describe("standard security handler", () => {
     expect(await doc.pageCount()).toBe(pages);
     const out = new Uint8Array(await (await removePagesFromBlob(new Blob([bytes]), [3])).toBlob().arrayBuffer());
     expect((await inspectPdf(out)).pages.map((p) => p.text)).toEqual(["Page 1", "Page 2", "Page 4"]);
+  });
+
+  // Found by the fuzzer: an encryption dictionary with /V -8 was copied into an output that no
+  // other reader opens. Such a file is refused as unreadable, not as password-protected.
+  it.each([["encrypt-v-negative.pdf"]])("refuses %s, whose encryption method is not a published one", async (name) => {
+    const opening = PdfDocument.open(new Blob([fixture(name)]));
+    await expect(opening).rejects.toThrow("protected by a method this app cannot open");
+    await expect(opening).rejects.not.toThrow(PASSWORD_REQUIRED_TEXT);
   });
 });

@@ -92,6 +92,8 @@ export class SecurityHandler {
     // them, so such a file is refused here.
     const sized = r <= 4 ? o.length === 32 && u.length === 32 : o.length >= 48 && u.length >= 48;
     if (!isInt(encrypt.get("V")) || !isInt(encrypt.get("R")) || !isInt(encrypt.get("P")) || !sized) throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
+    // Algorithms 1, 2, 4 and 5 with revisions 2 to 6 are the published ones that readers open.
+    if (![1, 2, 4, 5].includes(v) || r < 2 || r > 6) throw new PdfFormatError("The PDF is protected by a method this app cannot open");
     let stmMethod: Method = "rc4";
     let strMethod: Method = "rc4";
     let length = isInt(encrypt.get("Length")) ? (encrypt.get("Length") as number) : 40;
