@@ -18,11 +18,15 @@ describe("standard security handler", () => {
     expect((await inspectPdf(out)).pages.map((p) => p.text)).toEqual(["Page 1", "Page 2", "Page 4"]);
   });
 
-  // Found by the fuzzer: an encryption dictionary with /V -8 was copied into an output that no
-  // other reader opens. Such a file is refused as unreadable, not as password-protected.
-  it.each([["encrypt-v-negative.pdf"]])("refuses %s, whose encryption method is not a published one", async (name) => {
+  // Found by the fuzzer: an encryption dictionary with /V -8, or an RC4 key of 129 bits, was
+  // copied into an output that no other reader opens. Such a file is refused as unreadable, not
+  // as password-protected.
+  it.each([
+    ["encrypt-v-negative.pdf", "protected by a method this app cannot open"],
+    ["encrypt-rc4-129-bits.pdf", "its encryption settings cannot be read"],
+  ])("refuses %s, whose encryption settings other readers refuse", async (name, text) => {
     const opening = PdfDocument.open(new Blob([fixture(name)]));
-    await expect(opening).rejects.toThrow("protected by a method this app cannot open");
+    await expect(opening).rejects.toThrow(text);
     await expect(opening).rejects.not.toThrow(PASSWORD_REQUIRED_TEXT);
   });
 });

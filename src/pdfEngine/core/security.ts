@@ -94,6 +94,11 @@ export class SecurityHandler {
     if (!isInt(encrypt.get("V")) || !isInt(encrypt.get("R")) || !isInt(encrypt.get("P")) || !sized) throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
     // Algorithms 1, 2, 4 and 5 with revisions 2 to 6 are the published ones that readers open.
     if (![1, 2, 4, 5].includes(v) || r < 2 || r > 6) throw new PdfFormatError("The PDF is protected by a method this app cannot open");
+    // An RC4 key of 40 to 128 bits in whole bytes; readers refuse any other length.
+    const keyBits = encrypt.get("Length");
+    if (v === 2 && keyBits !== undefined && (!isInt(keyBits) || keyBits % 8 !== 0 || keyBits < 40 || keyBits > 128)) {
+      throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
+    }
     let stmMethod: Method = "rc4";
     let strMethod: Method = "rc4";
     let length = isInt(encrypt.get("Length")) ? (encrypt.get("Length") as number) : 40;
