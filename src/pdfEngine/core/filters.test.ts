@@ -25,6 +25,17 @@ describe("Flate with the Node codec", () => {
     expect(Buffer.from(await decodeStream(flate, bytes)).equals(Buffer.from(expected))).toBe(true);
   });
 
+  // A fuzzer find: qpdf reads an object stream whose zlib check value is damaged, and so must we.
+  it.each([
+    ["the Node codec", nodeFlateCodec],
+    ["the stream path", null],
+  ])("decodes whole data behind a damaged check value with %s", async (_, codec) => {
+    const damaged = new Uint8Array(packed);
+    damaged[damaged.length - 1] ^= 0x21;
+    useFlateCodec(codec);
+    expect(Buffer.from(await decodeStream(flate, damaged)).equals(Buffer.from(data))).toBe(true);
+  });
+
   it("compresses into data the stream path decodes", async () => {
     useFlateCodec(nodeFlateCodec);
     const out = await deflate(data);

@@ -36,7 +36,14 @@ function inflateNow(data: Uint8Array): Uint8Array | undefined {
   } catch (e) {
     // Past the limit: no need to decode it all again to find out.
     if (/larger than|too large|maxOutputLength|buffer/i.test(e instanceof Error ? e.message : "")) throw new PdfFormatError("The PDF holds a compressed part too large to read");
-    // Damaged: the stream path keeps what it can decode, within the limit.
+    // A damaged check value after whole data (qpdf reads such files): the deflate data alone.
+    if (zlibFormat(data) === "deflate") {
+      try {
+        out = codec.inflate(data.subarray(2), true, MAX_DECODED);
+      } catch {
+        // Damaged: the stream path keeps what it can decode, within the limit.
+      }
+    }
   }
   if (out && out.length > MAX_DECODED) throw new PdfFormatError("The PDF holds a compressed part too large to read");
   return out;
@@ -46,6 +53,17 @@ async function inflate(data: Uint8Array): Promise<Uint8Array> {
   const format = zlibFormat(data);
   const now = inflateNow(data);
   if (now) return now;
+  const first = await inflateStream(data, format);
+  if (first.whole || format !== "deflate") return first.out;
+  // A damaged check value after whole data: the deflate data alone, without its zlib frame.
+  const raw = await inflateStream(data.subarray(2), "deflate-raw").catch(() => null);
+  const best = raw && raw.out.length > first.out.length ? raw.out : first.out;
+  if (best.length === 0) throw new PdfFormatError("The PDF is damaged: a compressed part cannot be read");
+  return best;
+}
+
+/** What a web decompression stream gives of `data`, and whether it took the data without error. */
+async function inflateStream(data: Uint8Array, format: CompressionFormat): Promise<{ out: Uint8Array; whole: boolean }> {
   // Decode as much as the data allows: damaged streams often still hold what we need.
   const ds = new DecompressionStream(format);
   const writer = ds.writable.getWriter();
@@ -54,6 +72,7 @@ async function inflate(data: Uint8Array): Promise<Uint8Array> {
   const reader = ds.readable.getReader();
   const parts: Uint8Array[] = [];
   let total = 0;
+  let whole = true;
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -64,7 +83,8 @@ async function inflate(data: Uint8Array): Promise<Uint8Array> {
     }
   } catch (e) {
     if (e instanceof PdfFormatError) throw e;
-    if (total === 0) throw new PdfFormatError("The PDF is damaged: a compressed part cannot be read");
+    if (total === 0 && format !== "deflate") throw new PdfFormatError("The PDF is damaged: a compressed part cannot be read");
+    whole = false;
   }
   const out = new Uint8Array(total);
   let at = 0;
@@ -72,7 +92,7 @@ async function inflate(data: Uint8Array): Promise<Uint8Array> {
     out.set(p, at);
     at += p.length;
   }
-  return out;
+  return { out, whole };
 }
 
 function unpredict(data: Uint8Array, parms: PdfDict | null): Uint8Array {
