@@ -65,11 +65,19 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
 
   // Stored bytes are copied as they are when every reference in them names an object written
   // under that number and generation; their references are then followed without a parse.
+  // Per object number, the generation its references may be copied with: -1 for a number that
+  // is blocked, missing or renumbered.
+  const liveGens = new Map<number, number>();
+  const liveGen = (n: number): number => {
+    let g = liveGens.get(n);
+    if (g === undefined) liveGens.set(n, (g = rw.blocked.has(n) || !exists(n) || numOut(n) !== n ? -1 : genOf(n)));
+    return g;
+  };
   let live = true;
   const followed: number[] = [];
   const follow = (n: number, g: number): void => {
     if (!live) return;
-    if (rw.blocked.has(n) || !exists(n) || numOut(n) !== n || genOf(n) !== g) live = false;
+    if (liveGen(n) !== g || g < 0) live = false;
     else followed.push(n);
   };
   /** Runs a scan that calls `follow`; when it vouches for the bytes, queues what they point at. */
@@ -77,12 +85,13 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     live = true;
     followed.length = 0;
     if (!scan() || !live) return false;
+    // What is queued is already among the referenced numbers.
     for (const n of followed) {
       if (!queued.has(n)) {
         queued.add(n);
         queue.push(n);
+        rw.referenced.add(n);
       }
-      rw.referenced.add(n);
     }
     return true;
   };
