@@ -255,6 +255,8 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       if (!nums || !span || nums.length !== members.size || nums.length > 0xffff || queued.has(stm) || rw.blocked.has(stm) || rw.overrides.has(stm)) continue;
       if (new Set(nums).size !== nums.length || !nums.every((n) => members.has(n))) continue;
       const gen = doc.genOf(stm);
+      const value = doc.cachedObject(stm) ?? (await doc.getObject(stm).catch(() => null));
+      if (value instanceof PdfStream) rw.copiedObjStms.set(stm, { start: value.dataStart - span[0], length: value.dataLength });
       written.set(stm, { offset: out.offset, gen });
       if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
       else out.range(span[0], span[1]);
