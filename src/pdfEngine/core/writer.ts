@@ -67,10 +67,10 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   // under that number and generation; their references are then followed without a parse.
   // Per object number, the generation its references may be copied with: -1 for a number that
   // is blocked, missing or renumbered.
-  const liveGens = new Map<number, number>();
+  const liveGens = new NumTable(Math.min(rw.nextNum + 1, 4 * doc.entries.size + 1024), UNKNOWN);
   const liveGen = (n: number): number => {
     let g = liveGens.get(n);
-    if (g === undefined) liveGens.set(n, (g = rw.blocked.has(n) || !exists(n) || numOut(n) !== n ? -1 : genOf(n)));
+    if (g === UNKNOWN) liveGens.set(n, (g = rw.blocked.has(n) || !exists(n) || numOut(n) !== n ? -1 : genOf(n)));
     return g;
   };
   let live = true;
@@ -291,6 +291,31 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   out.text(table);
   out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
   return out.finish(doc.blob);
+}
+
+const UNKNOWN = -2;
+
+/** Small numbers per object number: an array while the numbers are dense, a map past its end. */
+class NumTable {
+  private readonly dense: Int32Array;
+  private readonly sparse = new Map<number, number>();
+
+  constructor(
+    size: number,
+    private readonly initial: number,
+  ) {
+    this.dense = new Int32Array(Math.max(0, size));
+    if (initial !== 0) this.dense.fill(initial);
+  }
+
+  get(num: number): number {
+    return num >= 0 && num < this.dense.length ? this.dense[num] : (this.sparse.get(num) ?? this.initial);
+  }
+
+  set(num: number, value: number): void {
+    if (num >= 0 && num < this.dense.length) this.dense[num] = value;
+    else this.sparse.set(num, value);
+  }
 }
 
 /** Marks an object written as stored in its source object stream. */
