@@ -40,7 +40,13 @@ export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonl
   if (removed.size >= total) throw new PageSelectionError("Cannot remove every page of the document");
   const rewriter = new Rewriter(doc, tree, removed);
   const output = await rewriter.run();
-  await checkOutput(output, (start, end) => doc.source.read(start, end), { pages: rewriter.outputPages, security: doc.security, referenced: rewriter.referenced });
+  // An object stream copied whole holds the bytes the engine decoded already, with the same
+  // decryption and filters: the check takes that decoded data instead of decoding it again.
+  const decoded = (num: number, start: number, length: number): Uint8Array | undefined => {
+    const copied = rewriter.copiedObjStms.get(num);
+    return copied && copied.start === start && copied.length === length ? doc.objStms.get(num)?.data : undefined;
+  };
+  await checkOutput(output, (start, end) => doc.source.read(start, end), { pages: rewriter.outputPages, security: doc.security, referenced: rewriter.referenced, decoded });
   return output;
 }
 
@@ -90,6 +96,11 @@ export class Rewriter {
   readonly trim: boolean;
   /** Every object number the output refers to. */
   readonly referenced = new Set<number>();
+  /**
+   * Source object streams copied whole, byte for byte: where their data lies from the object's
+   * start, and how long it is.
+   */
+  readonly copiedObjStms = new Map<number, { start: number; length: number }>();
   /** The kept pages as the output references them, in order. */
   outputPages: PdfRef[] = [];
 

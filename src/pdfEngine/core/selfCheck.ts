@@ -21,6 +21,11 @@ export interface SelfCheckExpectation {
   security: SecurityHandler | null;
   /** Every object number the output refers to, as the writer wrote the references. */
   referenced: Iterable<number>;
+  /**
+   * The decoded data of object stream `num` when the writer copied it from bytes it decoded
+   * already, its data `start` bytes from the object's start and `length` long.
+   */
+  decoded?: (num: number, start: number, length: number) => Uint8Array | undefined;
 }
 
 /** Time spent checking outputs in this process, for the benchmark and the fuzzer. */
@@ -94,6 +99,7 @@ class StrictReader {
   constructor(
     private readonly out: OutputReader,
     private readonly security: SecurityHandler | null,
+    private readonly decoded: SelfCheckExpectation["decoded"],
   ) {}
 
   /** "num gen obj value [stream ... endstream] endobj" at `offset`, exactly. */
@@ -141,6 +147,12 @@ class StrictReader {
   async inStream(num: number, e: { stream: number; index: number }): Promise<boolean> {
     const stm = await this.objStm(e.stream);
     return stm.nums[e.index] === num;
+  }
+
+  /** inStream without waiting, for a stream read already; undefined otherwise. */
+  inStreamNow(num: number, e: { stream: number; index: number }): boolean | undefined {
+    const stm = this.objStms.get(e.stream);
+    return stm && stm.nums[e.index] === num;
   }
 
   async readXref(): Promise<void> {
@@ -247,9 +259,12 @@ class StrictReader {
     if (!e || e.type !== 1) fail(`object stream ${num} is missing`);
     const value = await this.get(num);
     if (!(value instanceof PdfStream) || !isName(value.dict.get("Type"), "ObjStm")) fail(`object ${num} is not an object stream`);
-    let raw = await this.out.read(value.dataStart, value.dataStart + value.dataLength);
-    if (this.security) raw = await this.security.decryptStream(raw, num, e.gen);
-    const data = await decodeStream(value.dict, raw);
+    let data = this.decoded?.(num, value.dataStart - e.offset, value.dataLength);
+    if (!data) {
+      let raw = await this.out.read(value.dataStart, value.dataStart + value.dataLength);
+      if (this.security) raw = await this.security.decryptStream(raw, num, e.gen);
+      data = await decodeStream(value.dict, raw);
+    }
     const n = value.dict.get("N");
     const first = value.dict.get("First");
     if (!isInt(n) || !isInt(first) || first > data.length) fail(`object stream ${num} is damaged`);
@@ -276,11 +291,12 @@ class StrictReader {
 export async function checkOutput(output: PdfOutput, readSource: (start: number, end: number) => Promise<Uint8Array>, expected: SelfCheckExpectation): Promise<void> {
   const started = performance.now();
   try {
-    const r = new StrictReader(new OutputReader(output, readSource), expected.security);
+    const r = new StrictReader(new OutputReader(output, readSource), expected.security, expected.decoded);
     await r.readXref();
     // Every entry points at its object.
     for (const [num, e] of r.entries) {
-      if (e.type === 1 ? !(await r.headerAt(e.offset, num, e.gen)) : !(await r.inStream(num, e))) fail(`object ${num} is not where the index says`);
+      const ok = e.type === 1 ? await r.headerAt(e.offset, num, e.gen) : (r.inStreamNow(num, e) ?? (await r.inStream(num, e)));
+      if (!ok) fail(`object ${num} is not where the index says`);
     }
     for (const num of expected.referenced) if (!r.entries.has(num)) fail(`object ${num} is referenced but missing`);
     const t = r.trailer;

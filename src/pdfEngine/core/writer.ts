@@ -1,10 +1,13 @@
 // The writer: the objects reachable from the new catalog, copied verbatim where unchanged,
 // packed into object streams when the source used them, then the cross-reference data.
-import { deflate } from "./filters";
+import { deflate, hasFlateNow } from "./filters";
+import { MAX_OBJECT_WINDOW } from "./objectAt";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
+import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { ERRORS } from "./errors";
 import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
 import { finishPacked, InStream } from "./packedWriter";
+import { scanCleanValue, scanStoredObject } from "./refScan";
 import type { Rewriter } from "./removePages";
 import { MAX_GENERATION, MAX_OUTPUT_OBJECT } from "./selfCheck";
 import { serialize } from "./serialize";
@@ -18,9 +21,10 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   // output stays smaller than the source (in an encrypted file the object streams are encrypted
   // as a whole, and the strings inside them are written plain).
   const pack = doc.usesObjectStreams;
-  const packed: [number, string | PdfValue][] = [];
+  const packed: [number, Stored | string | PdfValue][] = [];
   /** Per source object stream, its objects written unchanged. */
   const unchanged = new Map<number, Set<number>>();
+  await dropUnchangedOverrides(rw);
   const out = new OutputBuilder();
   // A header version no reader knows (a damaged header) is written as the last 1.x.
   const known = /^(1\.[0-7]|2\.0)$/.test(doc.version) ? doc.version : "1.7";
@@ -58,6 +62,39 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     return `${n} ${genOut(r.num)} R`;
   };
   const trailerText = serialize(await outputTrailer(rw, catalogNum), refText);
+
+  // Stored bytes are copied as they are when every reference in them names an object written
+  // under that number and generation; their references are then followed without a parse.
+  // Per object number, the generation its references may be copied with: -1 for a number that
+  // is blocked, missing or renumbered.
+  const liveGens = new NumTable(Math.min(rw.nextNum + 1, 4 * doc.entries.size + 1024), UNKNOWN);
+  const liveGen = (n: number): number => {
+    let g = liveGens.get(n);
+    if (g === UNKNOWN) liveGens.set(n, (g = rw.blocked.has(n) || !exists(n) || numOut(n) !== n ? -1 : genOf(n)));
+    return g;
+  };
+  let live = true;
+  const followed: number[] = [];
+  const follow = (n: number, g: number): void => {
+    if (!live) return;
+    if (liveGen(n) !== g || g < 0) live = false;
+    else followed.push(n);
+  };
+  /** Runs a scan that calls `follow`; when it vouches for the bytes, queues what they point at. */
+  const followScan = (scan: () => boolean): boolean => {
+    live = true;
+    followed.length = 0;
+    if (!scan() || !live) return false;
+    // What is queued is already among the referenced numbers.
+    for (const n of followed) {
+      if (!queued.has(n)) {
+        queued.add(n);
+        queue.push(n);
+        rw.referenced.add(n);
+      }
+    }
+    return true;
+  };
 
   const hasOnlyLiveRefs = (v: PdfValue): boolean => {
     if (v instanceof PdfRef) return !rw.blocked.has(v.num) && exists(v.num) && numOut(v.num) === v.num && v.gen === genOf(v.num);
@@ -126,10 +163,50 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     }
     };
 
+  // With the file in memory and Flate without waiting, nothing is worth loading ahead.
+  const inMemory = doc.source.readsWhole && hasFlateNow();
   for (let qi = 0; qi < queue.length; qi++) {
-    // Load ahead so that the reads of the next objects overlap.
-    if (qi % 128 === 0) await doc.prefetch(queue.slice(qi, qi + 128).filter((n) => !rw.overrides.has(n)).map((n) => new PdfRef(n, 0)));
+    // Load ahead so that the reads of the next objects overlap: object streams for the objects
+    // copied from them, the other objects themselves.
+    if (qi % 128 === 0 && !inMemory) {
+      const streams = new Set<number>();
+      const objects: PdfRef[] = [];
+      for (const n of queue.slice(qi, qi + 128)) {
+        if (rw.overrides.has(n)) continue;
+        const e = doc.entries.get(n);
+        if (pack && e?.type === 2) streams.add(e.stream);
+        else if (!doc.source.readsWhole) objects.push(new PdfRef(n, 0));
+      }
+      await Promise.all([doc.prefetch(objects), ...[...streams].map((stm) => prefetchObjStm(doc, stm))]);
+    }
     const num = queue[qi];
+    const entry = doc.entries.get(num);
+    if (!rw.overrides.has(num) && numOut(num) === num && num !== encryptNum && entry) {
+      if (pack && entry.type === 2 && genOf(num) === 0) {
+        // Unchanged, in an object stream: its stored bytes go out as they are, unparsed.
+        let stored = memberBytesNow(doc, entry.stream, entry.index, num);
+        if (stored === undefined) stored = await memberBytes(doc, entry.stream, entry.index, num).catch(() => null);
+        if (stored && followScan(() => scanCleanValue(stored, follow))) {
+          packed.push([num, STORED]);
+          let members = unchanged.get(entry.stream);
+          if (!members) unchanged.set(entry.stream, (members = new Set()));
+          members.add(num);
+          continue;
+        }
+      }
+      if (!pack && entry.type === 1) {
+        // Unchanged, at a file offset, not a stream: copied as stored.
+        const stored = doc.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
+        let end = -1;
+        if (stored && followScan(() => (end = scanStoredObject(stored, num, entry.gen, follow)) > 0)) {
+          written.set(num, { offset: out.offset, gen: entry.gen });
+          if (end <= INLINE_LIMIT) out.bytes(stored.subarray(0, end));
+          else out.range(entry.offset, entry.offset + end);
+          out.text("\n");
+          continue;
+        }
+      }
+    }
     // An object that cannot be read any more is written as null; that fails the whole file below
     // when a kept page needs it.
     let value = rw.overrides.get(num) ?? doc.cachedObject(num);
@@ -144,7 +221,6 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     const gen = genOut(num);
     const onum = numOut(num);
     if (pack && gen === 0 && !(value instanceof PdfStream) && num !== encryptNum) {
-      const entry = doc.entries.get(num);
       if (entry?.type === 2 && onum === num && !rw.overrides.has(num) && hasOnlyLiveRefs(value)) {
         // Unchanged: it may go out inside its source object stream, copied whole.
         enqueueRefs(value);
@@ -167,7 +243,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   deferred.sort((a, b) => a[0] - b[0]);
   for (const [num, value] of deferred) await emit(num, value, genOut(num), numOut(num));
 
-  if (lost.size) failWhenPagesNeed(rw, lost);
+  if (lost.size) await failWhenPagesNeed(rw, lost);
   rw.outputPages = rw.outputPages.map((p) => new PdfRef(numOut(p.num), genOut(p.num)));
 
   if (pack) {
@@ -179,14 +255,22 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       if (!nums || !span || nums.length !== members.size || nums.length > 0xffff || queued.has(stm) || rw.blocked.has(stm) || rw.overrides.has(stm)) continue;
       if (new Set(nums).size !== nums.length || !nums.every((n) => members.has(n))) continue;
       const gen = doc.genOf(stm);
+      const value = doc.cachedObject(stm) ?? (await doc.getObject(stm).catch(() => null));
+      if (value instanceof PdfStream) rw.copiedObjStms.set(stm, { start: value.dataStart - span[0], length: value.dataLength });
       written.set(stm, { offset: out.offset, gen });
       if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
       else out.range(span[0], span[1]);
       out.text("\n");
       nums.forEach((n, i) => inStream.set(n, stm, i));
     }
-    const rest: [number, string][] = [];
-    for (const [num, v] of packed) if (!inStream.has(num)) rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
+    const rest: [number, string | Uint8Array][] = [];
+    for (const [num, v] of packed) {
+      if (inStream.has(num)) continue;
+      if (v instanceof Stored) {
+        const e = doc.entries.get(num) as { stream: number; index: number };
+        rest.push([num, (memberBytesNow(doc, e.stream, e.index, num) ?? (await memberBytes(doc, e.stream, e.index, num)))!]);
+      } else rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
+    }
     return finishPacked(rw, out, written, rest, trailerText, inStream, sec ? (data, num) => sec.encryptStream(data, num, 0) : null);
   }
 
@@ -207,6 +291,85 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   out.text(table);
   out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
   return out.finish(doc.blob);
+}
+
+const UNKNOWN = -2;
+
+/** Small numbers per object number: an array while the numbers are dense, a map past its end. */
+class NumTable {
+  private readonly dense: Int32Array;
+  private readonly sparse = new Map<number, number>();
+
+  constructor(
+    size: number,
+    private readonly initial: number,
+  ) {
+    this.dense = new Int32Array(Math.max(0, size));
+    if (initial !== 0) this.dense.fill(initial);
+  }
+
+  get(num: number): number {
+    return num >= 0 && num < this.dense.length ? this.dense[num] : (this.sparse.get(num) ?? this.initial);
+  }
+
+  set(num: number, value: number): void {
+    if (num >= 0 && num < this.dense.length) this.dense[num] = value;
+    else this.sparse.set(num, value);
+  }
+}
+
+/** Marks an object written as stored in its source object stream. */
+class Stored {}
+const STORED = new Stored();
+
+/**
+ * Forgets the changes that leave an object as it was in the source (an outline item or a
+ * name-tree node rebuilt with the same entries), so that the object is copied as stored and the
+ * object stream holding it can be copied whole. Only for objects stored in the plain form that
+ * the parser reads without repair: a repaired one keeps its change and is written anew.
+ */
+async function dropUnchangedOverrides(rw: Rewriter): Promise<void> {
+  const doc = rw.doc;
+  for (const [num, value] of rw.overrides) {
+    if (!doc.has(num) || rw.blocked.has(num) || value instanceof PdfStream) continue;
+    const entry = doc.entries.get(num);
+    if (!entry) continue;
+    const original = doc.objectNow(num) ?? (await doc.getObject(num).catch(() => undefined));
+    if (original === undefined || original instanceof PdfStream || !sameValue(value, original)) continue;
+    if (entry.type === 1 ? !doc.spans.has(num) : !(await storedClean(rw, entry.stream, entry.index, num))) continue;
+    rw.overrides.delete(num);
+  }
+}
+
+async function storedClean(rw: Rewriter, stream: number, index: number, num: number): Promise<boolean> {
+  const bytes = memberBytesNow(rw.doc, stream, index, num) ?? (await memberBytes(rw.doc, stream, index, num).catch(() => null));
+  return !!bytes && scanCleanValue(bytes, () => {});
+}
+
+function sameValue(a: PdfValue, b: PdfValue, depth = 0): boolean {
+  if (a === b) return true;
+  if (depth > 100 || a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  if (a instanceof PdfRef) return b instanceof PdfRef && a.num === b.num && a.gen === b.gen;
+  if (a instanceof PdfName) return b instanceof PdfName && a.name === b.name;
+  if (a instanceof PdfString) {
+    if (!(b instanceof PdfString) || a.bytes.length !== b.bytes.length) return false;
+    for (let i = 0; i < a.bytes.length; i++) if (a.bytes[i] !== b.bytes[i]) return false;
+    return true;
+  }
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i], depth + 1)) return false;
+    return true;
+  }
+  if (a instanceof PdfDict) {
+    if (!(b instanceof PdfDict) || a.map.size !== b.map.size) return false;
+    for (const [k, v] of a.map) {
+      const w = b.map.get(k);
+      if (w === undefined || !sameValue(v, w, depth + 1)) return false;
+    }
+    return true;
+  }
+  return false;
 }
 
 /** A copy of `v` with every string encrypted; the cached plain values stay as they are. */
@@ -251,7 +414,7 @@ async function outputTrailer(rw: Rewriter, catalogNum: number): Promise<PdfDict>
 }
 
 /** Refuses the output when an object a kept page reaches is missing or unreadable. */
-function failWhenPagesNeed(rw: Rewriter, lost: Set<number>): void {
+async function failWhenPagesNeed(rw: Rewriter, lost: Set<number>): Promise<void> {
   const seen = new Set<number>();
   const stack: PdfValue[] = [];
   for (const p of rw.outputPages) stack.push(p);
@@ -262,7 +425,8 @@ function failWhenPagesNeed(rw: Rewriter, lost: Set<number>): void {
       if (lost.has(v.num)) throw new PdfFormatError(ERRORS.pageDataMissing);
       if (seen.has(v.num) || rw.blocked.has(v.num)) continue;
       seen.add(v.num);
-      const o = rw.overrides.get(v.num) ?? rw.doc.cachedObject(v.num);
+      // Objects copied as stored were never parsed: they are read here, to see what they reach.
+      const o = rw.overrides.get(v.num) ?? rw.doc.cachedObject(v.num) ?? (await rw.doc.getObject(v.num).catch(() => undefined));
       if (o !== undefined) stack.push(o);
     } else if (Array.isArray(v)) stack.push(...v);
     else {
