@@ -1,5 +1,6 @@
 // Faults the fuzzer and the size comparison found, one small file each: what the removal must
 // give on it. Every output here also passes the writer's own check.
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { hostileFiles, sharedResourcesPdf, taggedPdf, uncompressedPdf } from "../../../scripts/fuzz/hostile";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
@@ -10,6 +11,7 @@ import { ERRORS } from "./errors";
 import { isDict, isRef } from "./objects";
 import { removePagesFromBlob } from "./removePages";
 
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/files/${name}`, import.meta.url)));
 const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);
 const text = (b: Uint8Array) => Buffer.from(b).toString("latin1");
 const hostile = new Map(hostileFiles());
@@ -105,6 +107,7 @@ describe("removal on files that broke it", () => {
   it.each([
     ["the kept pages lost their font to a truncation", file("truncated file losing the font of its pages"), [1]],
     ["a kept page lost its content to a truncation", file("truncated file losing the content of page 4"), [1]],
+    ["a kept page's content has a /Filter that is no name", fixture("content-filter-not-a-name.pdf"), [5, 1]],
   ] as const)("refuses a file where %s", async (_, source, pages) => {
     await expect(remove(source, [...pages])).rejects.toThrow(ERRORS.pageDataMissing);
   });

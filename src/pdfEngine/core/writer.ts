@@ -218,6 +218,11 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
         return null;
       });
     }
+    // A stream whose /Filter is neither a name nor a list of names cannot be decoded by any reader.
+    if (value instanceof PdfStream && !decodable(await resolveFilter(doc, value.dict.get("Filter")))) {
+      lost.add(num);
+      value = null;
+    }
     const gen = genOut(num);
     const onum = numOut(num);
     if (pack && gen === 0 && !(value instanceof PdfStream) && num !== encryptNum) {
@@ -414,6 +419,17 @@ async function outputTrailer(rw: Rewriter, catalogNum: number): Promise<PdfDict>
 }
 
 /** Refuses the output when an object a kept page reaches is missing or unreadable. */
+function decodable(filter: PdfValue | undefined): boolean {
+  return filter === undefined || filter instanceof PdfName || (Array.isArray(filter) && filter.every((f) => f instanceof PdfName));
+}
+
+/** A stream's /Filter with an indirect value or indirect entries read. */
+async function resolveFilter(doc: Rewriter["doc"], filter: PdfValue | undefined): Promise<PdfValue | undefined> {
+  if (isRef(filter)) filter = await doc.resolve(filter).catch(() => null);
+  if (Array.isArray(filter) && filter.some(isRef)) filter = await Promise.all(filter.map((f) => doc.resolve(f).catch(() => null)));
+  return filter;
+}
+
 async function failWhenPagesNeed(rw: Rewriter, lost: Set<number>): Promise<void> {
   const seen = new Set<number>();
   const stack: PdfValue[] = [];
