@@ -18,6 +18,33 @@ export function releaseCanvas(canvas: HTMLCanvasElement | null | undefined): voi
   canvas.remove();
 }
 
+/**
+ * Drawings under way at once. pdf.js runs each drawing's slices in the animation frame, so a
+ * screenful of thumbnails started together would make one long task of each frame; drawn a
+ * couple at a time, no frame holds more than two slices and the first pages appear first.
+ */
+const AT_ONCE = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** Resolves when a drawing may start; the returned function frees its place. */
+function turn(): Promise<() => void> {
+  return new Promise((resolve) => {
+    const start = () => {
+      running++;
+      let freed = false;
+      resolve(() => {
+        if (freed) return;
+        freed = true;
+        running--;
+        waiting.shift()?.();
+      });
+    };
+    if (running < AT_ONCE) start();
+    else waiting.push(start);
+  });
+}
+
 export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, pixelHeight: number, annotations = true): PageDrawing {
   const canvas = document.createElement("canvas");
   canvas.width = pixelWidth;
@@ -26,8 +53,11 @@ export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, 
   let task: RenderTask | null = null;
   let cancelled = false;
   const context = canvas.getContext("2d", { alpha: false });
+  let leave: (() => void) | null = null;
   const done = (async () => {
     if (!context) throw new Error("No 2D canvas context");
+    leave = await turn();
+    if (cancelled) throw new Error("cancelled");
     context.fillStyle = "#FFFFFF";
     context.fillRect(0, 0, pixelWidth, pixelHeight);
     // Fit the viewport exactly onto the canvas's whole-pixel size.
@@ -38,7 +68,13 @@ export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, 
     if (cancelled) throw new Error("cancelled");
     return canvas;
   })();
-  done.catch(() => releaseCanvas(canvas));
+  done.then(
+    () => leave?.(),
+    () => {
+      leave?.();
+      releaseCanvas(canvas);
+    },
+  );
   return {
     done,
     cancel() {
