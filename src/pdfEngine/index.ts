@@ -3,16 +3,26 @@
 // first drawing).
 import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
 import { pageCount, removePages } from "./engineClient";
-import { DocumentViewer, PageView, preloadPageView } from "./lazyViews";
+import { DocumentViewer, PageView, holdDocument, preloadPageView } from "./lazyViews";
 import { createViewerController } from "./render/viewerController";
 
 export * from "./PdfEngine";
 export { clearEngineOutput } from "./engineFiles";
 
+/** How long a document opened during a count stays open for the views that follow it. */
+const DOCUMENT_HOLD_MS = 3000;
+
 export const PdfEngine: PdfEngineContract = {
   pageCount(path) {
     preloadPageView();
-    return pageCount(path);
+    // The grid follows a count: its views take over the document within moments.
+    const release = holdDocument(path);
+    const counted = pageCount(path);
+    counted.then(
+      () => setTimeout(release, DOCUMENT_HOLD_MS),
+      () => release(),
+    );
+    return counted;
   },
   removePages,
   PageView,

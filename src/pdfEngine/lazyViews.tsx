@@ -1,19 +1,47 @@
 // The drawing layer (pdf.js and our views over it) loads at the first drawing, not with the
 // app. Until its code has arrived each view shows what it shows while its document opens: an
 // empty box for a page, the loading state for the viewer.
-import { Suspense, lazy } from "react";
+import { Suspense, lazy, useState } from "react";
 import type { DocumentViewerProps, PageViewProps } from "./PdfEngine";
 
-const loadPageView = () => import("./render/PageView");
+type PageViewModule = typeof import("./render/PageView");
+/** The page view's code once it has arrived. */
+let pageViewModule: PageViewModule | null = null;
+const loadPageView = () => import("./render/PageView").then((m) => (pageViewModule = m));
 const LazyPageView = lazy(() => loadPageView().then((m) => ({ default: m.PageView })));
 
 /** Fetches the page view's code ahead of the first drawing (a count is followed by the page grid). */
 export function preloadPageView(): void {
   if (typeof window !== "undefined") void loadPageView().catch(() => undefined);
 }
+
+/**
+ * Starts pdf.js and opens the document of `path` now, while the engine counts its pages, so that
+ * the grid's first views find it open; the returned function drops this hold.
+ */
+export function holdDocument(path: string): () => void {
+  if (typeof window === "undefined") return () => undefined;
+  let released = false;
+  let release = (): void => {
+    released = true;
+  };
+  import("./render/documentCache")
+    .then(({ acquireDocument }) => {
+      if (released) return;
+      const handle = acquireDocument(path);
+      handle.promise.catch(() => undefined);
+      release = () => handle.release();
+    })
+    .catch(() => undefined);
+  return () => release();
+}
 const LazyDocumentViewer = lazy(() => import("./render/DocumentViewer").then((m) => ({ default: m.DocumentViewer })));
 
 export function PageView(props: PageViewProps) {
+  // Once the code is in, a view is built directly: behind Suspense it would wait for React's
+  // throttled reveal of suspended content, a few hundred milliseconds on the first screen.
+  const [Loaded] = useState(() => pageViewModule?.PageView ?? null);
+  if (Loaded) return <Loaded {...props} />;
   return (
     <Suspense fallback={<div data-testid="page-view" style={{ width: props.box.width, height: props.box.height }} />}>
       <LazyPageView {...props} />
