@@ -4,6 +4,7 @@
 // main-thread task while the engine counts and removes (long-task observer); the renderer's
 // memory with the grid open, after scrolling to the end and after the removal.
 // Prints figures, never fails. Run: npm run build:e2e && node --import tsx bench/phone.ts [runs] [names…]
+//   QUILLERY_PHONE_THROTTLES=1  only the unthrottled runs (default "1,4")
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +16,7 @@ import { realFiles } from "./realFiles";
 
 const runs = Number(process.argv[2] ?? 3);
 const only = process.argv.slice(3);
+const throttles = (process.env.QUILLERY_PHONE_THROTTLES || "1,4").split(",").map(Number);
 
 interface Subject {
   name: string;
@@ -205,7 +207,7 @@ async function main() {
   try {
     for (const subject of subjects.filter((s) => only.length === 0 || only.includes(s.name))) {
       console.log(`\n${subject.name}: ${(subject.bytes / 1e6).toFixed(1)} MB, ${runs} runs, median [min–max]`);
-      for (const throttle of [1, 4]) {
+      for (const throttle of throttles) {
         const figures: Record<string, number[]> = {};
         for (let run = 0; run < runs; run++) {
           try {
