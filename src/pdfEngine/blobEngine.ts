@@ -15,9 +15,16 @@ function plainError(e: unknown, what: string): Error {
   return new Error(`${what}: ${message}`);
 }
 
+/**
+ * In a file with object streams the page tree is spread over most of the file: up to this size,
+ * counting reads the whole file at once rather than block by block.
+ */
+const WHOLE_FILE_LIMIT_FOR_COUNT = 16 * 1024 * 1024;
+
 export async function pageCountOfBlob(blob: BlobLike): Promise<number> {
   try {
     const doc = await PdfDocument.open(blob);
+    if (doc.usesObjectStreams && blob.size <= WHOLE_FILE_LIMIT_FOR_COUNT) await doc.source.readWhole();
     return await doc.pageCount();
   } catch (e) {
     throw plainError(e, "Cannot read the PDF");

@@ -107,6 +107,16 @@ describe("pageCount", () => {
     expect(await pageCountOfBlob(blob)).toBe(200);
     expect(blob.counter.bytes).toBeLessThan(bytes.length / 10);
   });
+
+  it("reads a file with object streams once, whole, rather than block by block", async () => {
+    const bytes = makePdf({ pages: 120, padding: 40_000, objectStreams: true });
+    expect(bytes.length).toBeGreaterThan(4 * 2 ** 20);
+    const blob = new CountingBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    expect(await pageCountOfBlob(blob)).toBe(120);
+    // The first blocks (header, cross-reference stream), then the file once.
+    expect(blob.counter.bytes).toBeGreaterThanOrEqual(bytes.length);
+    expect(blob.counter.bytes).toBeLessThan(bytes.length + 2 * 2 ** 20);
+  });
 });
 
 describe("removePages", () => {

@@ -140,6 +140,14 @@ export class ByteSource {
     return c ? c.subarray(start - first * this.blockSize, Math.min(c.length, start - first * this.blockSize + max)) : null;
   }
 
+  /** Reads the whole file now, once; later reads are views of it. */
+  async readWhole(): Promise<void> {
+    if (this.whole) return;
+    this.whole = await this.readRange(0, this.size);
+    this.blocks.clear();
+    this.cached = 0;
+  }
+
   /** Bytes [start, end) clipped to the file; a view of the cache when it can be, not to be changed. */
   async read(start: number, end: number): Promise<Uint8Array> {
     if (this.whole) return this.cachedRange(start, end)!;
