@@ -15,6 +15,11 @@ const workerEngine: BlobEngine = {
   removePages: (blob, pages) => client!.call<Blob>("removePages", [blob, [...pages]]),
 };
 
+/** Starts the engine worker ahead of its first call (while the user picks a file). */
+export function startEngine(): void {
+  client?.start();
+}
+
 let direct: Promise<BlobEngine> | null = null;
 
 function engine(): Promise<BlobEngine> {

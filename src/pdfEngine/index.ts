@@ -2,12 +2,18 @@
 // writer (in the engine worker), page drawing and the document viewer on pdf.js (loaded at the
 // first drawing).
 import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
-import { pageCount, removePages } from "./engineClient";
-import { DocumentViewer, PageView, holdDocument, preloadPageView } from "./lazyViews";
+import { pageCount, removePages, startEngine } from "./engineClient";
+import { DocumentViewer, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
 import { createViewerController } from "./render/viewerController";
 
 export * from "./PdfEngine";
 export { clearEngineOutput } from "./engineFiles";
+
+/** Starts the engine and the drawing layer while the user picks a file, so the pick finds them ready. */
+export function prepareEngine(): void {
+  startEngine();
+  preloadDrawing();
+}
 
 /** How long a document opened during a count stays open for the views that follow it. */
 const DOCUMENT_HOLD_MS = 3000;

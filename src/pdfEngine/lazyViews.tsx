@@ -15,6 +15,13 @@ export function preloadPageView(): void {
   if (typeof window !== "undefined") void loadPageView().catch(() => undefined);
 }
 
+/** Fetches the page view's code and starts pdf.js, ahead of a pick. */
+export function preloadDrawing(): void {
+  if (typeof window === "undefined") return;
+  preloadPageView();
+  void import("./render/pdfjs").then((m) => m.loadPdfjs()).catch(() => undefined);
+}
+
 /**
  * Starts pdf.js and opens the document of `path` now, while the engine counts its pages, so that
  * the grid's first views find it open; the returned function drops this hold.

@@ -3,7 +3,7 @@
 // counted and checked before the tool host opens.
 import { intentsOn } from "../navigation/intents";
 import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
-import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
+import { PASSWORD_REQUIRED_TEXT, prepareEngine } from "../pdfEngine";
 import { platform } from "../platform";
 import type { PickedFile } from "../platform/filePicker";
 import { splitPath } from "../platform/fileSystem";
@@ -69,6 +69,7 @@ export class mainScreenController {
 
   async pickFile(): Promise<void> {
     let picked: PickedFile | null;
+    prepareEngine();
     try {
       picked = await platform.filePicker.pickFile({ extensions: ["pdf"] });
     } catch (error) {
