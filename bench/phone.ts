@@ -150,6 +150,7 @@ async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: S
     row["engine call: count (ms)"] = counting.engineMs;
     row["longest task, pick → tool (ms)"] = counting.any;
     row["longest task while counting (ms)"] = counting.engine;
+    row["longest task, tool → first thumbnails (ms)"] = (await longest(page, toolAt, pickAt + row["pick → first thumbnails (ms)"])).any;
     await page.waitForTimeout(300);
     row["renderer above home, grid open (MB)"] = (await rendererMB(phone.browser)) - homeMB;
 
