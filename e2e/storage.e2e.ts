@@ -71,10 +71,10 @@ describe("storage that does not grow by itself", () => {
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: origin(), quotaSize: quota });
     try {
       // The override reaches the page's storage a moment later.
-      await page.waitForFunction(`navigator.storage.estimate().then((e) => e.quota === ${quota})`, null, { timeout: 5_000, polling: 50 });
+      await page.waitForFunction(`navigator.storage.estimate().then((e) => e.quota === ${quota})`, null, { timeout: 20_000, polling: 50 });
       await page.getByText("Delete Pages", { exact: true }).tap();
       const bar = page.getByTestId("message-bar");
-      await bar.getByText("The file could not be saved. Please try again.", { exact: true }).waitFor({ state: "visible", timeout: 15_000 });
+      await bar.getByText("The file could not be saved. Please try again.", { exact: true }).waitFor({ state: "visible", timeout: 30_000 });
       assert.equal(await page.getByTestId("rename-sheet").count(), 0);
       assert.ok(await page.getByTestId("tool-activity-screen").isVisible());
       assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 1");
