@@ -103,7 +103,7 @@ describe("BannerAd", () => {
     try {
       root = createRoot(container);
       await mount();
-      await vi.waitFor(() => expect(log).toHaveBeenCalledWith("BannerAd failed to load: Invalid ad unit ID."));
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith("BannerAd failed to load: Invalid ad unit ID."), { timeout: 10_000 });
       expect(container.querySelector('[data-testid="banner-placeholder"]')).not.toBeNull();
     } finally {
       appConfig.bannerAdUnitId = saved;

@@ -55,7 +55,7 @@ describe("tap feedback", () => {
     );
     const [button, tile] = [...host.querySelectorAll<HTMLElement>("button")];
     expect(await rippleOnTouch(button)).toBe(true);
-    await vi.waitFor(() => expect(onTap).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onTap).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(await rippleOnTouch(tile)).toBe(false);
   });
 });

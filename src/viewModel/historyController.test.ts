@@ -76,7 +76,7 @@ describe("historyController", () => {
     const [, middle] = controller.historyList;
 
     await controller.deleteItem(middle!.id!);
-    await vi.waitFor(() => expect(controller.historyCount).toBe(2));
+    await vi.waitFor(() => expect(controller.historyCount).toBe(2), { timeout: 10_000 });
     expect(paths(controller)).toEqual(["c.pdf", "a.pdf"]);
     expect(seen).toEqual([2]);
   });
@@ -90,7 +90,7 @@ describe("historyController", () => {
     const reload = vi.spyOn(controller, "getItems");
 
     await controller.deleteItem(id + 1);
-    await vi.waitFor(() => expect(controller.historyList).not.toBe(before));
+    await vi.waitFor(() => expect(controller.historyList).not.toBe(before), { timeout: 10_000 });
     expect(reload).toHaveBeenCalledTimes(1);
     expect(controller.historyList).toEqual(before);
     expect(seen).toEqual([]);

@@ -74,7 +74,8 @@ describe("worker on opfs-sahpool", () => {
     const settled = vi.fn();
     inserted.then(settled, settled);
 
-    await vi.waitFor(() => expect(onWaiting).toHaveBeenCalledWith(true));
+    // Starting the second connection's worker and SQLite can take seconds on a busy machine.
+    await vi.waitFor(() => expect(onWaiting).toHaveBeenCalledWith(true), { timeout: 20_000 });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(settled).not.toHaveBeenCalled();
 

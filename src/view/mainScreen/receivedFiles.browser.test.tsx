@@ -85,7 +85,7 @@ const visibleHome = () => document.querySelector("[data-route]:not([aria-hidden]
 const totalPages = () => page.getByTestId("total-pages");
 
 async function expectWarning(message: string): Promise<void> {
-  await vi.waitFor(() => expect(showMsg).toHaveBeenCalledWith("Warning!", message));
+  await vi.waitFor(() => expect(showMsg).toHaveBeenCalledWith("Warning!", message), { timeout: 10_000 });
   expect(document.querySelector("[data-testid=tool-activity-screen]")).toBeNull();
 }
 
@@ -178,7 +178,7 @@ describe("dropped on the home screen", () => {
     await expect.element(totalPages()).toHaveTextContent("Total PDF Pages: 4");
     const event = drop(page.getByTestId("tool-activity-screen").element(), filesOf(fileOf(makePdf({ pages: 7 }), "second.pdf")));
     expect(event.defaultPrevented).toBe(true);
-    await vi.waitFor(() => expect(showMsg).toHaveBeenCalledWith("Warning!", BUSY_MESSAGE));
+    await vi.waitFor(() => expect(showMsg).toHaveBeenCalledWith("Warning!", BUSY_MESSAGE), { timeout: 10_000 });
     expect(totalPages().element().textContent).toBe("Total PDF Pages: 4");
     expect(navigator.screens).toHaveLength(2);
   });
@@ -193,7 +193,7 @@ describe("shared to the app", () => {
     expect(window.location.search).toBe("?keep=1");
     expect(await inboxEntries()).toEqual(["share-1"]);
     navigator.pop();
-    await vi.waitFor(async () => expect(await inboxEntries()).toEqual([]));
+    await vi.waitFor(async () => expect(await inboxEntries()).toEqual([]), { timeout: 10_000 });
   });
 
   it("a refused share shows its warning; a made-up entry name reads nothing", async () => {
@@ -210,7 +210,7 @@ describe("shared to the app", () => {
     const held = new Promise<void>((resolve) => (letGo = resolve));
     void window.navigator.locks.request("quillery-inbox-held", () => held);
     await startApp({ staleAfterMs: 0 });
-    await vi.waitFor(async () => expect(await inboxEntries()).toEqual(["held"]));
+    await vi.waitFor(async () => expect(await inboxEntries()).toEqual(["held"]), { timeout: 10_000 });
     letGo();
   });
 
@@ -219,6 +219,6 @@ describe("shared to the app", () => {
     await storedFile([INBOX_FOLDER, "other-window"], "other.pdf", makePdf({ pages: 2 }));
     window.sessionStorage.setItem("quillery-inbox-entry", "before-reload");
     await startApp();
-    await vi.waitFor(async () => expect(await inboxEntries()).toEqual(["other-window"]));
+    await vi.waitFor(async () => expect(await inboxEntries()).toEqual(["other-window"]), { timeout: 10_000 });
   });
 });

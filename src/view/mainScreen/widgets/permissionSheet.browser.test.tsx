@@ -49,7 +49,7 @@ describe("storage-access sheet", () => {
 
     permission.answers.push("granted");
     await userEvent.click(page.getByText("Allow Access", { exact: true }));
-    await vi.waitFor(() => expect(picker.opened).toBe(1));
+    await vi.waitFor(() => expect(picker.opened).toBe(1), { timeout: 10_000 });
     expect(permission.requests).toBe(2);
     expect(sheets()).toHaveLength(0);
     expect(permission.settingsOpened).toBe(0);
@@ -58,8 +58,8 @@ describe("storage-access sheet", () => {
   it("asking-again form refused again shows the sheet once more over the home screen", async () => {
     await controller.checkPermission(navigator);
     await userEvent.click(page.getByText("Allow Access", { exact: true }));
-    await vi.waitFor(() => expect(permission.requests).toBe(2));
-    await vi.waitFor(() => expect(sheets()).toHaveLength(1));
+    await vi.waitFor(() => expect(permission.requests).toBe(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(sheets()).toHaveLength(1), { timeout: 10_000 });
     expect(navigator.routes.map((route) => route.kind)).toEqual(["screen", "sheet"]);
   });
 

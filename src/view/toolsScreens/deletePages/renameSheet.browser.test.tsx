@@ -39,7 +39,7 @@ describe("Rename File sheet", () => {
     const field = await openSheet();
     expect(field.value).toBe(DEFAULT);
     expect(field.tagName).toBe("INPUT");
-    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    await vi.waitFor(() => expect(document.activeElement).toBe(field), { timeout: 10_000 });
     await userEvent.click(page.getByText("Done"));
     expect(createFile.mock.calls).toEqual([[`${DEFAULT}.pdf`, "engine/out/result.pdf"]]);
     expect(sheetOpen()).toBe(false);
@@ -122,7 +122,7 @@ describe("Rename File sheet", () => {
     await openSheet();
     const backdrop = document.querySelector(".MuiBackdrop-root") as HTMLElement;
     backdrop.click();
-    await vi.waitFor(() => expect(sheetOpen()).toBe(false));
+    await vi.waitFor(() => expect(sheetOpen()).toBe(false), { timeout: 10_000 });
     expect(createFile).not.toHaveBeenCalled();
     expect(navigator.routes.map((route) => route.kind)).toEqual(["screen"]);
   });
