@@ -7,7 +7,17 @@ import tseslint from "typescript-eslint";
 
 export default tseslint.config(
   {
-    ignores: ["dist/", "dist-e2e/", "dist-cli/", "dist-cli.*.tmp/", "coverage/", "node_modules/", "bench/out/", "e2e/screenshots/", "src/serviceWorker/sw.template.js"],
+    ignores: [
+      "dist/",
+      "dist-e2e/",
+      "dist-cli/",
+      "dist-cli.*.tmp/",
+      "coverage/",
+      "node_modules/",
+      "bench/out/",
+      "e2e/screenshots/",
+      "src/serviceWorker/sw.template.js",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

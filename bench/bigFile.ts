@@ -65,8 +65,12 @@ try {
   console.log(`  first 6 thumbnails after pick:     ${thumbs.toFixed(0)} ms`);
   console.log(`  remove one page (to naming sheet): ${removal.toFixed(0)} ms`);
   console.log(`  save + preview:                    ${saved.toFixed(0)} ms`);
-  console.log(`  output: ${(statSync(out).size / 1e6).toFixed(1)} MB; pages: ${execSync(`node scripts/cli.cjs pdf pages ${JSON.stringify(out)}`, { encoding: "utf8" }).trim()}`);
-  console.log(`  renderer RSS: home ${rssAtHome.toFixed(0)} MB, grid ${rssGrid.toFixed(0)} MB, after removal ${rssAfterRemoval.toFixed(0)} MB, after save ${rssEnd.toFixed(0)} MB`);
+  console.log(
+    `  output: ${(statSync(out).size / 1e6).toFixed(1)} MB; pages: ${execSync(`node scripts/cli.cjs pdf pages ${JSON.stringify(out)}`, { encoding: "utf8" }).trim()}`,
+  );
+  console.log(
+    `  renderer RSS: home ${rssAtHome.toFixed(0)} MB, grid ${rssGrid.toFixed(0)} MB, after removal ${rssAfterRemoval.toFixed(0)} MB, after save ${rssEnd.toFixed(0)} MB`,
+  );
 } finally {
   await phone.close();
   rmSync(dir, { recursive: true, force: true });

@@ -14,7 +14,8 @@ async function main(): Promise<void> {
     const t = performance.now();
     // The same file access as the command line.
     if (op === "count") await withFile(file, pageCountOfBlob);
-    else if (op === "remove") await withFile(file, async (blob) => writeOutput(await removePagesToOutput(blob, pagesArg.split(",").map(Number)), file, out));
+    else if (op === "remove")
+      await withFile(file, async (blob) => writeOutput(await removePagesToOutput(blob, pagesArg.split(",").map(Number)), file, out));
     times.push(performance.now() - t);
   }
   process.stdout.write(JSON.stringify({ cold: times[0], times: times.slice(1), rssBeforeKb, maxRssKb: process.resourceUsage().maxRSS }));

@@ -36,12 +36,17 @@ try {
     k.count++;
   }
   const total = entries.reduce((sum, e) => sum + e.bytes, 0);
-  console.log(`First load until the home screen and its history (empty cache, service worker blocked, gzip as served): ${kB(total)} in ${entries.length} requests`);
-  for (const [kind, k] of Object.entries(byKind).sort((a, b) => b[1].bytes - a[1].bytes)) console.log(`  ${kind.padEnd(6)} ${kB(k.bytes).padStart(8)}  (${k.count})`);
+  console.log(
+    `First load until the home screen and its history (empty cache, service worker blocked, gzip as served): ${kB(total)} in ${entries.length} requests`,
+  );
+  for (const [kind, k] of Object.entries(byKind).sort((a, b) => b[1].bytes - a[1].bytes))
+    console.log(`  ${kind.padEnd(6)} ${kB(k.bytes).padStart(8)}  (${k.count})`);
   const sw = readFileSync(dist + "sw.js", "utf8");
   const first = listOf(sw, "PRECACHE");
   const later = listOf(sw, "LATER");
-  console.log(`Service worker: install precaches ${kB(bytesOf(first))} (${first.length} files); second stage ${kB(bytesOf(later))} (${later.length} files)`);
+  console.log(
+    `Service worker: install precaches ${kB(bytesOf(first))} (${first.length} files); second stage ${kB(bytesOf(later))} (${later.length} files)`,
+  );
   await context.close();
 } finally {
   await phone.close();

@@ -8,7 +8,8 @@ import { Name, PdfBuilder, Ref, Stream, Str, type Value } from "../src/test/fixt
 const n = (s: string) => new Name(s);
 const latin1 = (s: string) => Buffer.from(s, "latin1");
 
-const WORDS = "lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt ut labore et dolore magna aliqua".split(" ");
+const WORDS =
+  "lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt ut labore et dolore magna aliqua".split(" ");
 
 export function textPdf(pages: number): Uint8Array {
   const b = new PdfBuilder();
@@ -17,7 +18,7 @@ export function textPdf(pages: number): Uint8Array {
   const font = b.add({ Type: n("Font"), Subtype: n("Type1"), BaseFont: n("Times-Roman") });
   const pageRefs = Array.from({ length: pages }, () => b.alloc());
   let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const nodes: Ref[] = [];
   for (let start = 0; start < pages; start += 25) {
     const node = b.alloc();
@@ -32,8 +33,16 @@ export function textPdf(pages: number): Uint8Array {
       text += "ET\n";
       const contents = b.add(new Stream({ Filter: n("FlateDecode") }, deflateSync(latin1(text))));
       const annots: Value[] = [];
-      if (i + 1 < pages) annots.push(b.add({ Type: n("Annot"), Subtype: n("Link"), Rect: [72, 40, 200, 60], Dest: [pageRefs[i + 1], n("Fit")] }));
-      b.set(ref, { Type: n("Page"), Parent: node, MediaBox: [0, 0, 612, 792], Resources: { Font: { F1: font } }, Contents: contents, Annots: annots });
+      if (i + 1 < pages)
+        annots.push(b.add({ Type: n("Annot"), Subtype: n("Link"), Rect: [72, 40, 200, 60], Dest: [pageRefs[i + 1], n("Fit")] }));
+      b.set(ref, {
+        Type: n("Page"),
+        Parent: node,
+        MediaBox: [0, 0, 612, 792],
+        Resources: { Font: { F1: font } },
+        Contents: contents,
+        Annots: annots,
+      });
     });
     b.set(node, { Type: n("Pages"), Parent: root, Kids: kids, Count: kids.length });
     nodes.push(node);
@@ -99,12 +108,17 @@ export async function writeScanPdf(path: string, pages: number, imageBytes: numb
   await obj(2, `<</Type /Pages /Count ${pages} /Kids [${Array.from({ length: pages }, (_, i) => `${page(i)} 0 R`).join(" ")}]>>`);
   for (let i = 0; i < pages; i++) {
     const p = page(i);
-    await obj(p, `<</Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources <</XObject <</Im0 ${p + 2} 0 R>>>> /Contents ${p + 1} 0 R>>`);
+    await obj(
+      p,
+      `<</Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources <</XObject <</Im0 ${p + 2} 0 R>>>> /Contents ${p + 1} 0 R>>`,
+    );
     const content = "q 612 0 0 792 0 0 cm /Im0 Do Q";
     await obj(p + 1, `<</Length ${content.length}>>\nstream\n${content}\nendstream`);
     const img = scanImage(imageBytes, i + 1);
     offsets[p + 2] = offset;
-    await write(`${p + 2} 0 obj\n<</Type /XObject /Subtype /Image /Width 16 /Height 16 /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /DCTDecode /Length ${img.length}>>\nstream\n`);
+    await write(
+      `${p + 2} 0 obj\n<</Type /XObject /Subtype /Image /Width 16 /Height 16 /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /DCTDecode /Length ${img.length}>>\nstream\n`,
+    );
     await write(img);
     await write("\nendstream\nendobj\n");
   }

@@ -221,8 +221,14 @@ async function main() {
         for (const [name, values] of Object.entries(figures)) {
           const budgets = ["pick → tool screen (ms)", "pick → first thumbnails (ms)", "Delete Pages → naming sheet (ms)"];
           const b = throttle === 1 ? subject.budget?.[budgets.indexOf(name)] : undefined;
-          const note = b ? `  (budget ${b} ms: ${median(values) <= b ? "within" : "over"})` : name.startsWith("longest task while") ? `  (budget 50 ms: ${median(values) <= 50 ? "within" : "over"})` : "";
-          console.log(`    ${name.padEnd(44)} ${fmt(median(values)).padStart(7)}  [${fmt(Math.min(...values))}–${fmt(Math.max(...values))}]${note}`);
+          const note = b
+            ? `  (budget ${b} ms: ${median(values) <= b ? "within" : "over"})`
+            : name.startsWith("longest task while")
+              ? `  (budget 50 ms: ${median(values) <= 50 ? "within" : "over"})`
+              : "";
+          console.log(
+            `    ${name.padEnd(44)} ${fmt(median(values)).padStart(7)}  [${fmt(Math.min(...values))}–${fmt(Math.max(...values))}]${note}`,
+          );
         }
       }
     }

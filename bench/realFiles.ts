@@ -112,5 +112,6 @@ export function realFiles(only?: readonly string[]): RealFile[] {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const f of realFiles(process.argv.slice(2).length ? process.argv.slice(2) : undefined)) console.log(`${f.name}\t${f.bytes}\t${f.path}`);
+  for (const f of realFiles(process.argv.slice(2).length ? process.argv.slice(2) : undefined))
+    console.log(`${f.name}\t${f.bytes}\t${f.path}`);
 }

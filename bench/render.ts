@@ -77,7 +77,10 @@ async function main() {
 
       // Viewer.
       await mark(page);
-      await page.evaluate((p) => (window as unknown as { __quillery: { openViewer(p: string): void } }).__quillery.openViewer(p), `${folder}/long.pdf`);
+      await page.evaluate(
+        (p) => (window as unknown as { __quillery: { openViewer(p: string): void } }).__quillery.openViewer(p),
+        `${folder}/long.pdf`,
+      );
       add("viewer: page 1 drawn (ms)", await until(page, "[data-page-number='1'] canvas"));
       await mark(page);
       await page.evaluate(() => {

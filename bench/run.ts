@@ -38,10 +38,14 @@ function command(cmd: string, args: string[], okStatus: number[] = [0]): Figure 
   let peak: number | null = null;
   for (let i = 0; i < REPS; i++) {
     const t = performance.now();
-    const r = HAS_TIME ? spawnSync("/usr/bin/time", ["-f", "%M", cmd, ...args], { encoding: "utf8" }) : spawnSync(cmd, args, { encoding: "utf8" });
+    const r = HAS_TIME
+      ? spawnSync("/usr/bin/time", ["-f", "%M", cmd, ...args], { encoding: "utf8" })
+      : spawnSync(cmd, args, { encoding: "utf8" });
     times.push(performance.now() - t);
     if (r.status === null || !okStatus.includes(r.status)) {
-      process.stderr.write(`${basename(cmd)} ${args.slice(0, 2).join(" ")} failed: ${(r.stderr ?? "").trim().split("\n").slice(-2).join(" ").slice(0, 200)}\n`);
+      process.stderr.write(
+        `${basename(cmd)} ${args.slice(0, 2).join(" ")} failed: ${(r.stderr ?? "").trim().split("\n").slice(-2).join(" ").slice(0, 200)}\n`,
+      );
       return null;
     }
     if (HAS_TIME) {
@@ -66,7 +70,7 @@ function warm(op: "count" | "remove", file: string, pages: number[], out: string
 /** Page ranges ("1-4,6-9") of the pages kept. */
 function ranges(kept: number[]): string {
   const out: string[] = [];
-  for (let i = 0; i < kept.length; ) {
+  for (let i = 0; i < kept.length;) {
     let j = i;
     while (j + 1 < kept.length && kept[j + 1] === kept[j] + 1) j++;
     out.push(i === j ? `${kept[i]}` : `${kept[i]}-${kept[j]}`);
@@ -75,7 +79,10 @@ function ranges(kept: number[]): string {
   return out.join(",");
 }
 
-const cell = (f: Figure | null, width = 15) => (f ? `${f.ms.toFixed(0).padStart(6)} ms ${f.peakMb === null ? "   ?" : mb(f.peakMb * 1024 * 1024).padStart(4)} MB` : "n/a").padStart(width);
+const cell = (f: Figure | null, width = 15) =>
+  (f ? `${f.ms.toFixed(0).padStart(6)} ms ${f.peakMb === null ? "   ?" : mb(f.peakMb * 1024 * 1024).padStart(4)} MB` : "n/a").padStart(
+    width,
+  );
 
 interface Row {
   file: string;
@@ -91,7 +98,17 @@ function printRow(r: Row): void {
   const tools = [r.qpdf, r.mutool].filter((f): f is Figure => !!f);
   const fastest = tools.length ? Math.min(...tools.map((f) => f.ms)) : NaN;
   const ratio = (f: Figure | null) => (f && Number.isFinite(fastest) ? `${(f.ms / fastest).toFixed(2)}×` : "n/a");
-  console.log([r.op.padEnd(22), cell(r.cold), cell(r.warm), cell(r.qpdf), cell(r.mutool), ratio(r.cold).padStart(10), ratio(r.warm).padStart(10)].join(" | "));
+  console.log(
+    [
+      r.op.padEnd(22),
+      cell(r.cold),
+      cell(r.warm),
+      cell(r.qpdf),
+      cell(r.mutool),
+      ratio(r.cold).padStart(10),
+      ratio(r.warm).padStart(10),
+    ].join(" | "),
+  );
 }
 
 async function benchFile(file: string, label: string): Promise<void> {
@@ -105,7 +122,15 @@ async function benchFile(file: string, label: string): Promise<void> {
   }
   console.log(`\n${label}: ${count} pages, ${mb(size)} MB`);
   console.log(
-    ["operation".padEnd(22), "ours cold".padStart(15), "ours warm".padStart(15), "qpdf".padStart(15), "mutool merge".padStart(15), "cold/best".padStart(10), "warm/best".padStart(10)].join(" | "),
+    [
+      "operation".padEnd(22),
+      "ours cold".padStart(15),
+      "ours warm".padStart(15),
+      "qpdf".padStart(15),
+      "mutool merge".padStart(15),
+      "cold/best".padStart(10),
+      "warm/best".padStart(10),
+    ].join(" | "),
   );
   const tools = { qpdf: has("qpdf"), mutool: has("mutool") };
   const out = join(outDir, `result-${process.pid}.pdf`);

@@ -39,7 +39,9 @@ async function main(): Promise<void> {
     ...process.argv.slice(2).map((p) => ({ name: basename(p), bytes: new Uint8Array(readFileSync(p)) })),
   ];
   const qpdf = has("qpdf");
-  console.log(`${"file".padEnd(28)}${"source KB".padStart(11)}${"removed".padStart(10)}${"engine KB".padStart(11)}${"qpdf KB".padStart(10)}${"engine/qpdf".padStart(13)}${"check ms".padStart(10)}${"remove ms".padStart(11)}`);
+  console.log(
+    `${"file".padEnd(28)}${"source KB".padStart(11)}${"removed".padStart(10)}${"engine KB".padStart(11)}${"qpdf KB".padStart(10)}${"engine/qpdf".padStart(13)}${"check ms".padStart(10)}${"remove ms".padStart(11)}`,
+  );
   for (const f of files) {
     const pageCount = await (await PdfDocument.open(new Blob([f.bytes as Uint8Array<ArrayBuffer>]))).pageCount();
     const remove = [2, Math.min(pageCount, 4)].filter((p, i, a) => a.indexOf(p) === i && p <= pageCount && p < pageCount + 1);

@@ -32,7 +32,12 @@ export interface PhoneOptions {
 }
 
 export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const server = await preview({ root, logLevel: "silent", build: { outDir: options.outDir ?? E2E_OUT_DIR }, preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false } });
+  const server = await preview({
+    root,
+    logLevel: "silent",
+    build: { outDir: options.outDir ?? E2E_OUT_DIR },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+  });
   const address = server.httpServer.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${address.port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });

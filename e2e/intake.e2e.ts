@@ -103,7 +103,7 @@ describe("intake and page selection", () => {
     assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
   });
 
-  it("marking and Delete Pages open Rename File with the default name; a typed \"/\" changes nothing", async () => {
+  it('marking and Delete Pages open Rename File with the default name; a typed "/" changes nothing', async () => {
     const { page } = phone;
     await cell(page, 3).tap();
     await page.getByText("Delete Pages", { exact: true }).tap();

@@ -54,7 +54,10 @@ describe("how the app looks and answers a finger", () => {
     const title = await textExtent(page.locator("header h1"));
     assert.ok(title.left < 20, `the home title starts at the start side (${title.left})`);
     const button = (await page.getByTestId("settings-button").boundingBox())!;
-    assert.ok(Math.abs(WIDTH - (button.x + button.width) - vw(3)) < 0.5, `settings button ${WIDTH - button.x - button.width} px from the edge`);
+    assert.ok(
+      Math.abs(WIDTH - (button.x + button.width) - vw(3)) < 0.5,
+      `settings button ${WIDTH - button.x - button.width} px from the edge`,
+    );
   });
 
   it("the settings sheet: its rows in Nunito; a finger dragging its handle down closes it", async () => {
@@ -77,7 +80,9 @@ describe("how the app looks and answers a finger", () => {
 
   it("the storage-access sheet: one font; dragging it down closes it", async () => {
     const { page } = phone;
-    await page.evaluate(() => (window as unknown as { __quillery: { showStorageSheet(again: boolean): void } }).__quillery.showStorageSheet(true));
+    await page.evaluate(() =>
+      (window as unknown as { __quillery: { showStorageSheet(again: boolean): void } }).__quillery.showStorageSheet(true),
+    );
     const title = page.getByText("Allow access to view files", { exact: true });
     await title.waitFor({ state: "visible" });
     await page.waitForTimeout(400);
@@ -208,7 +213,12 @@ describe("how the app looks and answers a finger", () => {
     await page.waitForFunction(() => /^\d{4}\/2411$/.test(document.querySelectorAll("[data-testid=page-thumb]")[1]?.textContent ?? ""));
     await page.waitForTimeout(300);
     await screenshot(page, "look-viewer-long");
-    const fit = await thumb.evaluate((e) => ({ text: e.textContent, scroll: e.scrollWidth, client: e.clientWidth, rect: e.getBoundingClientRect().toJSON() }));
+    const fit = await thumb.evaluate((e) => ({
+      text: e.textContent,
+      scroll: e.scrollWidth,
+      client: e.clientWidth,
+      rect: e.getBoundingClientRect().toJSON(),
+    }));
     assert.ok(fit.scroll <= fit.client, `"${fit.text}" fits its thumb`);
     assert.ok(Math.abs(fit.rect.right - WIDTH) < 0.5, "the thumb keeps to the right edge");
     assert.ok(fit.rect.width >= vw(20) - 0.5, "the thumb is at least 20vw wide");
@@ -242,22 +252,26 @@ describe("a landscape window", () => {
     assert.ok(Math.abs(button.height - 392 * 0.065) < 0.5);
     assert.ok(button.width / button.height < 4, `a button shaped as on the phone (${button.width} × ${button.height})`);
 
-    const outside = await page.evaluate(({ left, right }) => {
-      const spilt: string[] = [];
-      const walker = document.createTreeWalker(document.querySelector("[data-testid=app-column]")!, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const parent = node.parentElement!;
-        if (!node.textContent!.trim() || !parent.checkVisibility({ visibilityProperty: true })) continue;
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        const rect = range.getBoundingClientRect();
-        if (rect.left < left - 1 || rect.right > right + 1) spilt.push(node.textContent!);
-        // Text cut short on one line is fine (an ellipsis); text running out of its box is not.
-        const box = parent.getBoundingClientRect();
-        if (getComputedStyle(parent).overflow === "visible" && (rect.right > box.right + 1 || rect.bottom > box.bottom + 1)) spilt.push(node.textContent!);
-      }
-      return spilt;
-    }, { left: column.x, right: column.x + column.width });
+    const outside = await page.evaluate(
+      ({ left, right }) => {
+        const spilt: string[] = [];
+        const walker = document.createTreeWalker(document.querySelector("[data-testid=app-column]")!, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement!;
+          if (!node.textContent!.trim() || !parent.checkVisibility({ visibilityProperty: true })) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const rect = range.getBoundingClientRect();
+          if (rect.left < left - 1 || rect.right > right + 1) spilt.push(node.textContent!);
+          // Text cut short on one line is fine (an ellipsis); text running out of its box is not.
+          const box = parent.getBoundingClientRect();
+          if (getComputedStyle(parent).overflow === "visible" && (rect.right > box.right + 1 || rect.bottom > box.bottom + 1))
+            spilt.push(node.textContent!);
+        }
+        return spilt;
+      },
+      { left: column.x, right: column.x + column.width },
+    );
     assert.deepEqual(outside, []);
 
     await choosePdf(page, join(dir, "twelve.pdf"));

@@ -14,7 +14,12 @@ describe("installable app", () => {
 
   it("publishes a portrait, standalone manifest with our own icons, maskable ones included", async () => {
     const response = await fetch(new URL("manifest.webmanifest", phone.baseUrl));
-    const manifest = (await response.json()) as { name: string; orientation: string; display: string; icons: { src: string; purpose: string }[] };
+    const manifest = (await response.json()) as {
+      name: string;
+      orientation: string;
+      display: string;
+      icons: { src: string; purpose: string }[];
+    };
     assert.equal(manifest.name, "Quillery");
     assert.equal(manifest.orientation, "portrait");
     assert.equal(manifest.display, "standalone");
@@ -26,11 +31,19 @@ describe("installable app", () => {
   });
 
   it("starts offline after its first visit", async () => {
-    const context = await phone.browser.newContext({ viewport: { width: 392, height: 850 }, deviceScaleFactor: 2.75, hasTouch: true, isMobile: true });
+    const context = await phone.browser.newContext({
+      viewport: { width: 392, height: 850 },
+      deviceScaleFactor: 2.75,
+      hasTouch: true,
+      isMobile: true,
+    });
     const page = await context.newPage();
     await page.goto(phone.baseUrl);
     const active = await page.evaluate(() =>
-      Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000))]),
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+      ]),
     );
     assert.ok(active, "the service worker became active");
     await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
@@ -49,7 +62,12 @@ describe("installable app", () => {
 
   it("caches the engine and the drawing layer after the start, so a PDF opens and draws offline", async () => {
     const dir = writeFixtures("quillery-pwa-", { "four.pdf": makePdf({ pages: 4 }) });
-    const context = await phone.browser.newContext({ viewport: { width: 392, height: 850 }, deviceScaleFactor: 2.75, hasTouch: true, isMobile: true });
+    const context = await phone.browser.newContext({
+      viewport: { width: 392, height: 850 },
+      deviceScaleFactor: 2.75,
+      hasTouch: true,
+      isMobile: true,
+    });
     try {
       const page = await context.newPage();
       await page.goto(phone.baseUrl);

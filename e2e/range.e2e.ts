@@ -62,7 +62,10 @@ describe("a range of pages in one gesture", () => {
     assert.equal(await pageCountOfBlob(new Blob([bytes])), kept.length);
     if (hasTool("pdftotext")) {
       const text = spawnSync("pdftotext", ["-layout", saved, "-"], { encoding: "utf8", maxBuffer: 64 * 2 ** 20 }).stdout;
-      const pages = text.split("\f").slice(0, -1).map((t) => t.trim());
+      const pages = text
+        .split("\f")
+        .slice(0, -1)
+        .map((t) => t.trim());
       assert.deepEqual(pages, kept.map(pageText));
     }
   });

@@ -72,7 +72,10 @@ export async function dragRange(
     if (box && box.top > grid.top + band + 4 && box.bottom < grid.bottom - band - 4) {
       await moveTo(centre(box), 3);
       await pause(50);
-      const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-page]")?.getAttribute("data-page"), centre(box));
+      const under = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-page]")?.getAttribute("data-page"),
+        centre(box),
+      );
       if (under === String(to)) break;
       continue;
     }

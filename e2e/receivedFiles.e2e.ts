@@ -66,7 +66,8 @@ async function untilControlled(page: Page): Promise<void> {
     const controlled = await page.evaluate(async () => {
       const sw = navigator.serviceWorker;
       await Promise.race([sw.ready, new Promise((resolve) => setTimeout(resolve, 15_000))]);
-      if (!sw.controller) await new Promise((resolve) => (sw.addEventListener("controllerchange", resolve, { once: true }), setTimeout(resolve, 5_000)));
+      if (!sw.controller)
+        await new Promise((resolve) => (sw.addEventListener("controllerchange", resolve, { once: true }), setTimeout(resolve, 5_000)));
       return sw.controller !== null;
     });
     if (controlled) return;
@@ -126,8 +127,16 @@ describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
 
   for (const [what, files, message] of [
     ["a post without a file", [], "The chosen file is Invalid. Please try another file"],
-    ["two PDFs", [pdf("a.pdf", makePdf({ pages: 3 })), pdf("b.pdf", makePdf({ pages: 3 }))], "The chosen file is Invalid. Please try another file"],
-    ["a text file", [{ name: "notes.txt", mimeType: "text/plain", bytes: makeNotPdf() }], "The chosen file is Invalid. Please try another file"],
+    [
+      "two PDFs",
+      [pdf("a.pdf", makePdf({ pages: 3 })), pdf("b.pdf", makePdf({ pages: 3 }))],
+      "The chosen file is Invalid. Please try another file",
+    ],
+    [
+      "a text file",
+      [{ name: "notes.txt", mimeType: "text/plain", bytes: makeNotPdf() }],
+      "The chosen file is Invalid. Please try another file",
+    ],
     ["a text file named .pdf", [pdf("notes.pdf", makeNotPdf())], "The chosen file is Invalid. Please try another file"],
     ["a one-page PDF", [pdf("single.pdf", onePagePdf())], "Pick a PDF with at least two pages"],
     ["an encrypted PDF", [pdf("locked.pdf", userPasswordPdf())], "The chosen file is encrypted. Please try another file"],

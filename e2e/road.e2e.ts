@@ -92,7 +92,10 @@ describe("the road of one deletion", () => {
     await page.waitForFunction(() => /\d/.test(document.querySelector("[data-testid=preview-size]")?.textContent ?? ""));
     const stored = await readStored(page, path);
     assert.ok(stored, "the file is in the app's storage");
-    assert.equal(await sizeLine.textContent(), `File Size: ${stored.length < 1024 ? `${stored.length} B` : `${Math.round(stored.length / 1024)} KB`} `);
+    assert.equal(
+      await sizeLine.textContent(),
+      `File Size: ${stored.length < 1024 ? `${stored.length} B` : `${Math.round(stored.length / 1024)} KB`} `,
+    );
 
     assert.equal(download.suggestedFilename(), "road result.pdf");
     const savedPath = join(dir, "download.pdf");
@@ -166,7 +169,7 @@ describe("the road of one deletion", () => {
     assert.ok(await readStored(page, `${FOLDER}/road result.pdf`), "the file is still in storage");
   });
 
-  it("a row whose file was removed says \"Not Found!\" and stays", async () => {
+  it('a row whose file was removed says "Not Found!" and stays', async () => {
     const { page } = phone;
     await deletePages(page, "gone soon");
     await page.getByRole("button", { name: "Back" }).tap();

@@ -17,7 +17,9 @@ export type Point = { x: number; y: number };
 
 /** One touch event of the fingers at `points` (none for the lift). */
 export async function touch(page: Page, type: "touchStart" | "touchMove" | "touchEnd", points: Point[]): Promise<void> {
-  await (await session(page)).send("Input.dispatchTouchEvent", {
+  await (
+    await session(page)
+  ).send("Input.dispatchTouchEvent", {
     type,
     touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 1, radiusY: 1, force: 1 })),
   });
@@ -75,12 +77,20 @@ export function textsNotInNunito(page: Page): Promise<string[]> {
 }
 
 /** Where a heading's text itself lies (not its box): left, right and centre in CSS pixels. */
-export function textExtent(locator: Locator): Promise<{ left: number; right: number; center: number; fontSize: number; fontWeight: string }> {
+export function textExtent(
+  locator: Locator,
+): Promise<{ left: number; right: number; center: number; fontSize: number; fontWeight: string }> {
   return locator.evaluate((element) => {
     const range = document.createRange();
     range.selectNodeContents(element);
     const rect = range.getBoundingClientRect();
     const style = getComputedStyle(element);
-    return { left: rect.left, right: rect.right, center: rect.left + rect.width / 2, fontSize: parseFloat(style.fontSize), fontWeight: style.fontWeight };
+    return {
+      left: rect.left,
+      right: rect.right,
+      center: rect.left + rect.width / 2,
+      fontSize: parseFloat(style.fontSize),
+      fontWeight: style.fontWeight,
+    };
   });
 }

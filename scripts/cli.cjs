@@ -25,7 +25,10 @@ function buildCli() {
   const { spawnSync } = require("node:child_process");
   const temp = `${dist}.${process.pid}.tmp`;
   const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-  const r = spawnSync(process.execPath, [vite, "build", "--config", "vite.cli.config.ts", "--outDir", temp], { cwd: root, stdio: ["ignore", 2, 2] });
+  const r = spawnSync(process.execPath, [vite, "build", "--config", "vite.cli.config.ts", "--outDir", temp], {
+    cwd: root,
+    stdio: ["ignore", 2, 2],
+  });
   if (r.status !== 0) {
     rmSync(temp, { recursive: true, force: true });
     throw new Error("Could not build the command line");

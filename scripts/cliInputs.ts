@@ -12,7 +12,8 @@ export function cliInputsPlugin(): Plugin {
       const files = new Set<string>(["vite.cli.config.ts", "scripts/cliInputs.ts"]);
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== "chunk") continue;
-        for (const id of Object.keys(chunk.modules)) if (!id.startsWith("\0") && !id.includes("node_modules")) files.add(relative(process.cwd(), id.split("?")[0]));
+        for (const id of Object.keys(chunk.modules))
+          if (!id.startsWith("\0") && !id.includes("node_modules")) files.add(relative(process.cwd(), id.split("?")[0]));
       }
       this.emitFile({ type: "asset", fileName: CLI_INPUTS, source: JSON.stringify([...files].sort(), null, 1) });
     },

@@ -44,7 +44,7 @@ class FileRange implements BlobLike {
 
   async arrayBuffer(): Promise<ArrayBuffer> {
     const out = new Uint8Array(this.size);
-    for (let at = 0; at < out.length; ) {
+    for (let at = 0; at < out.length;) {
       const n = readSync(this.fd, out, at, out.length - at, this.start + at);
       if (n === 0) throw new Error("The file changed while it was being read");
       at += n;
@@ -80,7 +80,7 @@ export async function writeOutput(output: PdfOutput, sourcePath: string, path: s
         pos += writeSync(target, part, 0, part.length, pos);
         continue;
       }
-      for (let at = part.start; at < part.end; ) {
+      for (let at = part.start; at < part.end;) {
         const n = readSync(source, buffer, 0, Math.min(buffer.length, part.end - at), at);
         if (n === 0) throw new Error(`${sourcePath} changed while it was being read`);
         writeSync(target, buffer, 0, n, pos);

@@ -18,7 +18,11 @@ async function main(argv: string[]): Promise<void> {
     const count = await withFile(args[0], pageCountOfBlob);
     process.stdout.write(`${count}\n`);
   } else if (command === "remove" && args.length === 3) {
-    const pages = args[1].split(",").map((s) => s.trim()).filter(Boolean).map(Number);
+    const pages = args[1]
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .map(Number);
     if (!pages.length || pages.some((p) => !Number.isInteger(p))) throw new Error(`Bad page list: ${args[1]}`);
     await withFile(args[0], async (file) => writeOutput(await removePagesToOutput(file, pages), args[0], args[2]));
   } else usage();

@@ -17,7 +17,8 @@ export function testHandleGuard(): Plugin {
       if (mode === E2E_MODE) return;
       for (const file of Object.values(bundle)) {
         const text = file.type === "chunk" ? file.code : typeof file.source === "string" ? file.source : "";
-        if (text.includes(HANDLE)) this.error(`${file.fileName} contains the whole-app tests' handle (${HANDLE}); it belongs only to the "${E2E_MODE}" build`);
+        if (text.includes(HANDLE))
+          this.error(`${file.fileName} contains the whole-app tests' handle (${HANDLE}); it belongs only to the "${E2E_MODE}" build`);
       }
     },
   };

@@ -9,7 +9,8 @@ export function versionListingPlugin(): Plugin {
     name: "quillery-version-listing",
     apply: "build",
     buildStart() {
-      const read = (file: string) => JSON.parse(readFileSync(fileURLToPath(new URL(file, import.meta.url)), "utf8")) as { version?: unknown };
+      const read = (file: string) =>
+        JSON.parse(readFileSync(fileURLToPath(new URL(file, import.meta.url)), "utf8")) as { version?: unknown };
       const listed = read("../public/version.json").version;
       const built = read("../package.json").version;
       if (listed !== built) this.error(`public/version.json lists version ${String(listed)}, but package.json is at ${String(built)}`);

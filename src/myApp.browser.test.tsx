@@ -60,9 +60,12 @@ describe("root app", () => {
   });
 
   it("stays light when the device prefers dark", async () => {
-    const matchMedia = vi.spyOn(window, "matchMedia").mockImplementation(
-      (query: string) => ({ matches: query.includes("dark"), media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
-    );
+    const matchMedia = vi
+      .spyOn(window, "matchMedia")
+      .mockImplementation(
+        (query: string) =>
+          ({ matches: query.includes("dark"), media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
+      );
     await render(appWith(createElement("div", { "data-testid": "probe" }, "hello")));
     const background = getComputedStyle(document.body).backgroundColor;
     expect(background).toBe("rgb(250, 250, 250)");

@@ -32,7 +32,10 @@ export function seeds(): Seed[] {
     { name: "object streams", bytes: makePdf({ pages: 6, objectStreams: true, outline: true, form: true }) },
     { name: "encrypted object streams", bytes: makePdf({ pages: 6, ownerPassword: "o", objectStreams: true, links: true }) },
     { name: "encrypted table", bytes: makePdf({ pages: 5, ownerPassword: "o", outline: true, namedDests: "dests" }) },
-    { name: "labels and inherited attributes", bytes: makePdf({ pages: 7, pageLabels: true, inheritAttributes: true, treeFanout: 3, namedDests: "names", indirectLength: true }) },
+    {
+      name: "labels and inherited attributes",
+      bytes: makePdf({ pages: 7, pageLabels: true, inheritAttributes: true, treeFanout: 3, namedDests: "names", indirectLength: true }),
+    },
     { name: "tagged", bytes: taggedPdf() },
   ];
   if (hasTool("qpdf")) {

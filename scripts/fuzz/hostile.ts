@@ -8,7 +8,11 @@ export type Objects = Map<number, Body>;
 const latin1 = (s: string) => new Uint8Array(Buffer.from(s, "latin1"));
 
 /** A file of the given objects with a correct cross-reference table. */
-export function assemble(objects: Objects, trailer: string, options: { gens?: Map<number, number>; header?: string; tail?: string } = {}): Uint8Array {
+export function assemble(
+  objects: Objects,
+  trailer: string,
+  options: { gens?: Map<number, number>; header?: string; tail?: string } = {},
+): Uint8Array {
   const parts: Uint8Array[] = [latin1(options.header ?? "%PDF-1.7\n%\xe2\xe3\xcf\xd3\n")];
   let offset = parts[0].length;
   const offsets = new Map<number, number>();
@@ -25,8 +29,11 @@ export function assemble(objects: Objects, trailer: string, options: { gens?: Ma
   }
   const start = offset;
   let table = "xref\n0 1\n0000000000 65535 f \n";
-  for (const num of nums) table += `${num} 1\n${String(offsets.get(num)).padStart(10, "0")} ${String(Math.min(65535, options.gens?.get(num) ?? 0)).padStart(5, "0")} n \n`;
-  parts.push(latin1(`${table}trailer\n<</Size ${nums[nums.length - 1] + 1} ${trailer}>>\nstartxref\n${start}\n%%EOF\n${options.tail ?? ""}`));
+  for (const num of nums)
+    table += `${num} 1\n${String(offsets.get(num)).padStart(10, "0")} ${String(Math.min(65535, options.gens?.get(num) ?? 0)).padStart(5, "0")} n \n`;
+  parts.push(
+    latin1(`${table}trailer\n<</Size ${nums[nums.length - 1] + 1} ${trailer}>>\nstartxref\n${start}\n%%EOF\n${options.tail ?? ""}`),
+  );
   return Uint8Array.from(Buffer.concat(parts));
 }
 
@@ -54,7 +61,11 @@ export function baseObjects(): Objects {
   return o;
 }
 
-function base(edit: (o: Objects) => void = () => {}, trailer = "/Root 1 0 R /Info 40 0 R", options?: Parameters<typeof assemble>[2]): Uint8Array {
+function base(
+  edit: (o: Objects) => void = () => {},
+  trailer = "/Root 1 0 R /Info 40 0 R",
+  options?: Parameters<typeof assemble>[2],
+): Uint8Array {
   const o = baseObjects();
   edit(o);
   return assemble(o, trailer, options);
@@ -85,8 +96,14 @@ export function sharedResourcesPdf(): Uint8Array {
     for (let i = 0; i < 5; i++) {
       o.set(3 + i, `<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents ${11 + i} 0 R>>`);
       o.set(11 + i, stream("", `q 100 0 0 100 50 50 cm /Im${i} Do Q BT /F${i} 24 Tf 20 20 Td (Page ${i + 1}) Tj ET`));
-      const pixels = new Uint8Array(40 * 40 * 3).map(() => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24));
-      o.set(70 + i, stream("/Type/XObject/Subtype/Image/Width 40/Height 40/ColorSpace/DeviceRGB/BitsPerComponent 8/Filter/FlateDecode", deflateSync(pixels)));
+      const pixels = new Uint8Array(40 * 40 * 3).map(() => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
+      o.set(
+        70 + i,
+        stream(
+          "/Type/XObject/Subtype/Image/Width 40/Height 40/ColorSpace/DeviceRGB/BitsPerComponent 8/Filter/FlateDecode",
+          deflateSync(pixels),
+        ),
+      );
       o.set(80 + i, `<</Type/Font/Subtype/Type1/BaseFont/${["Helvetica", "Times-Roman", "Courier", "Helvetica-Bold", "Times-Bold"][i]}>>`);
       xobjects.push(`/Im${i} ${70 + i} 0 R`);
       fonts.push(`/F${i} ${80 + i} 0 R`);
@@ -99,7 +116,10 @@ export function sharedResourcesPdf(): Uint8Array {
 export function uncompressedPdf(): Uint8Array {
   return base((o) => {
     for (let i = 0; i < 4; i++) {
-      const lines = Array.from({ length: 300 }, (_, k) => `BT /F1 8 Tf 10 ${(k % 190) + 5} Td (Line ${k} of page ${i + 1}, written plainly) Tj ET`).join("\n");
+      const lines = Array.from(
+        { length: 300 },
+        (_, k) => `BT /F1 8 Tf 10 ${(k % 190) + 5} Td (Line ${k} of page ${i + 1}, written plainly) Tj ET`,
+      ).join("\n");
       o.set(11 + i, stream("", lines));
     }
   });
@@ -118,7 +138,11 @@ function xrefStreamFile(objects: Objects, trailer: string, rows: (o: Map<number,
     }
   }
   const data = rows(offsets);
-  parts.push(latin1(`99 0 obj\n<</Type/XRef ${dict} ${trailer} /Length ${data.length}>>\nstream\n`), data, latin1(`\nendstream\nendobj\nstartxref\n${offset}\n%%EOF\n`));
+  parts.push(
+    latin1(`99 0 obj\n<</Type/XRef ${dict} ${trailer} /Length ${data.length}>>\nstream\n`),
+    data,
+    latin1(`\nendstream\nendobj\nstartxref\n${offset}\n%%EOF\n`),
+  );
   return Uint8Array.from(Buffer.concat(parts));
 }
 
@@ -147,15 +171,21 @@ function objStmFile(members: [number, string][], streamDict = "", streamNum = 60
     body += text + "\n";
   }
   o.set(streamNum, stream(`/Type/ObjStm/N ${members.length}/First ${header.length}${streamDict}`, header + body));
-  return xrefStreamFile(o, "/Root 1 0 R", (offs) => rows(offs, 100, (r, n) => {
-    const i = members.findIndex(([m]) => m === n);
-    if (i >= 0) {
-      r[0] = 2;
-      new DataView(r.buffer, r.byteOffset).setUint32(1, streamNum);
-      r[5] = i >> 8;
-      r[6] = i & 0xff;
-    }
-  }), "/W[1 4 2]/Size 100");
+  return xrefStreamFile(
+    o,
+    "/Root 1 0 R",
+    (offs) =>
+      rows(offs, 100, (r, n) => {
+        const i = members.findIndex(([m]) => m === n);
+        if (i >= 0) {
+          r[0] = 2;
+          new DataView(r.buffer, r.byteOffset).setUint32(1, streamNum);
+          r[5] = i >> 8;
+          r[6] = i & 0xff;
+        }
+      }),
+    "/W[1 4 2]/Size 100",
+  );
 }
 
 /** A section whose /Prev leads back to the newest one. */
@@ -174,117 +204,256 @@ export function hostileFiles(): [string, Uint8Array][] {
   return [
     // cycles
     ["xref chain whose /Prev points at itself", xrefCycle()],
-    ["object stream holding itself", objStmFile([[2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>"], [60, "<</Type/ObjStm>>"]])],
+    [
+      "object stream holding itself",
+      objStmFile([
+        [2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>"],
+        [60, "<</Type/ObjStm>>"],
+      ]),
+    ],
     ["object stream extending itself", objStmFile([[2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>"]], "/Extends 60 0 R")],
     ["page tree node listing itself", base((o) => o.set(2, "<</Type/Pages/Kids[3 0 R 2 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>"))],
-    ["page tree with an inner loop", base((o) => {
-      o.set(2, "<</Type/Pages/Kids[7 0 R 5 0 R 6 0 R]/Count 4>>");
-      o.set(7, "<</Type/Pages/Parent 2 0 R/Kids[3 0 R 4 0 R 7 0 R]/Count 2>>");
-    })],
+    [
+      "page tree with an inner loop",
+      base((o) => {
+        o.set(2, "<</Type/Pages/Kids[7 0 R 5 0 R 6 0 R]/Count 4>>");
+        o.set(7, "<</Type/Pages/Parent 2 0 R/Kids[3 0 R 4 0 R 7 0 R]/Count 2>>");
+      }),
+    ],
     ["page listed twice", base((o) => o.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 5 0 R 6 0 R]/Count 5>>"))],
     ["page listed twice, last", base((o) => o.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R 6 0 R]/Count 5>>"))],
-    ["page listed twice with a count that ignores it", base((o) => o.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>"))],
-    ["outline whose /Next leads back to its first item", base((o) => o.set(22, "<</Title(B)/Parent 20 0 R/Prev 21 0 R/Next 21 0 R/Dest[5 0 R/Fit]>>"))],
-    ["outline item that is its own child", base((o) => o.set(21, "<</Title(A)/Parent 20 0 R/Next 22 0 R/First 21 0 R/Last 21 0 R/Count 1/Dest[3 0 R/Fit]>>"))],
-    ["name tree node that is its own kid", base((o) => { o.set(30, "<</Kids[30 0 R 31 0 R]>>"); o.set(31, "<</Names[(a)[3 0 R/Fit]]/Limits[(a)(a)]>>"); })],
-    ["page label tree that loops", base((o) => { o.set(1, "<</Type/Catalog/Pages 2 0 R/PageLabels 32 0 R>>"); o.set(32, "<</Kids[32 0 R]/Nums[0<</S/r>>]>>"); })],
-    ["form field that is its own kid", base((o) => { o.set(1, "<</Type/Catalog/Pages 2 0 R/AcroForm<</Fields[33 0 R]>>>>"); o.set(33, "<</FT/Tx/T(f)/Kids[33 0 R]>>"); })],
-    ["structure element that is its own kid", base((o) => {
-      o.set(1, "<</Type/Catalog/Pages 2 0 R/StructTreeRoot 50 0 R>>");
-      o.set(50, "<</Type/StructTreeRoot/K 51 0 R/ParentTree 52 0 R>>");
-      o.set(51, "<</Type/StructElem/S/Document/P 50 0 R/K[51 0 R 50 0 R]/Pg 3 0 R>>");
-      o.set(52, "<</Nums[0 51 0 R]/Kids[52 0 R]>>");
-    })],
+    [
+      "page listed twice with a count that ignores it",
+      base((o) => o.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>")),
+    ],
+    [
+      "outline whose /Next leads back to its first item",
+      base((o) => o.set(22, "<</Title(B)/Parent 20 0 R/Prev 21 0 R/Next 21 0 R/Dest[5 0 R/Fit]>>")),
+    ],
+    [
+      "outline item that is its own child",
+      base((o) => o.set(21, "<</Title(A)/Parent 20 0 R/Next 22 0 R/First 21 0 R/Last 21 0 R/Count 1/Dest[3 0 R/Fit]>>")),
+    ],
+    [
+      "name tree node that is its own kid",
+      base((o) => {
+        o.set(30, "<</Kids[30 0 R 31 0 R]>>");
+        o.set(31, "<</Names[(a)[3 0 R/Fit]]/Limits[(a)(a)]>>");
+      }),
+    ],
+    [
+      "page label tree that loops",
+      base((o) => {
+        o.set(1, "<</Type/Catalog/Pages 2 0 R/PageLabels 32 0 R>>");
+        o.set(32, "<</Kids[32 0 R]/Nums[0<</S/r>>]>>");
+      }),
+    ],
+    [
+      "form field that is its own kid",
+      base((o) => {
+        o.set(1, "<</Type/Catalog/Pages 2 0 R/AcroForm<</Fields[33 0 R]>>>>");
+        o.set(33, "<</FT/Tx/T(f)/Kids[33 0 R]>>");
+      }),
+    ],
+    [
+      "structure element that is its own kid",
+      base((o) => {
+        o.set(1, "<</Type/Catalog/Pages 2 0 R/StructTreeRoot 50 0 R>>");
+        o.set(50, "<</Type/StructTreeRoot/K 51 0 R/ParentTree 52 0 R>>");
+        o.set(51, "<</Type/StructElem/S/Document/P 50 0 R/K[51 0 R 50 0 R]/Pg 3 0 R>>");
+        o.set(52, "<</Nums[0 51 0 R]/Kids[52 0 R]>>");
+      }),
+    ],
     // roles mixed
-    ["outline item whose /First is the page-tree root", base((o) => o.set(21, "<</Title(A)/Parent 20 0 R/Next 22 0 R/First 2 0 R/Last 2 0 R/Count 1/Dest[3 0 R/Fit]>>"))],
-    ["outline item whose /Next is the page-tree root", base((o) => o.set(22, "<</Title(B)/Parent 20 0 R/Prev 21 0 R/Next 2 0 R/Dest[5 0 R/Fit]>>"))],
+    [
+      "outline item whose /First is the page-tree root",
+      base((o) => o.set(21, "<</Title(A)/Parent 20 0 R/Next 22 0 R/First 2 0 R/Last 2 0 R/Count 1/Dest[3 0 R/Fit]>>")),
+    ],
+    [
+      "outline item whose /Next is the page-tree root",
+      base((o) => o.set(22, "<</Title(B)/Parent 20 0 R/Prev 21 0 R/Next 2 0 R/Dest[5 0 R/Fit]>>")),
+    ],
     ["outline item whose /Next is a page", base((o) => o.set(22, "<</Title(B)/Parent 20 0 R/Prev 21 0 R/Next 6 0 R/Dest[5 0 R/Fit]>>"))],
     ["outline root that is the catalog", base((o) => o.set(1, "<</Type/Catalog/Pages 2 0 R/Outlines 1 0 R/First 21 0 R>>"))],
-    ["outline item whose /First is the catalog", base((o) => o.set(21, "<</Title(A)/Parent 20 0 R/Next 22 0 R/First 1 0 R/Dest[3 0 R/Fit]>>"))],
+    [
+      "outline item whose /First is the catalog",
+      base((o) => o.set(21, "<</Title(A)/Parent 20 0 R/Next 22 0 R/First 1 0 R/Dest[3 0 R/Fit]>>")),
+    ],
     ["name tree whose kid is a page", base((o) => o.set(30, "<</Kids[4 0 R]>>"))],
     ["name tree whose kid is the page-tree root", base((o) => o.set(30, "<</Kids[2 0 R]>>"))],
     ["form field that is a page", base((o) => o.set(1, "<</Type/Catalog/Pages 2 0 R/AcroForm<</Fields[4 0 R 2 0 R]>>>>"))],
-    ["annotation list holding its page and the catalog", base((o) => o.set(3, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 11 0 R/Annots[3 0 R 1 0 R 2 0 R]>>"))],
+    [
+      "annotation list holding its page and the catalog",
+      base((o) => o.set(3, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 11 0 R/Annots[3 0 R 1 0 R 2 0 R]>>")),
+    ],
     ["catalog /Pages naming a page", base((o) => o.set(1, "<</Type/Catalog/Pages 3 0 R>>"))],
-    ["page whose /Parent is itself", base((o) => o.set(4, "<</Type/Page/Parent 4 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 12 0 R>>"))],
-    ["structure element whose kid is a page", base((o) => {
-      o.set(1, "<</Type/Catalog/Pages 2 0 R/StructTreeRoot 50 0 R>>");
-      o.set(50, "<</Type/StructTreeRoot/K[51 0 R 4 0 R]>>");
-      o.set(51, "<</Type/StructElem/S/P/P 50 0 R/Pg 3 0 R/K 2 0 R>>");
-    })],
+    [
+      "page whose /Parent is itself",
+      base((o) => o.set(4, "<</Type/Page/Parent 4 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 12 0 R>>")),
+    ],
+    [
+      "structure element whose kid is a page",
+      base((o) => {
+        o.set(1, "<</Type/Catalog/Pages 2 0 R/StructTreeRoot 50 0 R>>");
+        o.set(50, "<</Type/StructTreeRoot/K[51 0 R 4 0 R]>>");
+        o.set(51, "<</Type/StructElem/S/P/P 50 0 R/Pg 3 0 R/K 2 0 R>>");
+      }),
+    ],
     // numbers, counts and lengths out of range
-    ["object number 2^31", base((o) => { o.set(2147483648, "<</Producer(x)>>"); o.set(40, "<</Producer(hostile)/Extra 2147483648 0 R>>"); })],
-    ["object number 2^31 holding a page", base((o) => {
-      o.set(2147483648, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 14 0 R>>");
-      o.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 2147483648 0 R]/Count 4>>");
-    })],
-    ["generation number above 65535", base((o) => o.set(2, "<</Type/Pages/Kids[3 70000 R 4 0 R 5 0 R 6 0 R]/Count 4>>"), undefined, { gens: new Map([[3, 70000]]) })],
-    ["generation 65535 in use", base((o) => o.set(2, "<</Type/Pages/Kids[3 65535 R 4 0 R 5 0 R 6 0 R]/Count 4>>"), undefined, { gens: new Map([[3, 65535]]) })],
-    ["xref subsection starting at 2^32", latin1(Buffer.from(base()).toString("latin1").replace("xref\n0 1\n", "xref\n0 1\n").replace(/\n40 1\n/, "\n4294967296 1\n"))],
+    [
+      "object number 2^31",
+      base((o) => {
+        o.set(2147483648, "<</Producer(x)>>");
+        o.set(40, "<</Producer(hostile)/Extra 2147483648 0 R>>");
+      }),
+    ],
+    [
+      "object number 2^31 holding a page",
+      base((o) => {
+        o.set(2147483648, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 14 0 R>>");
+        o.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 2147483648 0 R]/Count 4>>");
+      }),
+    ],
+    [
+      "generation number above 65535",
+      base((o) => o.set(2, "<</Type/Pages/Kids[3 70000 R 4 0 R 5 0 R 6 0 R]/Count 4>>"), undefined, { gens: new Map([[3, 70000]]) }),
+    ],
+    [
+      "generation 65535 in use",
+      base((o) => o.set(2, "<</Type/Pages/Kids[3 65535 R 4 0 R 5 0 R 6 0 R]/Count 4>>"), undefined, { gens: new Map([[3, 65535]]) }),
+    ],
+    [
+      "xref subsection starting at 2^32",
+      latin1(
+        Buffer.from(base())
+          .toString("latin1")
+          .replace("xref\n0 1\n", "xref\n0 1\n")
+          .replace(/\n40 1\n/, "\n4294967296 1\n"),
+      ),
+    ],
     ["page tree with a huge /Count", base((o) => o.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R]/Count 99999999999999999999>>"))],
     ["page tree /Count of 1 with four pages", base((o) => o.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R]/Count 1>>"))],
     ["page tree /Count of 3 with four pages", base((o) => o.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R]/Count 3>>"))],
     ["page tree /Count that is a name", base((o) => o.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R]/Count/Four>>"))],
-    ["huge numbers in a media box", base((o) => o.set(3, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 1e308 99999999999999999999999999999]/Resources 10 0 R/Contents 11 0 R>>"))],
+    [
+      "huge numbers in a media box",
+      base((o) =>
+        o.set(3, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 1e308 99999999999999999999999999999]/Resources 10 0 R/Contents 11 0 R>>"),
+      ),
+    ],
     ["a thousand-digit number", base((o) => o.set(40, `<</Producer(hostile)/N ${"9".repeat(1000)}>>`))],
     ["stream with a huge /Length", base((o) => o.set(11, ["<</Length 9007199254740993>>\nstream\nBT ET\nendstream"]))],
-    ["xref stream with huge /Index ranges", xrefStreamFile(baseObjects(), "/Root 1 0 R", (offs) => rows(offs, 41), "/W[1 4 2]/Size 41/Index[0 41 2147483647 2147483647]")],
+    [
+      "xref stream with huge /Index ranges",
+      xrefStreamFile(baseObjects(), "/Root 1 0 R", (offs) => rows(offs, 41), "/W[1 4 2]/Size 41/Index[0 41 2147483647 2147483647]"),
+    ],
     ["xref stream with widths of eight", xrefStreamFile(baseObjects(), "/Root 1 0 R", (offs) => rows(offs, 41), "/W[8 8 8]/Size 41")],
     ["object stream with a huge /N", objStmFile([[2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>"]], "/N 2147483647")],
     ["a 200 KB key in the named-destination tree", base((o) => o.set(30, `<</Names[(${"k".repeat(200_000)})[3 0 R/Fit](z)[4 0 R/Fit]]>>`))],
     ["a 200 KB name", base((o) => o.set(40, `<</Producer(hostile)/${"n".repeat(200_000)} 1>>`))],
-    ["150-deep array in a page", base((o) => o.set(3, `<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 11 0 R/Junk ${deep(150)}>>`))],
+    [
+      "150-deep array in a page",
+      base((o) => o.set(3, `<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 11 0 R/Junk ${deep(150)}>>`)),
+    ],
     ["150-deep array in the info dictionary", base((o) => o.set(40, `<</Producer(hostile)/Junk ${deep(150)}>>`))],
-    ["10,000-deep array in a page", base((o) => o.set(3, `<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 11 0 R/Junk ${deep(10_000)}>>`))],
-    ["a 5000-deep page tree", (() => {
-      const o = baseObjects();
-      const n = 5000;
-      o.set(2, `<</Type/Pages/Kids[1000 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>`);
-      for (let i = 0; i < n; i++) o.set(1000 + i, `<</Type/Pages/Parent ${i ? 999 + i : 2} 0 R/Kids[${i + 1 < n ? 1001 + i : 3} 0 R]/Count 1>>`);
-      o.set(3, `<</Type/Page/Parent ${999 + n} 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 11 0 R>>`);
-      return assemble(o, "/Root 1 0 R");
-    })()],
-    ["a 5000-deep outline", (() => {
-      const o = baseObjects();
-      const n = 5000;
-      o.set(20, "<</Type/Outlines/First 1000 0 R/Last 1000 0 R/Count 1>>");
-      for (let i = 0; i < n; i++) o.set(1000 + i, `<</Title(x)/Parent ${i ? 999 + i : 20} 0 R${i + 1 < n ? `/First ${1001 + i} 0 R/Last ${1001 + i} 0 R` : ""}/Dest[${3 + (i % 4)} 0 R/Fit]>>`);
-      return assemble(o, "/Root 1 0 R");
-    })()],
-    ["a 5000-deep name tree", (() => {
-      const o = baseObjects();
-      const n = 5000;
-      for (let i = 0; i < n; i++) o.set(1000 + i, i + 1 < n ? `<</Kids[${1001 + i} 0 R]/Limits[(a)(a)]>>` : "<</Names[(a)[4 0 R/Fit]]/Limits[(a)(a)]>>");
-      o.set(30, "<</Kids[1000 0 R]>>");
-      return assemble(o, "/Root 1 0 R");
-    })()],
-    ["an outline of 20,000 siblings", (() => {
-      const o = baseObjects();
-      const n = 20_000;
-      o.set(20, `<</Type/Outlines/First 1000 0 R/Last ${999 + n} 0 R/Count ${n}>>`);
-      for (let i = 0; i < n; i++) o.set(1000 + i, `<</Title(x)/Parent 20 0 R${i ? `/Prev ${999 + i} 0 R` : ""}${i + 1 < n ? `/Next ${1001 + i} 0 R` : ""}/Dest[${3 + (i % 4)} 0 R/Fit]>>`);
-      return assemble(o, "/Root 1 0 R");
-    })()],
+    [
+      "10,000-deep array in a page",
+      base((o) => o.set(3, `<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 11 0 R/Junk ${deep(10_000)}>>`)),
+    ],
+    [
+      "a 5000-deep page tree",
+      (() => {
+        const o = baseObjects();
+        const n = 5000;
+        o.set(2, `<</Type/Pages/Kids[1000 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>`);
+        for (let i = 0; i < n; i++)
+          o.set(1000 + i, `<</Type/Pages/Parent ${i ? 999 + i : 2} 0 R/Kids[${i + 1 < n ? 1001 + i : 3} 0 R]/Count 1>>`);
+        o.set(3, `<</Type/Page/Parent ${999 + n} 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 11 0 R>>`);
+        return assemble(o, "/Root 1 0 R");
+      })(),
+    ],
+    [
+      "a 5000-deep outline",
+      (() => {
+        const o = baseObjects();
+        const n = 5000;
+        o.set(20, "<</Type/Outlines/First 1000 0 R/Last 1000 0 R/Count 1>>");
+        for (let i = 0; i < n; i++)
+          o.set(
+            1000 + i,
+            `<</Title(x)/Parent ${i ? 999 + i : 20} 0 R${i + 1 < n ? `/First ${1001 + i} 0 R/Last ${1001 + i} 0 R` : ""}/Dest[${3 + (i % 4)} 0 R/Fit]>>`,
+          );
+        return assemble(o, "/Root 1 0 R");
+      })(),
+    ],
+    [
+      "a 5000-deep name tree",
+      (() => {
+        const o = baseObjects();
+        const n = 5000;
+        for (let i = 0; i < n; i++)
+          o.set(1000 + i, i + 1 < n ? `<</Kids[${1001 + i} 0 R]/Limits[(a)(a)]>>` : "<</Names[(a)[4 0 R/Fit]]/Limits[(a)(a)]>>");
+        o.set(30, "<</Kids[1000 0 R]>>");
+        return assemble(o, "/Root 1 0 R");
+      })(),
+    ],
+    [
+      "an outline of 20,000 siblings",
+      (() => {
+        const o = baseObjects();
+        const n = 20_000;
+        o.set(20, `<</Type/Outlines/First 1000 0 R/Last ${999 + n} 0 R/Count ${n}>>`);
+        for (let i = 0; i < n; i++)
+          o.set(
+            1000 + i,
+            `<</Title(x)/Parent 20 0 R${i ? `/Prev ${999 + i} 0 R` : ""}${i + 1 < n ? `/Next ${1001 + i} 0 R` : ""}/Dest[${3 + (i % 4)} 0 R/Fit]>>`,
+          );
+        return assemble(o, "/Root 1 0 R");
+      })(),
+    ],
     // flate bombs
-    ["flate bomb in an object stream", (() => {
-      const o = baseObjects();
-      const header = "2 0 ";
-      o.delete(2);
-      o.set(60, stream(`/Type/ObjStm/N 1/First ${header.length}/Filter/FlateDecode`, bomb(72)));
-      return xrefStreamFile(o, "/Root 1 0 R", (offs) => rows(offs, 100, (r, n) => {
-        if (n === 2) {
-          r[0] = 2;
-          new DataView(r.buffer, r.byteOffset).setUint32(1, 60);
-        }
-      }), "/W[1 4 2]/Size 100");
-    })()],
-    ["flate bomb as the cross-reference stream", (() => {
-      const o = baseObjects();
-      const parts = [Buffer.from(assemble(o, "/Root 1 0 R")).toString("latin1").replace(/xref\n[\s\S]*$/, "")];
-      const at = parts[0].length;
-      const data = bomb(72);
-      return Uint8Array.from(Buffer.concat([latin1(parts[0]), latin1(`99 0 obj\n<</Type/XRef/W[1 4 2]/Size 100/Root 1 0 R/Filter/FlateDecode/Length ${data.length}>>\nstream\n`), data, latin1(`\nendstream\nendobj\nstartxref\n${at}\n%%EOF\n`)]));
-    })()],
+    [
+      "flate bomb in an object stream",
+      (() => {
+        const o = baseObjects();
+        const header = "2 0 ";
+        o.delete(2);
+        o.set(60, stream(`/Type/ObjStm/N 1/First ${header.length}/Filter/FlateDecode`, bomb(72)));
+        return xrefStreamFile(
+          o,
+          "/Root 1 0 R",
+          (offs) =>
+            rows(offs, 100, (r, n) => {
+              if (n === 2) {
+                r[0] = 2;
+                new DataView(r.buffer, r.byteOffset).setUint32(1, 60);
+              }
+            }),
+          "/W[1 4 2]/Size 100",
+        );
+      })(),
+    ],
+    [
+      "flate bomb as the cross-reference stream",
+      (() => {
+        const o = baseObjects();
+        const parts = [
+          Buffer.from(assemble(o, "/Root 1 0 R"))
+            .toString("latin1")
+            .replace(/xref\n[\s\S]*$/, ""),
+        ];
+        const at = parts[0].length;
+        const data = bomb(72);
+        return Uint8Array.from(
+          Buffer.concat([
+            latin1(parts[0]),
+            latin1(`99 0 obj\n<</Type/XRef/W[1 4 2]/Size 100/Root 1 0 R/Filter/FlateDecode/Length ${data.length}>>\nstream\n`),
+            data,
+            latin1(`\nendstream\nendobj\nstartxref\n${at}\n%%EOF\n`),
+          ]),
+        );
+      })(),
+    ],
     ["flate bomb in a page's content", base((o) => o.set(11, stream("/Filter/FlateDecode", bomb(72))))],
     // trailer entries of the wrong type
     ["trailer /Encrypt that is an integer", base(undefined, "/Root 1 0 R /Encrypt 7")],
@@ -298,33 +467,52 @@ export function hostileFiles(): [string, Uint8Array][] {
     ["trailer /ID of numbers", base(undefined, "/Root 1 0 R /ID [1 2]")],
     ["trailer /ID of one string", base(undefined, "/Root 1 0 R /ID [(abc)]")],
     ["trailer /ID as a reference", base((o) => o.set(41, "[(a)(b)]"), "/Root 1 0 R /ID 41 0 R")],
-    ["trailer /Root that is direct", latin1(Buffer.from(base()).toString("latin1").replace("/Root 1 0 R", "/Root <</Type/Catalog/Pages 2 0 R>>"))],
+    [
+      "trailer /Root that is direct",
+      latin1(Buffer.from(base()).toString("latin1").replace("/Root 1 0 R", "/Root <</Type/Catalog/Pages 2 0 R>>")),
+    ],
     // truncation that loses what kept pages need
-    ["truncated file losing the font of its pages", (() => {
-      const o = baseObjects();
-      o.delete(9);
-      o.set(900, "<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>");
-      o.set(10, "<</Font<</F1 900 0 R>>>>");
-      const b = assemble(o, "/Root 1 0 R");
-      const s = Buffer.from(b).toString("latin1");
-      return b.slice(0, s.indexOf("900 0 obj"));
-    })()],
-    ["truncated file losing the content of page 4", (() => {
-      const o = baseObjects();
-      o.delete(14);
-      o.set(900, stream("", "BT /F1 24 Tf 20 100 Td (Page 4) Tj ET"));
-      o.set(6, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 900 0 R>>");
-      const b = assemble(o, "/Root 1 0 R");
-      return b.slice(0, Buffer.from(b).toString("latin1").indexOf("900 0 obj") + 40);
-    })()],
+    [
+      "truncated file losing the font of its pages",
+      (() => {
+        const o = baseObjects();
+        o.delete(9);
+        o.set(900, "<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>");
+        o.set(10, "<</Font<</F1 900 0 R>>>>");
+        const b = assemble(o, "/Root 1 0 R");
+        const s = Buffer.from(b).toString("latin1");
+        return b.slice(0, s.indexOf("900 0 obj"));
+      })(),
+    ],
+    [
+      "truncated file losing the content of page 4",
+      (() => {
+        const o = baseObjects();
+        o.delete(14);
+        o.set(900, stream("", "BT /F1 24 Tf 20 100 Td (Page 4) Tj ET"));
+        o.set(6, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 900 0 R>>");
+        const b = assemble(o, "/Root 1 0 R");
+        return b.slice(0, Buffer.from(b).toString("latin1").indexOf("900 0 obj") + 40);
+      })(),
+    ],
     ["kept page whose resources point at a missing object", base((o) => o.set(10, "<</Font<</F1 777 0 R>>>>"))],
     // odd but readable
     ["junk of 100 KB before the header", Uint8Array.from(Buffer.concat([Buffer.alloc(100_000, 0x20), Buffer.from(base())]))],
-    ["two objects with the same number, xref naming the second", (() => {
-      const b = Buffer.from(base()).toString("latin1");
-      return latin1(b.replace("40 0 obj\n", "40 0 obj\n<</Producer(old)>>\nendobj\n40 0 obj\n").replace(/(\n40 1\n)(\d{10})/, (_m, a: string, off: string) => `${a}${String(Number(off) + 30).padStart(10, "0")}`));
-    })()],
-    ["an uncompressed stream of repeated text", base((o) => o.set(12, stream("", `BT /F1 24 Tf 20 100 Td (Page 2) Tj ET\n${"% padding padding padding\n".repeat(4000)}`)))],
+    [
+      "two objects with the same number, xref naming the second",
+      (() => {
+        const b = Buffer.from(base()).toString("latin1");
+        return latin1(
+          b
+            .replace("40 0 obj\n", "40 0 obj\n<</Producer(old)>>\nendobj\n40 0 obj\n")
+            .replace(/(\n40 1\n)(\d{10})/, (_m, a: string, off: string) => `${a}${String(Number(off) + 30).padStart(10, "0")}`),
+        );
+      })(),
+    ],
+    [
+      "an uncompressed stream of repeated text",
+      base((o) => o.set(12, stream("", `BT /F1 24 Tf 20 100 Td (Page 2) Tj ET\n${"% padding padding padding\n".repeat(4000)}`))),
+    ],
     ["a two-megabyte literal string", base((o) => o.set(40, `<</Producer(${"s".repeat(2 << 20)})>>`))],
     ["a million-entry empty array", base((o) => o.set(40, `<</Producer(hostile)/A[${"0 ".repeat(1_000_000)}]>>`))],
   ];

@@ -43,7 +43,8 @@ const refusal = (e: unknown) => e instanceof PdfFormatError || e instanceof Page
 
 /** Texts a user should never see: byte offsets, temporary files, code, stack frames. */
 export function notPlain(message: string): string | undefined {
-  if (/offset \d|\.tmp\b|ENOENT|EACCES|\bat \S+ \(|undefined|NaN|\[object |Cannot read propert|is not a function/.test(message)) return message;
+  if (/offset \d|\.tmp\b|ENOENT|EACCES|\bat \S+ \(|undefined|NaN|\[object |Cannot read propert|is not a function/.test(message))
+    return message;
   if (message.length > 200) return message.slice(0, 200);
   return undefined;
 }
@@ -72,7 +73,15 @@ export function qpdfVerdict(bytes: Uint8Array): { clean: boolean; pages: number 
     // Damage inside a page's drawing instructions is the source's, copied as it is: it does not
     // make an output invalid. (An unattributed number overflow can only come from stream data:
     // the writer never writes such numbers, nor copies an object holding one as it is.)
-    const faults = check.stderr.split("\n").filter((l) => /^(WARNING|ERROR|qpdf: )/.test(l) && !/content stream|\(content, offset|error decoding stream data|inline image|^ERROR: overflow\/underflow converting|operation succeeded with warnings|errors detected/.test(l));
+    const faults = check.stderr
+      .split("\n")
+      .filter(
+        (l) =>
+          /^(WARNING|ERROR|qpdf: )/.test(l) &&
+          !/content stream|\(content, offset|error decoding stream data|inline image|^ERROR: overflow\/underflow converting|operation succeeded with warnings|errors detected/.test(
+            l,
+          ),
+      );
     const clean = check.status === 0 || (check.status !== null && check.status <= 3 && faults.length === 0 && n !== null);
     return { clean, pages: n, output: (faults.join("\n") || check.stderr).slice(-400) };
   });
@@ -144,7 +153,8 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
       const same =
         (theirs.length === count || (theirs.includes(null) && theirs.length < count)) &&
         theirs.every((p, i) => p === null || i >= count || refs[i].num === 0 || (p.num === refs[i].num && p.gen === refs[i].gen));
-      if (!same) outcome.pageListDiffers = `engine ${refs.map((p) => p.num).join(",")}; pdf.js ${theirs.map((p) => p?.num ?? "?").join(",")}`;
+      if (!same)
+        outcome.pageListDiffers = `engine ${refs.map((p) => p.num).join(",")}; pdf.js ${theirs.map((p) => p?.num ?? "?").join(",")}`;
     }
   }
   if (count < 2) return { ...outcome, class: "valid", detail: "one page: nothing to remove" };
@@ -172,7 +182,8 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
   if (judges.pdfjs) {
     const theirs = await pdfjsPages(out);
     if (!theirs) faults.push("pdf.js cannot open the output");
-    else if (theirs.length !== expected || theirs.some((p) => p === null)) faults.push(`pdf.js finds ${theirs.length} pages (${theirs.filter((p) => p === null).length} unreadable)`);
+    else if (theirs.length !== expected || theirs.some((p) => p === null))
+      faults.push(`pdf.js finds ${theirs.length} pages (${theirs.filter((p) => p === null).length} unreadable)`);
   }
   if (judges.qpdf) {
     const q = qpdfVerdict(out);
@@ -188,6 +199,10 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
 
 function refusedOrCrash(e: unknown, step: string): Outcome {
   const message = e instanceof Error ? e.message : String(e);
-  if (!refusal(e)) return { class: "crash", detail: `${step}: ${e instanceof Error ? `${e.name}: ` : ""}${message}\n${e instanceof Error ? e.stack?.split("\n").slice(1, 6).join("\n") : ""}` };
+  if (!refusal(e))
+    return {
+      class: "crash",
+      detail: `${step}: ${e instanceof Error ? `${e.name}: ` : ""}${message}\n${e instanceof Error ? e.stack?.split("\n").slice(1, 6).join("\n") : ""}`,
+    };
   return { class: "refused", detail: `${step}: ${message}`, notPlain: notPlain(message) };
 }

@@ -133,11 +133,17 @@ async function main(): Promise<void> {
 
 function summary(t0: number, slowest: { ms: number; id: string }): void {
   const seconds = (performance.now() - t0) / 1000;
-  const rows = [...CLASSES, ...new Set([...table.hostile.keys(), ...table.mutation.keys()].filter((k) => !CLASSES.includes(k as OutcomeClass)))];
+  const rows = [
+    ...CLASSES,
+    ...new Set([...table.hostile.keys(), ...table.mutation.keys()].filter((k) => !CLASSES.includes(k as OutcomeClass))),
+  ];
   const total = (m: Map<string, number>) => CLASSES.reduce((s, k) => s + (m.get(k) ?? 0), 0);
-  console.log(`\nseed ${seed}, ${workers} workers, ${seconds.toFixed(0)} s; judges: pdf.js${judges.qpdf ? ", qpdf" : ""}${judges.mutool ? ", mutool" : ""}`);
+  console.log(
+    `\nseed ${seed}, ${workers} workers, ${seconds.toFixed(0)} s; judges: pdf.js${judges.qpdf ? ", qpdf" : ""}${judges.mutool ? ", mutool" : ""}`,
+  );
   console.log(`${"outcome".padEnd(32)}${"hostile".padStart(10)}${"mutations".padStart(12)}`);
-  for (const k of rows) console.log(`${k.padEnd(32)}${String(table.hostile.get(k) ?? 0).padStart(10)}${String(table.mutation.get(k) ?? 0).padStart(12)}`);
+  for (const k of rows)
+    console.log(`${k.padEnd(32)}${String(table.hostile.get(k) ?? 0).padStart(10)}${String(table.mutation.get(k) ?? 0).padStart(12)}`);
   console.log(`${"cases".padEnd(32)}${String(total(table.hostile)).padStart(10)}${String(total(table.mutation)).padStart(12)}`);
   console.log(`slowest case: ${slowest.ms.toFixed(0)} ms, ${slowest.id}`);
   if (kept) console.log(`${kept} reproducers in ${outDir}`);

@@ -26,8 +26,7 @@ let lifecycle: FakeLifecycle;
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
 const dialog = () => document.querySelector<HTMLElement>('[data-testid="update-dialog"]');
 const buttons = () => [...(dialog()?.querySelectorAll("button") ?? [])].map((b) => b.textContent);
-const press = (label: string) =>
-  act(async () => [...dialog()!.querySelectorAll("button")].find((b) => b.textContent === label)!.click());
+const press = (label: string) => act(async () => [...dialog()!.querySelectorAll("button")].find((b) => b.textContent === label)!.click());
 
 /** Opens a home screen whose body sits in the prompt. */
 async function openHome(): Promise<void> {
@@ -77,9 +76,7 @@ describe("UpdatePrompt", () => {
     expect(document.querySelector('[data-testid="body"]')?.textContent).toBe("home");
     const box = dialog()!;
     expect(box.querySelector("h2")?.textContent).toBe("Update App?");
-    expect(box.textContent).toContain(
-      "A new version of Quillery is available! Version 1.2.0 is now available-you have 1.0.0.",
-    );
+    expect(box.textContent).toContain("A new version of Quillery is available! Version 1.2.0 is now available-you have 1.0.0.");
     expect(box.textContent).toContain("Would you like to update it now?");
     const heading = [...box.querySelectorAll("div")].find((d) => d.textContent === "Release Notes")!;
     expect(getComputedStyle(heading).fontWeight).toBe("700");

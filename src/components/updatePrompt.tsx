@@ -28,7 +28,8 @@ export const UpdatePrompt = observer(function UpdatePrompt({ children, clock = (
   return <>{children}</>;
 });
 
-const MESSAGE = "A new version of {{appName}} is available! Version {{currentAppStoreVersion}} is now available-you have {{currentInstalledVersion}}.";
+const MESSAGE =
+  "A new version of {{appName}} is available! Version {{currentAppStoreVersion}} is now available-you have {{currentInstalledVersion}}.";
 
 export function updateMessage(appName: string, storeVersion: string, installedVersion: string): string {
   return MESSAGE.replace("{{appName}}", appName)

@@ -7,14 +7,7 @@ export class historyModel {
   readonly fileSize?: string;
   readonly splitPaths?: string;
 
-  constructor(fields: {
-    id?: number;
-    toolName?: string;
-    date?: string;
-    filepath?: string;
-    fileSize?: string;
-    splitPaths?: string;
-  }) {
+  constructor(fields: { id?: number; toolName?: string; date?: string; filepath?: string; fileSize?: string; splitPaths?: string }) {
     this.id = fields.id;
     this.toolName = fields.toolName;
     this.date = fields.date;

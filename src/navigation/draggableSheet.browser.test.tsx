@@ -77,7 +77,9 @@ describe("a bottom sheet dragged with a finger", () => {
     setPlatform({ share });
     void navigator.showSheet(<SettingSheet />, { maxWidth: 392 });
     await shown("setting-sheet");
-    const row = [...document.querySelectorAll<HTMLElement>("[data-testid=setting-sheet] button")].find((b) => b.textContent === "Share App")!;
+    const row = [...document.querySelectorAll<HTMLElement>("[data-testid=setting-sheet] button")].find(
+      (b) => b.textContent === "Share App",
+    )!;
     const from = centerOf(row);
     await touchSwipe(from, { x: from.x, y: from.y + 30 }, { steps: 6, interval: 30, hold: 300 });
     await wait(300);

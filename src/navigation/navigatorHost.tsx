@@ -44,7 +44,13 @@ export const NavigatorHost = observer(function NavigatorHost({ navigator = appNa
               data-route={route.id}
               aria-hidden={hidden || undefined}
               inert={hidden || undefined}
-              style={{ position: "absolute", inset: 0, visibility: hidden ? "hidden" : "visible", display: "flex", flexDirection: "column" }}
+              style={{
+                position: "absolute",
+                inset: 0,
+                visibility: hidden ? "hidden" : "visible",
+                display: "flex",
+                flexDirection: "column",
+              }}
             >
               <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
             </div>

@@ -40,7 +40,12 @@ function appendUpdate(bytes: Uint8Array, page: number, text: string): Uint8Array
   const pageNum = [...src.matchAll(/(\d+) 0 obj\n<<\/Type \/Page \/Parent/g)][page - 1][1];
   const body = src.match(new RegExp(`\\n${pageNum} 0 obj\\n(<<.*?>>)\\nendobj`, "s"))![1];
   const size = Number(src.match(/\/Size (\d+)/)![1]);
-  const prev = Number(src.match(/startxref\n(\d+)/g)!.pop()!.split("\n")[1]);
+  const prev = Number(
+    src
+      .match(/startxref\n(\d+)/g)!
+      .pop()!
+      .split("\n")[1],
+  );
   const content = `BT /F1 100 Tf 60 350 Td (${text}) Tj ET`;
   let update = "";
   const at = (s: string) => bytes.length + s.length;
@@ -78,7 +83,10 @@ const variants: [string, () => Uint8Array][] = [
   ["object and xref streams", () => makePdf({ pages: 6, objectStreams: true, outline: true })],
   ["indirect stream lengths", () => makePdf({ pages: 6, indirectLength: true })],
   ["owner password only (RC4)", () => ownerOnlyPdf(6)],
-  ["owner password, object streams, outline", () => makePdf({ pages: 6, ownerPassword: "o", objectStreams: true, outline: true, indirectLength: true })],
+  [
+    "owner password, object streams, outline",
+    () => makePdf({ pages: 6, ownerPassword: "o", objectStreams: true, outline: true, indirectLength: true }),
+  ],
   ["incremental update", () => appendUpdate(makePdf({ pages: 6 }), 2, "Page 2")],
   ["hybrid cross-reference", () => makeHybrid(makePdf({ pages: 6, objectStreams: true, outline: true }))],
 ];
@@ -167,7 +175,13 @@ describe("removePages", () => {
     return (async () => {
       const source = richPdf(8);
       const out = await remove(source, [1, 6]);
-      for (const [src, dst] of [[2, 1], [5, 4], [7, 5], [8, 6]]) expect(renderPage(out, dst).equals(renderPage(source, src))).toBe(true);
+      for (const [src, dst] of [
+        [2, 1],
+        [5, 4],
+        [7, 5],
+        [8, 6],
+      ])
+        expect(renderPage(out, dst).equals(renderPage(source, src))).toBe(true);
     })();
   });
 
@@ -187,11 +201,27 @@ describe("removePages", () => {
   it("keeps the bookmarks of kept pages and repairs the outline around dropped ones", async () => {
     const out = await remove(richPdf(9), [1, 2, 5]);
     const outline = (await inspectPdf(out)).outline;
-    const shape = (nodes: typeof outline): unknown => nodes.map((n) => (n.children.length ? [n.title, n.page, shape(n.children)] : [n.title, n.page]));
+    const shape = (nodes: typeof outline): unknown =>
+      nodes.map((n) => (n.children.length ? [n.title, n.page, shape(n.children)] : [n.title, n.page]));
     expect(shape(outline)).toEqual([
       ["Section 3", 1],
-      ["Chapter 2", 2, [["Section 4", 2], ["Section 6", 3]]],
-      ["Chapter 3", 4, [["Section 7", 4], ["Section 8", 5], ["Section 9", 6]]],
+      [
+        "Chapter 2",
+        2,
+        [
+          ["Section 4", 2],
+          ["Section 6", 3],
+        ],
+      ],
+      [
+        "Chapter 3",
+        4,
+        [
+          ["Section 7", 4],
+          ["Section 8", 5],
+          ["Section 9", 6],
+        ],
+      ],
     ]);
     const doc = await PdfDocument.open(new Blob([out as Uint8Array<ArrayBuffer>]));
     const outlines = await doc.resolve((await doc.catalog()).get("Outlines"));
@@ -207,10 +237,7 @@ describe("removePages", () => {
       ["page-1", "https://example.com/4"],
     ]);
     const withoutFirst = (await inspectPdf(await remove(richPdf(3), [1]))).pages;
-    expect(withoutFirst.map((p) => p.links.map((l) => l.dest ?? l.url))).toEqual([
-      [2, "https://example.com/2"],
-      ["https://example.com/3"],
-    ]);
+    expect(withoutFirst.map((p) => p.links.map((l) => l.dest ?? l.url))).toEqual([[2, "https://example.com/2"], ["https://example.com/3"]]);
   });
 
   it.each(["dests", "names"] as const)("keeps the named destinations (%s) of kept pages only", async (namedDests) => {
@@ -221,7 +248,10 @@ describe("removePages", () => {
 
   it.each([
     [[1], ["field2", "field3", "field4", "shared"]],
-    [[1, 2], ["field3", "field4"]],
+    [
+      [1, 2],
+      ["field3", "field4"],
+    ],
     [[4], ["field1", "field2", "field3", "shared"]],
   ])("without pages %j keeps form fields %j", async (without, fields) => {
     const out = await remove(makePdf({ pages: 4, form: true }), without);
@@ -297,7 +327,9 @@ describe("command line", () => {
   }, 120_000);
 
   const cli = (dir: string, ...args: string[]) =>
-    spawnSync(process.execPath, ["scripts/cli.cjs", "pdf", ...args.map((a) => (a.endsWith(".pdf") ? join(dir, a) : a))], { encoding: "utf8" });
+    spawnSync(process.execPath, ["scripts/cli.cjs", "pdf", ...args.map((a) => (a.endsWith(".pdf") ? join(dir, a) : a))], {
+      encoding: "utf8",
+    });
 
   it("prints the page count and writes a removal", () => {
     withFiles({ "in.pdf": makePdf({ pages: 10 }) }, (dir) => {
@@ -322,4 +354,3 @@ describe("command line", () => {
     });
   });
 });
-

@@ -8,7 +8,9 @@ import { WorkerClient } from "./workerBridge";
 
 const inBrowser = typeof window !== "undefined" && typeof Worker === "function";
 
-const client = inBrowser ? new WorkerClient(() => new Worker(new URL("./engineWorker.ts", import.meta.url), { type: "module", name: "pdf-engine" })) : null;
+const client = inBrowser
+  ? new WorkerClient(() => new Worker(new URL("./engineWorker.ts", import.meta.url), { type: "module", name: "pdf-engine" }))
+  : null;
 
 const workerEngine: BlobEngine = {
   pageCount: (blob) => client!.call<number>("pageCount", [blob]),

@@ -59,7 +59,13 @@ export function clearEngineOutput(): Promise<void> {
       // Held for the whole run: other tabs see this run as alive and leave its files alone.
       void lockManager.request(LOCK_PREFIX + RUN, () => new Promise<void>(() => undefined)).catch(() => undefined);
       const { held = [] } = await lockManager.query();
-      live = new Set([RUN, ...held.map((lock) => lock.name ?? "").filter((n) => n.startsWith(LOCK_PREFIX)).map((n) => n.slice(LOCK_PREFIX.length))]);
+      live = new Set([
+        RUN,
+        ...held
+          .map((lock) => lock.name ?? "")
+          .filter((n) => n.startsWith(LOCK_PREFIX))
+          .map((n) => n.slice(LOCK_PREFIX.length)),
+      ]);
     }
     const fs = platform.fileSystem;
     for (const name of await fs.list(OUTPUT_DIR)) {

@@ -62,7 +62,15 @@ export function DocumentViewer(props: DocumentViewerProps) {
     <div
       data-testid="document-viewer"
       data-state="loading"
-      style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: settings.backgroundColor, overflow: "hidden" }}
+      style={{
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: settings.backgroundColor,
+        overflow: "hidden",
+      }}
     >
       {settings.loadingBuilder?.() ?? null}
     </div>

@@ -96,7 +96,10 @@ export class WorkerClient {
 type Handler = (...args: never[]) => unknown;
 
 /** The worker's side: answers each request with its handler's result or error. */
-export function serveWorker(scope: { onmessage: unknown; postMessage(message: unknown, transfer?: Transferable[]): void }, handlers: Record<string, Handler>): void {
+export function serveWorker(
+  scope: { onmessage: unknown; postMessage(message: unknown, transfer?: Transferable[]): void },
+  handlers: Record<string, Handler>,
+): void {
   const cancelled = new Set<number>();
   scope.onmessage = async (event: MessageEvent<Request>) => {
     const { id, op, args = [], cancel } = event.data;

@@ -7,9 +7,7 @@ import { FakeUrlLauncher } from "./urlLauncher.fake";
 type Report = string;
 
 function loadInterstitial(ads: WebMobileAds, unitId: string): Promise<InterstitialAd | AdError> {
-  return new Promise((resolve) =>
-    ads.loadInterstitial(unitId, emptyAdRequest, { onAdLoaded: resolve, onAdFailedToLoad: resolve }),
-  );
+  return new Promise((resolve) => ads.loadInterstitial(unitId, emptyAdRequest, { onAdLoaded: resolve, onAdFailedToLoad: resolve }));
 }
 
 function watch(ad: InterstitialAd, reports: Report[]): void {
@@ -111,7 +109,10 @@ describe("house creatives", () => {
     const box = document.createElement("div");
     document.body.append(box);
     try {
-      const drawn = format === "banner" ? await drawnBanner(ads, box) : await drawnFullScreen(ads, format as "interstitial" | "appOpen", creative.image);
+      const drawn =
+        format === "banner"
+          ? await drawnBanner(ads, box)
+          : await drawnFullScreen(ads, format as "interstitial" | "appOpen", creative.image);
       await tick();
       const texts = textElements(drawn);
       expect(texts.map((e) => e.textContent)).toEqual(expect.arrayContaining([creative.headline, creative.body, creative.action]));
@@ -124,7 +125,9 @@ describe("house creatives", () => {
 });
 
 function textElements(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>("*")].filter((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()));
+  return [...root.querySelectorAll<HTMLElement>("*")].filter((e) =>
+    [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()),
+  );
 }
 
 async function drawnBanner(ads: WebMobileAds, box: HTMLElement): Promise<HTMLElement> {

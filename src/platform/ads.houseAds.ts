@@ -170,7 +170,11 @@ function drawBannerCreative(creative: HouseCreative, size: AdSize): HTMLElement 
     "position:absolute;left:calc(86cqh + 4px);right:calc(28cqh + 12cqw);top:0;bottom:0;display:flex;flex-direction:column;justify-content:center;",
   );
   words.append(
-    element("div", "font-size:20cqh;font-weight:800;line-height:1.2;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;", creative.headline),
+    element(
+      "div",
+      "font-size:20cqh;font-weight:800;line-height:1.2;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;",
+      creative.headline,
+    ),
     element(
       "div",
       "margin-top:3cqh;font-size:12.5cqh;font-weight:600;color:#9A9A9A;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;",
@@ -312,7 +316,14 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
 
     const creative = drawFullScreenCreative(this.creative);
     const target = adTargetAddress(this.creative);
-    if (target) creative.addEventListener("click", () => void this.launcher().launch(target, "externalApplication").catch(() => false));
+    if (target)
+      creative.addEventListener(
+        "click",
+        () =>
+          void this.launcher()
+            .launch(target, "externalApplication")
+            .catch(() => false),
+      );
     overlay.appendChild(creative);
 
     const badge = document.createElement("span");
@@ -393,7 +404,14 @@ class HouseBannerAd implements BannerAdHandle {
     if (this.state !== "loaded") return () => undefined;
     const link = drawBannerCreative(this.creative, this.size);
     const target = adTargetAddress(this.creative);
-    if (target) link.addEventListener("click", () => void this.launcher().launch(target, "externalApplication").catch(() => false));
+    if (target)
+      link.addEventListener(
+        "click",
+        () =>
+          void this.launcher()
+            .launch(target, "externalApplication")
+            .catch(() => false),
+      );
     box.appendChild(link);
     return () => link.remove();
   }
@@ -430,7 +448,12 @@ export class WebMobileAds implements MobileAds {
     return null;
   }
 
-  private loadFullScreen<T>(format: "interstitial" | "appOpen", adUnitId: string, callback: AdLoadCallback<T>, make: (c: HouseCreative) => T): void {
+  private loadFullScreen<T>(
+    format: "interstitial" | "appOpen",
+    adUnitId: string,
+    callback: AdLoadCallback<T>,
+    make: (c: HouseCreative) => T,
+  ): void {
     const problem = this.checkUnit(format, adUnitId);
     if (problem) {
       queueMicrotask(() => callback.onAdFailedToLoad(problem));
@@ -444,7 +467,12 @@ export class WebMobileAds implements MobileAds {
   }
 
   loadInterstitial(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<InterstitialAd>): void {
-    this.loadFullScreen("interstitial", adUnitId, callback, (c) => new HouseInterstitialAd("interstitial", adUnitId, c, this.launcher, this.backGesture));
+    this.loadFullScreen(
+      "interstitial",
+      adUnitId,
+      callback,
+      (c) => new HouseInterstitialAd("interstitial", adUnitId, c, this.launcher, this.backGesture),
+    );
   }
 
   loadAppOpen(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<AppOpenAd>): void {

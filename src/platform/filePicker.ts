@@ -33,7 +33,10 @@ export class WebFilePicker implements FilePicker {
     return new Promise((resolve) => {
       const input = document.createElement("input");
       input.type = "file";
-      input.accept = options.extensions.flatMap((ext) => [`.${ext}`, ext === "pdf" ? "application/pdf" : []]).flat().join(",");
+      input.accept = options.extensions
+        .flatMap((ext) => [`.${ext}`, ext === "pdf" ? "application/pdf" : []])
+        .flat()
+        .join(",");
       input.style.display = "none";
       input.setAttribute("data-testid", "file-picker-input");
       let settled = false;

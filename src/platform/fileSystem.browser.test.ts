@@ -44,7 +44,11 @@ describe.each<[string, () => Promise<FileSystem>]>([
   it.each<[string, (fs: FileSystem) => Promise<void>, FileSystemError["code"]]>([
     ["a missing source", (fs) => fs.move("fs-test/a/none.pdf", "fs-test/b/x.pdf"), "notFound"],
     ["a missing target folder", (fs) => fs.move("fs-test/a/out.pdf", "fs-test/c/x.pdf"), "notFound"],
-    ["a picked (mounted) file", (fs) => (fs.mount("picker/p.pdf", new Blob(["p"])), fs.move("picker/p.pdf", "fs-test/b/x.pdf")), "readOnly"],
+    [
+      "a picked (mounted) file",
+      (fs) => (fs.mount("picker/p.pdf", new Blob(["p"])), fs.move("picker/p.pdf", "fs-test/b/x.pdf")),
+      "readOnly",
+    ],
   ])("refuses %s and changes nothing", async (_case, move, code) => {
     const error = (await move(fs).catch((e: unknown) => e)) as FileSystemError;
     expect(error.code).toBe(code);

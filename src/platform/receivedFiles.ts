@@ -188,9 +188,7 @@ export class WebReceivedFiles implements ReceivedFiles {
     this.setWindowEntry(entry);
     const locks = this.window.navigator.locks;
     if (!locks) return;
-    void locks
-      .request(LOCK_PREFIX + entry, () => new Promise<void>((resolve) => this.unlocks.set(entry, resolve)))
-      .catch(() => undefined);
+    void locks.request(LOCK_PREFIX + entry, () => new Promise<void>((resolve) => this.unlocks.set(entry, resolve))).catch(() => undefined);
   }
 
   /**

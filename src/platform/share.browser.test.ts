@@ -12,11 +12,14 @@ function service(): WebShareService {
 
 /** Makes `navigator.share` (and `canShare`) behave as given for one test; undefined removes them. */
 function stubShare(share: ((data: ShareData) => Promise<void>) | undefined, canShare = true): void {
-  vi.stubGlobal("navigator", Object.create(navigator, {
-    share: { value: share, configurable: true },
-    canShare: { value: share ? () => canShare : undefined, configurable: true },
-    clipboard: { value: navigator.clipboard, configurable: true },
-  }));
+  vi.stubGlobal(
+    "navigator",
+    Object.create(navigator, {
+      share: { value: share, configurable: true },
+      canShare: { value: share ? () => canShare : undefined, configurable: true },
+      clipboard: { value: navigator.clipboard, configurable: true },
+    }),
+  );
 }
 
 afterEach(() => {
@@ -29,7 +32,12 @@ describe("WebShareService", () => {
     ["no share at all", "unavailable", undefined, true],
     ["files not shareable", "unavailable", async (): Promise<void> => undefined, false],
     ["the share sheet took it", "shared", async (): Promise<void> => undefined, true],
-    ["the user closed the share sheet", "cancelled", async (): Promise<void> => Promise.reject(new DOMException("closed", "AbortError")), true],
+    [
+      "the user closed the share sheet",
+      "cancelled",
+      async (): Promise<void> => Promise.reject(new DOMException("closed", "AbortError")),
+      true,
+    ],
   ] as const)("a file, %s: %s, and nothing is downloaded", async (_case, outcome, share, canShare) => {
     stubShare(share, canShare);
     const click = vi.spyOn(HTMLAnchorElement.prototype, "click");
@@ -40,7 +48,12 @@ describe("WebShareService", () => {
   it.each([
     ["no share, the clipboard takes it", "copied", undefined, true],
     ["no share, no clipboard either", "unavailable", undefined, false],
-    ["a share that refuses falls back to the clipboard", "copied", async (): Promise<void> => Promise.reject(new DOMException("no", "NotAllowedError")), true],
+    [
+      "a share that refuses falls back to the clipboard",
+      "copied",
+      async (): Promise<void> => Promise.reject(new DOMException("no", "NotAllowedError")),
+      true,
+    ],
     ["the share sheet took it", "shared", async (): Promise<void> => undefined, true],
   ] as const)("a link, %s: %s", async (_case, outcome, share, clipboardWorks) => {
     stubShare(share);

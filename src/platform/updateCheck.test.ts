@@ -8,7 +8,9 @@ describe("the version listing", () => {
     (async () => new Response(typeof body === "string" ? body : JSON.stringify(body), { status })) as unknown as typeof fetch;
 
   it("reads version, release notes, listing address and minimum version", () => {
-    expect(readVersionListing({ version: "1.2.0", releaseNotes: "Faster", listingUrl: "https://quillery.app/install", minimumVersion: "1.0.0" })).toEqual({
+    expect(
+      readVersionListing({ version: "1.2.0", releaseNotes: "Faster", listingUrl: "https://quillery.app/install", minimumVersion: "1.0.0" }),
+    ).toEqual({
       storeVersion: "1.2.0",
       releaseNotes: "Faster",
       listingUrl: "https://quillery.app/install",
@@ -30,13 +32,21 @@ describe("the version listing", () => {
     ["network failure", (async () => Promise.reject(new TypeError("offline"))) as unknown as typeof fetch],
   ])("a listing %s gives empty store information", async (_name, fetcher) => {
     (globalThis as { document?: unknown }).document ??= { baseURI: "https://quillery.app/app/" };
-    const check = new WebUpdateCheck(() => new FakeUrlLauncher(), () => "./version.json", fetcher);
+    const check = new WebUpdateCheck(
+      () => new FakeUrlLauncher(),
+      () => "./version.json",
+      fetcher,
+    );
     expect(await check.lookUp(app)).toEqual({});
   });
 
   it("resolves a relative listing address against the listing, and needs a package id", async () => {
     (globalThis as { document?: unknown }).document ??= { baseURI: "https://quillery.app/app/" };
-    const check = new WebUpdateCheck(() => new FakeUrlLauncher(), () => "./version.json", respond({ version: "1.1.0", listingUrl: "./" }));
+    const check = new WebUpdateCheck(
+      () => new FakeUrlLauncher(),
+      () => "./version.json",
+      respond({ version: "1.1.0", listingUrl: "./" }),
+    );
     expect(await check.lookUp(app)).toMatchObject({ storeVersion: "1.1.0", listingUrl: "https://quillery.app/app/" });
     expect(await check.lookUp({ ...app, packageName: "" })).toEqual({});
   });

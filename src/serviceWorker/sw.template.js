@@ -14,20 +14,24 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((key) => key.startsWith("quillery-shell-") && key !== CACHE).map((key) => caches.delete(key))))
+      .then((keys) =>
+        Promise.all(keys.filter((key) => key.startsWith("quillery-shell-") && key !== CACHE).map((key) => caches.delete(key))),
+      )
       .then(() => self.clients.claim()),
   );
 });
 
 /** The second stage: the files not needed by the home screen, those not cached yet. */
 function cacheLater() {
-  return caches.open(CACHE).then((cache) =>
-    Promise.all(
-      LATER.map((file) =>
-        cache.match(file, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || cache.add(file).catch(() => undefined)),
+  return caches
+    .open(CACHE)
+    .then((cache) =>
+      Promise.all(
+        LATER.map((file) =>
+          cache.match(file, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || cache.add(file).catch(() => undefined)),
+        ),
       ),
-    ),
-  );
+    );
 }
 
 self.addEventListener("message", (event) => {
@@ -58,7 +62,9 @@ self.addEventListener("fetch", (event) => {
   // The update listing must always come from the network.
   if (isVersionListing(url)) return;
   if (request.mode === "navigate") {
-    event.respondWith(fetch(request).catch(() => caches.match("./", { ignoreSearch: true, ignoreVary: true }).then((r) => r || Response.error())));
+    event.respondWith(
+      fetch(request).catch(() => caches.match("./", { ignoreSearch: true, ignoreVary: true }).then((r) => r || Response.error())),
+    );
     return;
   }
   event.respondWith(caches.match(request, { ignoreSearch: true, ignoreVary: true }).then((cached) => cached || fetchAndKeep(request)));

@@ -37,7 +37,11 @@ export interface SwipeOptions {
 }
 
 /** One finger from `from` to `to`, then lifted. */
-export async function touchSwipe(from: TouchPoint, to: TouchPoint, { steps = 10, interval = 16, hold = 0 }: SwipeOptions = {}): Promise<void> {
+export async function touchSwipe(
+  from: TouchPoint,
+  to: TouchPoint,
+  { steps = 10, interval = 16, hold = 0 }: SwipeOptions = {},
+): Promise<void> {
   await send("touchStart", [from]);
   for (let i = 1; i <= steps; i++) {
     await wait(interval);

@@ -10,7 +10,8 @@ import { ToolActivityScreen } from "./toolActivityScreen/toolActivityScreen";
 import { showRenameSheet } from "./toolsScreens/deletePages/renameSheet";
 
 export const screenIntents: IntentProvider = (navigator) => ({
-  openTool: ({ toolName, totalPages, file }) => navigator.push(<ToolActivityScreen toolName={toolName} totalPages={totalPages} file={file} />),
+  openTool: ({ toolName, totalPages, file }) =>
+    navigator.push(<ToolActivityScreen toolName={toolName} totalPages={totalPages} file={file} />),
   showStorageSheet: (canAskAgain) => void navigator.showSheet(<PermissionSheet canAskAgain={canAskAgain} />, { maxWidth: vw(100) }),
   askForName: (defaultName, onDone) => showRenameSheet(navigator, defaultName, onDone),
   showPreview: (path, toolName, how) => {

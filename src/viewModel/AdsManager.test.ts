@@ -97,12 +97,7 @@ describe("AdsManager interstitial", () => {
     await manager.showInterstitialAd();
     ad.reportShown();
     ad.reportDismissed();
-    expect(lines()).toEqual([
-      "AdsTime: 2",
-      "Time to Show Ad",
-      "ad onAdShowedFullScreenContent.",
-      `${ad} onAdDismissedFullScreenContent.`,
-    ]);
+    expect(lines()).toEqual(["AdsTime: 2", "Time to Show Ad", "ad onAdShowedFullScreenContent.", `${ad} onAdDismissedFullScreenContent.`]);
   });
 
   it("never retries a failed load, and a due ad without one only warns", async () => {

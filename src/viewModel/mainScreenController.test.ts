@@ -110,7 +110,8 @@ describe("the output folder", () => {
     });
     await choose();
     expect(folderWhenPicked).toBe(true);
-    for (const folder of ["storage", "storage/emulated", "storage/emulated/0", OUTPUT_FOLDER]) expect(fileSystem.dirs.has(folder)).toBe(true);
+    for (const folder of ["storage", "storage/emulated", "storage/emulated/0", OUTPUT_FOLDER])
+      expect(fileSystem.dirs.has(folder)).toBe(true);
   });
 
   it("only the last folder is created when the parents exist; an existing folder is left alone", async () => {
@@ -152,8 +153,16 @@ describe("pickFile", () => {
   it.each<[string, number | Error, string]>([
     ["one page", 1, "Pick a PDF with at least two pages"],
     ["no pages", 0, "Pick a PDF with at least two pages"],
-    ["a password", new Error(`PasswordException: ${PASSWORD_REQUIRED_TEXT} (code 1)`), "The chosen file is encrypted. Please try another file"],
-    ["a differently written password text", new Error("Password Required Or Incorrect Password"), "The chosen file is Invalid. Please try another file"],
+    [
+      "a password",
+      new Error(`PasswordException: ${PASSWORD_REQUIRED_TEXT} (code 1)`),
+      "The chosen file is encrypted. Please try another file",
+    ],
+    [
+      "a differently written password text",
+      new Error("Password Required Or Incorrect Password"),
+      "The chosen file is Invalid. Please try another file",
+    ],
     ["an unreadable file", new Error("Invalid PDF structure"), "The chosen file is Invalid. Please try another file"],
   ])("a file with %s is refused with its warning, stays home and is kept as pickedFile", async (_case, count, message) => {
     const picked = file("refused.pdf");

@@ -72,10 +72,28 @@ describe("a received file", () => {
     ["a share that could not be stored", { source: "share", files: [], refused: "unsaved" }, {}, null, UNSAVED_MESSAGE],
     ["a shared entry with no file left in it", { source: "share", files: [], inboxEntry: "e1" }, {}, null, INVALID_MESSAGE],
     ["a drop of something that is no file", { source: "drop", files: [] }, {}, null, INVALID_MESSAGE],
-    ["two files dropped at once", { source: "drop", files: [pdf("a.pdf"), pdf("b.pdf")] }, { "a.pdf": 5, "b.pdf": 5 }, null, INVALID_MESSAGE],
-    ["two files opened at once", { source: "launch", files: [pdf("a.pdf"), pdf("b.pdf")] }, { "a.pdf": 5, "b.pdf": 5 }, null, INVALID_MESSAGE],
+    [
+      "two files dropped at once",
+      { source: "drop", files: [pdf("a.pdf"), pdf("b.pdf")] },
+      { "a.pdf": 5, "b.pdf": 5 },
+      null,
+      INVALID_MESSAGE,
+    ],
+    [
+      "two files opened at once",
+      { source: "launch", files: [pdf("a.pdf"), pdf("b.pdf")] },
+      { "a.pdf": 5, "b.pdf": 5 },
+      null,
+      INVALID_MESSAGE,
+    ],
     ["a text file dropped", { source: "drop", files: [pdf("notes.txt")] }, { "notes.txt": 5 }, null, INVALID_MESSAGE],
-    ["a one-page PDF shared", { source: "share", files: [pdf("one.pdf")], inboxEntry: "e2" }, { "one.pdf": 1 }, null, "Pick a PDF with at least two pages"],
+    [
+      "a one-page PDF shared",
+      { source: "share", files: [pdf("one.pdf")], inboxEntry: "e2" },
+      { "one.pdf": 1 },
+      null,
+      "Pick a PDF with at least two pages",
+    ],
     [
       "an encrypted PDF opened",
       { source: "launch", files: [pdf("locked.pdf")] },
@@ -84,7 +102,13 @@ describe("a received file", () => {
       "The chosen file is encrypted. Please try another file",
     ],
     ["a damaged file named .pdf dropped", { source: "drop", files: [pdf("broken.pdf")] }, {}, null, INVALID_MESSAGE],
-    ["a dropped PDF larger than the storage left", { source: "drop", files: [pdf("big.pdf", 2000)] }, { "big.pdf": 9 }, 1999, TOO_LARGE_MESSAGE],
+    [
+      "a dropped PDF larger than the storage left",
+      { source: "drop", files: [pdf("big.pdf", 2000)] },
+      { "big.pdf": 9 },
+      1999,
+      TOO_LARGE_MESSAGE,
+    ],
   ])("%s is refused with its warning, stays home and leaves the inbox", async (_, arrival, pageCounts, free, message) => {
     counts = pageCounts;
     received.free = free;

@@ -20,9 +20,27 @@ describe("decideUpdate", () => {
     ["later: after 3 days", { storeVersion: "1.1.0" }, "1.0.0", shownAt, undefined, after(4 * DAY), true, false],
     ["ignored version, after 3 days", { storeVersion: "1.1.0" }, "1.0.0", shownAt, "1.1.0", after(10 * DAY), false, false],
     ["ignored older, newer store", { storeVersion: "1.2.0" }, "1.0.0", shownAt, "1.1.0", after(10 * DAY), true, false],
-    ["required below minimum, within 3 days and ignored", { storeVersion: "2.0.0", minimumVersion: "1.5.0" }, "1.0.0", shownAt, "2.0.0", after(1000), true, true],
+    [
+      "required below minimum, within 3 days and ignored",
+      { storeVersion: "2.0.0", minimumVersion: "1.5.0" },
+      "1.0.0",
+      shownAt,
+      "2.0.0",
+      after(1000),
+      true,
+      true,
+    ],
     ["minimum met: not required", { storeVersion: "2.0.0", minimumVersion: "1.0.0" }, "1.0.0", undefined, undefined, shownAt, true, false],
-    ["minimum not semver: not required", { storeVersion: "2.0.0", minimumVersion: "x" }, "1.0.0", undefined, undefined, shownAt, true, false],
+    [
+      "minimum not semver: not required",
+      { storeVersion: "2.0.0", minimumVersion: "x" },
+      "1.0.0",
+      undefined,
+      undefined,
+      shownAt,
+      true,
+      false,
+    ],
     ["prerelease below its release", { storeVersion: "1.1.0" }, "1.1.0-beta.2", undefined, undefined, shownAt, true, false],
   ] as const)("%s", (_name, storeInfo, installedVersion, lastTimeAlerted, ignoredVersion, now, show, required) => {
     const decision = decideUpdate({ storeInfo, installedVersion, lastTimeAlerted, ignoredVersion, now });
@@ -30,6 +48,14 @@ describe("decideUpdate", () => {
   });
 
   it("gives the store version in normalised form", () => {
-    expect(decideUpdate({ storeInfo: { storeVersion: " 1.2.0 " }, installedVersion: "1.0.0", lastTimeAlerted: undefined, ignoredVersion: undefined, now: shownAt }).storeVersion).toBe("1.2.0");
+    expect(
+      decideUpdate({
+        storeInfo: { storeVersion: " 1.2.0 " },
+        installedVersion: "1.0.0",
+        lastTimeAlerted: undefined,
+        ignoredVersion: undefined,
+        now: shownAt,
+      }).storeVersion,
+    ).toBe("1.2.0");
   });
 });

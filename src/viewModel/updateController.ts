@@ -31,7 +31,8 @@ export interface UpdateDecision {
 export function decideUpdate(input: UpdateDecisionInput): UpdateDecision {
   const store = parseSemVer(input.storeInfo.storeVersion);
   const installed = parseSemVer(input.installedVersion);
-  if (!store || !installed || compareSemVer(store, installed) <= 0) return { show: false, required: false, storeVersion: store ? formatSemVer(store) : undefined };
+  if (!store || !installed || compareSemVer(store, installed) <= 0)
+    return { show: false, required: false, storeVersion: store ? formatSemVer(store) : undefined };
   const storeVersion = formatSemVer(store);
   const minimum = parseSemVer(input.storeInfo.minimumVersion);
   const required = minimum !== null && compareSemVer(installed, minimum) < 0;

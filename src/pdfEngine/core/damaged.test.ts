@@ -60,7 +60,10 @@ const repairable: [string, Uint8Array][] = [
   ["startxref pointing nowhere", replace(table, /startxref\n\d+/, "startxref\n999999999")],
   ["startxref off by a few bytes", replace(table, /startxref\n(\d+)/, (_m: string, n: string) => `startxref\n${Number(n) + 7}`)],
   ["no startxref", replace(table, /startxref\n\d+\n%%EOF\n$/, "")],
-  ["xref offsets shifted", replace(table, /(\d{10}) 00000 n/g, (_m: string, n: string) => `${String(Number(n) + 3).padStart(10, "0")} 00000 n`)],
+  [
+    "xref offsets shifted",
+    replace(table, /(\d{10}) 00000 n/g, (_m: string, n: string) => `${String(Number(n) + 3).padStart(10, "0")} 00000 n`),
+  ],
   ["xref with an absurd subsection count", replace(table, /xref\n0 \d+/, "xref\n0 99999999")],
   ["no trailer keyword", replace(table, "trailer", "trai1er")],
   ["xref stream with absurd widths", replace(streams, "/W [1 4 2]", "/W [1 9 1]")],
@@ -87,17 +90,44 @@ const hostile: [string, Uint8Array][] = [
   ["not a PDF", makeNotPdf()],
   ["random bytes", noise(50_000, 4)],
   ["random bytes after a header", cat(enc("%PDF-1.7\n"), noise(50_000, 5))],
-  ["a catalog without pages", enc("%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF")],
-  ["a page tree loop without leaves", enc("%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Pages/Kids[2 0 R 3 0 R]/Count 1>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF")],
-  ["a hundred thousand kids", enc(`%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[${"3 0 R ".repeat(100_000)}]/Count 100000>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 10 10]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF`)],
-  ["an object stream with absurd counts", replace(streams, /\/Type \/ObjStm \/N \d+ \/First \d+/, "/Type /ObjStm /N 999999999 /First 999999999")],
+  [
+    "a catalog without pages",
+    enc("%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF"),
+  ],
+  [
+    "a page tree loop without leaves",
+    enc(
+      "%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Pages/Kids[2 0 R 3 0 R]/Count 1>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF",
+    ),
+  ],
+  [
+    "a hundred thousand kids",
+    enc(
+      `%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[${"3 0 R ".repeat(100_000)}]/Count 100000>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 10 10]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF`,
+    ),
+  ],
+  [
+    "an object stream with absurd counts",
+    replace(streams, /\/Type \/ObjStm \/N \d+ \/First \d+/, "/Type /ObjStm /N 999999999 /First 999999999"),
+  ],
   ["an encryption dictionary without keys", replace(table, "/Root 1 0 R", "/Root 1 0 R /Encrypt <</Filter /Standard /V 2 /R 3>>")],
   ["an unknown security handler", replace(table, "/Root 1 0 R", "/Root 1 0 R /Encrypt <</Filter /Strange>>")],
-  ...[0.05, 0.3, 0.5, 0.8, 0.97].map((f) => [`truncated at ${f * 100}%`, table.subarray(0, Math.floor(table.length * f))] as [string, Uint8Array]),
-  ...[0.2, 0.6, 0.95].map((f) => [`object-stream file truncated at ${f * 100}%`, streams.subarray(0, Math.floor(streams.length * f))] as [string, Uint8Array]),
+  ...[0.05, 0.3, 0.5, 0.8, 0.97].map(
+    (f) => [`truncated at ${f * 100}%`, table.subarray(0, Math.floor(table.length * f))] as [string, Uint8Array],
+  ),
+  ...[0.2, 0.6, 0.95].map(
+    (f) => [`object-stream file truncated at ${f * 100}%`, streams.subarray(0, Math.floor(streams.length * f))] as [string, Uint8Array],
+  ),
   ["truncated before %%EOF", table.subarray(0, table.length - 6)],
   ["truncated inside the xref table", table.subarray(0, startxref(table) + 60)],
-  ...Array.from({ length: 24 }, (_, i) => [`random damage #${i + 1}`, flip(i % 3 === 0 ? streams : i % 3 === 1 ? table : encrypted, 100 + i, 4 + i * 3)] as [string, Uint8Array]),
+  ...Array.from(
+    { length: 24 },
+    (_, i) =>
+      [`random damage #${i + 1}`, flip(i % 3 === 0 ? streams : i % 3 === 1 ? table : encrypted, 100 + i, 4 + i * 3)] as [
+        string,
+        Uint8Array,
+      ],
+  ),
 ];
 
 async function outcome(bytes: Uint8Array): Promise<{ count?: number; error?: Error; output?: Uint8Array }> {

@@ -40,7 +40,10 @@ function follow(rw: Rewriter, d: PdfValue | typeof NOT_NOW, i: number): number |
  * alone (a destination is reached from its name and from the name tree). Such a chain of
  * `needs` dictionaries gives the same page from any step up to 4 - needs.
  */
-const pageMemos = new WeakMap<Rewriter, { named: Map<string, number | null>[]; refs: Map<number, { page: number | null; needs: number }> }>();
+const pageMemos = new WeakMap<
+  Rewriter,
+  { named: Map<string, number | null>[]; refs: Map<number, { page: number | null; needs: number }> }
+>();
 
 function memos(rw: Rewriter) {
   let memo = pageMemos.get(rw);

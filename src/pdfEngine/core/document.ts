@@ -147,7 +147,7 @@ export class PdfDocument {
 
   private async checkRoot(): Promise<void> {
     const root = await this.resolve(this.trailer.get("Root"));
-    if (!isDict(root) || !(root.has("Pages"))) throw new XrefDamaged("The PDF is damaged: its table of contents is missing");
+    if (!isDict(root) || !root.has("Pages")) throw new XrefDamaged("The PDF is damaged: its table of contents is missing");
   }
 
   /** Sets up the security handler the trailer names, and drops what was read before it existed. */
@@ -269,7 +269,8 @@ export class PdfDocument {
         parsed = await parseAt(this, entry.offset, { num, gen: entry.gen });
       } catch (e) {
         if (!(e instanceof XrefDamaged)) throw e;
-        const shifted = this.headerOffset > 0 ? await parseAt(this, entry.offset + this.headerOffset, { num, gen: entry.gen }).catch(() => null) : null;
+        const shifted =
+          this.headerOffset > 0 ? await parseAt(this, entry.offset + this.headerOffset, { num, gen: entry.gen }).catch(() => null) : null;
         if (shifted) {
           parsed = shifted;
           entry.offset += this.headerOffset;
@@ -302,7 +303,10 @@ export class PdfDocument {
 
   /** Loads many objects at once, so that their reads overlap. */
   async prefetch(refs: PdfValue[]): Promise<void> {
-    const nums = refs.filter(isRef).map((r) => r.num).filter((n) => this.objectNow(n) === undefined);
+    const nums = refs
+      .filter(isRef)
+      .map((r) => r.num)
+      .filter((n) => this.objectNow(n) === undefined);
     for (let i = 0; i < nums.length; i += 256) {
       await Promise.all(nums.slice(i, i + 256).map((n) => this.getObject(n).catch(() => null)));
     }

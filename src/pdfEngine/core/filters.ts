@@ -25,7 +25,8 @@ export function useFlateCodec(c: FlateCodec | null): void {
 /** Whether Flate is decoded without waiting (a platform codec is in use). */
 export const hasFlateNow = (): boolean => codec !== null;
 
-const zlibFormat = (data: Uint8Array) => (data.length >= 2 && (data[0] & 0x0f) === 8 && ((data[0] << 8) | data[1]) % 31 === 0 ? "deflate" : "deflate-raw");
+const zlibFormat = (data: Uint8Array) =>
+  data.length >= 2 && (data[0] & 0x0f) === 8 && ((data[0] << 8) | data[1]) % 31 === 0 ? "deflate" : "deflate-raw";
 
 /** Inflates through the platform codec; undefined without one, or when the data is damaged. */
 function inflateNow(data: Uint8Array): Uint8Array | undefined {
@@ -35,7 +36,8 @@ function inflateNow(data: Uint8Array): Uint8Array | undefined {
     out = codec.inflate(data, zlibFormat(data) === "deflate-raw", MAX_DECODED);
   } catch (e) {
     // Past the limit: no need to decode it all again to find out.
-    if (/larger than|too large|maxOutputLength|buffer/i.test(e instanceof Error ? e.message : "")) throw new PdfFormatError("The PDF holds a compressed part too large to read");
+    if (/larger than|too large|maxOutputLength|buffer/i.test(e instanceof Error ? e.message : ""))
+      throw new PdfFormatError("The PDF holds a compressed part too large to read");
     // A damaged check value after whole data (qpdf reads such files): the deflate data alone.
     if (zlibFormat(data) === "deflate") {
       try {
@@ -125,12 +127,20 @@ function unpredict(data: Uint8Array, parms: PdfDict | null): Uint8Array {
       const upLeft = i >= bpp ? prev[i - bpp] : 0;
       let v = src[i];
       switch (type) {
-        case 1: v += left; break;
-        case 2: v += up; break;
-        case 3: v += (left + up) >> 1; break;
+        case 1:
+          v += left;
+          break;
+        case 2:
+          v += up;
+          break;
+        case 3:
+          v += (left + up) >> 1;
+          break;
         case 4: {
           const p = left + up - upLeft;
-          const pa = Math.abs(p - left), pb = Math.abs(p - up), pc = Math.abs(p - upLeft);
+          const pa = Math.abs(p - left),
+            pb = Math.abs(p - up),
+            pc = Math.abs(p - upLeft);
           v += pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
           break;
         }

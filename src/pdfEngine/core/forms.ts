@@ -18,7 +18,11 @@ export async function rewriteForm(rw: Rewriter, catalog: PdfDict): Promise<void>
     f.set("Fields", keep);
   }
   const co = await rw.doc.resolve(form.get("CO"));
-  if (Array.isArray(co)) f.set("CO", co.filter((r) => isRef(r) && keptFields.has(r.num)));
+  if (Array.isArray(co))
+    f.set(
+      "CO",
+      co.filter((r) => isRef(r) && keptFields.has(r.num)),
+    );
   rw.place(catalog, "AcroForm", formValue, f);
 }
 

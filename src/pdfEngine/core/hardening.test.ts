@@ -34,67 +34,147 @@ const objectNumbers = (b: Uint8Array) => [...text(b).matchAll(/(?:^|\n)(\d+) (\d
 type Case = [string, Uint8Array, number[], (out: Uint8Array) => Promise<void> | void];
 
 const cases: Case[] = [
-  ["an outline item whose /First is the page-tree root", file("outline item whose /First is the page-tree root"), [2], async (out) => {
-    expect(await pageTexts(out)).toEqual(["Page 1", "Page 3", "Page 4"]);
-    expect(text(out)).not.toMatch(/\/Title\s*\(A\)[^>]*\/Kids/);
-  }],
-  ["an outline item whose /Next is a page", file("outline item whose /Next is a page"), [1], async (out) => {
-    const doc = await PdfDocument.open(blob(out));
-    for (const p of (await doc.pageTree()).pages) expect(p.dict.has("Prev")).toBe(false);
-  }],
-  ["a page at object number 2^31", file("object number 2^31 holding a page"), [1], async (out) => {
-    expect(await pageTexts(out)).toEqual(["Page 2", "Page 3", "Page 4"]);
-    for (const [num] of objectNumbers(out)) expect(num).toBeLessThanOrEqual(8_388_607);
-  }],
-  ["a page at generation 70000", file("generation number above 65535"), [2], async (out) => {
-    expect(await pageTexts(out)).toEqual(["Page 1", "Page 3", "Page 4"]);
-    for (const [, gen] of objectNumbers(out)) expect(gen).toBeLessThanOrEqual(65_535);
-  }],
-  ["a trailer /Encrypt that is an integer", file("trailer /Encrypt that is an integer"), [1], (out) => {
-    expect(text(out)).not.toContain("/Encrypt");
-  }],
-  ["a trailer /Info that is a string", file("trailer /Info that is a string"), [1], (out) => {
-    expect(text(out)).not.toContain("/Info");
-  }],
-  ["a trailer /ID of one string", file("trailer /ID of one string"), [1], (out) => {
-    expect(text(out)).toMatch(/\/ID\s*\[\s*\(abc\)\s*\(abc\)\s*\]/);
-  }],
-  ["a page listed twice, one place removed", file("page listed twice"), [3], async (out) => {
-    expect(await pageTexts(out)).toEqual(["Page 1", "Page 2", "Page 3", "Page 4"]);
-  }],
-  ["a page listed twice, kept twice", file("page listed twice"), [1], async (out) => {
-    expect(await pageTexts(out)).toEqual(["Page 2", "Page 3", "Page 3", "Page 4"]);
-  }],
-  ["a 200 KB key in the named-destination tree", file("a 200 KB key in the named-destination tree"), [2], async (out) => {
-    expect(await pageTexts(out)).toEqual(["Page 1", "Page 3", "Page 4"]);
-    expect(text(out)).toContain("k".repeat(200_000));
-  }],
-  ["a 150-deep array in a page", file("150-deep array in a page"), [2], (out) => {
-    expect(text(out)).toContain("[".repeat(150));
-  }],
-  ["a 150-deep array in the info dictionary", file("150-deep array in the info dictionary"), [2], (out) => {
-    expect(text(out)).toContain("[".repeat(150));
-  }],
-  ["pages sharing one /Resources", sharedResourcesPdf(), [2, 4], async (out) => {
-    expect((await pageTexts(out)).map((t) => t.replace(/\s+/g, " "))).toEqual(["Page 1", "Page 3", "Page 5"]);
-    const t = text(out);
-    for (const gone of ["/Im1", "/Im3", "/F1 ", "/Times-Roman", "/Helvetica-Bold"]) expect(t).not.toContain(gone);
-    for (const kept of ["/Im0", "/Im2", "/Im4", "/Courier"]) expect(t).toContain(kept);
-  }],
-  ["uncompressed content", uncompressedPdf(), [2], async (out) => {
-    expect(out.length).toBeLessThan(uncompressedPdf().length / 5);
-    expect(inflatedText(out)).toContain("Line 299 of page 4, written plainly");
-  }],
-  ["a tagged file", taggedPdf(), [2, 4], (out) => {
-    const t = text(out);
-    expect(t.match(/\/Type\s*\/StructElem\s*\/S\s*\/P\b/g)?.length).toBe(2);
-    expect(t).not.toMatch(/\/Pg null/);
-    expect(t).toMatch(/\/ParentTree\s+\d+ 0 R|\/Nums\s*\[\s*0\s*\[\s*\d+ 0 R\s*\]\s*2\s*\[/);
-  }],
-  ["encrypted object streams", makePdf({ pages: 6, ownerPassword: "o", objectStreams: true, links: true }), [2], async (out) => {
-    expect(text(out)).toContain("/ObjStm");
-    expect(await pageTexts(out)).toEqual(["Page 1", "Page 3", "Page 4", "Page 5", "Page 6"]);
-  }],
+  [
+    "an outline item whose /First is the page-tree root",
+    file("outline item whose /First is the page-tree root"),
+    [2],
+    async (out) => {
+      expect(await pageTexts(out)).toEqual(["Page 1", "Page 3", "Page 4"]);
+      expect(text(out)).not.toMatch(/\/Title\s*\(A\)[^>]*\/Kids/);
+    },
+  ],
+  [
+    "an outline item whose /Next is a page",
+    file("outline item whose /Next is a page"),
+    [1],
+    async (out) => {
+      const doc = await PdfDocument.open(blob(out));
+      for (const p of (await doc.pageTree()).pages) expect(p.dict.has("Prev")).toBe(false);
+    },
+  ],
+  [
+    "a page at object number 2^31",
+    file("object number 2^31 holding a page"),
+    [1],
+    async (out) => {
+      expect(await pageTexts(out)).toEqual(["Page 2", "Page 3", "Page 4"]);
+      for (const [num] of objectNumbers(out)) expect(num).toBeLessThanOrEqual(8_388_607);
+    },
+  ],
+  [
+    "a page at generation 70000",
+    file("generation number above 65535"),
+    [2],
+    async (out) => {
+      expect(await pageTexts(out)).toEqual(["Page 1", "Page 3", "Page 4"]);
+      for (const [, gen] of objectNumbers(out)) expect(gen).toBeLessThanOrEqual(65_535);
+    },
+  ],
+  [
+    "a trailer /Encrypt that is an integer",
+    file("trailer /Encrypt that is an integer"),
+    [1],
+    (out) => {
+      expect(text(out)).not.toContain("/Encrypt");
+    },
+  ],
+  [
+    "a trailer /Info that is a string",
+    file("trailer /Info that is a string"),
+    [1],
+    (out) => {
+      expect(text(out)).not.toContain("/Info");
+    },
+  ],
+  [
+    "a trailer /ID of one string",
+    file("trailer /ID of one string"),
+    [1],
+    (out) => {
+      expect(text(out)).toMatch(/\/ID\s*\[\s*\(abc\)\s*\(abc\)\s*\]/);
+    },
+  ],
+  [
+    "a page listed twice, one place removed",
+    file("page listed twice"),
+    [3],
+    async (out) => {
+      expect(await pageTexts(out)).toEqual(["Page 1", "Page 2", "Page 3", "Page 4"]);
+    },
+  ],
+  [
+    "a page listed twice, kept twice",
+    file("page listed twice"),
+    [1],
+    async (out) => {
+      expect(await pageTexts(out)).toEqual(["Page 2", "Page 3", "Page 3", "Page 4"]);
+    },
+  ],
+  [
+    "a 200 KB key in the named-destination tree",
+    file("a 200 KB key in the named-destination tree"),
+    [2],
+    async (out) => {
+      expect(await pageTexts(out)).toEqual(["Page 1", "Page 3", "Page 4"]);
+      expect(text(out)).toContain("k".repeat(200_000));
+    },
+  ],
+  [
+    "a 150-deep array in a page",
+    file("150-deep array in a page"),
+    [2],
+    (out) => {
+      expect(text(out)).toContain("[".repeat(150));
+    },
+  ],
+  [
+    "a 150-deep array in the info dictionary",
+    file("150-deep array in the info dictionary"),
+    [2],
+    (out) => {
+      expect(text(out)).toContain("[".repeat(150));
+    },
+  ],
+  [
+    "pages sharing one /Resources",
+    sharedResourcesPdf(),
+    [2, 4],
+    async (out) => {
+      expect((await pageTexts(out)).map((t) => t.replace(/\s+/g, " "))).toEqual(["Page 1", "Page 3", "Page 5"]);
+      const t = text(out);
+      for (const gone of ["/Im1", "/Im3", "/F1 ", "/Times-Roman", "/Helvetica-Bold"]) expect(t).not.toContain(gone);
+      for (const kept of ["/Im0", "/Im2", "/Im4", "/Courier"]) expect(t).toContain(kept);
+    },
+  ],
+  [
+    "uncompressed content",
+    uncompressedPdf(),
+    [2],
+    async (out) => {
+      expect(out.length).toBeLessThan(uncompressedPdf().length / 5);
+      expect(inflatedText(out)).toContain("Line 299 of page 4, written plainly");
+    },
+  ],
+  [
+    "a tagged file",
+    taggedPdf(),
+    [2, 4],
+    (out) => {
+      const t = text(out);
+      expect(t.match(/\/Type\s*\/StructElem\s*\/S\s*\/P\b/g)?.length).toBe(2);
+      expect(t).not.toMatch(/\/Pg null/);
+      expect(t).toMatch(/\/ParentTree\s+\d+ 0 R|\/Nums\s*\[\s*0\s*\[\s*\d+ 0 R\s*\]\s*2\s*\[/);
+    },
+  ],
+  [
+    "encrypted object streams",
+    makePdf({ pages: 6, ownerPassword: "o", objectStreams: true, links: true }),
+    [2],
+    async (out) => {
+      expect(text(out)).toContain("/ObjStm");
+      expect(await pageTexts(out)).toEqual(["Page 1", "Page 3", "Page 4", "Page 5", "Page 6"]);
+    },
+  ],
 ];
 
 describe("removal on files that broke it", () => {

@@ -6,7 +6,12 @@ import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfString, type PdfValue } 
 import { latin1 } from "./parser";
 import type { Rewriter } from "./removePages";
 
-export async function walkNameTree(doc: PdfDocument, node: PdfValue | undefined, visit: (key: PdfValue, value: PdfValue) => void, seen = new Set<number>()): Promise<void> {
+export async function walkNameTree(
+  doc: PdfDocument,
+  node: PdfValue | undefined,
+  visit: (key: PdfValue, value: PdfValue) => void,
+  seen = new Set<number>(),
+): Promise<void> {
   if (isRef(node)) {
     if (seen.has(node.num) || seen.size > MAX_ITEMS) return;
     seen.add(node.num);
@@ -20,7 +25,13 @@ export async function walkNameTree(doc: PdfDocument, node: PdfValue | undefined,
 }
 
 /** A name-tree node without the entries `drop` picks; null when nothing is left in it. */
-export async function filterNameNode(rw: Rewriter, node: PdfValue | undefined, isRoot: boolean, seen: Set<number>, drop: (value: PdfValue) => Promise<boolean>): Promise<PdfDict | null> {
+export async function filterNameNode(
+  rw: Rewriter,
+  node: PdfValue | undefined,
+  isRoot: boolean,
+  seen: Set<number>,
+  drop: (value: PdfValue) => Promise<boolean>,
+): Promise<PdfDict | null> {
   if (isRef(node)) {
     if (seen.has(node.num) || seen.size > MAX_ITEMS || !rw.claim(node, "names")) return null;
     seen.add(node.num);

@@ -15,7 +15,6 @@ export interface ParsedObject {
   end?: number;
 }
 
-
 /** What the bytes at an offset hold: a whole object, or a stream whose data length is still to be found. */
 type Head = ParsedObject | { num: number; gen: number; dict: PdfDict; dataStart: number; repaired: boolean };
 
@@ -24,7 +23,8 @@ function parseHead(bytes: Uint8Array, offset: number, atEof: boolean, expect: { 
   const p = new Parser(bytes, 0, atEof);
   const num = p.tryInt();
   const gen = p.tryInt();
-  if (num === null || gen === null || p.readKeyword() !== "obj") throw new XrefDamaged("The PDF is damaged: its index points where no object is");
+  if (num === null || gen === null || p.readKeyword() !== "obj")
+    throw new XrefDamaged("The PDF is damaged: its index points where no object is");
   if (expect && expect.num !== num) throw new XrefDamaged("The PDF is damaged: its index points at the wrong objects");
   const value = p.parseObject();
   if (value instanceof Keyword) {
@@ -61,7 +61,10 @@ function parseHead(bytes: Uint8Array, offset: number, atEof: boolean, expect: { 
 }
 
 /** A stream whose direct /Length proved right can be copied whole, header to endobj. */
-const streamObject = (head: { num: number; gen: number; dict: PdfDict; dataStart: number; repaired: boolean }, found: { length: number; end?: number }): ParsedObject => ({
+const streamObject = (
+  head: { num: number; gen: number; dict: PdfDict; dataStart: number; repaired: boolean },
+  found: { length: number; end?: number },
+): ParsedObject => ({
   num: head.num,
   gen: head.gen,
   value: new PdfStream(head.dict, head.dataStart, found.length),

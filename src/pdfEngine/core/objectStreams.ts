@@ -103,7 +103,8 @@ function objStmNow(doc: PdfDocument, streamNum: number): ObjStm | undefined {
 function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data: Uint8Array): ObjStm {
   const n = value.dict.get("N");
   const first = value.dict.get("First");
-  if (!isInt(n) || !isInt(first) || first < 0 || first > data.length) throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
+  if (!isInt(n) || !isInt(first) || first < 0 || first > data.length)
+    throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
   const p = new Parser(data.subarray(0, first), 0, true);
   const offsets: number[] = [];
   const nums: number[] = [];
@@ -158,7 +159,13 @@ export async function prefetchObjStm(doc: PdfDocument, streamNum: number): Promi
 }
 
 /** The entries `keys` of a dictionary kept in an object stream, without waiting; undefined when that cannot be had so. */
-export function dictKeysFromObjStmNow(doc: PdfDocument, streamNum: number, index: number, num: number, keys: ReadonlySet<string>): PdfDict | undefined {
+export function dictKeysFromObjStmNow(
+  doc: PdfDocument,
+  streamNum: number,
+  index: number,
+  num: number,
+  keys: ReadonlySet<string>,
+): PdfDict | undefined {
   const stm = objStmNow(doc, streamNum);
   if (!stm || stm.nums[index] !== num) return undefined;
   return new Parser(stm.data, stm.first + stm.offsets[index], true).parseDictKeys(keys) ?? undefined;

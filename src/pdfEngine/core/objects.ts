@@ -14,7 +14,10 @@ export class PdfName {
 }
 
 export class PdfRef {
-  constructor(readonly num: number, readonly gen: number) {}
+  constructor(
+    readonly num: number,
+    readonly gen: number,
+  ) {}
   get key(): string {
     return `${this.num} ${this.gen}`;
   }

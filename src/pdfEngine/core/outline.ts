@@ -31,7 +31,10 @@ export async function rewriteOutline(rw: Rewriter, catalog: PdfDict): Promise<vo
   const o = outlines.clone();
   o.set("First", items[0].ref);
   o.set("Last", items[items.length - 1].ref);
-  o.set("Count", items.reduce((sum, it) => sum + 1 + (it.open ? it.visible : 0), 0));
+  o.set(
+    "Count",
+    items.reduce((sum, it) => sum + 1 + (it.open ? it.visible : 0), 0),
+  );
   rw.overrides.set(outlinesValue.num, o);
 }
 

@@ -16,7 +16,9 @@ export class PdfOutput {
   ) {}
 
   toBlob(): Blob {
-    const parts = this.parts.map((p) => (p instanceof Uint8Array ? (p as Uint8Array<ArrayBuffer>) : (this.source.slice(p.start, p.end) as Blob)));
+    const parts = this.parts.map((p) =>
+      p instanceof Uint8Array ? (p as Uint8Array<ArrayBuffer>) : (this.source.slice(p.start, p.end) as Blob),
+    );
     return new Blob(parts, { type: "application/pdf" });
   }
 }

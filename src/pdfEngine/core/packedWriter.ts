@@ -72,7 +72,9 @@ export async function finishPacked(
     const data = encrypt ? await encrypt(compressed[k], stmNum) : compressed[k];
     chunk.forEach(([num], index) => inStream.set(num, stmNum, index));
     written.set(stmNum, { offset: out.offset, gen: 0 });
-    out.text(`${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`);
+    out.text(
+      `${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`,
+    );
     out.bytes(data);
     out.text("\nendstream\nendobj\n");
   }
@@ -124,7 +126,9 @@ export async function finishPacked(
   }
   const data = await deflate(predicted);
   const size = nums[nums.length - 1] + 1;
-  out.text(`${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} ${w2}] /Index [${index.join(" ")}] /Filter /FlateDecode /DecodeParms <</Columns ${rowLength} /Predictor 12>> /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`);
+  out.text(
+    `${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} ${w2}] /Index [${index.join(" ")}] /Filter /FlateDecode /DecodeParms <</Columns ${rowLength} /Predictor 12>> /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`,
+  );
   out.bytes(data);
   out.text(`\nendstream\nendobj\nstartxref\n${xrefOffset}\n%%EOF\n`);
   return out.finish(rw.doc.blob);

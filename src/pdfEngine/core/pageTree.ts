@@ -46,9 +46,16 @@ export async function walkPages(doc: PdfDocument): Promise<PageTree> {
   /** Whether every node's /Count matches the pages below it, and nothing in the tree is broken. */
   let consistent = true;
   const pageOf = new Map<number, PageNode>();
-  type Item = { ref: PdfRef | null; value: PdfValue; inherited: Map<string, PdfValue>; parent: PdfRef | null; end?: { start: number; count: PdfValue | undefined } };
+  type Item = {
+    ref: PdfRef | null;
+    value: PdfValue;
+    inherited: Map<string, PdfValue>;
+    parent: PdfRef | null;
+    end?: { start: number; count: PdfValue | undefined };
+  };
   const stack: Item[] = [{ ref: isRef(rootValue) ? rootValue : null, value: rootValue ?? null, inherited: new Map(), parent: null }];
-  const sameRef = (a: PdfValue | undefined, b: PdfRef | null) => (b === null ? a === undefined : isRef(a) && a.num === b.num && a.gen === b.gen);
+  const sameRef = (a: PdfValue | undefined, b: PdfRef | null) =>
+    b === null ? a === undefined : isRef(a) && a.num === b.num && a.gen === b.gen;
   while (stack.length) {
     const item = stack.pop()!;
     if (item.end) {
@@ -124,7 +131,11 @@ export async function walkPages(doc: PdfDocument): Promise<PageTree> {
   // Where the viewer cannot draw an entry (or breaks off at one), the page the tree still leads
   // to there is kept: both lists agree wherever the viewer shows a page.
   const agrees = listed.every((p, i) => p.unreadable || (i < pages.length && p.ref.num === pages[i].ref.num));
-  if (listed.length === 0 || (agrees && (listed.length === pages.length || (listed.length < pages.length && listed.some((p) => p.unreadable))))) listed = pages;
+  if (
+    listed.length === 0 ||
+    (agrees && (listed.length === pages.length || (listed.length < pages.length && listed.some((p) => p.unreadable))))
+  )
+    listed = pages;
   if (!sound || !consistent) {
     sound = false;
     kidsOf.clear();
@@ -146,7 +157,8 @@ const MAX_COUNTED = 5000;
 async function viewerPageList(doc: PdfDocument, rootValue: PdfValue | undefined, pageOf: Map<number, PageNode>): Promise<PageNode[]> {
   const root = plainDict(await doc.resolve(rootValue));
   if (!root) return [];
-  const node = (ref: PdfRef | null, dict: PdfDict): PageNode => (ref && pageOf.get(ref.num)) || { ref: ref ?? UNREADABLE_REF, dict, inherited: new Map(), unreadable: !ref };
+  const node = (ref: PdfRef | null, dict: PdfDict): PageNode =>
+    (ref && pageOf.get(ref.num)) || { ref: ref ?? UNREADABLE_REF, dict, inherited: new Map(), unreadable: !ref };
   const unreadable = (): PageNode => ({ ref: UNREADABLE_REF, dict: new PdfDict(), inherited: new Map(), unreadable: true });
   const isLeaf = (d: PdfDict) => isName(d.get("Type"), "Page") || !d.has("Kids");
   const count = await doc.resolve(root.get("Count"));

@@ -437,11 +437,21 @@ export class Parser {
         if (this.pos >= b.length) this.eof();
         c = b[this.pos++];
         switch (c) {
-          case 0x6e: c = 10; break;
-          case 0x72: c = 13; break;
-          case 0x74: c = 9; break;
-          case 0x62: c = 8; break;
-          case 0x66: c = 12; break;
+          case 0x6e:
+            c = 10;
+            break;
+          case 0x72:
+            c = 13;
+            break;
+          case 0x74:
+            c = 9;
+            break;
+          case 0x62:
+            c = 8;
+            break;
+          case 0x66:
+            c = 12;
+            break;
           case 0x0d:
             if (this.pos < b.length && b[this.pos] === 0x0a) this.pos++;
             continue;

@@ -113,7 +113,10 @@ describe.runIf(HAS_QPDF)("removePages on a file with object streams", () => {
   it("copies an object stream whose objects are all kept unchanged as it is", async () => {
     const source = qpdf(makePdf({ pages: 300 }), ["--object-streams=generate", "{in}", "{out}"]);
     const out = await remove(source, [300]);
-    await check(out, Array.from({ length: 299 }, (_, i) => i + 1));
+    await check(
+      out,
+      Array.from({ length: 299 }, (_, i) => i + 1),
+    );
     const streams = [...objectTexts(source).values()].filter((t) => /\/Type \/ObjStm/.test(t));
     expect(streams.length).toBeGreaterThan(2);
     const dst = text(out);
@@ -132,10 +135,28 @@ describe("removePages copying objects as they are stored in object streams", () 
     const pages = [b.alloc(), b.alloc(), b.alloc()];
     const font = b.add({ Type: new Name("Font"), Subtype: new Name("Type1"), BaseFont: new Name("Helvetica") });
     // A note on page 1 that names page 2 as its page, with a string holding a reference's text.
-    const note = b.add({ Type: new Name("Annot"), Subtype: new Name("Text"), Rect: [0, 0, 10, 10], P: pages[1], Contents: new Str("see 2 0 R (page) two") });
+    const note = b.add({
+      Type: new Name("Annot"),
+      Subtype: new Name("Text"),
+      Rect: [0, 0, 10, 10],
+      P: pages[1],
+      Contents: new Str("see 2 0 R (page) two"),
+    });
     pages.forEach((ref, i) => {
-      const content = b.add(new Stream({}, Uint8Array.from(`BT /F1 24 Tf 72 700 Td (Page ${i + 1}) Tj ET`, (c) => c.charCodeAt(0))));
-      b.set(ref, { Type: new Name("Page"), Parent: root, MediaBox: [0, 0, 612, 792], Resources: { Font: { F1: font } }, Contents: content, ...(i === 0 ? { Annots: [note] } : {}) });
+      const content = b.add(
+        new Stream(
+          {},
+          Uint8Array.from(`BT /F1 24 Tf 72 700 Td (Page ${i + 1}) Tj ET`, (c) => c.charCodeAt(0)),
+        ),
+      );
+      b.set(ref, {
+        Type: new Name("Page"),
+        Parent: root,
+        MediaBox: [0, 0, 612, 792],
+        Resources: { Font: { F1: font } },
+        Contents: content,
+        ...(i === 0 ? { Annots: [note] } : {}),
+      });
     });
     b.set(root, { Type: new Name("Pages"), Kids: pages, Count: 3 });
     b.set(catalog, { Type: new Name("Catalog"), Pages: root });
@@ -150,4 +171,3 @@ describe("removePages copying objects as they are stored in object streams", () 
     expect(doc.has(pages[1].num)).toBe(false);
   });
 });
-

@@ -34,7 +34,8 @@ export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonl
   const total = tree.pages.length;
   const removed = new Set<number>();
   for (const p of pagesToRemove) {
-    if (!Number.isInteger(p) || p < 1 || p > total) throw new PageSelectionError(`Page ${p} is not in the document (it has ${total} pages)`);
+    if (!Number.isInteger(p) || p < 1 || p > total)
+      throw new PageSelectionError(`Page ${p} is not in the document (it has ${total} pages)`);
     removed.add(p);
   }
   if (removed.size >= total) throw new PageSelectionError("Cannot remove every page of the document");
@@ -46,7 +47,12 @@ export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonl
     const copied = rewriter.copiedObjStms.get(num);
     return copied && copied.start === start && copied.length === length ? doc.objStms.get(num)?.data : undefined;
   };
-  await checkOutput(output, (start, end) => doc.source.read(start, end), { pages: rewriter.outputPages, security: doc.security, referenced: rewriter.referenced, decoded });
+  await checkOutput(output, (start, end) => doc.source.read(start, end), {
+    pages: rewriter.outputPages,
+    security: doc.security,
+    referenced: rewriter.referenced,
+    decoded,
+  });
   return output;
 }
 
@@ -227,7 +233,10 @@ export class Rewriter {
     await this.step(catalog, ["AcroForm"], () => rewriteForm(this, catalog), true);
     await this.step(catalog, ["StructTreeRoot"], () => rewriteStructTree(this, catalog));
     const open = catalog.get("OpenAction");
-    if (open !== undefined && (await pointsAtDeleted(this, Array.isArray(open) ? open : (dictOf(await doc.resolve(open))?.get("D") ?? undefined)))) {
+    if (
+      open !== undefined &&
+      (await pointsAtDeleted(this, Array.isArray(open) ? open : (dictOf(await doc.resolve(open))?.get("D") ?? undefined)))
+    ) {
       catalog.delete("OpenAction");
     }
 

@@ -34,7 +34,8 @@ async function namesIn(rw: Rewriter, ref: PdfValue | undefined, names: Set<strin
       return false;
     }
     const text = latin1(data, 0, data.length);
-    for (const m of text.matchAll(NAME)) names.add(m[1].includes("#") ? m[1].replace(/#([0-9a-fA-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16))) : m[1]);
+    for (const m of text.matchAll(NAME))
+      names.add(m[1].includes("#") ? m[1].replace(/#([0-9a-fA-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16))) : m[1]);
   }
   return true;
 }
@@ -63,7 +64,7 @@ export async function pruneSharedResources(rw: Rewriter, kept: PageNode[]): Prom
     // Forms without resources of their own draw with the page's: their names count too.
     const xobjects = dictOf(await rw.doc.resolve(resources.get("XObject")));
     const scanned = new Set<string>();
-    for (let more = true; more && readable; ) {
+    for (let more = true; more && readable;) {
       more = false;
       for (const [key, value] of xobjects?.map ?? []) {
         if (!names.has(key) || scanned.has(key)) continue;

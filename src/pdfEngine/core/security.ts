@@ -91,7 +91,8 @@ export class SecurityHandler {
     // The output keeps these settings: settings other readers refuse make the file unreadable to
     // them, so such a file is refused here.
     const sized = r <= 4 ? o.length === 32 && u.length === 32 : o.length >= 48 && u.length >= 48;
-    if (!isInt(encrypt.get("V")) || !isInt(encrypt.get("R")) || !isInt(encrypt.get("P")) || !sized) throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
+    if (!isInt(encrypt.get("V")) || !isInt(encrypt.get("R")) || !isInt(encrypt.get("P")) || !sized)
+      throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
     // Algorithms 1, 2, 4 and 5 with revisions 2 to 6 are the published ones that readers open.
     if (![1, 2, 4, 5].includes(v) || r < 2 || r > 6) throw new PdfFormatError("The PDF is protected by a method this app cannot open");
     // An RC4 key of 40 to 128 bits in whole bytes; readers refuse any other length.
@@ -141,7 +142,11 @@ export class SecurityHandler {
       ok = equal(rc4(key, padPassword(new Uint8Array())), u.subarray(0, 32));
     } else {
       let x = rc4(key, md5(concat(padPassword(new Uint8Array()), fileId)));
-      for (let i = 1; i <= 19; i++) x = rc4(key.map((b) => b ^ i), x);
+      for (let i = 1; i <= 19; i++)
+        x = rc4(
+          key.map((b) => b ^ i),
+          x,
+        );
       ok = equal(x, u.subarray(0, 16));
     }
     if (!ok) throw new PasswordRequiredError();

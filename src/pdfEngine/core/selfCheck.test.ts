@@ -38,7 +38,14 @@ describe("the writer's self-check", () => {
   });
 
   const faults: [string, (o: Awaited<ReturnType<typeof sound>>) => Parameters<typeof check>][] = [
-    ["an index entry off its object", (o) => [edit(o.b, /\n(\d{10}) 00000 n /, (m) => m.replace(/\d{10}/, (d) => String(Number(d) + 1).padStart(10, "0"))), o.pages, o.referenced]],
+    [
+      "an index entry off its object",
+      (o) => [
+        edit(o.b, /\n(\d{10}) 00000 n /, (m) => m.replace(/\d{10}/, (d) => String(Number(d) + 1).padStart(10, "0"))),
+        o.pages,
+        o.referenced,
+      ],
+    ],
     ["a page tree whose count is wrong", (o) => [edit(o.b, /\/Count 3\b/, () => "/Count 4"), o.pages, o.referenced]],
     ["a trailer /Info that is not a dictionary", (o) => [edit(o.b, /\/Info \d+ 0 R/, () => "/Info (x)"), o.pages, o.referenced]],
     ["a reference to an object that is not there", (o) => [o.b, o.pages, [...o.referenced, 4000]]],

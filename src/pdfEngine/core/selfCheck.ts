@@ -157,7 +157,10 @@ class StrictReader {
 
   async readXref(): Promise<void> {
     const tail = await this.out.read(this.out.size - 1024, this.out.size);
-    const at = lastIndexOf(tail, Uint8Array.from("startxref", (c) => c.charCodeAt(0)));
+    const at = lastIndexOf(
+      tail,
+      Uint8Array.from("startxref", (c) => c.charCodeAt(0)),
+    );
     if (at < 0) fail("no startxref");
     const offset = new Parser(tail, at + 9, true).tryInt();
     if (offset === null || offset >= this.out.size) fail("startxref out of range");
@@ -288,7 +291,11 @@ class StrictReader {
  * Reads `output` strictly and throws SelfCheckError on the first fault. `readSource` gives bytes
  * of the source, for the parts of the output that are ranges of it.
  */
-export async function checkOutput(output: PdfOutput, readSource: (start: number, end: number) => Promise<Uint8Array>, expected: SelfCheckExpectation): Promise<void> {
+export async function checkOutput(
+  output: PdfOutput,
+  readSource: (start: number, end: number) => Promise<Uint8Array>,
+  expected: SelfCheckExpectation,
+): Promise<void> {
   const started = performance.now();
   try {
     const r = new StrictReader(new OutputReader(output, readSource), expected.security, expected.decoded);
@@ -312,9 +319,13 @@ export async function checkOutput(output: PdfOutput, readSource: (start: number,
     if ((enc !== undefined) !== (expected.security !== null)) fail("/Encrypt is not as expected");
     if (enc !== undefined && !isDict(isRef(enc) ? await r.get(enc.num) : enc)) fail("/Encrypt is not a dictionary");
     const id = t.get("ID");
-    if (id !== undefined && !(Array.isArray(id) && id.length === 2 && id.every((x) => x instanceof PdfString))) fail("/ID is not two strings");
+    if (id !== undefined && !(Array.isArray(id) && id.length === 2 && id.every((x) => x instanceof PdfString)))
+      fail("/ID is not two strings");
     const pages = await checkPageTree(r, (await r.get(root.num)) as PdfDict);
-    if (pages.length !== expected.pages.length || pages.some((p, i) => p.num !== expected.pages[i].num || p.gen !== expected.pages[i].gen)) {
+    if (
+      pages.length !== expected.pages.length ||
+      pages.some((p, i) => p.num !== expected.pages[i].num || p.gen !== expected.pages[i].gen)
+    ) {
       fail(`the page tree lists ${pages.length} pages, not the ${expected.pages.length} expected`);
     }
   } finally {

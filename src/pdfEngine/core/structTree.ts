@@ -113,7 +113,8 @@ async function pruneParentTree(rw: Rewriter, root: PdfDict, dropped: Set<number>
     const d = plainDict(await rw.doc.resolve(node));
     if (!d) return;
     const nums = await rw.doc.resolve(d.get("Nums"));
-    if (Array.isArray(nums)) for (let i = 0; i + 1 < nums.length; i += 2) if (isInt(nums[i])) entries.push([nums[i] as number, nums[i + 1]]);
+    if (Array.isArray(nums))
+      for (let i = 0; i + 1 < nums.length; i += 2) if (isInt(nums[i])) entries.push([nums[i] as number, nums[i + 1]]);
     const kids = await rw.doc.resolve(d.get("Kids"));
     if (Array.isArray(kids)) for (const k of kids) await walk(k);
   };
@@ -125,7 +126,10 @@ async function pruneParentTree(rw: Rewriter, root: PdfDict, dropped: Set<number>
     if (removedKeys.has(key) || gone(value)) continue;
     const v = await rw.doc.resolve(value);
     if (Array.isArray(v) && v.some(gone)) {
-      nums.push(key, v.map((x) => (gone(x) ? null : x)));
+      nums.push(
+        key,
+        v.map((x) => (gone(x) ? null : x)),
+      );
       continue;
     }
     nums.push(key, value);
@@ -134,4 +138,3 @@ async function pruneParentTree(rw: Rewriter, root: PdfDict, dropped: Set<number>
   tree.set("Nums", nums);
   rw.place(root, "ParentTree", treeValue, tree);
 }
-

@@ -134,7 +134,8 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       // and stream data stay encrypted under the same object number).
       enqueueRefs(value instanceof PdfStream ? value.dict : value);
       written.set(num, { offset: out.offset, gen });
-      if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
+      if (span[1] - span[0] <= INLINE_LIMIT)
+        out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
       else out.range(span[0], span[1]);
       out.text("\n");
       return;
@@ -161,7 +162,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     } else {
       out.text(`${onum} ${gen} obj\n${serialize(value, refText)}\nendobj\n`);
     }
-    };
+  };
 
   // With the file in memory and Flate without waiting, nothing is worth loading ahead.
   const inMemory = doc.source.readsWhole && hasFlateNow();
@@ -211,7 +212,8 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     // when a kept page needs it.
     let value = rw.overrides.get(num) ?? doc.cachedObject(num);
     // A stream is never rewritten as a dictionary: that would mean one object played two roles.
-    if (rw.overrides.has(num) && doc.cachedObject(num) instanceof PdfStream && !(value instanceof PdfStream)) throw new PdfFormatError(ERRORS.rolesMixed);
+    if (rw.overrides.has(num) && doc.cachedObject(num) instanceof PdfStream && !(value instanceof PdfStream))
+      throw new PdfFormatError(ERRORS.rolesMixed);
     if (value === undefined) {
       value = await doc.getObject(num).catch(() => {
         lost.add(num);
@@ -257,13 +259,23 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     for (const [stm, members] of unchanged) {
       const nums = doc.objStmMembers.get(stm);
       const span = doc.spans.get(stm);
-      if (!nums || !span || nums.length !== members.size || nums.length > 0xffff || queued.has(stm) || rw.blocked.has(stm) || rw.overrides.has(stm)) continue;
+      if (
+        !nums ||
+        !span ||
+        nums.length !== members.size ||
+        nums.length > 0xffff ||
+        queued.has(stm) ||
+        rw.blocked.has(stm) ||
+        rw.overrides.has(stm)
+      )
+        continue;
       if (new Set(nums).size !== nums.length || !nums.every((n) => members.has(n))) continue;
       const gen = doc.genOf(stm);
       const value = doc.cachedObject(stm) ?? (await doc.getObject(stm).catch(() => null));
       if (value instanceof PdfStream) rw.copiedObjStms.set(stm, { start: value.dataStart - span[0], length: value.dataLength });
       written.set(stm, { offset: out.offset, gen });
-      if (span[1] - span[0] <= INLINE_LIMIT) out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
+      if (span[1] - span[0] <= INLINE_LIMIT)
+        out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
       else out.range(span[0], span[1]);
       out.text("\n");
       nums.forEach((n, i) => inStream.set(n, stm, i));
@@ -283,7 +295,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   const nums = [...written.keys()].sort((a, b) => a - b);
   const size = (nums[nums.length - 1] ?? 0) + 1;
   let table = "xref\n0 1\n0000000000 65535 f \n";
-  for (let i = 0; i < nums.length; ) {
+  for (let i = 0; i < nums.length;) {
     let j = i;
     while (j + 1 < nums.length && nums[j + 1] === nums[j] + 1) j++;
     table += `${nums[i]} ${j - i + 1}\n`;

@@ -86,7 +86,13 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
         for (let i = 0; i < count; i++) {
           // The usual fixed 20-byte entry, read without the tokenizer.
           const q = p.pos;
-          if (q + 20 <= bytes.length && bytes[q + 10] === 0x20 && bytes[q + 16] === 0x20 && (bytes[q + 17] === 0x6e || bytes[q + 17] === 0x66) && isWhite(bytes[q + 18])) {
+          if (
+            q + 20 <= bytes.length &&
+            bytes[q + 10] === 0x20 &&
+            bytes[q + 16] === 0x20 &&
+            (bytes[q + 17] === 0x6e || bytes[q + 17] === 0x66) &&
+            isWhite(bytes[q + 18])
+          ) {
             let off = 0;
             let gen = 0;
             let ok = true;
@@ -110,7 +116,8 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
           const off = p.tryInt();
           const gen = p.tryInt();
           const kind = p.readKeyword();
-          if (off === null || gen === null || (kind !== "n" && kind !== "f")) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
+          if (off === null || gen === null || (kind !== "n" && kind !== "f"))
+            throw new XrefDamaged("The PDF is damaged: its index cannot be read");
           found.push([startNum + i, kind === "n" && off > 0 ? { type: 1, offset: off, gen } : null]);
         }
       }
@@ -139,12 +146,14 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
 
 async function readXrefStream(doc: PdfDocument, offset: number, hybrid = false): Promise<PdfDict> {
   const obj = await parseAt(doc, offset, null);
-  if (!(obj.value instanceof PdfStream) || !isName(obj.value.dict.get("Type"), "XRef")) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
+  if (!(obj.value instanceof PdfStream) || !isName(obj.value.dict.get("Type"), "XRef"))
+    throw new XrefDamaged("The PDF is damaged: its index cannot be read");
   const stream = obj.value;
   const dict = stream.dict;
   const data = await decodeStream(dict, await doc.source.read(stream.dataStart, stream.dataStart + stream.dataLength));
   const w = dict.get("W");
-  if (!Array.isArray(w) || w.length < 3 || !w.every((x) => isInt(x) && x >= 0 && x <= 8)) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
+  if (!Array.isArray(w) || w.length < 3 || !w.every((x) => isInt(x) && x >= 0 && x <= 8))
+    throw new XrefDamaged("The PDF is damaged: its index cannot be read");
   const [w0, w1, w2] = w as number[];
   const rowLength = w0 + w1 + w2;
   if (rowLength === 0) throw new XrefDamaged("The PDF is damaged: its index cannot be read");

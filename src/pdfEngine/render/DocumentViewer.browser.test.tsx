@@ -47,8 +47,17 @@ const settings: DocumentViewerSettings = {
   overlayBuilder: (page) => <div data-testid="overlay">{page}</div>,
 };
 
-async function show(path: string, passwordCallback: PasswordCallback, controller: ViewerController = createViewerController(), extra: Partial<DocumentViewerSettings> = {}) {
-  await act(async () => root.render(<DocumentViewer path={path} controller={controller} passwordCallback={passwordCallback} settings={{ ...settings, ...extra }} />));
+async function show(
+  path: string,
+  passwordCallback: PasswordCallback,
+  controller: ViewerController = createViewerController(),
+  extra: Partial<DocumentViewerSettings> = {},
+) {
+  await act(async () =>
+    root.render(
+      <DocumentViewer path={path} controller={controller} passwordCallback={passwordCallback} settings={{ ...settings, ...extra }} />,
+    ),
+  );
   return controller;
 }
 
@@ -198,7 +207,12 @@ describe("DocumentViewer scrolling", () => {
     const fitWidth = page().getBoundingClientRect().width;
     const firstCanvas = page().querySelector("canvas")!;
     const wheel = (deltaY: number) =>
-      act(async () => void scroller().dispatchEvent(new WheelEvent("wheel", { deltaY, ctrlKey: true, clientX: 100, clientY: 100, bubbles: true, cancelable: true })));
+      act(
+        async () =>
+          void scroller().dispatchEvent(
+            new WheelEvent("wheel", { deltaY, ctrlKey: true, clientX: 100, clientY: 100, bubbles: true, cancelable: true }),
+          ),
+      );
     // Zooming out stops at the fit width.
     await wheel(400);
     expect(page().getBoundingClientRect().width).toBeCloseTo(fitWidth, 0);

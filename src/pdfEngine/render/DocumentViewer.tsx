@@ -70,7 +70,16 @@ function DefaultError({ error, background }: { error: Error; background: string 
     <div
       role="alert"
       data-testid="viewer-error"
-      style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 24, background, textAlign: "center", color: "#181A20" }}
+      style={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 24,
+        background,
+        textAlign: "center",
+        color: "#181A20",
+      }}
     >
       {error.message || "This document cannot be opened."}
     </div>
@@ -81,13 +90,22 @@ export function DocumentViewer({ path, controller, passwordCallback, settings }:
   const phase = useDocumentWithPassword(path, passwordCallback);
   let body: ReactNode;
   if (phase.kind === "loading") body = settings.loadingBuilder?.() ?? null;
-  else if (phase.kind === "error") body = settings.errorBuilder?.(phase.error) ?? <DefaultError error={phase.error} background={settings.backgroundColor} />;
+  else if (phase.kind === "error")
+    body = settings.errorBuilder?.(phase.error) ?? <DefaultError error={phase.error} background={settings.backgroundColor} />;
   else body = <PagesView key={path} doc={phase.doc} controller={controller} settings={settings} />;
   return (
     <div
       data-testid="document-viewer"
       data-state={phase.kind}
-      style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: settings.backgroundColor, overflow: "hidden" }}
+      style={{
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: settings.backgroundColor,
+        overflow: "hidden",
+      }}
     >
       {body}
     </div>
@@ -109,7 +127,15 @@ interface Pinch {
   contentY: number;
 }
 
-function PagesView({ doc, controller, settings }: { doc: PDFDocumentProxy; controller: ViewerController; settings: DocumentViewerSettings }) {
+function PagesView({
+  doc,
+  controller,
+  settings,
+}: {
+  doc: PDFDocumentProxy;
+  controller: ViewerController;
+  settings: DocumentViewerSettings;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
@@ -129,12 +155,15 @@ function PagesView({ doc, controller, settings }: { doc: PDFDocumentProxy; contr
   // Every page is assumed to have page 1's size until it is loaded and tells its own.
   useEffect(() => {
     let live = true;
-    doc.getPage(1).then((page) => {
-      if (!live) return;
-      const { width, height } = page.getViewport({ scale: 1 });
-      setSizes(Array.from({ length: doc.numPages }, () => ({ width, height })));
-      own?.setPageCount(doc.numPages);
-    }, () => undefined);
+    doc.getPage(1).then(
+      (page) => {
+        if (!live) return;
+        const { width, height } = page.getViewport({ scale: 1 });
+        setSizes(Array.from({ length: doc.numPages }, () => ({ width, height })));
+        own?.setPageCount(doc.numPages);
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
@@ -303,7 +332,12 @@ function PagesView({ doc, controller, settings }: { doc: PDFDocumentProxy; contr
     const element = scroller.current;
     if (!element) return;
     const step = settings.keyboardScrollStep;
-    const moves: Record<string, [number, number]> = { ArrowUp: [0, -step], ArrowDown: [0, step], ArrowLeft: [-step, 0], ArrowRight: [step, 0] };
+    const moves: Record<string, [number, number]> = {
+      ArrowUp: [0, -step],
+      ArrowDown: [0, step],
+      ArrowLeft: [-step, 0],
+      ArrowRight: [step, 0],
+    };
     const move = moves[event.key];
     if (!move) return;
     event.preventDefault();
@@ -361,7 +395,12 @@ function PagesView({ doc, controller, settings }: { doc: PDFDocumentProxy; contr
       >
         <div
           ref={content}
-          style={{ position: "relative", width: layout?.contentWidth ?? "100%", height: layout?.contentHeight ?? "100%", willChange: "transform" }}
+          style={{
+            position: "relative",
+            width: layout?.contentWidth ?? "100%",
+            height: layout?.contentHeight ?? "100%",
+            willChange: "transform",
+          }}
         >
           {pages}
         </div>

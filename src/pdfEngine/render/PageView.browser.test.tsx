@@ -71,11 +71,29 @@ describe("PageView drawing", () => {
 
   it.each([
     // Letter page into a square box: height-bound, drawn at box size × device pixel ratio.
-    { name: "fit at the device pixel ratio", pageSize: [612, 792] as [number, number], box: { width: 200, height: 200 }, scale: (200 / 792) * dpr, css: [(612 * 200) / 792, 200] },
+    {
+      name: "fit at the device pixel ratio",
+      pageSize: [612, 792] as [number, number],
+      box: { width: 200, height: 200 },
+      scale: (200 / 792) * dpr,
+      css: [(612 * 200) / 792, 200],
+    },
     // Landscape page into a tall box: width-bound.
-    { name: "landscape in a tall box", pageSize: [792, 612] as [number, number], box: { width: 120, height: 170 }, scale: (120 / 792) * dpr, css: [120, (612 * 120) / 792] },
+    {
+      name: "landscape in a tall box",
+      pageSize: [792, 612] as [number, number],
+      box: { width: 120, height: 170 },
+      scale: (120 / 792) * dpr,
+      css: [120, (612 * 120) / 792],
+    },
     // A small page in a large box would need more than 300 dpi: capped.
-    { name: "capped at 300 dpi", pageSize: [144, 72] as [number, number], box: { width: 800, height: 800 }, scale: MAX_PIXELS_PER_POINT, css: [800, 400] },
+    {
+      name: "capped at 300 dpi",
+      pageSize: [144, 72] as [number, number],
+      box: { width: 800, height: 800 },
+      scale: MAX_PIXELS_PER_POINT,
+      css: [800, 400],
+    },
   ])("$name", async ({ pageSize, box, scale, css }) => {
     put("docs/a.pdf", makePdf({ pages: 2, pageSize }));
     await render(<PageView path="docs/a.pdf" page={1} box={box} />);

@@ -27,7 +27,18 @@ export interface ViewerPageProps {
   onSize(pageNumber: number, size: PageSize): void;
 }
 
-export const ViewerPage = memo(function ViewerPage({ doc, pageNumber, scale, left, top, width, height, shadow, annotations, onSize }: ViewerPageProps) {
+export const ViewerPage = memo(function ViewerPage({
+  doc,
+  pageNumber,
+  scale,
+  left,
+  top,
+  width,
+  height,
+  shadow,
+  annotations,
+  onSize,
+}: ViewerPageProps) {
   const [pdfPage, setPdfPage] = useState<PDFPageProxy | null>(null);
   const [drawScale, setDrawScale] = useState(scale);
   const holder = useRef<HTMLDivElement>(null);

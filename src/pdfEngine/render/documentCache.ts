@@ -19,7 +19,12 @@ export function setRetireAfter(bytes: number = RETIRE_AFTER): void {
 }
 
 /** A transport that serves pdf.js's range requests from a Blob; small files are handed over at once. */
-function blobRangeTransport(Base: typeof PDFDataRangeTransport, blob: Blob, initialData: Uint8Array, onServed: (bytes: number) => void): PDFDataRangeTransport {
+function blobRangeTransport(
+  Base: typeof PDFDataRangeTransport,
+  blob: Blob,
+  initialData: Uint8Array,
+  onServed: (bytes: number) => void,
+): PDFDataRangeTransport {
   class BlobRangeTransport extends Base {
     private aborted = false;
 
@@ -135,7 +140,12 @@ export function acquireDocument(path: string, password?: string): DocumentHandle
         return destroyTask();
       },
     };
-    created.promise = load(path, password, (destroy) => (destroyTask = destroy), (bytes) => (created.served += bytes));
+    created.promise = load(
+      path,
+      password,
+      (destroy) => (destroyTask = destroy),
+      (bytes) => (created.served += bytes),
+    );
     created.promise.catch(() => {
       if (entries.get(path) === created) entries.delete(path);
       void created.destroy().catch(() => undefined);

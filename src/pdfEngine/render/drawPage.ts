@@ -63,7 +63,13 @@ export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, 
     // Fit the viewport exactly onto the canvas's whole-pixel size.
     const transform = [pixelWidth / viewport.width, 0, 0, pixelHeight / viewport.height, 0, 0];
     // Annotations and form fields are drawn onto the canvas from their appearance streams.
-    task = page.render({ canvas, canvasContext: context, viewport, transform, annotationMode: annotations ? AnnotationMode.ENABLE : AnnotationMode.DISABLE });
+    task = page.render({
+      canvas,
+      canvasContext: context,
+      viewport,
+      transform,
+      annotationMode: annotations ? AnnotationMode.ENABLE : AnnotationMode.DISABLE,
+    });
     await task.promise;
     if (cancelled) throw new Error("cancelled");
     return canvas;

@@ -207,8 +207,7 @@ describe("connection", () => {
   test("statements run in the order issued, even when one lags", async () => {
     await configureDatabaseBackend(async () =>
       instrumented(await openWasmBackend(), {
-        beforeStatement: (sql) =>
-          sql.startsWith("INSERT") ? new Promise((resolve) => setTimeout(resolve, 20)) : undefined,
+        beforeStatement: (sql) => (sql.startsWith("INSERT") ? new Promise((resolve) => setTimeout(resolve, 20)) : undefined),
       }),
     );
     const inserted = SQLHelper.createItem("d", "a.pdf", "1 KB", "");

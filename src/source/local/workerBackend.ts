@@ -13,10 +13,7 @@ export interface WorkerBackendOptions {
  * The promise stays pending while another tab holds the database. Closing the
  * connection ends the worker, which also releases the file for other tabs.
  */
-export async function openWorkerBackend(
-  filename: string,
-  options: WorkerBackendOptions = {},
-): Promise<DatabaseBackend> {
+export async function openWorkerBackend(filename: string, options: WorkerBackendOptions = {}): Promise<DatabaseBackend> {
   const worker = new Worker(new URL("./dbWorker.ts", import.meta.url), { type: "module", name: "history-db" });
   const pending = new Map<number, { resolve: (result: DbResult) => void; reject: (error: Error) => void }>();
   let nextId = 1;

@@ -92,7 +92,10 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
       const onMove = (event: PointerEvent) =>
         deliver(tracker.move(event.pointerId, event.clientX, event.clientY, event.timeStamp), event.pointerId);
       const onUp = (event: PointerEvent) => {
-        deliver(tracker.up(event.pointerId, event.clientX, event.clientY, event.timeStamp, event.type === "pointercancel"), event.pointerId);
+        deliver(
+          tracker.up(event.pointerId, event.clientX, event.clientY, event.timeStamp, event.type === "pointercancel"),
+          event.pointerId,
+        );
         if (tracker.pointerCount === 0) follow(false);
       };
       const follow = (on: boolean) => {

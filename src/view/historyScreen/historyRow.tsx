@@ -139,7 +139,9 @@ export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelet
           <div style={{ width: vw(1), flexShrink: 0 }} />
           <img src="./assets/images/PDF.png" alt="" draggable={false} style={{ width: vw(10), flexShrink: 0 }} />
           <div style={{ width: vw(5), flexShrink: 0 }} />
-          <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "flex-start" }}>
+          <div
+            style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "flex-start" }}
+          >
             <div
               data-testid="history-row-name"
               style={{

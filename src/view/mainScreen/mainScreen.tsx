@@ -96,7 +96,9 @@ export const MainScreen = observer(function MainScreen() {
                 alignItems: "flex-start",
               }}
             >
-              <div style={{ fontSize: vs(19), fontWeight: 700, color: inkColor, whiteSpace: "nowrap", overflow: "hidden", maxWidth: "100%" }}>
+              <div
+                style={{ fontSize: vs(19), fontWeight: 700, color: inkColor, whiteSpace: "nowrap", overflow: "hidden", maxWidth: "100%" }}
+              >
                 {tr(TOOL_NAME)}
               </div>
               <div style={{ height: vh(1) }} />

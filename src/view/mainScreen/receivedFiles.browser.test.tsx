@@ -137,9 +137,24 @@ describe("opened with the app", () => {
 
   it.each<[string, () => Promise<FileSystemHandle[]>, string]>([
     ["a folder", async () => [await storageFolder(["launched", "folder"])], INVALID_MESSAGE],
-    ["two PDFs", async () => [await storedFile(["launched"], "a.pdf", makePdf({ pages: 3 })), await storedFile(["launched"], "b.pdf", makePdf({ pages: 3 }))], INVALID_MESSAGE],
-    ["an encrypted PDF", async () => [await storedFile(["launched"], "locked.pdf", userPasswordPdf())], "The chosen file is encrypted. Please try another file"],
-    ["a one-page PDF", async () => [await storedFile(["launched"], "one.pdf", makePdf({ pages: 1 }))], "Pick a PDF with at least two pages"],
+    [
+      "two PDFs",
+      async () => [
+        await storedFile(["launched"], "a.pdf", makePdf({ pages: 3 })),
+        await storedFile(["launched"], "b.pdf", makePdf({ pages: 3 })),
+      ],
+      INVALID_MESSAGE,
+    ],
+    [
+      "an encrypted PDF",
+      async () => [await storedFile(["launched"], "locked.pdf", userPasswordPdf())],
+      "The chosen file is encrypted. Please try another file",
+    ],
+    [
+      "a one-page PDF",
+      async () => [await storedFile(["launched"], "one.pdf", makePdf({ pages: 1 }))],
+      "Pick a PDF with at least two pages",
+    ],
   ])("%s is refused with its warning", async (_, handles, message) => {
     await startApp();
     launch({ files: (await handles()) as FileSystemFileHandle[] });
@@ -158,11 +173,14 @@ describe("dropped on the home screen", () => {
   });
 
   it.each<[string, () => DataTransfer]>([
-    ["text", () => {
-      const data = new DataTransfer();
-      data.setData("text/plain", "not a file");
-      return data;
-    }],
+    [
+      "text",
+      () => {
+        const data = new DataTransfer();
+        data.setData("text/plain", "not a file");
+        return data;
+      },
+    ],
     ["a text file", () => filesOf(fileOf(makeNotPdf(), "notes.txt", "text/plain"))],
     ["a text file named .pdf", () => filesOf(fileOf(makeNotPdf(), "notes.pdf", "application/pdf"))],
     ["two PDFs", () => filesOf(fileOf(makePdf({ pages: 2 }), "a.pdf"), fileOf(makePdf({ pages: 2 }), "b.pdf"))],

@@ -24,7 +24,11 @@ export function getTool({ file, totalPages }: ToolActivityScreenProps): ReactEle
 
 export const ToolActivityScreen = observer(function ToolActivityScreen(props: ToolActivityScreenProps) {
   return (
-    <div data-testid="tool-activity-screen" data-tool={props.toolName} style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <div
+      data-testid="tool-activity-screen"
+      data-tool={props.toolName}
+      style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
+    >
       <TitleBar title={tr(TOOL_NAME)} titleAlign="start" onBack={() => navigator.pop()} />
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", margin: vs(12) }}>{getTool(props)}</div>
     </div>

@@ -142,15 +142,57 @@ describe("deletePDF", () => {
   });
 
   it.each<[string, () => Promise<string | undefined>, string]>([
-    ["a bad-password text inside a longer error", async () => { throw new Error(`PasswordError: ${BAD_USER_PASSWORD_TEXT} (R3)`); }, ENCRYPTED],
-    ["the page-count password text", async () => { throw new Error(PASSWORD_REQUIRED_TEXT); }, INVALID],
-    ["a bad-password text with other capitals", async () => { throw new Error(BAD_USER_PASSWORD_TEXT.toUpperCase()); }, INVALID],
-    ["a plain engine error", async () => { throw new Error("xref table broken"); }, INVALID],
-    ["a thrown non-Error", async () => { throw `${BAD_USER_PASSWORD_TEXT}`; }, ENCRYPTED],
+    [
+      "a bad-password text inside a longer error",
+      async () => {
+        throw new Error(`PasswordError: ${BAD_USER_PASSWORD_TEXT} (R3)`);
+      },
+      ENCRYPTED,
+    ],
+    [
+      "the page-count password text",
+      async () => {
+        throw new Error(PASSWORD_REQUIRED_TEXT);
+      },
+      INVALID,
+    ],
+    [
+      "a bad-password text with other capitals",
+      async () => {
+        throw new Error(BAD_USER_PASSWORD_TEXT.toUpperCase());
+      },
+      INVALID,
+    ],
+    [
+      "a plain engine error",
+      async () => {
+        throw new Error("xref table broken");
+      },
+      INVALID,
+    ],
+    [
+      "a thrown non-Error",
+      async () => {
+        throw `${BAD_USER_PASSWORD_TEXT}`;
+      },
+      ENCRYPTED,
+    ],
     ["no output path", async () => undefined, INVALID],
     ["an empty output path", async () => "", INVALID],
-    ["an output that does not fit the storage", async () => { throw new FileSystemError("Could not write engine/output/x.pdf", "full"); }, NOT_SAVED],
-    ["another storage failure", async () => { throw new FileSystemError("Could not write engine/output/x.pdf", "io"); }, INVALID],
+    [
+      "an output that does not fit the storage",
+      async () => {
+        throw new FileSystemError("Could not write engine/output/x.pdf", "full");
+      },
+      NOT_SAVED,
+    ],
+    [
+      "another storage failure",
+      async () => {
+        throw new FileSystemError("Could not write engine/output/x.pdf", "io");
+      },
+      INVALID,
+    ],
   ])("%s: warns, opens no sheet, returns to idle with the marking unchanged", async (_case, engine, message) => {
     removePages.mockImplementation(engine);
     mark(4, 2);

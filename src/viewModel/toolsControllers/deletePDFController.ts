@@ -106,8 +106,7 @@ export class deletePDFController {
   /** Clears a marking of every page; otherwise marks 1…totalPages in ascending order. */
   toggleAll(totalPages: number): void {
     this.range = null;
-    this.selectedPages =
-      this.selectedPages.length === totalPages ? [] : Array.from({ length: totalPages }, (_, i) => i + 1);
+    this.selectedPages = this.selectedPages.length === totalPages ? [] : Array.from({ length: totalPages }, (_, i) => i + 1);
   }
 
   async deletePDF(file: PickedFile | { path?: string | null } | undefined, defaultName: string, context: AppNavigator): Promise<void> {

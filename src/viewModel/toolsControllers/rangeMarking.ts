@@ -13,7 +13,11 @@ export class RangeMarking {
    * @param mark whether the range marks its pages (true) or unmarks them
    * @param marking the marking when the range started, in marking order
    */
-  constructor(readonly anchor: number, readonly mark: boolean, marking: readonly number[]) {
+  constructor(
+    readonly anchor: number,
+    readonly mark: boolean,
+    marking: readonly number[],
+  ) {
     this.before = [...marking];
     this.beforeSet = new Set(marking);
     this.to = anchor;

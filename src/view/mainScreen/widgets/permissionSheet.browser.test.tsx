@@ -43,7 +43,11 @@ describe("storage-access sheet", () => {
     await controller.checkPermission(navigator);
     await expect.element(page.getByText("Allow access to view files")).toBeVisible();
     await expect
-      .element(page.getByText("We require access to your files to display PDFs. Rest assured, we don't collect or transfer any of your personal information."))
+      .element(
+        page.getByText(
+          "We require access to your files to display PDFs. Rest assured, we don't collect or transfer any of your personal information.",
+        ),
+      )
       .toBeVisible();
     expect(sheets()).toHaveLength(1);
 

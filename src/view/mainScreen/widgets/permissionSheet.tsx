@@ -43,7 +43,9 @@ export const PermissionSheet = observer(function PermissionSheet({ canAskAgain }
       <div style={{ fontSize: vs(20), fontWeight: 700, textAlign: "center" }}>{tr("Allow access to view files")}</div>
       <div style={{ height: vh(1), flexShrink: 0 }} />
       <div style={{ fontSize: vs(16), fontWeight: 600, textAlign: "center" }}>
-        {tr("We require access to your files to display PDFs. Rest assured, we don't collect or transfer any of your personal information.")}
+        {tr(
+          "We require access to your files to display PDFs. Rest assured, we don't collect or transfer any of your personal information.",
+        )}
       </div>
       <div style={{ height: vh(5), flexShrink: 0 }} />
       <ButtonBase

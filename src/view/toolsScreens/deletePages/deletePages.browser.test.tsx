@@ -42,7 +42,9 @@ async function openTool(totalPages: number, toolName = "Trimora"): Promise<void>
 const cell = (p: number) => page.getByTestId(`page-cell-${p}`);
 const selectedText = () => page.getByTestId("selected-pages").element().textContent;
 const markedPages = () =>
-  [...document.querySelectorAll("[data-marked]")].map((el) => Number(el.getAttribute("data-testid")!.replace("page-cell-", ""))).sort((a, b) => a - b);
+  [...document.querySelectorAll("[data-marked]")]
+    .map((el) => Number(el.getAttribute("data-testid")!.replace("page-cell-", "")))
+    .sort((a, b) => a - b);
 
 describe("tool host and page selection", () => {
   it("is titled Trimora whatever the tool name, with the hint and both counters", async () => {
@@ -158,7 +160,8 @@ describe("ranges by long press and drag, with real touches", () => {
   const marking = () => registry.find(deletePDFController)!.selectedPages;
   const grid = () => page.getByTestId("page-grid").element() as HTMLElement;
   const rangeLabel = () => page.getByTestId("range-label").query()?.textContent ?? null;
-  const inRange = () => [...document.querySelectorAll("[data-in-range]")].map((el) => Number(el.getAttribute("data-page"))).sort((a, b) => a - b);
+  const inRange = () =>
+    [...document.querySelectorAll("[data-in-range]")].map((el) => Number(el.getAttribute("data-page"))).sort((a, b) => a - b);
   const span = (from: number, to: number) => Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => (to >= from ? from + i : from - i));
 
   beforeEach(() => {
@@ -322,7 +325,11 @@ describe("ranges by long press and drag, with real touches", () => {
     expect(most).toBeLessThan(60);
     expect(cell(1).query()).toBeNull();
     expect(cell(end).element().getAttribute("data-marked")).toBe("true");
-    expect(cell(end + 1).element().getAttribute("data-marked")).toBeNull();
+    expect(
+      cell(end + 1)
+        .element()
+        .getAttribute("data-marked"),
+    ).toBeNull();
 
     // And back up past the top edge: the range turns round and unmarks on the way.
     await finger.longPress(cell(end).element());
@@ -361,7 +368,8 @@ describe("the grid's first layout", () => {
     // Every cell that entered the document, and how many left it again, while the tool opened.
     const inserted = new Set<Element>();
     let removed = 0;
-    const cellsIn = (node: Node) => (node instanceof HTMLElement ? [...(node.matches("[data-page]") ? [node] : []), ...node.querySelectorAll("[data-page]")] : []);
+    const cellsIn = (node: Node) =>
+      node instanceof HTMLElement ? [...(node.matches("[data-page]") ? [node] : []), ...node.querySelectorAll("[data-page]")] : [];
     const watcher = new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) for (const cell of cellsIn(node)) inserted.add(cell);

@@ -37,7 +37,15 @@ interface View {
 
 const sameRows = (a: [number, number], b: [number, number]) => a[0] === b[0] && a[1] === b[1];
 
-export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked, onTapPage, onShiftTapPage, onRange, range }: PageGridProps) {
+export const PageGrid = observer(function PageGrid({
+  path,
+  totalPages,
+  isMarked,
+  onTapPage,
+  onShiftTapPage,
+  onRange,
+  range,
+}: PageGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   // Nothing is known of the grid's size before its first layout, and so no cell is built.
@@ -106,7 +114,10 @@ export const PageGrid = observer(function PageGrid({ path, totalPages, isMarked,
   );
   useRangeGesture(scroller, pageAtPoint, onRange);
 
-  const onCellClick = useCallback((page: number, event: MouseEvent) => (event.shiftKey ? onShiftTapPage(page) : onTapPage(page)), [onTapPage, onShiftTapPage]);
+  const onCellClick = useCallback(
+    (page: number, event: MouseEvent) => (event.shiftKey ? onShiftTapPage(page) : onTapPage(page)),
+    [onTapPage, onShiftTapPage],
+  );
 
   const cells = [];
   for (let row = rows[0]; row <= rows[1]; row++) {
@@ -213,7 +224,10 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
           transition: "transform 120ms ease-out",
         }}
       >
-        <Card elevation={5} style={{ height: "100%", borderRadius: vs(15), background: white, overflow: "hidden", padding: 2, boxSizing: "border-box" }}>
+        <Card
+          elevation={5}
+          style={{ height: "100%", borderRadius: vs(15), background: white, overflow: "hidden", padding: 2, boxSizing: "border-box" }}
+        >
           {drawn && <PdfEngine.PageView path={path} page={page} box={box} />}
         </Card>
         {marked && (

@@ -45,7 +45,7 @@ describe("Rename File sheet", () => {
     expect(sheetOpen()).toBe(false);
   });
 
-  it("typing a \"/\" changes nothing: the characters around it join up and the caret stays put", async () => {
+  it('typing a "/" changes nothing: the characters around it join up and the caret stays put', async () => {
     const field = await openSheet();
     field.setSelectionRange(6, 6);
     await userEvent.keyboard("/");
@@ -56,7 +56,7 @@ describe("Rename File sheet", () => {
     expect(field.selectionStart).toBe(9);
   });
 
-  it("pasted text loses its runs of \"/\" and nothing else", async () => {
+  it('pasted text loses its runs of "/" and nothing else', async () => {
     const source = document.createElement("input");
     source.value = " x//y/z.pdf\\ ";
     document.body.append(source);
