@@ -1,6 +1,8 @@
 // An open PDF at the object level: the object index, the trailer and the security handler,
 // objects read by byte ranges on demand and cached, and the switch to reconstruction when the
 // cross-reference data is damaged.
+// Longer than most files: the object cache, the synchronous and the waiting read paths share
+// the same index and in-flight maps, and are kept in one class for that.
 import { XrefDamaged } from "./errors";
 import { dictOf, isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
 import { type ParsedObject, parseAt, parseAtNow } from "./objectAt";

@@ -1,5 +1,7 @@
 // Tokenizer and object parser over a window of bytes. A parse that runs off the end of its
 // window throws NeedMoreData so the caller can read a larger window and retry.
+// Longer than most files: the tokenizer and the object parser share one hot loop over the
+// bytes; split, every token would cost a call across files in the engine's inner loop.
 import { PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
 
 export class NeedMoreData extends Error {}

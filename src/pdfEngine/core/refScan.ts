@@ -1,5 +1,7 @@
 // The references in an object's bytes, found without building the object: how the writer copies
 // an unchanged object verbatim while still following what it points at.
+// Longer than most files: the lenient and the strict scan share their byte tables and token
+// readers, and must agree with the parser token for token.
 
 const WS = new Uint8Array(256);
 for (const c of [0, 9, 10, 12, 13, 32]) WS[c] = 1;

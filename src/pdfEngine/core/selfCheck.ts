@@ -4,6 +4,8 @@
 // trailer entries of their types, a page tree that lists exactly the expected pages, and every
 // object the output refers to present. Only the catalog, the page tree and the trailer's objects
 // are parsed whole, so that the check costs little beside the removal.
+// Longer than most files: a strict reader of its own (cross-reference, object streams,
+// decryption) is the point of the check; sharing the lenient reader's code would share its repairs.
 import { decodeStream } from "./filters";
 import { dictOf, isDict, isInt, isName, isRef, PdfDict, PdfFormatError, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import type { PdfOutput } from "./output";

@@ -1,5 +1,7 @@
 // The writer: the objects reachable from the new catalog, copied verbatim where unchanged,
 // packed into object streams when the source used them, then the cross-reference data.
+// Longer than most files: the walk over reachable objects, the verbatim copies and the checks
+// of lost data share the renumbering and the queue, and are kept together for that.
 import { deflate, hasFlateNow } from "./filters";
 import { MAX_OBJECT_WINDOW } from "./objectAt";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
