@@ -115,11 +115,15 @@ export async function collectNamedDests(rw: Rewriter, catalog: PdfDict): Promise
 
 export async function rewriteDests(rw: Rewriter, catalog: PdfDict): Promise<void> {
   const destsValue = catalog.get("Dests");
-  const dests = rw.claim(destsValue, "dests") ? dictOf(await rw.doc.resolve(destsValue)) : null;
-  if (dests) {
+  const dests = destsValue !== undefined && rw.claim(destsValue, "dests") ? await rw.doc.resolve(destsValue) : null;
+  if (dests instanceof PdfDict) {
     const d = new PdfDict();
     for (const [k, v] of dests.map) if (!(await pointsAtDeleted(rw, v))) d.set(k, v);
     rw.place(catalog, "Dests", destsValue, d);
+  } else if (destsValue !== undefined) {
+    // Damaged: not a dictionary, or another part's object (a page's content, say). Dropped, so
+    // that nothing of a removed page is kept through it.
+    catalog.delete("Dests");
   }
   const namesValue = catalog.get("Names");
   const names = rw.claim(namesValue, "names-dictionary") ? dictOf(await rw.doc.resolve(namesValue)) : null;

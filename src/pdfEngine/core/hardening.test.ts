@@ -35,6 +35,15 @@ type Case = [string, Uint8Array, number[], (out: Uint8Array) => Promise<void> | 
 
 const cases: Case[] = [
   [
+    "a catalog /Dests that is a removed page's content stream",
+    fixture("dests-is-a-content-stream.pdf"),
+    [3],
+    async (out) => {
+      expect((await inspectPdf(out)).pages).toHaveLength(4);
+      expect(text(out)).not.toContain("/Dests");
+    },
+  ],
+  [
     "an outline item whose /First is the page-tree root",
     file("outline item whose /First is the page-tree root"),
     [2],
