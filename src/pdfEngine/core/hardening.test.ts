@@ -35,6 +35,14 @@ type Case = [string, Uint8Array, number[], (out: Uint8Array) => Promise<void> | 
 
 const cases: Case[] = [
   [
+    "a structure element inside an indirect /K that points back at it",
+    fixture("struct-k-points-back.pdf"),
+    [1],
+    async (out) => {
+      expect((await inspectPdf(out)).pages).toHaveLength(3);
+    },
+  ],
+  [
     "a catalog /Dests that is a removed page's content stream",
     fixture("dests-is-a-content-stream.pdf"),
     [3],

@@ -54,7 +54,13 @@ export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise
   /** An element: its kids filtered; dropped when it had content and all of it went. */
   const element = async (ref: PdfValue, d: PdfDict, inheritedPage: number | null): Promise<{ kept: Kept; content: boolean }> => {
     const own = d.get("Pg");
-    const kids = await rw.doc.resolve(d.get("K"));
+    // An indirect /K is walked once: an element inside it may point back at it.
+    const kRef = d.get("K");
+    if (isRef(kRef)) {
+      if (seen.has(kRef.num)) return { kept: { value: ref }, content: false };
+      seen.add(kRef.num);
+    }
+    const kids = await rw.doc.resolve(kRef);
     const list = Array.isArray(kids) ? kids : kids === null ? [] : [kids];
     const { keep, content } = await filterKids(list, pageOf(own) ?? inheritedPage);
     if (content && keep.length === 0) {
