@@ -3,6 +3,7 @@
 // empty box for a page, the loading state for the viewer.
 import { Suspense, lazy, useState } from "react";
 import type { DocumentViewerProps, PageViewProps } from "./PdfEngine";
+import { viewerFrameStyle } from "./render/viewerFrame";
 
 type PageViewModule = typeof import("./render/PageView");
 /** The page view's code once it has arrived. */
@@ -59,19 +60,7 @@ export function PageView(props: PageViewProps) {
 export function DocumentViewer(props: DocumentViewerProps) {
   const { settings } = props;
   const fallback = (
-    <div
-      data-testid="document-viewer"
-      data-state="loading"
-      style={{
-        position: "relative",
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: settings.backgroundColor,
-        overflow: "hidden",
-      }}
-    >
+    <div data-testid="document-viewer" data-state="loading" style={viewerFrameStyle(settings.backgroundColor)}>
       {settings.loadingBuilder?.() ?? null}
     </div>
   );

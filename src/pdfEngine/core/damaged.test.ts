@@ -1,6 +1,7 @@
 // A generated corpus of damaged files: every one must give a correct answer or a clear error,
 // never a hang or a crash.
 import { describe, expect, it } from "vitest";
+import { random } from "../../../scripts/fuzz/mutate";
 import { makeNotPdf, makePdf } from "../../test/fixtures/pdfFixtures";
 import { hasTool, qpdfCheck } from "../../test/fixtures/nodePdfTools";
 import { pageCountOfBlob, removePagesOfBlob } from "../engine";
@@ -10,16 +11,6 @@ const enc = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0) & 0xff);
 const text = (b: Uint8Array) => Buffer.from(b).toString("latin1");
 const cat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);
-
-function random(seed: number) {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 2 ** 32;
-  };
-}
 
 function noise(length: number, seed: number, printable = false): Uint8Array {
   const r = random(seed);

@@ -80,15 +80,8 @@ function cleanValue(b: Uint8Array, i: number, ref: (num: number, gen: number) =>
       while (i < end && !WS[b[i]] && !DELIM[b[i]]) if (b[i++] === 0x23) return -1;
       return i;
     case 0x28: {
-      let d = 1;
-      i++;
-      while (i < end && d > 0) {
-        const x = b[i++];
-        if (x === 0x5c) i++;
-        else if (x === 0x28) d++;
-        else if (x === 0x29) d--;
-      }
-      return d > 0 || i > end ? -1 : i;
+      const after = skipLiteralString(b, i, end);
+      return after > end ? -1 : after;
     }
     case 0x3c:
       if (b[i + 1] === 0x3c) return cleanDict(b, i + 2, ref, depth);
@@ -219,15 +212,8 @@ function scanValue(b: Uint8Array, i: number, ref: (num: number, gen: number) => 
         continue;
       case 0x28: {
         // ( literal string, balanced, with escapes
-        let d = 1;
-        i++;
-        while (i < end && d > 0) {
-          const x = b[i++];
-          if (x === 0x5c) i++;
-          else if (x === 0x28) d++;
-          else if (x === 0x29) d--;
-        }
-        if (d > 0) return -1;
+        i = skipLiteralString(b, i, end);
+        if (i < 0) return -1;
         kind1 = kind2 = OTHER;
         continue;
       }
@@ -311,4 +297,17 @@ function isEndKeyword(b: Uint8Array, start: number, length: number): boolean {
     return true;
   }
   return false;
+}
+
+/** The offset after the literal string that opens at `i`, or -1 when it is not closed before `end`. */
+function skipLiteralString(b: Uint8Array, i: number, end: number): number {
+  let d = 1;
+  i++;
+  while (i < end && d > 0) {
+    const x = b[i++];
+    if (x === 0x5c) i++;
+    else if (x === 0x28) d++;
+    else if (x === 0x29) d--;
+  }
+  return d > 0 ? -1 : i;
 }

@@ -12,6 +12,7 @@ import { asPdfViewerController } from "./viewerController";
 import { type PageSize, ViewerLayout, fitWidthScale } from "./viewerLayout";
 import { ViewerPage } from "./ViewerPage";
 import { useMergedRefs, usePointerGesture } from "../../utils/gesture/usePointerGesture";
+import { viewerFrameStyle } from "./viewerFrame";
 
 export { createViewerController } from "./viewerController";
 
@@ -94,19 +95,7 @@ export function DocumentViewer({ path, controller, passwordCallback, settings }:
     body = settings.errorBuilder?.(phase.error) ?? <DefaultError error={phase.error} background={settings.backgroundColor} />;
   else body = <PagesView key={path} doc={phase.doc} controller={controller} settings={settings} />;
   return (
-    <div
-      data-testid="document-viewer"
-      data-state={phase.kind}
-      style={{
-        position: "relative",
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: settings.backgroundColor,
-        overflow: "hidden",
-      }}
-    >
+    <div data-testid="document-viewer" data-state={phase.kind} style={viewerFrameStyle(settings.backgroundColor)}>
       {body}
     </div>
   );
