@@ -7,6 +7,8 @@ export type OutputPart = Uint8Array | { start: number; end: number };
 const BLOCK = 1 << 20;
 /** Streams at most this long are copied into the new bytes rather than referenced. */
 export const INLINE_LIMIT = 64 * 1024;
+/** Views of the source in memory at least this long are kept as parts of their own rather than copied. */
+const VIEW_MIN = 2048;
 
 export class PdfOutput {
   constructor(
@@ -56,6 +58,30 @@ export class OutputBuilder {
     this.offset += s.length;
   }
 
+  /**
+   * Adds bytes that stay unchanged for the output's life (a view of the source read whole):
+   * a long one is kept as a part without a copy, and joined to the part before when it
+   * continues it in the same buffer, so that a run of objects copied as stored is one part.
+   */
+  view(data: Uint8Array): void {
+    const last = this.parts.length ? this.parts[this.parts.length - 1] : null;
+    if (
+      this.used === this.base &&
+      last instanceof Uint8Array &&
+      last.buffer === data.buffer &&
+      last.byteOffset + last.length === data.byteOffset &&
+      last.buffer !== this.block.buffer
+    ) {
+      this.parts[this.parts.length - 1] = new Uint8Array(data.buffer, last.byteOffset, last.length + data.length);
+      this.offset += data.length;
+      return;
+    }
+    if (data.length < VIEW_MIN) return this.bytes(data);
+    this.flush();
+    this.parts.push(data);
+    this.offset += data.length;
+  }
+
   bytes(data: Uint8Array): void {
     this.ensure(data.length);
     this.block.set(data, this.used);
@@ -72,5 +98,22 @@ export class OutputBuilder {
   finish(source: BlobLike): PdfOutput {
     this.flush();
     return new PdfOutput(source, this.parts, this.offset);
+  }
+}
+
+/** Where each object written at a file offset starts, and its generation, in the order written. */
+export class ObjectOffsets {
+  readonly nums: number[] = [];
+  readonly offsets: number[] = [];
+  readonly gens: number[] = [];
+
+  add(num: number, offset: number, gen: number): void {
+    this.nums.push(num);
+    this.offsets.push(offset);
+    this.gens.push(gen);
+  }
+
+  get size(): number {
+    return this.nums.length;
   }
 }

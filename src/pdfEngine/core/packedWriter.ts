@@ -1,68 +1,85 @@
 // The end of a packed output: the remaining objects in compressed object streams, then a
 // cross-reference stream naming where every object lies.
 import { deflate } from "./filters";
-import type { OutputBuilder, PdfOutput } from "./output";
+import type { ObjectOffsets, OutputBuilder, PdfOutput } from "./output";
 import type { Rewriter } from "./removePages";
 import { latin1Encode } from "./serialize";
 
-/** Where objects lie inside object streams, by object number: the stream and the index in it. */
+/** Where objects lie inside object streams: each one's number, its stream and its index there. */
 export class InStream {
-  private readonly places = new Map<number, number>();
+  readonly nums: number[] = [];
+  readonly streams: number[] = [];
+  readonly indexes: number[] = [];
 
-  set(num: number, stream: number, index: number): void {
-    this.places.set(num, stream * 0x10000 + index);
-  }
-
-  has(num: number): boolean {
-    return this.places.has(num);
-  }
-
-  /** stream * 0x10000 + index, or undefined. */
-  place(num: number): number | undefined {
-    return this.places.get(num);
+  add(num: number, stream: number, index: number): void {
+    this.nums.push(num);
+    this.streams.push(stream);
+    this.indexes.push(index);
   }
 
   get size(): number {
-    return this.places.size;
-  }
-
-  keys(): IterableIterator<number> {
-    return this.places.keys();
+    return this.nums.length;
   }
 }
 
-/** Writes the packed objects into compressed object streams and ends with a cross-reference stream. */
+/** Positions up to this many, numbers below NUMBER_SPAN, are sorted as one number each. */
+const INDEX_SPAN = 2 ** 26;
+const NUMBER_SPAN = 2 ** 27;
+
+/** The positions of `nums` in ascending order of their numbers; equal numbers in their order. */
+export function sortedByNumber(nums: readonly number[]): Uint32Array {
+  const order = new Uint32Array(nums.length);
+  if (nums.length <= INDEX_SPAN && nums.every((n) => n >= 0 && n < NUMBER_SPAN)) {
+    // Number and position in one float, sorted natively, with no comparator to call.
+    const keys = new Float64Array(nums.length);
+    for (let k = 0; k < nums.length; k++) keys[k] = nums[k] * INDEX_SPAN + k;
+    keys.sort();
+    for (let k = 0; k < keys.length; k++) order[k] = keys[k] % INDEX_SPAN;
+    return order;
+  }
+  for (let k = 0; k < nums.length; k++) order[k] = k;
+  return order.sort((x, y) => nums[x] - nums[y] || x - y);
+}
+
+/**
+ * Writes the objects `nums` (their texts or stored bytes in `texts`) into compressed object
+ * streams and ends with a cross-reference stream.
+ */
 export async function finishPacked(
   rw: Rewriter,
   out: OutputBuilder,
-  written: Map<number, { offset: number; gen: number }>,
-  packed: [number, string | Uint8Array][],
+  written: ObjectOffsets,
+  nums: readonly number[],
+  texts: readonly (string | Uint8Array)[],
   trailerText: string,
   inStream: InStream,
   /** Encrypts an object stream's data under its number, for an encrypted output. */
   encrypt: ((data: Uint8Array, num: number) => Promise<Uint8Array>) | null,
 ): Promise<PdfOutput> {
   // In number order, neighbouring numbers share a stream, so the index rows repeat and compress.
-  packed = [...packed].sort((a, b) => a[0] - b[0]);
-  const streams: { chunk: [number, string | Uint8Array][]; header: string; data: Promise<Uint8Array> }[] = [];
-  for (let start = 0; start < packed.length; start += 100) {
-    const chunk = packed.slice(start, start + 100);
+  const sorted = sortedByNumber(nums);
+  const streams: { chunk: Uint32Array; header: string; data: Promise<Uint8Array> }[] = [];
+  for (let start = 0; start < sorted.length; start += 100) {
+    const chunk = sorted.subarray(start, start + 100);
     let header = "";
     let length = 0;
-    const texts = chunk.map(([, t]) => (typeof t === "string" ? latin1Encode(t) : t));
-    for (let k = 0; k < chunk.length; k++) {
-      header += `${chunk[k][0]} ${length} `;
-      length += texts[k].length + 1;
+    const bytes: Uint8Array[] = [];
+    for (const k of chunk) {
+      const t = texts[k];
+      const b = typeof t === "string" ? latin1Encode(t) : t;
+      bytes.push(b);
+      header += `${nums[k]} ${length} `;
+      length += b.length + 1;
     }
-    const bytes = new Uint8Array(header.length + length);
-    bytes.set(latin1Encode(header));
+    const data = new Uint8Array(header.length + length);
+    data.set(latin1Encode(header));
     let at = header.length;
-    for (const t of texts) {
-      bytes.set(t, at);
+    for (const t of bytes) {
+      data.set(t, at);
       at += t.length;
-      bytes[at++] = 0x0a;
+      data[at++] = 0x0a;
     }
-    streams.push({ chunk, header, data: deflate(bytes) });
+    streams.push({ chunk, header, data: deflate(data) });
   }
   // The streams compress at the same time; their order in the file stays fixed.
   const compressed = await Promise.all(streams.map((s) => s.data));
@@ -70,8 +87,8 @@ export async function finishPacked(
     const { chunk, header } = streams[k];
     const stmNum = rw.nextNum++;
     const data = encrypt ? await encrypt(compressed[k], stmNum) : compressed[k];
-    chunk.forEach(([num], index) => inStream.set(num, stmNum, index));
-    written.set(stmNum, { offset: out.offset, gen: 0 });
+    chunk.forEach((n, index) => inStream.add(nums[n], stmNum, index));
+    written.add(stmNum, out.offset, 0);
     out.text(
       `${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`,
     );
@@ -80,24 +97,26 @@ export async function finishPacked(
   }
   const xrefNum = rw.nextNum++;
   const xrefOffset = out.offset;
-  written.set(xrefNum, { offset: xrefOffset, gen: 0 });
-  const all = new Float64Array(written.size + inStream.size);
-  let k = 0;
-  for (const n of written.keys()) all[k++] = n;
-  for (const n of inStream.keys()) all[k++] = n;
-  all.sort();
-  const nums: number[] = [];
-  for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[i - 1]) nums.push(all[i]);
+  written.add(xrefNum, xrefOffset, 0);
+  // Every object's row, in number order; where a number has two places, the one in a stream.
+  const all = inStream.nums.concat(written.nums);
+  const order = sortedByNumber(all);
+  const places = inStream.size;
   let widest = xrefOffset;
-  for (const n of nums) widest = Math.max(widest, n);
+  let third = 0;
+  for (const g of written.gens) third = Math.max(third, g);
+  for (const i of inStream.indexes) third = Math.max(third, i);
+  let unique = 0;
+  for (let k = 0; k < order.length; k++) {
+    if (k > 0 && all[order[k]] === all[order[k - 1]]) continue;
+    order[unique++] = order[k];
+    widest = Math.max(widest, all[order[k]]);
+  }
   let w1 = 1;
   while (w1 < 8 && 256 ** w1 <= widest) w1++;
-  let third = 0;
-  for (const w of written.values()) third = Math.max(third, w.gen);
-  for (const num of inStream.keys()) third = Math.max(third, inStream.place(num)! % 0x10000);
   const w2 = third < 256 ? 1 : 2;
   const rowLength = 1 + w1 + w2;
-  const rows = new Uint8Array((nums.length + 1) * rowLength);
+  const rows = new Uint8Array((unique + 1) * rowLength);
   const put = (row: number, type: number, a: number, b: number) => {
     const r = row * rowLength;
     rows[r] = type;
@@ -107,16 +126,14 @@ export async function finishPacked(
   };
   put(0, 0, 0, w2 === 2 ? 65535 : 255);
   const index: number[] = [0, 1];
-  nums.forEach((num, i) => {
-    const place = inStream.place(num);
-    if (place !== undefined) put(i + 1, 2, Math.floor(place / 0x10000), place % 0x10000);
-    else {
-      const w = written.get(num)!;
-      put(i + 1, 1, w.offset, Math.min(65535, w.gen));
-    }
+  for (let i = 0; i < unique; i++) {
+    const at = order[i];
+    const num = all[at];
+    if (at < places) put(i + 1, 2, inStream.streams[at], inStream.indexes[at]);
+    else put(i + 1, 1, written.offsets[at - places], Math.min(65535, written.gens[at - places]));
     if (num === index[index.length - 2] + index[index.length - 1]) index[index.length - 1]++;
     else index.push(num, 1);
-  });
+  }
   // Each row as its difference from the row above (PNG "Up"): neighbouring rows differ in a
   // byte or two, so the stream compresses to a fraction.
   const predicted = new Uint8Array(rows.length + rows.length / rowLength);
@@ -125,7 +142,7 @@ export async function finishPacked(
     for (let i = 0; i < rowLength; i++) predicted[o++] = (rows[r + i] - (r ? rows[r - rowLength + i] : 0)) & 0xff;
   }
   const data = await deflate(predicted);
-  const size = nums[nums.length - 1] + 1;
+  const size = all[order[unique - 1]] + 1;
   out.text(
     `${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} ${w2}] /Index [${index.join(" ")}] /Filter /FlateDecode /DecodeParms <</Columns ${rowLength} /Predictor 12>> /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`,
   );

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { type PdfValue, PdfDict, PdfRef } from "./objects";
 import { Keyword, Parser } from "./parser";
-import { scanCleanValue, scanRefs, scanStoredObject } from "./refScan";
+import { cleanMember, RefList, scanCleanValue, scanRefs, scanStoredObject } from "./refScan";
 
 const bytes = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
@@ -111,5 +111,53 @@ describe("scanStoredObject", () => {
     ["5 0 obj <</P 2 0 R>>", 5, 0, -1],
   ])("%j as object %i %i ends at %i", (text, num, gen, end) => {
     expect(scanStoredObject(bytes(text), num, gen, () => {})).toBe(end);
+  });
+});
+
+describe("the strict scan against the parser", () => {
+  // Random values, nested, with keys from a small set (so that keys repeat) and now and then a
+  // token out of place: whatever the scan accepts, the parser must read exactly as written,
+  // with the same references, to the same end.
+  let seed = 7;
+  const random = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) % n;
+  const odd = ["R", "foo", "%c\n", "/A#42", "<4x>", "]", ">>", ">", "1e5", "+1 0 R", "1 0R"];
+  const scalars = ["/N", "1", "0", "12", "2.5", "-3", "4.", "(s)", "(a\\)b)", "<41 42>", "true", "null", "7 0 R", "3 1 R"];
+  const value = (depth: number): string => {
+    if (random(25) === 0) return odd[random(odd.length)];
+    const kind = depth > 3 ? 0 : random(4);
+    if (kind === 1) return "[" + Array.from({ length: random(5) }, () => value(depth + 1)).join(random(3) ? " " : "") + "]";
+    if (kind === 2)
+      return "<<" + Array.from({ length: random(4) }, () => ["/A", "/B", "/C"][random(3)] + " " + value(depth + 1)).join(" ") + ">>";
+    return scalars[random(scalars.length)];
+  };
+  const sample = () => value(0) + (random(10) ? "" : " " + value(0));
+
+  it("accepts only what the parser reads without repair, with the same references", () => {
+    let accepted = 0;
+    for (let t = 0; t < 40_000; t++) {
+      const text = sample();
+      const refs: string[] = [];
+      if (!scanCleanValue(bytes(text), (n, g) => refs.push(`${n} ${g}`))) continue;
+      accepted++;
+      const p = new Parser(bytes(text), 0, true);
+      const value = p.parseObject();
+      expect(value instanceof Keyword, text).toBe(false);
+      expect(p.repaired, text).toBe(false);
+      expect(parsedRefs(text), text).toEqual(refs);
+      p.skipWhite();
+      expect(p.pos, text).toBe(text.length);
+    }
+    expect(accepted).toBeGreaterThan(1000);
+  });
+
+  it.each([
+    ["<</P 2 0 R>>", 10],
+    ["[1 0 R]", 4],
+    ["<4142>", 3],
+    ["12 0 R", 4],
+  ])("never reads past the end it is given: %s cut at %i", (text, cut) => {
+    const refs = new RefList();
+    expect(cleanMember(bytes(text), 0, text.length, refs)).toBe(true);
+    expect(cleanMember(bytes(text), 0, cut, refs)).toBe(false);
   });
 });

@@ -23,14 +23,34 @@ export function scanRefs(b: Uint8Array, ref: (num: number, gen: number) => void)
   return scanValue(b, 0, ref, false) === b.length;
 }
 
+/** The references one strict scan found, in order: their object and generation numbers. */
+export class RefList {
+  nums = new Float64Array(64);
+  gens = new Float64Array(64);
+  count = 0;
+
+  push(num: number, gen: number): void {
+    if (this.count === this.nums.length) {
+      const nums = new Float64Array(this.count * 2);
+      const gens = new Float64Array(this.count * 2);
+      nums.set(this.nums);
+      gens.set(this.gens);
+      this.nums = nums;
+      this.gens = gens;
+    }
+    this.nums[this.count] = num;
+    this.gens[this.count++] = gen;
+  }
+}
+
 /**
- * For an object stored at a file offset, "num gen obj value endobj" at the start of `b`: calls
- * `ref` for its references and gives where it ends, just past "endobj"; -1 when the header is
- * not that of object `num` under `gen`, when it is a stream, or when the value is not written in
- * the plain form that the parser reads without repairing anything (see scanCleanValue). The
- * caller then parses it.
+ * For an object stored at a file offset, "num gen obj value endobj" at the start of `b`: puts
+ * its references in `refs` and gives where it ends, just past "endobj"; -1 when the header is not
+ * that of object `num` under `gen`, when it is a stream, or when the value is not written in the
+ * plain form that the parser reads without repairing anything (see scanCleanValue). The caller
+ * then parses it.
  */
-export function scanStoredObject(b: Uint8Array, num: number, gen: number, ref: (num: number, gen: number) => void): number {
+export function storedObjectEnd(b: Uint8Array, num: number, gen: number, refs: RefList): number {
   let i = 0;
   const int = (): number => {
     while (i < b.length && WS[b[i]]) i++;
@@ -42,13 +62,21 @@ export function scanStoredObject(b: Uint8Array, num: number, gen: number, ref: (
   if (int() !== num || int() !== gen) return -1;
   while (i < b.length && WS[b[i]]) i++;
   if (b[i] !== 0x6f || b[i + 1] !== 0x62 || b[i + 2] !== 0x6a || (i + 3 < b.length && !WS[b[i + 3]] && !DELIM[b[i + 3]])) return -1;
-  i = cleanValue(b, i + 3, ref, 0);
+  i = cleanValueEnd(b, i + 3, b.length, refs);
   if (i < 0) return -1;
   while (i < b.length && WS[b[i]]) i++;
   const e = i;
   if (b[e] !== 0x65 || b[e + 1] !== 0x6e || b[e + 2] !== 0x64 || b[e + 3] !== 0x6f || b[e + 4] !== 0x62 || b[e + 5] !== 0x6a) return -1;
   if (e + 6 < b.length && !WS[b[e + 6]] && !DELIM[b[e + 6]]) return -1;
   return e + 6;
+}
+
+/** storedObjectEnd, calling `ref` for each reference. */
+export function scanStoredObject(b: Uint8Array, num: number, gen: number, ref: (num: number, gen: number) => void): number {
+  const refs = new RefList();
+  const end = storedObjectEnd(b, num, gen, refs);
+  if (end >= 0) for (let k = 0; k < refs.count; k++) ref(refs.nums[k], refs.gens[k]);
+  return end;
 }
 
 /**
@@ -59,87 +87,200 @@ export function scanStoredObject(b: Uint8Array, num: number, gen: number, ref: (
  * no keywords but true, false and null, no comments. False otherwise: the caller parses it.
  */
 export function scanCleanValue(b: Uint8Array, ref: (num: number, gen: number) => void): boolean {
-  let i = cleanValue(b, 0, ref, 0);
+  const refs = new RefList();
+  if (!cleanMember(b, 0, b.length, refs)) return false;
+  for (let k = 0; k < refs.count; k++) ref(refs.nums[k], refs.gens[k]);
+  return true;
+}
+
+/** scanCleanValue over `b` from `start` to `end`, its references put in `refs`. */
+export function cleanMember(b: Uint8Array, start: number, end: number, refs: RefList): boolean {
+  let i = cleanValueEnd(b, start, end, refs);
   if (i < 0) return false;
-  while (i < b.length && WS[b[i]]) i++;
-  return i === b.length;
+  while (i < end && WS[b[i]]) i++;
+  return i === end;
 }
 
 const CLEAN_DEPTH = 64;
 const CLEAN_KEYS = 128;
 
-/** One value from `i` (white space first) in the plain form of scanCleanValue: its end, or -1. */
-function cleanValue(b: Uint8Array, i: number, ref: (num: number, gen: number) => void, depth: number): number {
-  const end = b.length;
-  while (i < end && WS[b[i]]) i++;
-  if (i >= end || depth > CLEAN_DEPTH) return -1;
-  const c = b[i];
-  switch (c) {
-    case 0x2f: // /name, without # escapes (two spellings of one key would hide a duplicate)
-      i++;
-      while (i < end && !WS[b[i]] && !DELIM[b[i]]) if (b[i++] === 0x23) return -1;
-      return i;
-    case 0x28: {
-      const after = skipLiteralString(b, i, end);
-      return after > end ? -1 : after;
-    }
-    case 0x3c:
-      if (b[i + 1] === 0x3c) return cleanDict(b, i + 2, ref, depth);
-      for (i++; i < end; i++) {
-        const x = b[i];
-        if (x === 0x3e) return i + 1;
-        if (!WS[x] && !HEX[x]) return -1;
-      }
-      return -1;
-    case 0x5b:
-      i++;
-      for (;;) {
-        while (i < end && WS[b[i]]) i++;
-        if (i >= end) return -1;
-        if (b[i] === 0x5d) return i + 1;
-        i = cleanValue(b, i, ref, depth + 1);
-        if (i < 0) return -1;
-      }
-  }
-  if (DELIM[c]) return -1;
-  const start = i;
-  while (i < end && !WS[b[i]] && !DELIM[b[i]]) i++;
-  const kind = tokenKind(b, start, i);
-  if (kind === UINT) {
-    // "num gen R": a reference, as the parser reads it.
-    let j = i;
-    while (j < end && WS[b[j]]) j++;
-    const gStart = j;
-    while (j < end && !WS[b[j]] && !DELIM[b[j]]) j++;
-    if (tokenKind(b, gStart, j) !== UINT) return i;
-    let k = j;
-    while (k < end && WS[b[k]]) k++;
-    if (b[k] !== 0x52 || (k + 1 < end && !WS[b[k + 1]] && !DELIM[b[k + 1]])) return i;
-    ref(intOf(b, start, i), intOf(b, gStart, j));
-    return k + 1;
-  }
-  return kind === OTHER_TOKEN ? -1 : i;
-}
+// What each open container expects next.
+const IN_ARRAY = 1;
+const DICT_KEY = 2;
+const DICT_VALUE = 3;
 
-function cleanDict(b: Uint8Array, i: number, ref: (num: number, gen: number) => void, depth: number): number {
-  const end = b.length;
-  const keys: number[] = [];
+// The strict scan's own state, reused from one call to the next (a scan never runs inside another).
+const containers = new Uint8Array(CLEAN_DEPTH + 2);
+/** Per open dictionary, where its keys start in `keySpans`. */
+const keyBase = new Int32Array(CLEAN_DEPTH + 2);
+/** Start and end of every key of the open dictionaries. */
+let keySpans = new Int32Array(4 * CLEAN_KEYS);
+
+/**
+ * One value from `i` (white space first) in the plain form of scanCleanValue, read in one pass
+ * over its bytes: its end, or -1. Containers are tracked on a small stack; an unsigned integer
+ * waits until the next token says whether it starts "num gen R", as in the parser.
+ */
+export function cleanValueEnd(b: Uint8Array, i: number, end: number, refs: RefList): number {
+  refs.count = 0;
+  let sp = 0;
+  let keyTop = 0;
+  // Unsigned integers read but not yet taken as values (at most two: "num gen" of a reference).
+  let pending = 0;
+  let p1 = 0;
+  let p2 = 0;
+  let p1End = 0;
   for (;;) {
     while (i < end && WS[b[i]]) i++;
-    if (i >= end) return -1;
-    if (b[i] === 0x3e) return b[i + 1] === 0x3e ? i + 2 : -1;
-    if (b[i] !== 0x2f) return -1;
-    const k = i;
-    i = cleanValue(b, i, ref, depth + 1);
-    if (i < 0 || keys.length >= 2 * CLEAN_KEYS) return -1;
-    for (let n = 0; n < keys.length; n += 2) if (sameBytes(b, keys[n], keys[n + 1], k, i)) return -1;
-    keys.push(k, i);
-    let v = i;
-    while (v < end && WS[b[v]]) v++;
-    if (b[v] === 0x3e) return -1;
-    i = cleanValue(b, v, ref, depth + 1);
-    if (i < 0) return -1;
+    if (i >= end) return sp === 0 && pending > 0 ? p1End : -1;
+    const c = b[i];
+    let state = containers[sp];
+    if (!DELIM[c]) {
+      // A regular token: a number, R, true, false, null, or anything else (refused).
+      const s = i;
+      let k = i;
+      const signed = c === 0x2b || c === 0x2d;
+      if (signed) k++;
+      let digits = 0;
+      let dot = false;
+      let v = 0;
+      for (; k < end; k++) {
+        const x = b[k];
+        if (x >= 0x30 && x <= 0x39) {
+          digits++;
+          v = v * 10 + (x - 0x30);
+        } else if (x === 0x2e && !dot) dot = true;
+        else break;
+      }
+      i = k;
+      while (i < end && !WS[b[i]] && !DELIM[b[i]]) i++;
+      const number = i === k && digits > 0;
+      if (number && digits <= 15 && !dot && !signed) {
+        if (state === DICT_KEY || sp > CLEAN_DEPTH) return -1;
+        if (pending === 0) {
+          pending = 1;
+          p1 = v;
+          p1End = i;
+        } else if (pending === 1) {
+          pending = 2;
+          p2 = v;
+        } else {
+          // The oldest of three integers in a row is a value of its own.
+          if (sp === 0) return p1End;
+          if (state === DICT_VALUE) return -1;
+          p1 = p2;
+          p2 = v;
+        }
+        continue;
+      }
+      if (i - s === 1 && c === 0x52) {
+        // R
+        if (pending !== 2) return sp === 0 && pending > 0 ? p1End : -1;
+        refs.push(p1, p2);
+        pending = 0;
+        if (sp === 0) return i;
+        if (state === DICT_VALUE) containers[sp] = DICT_KEY;
+        continue;
+      }
+      if (pending) {
+        if (sp === 0) return p1End;
+        if (state === DICT_VALUE) {
+          if (pending === 2) return -1;
+          containers[sp] = state = DICT_KEY;
+        }
+        pending = 0;
+      }
+      if (!(number ? digits <= 18 : isPlainKeyword(b, s, i - s)) || state === DICT_KEY || sp > CLEAN_DEPTH) return -1;
+      if (sp === 0) return i;
+      if (state === DICT_VALUE) containers[sp] = DICT_KEY;
+      continue;
+    }
+    if (pending) {
+      if (sp === 0) return p1End;
+      if (state === DICT_VALUE) {
+        if (pending === 2) return -1;
+        containers[sp] = state = DICT_KEY;
+      }
+      pending = 0;
+    }
+    switch (c) {
+      case 0x2f: {
+        // /name, without # escapes (two spellings of one key would hide a duplicate)
+        if (sp > CLEAN_DEPTH) return -1;
+        const s = i;
+        i++;
+        while (i < end && !WS[b[i]] && !DELIM[b[i]]) if (b[i++] === 0x23) return -1;
+        if (state === DICT_KEY) {
+          const base = keyBase[sp];
+          if (keyTop - base >= 2 * CLEAN_KEYS) return -1;
+          for (let n = base; n < keyTop; n += 2) if (sameBytes(b, keySpans[n], keySpans[n + 1], s, i)) return -1;
+          if (keyTop + 2 > keySpans.length) {
+            const grown = new Int32Array(keySpans.length * 2);
+            grown.set(keySpans);
+            keySpans = grown;
+          }
+          keySpans[keyTop++] = s;
+          keySpans[keyTop++] = i;
+          containers[sp] = DICT_VALUE;
+          continue;
+        }
+        break;
+      }
+      case 0x28:
+        if (state === DICT_KEY || sp > CLEAN_DEPTH) return -1;
+        i = skipLiteralString(b, i, end);
+        if (i < 0) return -1;
+        break;
+      case 0x3c:
+        if (state === DICT_KEY || sp > CLEAN_DEPTH) return -1;
+        if (b[i + 1] === 0x3c) {
+          if (i + 1 >= end) return -1;
+          containers[++sp] = DICT_KEY;
+          keyBase[sp] = keyTop;
+          i += 2;
+          continue;
+        }
+        for (i++; ; i++) {
+          if (i >= end) return -1;
+          const x = b[i];
+          if (x === 0x3e) break;
+          if (!WS[x] && !HEX[x]) return -1;
+        }
+        i++;
+        break;
+      case 0x5b:
+        if (state === DICT_KEY || sp > CLEAN_DEPTH) return -1;
+        containers[++sp] = IN_ARRAY;
+        i++;
+        continue;
+      case 0x5d:
+        if (state !== IN_ARRAY || sp === 0) return -1;
+        sp--;
+        i++;
+        break;
+      case 0x3e:
+        if (b[i + 1] !== 0x3e || i + 1 >= end || state !== DICT_KEY || sp === 0) return -1;
+        keyTop = keyBase[sp];
+        sp--;
+        i += 2;
+        break;
+      default:
+        return -1;
+    }
+    // A value ended at `i`: the whole value at the top, the value of a key in a dictionary.
+    if (sp === 0) return i;
+    if (containers[sp] === DICT_VALUE) containers[sp] = DICT_KEY;
   }
+}
+
+function isPlainKeyword(b: Uint8Array, s: number, n: number): boolean {
+  const f = b[s];
+  if (n === 4) {
+    if (f === 0x74) return b[s + 1] === 0x72 && b[s + 2] === 0x75 && b[s + 3] === 0x65;
+    if (f === 0x6e) return b[s + 1] === 0x75 && b[s + 2] === 0x6c && b[s + 3] === 0x6c;
+    return false;
+  }
+  return n === 5 && f === 0x66 && b[s + 1] === 0x61 && b[s + 2] === 0x6c && b[s + 3] === 0x73 && b[s + 4] === 0x65;
 }
 
 function sameBytes(b: Uint8Array, s1: number, e1: number, s2: number, e2: number): boolean {
@@ -150,45 +291,6 @@ function sameBytes(b: Uint8Array, s1: number, e1: number, s2: number, e2: number
 
 const HEX = new Uint8Array(256);
 for (const c of "0123456789abcdefABCDEF") HEX[c.charCodeAt(0)] = 1;
-
-const UINT = 1;
-const PLAIN = 2;
-const OTHER_TOKEN = 3;
-
-/**
- * A regular token: an unsigned integer of at most 15 digits (UINT); a number the parser reads
- * as written, [+-]digits[.digits] of at most 18 digits, or true, false, null (PLAIN); anything
- * else (OTHER_TOKEN).
- */
-function tokenKind(b: Uint8Array, s: number, e: number): number {
-  if (e <= s) return OTHER_TOKEN;
-  let i = s;
-  if (b[i] === 0x2b || b[i] === 0x2d) i++;
-  let digits = 0;
-  let dot = false;
-  for (; i < e; i++) {
-    const x = b[i];
-    if (x >= 0x30 && x <= 0x39) digits++;
-    else if (x === 0x2e && !dot) dot = true;
-    else break;
-  }
-  if (i === e && digits > 0) {
-    if (digits > 18) return OTHER_TOKEN;
-    return !dot && b[s] !== 0x2b && b[s] !== 0x2d && digits <= 15 ? UINT : PLAIN;
-  }
-  const n = e - s;
-  const f = b[s];
-  if (n === 4 && f === 0x74 && b[s + 1] === 0x72 && b[s + 2] === 0x75 && b[s + 3] === 0x65) return PLAIN;
-  if (n === 4 && f === 0x6e && b[s + 1] === 0x75 && b[s + 2] === 0x6c && b[s + 3] === 0x6c) return PLAIN;
-  if (n === 5 && f === 0x66 && b[s + 1] === 0x61 && b[s + 2] === 0x6c && b[s + 3] === 0x73 && b[s + 4] === 0x65) return PLAIN;
-  return OTHER_TOKEN;
-}
-
-function intOf(b: Uint8Array, s: number, e: number): number {
-  let v = 0;
-  for (let i = s; i < e; i++) v = v * 10 + (b[i] - 0x30);
-  return v;
-}
 
 /** The scan of scanRefs from `i`; with `object`, up to a closing "endobj" (its end given). */
 function scanValue(b: Uint8Array, i: number, ref: (num: number, gen: number) => void, object: boolean): number {

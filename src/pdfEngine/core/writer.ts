@@ -7,15 +7,28 @@ import { MAX_OBJECT_WINDOW } from "./objectAt";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { ERRORS } from "./errors";
-import { INLINE_LIMIT, OutputBuilder, type PdfOutput } from "./output";
-import { finishPacked, InStream } from "./packedWriter";
-import { scanCleanValue, scanStoredObject } from "./refScan";
+import { INLINE_LIMIT, ObjectOffsets, OutputBuilder, type PdfOutput } from "./output";
+import { finishPacked, InStream, sortedByNumber } from "./packedWriter";
+import { cleanMember, RefList, storedObjectEnd } from "./refScan";
 import type { Rewriter } from "./removePages";
 import { MAX_GENERATION, MAX_OUTPUT_OBJECT } from "./selfCheck";
 import { serialize } from "./serialize";
 
+/** Time spent writing outputs in this process (the self-check aside), for the benchmarks. */
+export const writerStats = { runs: 0, ms: 0 };
+
 /** Writes the document whose catalog is object `catalogNum`, with the rewriter's changes. */
 export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
+  const started = performance.now();
+  try {
+    return await write(rw, catalogNum);
+  } finally {
+    writerStats.runs++;
+    writerStats.ms += performance.now() - started;
+  }
+}
+
+async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   const doc = rw.doc;
   const sec = doc.security;
   const encryptNum = doc.encryptRef?.num ?? -1;
@@ -23,17 +36,21 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   // output stays smaller than the source (in an encrypted file the object streams are encrypted
   // as a whole, and the strings inside them are written plain).
   const pack = doc.usesObjectStreams;
-  const packed: [number, Stored | string | PdfValue][] = [];
-  /** Per source object stream, its objects written unchanged. */
-  const unchanged = new Map<number, Set<number>>();
+  // The objects that go into object streams: their output numbers, and each one's value, its
+  // serialized text, or STORED for stored bytes copied as they are.
+  const packedNums: number[] = [];
+  const packedValues: (Stored | string | PdfValue)[] = [];
   await dropUnchangedOverrides(rw);
   const out = new OutputBuilder();
+  // A file read whole is copied from views of its bytes, without copies of its own.
+  const whole = doc.source.readsWhole;
   // A header version no reader knows (a damaged header) is written as the last 1.x.
   const known = /^(1\.[0-7]|2\.0)$/.test(doc.version) ? doc.version : "1.7";
   const version = pack && known < "1.5" ? "1.5" : known;
   out.text(`%PDF-${version}\n%\xe2\xe3\xcf\xd3\n`);
-  const written = new Map<number, { offset: number; gen: number }>();
-  const queued = new Set<number>();
+  const written = new ObjectOffsets();
+  const tableSize = Math.min(rw.nextNum + 1, 4 * doc.entries.size + 1024);
+  const queued = new NumTable(tableSize, 0);
   const queue: number[] = [];
   const exists = (num: number) => rw.overrides.has(num) || doc.has(num);
   const genOf = (num: number) => (rw.overrides.has(num) && !doc.has(num) ? 0 : doc.genOf(num));
@@ -55,8 +72,8 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       if (doc.reconstructed) lost.add(r.num);
       return "null";
     }
-    if (!queued.has(r.num)) {
-      queued.add(r.num);
+    if (!queued.get(r.num)) {
+      queued.set(r.num, 1);
       queue.push(r.num);
     }
     const n = numOut(r.num);
@@ -69,33 +86,38 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   // under that number and generation; their references are then followed without a parse.
   // Per object number, the generation its references may be copied with: -1 for a number that
   // is blocked, missing or renumbered.
-  const liveGens = new NumTable(Math.min(rw.nextNum + 1, 4 * doc.entries.size + 1024), UNKNOWN);
+  const liveGens = new NumTable(tableSize, UNKNOWN);
   const liveGen = (n: number): number => {
     let g = liveGens.get(n);
     if (g === UNKNOWN) liveGens.set(n, (g = rw.blocked.has(n) || !exists(n) || numOut(n) !== n ? -1 : genOf(n)));
     return g;
   };
-  let live = true;
-  const followed: number[] = [];
-  const follow = (n: number, g: number): void => {
-    if (!live) return;
-    if (liveGen(n) !== g || g < 0) live = false;
-    else followed.push(n);
-  };
-  /** Runs a scan that calls `follow`; when it vouches for the bytes, queues what they point at. */
-  const followScan = (scan: () => boolean): boolean => {
-    live = true;
-    followed.length = 0;
-    if (!scan() || !live) return false;
-    // What is queued is already among the referenced numbers.
-    for (const n of followed) {
-      if (!queued.has(n)) {
-        queued.add(n);
+  const refs = new RefList();
+  /** When every reference the last scan found is live, queues what they point at. */
+  const followRefs = (): boolean => {
+    const { nums, gens, count } = refs;
+    for (let k = 0; k < count; k++) {
+      const g = liveGen(nums[k]);
+      if (g < 0 || g !== gens[k]) return false;
+    }
+    for (let k = 0; k < count; k++) {
+      const n = nums[k];
+      if (!queued.get(n)) {
+        queued.set(n, 1);
         queue.push(n);
+        // What is queued otherwise is already among the referenced numbers.
         rw.referenced.add(n);
       }
     }
     return true;
+  };
+
+  /** Objects written unchanged from their source object stream, and how many per stream. */
+  const unchanged = new NumTable(tableSize, 0);
+  const unchangedPerStream = new Map<number, number>();
+  const markUnchanged = (num: number, stream: number): void => {
+    unchanged.set(num, 1);
+    unchangedPerStream.set(stream, (unchangedPerStream.get(stream) ?? 0) + 1);
   };
 
   const hasOnlyLiveRefs = (v: PdfValue): boolean => {
@@ -112,6 +134,22 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
     else if (Array.isArray(v)) v.forEach(enqueueRefs);
     else if (v instanceof PdfDict) for (const x of v.map.values()) enqueueRefs(x);
   };
+  /** Copies source bytes [start, end) and a line end after them. */
+  const copySource = async (start: number, end: number): Promise<void> => {
+    if (end - start > INLINE_LIMIT) {
+      out.range(start, end);
+      out.text("\n");
+    } else if (whole) {
+      // The source's own line end, when it has one there, keeps the copy one view.
+      const next = doc.source.cachedRange(end, end + 1);
+      const lineEnd = next?.length === 1 && next[0] === 0x0a;
+      out.view(doc.source.cachedRange(start, lineEnd ? end + 1 : end)!);
+      if (!lineEnd) out.text("\n");
+    } else {
+      out.bytes(doc.source.cachedRange(start, end) ?? (await doc.source.read(start, end)));
+      out.text("\n");
+    }
+  };
 
   const deferred: [number, PdfValue][] = [];
   const emit = async (num: number, value: PdfValue, gen: number, onum: number): Promise<void> => {
@@ -123,7 +161,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
         const data = sec ? await sec.encryptStream(compressed, onum, gen) : compressed;
         dict.set("Length", data.length);
         const d = sec ? ((await encryptCopy(dict, (b) => sec.encryptString(b, onum, gen))) as PdfDict) : dict;
-        written.set(onum, { offset: out.offset, gen });
+        written.add(onum, out.offset, gen);
         out.text(`${onum} ${gen} obj\n${serialize(d, refText)}\nstream\n`);
         out.bytes(data);
         out.text("\nendstream\nendobj\n");
@@ -135,15 +173,12 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       // Unchanged and pointing only at written objects: copy its bytes as they are (its strings
       // and stream data stay encrypted under the same object number).
       enqueueRefs(value instanceof PdfStream ? value.dict : value);
-      written.set(num, { offset: out.offset, gen });
-      if (span[1] - span[0] <= INLINE_LIMIT)
-        out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
-      else out.range(span[0], span[1]);
-      out.text("\n");
+      written.add(num, out.offset, gen);
+      await copySource(span[0], span[1]);
       return;
     }
     if (sec && num !== encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, onum, gen));
-    written.set(onum, { offset: out.offset, gen });
+    written.add(onum, out.offset, gen);
     if (value instanceof PdfStream) {
       const dict = value.dict.clone();
       const end = value.dataStart + value.dataLength;
@@ -157,8 +192,9 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       } else {
         dict.set("Length", value.dataLength);
         out.text(`${onum} ${gen} obj\n${serialize(dict, refText)}\nstream\n`);
-        if (value.dataLength <= INLINE_LIMIT) out.bytes(await doc.source.read(value.dataStart, end));
-        else out.range(value.dataStart, end);
+        if (value.dataLength > INLINE_LIMIT) out.range(value.dataStart, end);
+        else if (whole) out.view(doc.source.cachedRange(value.dataStart, end)!);
+        else out.bytes(await doc.source.read(value.dataStart, end));
       }
       out.text("\nendstream\nendobj\n");
     } else {
@@ -167,7 +203,7 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   };
 
   // With the file in memory and Flate without waiting, nothing is worth loading ahead.
-  const inMemory = doc.source.readsWhole && hasFlateNow();
+  const inMemory = whole && hasFlateNow();
   for (let qi = 0; qi < queue.length; qi++) {
     // Load ahead so that the reads of the next objects overlap: object streams for the objects
     // copied from them, the other objects themselves.
@@ -178,34 +214,31 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
         if (rw.overrides.has(n)) continue;
         const e = doc.entries.get(n);
         if (pack && e?.type === 2) streams.add(e.stream);
-        else if (!doc.source.readsWhole) objects.push(new PdfRef(n, 0));
+        else if (!whole) objects.push(new PdfRef(n, 0));
       }
       await Promise.all([doc.prefetch(objects), ...[...streams].map((stm) => prefetchObjStm(doc, stm))]);
     }
     const num = queue[qi];
     const entry = doc.entries.get(num);
-    if (!rw.overrides.has(num) && numOut(num) === num && num !== encryptNum && entry) {
+    if (entry && num !== encryptNum && !rw.overrides.has(num) && numOut(num) === num) {
       if (pack && entry.type === 2 && genOf(num) === 0) {
         // Unchanged, in an object stream: its stored bytes go out as they are, unparsed.
         let stored = memberBytesNow(doc, entry.stream, entry.index, num);
         if (stored === undefined) stored = await memberBytes(doc, entry.stream, entry.index, num).catch(() => null);
-        if (stored && followScan(() => scanCleanValue(stored, follow))) {
-          packed.push([num, STORED]);
-          let members = unchanged.get(entry.stream);
-          if (!members) unchanged.set(entry.stream, (members = new Set()));
-          members.add(num);
+        if (stored && cleanMember(stored, 0, stored.length, refs) && followRefs()) {
+          packedNums.push(num);
+          packedValues.push(STORED);
+          markUnchanged(num, entry.stream);
           continue;
         }
       }
       if (!pack && entry.type === 1) {
         // Unchanged, at a file offset, not a stream: copied as stored.
         const stored = doc.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
-        let end = -1;
-        if (stored && followScan(() => (end = scanStoredObject(stored, num, entry.gen, follow)) > 0)) {
-          written.set(num, { offset: out.offset, gen: entry.gen });
-          if (end <= INLINE_LIMIT) out.bytes(stored.subarray(0, end));
-          else out.range(entry.offset, entry.offset + end);
-          out.text("\n");
+        const end = stored ? storedObjectEnd(stored, num, entry.gen, refs) : -1;
+        if (end > 0 && followRefs()) {
+          written.add(num, out.offset, entry.gen);
+          await copySource(entry.offset, entry.offset + end);
           continue;
         }
       }
@@ -233,11 +266,13 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
       if (entry?.type === 2 && onum === num && !rw.overrides.has(num) && hasOnlyLiveRefs(value)) {
         // Unchanged: it may go out inside its source object stream, copied whole.
         enqueueRefs(value);
-        packed.push([num, value]);
-        let members = unchanged.get(entry.stream);
-        if (!members) unchanged.set(entry.stream, (members = new Set()));
-        members.add(num);
-      } else packed.push([onum, serialize(value, refText)]);
+        packedNums.push(num);
+        packedValues.push(value);
+        markUnchanged(num, entry.stream);
+      } else {
+        packedNums.push(onum);
+        packedValues.push(serialize(value, refText));
+      }
       continue;
     }
     if (pack && value instanceof PdfStream) {
@@ -258,52 +293,78 @@ export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<Pdf
   if (pack) {
     // A source object stream all of whose objects are written unchanged is copied as it is.
     const inStream = new InStream();
-    for (const [stm, members] of unchanged) {
+    const copiedMember = new NumTable(tableSize, 0);
+    // Each member listed once, each written unchanged from this stream: marks stamped per stream.
+    const seen = new NumTable(tableSize, 0);
+    let stamp = 0;
+    const membersUnchanged = (nums: number[], stm: number): boolean => {
+      stamp++;
+      for (const n of nums) {
+        if (!unchanged.get(n) || seen.get(n) === stamp || (doc.entries.get(n) as { stream?: number } | undefined)?.stream !== stm)
+          return false;
+        seen.set(n, stamp);
+      }
+      return true;
+    };
+    for (const [stm, count] of unchangedPerStream) {
       const nums = doc.objStmMembers.get(stm);
       const span = doc.spans.get(stm);
       if (
         !nums ||
         !span ||
-        nums.length !== members.size ||
+        nums.length !== count ||
         nums.length > 0xffff ||
-        queued.has(stm) ||
+        queued.get(stm) ||
         rw.blocked.has(stm) ||
-        rw.overrides.has(stm)
+        rw.overrides.has(stm) ||
+        !membersUnchanged(nums, stm)
       )
         continue;
-      if (new Set(nums).size !== nums.length || !nums.every((n) => members.has(n))) continue;
       const gen = doc.genOf(stm);
       const value = doc.cachedObject(stm) ?? (await doc.getObject(stm).catch(() => null));
       if (value instanceof PdfStream) rw.copiedObjStms.set(stm, { start: value.dataStart - span[0], length: value.dataLength });
-      written.set(stm, { offset: out.offset, gen });
-      if (span[1] - span[0] <= INLINE_LIMIT)
-        out.bytes(doc.source.cachedRange(span[0], span[1]) ?? (await doc.source.read(span[0], span[1])));
-      else out.range(span[0], span[1]);
-      out.text("\n");
-      nums.forEach((n, i) => inStream.set(n, stm, i));
+      written.add(stm, out.offset, gen);
+      await copySource(span[0], span[1]);
+      nums.forEach((n, i) => {
+        copiedMember.set(n, 1);
+        inStream.add(n, stm, i);
+      });
     }
-    const rest: [number, string | Uint8Array][] = [];
-    for (const [num, v] of packed) {
-      if (inStream.has(num)) continue;
+    const restNums: number[] = [];
+    const restTexts: (string | Uint8Array)[] = [];
+    for (let k = 0; k < packedNums.length; k++) {
+      const num = packedNums[k];
+      if (copiedMember.get(num)) continue;
+      const v = packedValues[k];
+      restNums.push(num);
       if (v instanceof Stored) {
         const e = doc.entries.get(num) as { stream: number; index: number };
-        rest.push([num, (memberBytesNow(doc, e.stream, e.index, num) ?? (await memberBytes(doc, e.stream, e.index, num)))!]);
-      } else rest.push([num, typeof v === "string" ? v : serialize(v, refText)]);
+        restTexts.push((memberBytesNow(doc, e.stream, e.index, num) ?? (await memberBytes(doc, e.stream, e.index, num)))!);
+      } else restTexts.push(typeof v === "string" ? v : serialize(v, refText));
     }
-    return finishPacked(rw, out, written, rest, trailerText, inStream, sec ? (data, num) => sec.encryptStream(data, num, 0) : null);
+    return finishPacked(
+      rw,
+      out,
+      written,
+      restNums,
+      restTexts,
+      trailerText,
+      inStream,
+      sec ? (data, num) => sec.encryptStream(data, num, 0) : null,
+    );
   }
 
   const xrefOffset = out.offset;
-  const nums = [...written.keys()].sort((a, b) => a - b);
-  const size = (nums[nums.length - 1] ?? 0) + 1;
+  const order = sortedByNumber(written.nums);
+  const size = (order.length ? written.nums[order[order.length - 1]] : 0) + 1;
   let table = "xref\n0 1\n0000000000 65535 f \n";
-  for (let i = 0; i < nums.length;) {
+  for (let i = 0; i < order.length;) {
     let j = i;
-    while (j + 1 < nums.length && nums[j + 1] === nums[j] + 1) j++;
-    table += `${nums[i]} ${j - i + 1}\n`;
+    while (j + 1 < order.length && written.nums[order[j + 1]] === written.nums[order[j]] + 1) j++;
+    table += `${written.nums[order[i]]} ${j - i + 1}\n`;
     for (let k = i; k <= j; k++) {
-      const w = written.get(nums[k])!;
-      table += `${String(w.offset).padStart(10, "0")} ${String(w.gen).padStart(5, "0")} n \n`;
+      const w = order[k];
+      table += `${String(written.offsets[w]).padStart(10, "0")} ${String(written.gens[w]).padStart(5, "0")} n \n`;
     }
     i = j + 1;
   }
@@ -360,9 +421,11 @@ async function dropUnchangedOverrides(rw: Rewriter): Promise<void> {
   }
 }
 
+const cleanRefs = new RefList();
+
 async function storedClean(rw: Rewriter, stream: number, index: number, num: number): Promise<boolean> {
   const bytes = memberBytesNow(rw.doc, stream, index, num) ?? (await memberBytes(rw.doc, stream, index, num).catch(() => null));
-  return !!bytes && scanCleanValue(bytes, () => {});
+  return !!bytes && cleanMember(bytes, 0, bytes.length, cleanRefs);
 }
 
 function sameValue(a: PdfValue, b: PdfValue, depth = 0): boolean {
