@@ -42,6 +42,84 @@ export class SelfCheckError extends PdfFormatError {
 
 type Entry = { type: 1; offset: number; gen: number } | { type: 2; stream: number; index: number };
 
+/**
+ * The cross-reference entries read, one row each (type, then offset and generation, or stream
+ * and index), found by object number through an array while the numbers are dense.
+ */
+class EntryTable {
+  private types = new Uint8Array(1024);
+  private a = new Float64Array(1024);
+  private b = new Float64Array(1024);
+  readonly nums: number[] = [];
+  private dense = new Int32Array(1024);
+  private readonly sparse = new Map<number, number>();
+
+  get size(): number {
+    return this.nums.length;
+  }
+
+  /** The row of object `num`, or -1. */
+  row(num: number): number {
+    if (num >= 0 && num < this.dense.length) {
+      const r = this.dense[num] - 1;
+      if (r >= 0 || this.sparse.size === 0) return r;
+    }
+    return this.sparse.get(num) ?? -1;
+  }
+
+  has(num: number): boolean {
+    return this.row(num) >= 0;
+  }
+
+  entryAt(row: number): Entry {
+    return this.types[row] === 1
+      ? { type: 1, offset: this.a[row], gen: this.b[row] }
+      : { type: 2, stream: this.a[row], index: this.b[row] };
+  }
+
+  get(num: number): Entry | undefined {
+    const r = this.row(num);
+    return r < 0 ? undefined : this.entryAt(r);
+  }
+
+  typeAt(row: number): number {
+    return this.types[row];
+  }
+
+  aAt(row: number): number {
+    return this.a[row];
+  }
+
+  bAt(row: number): number {
+    return this.b[row];
+  }
+
+  set(num: number, type: 1 | 2, a: number, b: number): void {
+    let r = this.row(num);
+    if (r < 0) {
+      r = this.nums.length;
+      this.nums.push(num);
+      if (r === this.types.length) {
+        const grow = <T extends Uint8Array | Float64Array>(x: T, y: T): T => (y.set(x), y);
+        this.types = grow(this.types, new Uint8Array(r * 2));
+        this.a = grow(this.a, new Float64Array(r * 2));
+        this.b = grow(this.b, new Float64Array(r * 2));
+      }
+      // The array grows with the numbers while they stay within a few times the count.
+      if (num >= this.dense.length && num < 4 * this.nums.length + 65536) {
+        const dense = new Int32Array(Math.max(num + 1, this.dense.length * 2));
+        dense.set(this.dense);
+        this.dense = dense;
+      }
+      if (num < this.dense.length) this.dense[num] = r + 1;
+      else this.sparse.set(num, r);
+    }
+    this.types[r] = type;
+    this.a[r] = a;
+    this.b[r] = b;
+  }
+}
+
 /** Random access to the output: its new bytes in memory, its ranges read from the source. */
 class OutputReader {
   private readonly starts: number[] = [];
@@ -65,7 +143,6 @@ class OutputReader {
     start = Math.max(0, start);
     end = Math.min(this.size, end);
     if (end <= start) return new Uint8Array(0);
-    const out = new Uint8Array(end - start);
     // The last part that starts at or before `start`.
     let lo = 0;
     let hi = this.starts.length - 1;
@@ -74,6 +151,11 @@ class OutputReader {
       if (this.starts[mid] <= start) lo = mid;
       else hi = mid - 1;
     }
+    const first = this.output.parts[lo];
+    // Within one part in memory: a view of it, no copy.
+    if (first instanceof Uint8Array && end <= this.starts[lo] + first.length)
+      return first.subarray(start - this.starts[lo], end - this.starts[lo]);
+    const out = new Uint8Array(end - start);
     for (let i = lo; i < this.output.parts.length && this.starts[i] < end; i++) {
       const p = this.output.parts[i];
       const s = this.starts[i];
@@ -93,7 +175,7 @@ function fail(detail: string): never {
 }
 
 class StrictReader {
-  readonly entries = new Map<number, Entry>();
+  readonly entries = new EntryTable();
   trailer = new PdfDict();
   private readonly objects = new Map<number, PdfValue>();
   private readonly objStms = new Map<number, { data: Uint8Array; first: number; offsets: number[]; nums: number[] }>();
@@ -146,15 +228,15 @@ class StrictReader {
   }
 
   /** Whether object `num` of an object stream is listed at its index there. */
-  async inStream(num: number, e: { stream: number; index: number }): Promise<boolean> {
-    const stm = await this.objStm(e.stream);
-    return stm.nums[e.index] === num;
+  async inStream(num: number, stream: number, index: number): Promise<boolean> {
+    const stm = await this.objStm(stream);
+    return stm.nums[index] === num;
   }
 
   /** inStream without waiting, for a stream read already; undefined otherwise. */
-  inStreamNow(num: number, e: { stream: number; index: number }): boolean | undefined {
-    const stm = this.objStms.get(e.stream);
-    return stm && stm.nums[e.index] === num;
+  inStreamNow(num: number, stream: number, index: number): boolean | undefined {
+    const stm = this.objStms.get(stream);
+    return stm && stm.nums[index] === num;
   }
 
   async readXref(): Promise<void> {
@@ -185,7 +267,7 @@ class StrictReader {
         const gen = p.tryInt();
         const kind = p.readKeyword();
         if (off === null || gen === null || (kind !== "n" && kind !== "f")) fail("damaged cross-reference entry");
-        if (kind === "n") this.setEntry(start + i, { type: 1, offset: off, gen });
+        if (kind === "n") this.setEntry(start + i, 1, off, gen);
       }
     }
     if (p.readKeyword() !== "trailer") fail("no trailer");
@@ -225,19 +307,18 @@ class StrictReader {
         const type = w0 ? field(pos, w0) : 1;
         const a = field(pos + w0, w1);
         const b = field(pos + w0 + w1, w2);
-        if (type === 1) this.setEntry(first + i, { type: 1, offset: a, gen: b });
-        else if (type === 2) this.setEntry(first + i, { type: 2, stream: a, index: b });
+        if (type === 1 || type === 2) this.setEntry(first + i, type, a, b);
         else if (type !== 0) fail(`unknown cross-reference entry type ${type}`);
       }
     }
     this.trailer = dict;
-    this.setEntry(num, { type: 1, offset, gen });
+    this.setEntry(num, 1, offset, gen);
   }
 
-  private setEntry(num: number, e: Entry): void {
+  private setEntry(num: number, type: 1 | 2, a: number, b: number): void {
     if (num < 1 || num > MAX_OUTPUT_OBJECT) fail(`object number ${num} out of range`);
-    if (e.type === 1 && (e.gen > MAX_GENERATION || e.offset >= this.out.size)) fail(`object ${num} has an entry out of range`);
-    this.entries.set(num, e);
+    if (type === 1 && (b > MAX_GENERATION || a >= this.out.size)) fail(`object ${num} has an entry out of range`);
+    this.entries.set(num, type, a, b);
   }
 
   async get(num: number): Promise<PdfValue> {
@@ -303,15 +384,19 @@ export async function checkOutput(
     const r = new StrictReader(new OutputReader(output, readSource), expected.security, expected.decoded);
     await r.readXref();
     // Every entry points at its object.
-    for (const [num, e] of r.entries) {
-      const ok = e.type === 1 ? await r.headerAt(e.offset, num, e.gen) : (r.inStreamNow(num, e) ?? (await r.inStream(num, e)));
+    const entries = r.entries;
+    for (let row = 0; row < entries.size; row++) {
+      const num = entries.nums[row];
+      const a = entries.aAt(row);
+      const b = entries.bAt(row);
+      const ok = entries.typeAt(row) === 1 ? await r.headerAt(a, num, b) : (r.inStreamNow(num, a, b) ?? (await r.inStream(num, a, b)));
       if (!ok) fail(`object ${num} is not where the index says`);
     }
     for (const num of expected.referenced) if (!r.entries.has(num)) fail(`object ${num} is referenced but missing`);
     const t = r.trailer;
     const size = t.get("Size");
     let max = 0;
-    for (const num of r.entries.keys()) max = Math.max(max, num);
+    for (const num of r.entries.nums) max = Math.max(max, num);
     if (!isInt(size) || size <= max) fail("/Size does not cover every object");
     const root = t.get("Root");
     if (!isRef(root) || !isDict(await r.get(root.num))) fail("/Root is not a dictionary");
