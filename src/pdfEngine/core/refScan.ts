@@ -101,6 +101,12 @@ export function cleanMember(b: Uint8Array, start: number, end: number, refs: Ref
   return i === end;
 }
 
+/** Each byte's class for the strict scan: regular, white space or delimiter. */
+const REGULAR = 0;
+const WHITE = 1;
+const CLASS = new Uint8Array(256);
+for (let c = 0; c < 256; c++) CLASS[c] = WS[c] ? WHITE : DELIM[c] ? 2 : REGULAR;
+
 const CLEAN_DEPTH = 64;
 const CLEAN_KEYS = 128;
 
@@ -131,11 +137,11 @@ export function cleanValueEnd(b: Uint8Array, i: number, end: number, refs: RefLi
   let p2 = 0;
   let p1End = 0;
   for (;;) {
-    while (i < end && WS[b[i]]) i++;
+    while (i < end && CLASS[b[i]] === WHITE) i++;
     if (i >= end) return sp === 0 && pending > 0 ? p1End : -1;
     const c = b[i];
     let state = containers[sp];
-    if (!DELIM[c]) {
+    if (CLASS[c] === REGULAR) {
       // A regular token: a number, R, true, false, null, or anything else (refused).
       const s = i;
       let k = i;
@@ -153,7 +159,7 @@ export function cleanValueEnd(b: Uint8Array, i: number, end: number, refs: RefLi
         else break;
       }
       i = k;
-      while (i < end && !WS[b[i]] && !DELIM[b[i]]) i++;
+      while (i < end && CLASS[b[i]] === REGULAR) i++;
       const number = i === k && digits > 0;
       if (number && digits <= 15 && !dot && !signed) {
         if (state === DICT_KEY || sp > CLEAN_DEPTH) return -1;
@@ -209,18 +215,10 @@ export function cleanValueEnd(b: Uint8Array, i: number, end: number, refs: RefLi
         if (sp > CLEAN_DEPTH) return -1;
         const s = i;
         i++;
-        while (i < end && !WS[b[i]] && !DELIM[b[i]]) if (b[i++] === 0x23) return -1;
+        while (i < end && CLASS[b[i]] === REGULAR) if (b[i++] === 0x23) return -1;
         if (state === DICT_KEY) {
-          const base = keyBase[sp];
-          if (keyTop - base >= 2 * CLEAN_KEYS) return -1;
-          for (let n = base; n < keyTop; n += 2) if (sameBytes(b, keySpans[n], keySpans[n + 1], s, i)) return -1;
-          if (keyTop + 2 > keySpans.length) {
-            const grown = new Int32Array(keySpans.length * 2);
-            grown.set(keySpans);
-            keySpans = grown;
-          }
-          keySpans[keyTop++] = s;
-          keySpans[keyTop++] = i;
+          keyTop = addKey(b, s, i, keyBase[sp], keyTop);
+          if (keyTop < 0) return -1;
           containers[sp] = DICT_VALUE;
           continue;
         }
@@ -240,13 +238,8 @@ export function cleanValueEnd(b: Uint8Array, i: number, end: number, refs: RefLi
           i += 2;
           continue;
         }
-        for (i++; ; i++) {
-          if (i >= end) return -1;
-          const x = b[i];
-          if (x === 0x3e) break;
-          if (!WS[x] && !HEX[x]) return -1;
-        }
-        i++;
+        i = hexEnd(b, i + 1, end);
+        if (i < 0) return -1;
         break;
       case 0x5b:
         if (state === DICT_KEY || sp > CLEAN_DEPTH) return -1;
@@ -271,6 +264,30 @@ export function cleanValueEnd(b: Uint8Array, i: number, end: number, refs: RefLi
     if (sp === 0) return i;
     if (containers[sp] === DICT_VALUE) containers[sp] = DICT_KEY;
   }
+}
+
+/** Adds the key [s, e) to the open dictionary whose keys start at `base`: the new top, or -1 for a repeated key or too many. */
+function addKey(b: Uint8Array, s: number, e: number, base: number, top: number): number {
+  if (top - base >= 2 * CLEAN_KEYS) return -1;
+  for (let n = base; n < top; n += 2) if (sameBytes(b, keySpans[n], keySpans[n + 1], s, e)) return -1;
+  if (top + 2 > keySpans.length) {
+    const grown = new Int32Array(keySpans.length * 2);
+    grown.set(keySpans);
+    keySpans = grown;
+  }
+  keySpans[top] = s;
+  keySpans[top + 1] = e;
+  return top + 2;
+}
+
+/** The end of a hex string whose digits start at `i`: just past its ">", or -1 for anything but hex digits and white space. */
+function hexEnd(b: Uint8Array, i: number, end: number): number {
+  for (; i < end; i++) {
+    const x = b[i];
+    if (x === 0x3e) return i + 1;
+    if (!WS[x] && !HEX[x]) return -1;
+  }
+  return -1;
 }
 
 function isPlainKeyword(b: Uint8Array, s: number, n: number): boolean {
