@@ -45,7 +45,7 @@ export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonl
   // decryption and filters: the check takes that decoded data instead of decoding it again.
   const decoded = (num: number, start: number, length: number): Uint8Array | undefined => {
     const copied = rewriter.copiedObjStms.get(num);
-    return copied && copied.start === start && copied.length === length ? doc.objStms.get(num)?.data : undefined;
+    return copied && copied.start === start && copied.length === length ? (copied.data ?? doc.objStms.get(num)?.data) : undefined;
   };
   await checkOutput(output, (start, end) => doc.source.read(start, end), {
     pages: rewriter.outputPages,
@@ -103,10 +103,11 @@ export class Rewriter {
   /** Every object number the output refers to. */
   readonly referenced = new Set<number>();
   /**
-   * Source object streams copied whole, byte for byte: where their data lies from the object's
-   * start, and how long it is.
+   * Object streams whose decoded data the writer holds: source ones copied whole, byte for byte
+   * (their data is the engine's decoded copy), and new ones with the data they were made from;
+   * where their data lies from the object's start, and how long it is.
    */
-  readonly copiedObjStms = new Map<number, { start: number; length: number }>();
+  readonly copiedObjStms = new Map<number, { start: number; length: number; data?: Uint8Array }>();
   /** The kept pages as the output references them, in order. */
   outputPages: PdfRef[] = [];
 
