@@ -58,7 +58,7 @@ export async function finishPacked(
 ): Promise<PdfOutput> {
   // In number order, neighbouring numbers share a stream, so the index rows repeat and compress.
   const sorted = sortedByNumber(nums);
-  const streams: { chunk: Uint32Array; header: string; data: Promise<Uint8Array> }[] = [];
+  const streams: { chunk: Uint32Array; header: string; plain: Uint8Array; data: Promise<Uint8Array> }[] = [];
   for (let start = 0; start < sorted.length; start += 100) {
     const chunk = sorted.subarray(start, start + 100);
     let header = "";
@@ -79,19 +79,20 @@ export async function finishPacked(
       at += t.length;
       data[at++] = 0x0a;
     }
-    streams.push({ chunk, header, data: deflate(data) });
+    streams.push({ chunk, header, plain: data, data: deflate(data) });
   }
   // The streams compress at the same time; their order in the file stays fixed.
   const compressed = await Promise.all(streams.map((s) => s.data));
   for (let k = 0; k < streams.length; k++) {
-    const { chunk, header } = streams[k];
+    const { chunk, header, plain } = streams[k];
     const stmNum = rw.nextNum++;
     const data = encrypt ? await encrypt(compressed[k], stmNum) : compressed[k];
     chunk.forEach((n, index) => inStream.add(nums[n], stmNum, index));
     written.add(stmNum, out.offset, 0);
-    out.text(
-      `${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`,
-    );
+    const head = `${stmNum} 0 obj\n<</Type /ObjStm /N ${chunk.length} /First ${header.length} /Filter /FlateDecode /Length ${data.length}>>\nstream\n`;
+    // The self-check takes the data the stream was made from instead of decoding it again.
+    rw.copiedObjStms.set(stmNum, { start: head.length, length: data.length, data: plain });
+    out.text(head);
     out.bytes(data);
     out.text("\nendstream\nendobj\n");
   }
