@@ -112,12 +112,17 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     return true;
   };
 
-  /** Objects written unchanged from their source object stream, and how many per stream. */
+  /**
+   * Objects written unchanged from their source object stream, marked with the stream's
+   * place in `unchangedPerStream`, which counts them per stream.
+   */
   const unchanged = new NumTable(tableSize, 0);
-  const unchangedPerStream = new Map<number, number>();
+  const unchangedPerStream = new Map<number, { id: number; count: number }>();
   const markUnchanged = (num: number, stream: number): void => {
-    unchanged.set(num, 1);
-    unchangedPerStream.set(stream, (unchangedPerStream.get(stream) ?? 0) + 1);
+    let counted = unchangedPerStream.get(stream);
+    if (!counted) unchangedPerStream.set(stream, (counted = { id: unchangedPerStream.size + 1, count: 0 }));
+    counted.count++;
+    unchanged.set(num, counted.id);
   };
 
   const hasOnlyLiveRefs = (v: PdfValue): boolean => {
@@ -223,9 +228,27 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     if (entry && num !== encryptNum && !rw.overrides.has(num) && numOut(num) === num) {
       if (pack && entry.type === 2 && genOf(num) === 0) {
         // Unchanged, in an object stream: its stored bytes go out as they are, unparsed.
-        let stored = memberBytesNow(doc, entry.stream, entry.index, num);
-        if (stored === undefined) stored = await memberBytes(doc, entry.stream, entry.index, num).catch(() => null);
-        if (stored && cleanMember(stored, 0, stored.length, refs) && followRefs()) {
+        // A stream in memory is scanned where the member lies, without a view of it.
+        const stm = doc.objStms.get(entry.stream);
+        let clean: boolean;
+        if (stm) {
+          const i = entry.index;
+          clean =
+            stm.ordered &&
+            stm.nums[i] === num &&
+            cleanMember(
+              stm.data,
+              stm.first + stm.offsets[i],
+              i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length,
+              refs,
+            );
+        } else {
+          const stored =
+            memberBytesNow(doc, entry.stream, entry.index, num) ??
+            (await memberBytes(doc, entry.stream, entry.index, num).catch(() => null));
+          clean = !!stored && cleanMember(stored, 0, stored.length, refs);
+        }
+        if (clean && followRefs()) {
           packedNums.push(num);
           packedValues.push(STORED);
           markUnchanged(num, entry.stream);
@@ -297,16 +320,15 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     // Each member listed once, each written unchanged from this stream: marks stamped per stream.
     const seen = new NumTable(tableSize, 0);
     let stamp = 0;
-    const membersUnchanged = (nums: number[], stm: number): boolean => {
+    const membersUnchanged = (nums: number[], id: number): boolean => {
       stamp++;
       for (const n of nums) {
-        if (!unchanged.get(n) || seen.get(n) === stamp || (doc.entries.get(n) as { stream?: number } | undefined)?.stream !== stm)
-          return false;
+        if (unchanged.get(n) !== id || seen.get(n) === stamp) return false;
         seen.set(n, stamp);
       }
       return true;
     };
-    for (const [stm, count] of unchangedPerStream) {
+    for (const [stm, { id, count }] of unchangedPerStream) {
       const nums = doc.objStmMembers.get(stm);
       const span = doc.spans.get(stm);
       if (
@@ -317,7 +339,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         queued.get(stm) ||
         rw.blocked.has(stm) ||
         rw.overrides.has(stm) ||
-        !membersUnchanged(nums, stm)
+        !membersUnchanged(nums, id)
       )
         continue;
       const gen = doc.genOf(stm);
