@@ -430,3 +430,29 @@ function skipLiteralString(b: Uint8Array, i: number, end: number): number {
   }
   return d > 0 ? -1 : i;
 }
+
+// Every branch of the strict scan runs a few times at load, so that the optimizing compiler has
+// seen each of them when it takes the scan up: a branch it never saw sends the whole scan back
+// to the interpreter the first time it runs, which a cold process otherwise pays several times.
+{
+  const warm = new RefList();
+  const samples = [
+    "<</Type /Page /P 2 0 R /K [1 2 3 0 R -4 +5 .5 6. 1234567890123456] /S (a\\)(b)) /H <41 4a> /T true /F false /N null>>",
+    "[<</A 1>> [] 7 0 R /B]",
+    "12 0 R",
+    "5",
+    "<</A 1 /A 2>>",
+    "<</A>>",
+    "<</A 1 2 3 R>>",
+    "[1e5 foo R]",
+    "<</A#42 1>>",
+    "% c\n1",
+    "<4x>",
+    "(open",
+    "<</A 1>",
+    "]",
+    "<</A 1 2 /B 3>>",
+    "[1 0 R 2 R]",
+  ].map((t) => Uint8Array.from(t, (c) => c.charCodeAt(0)));
+  for (let round = 0; round < 3; round++) for (const b of samples) cleanMember(b, 0, b.length, warm);
+}

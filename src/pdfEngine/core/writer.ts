@@ -457,6 +457,8 @@ function sameValue(a: PdfValue, b: PdfValue, depth = 0): boolean {
   if (a instanceof PdfName) return b instanceof PdfName && a.name === b.name;
   if (a instanceof PdfString) {
     if (!(b instanceof PdfString) || a.bytes.length !== b.bytes.length) return false;
+    // Two parses of the same stored string are views of the same bytes.
+    if (a.bytes.buffer === b.bytes.buffer && a.bytes.byteOffset === b.bytes.byteOffset) return true;
     for (let i = 0; i < a.bytes.length; i++) if (a.bytes[i] !== b.bytes[i]) return false;
     return true;
   }
