@@ -100,8 +100,8 @@ export class Rewriter {
   }
 
   readonly trim: boolean;
-  /** Every object number the output refers to. */
-  readonly referenced = new Set<number>();
+  /** Every object number the output refers to, set by the writer. */
+  referenced: Iterable<number> = [];
   /**
    * Object streams whose decoded data the writer holds: source ones copied whole, byte for byte
    * (their data is the engine's decoded copy), and new ones with the data they were made from;
