@@ -76,9 +76,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       queued.set(r.num, 1);
       queue.push(r.num);
     }
-    const n = numOut(r.num);
-    rw.referenced.add(n);
-    return `${n} ${genOut(r.num)} R`;
+    return `${numOut(r.num)} ${genOut(r.num)} R`;
   };
   const trailerText = serialize(await outputTrailer(rw, catalogNum), refText);
 
@@ -105,8 +103,6 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       if (!queued.get(n)) {
         queued.set(n, 1);
         queue.push(n);
-        // What is queued otherwise is already among the referenced numbers.
-        rw.referenced.add(n);
       }
     }
     return true;
@@ -311,6 +307,8 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   for (const [num, value] of deferred) await emit(num, value, genOut(num), numOut(num));
 
   if (lost.size) await failWhenPagesNeed(rw, lost);
+  // What the output refers to is what was queued, under its output number.
+  rw.referenced = queue.map(numOut);
   rw.outputPages = rw.outputPages.map((p) => new PdfRef(numOut(p.num), genOut(p.num)));
 
   if (pack) {
