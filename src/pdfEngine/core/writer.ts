@@ -221,8 +221,10 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     }
     const num = queue[qi];
     const entry = doc.entries.get(num);
-    if (entry && num !== encryptNum && !rw.overrides.has(num) && numOut(num) === num) {
-      if (pack && entry.type === 2 && genOf(num) === 0) {
+    // Queued numbers are never blocked: a live generation means kept under its own number.
+    const live = entry ? liveGen(num) : -1;
+    if (entry && live >= 0 && num !== encryptNum && !rw.overrides.has(num)) {
+      if (pack && entry.type === 2 && live === 0) {
         // Unchanged, in an object stream: its stored bytes go out as they are, unparsed.
         // A stream in memory is scanned where the member lies, without a view of it.
         const stm = doc.objStms.get(entry.stream);
