@@ -139,22 +139,36 @@ class OutputReader {
     return this.output.size;
   }
 
-  async read(start: number, end: number): Promise<Uint8Array> {
-    start = Math.max(0, start);
-    end = Math.min(this.size, end);
-    if (end <= start) return new Uint8Array(0);
-    // The last part that starts at or before `start`.
+  /** The part that holds byte `at`: the last one that starts at or before it. */
+  private partAt(at: number): number {
     let lo = 0;
     let hi = this.starts.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (this.starts[mid] <= start) lo = mid;
+      if (this.starts[mid] <= at) lo = mid;
       else hi = mid - 1;
     }
+    return lo;
+  }
+
+  /** Bytes [start, end) clipped to the output, as a view, when they lie in one part in memory. */
+  readNow(start: number, end: number): Uint8Array | undefined {
+    start = Math.max(0, start);
+    end = Math.min(this.size, end);
+    if (end <= start) return new Uint8Array(0);
+    const lo = this.partAt(start);
     const first = this.output.parts[lo];
-    // Within one part in memory: a view of it, no copy.
-    if (first instanceof Uint8Array && end <= this.starts[lo] + first.length)
-      return first.subarray(start - this.starts[lo], end - this.starts[lo]);
+    return first instanceof Uint8Array && end <= this.starts[lo] + first.length
+      ? first.subarray(start - this.starts[lo], end - this.starts[lo])
+      : undefined;
+  }
+
+  async read(start: number, end: number): Promise<Uint8Array> {
+    const now = this.readNow(start, end);
+    if (now) return now;
+    start = Math.max(0, start);
+    end = Math.min(this.size, end);
+    const lo = this.partAt(start);
     const out = new Uint8Array(end - start);
     for (let i = lo; i < this.output.parts.length && this.starts[i] < end; i++) {
       const p = this.output.parts[i];
@@ -219,7 +233,17 @@ class StrictReader {
 
   /** Whether "num gen obj" starts at `offset`. */
   async headerAt(offset: number, num: number, gen: number): Promise<boolean> {
-    const p = new Parser(await this.out.read(offset, offset + 40), 0, true);
+    return this.headerIn(this.out.readNow(offset, offset + 40) ?? (await this.out.read(offset, offset + 40)), num, gen);
+  }
+
+  /** headerAt without waiting, when the bytes are in memory; undefined otherwise. */
+  headerAtNow(offset: number, num: number, gen: number): boolean | undefined {
+    const bytes = this.out.readNow(offset, offset + 40);
+    return bytes && this.headerIn(bytes, num, gen);
+  }
+
+  private headerIn(bytes: Uint8Array, num: number, gen: number): boolean {
+    const p = new Parser(bytes, 0, true);
     try {
       return p.tryInt() === num && p.tryInt() === gen && p.readKeyword() === "obj";
     } catch {
@@ -389,7 +413,10 @@ export async function checkOutput(
       const num = entries.nums[row];
       const a = entries.aAt(row);
       const b = entries.bAt(row);
-      const ok = entries.typeAt(row) === 1 ? await r.headerAt(a, num, b) : (r.inStreamNow(num, a, b) ?? (await r.inStream(num, a, b)));
+      const ok =
+        entries.typeAt(row) === 1
+          ? (r.headerAtNow(a, num, b) ?? (await r.headerAt(a, num, b)))
+          : (r.inStreamNow(num, a, b) ?? (await r.inStream(num, a, b)));
       if (!ok) fail(`object ${num} is not where the index says`);
     }
     for (const num of expected.referenced) if (!r.entries.has(num)) fail(`object ${num} is referenced but missing`);
