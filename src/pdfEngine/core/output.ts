@@ -36,6 +36,7 @@ export class OutputBuilder {
   offset = 0;
 
   private ensure(n: number): void {
+    this.flushView();
     if (this.used + n <= this.block.length) return;
     this.flush();
     this.block = new Uint8Array(Math.max(BLOCK, n));
@@ -45,6 +46,7 @@ export class OutputBuilder {
 
   /** Hands out the pending bytes as a part; the rest of the block stays in use. */
   private flush(): void {
+    this.flushView();
     if (this.used > this.base) this.parts.push(this.block.subarray(this.base, this.used));
     this.base = this.used;
   }
@@ -58,28 +60,42 @@ export class OutputBuilder {
     this.offset += s.length;
   }
 
+  /** A run of bytes of `viewOf` not yet handed out as a part: [viewStart, viewEnd). */
+  private viewOf: Uint8Array | null = null;
+  private viewStart = 0;
+  private viewEnd = 0;
+
   /**
-   * Adds bytes that stay unchanged for the output's life (a view of the source read whole):
-   * a long one is kept as a part without a copy, and joined to the part before when it
-   * continues it in the same buffer, so that a run of objects copied as stored is one part.
+   * Adds bytes [start, end) of `source`, which stay unchanged for the output's life (the source
+   * read whole): a run of them is kept as one part without a copy, and a range that continues
+   * the run extends it, so that objects copied one after the other as stored make one part.
    */
-  view(data: Uint8Array): void {
-    const last = this.parts.length ? this.parts[this.parts.length - 1] : null;
-    if (
-      this.used === this.base &&
-      last instanceof Uint8Array &&
-      last.buffer === data.buffer &&
-      last.byteOffset + last.length === data.byteOffset &&
-      last.buffer !== this.block.buffer
-    ) {
-      this.parts[this.parts.length - 1] = new Uint8Array(data.buffer, last.byteOffset, last.length + data.length);
-      this.offset += data.length;
+  view(source: Uint8Array, start: number, end: number): void {
+    if (this.viewOf === source && this.viewEnd === start && this.used === this.base) {
+      this.viewEnd = end;
+      this.offset += end - start;
       return;
     }
-    if (data.length < VIEW_MIN) return this.bytes(data);
+    if (end - start < VIEW_MIN) {
+      this.ensure(end - start);
+      const b = this.block;
+      let u = this.used;
+      for (let i = start; i < end; i++) b[u++] = source[i];
+      this.used = u;
+      this.offset += end - start;
+      return;
+    }
     this.flush();
-    this.parts.push(data);
-    this.offset += data.length;
+    this.viewOf = source;
+    this.viewStart = start;
+    this.viewEnd = end;
+    this.offset += end - start;
+  }
+
+  private flushView(): void {
+    if (!this.viewOf) return;
+    this.parts.push(this.viewOf.subarray(this.viewStart, this.viewEnd));
+    this.viewOf = null;
   }
 
   bytes(data: Uint8Array): void {

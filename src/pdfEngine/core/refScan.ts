@@ -44,30 +44,32 @@ export class RefList {
 }
 
 /**
- * For an object stored at a file offset, "num gen obj value endobj" at the start of `b`: puts
- * its references in `refs` and gives where it ends, just past "endobj"; -1 when the header is not
+ * For an object stored at a file offset, "num gen obj value endobj" from `start` in `b` (read up
+ * to `end`): puts its references in `refs` and gives where it ends, just past "endobj"; -1 when the header is not
  * that of object `num` under `gen`, when it is a stream, or when the value is not written in the
  * plain form that the parser reads without repairing anything (see scanCleanValue). The caller
  * then parses it.
  */
-export function storedObjectEnd(b: Uint8Array, num: number, gen: number, refs: RefList): number {
-  let i = 0;
+export function storedObjectEnd(b: Uint8Array, num: number, gen: number, refs: RefList, start = 0, end = b.length): number {
+  let i = start;
   const int = (): number => {
-    while (i < b.length && WS[b[i]]) i++;
-    const start = i;
+    while (i < end && WS[b[i]]) i++;
+    const from = i;
     let v = 0;
-    while (i < b.length && b[i] >= 0x30 && b[i] <= 0x39 && i - start < 15) v = v * 10 + (b[i++] - 0x30);
-    return i === start || (i < b.length && !WS[b[i]] && !DELIM[b[i]]) ? -1 : v;
+    while (i < end && b[i] >= 0x30 && b[i] <= 0x39 && i - from < 15) v = v * 10 + (b[i++] - 0x30);
+    return i === from || (i < end && !WS[b[i]] && !DELIM[b[i]]) ? -1 : v;
   };
   if (int() !== num || int() !== gen) return -1;
-  while (i < b.length && WS[b[i]]) i++;
-  if (b[i] !== 0x6f || b[i + 1] !== 0x62 || b[i + 2] !== 0x6a || (i + 3 < b.length && !WS[b[i + 3]] && !DELIM[b[i + 3]])) return -1;
-  i = cleanValueEnd(b, i + 3, b.length, refs);
+  while (i < end && WS[b[i]]) i++;
+  if (i + 3 > end || b[i] !== 0x6f || b[i + 1] !== 0x62 || b[i + 2] !== 0x6a || (i + 3 < end && !WS[b[i + 3]] && !DELIM[b[i + 3]]))
+    return -1;
+  i = cleanValueEnd(b, i + 3, end, refs);
   if (i < 0) return -1;
-  while (i < b.length && WS[b[i]]) i++;
+  while (i < end && WS[b[i]]) i++;
   const e = i;
-  if (b[e] !== 0x65 || b[e + 1] !== 0x6e || b[e + 2] !== 0x64 || b[e + 3] !== 0x6f || b[e + 4] !== 0x62 || b[e + 5] !== 0x6a) return -1;
-  if (e + 6 < b.length && !WS[b[e + 6]] && !DELIM[b[e + 6]]) return -1;
+  if (e + 6 > end || b[e] !== 0x65 || b[e + 1] !== 0x6e || b[e + 2] !== 0x64 || b[e + 3] !== 0x6f || b[e + 4] !== 0x62 || b[e + 5] !== 0x6a)
+    return -1;
+  if (e + 6 < end && !WS[b[e + 6]] && !DELIM[b[e + 6]]) return -1;
   return e + 6;
 }
 

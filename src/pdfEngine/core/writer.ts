@@ -44,6 +44,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   const out = new OutputBuilder();
   // A file read whole is copied from views of its bytes, without copies of its own.
   const whole = doc.source.readsWhole;
+  const wholeBytes = whole ? doc.source.cachedRange(0, doc.source.size) : null;
   // A header version no reader knows (a damaged header) is written as the last 1.x.
   const known = /^(1\.[0-7]|2\.0)$/.test(doc.version) ? doc.version : "1.7";
   const version = pack && known < "1.5" ? "1.5" : known;
@@ -140,11 +141,10 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     if (end - start > INLINE_LIMIT) {
       out.range(start, end);
       out.text("\n");
-    } else if (whole) {
-      // The source's own line end, when it has one there, keeps the copy one view.
-      const next = doc.source.cachedRange(end, end + 1);
-      const lineEnd = next?.length === 1 && next[0] === 0x0a;
-      out.view(doc.source.cachedRange(start, lineEnd ? end + 1 : end)!);
+    } else if (wholeBytes) {
+      // The source's own line end, when it has one there, keeps a run of copies one view.
+      const lineEnd = end < wholeBytes.length && wholeBytes[end] === 0x0a;
+      out.view(wholeBytes, start, lineEnd ? end + 1 : end);
       if (!lineEnd) out.text("\n");
     } else {
       out.bytes(doc.source.cachedRange(start, end) ?? (await doc.source.read(start, end)));
@@ -194,7 +194,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         dict.set("Length", value.dataLength);
         out.text(`${onum} ${gen} obj\n${serialize(dict, refText)}\nstream\n`);
         if (value.dataLength > INLINE_LIMIT) out.range(value.dataStart, end);
-        else if (whole) out.view(doc.source.cachedRange(value.dataStart, end)!);
+        else if (wholeBytes) out.view(wholeBytes, value.dataStart, Math.min(end, wholeBytes.length));
         else out.bytes(await doc.source.read(value.dataStart, end));
       }
       out.text("\nendstream\nendobj\n");
@@ -255,11 +255,13 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       }
       if (!pack && entry.type === 1) {
         // Unchanged, at a file offset, not a stream: copied as stored.
-        const stored = doc.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
-        const end = stored ? storedObjectEnd(stored, num, entry.gen, refs) : -1;
+        // In place in a file read whole; else in the bytes in memory from its offset.
+        const stored = wholeBytes ?? doc.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
+        const at = wholeBytes ? entry.offset : 0;
+        const end = stored ? storedObjectEnd(stored, num, entry.gen, refs, at, Math.min(stored.length, at + MAX_OBJECT_WINDOW)) : -1;
         if (end > 0 && followRefs()) {
           written.add(num, out.offset, entry.gen);
-          await copySource(entry.offset, entry.offset + end);
+          await copySource(entry.offset, entry.offset + end - at);
           continue;
         }
       }
