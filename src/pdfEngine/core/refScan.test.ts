@@ -91,6 +91,10 @@ describe("scanCleanValue", () => {
     ["junk in a hex string", "<</H <41x2>>>"],
     ["a single closing bracket of a dictionary", "<</A 1>"],
     ["a name with an escape", "<</A#42 1>>"],
+    // Found by the fuzzer: a key holding a vertical tab, which other readers split the name at.
+    ["a name with a control byte", "<</A\x0bB 1>>"],
+    ["a name with a byte above the printable range", "<</Caf\xe9 1>>"],
+    ["a control byte between values", "[1\x01 2]"],
     ["a comment", "% c\n<</P 2 0 R>>"],
     ["text after the value", "<</P 2 0 R>> 5"],
     ["a stream", "<</Length 5>> stream\nabcde"],

@@ -84,7 +84,7 @@ export function scanStoredObject(b: Uint8Array, num: number, gen: number, ref: (
 /**
  * Calls `ref` for the references of the one value in `b` (a member of an object stream, as
  * stored, with only white space after it) and gives true, when the value is written in a plain
- * form that the parser reads exactly as written, repairing nothing: names without escapes,
+ * form that the parser reads exactly as written, repairing nothing: names of printable bytes without escapes,
  * dictionaries of distinct keys each with its value, plain numbers, hex strings of hex digits,
  * no keywords but true, false and null, no comments. False otherwise: the caller parses it.
  */
@@ -103,11 +103,16 @@ export function cleanMember(b: Uint8Array, start: number, end: number, refs: Ref
   return i === end;
 }
 
-/** Each byte's class for the strict scan: regular, white space or delimiter. */
+/** Each byte's class for the strict scan: regular, white space, delimiter or odd (below). */
 const REGULAR = 0;
 const WHITE = 1;
+/**
+ * Bytes a plain token never holds: "#" (an escape in a name: two spellings of one key would hide
+ * a duplicate) and those outside the printable range, which readers split tokens at differently.
+ */
+const ODD = 3;
 const CLASS = new Uint8Array(256);
-for (let c = 0; c < 256; c++) CLASS[c] = WS[c] ? WHITE : DELIM[c] ? 2 : REGULAR;
+for (let c = 0; c < 256; c++) CLASS[c] = WS[c] ? WHITE : DELIM[c] ? 2 : c === 0x23 || c < 0x21 || c > 0x7e ? ODD : REGULAR;
 
 const CLEAN_DEPTH = 64;
 const CLEAN_KEYS = 128;
@@ -213,11 +218,12 @@ export function cleanValueEnd(b: Uint8Array, i: number, end: number, refs: RefLi
     }
     switch (c) {
       case 0x2f: {
-        // /name, without # escapes (two spellings of one key would hide a duplicate)
+        // /name, of printable bytes without # escapes
         if (sp > CLEAN_DEPTH) return -1;
         const s = i;
         i++;
-        while (i < end && CLASS[b[i]] === REGULAR) if (b[i++] === 0x23) return -1;
+        while (i < end && CLASS[b[i]] === REGULAR) i++;
+        if (i < end && CLASS[b[i]] === ODD) return -1;
         if (state === DICT_KEY) {
           keyTop = addKey(b, s, i, keyBase[sp], keyTop);
           if (keyTop < 0) return -1;
