@@ -67,7 +67,26 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   const genOut = (num: number) => (numOut(num) === num ? genOf(num) : 0);
   /** Objects the output refers to that the source lacks (after reconstruction) or that cannot be read. */
   const lost = new Set<number>();
+  // Stored bytes are copied as they are when every reference in them names an object written
+  // under that number and generation; their references are then followed without a parse.
+  // Per object number, the generation its references may be copied with: -1 for a number that
+  // is blocked, missing or renumbered.
+  const liveGens = new NumTable(tableSize, UNKNOWN);
+  const liveGen = (n: number): number => {
+    let g = liveGens.get(n);
+    if (g === UNKNOWN) liveGens.set(n, (g = rw.blocked.has(n) || !exists(n) || numOut(n) !== n ? -1 : genOf(n)));
+    return g;
+  };
   const refText = (r: PdfRef): string => {
+    const g = liveGen(r.num);
+    if (g >= 0) {
+      // Kept under its own number and generation.
+      if (!queued.get(r.num)) {
+        queued.set(r.num, 1);
+        queue.push(r.num);
+      }
+      return `${r.num} ${g} R`;
+    }
     if (rw.blocked.has(r.num)) return "null";
     if (!exists(r.num)) {
       if (doc.reconstructed) lost.add(r.num);
@@ -81,16 +100,6 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   };
   const trailerText = serialize(await outputTrailer(rw, catalogNum), refText);
 
-  // Stored bytes are copied as they are when every reference in them names an object written
-  // under that number and generation; their references are then followed without a parse.
-  // Per object number, the generation its references may be copied with: -1 for a number that
-  // is blocked, missing or renumbered.
-  const liveGens = new NumTable(tableSize, UNKNOWN);
-  const liveGen = (n: number): number => {
-    let g = liveGens.get(n);
-    if (g === UNKNOWN) liveGens.set(n, (g = rw.blocked.has(n) || !exists(n) || numOut(n) !== n ? -1 : genOf(n)));
-    return g;
-  };
   const refs = new RefList();
   /** When every reference the last scan found is live, queues what they point at. */
   const followRefs = (): boolean => {
@@ -123,7 +132,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   };
 
   const hasOnlyLiveRefs = (v: PdfValue): boolean => {
-    if (v instanceof PdfRef) return !rw.blocked.has(v.num) && exists(v.num) && numOut(v.num) === v.num && v.gen === genOf(v.num);
+    if (v instanceof PdfRef) return v.gen === liveGen(v.num) && v.gen >= 0;
     if (Array.isArray(v)) return v.every(hasOnlyLiveRefs);
     if (v instanceof PdfDict) {
       for (const x of v.map.values()) if (!hasOnlyLiveRefs(x)) return false;
