@@ -72,6 +72,12 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   // Per object number, the generation its references may be copied with: -1 for a number that
   // is blocked, missing or renumbered.
   const liveGens = new NumTable(tableSize, UNKNOWN);
+  // Objects of the source under valid numbers, in one pass over the index; the others (missing,
+  // renumbered, new) are worked out when first met.
+  for (const [n, e] of doc.entries) {
+    const g = e.type === 1 ? e.gen : 0;
+    if (n >= 1 && n < tableSize && n <= MAX_OUTPUT_OBJECT && g <= MAX_GENERATION) liveGens.set(n, rw.blocked.has(n) ? -1 : g);
+  }
   const liveGen = (n: number): number => {
     let g = liveGens.get(n);
     if (g === UNKNOWN) liveGens.set(n, (g = rw.blocked.has(n) || !exists(n) || numOut(n) !== n ? -1 : genOf(n)));
