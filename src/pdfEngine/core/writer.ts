@@ -327,7 +327,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
 
   if (lost.size) await failWhenPagesNeed(rw, lost);
   // What the output refers to is what was queued, under its output number.
-  rw.referenced = queue.map(numOut);
+  rw.referenced = queue.map((n) => (liveGen(n) >= 0 ? n : numOut(n)));
   rw.outputPages = rw.outputPages.map((p) => new PdfRef(numOut(p.num), genOut(p.num)));
 
   if (pack) {
