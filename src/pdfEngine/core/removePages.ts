@@ -28,6 +28,15 @@ export class PageSelectionError extends Error {}
 const LINK_KEYS: ReadonlySet<string> = new Set(["Subtype", "Dest", "A"]);
 
 export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<PdfOutput> {
+  const rewriter = await prepareRemoval(blob, pagesToRemove);
+  return writeRemoval(rewriter, await rewriter.rewrite());
+}
+
+/**
+ * The reading half of a removal: the document opened, its pages listed and every part of the
+ * catalog rewritten for the kept pages; what is left is writing (writeRemoval).
+ */
+export async function prepareRemoval(blob: BlobLike, pagesToRemove: readonly number[]): Promise<Rewriter> {
   const doc = await PdfDocument.open(blob, { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE });
   if (!hasFlateNow() && doc.usesObjectStreams) await prefetchAllObjStms(doc);
   const tree = await doc.pageTree();
@@ -39,8 +48,13 @@ export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonl
     removed.add(p);
   }
   if (removed.size >= total) throw new PageSelectionError("Cannot remove every page of the document");
-  const rewriter = new Rewriter(doc, tree, removed);
-  const output = await rewriter.run();
+  return new Rewriter(doc, tree, removed);
+}
+
+/** Writes the rewritten document (catalog in object `catalogNum`) and checks what was written. */
+export async function writeRemoval(rewriter: Rewriter, catalogNum: number): Promise<PdfOutput> {
+  const doc = rewriter.doc;
+  const output = await writeOutput(rewriter, catalogNum);
   // An object stream copied whole holds the bytes the engine decoded already, with the same
   // decryption and filters: the check takes that decoded data instead of decoding it again.
   const decoded = (num: number, start: number, length: number): Uint8Array | undefined => {
@@ -147,7 +161,8 @@ export class Rewriter {
     }
   }
 
-  async run(): Promise<PdfOutput> {
+  /** Rewrites the pages and the catalog's parts into the overrides; gives the catalog's object number. */
+  async rewrite(): Promise<number> {
     const doc = this.doc;
     const catalogRef = doc.trailer.get("Root");
     const catalog = (await doc.catalog()).clone();
@@ -244,6 +259,6 @@ export class Rewriter {
     if (isRef(catalogRef)) catalogNum = catalogRef.num;
     else catalogNum = this.nextNum++;
     this.overrides.set(catalogNum, catalog);
-    return writeOutput(this, catalogNum);
+    return catalogNum;
   }
 }
