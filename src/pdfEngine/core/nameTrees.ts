@@ -1,51 +1,72 @@
 // Name trees: walking every entry, and filtering out entries (leaves and emptied kids dropped,
 // /Limits set again).
-import type { PdfDocument } from "./document";
+import { NOT_NOW, type PdfDocument } from "./document";
 import { MAX_ITEMS } from "./limits";
 import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfString, type PdfValue } from "./objects";
 import { latin1 } from "./parser";
 import type { Rewriter } from "./removePages";
 
+/**
+ * Visits every entry of a name tree. `nodes`, when given, keeps each node read by object number,
+ * for a filter of the same tree to use instead of reading it again.
+ */
 export async function walkNameTree(
   doc: PdfDocument,
   node: PdfValue | undefined,
   visit: (key: PdfValue, value: PdfValue) => void,
   seen = new Set<number>(),
+  nodes?: Map<number, PdfValue>,
 ): Promise<void> {
   if (isRef(node)) {
     if (seen.has(node.num) || seen.size > MAX_ITEMS) return;
     seen.add(node.num);
   }
-  const d = dictOf(await doc.resolve(node));
+  let value = doc.resolveNow(node);
+  if (value === NOT_NOW) value = await doc.resolve(node);
+  if (nodes && isRef(node)) nodes.set(node.num, value);
+  const d = dictOf(value);
   if (!d) return;
-  const names = await doc.resolve(d.get("Names"));
+  const names = await resolveSoon(doc, d.get("Names"));
   if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) visit(names[i], names[i + 1]);
-  const kids = await doc.resolve(d.get("Kids"));
-  if (Array.isArray(kids)) for (const k of kids) await walkNameTree(doc, k, visit, seen);
+  const kids = await resolveSoon(doc, d.get("Kids"));
+  if (Array.isArray(kids)) for (const k of kids) await walkNameTree(doc, k, visit, seen, nodes);
 }
 
-/** A name-tree node without the entries `drop` picks; null when nothing is left in it. */
+/** What `v` resolves to: the value itself when it is in memory, else the read. */
+function resolveSoon(doc: PdfDocument, v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+  const now = doc.resolveNow(v);
+  return now === NOT_NOW ? doc.resolve(v) : now;
+}
+
+/**
+ * A name-tree node without the entries `drop` picks; null when nothing is left in it. `nodes`:
+ * the tree's nodes as a walk of it read them (see walkNameTree).
+ */
 export async function filterNameNode(
   rw: Rewriter,
   node: PdfValue | undefined,
   isRoot: boolean,
   seen: Set<number>,
-  drop: (value: PdfValue) => Promise<boolean>,
+  drop: (value: PdfValue) => boolean | Promise<boolean>,
+  nodes?: Map<number, PdfValue>,
 ): Promise<PdfDict | null> {
   if (isRef(node)) {
     if (seen.has(node.num) || seen.size > MAX_ITEMS || !rw.claim(node, "names")) return null;
     seen.add(node.num);
   }
-  const d = plainDict(await rw.doc.resolve(node));
+  const read = isRef(node) ? nodes?.get(node.num) : undefined;
+  const d = plainDict(read !== undefined ? read : await resolveSoon(rw.doc, node));
   if (!d) return null;
   const out = d.clone();
   let first: PdfValue | null = null;
   let last: PdfValue | null = null;
-  const names = await rw.doc.resolve(d.get("Names"));
+  const names = await resolveSoon(rw.doc, d.get("Names"));
   if (Array.isArray(names)) {
     const keep: PdfValue[] = [];
     for (let i = 0; i + 1 < names.length; i += 2) {
-      if (await drop(names[i + 1])) continue;
+      let gone = drop(names[i + 1]);
+      if (typeof gone !== "boolean") gone = await gone;
+      if (gone) continue;
       keep.push(names[i], names[i + 1]);
     }
     out.set("Names", keep);
@@ -54,11 +75,11 @@ export async function filterNameNode(
       last = keep[keep.length - 2];
     }
   }
-  const kids = await rw.doc.resolve(d.get("Kids"));
+  const kids = await resolveSoon(rw.doc, d.get("Kids"));
   if (Array.isArray(kids)) {
     const keep: PdfValue[] = [];
     for (const k of kids) {
-      const child = await filterNameNode(rw, k, false, seen, drop);
+      const child = await filterNameNode(rw, k, false, seen, drop, nodes);
       if (!child) continue;
       if (isRef(k)) rw.overrides.set(k.num, child);
       keep.push(isRef(k) ? k : child);

@@ -3,8 +3,8 @@
 // kept document, and copies stream data as slices of the source without decoding it. This file
 // holds the rewrite's shared state and its order of steps; each part of the catalog is
 // rewritten in its own file.
-import { actionDest, collectNamedDests, pointsAtDeleted, rewriteDests } from "./dests";
-import { PdfDocument, type PageNode, type PageTree } from "./document";
+import { collectNamedDests, goesToDeleted, goesToDeletedNow, pointsAtDeleted, rewriteDests } from "./dests";
+import { NOT_NOW, PdfDocument, type PageNode, type PageTree } from "./document";
 import { ERRORS, XrefDamaged } from "./errors";
 import { NeedMoreData } from "./parser";
 import { MAX_OUTPUT_OBJECT } from "./selfCheck";
@@ -89,9 +89,7 @@ export class Rewriter {
     readonly tree: PageTree,
     readonly removed: Set<number>,
   ) {
-    let max = 0;
-    for (const num of doc.entries.keys()) if (num <= MAX_OUTPUT_OBJECT && num > max) max = num;
-    this.nextNum = max + 1;
+    this.nextNum = doc.entries.maxNumber(MAX_OUTPUT_OBJECT) + 1;
     const root = doc.trailer.get("Root");
     if (isRef(root)) this.roles.set(root.num, "catalog");
     for (const p of tree.pages) this.roles.set(p.ref.num, "pages");
@@ -133,6 +131,12 @@ export class Rewriter {
     const known = this.roles.get(ref.num);
     if (known === undefined) this.roles.set(ref.num, role);
     return known === undefined || known === role;
+  }
+
+  /** What `v` resolves to, null when that fails; without waiting when it is in memory. */
+  resolveOrNull(v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+    const now = this.doc.resolveNow(v);
+    return now === NOT_NOW ? this.doc.resolve(v).catch(() => null) : now;
   }
 
   /** Puts a changed dictionary back where it came from: its own object, or directly into `parent`. */
@@ -180,7 +184,7 @@ export class Rewriter {
       this.claim(page.dict.get("Resources") ?? page.inherited.get("Resources"), "resources");
     }
     for (const page of this.tree.pages) {
-      const annots = await doc.resolve(page.dict.get("Annots")).catch(() => null);
+      const annots = await this.resolveOrNull(page.dict.get("Annots"));
       if (Array.isArray(annots)) for (const a of annots) if (isRef(a)) this.listedAnnots.add(a.num);
     }
     const rootRef = new PdfRef(this.rootNum, doc.genOf(this.rootNum));
@@ -213,13 +217,18 @@ export class Rewriter {
         d.delete("Contents");
         changed = true;
       }
-      const annots = await doc.resolve(d.get("Annots")).catch(() => null);
+      const annots = await this.resolveOrNull(d.get("Annots"));
       if (Array.isArray(annots)) {
         const keep: PdfValue[] = [];
         for (const a of annots) {
-          const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : undefined) ?? dictOf(await doc.resolve(a).catch(() => null));
+          // Most annotations are in memory: decided without waiting, which a page of links would pay for each.
+          const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : dictOf(a)) ?? dictOf(await this.resolveOrNull(a));
           if (!ad) continue;
-          if (isName(ad.get("Subtype"), "Link") && (await pointsAtDeleted(this, await actionDest(doc, ad)))) continue;
+          if (isName(ad.get("Subtype"), "Link")) {
+            let gone = goesToDeletedNow(this, ad);
+            if (gone === NOT_NOW) gone = await goesToDeleted(this, ad);
+            if (gone) continue;
+          }
           if (isRef(a)) this.keptAnnots.add(a.num);
           keep.push(a);
         }
