@@ -3,6 +3,7 @@
 import { NOT_NOW, type PdfDocument } from "./document";
 import { emptyNameTree, filterNameNode, keyOf, walkNameTree } from "./nameTrees";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfName, type PdfRef, PdfString, type PdfValue } from "./objects";
+import type { Parser } from "./parser";
 import type { Rewriter } from "./removePages";
 
 /** The page object a destination points at, or null when it names none. */
@@ -78,11 +79,13 @@ function memos(rw: Rewriter) {
 }
 
 function namedPage(rw: Rewriter, key: string, i: number): number | null | typeof NOT_NOW {
+  const value = rw.named.get(key);
+  // A destination object is looked up once by its number already.
+  if (isRef(value)) return refPage(rw, value, i + 1);
   const memo = memos(rw).named[i];
   const known = memo.get(key);
   if (known !== undefined) return known;
-  const value = rw.named.get(key);
-  const page = isRef(value) ? refPage(rw, value, i + 1) : follow(rw, rw.doc.resolveNow(value), i + 1);
+  const page = follow(rw, rw.doc.resolveNow(value), i + 1);
   if (page !== NOT_NOW) memo.set(key, page);
   return page;
 }
@@ -114,6 +117,105 @@ function storedDestPage(doc: PdfDocument, num: number): { page: number; needs: n
     }
   }
   return { page, needs };
+}
+
+/**
+ * Whether annotation `num` is a link to a deleted page, read from its stored bytes without
+ * building it, for the forms nearly every file uses (a dictionary with its /Subtype a name, and
+ * a /Dest or a direct GoTo action whose destination is a list or a name); undefined for
+ * anything else, and whenever the answer needs a read.
+ */
+export function storedLinkGone(rw: Rewriter, num: number): boolean | undefined {
+  const at = rw.doc.storedValueNow(num);
+  if (!at) return undefined;
+  const p = at.parser;
+  const b = p.buf;
+  try {
+    p.skipWhite();
+    if (b[p.pos] !== 0x3c || b[p.pos + 1] !== 0x3c) return undefined;
+    p.pos += 2;
+    let subtype: string | null = null;
+    let dest: number | string | undefined;
+    let hasDest = false;
+    let action: { goTo: boolean; dest: number | string | undefined } | null = null;
+    for (;;) {
+      const c = p.peekByte();
+      if (c === 0x3e) {
+        p.pos++;
+        if (p.pos < b.length && b[p.pos] === 0x3e) p.pos++;
+        break;
+      }
+      if (c !== 0x2f) return undefined;
+      const key = p.parseName().name;
+      if (p.peekByte() === 0x3e) return undefined;
+      if (key === "Subtype") {
+        if (subtype !== null || p.peekByte() !== 0x2f) return undefined;
+        subtype = p.parseName().name;
+      } else if (key === "Dest") {
+        if (hasDest) return undefined;
+        hasDest = true;
+        dest = storedDest(p);
+        if (dest === undefined) return undefined;
+      } else if (key === "A") {
+        if (action) return undefined;
+        action = storedGoTo(p);
+        if (!action) return undefined;
+      } else if (!p.skipValue()) return undefined;
+    }
+    // At a file offset, a dictionary followed by "stream" is a stream.
+    if (at.inFile && p.readKeyword() === "stream") return undefined;
+    if (subtype !== "Link") return false;
+    const target = hasDest ? dest : action?.goTo ? action.dest : undefined;
+    if (target === undefined) return false;
+    const page = typeof target === "number" ? target : namedPage(rw, target, 0);
+    if (page === NOT_NOW) return undefined;
+    return page !== null && rw.deletedPages.has(page);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A destination at the parser: the page of a list, the key of a name or string; undefined for anything else. */
+function storedDest(p: Parser): number | string | undefined {
+  const c = p.peekByte();
+  if (c === 0x5b) {
+    const page = p.listFirstRef();
+    return page < 0 ? undefined : page;
+  }
+  if (c !== 0x2f && c !== 0x28 && !(c === 0x3c && p.buf[p.pos + 1] !== 0x3c)) return undefined;
+  const v = p.parseValue();
+  return v instanceof PdfName || v instanceof PdfString ? keyOf(v) : undefined;
+}
+
+/** A direct action dictionary at the parser: whether it is a GoTo and its /D; null for anything else. */
+function storedGoTo(p: Parser): { goTo: boolean; dest: number | string | undefined } | null {
+  const b = p.buf;
+  p.skipWhite();
+  if (b[p.pos] !== 0x3c || b[p.pos + 1] !== 0x3c) return null;
+  p.pos += 2;
+  let s: string | null = null;
+  let dest: number | string | undefined;
+  let hasDest = false;
+  for (;;) {
+    const c = p.peekByte();
+    if (c === 0x3e) {
+      p.pos++;
+      if (p.pos < b.length && b[p.pos] === 0x3e) p.pos++;
+      return { goTo: s === "GoTo", dest: hasDest ? dest : undefined };
+    }
+    if (c !== 0x2f) return null;
+    const key = p.parseName().name;
+    if (p.peekByte() === 0x3e) return null;
+    if (key === "S") {
+      if (s !== null || p.peekByte() !== 0x2f) return null;
+      s = p.parseName().name;
+    } else if (key === "D") {
+      if (hasDest) return null;
+      hasDest = true;
+      dest = storedDest(p);
+      if (dest === undefined) return null;
+    } else if (!p.skipValue()) return null;
+  }
 }
 
 /** follow(resolve(ref), step), looked up once per destination object. */

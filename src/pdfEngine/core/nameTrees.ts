@@ -40,7 +40,9 @@ function resolveSoon(doc: PdfDocument, v: PdfValue | undefined): PdfValue | Prom
 
 /**
  * A name-tree node without the entries `drop` picks; null when nothing is left in it. `nodes`:
- * the tree's nodes as a walk of it read them (see walkNameTree).
+ * the tree's nodes as a walk of it read them (see walkNameTree). Nodes below the root that keep
+ * all they held are left as they are stored (no rewritten copy), so that they are copied as
+ * stored.
  */
 export async function filterNameNode(
   rw: Rewriter,
@@ -50,6 +52,17 @@ export async function filterNameNode(
   drop: (value: PdfValue) => boolean | Promise<boolean>,
   nodes?: Map<number, PdfValue>,
 ): Promise<PdfDict | null> {
+  return (await filterNode(rw, node, isRoot, seen, drop, nodes))?.dict ?? null;
+}
+
+async function filterNode(
+  rw: Rewriter,
+  node: PdfValue | undefined,
+  isRoot: boolean,
+  seen: Set<number>,
+  drop: (value: PdfValue) => boolean | Promise<boolean>,
+  nodes?: Map<number, PdfValue>,
+): Promise<{ dict: PdfDict; changed: boolean } | null> {
   if (isRef(node)) {
     if (seen.has(node.num) || seen.size > MAX_ITEMS || !rw.claim(node, "names")) return null;
     seen.add(node.num);
@@ -60,7 +73,9 @@ export async function filterNameNode(
   const out = d.clone();
   let first: PdfValue | null = null;
   let last: PdfValue | null = null;
-  const names = await resolveSoon(rw.doc, d.get("Names"));
+  let changed = isRoot;
+  const namesValue = d.get("Names");
+  const names = await resolveSoon(rw.doc, namesValue);
   if (Array.isArray(names)) {
     const keep: PdfValue[] = [];
     for (let i = 0; i + 1 < names.length; i += 2) {
@@ -69,21 +84,30 @@ export async function filterNameNode(
       if (gone) continue;
       keep.push(names[i], names[i + 1]);
     }
+    if (keep.length !== names.length || namesValue !== names) changed = true;
     out.set("Names", keep);
     if (keep.length) {
       first = keep[0];
       last = keep[keep.length - 2];
     }
   }
-  const kids = await resolveSoon(rw.doc, d.get("Kids"));
+  const kidsValue = d.get("Kids");
+  const kids = await resolveSoon(rw.doc, kidsValue);
   if (Array.isArray(kids)) {
+    if (kidsValue !== kids) changed = true;
     const keep: PdfValue[] = [];
     for (const k of kids) {
-      const child = await filterNameNode(rw, k, false, seen, drop, nodes);
-      if (!child) continue;
-      if (isRef(k)) rw.overrides.set(k.num, child);
-      keep.push(isRef(k) ? k : child);
-      const limits = child.get("Limits");
+      const child = await filterNode(rw, k, false, seen, drop, nodes);
+      if (!child) {
+        changed = true;
+        continue;
+      }
+      if (child.changed) {
+        changed = true;
+        if (isRef(k)) rw.overrides.set(k.num, child.dict);
+      }
+      keep.push(isRef(k) ? k : child.dict);
+      const limits = child.dict.get("Limits");
       if (Array.isArray(limits) && limits.length === 2) {
         first ??= limits[0];
         last = limits[1];
@@ -97,8 +121,22 @@ export async function filterNameNode(
     out.set("Names", []);
   }
   if (isRoot) out.delete("Limits");
-  else out.set("Limits", [first, last]);
-  return out;
+  else {
+    const limits = d.get("Limits");
+    if (!Array.isArray(limits) || limits.length !== 2 || !sameKey(limits[0], first) || !sameKey(limits[1], last)) changed = true;
+    out.set("Limits", [first, last]);
+  }
+  return changed ? { dict: out, changed } : { dict: d, changed };
+}
+
+/** Whether two name-tree keys are the same key. */
+function sameKey(a: PdfValue, b: PdfValue): boolean {
+  if (a instanceof PdfString && b instanceof PdfString) {
+    if (a.bytes.length !== b.bytes.length) return false;
+    for (let i = 0; i < a.bytes.length; i++) if (a.bytes[i] !== b.bytes[i]) return false;
+    return true;
+  }
+  return a === b;
 }
 
 export function keyOf(v: PdfValue): string {

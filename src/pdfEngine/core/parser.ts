@@ -322,7 +322,7 @@ export class Parser {
   }
 
   /** Moves past one value as parseObject reads it, building nothing; false on anything odd. */
-  private skipValue(depth: number): boolean {
+  skipValue(depth = 1): boolean {
     if (depth > MAX_DEPTH) return false;
     const b = this.buf;
     const c = this.peekByte();

@@ -3,7 +3,7 @@
 // kept document, and copies stream data as slices of the source without decoding it. This file
 // holds the rewrite's shared state and its order of steps; each part of the catalog is
 // rewritten in its own file.
-import { collectNamedDests, goesToDeleted, goesToDeletedNow, pointsAtDeleted, rewriteDests } from "./dests";
+import { collectNamedDests, goesToDeleted, goesToDeletedNow, pointsAtDeleted, rewriteDests, storedLinkGone } from "./dests";
 import { NOT_NOW, PdfDocument, type PageNode, type PageTree } from "./document";
 import { ERRORS, XrefDamaged } from "./errors";
 import { NeedMoreData } from "./parser";
@@ -221,7 +221,15 @@ export class Rewriter {
       if (Array.isArray(annots)) {
         const keep: PdfValue[] = [];
         for (const a of annots) {
-          // Most annotations are in memory: decided without waiting, which a page of links would pay for each.
+          // Most annotations are in memory: decided from their stored bytes, or else without
+          // waiting, which a page of links would pay for each.
+          const stored = isRef(a) ? storedLinkGone(this, a.num) : undefined;
+          if (stored !== undefined && isRef(a)) {
+            if (stored) continue;
+            this.keptAnnots.add(a.num);
+            keep.push(a);
+            continue;
+          }
           const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : dictOf(a)) ?? dictOf(await this.resolveOrNull(a));
           if (!ad) continue;
           if (isName(ad.get("Subtype"), "Link")) {
