@@ -1,7 +1,7 @@
 // Destinations: the page a destination or GoTo action goes to (named ones looked up in the
 // catalog's /Dests and its name tree), and those tables without entries for deleted pages.
 import { NOT_NOW, type PdfDocument } from "./document";
-import { emptyNameTree, filterNameNode, keyOf, walkNameTree } from "./nameTrees";
+import { emptyNameTree, filterNameNode, keyOf, type NameNodeSummary, walkNameTree } from "./nameTrees";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfName, type PdfRef, PdfString, type PdfValue } from "./objects";
 import type { Parser } from "./parser";
 import type { Rewriter } from "./removePages";
@@ -305,10 +305,10 @@ export async function collectNamedDests(rw: Rewriter, catalog: PdfDict): Promise
   if (names) await walkNameTree(rw.doc, names.get("Dests"), (k, v) => rw.named.set(keyOf(k), v), new Set(), destTreeNodes(rw));
 }
 
-/** The nodes of the destination name tree as collectNamedDests read them, for rewriteDests. */
-const destTrees = new WeakMap<Rewriter, Map<number, PdfValue>>();
+/** What collectNamedDests saw of the destination name tree's nodes, for rewriteDests. */
+const destTrees = new WeakMap<Rewriter, Map<number, NameNodeSummary>>();
 
-function destTreeNodes(rw: Rewriter): Map<number, PdfValue> {
+function destTreeNodes(rw: Rewriter): Map<number, NameNodeSummary> {
   let nodes = destTrees.get(rw);
   if (!nodes) destTrees.set(rw, (nodes = new Map()));
   return nodes;

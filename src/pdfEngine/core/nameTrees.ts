@@ -7,30 +7,69 @@ import { latin1 } from "./parser";
 import type { Rewriter } from "./removePages";
 
 /**
- * Visits every entry of a name tree. `nodes`, when given, keeps each node read by object number,
- * for a filter of the same tree to use instead of reading it again.
+ * What a walk of a name tree saw of one node stored in its own object, for a filter of the same
+ * tree to tell a node that loses nothing without reading it again: the values of its /Names,
+ * its first and last keys, its /Kids and its /Limits, as stored. Only for a dictionary whose
+ * /Names (of whole pairs) and /Kids are direct lists or absent.
+ */
+export interface NameNodeSummary {
+  values: PdfValue[];
+  firstKey: PdfValue | null;
+  lastKey: PdfValue | null;
+  kids: PdfValue[] | null;
+  limits: PdfValue | undefined;
+}
+
+/**
+ * Visits every entry of a name tree. `summaries`, when given, gets what the walk saw of each
+ * node (see NameNodeSummary), by object number.
  */
 export async function walkNameTree(
   doc: PdfDocument,
   node: PdfValue | undefined,
   visit: (key: PdfValue, value: PdfValue) => void,
   seen = new Set<number>(),
-  nodes?: Map<number, PdfValue>,
+  summaries?: Map<number, NameNodeSummary>,
+  depth = 0,
 ): Promise<void> {
+  if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
   if (isRef(node)) {
     if (seen.has(node.num) || seen.size > MAX_ITEMS) return;
     seen.add(node.num);
   }
   let value = doc.resolveNow(node);
   if (value === NOT_NOW) value = await doc.resolve(node);
-  if (nodes && isRef(node)) nodes.set(node.num, value);
   const d = dictOf(value);
   if (!d) return;
-  const names = await resolveSoon(doc, d.get("Names"));
+  const namesValue = d.get("Names");
+  const names = await resolveSoon(doc, namesValue);
   if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) visit(names[i], names[i + 1]);
-  const kids = await resolveSoon(doc, d.get("Kids"));
-  if (Array.isArray(kids)) for (const k of kids) await walkNameTree(doc, k, visit, seen, nodes);
+  const kidsValue = d.get("Kids");
+  const kids = await resolveSoon(doc, kidsValue);
+  if (summaries && isRef(node) && plainDict(value)) {
+    const namesPlain = namesValue === undefined || (Array.isArray(namesValue) && namesValue.length % 2 === 0);
+    const kidsPlain = kidsValue === undefined || Array.isArray(kidsValue);
+    if (namesPlain && kidsPlain) {
+      const list = Array.isArray(names) ? names : [];
+      const values: PdfValue[] = [];
+      for (let i = 1; i < list.length; i += 2) values.push(list[i]);
+      summaries.set(node.num, {
+        values,
+        firstKey: list.length ? list[0] : null,
+        lastKey: list.length ? list[list.length - 2] : null,
+        kids: Array.isArray(kids) ? kids : null,
+        limits: d.get("Limits"),
+      });
+    }
+  }
+  if (Array.isArray(kids)) for (const k of kids) await walkNameTree(doc, k, visit, seen, summaries, depth + 1);
 }
+
+/**
+ * A walk waits once every so many levels: nodes in memory are walked without waiting, and a tree
+ * thousands of levels deep would otherwise nest that many calls on the stack.
+ */
+const YIELD_EVERY = 64;
 
 /** What `v` resolves to: the value itself when it is in memory, else the read. */
 function resolveSoon(doc: PdfDocument, v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
@@ -38,21 +77,26 @@ function resolveSoon(doc: PdfDocument, v: PdfValue | undefined): PdfValue | Prom
   return now === NOT_NOW ? doc.resolve(v) : now;
 }
 
+type Drop = (value: PdfValue) => boolean | Promise<boolean>;
+
+/** A filtered node: its new dictionary (null for a node below the root that lost nothing, left as stored) and its /Limits. */
+type Filtered = { dict: PdfDict | null; changed: boolean; limits: PdfValue | undefined };
+
 /**
- * A name-tree node without the entries `drop` picks; null when nothing is left in it. `nodes`:
- * the tree's nodes as a walk of it read them (see walkNameTree). Nodes below the root that keep
- * all they held are left as they are stored (no rewritten copy), so that they are copied as
- * stored.
+ * A name-tree node without the entries `drop` picks; null when nothing is left in it. Nodes
+ * below the root that keep all they held are left as they are stored (no rewritten copy), so
+ * that they are copied as stored. `summaries`: what a walk of the tree saw of its nodes (see
+ * walkNameTree), so that such nodes are not read again.
  */
 export async function filterNameNode(
   rw: Rewriter,
   node: PdfValue | undefined,
   isRoot: boolean,
   seen: Set<number>,
-  drop: (value: PdfValue) => boolean | Promise<boolean>,
-  nodes?: Map<number, PdfValue>,
+  drop: Drop,
+  summaries?: Map<number, NameNodeSummary>,
 ): Promise<PdfDict | null> {
-  return (await filterNode(rw, node, isRoot, seen, drop, nodes))?.dict ?? null;
+  return (await filterNode(rw, node, isRoot, seen, drop, summaries))?.dict ?? null;
 }
 
 async function filterNode(
@@ -60,59 +104,100 @@ async function filterNode(
   node: PdfValue | undefined,
   isRoot: boolean,
   seen: Set<number>,
-  drop: (value: PdfValue) => boolean | Promise<boolean>,
-  nodes?: Map<number, PdfValue>,
-): Promise<{ dict: PdfDict; changed: boolean } | null> {
+  drop: Drop,
+  summaries?: Map<number, NameNodeSummary>,
+  depth = 0,
+): Promise<Filtered | null> {
+  if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
   if (isRef(node)) {
     if (seen.has(node.num) || seen.size > MAX_ITEMS || !rw.claim(node, "names")) return null;
     seen.add(node.num);
   }
-  const read = isRef(node) ? nodes?.get(node.num) : undefined;
-  const d = plainDict(read !== undefined ? read : await resolveSoon(rw.doc, node));
-  if (!d) return null;
+  const summary = isRef(node) ? summaries?.get(node.num) : undefined;
+  let d: PdfDict | null = null;
+  let names: PdfValue[] | null;
+  let kids: PdfValue[] | null;
+  let changed = isRoot;
+  if (summary) {
+    names = null;
+    kids = summary.kids;
+  } else {
+    d = plainDict(await resolveSoon(rw.doc, node));
+    if (!d) return null;
+    const namesValue = d.get("Names");
+    const n = await resolveSoon(rw.doc, namesValue);
+    names = Array.isArray(n) ? n : null;
+    if (names && (namesValue !== names || names.length % 2 !== 0)) changed = true;
+    const kidsValue = d.get("Kids");
+    const k = await resolveSoon(rw.doc, kidsValue);
+    kids = Array.isArray(k) ? k : null;
+    if (kids && kidsValue !== kids) changed = true;
+  }
+  // Which entries go, in order.
+  const values = summary ? summary.values : [];
+  if (names) for (let i = 1; i < names.length; i += 2) values.push(names[i]);
+  const gone: boolean[] = [];
+  for (const v of values) {
+    let g = drop(v);
+    if (typeof g !== "boolean") g = await g;
+    if (g) changed = true;
+    gone.push(g);
+  }
+  const children: (Filtered | null)[] = [];
+  if (kids) {
+    for (const k of kids) {
+      const child = await filterNode(rw, k, false, seen, drop, summaries, depth + 1);
+      if (!child || child.changed) changed = true;
+      if (child?.changed && child.dict && isRef(k)) rw.overrides.set(k.num, child.dict);
+      children.push(child);
+    }
+  }
+  if (summary && !changed) {
+    let first = summary.firstKey;
+    let last = summary.lastKey;
+    for (const child of children) {
+      const limits = child!.limits;
+      if (Array.isArray(limits) && limits.length === 2) {
+        first ??= limits[0];
+        last = limits[1];
+      }
+    }
+    const limits = summary.limits;
+    if (first !== null && Array.isArray(limits) && limits.length === 2 && sameKey(limits[0], first) && sameKey(limits[1], last!))
+      return { dict: null, changed: false, limits };
+    changed = true;
+  }
+  if (!d) {
+    // Read again only now that it changes: its keys were not kept.
+    d = plainDict(await resolveSoon(rw.doc, node));
+    if (!d) return null;
+    const n = d.get("Names");
+    names = Array.isArray(n) ? n : null;
+  }
   const out = d.clone();
   let first: PdfValue | null = null;
   let last: PdfValue | null = null;
-  let changed = isRoot;
-  const namesValue = d.get("Names");
-  const names = await resolveSoon(rw.doc, namesValue);
-  if (Array.isArray(names)) {
+  if (names) {
     const keep: PdfValue[] = [];
-    for (let i = 0; i + 1 < names.length; i += 2) {
-      let gone = drop(names[i + 1]);
-      if (typeof gone !== "boolean") gone = await gone;
-      if (gone) continue;
-      keep.push(names[i], names[i + 1]);
-    }
-    if (keep.length !== names.length || namesValue !== names) changed = true;
+    for (let i = 0; i + 1 < names.length; i += 2) if (!gone[i >> 1]) keep.push(names[i], names[i + 1]);
     out.set("Names", keep);
     if (keep.length) {
       first = keep[0];
       last = keep[keep.length - 2];
     }
   }
-  const kidsValue = d.get("Kids");
-  const kids = await resolveSoon(rw.doc, kidsValue);
-  if (Array.isArray(kids)) {
-    if (kidsValue !== kids) changed = true;
+  if (kids) {
     const keep: PdfValue[] = [];
-    for (const k of kids) {
-      const child = await filterNode(rw, k, false, seen, drop, nodes);
-      if (!child) {
-        changed = true;
-        continue;
-      }
-      if (child.changed) {
-        changed = true;
-        if (isRef(k)) rw.overrides.set(k.num, child.dict);
-      }
-      keep.push(isRef(k) ? k : child.dict);
-      const limits = child.dict.get("Limits");
+    kids.forEach((k, i) => {
+      const child = children[i];
+      if (!child) return;
+      keep.push(isRef(k) ? k : child.dict!);
+      const limits = child.limits;
       if (Array.isArray(limits) && limits.length === 2) {
         first ??= limits[0];
         last = limits[1];
       }
-    }
+    });
     out.set("Kids", keep);
   }
   if (first === null) {
@@ -126,7 +211,8 @@ async function filterNode(
     if (!Array.isArray(limits) || limits.length !== 2 || !sameKey(limits[0], first) || !sameKey(limits[1], last)) changed = true;
     out.set("Limits", [first, last]);
   }
-  return changed ? { dict: out, changed } : { dict: d, changed };
+  if (!changed) return { dict: d, changed, limits: d.get("Limits") };
+  return { dict: out, changed, limits: out.get("Limits") };
 }
 
 /** Whether two name-tree keys are the same key. */
