@@ -28,6 +28,8 @@ const LINKS: [string, (pages: Ref[], dests: Record<string, Ref>) => Record<strin
   ["a name no tree holds", () => ({ Dest: new Str("nowhere") }), false],
   ["a /Dest and an action, the /Dest first to be taken", (p) => ({ Dest: [p[2]], A: { S: n("GoTo"), D: [p[1]] } }), false],
   ["an odd key twice", (p) => ({ Dest: [p[1]], X: 1, Y: [1, 2] }), true],
+  ["a string naming page 2 in a leaf whose keys hold escapes", () => ({ Dest: new Str("t(w)o") }), true],
+  ["a string naming page 3 in a leaf whose keys hold escapes", () => ({ Dest: new Str("th\\ree") }), false],
 ];
 
 function linkedPdf(objectStreams: boolean): { bytes: Uint8Array; annots: number[]; leaves: number[] } {
@@ -46,6 +48,11 @@ function linkedPdf(objectStreams: boolean): { bytes: Uint8Array; annots: number[
   const dropLeaf = b.add({
     Names: [new Str("indirect"), indirect, new Str("two"), twoDest],
     Limits: [new Str("indirect"), new Str("two")],
+  });
+  // Keys with escapes: a leaf the walk reads whole.
+  const escapedLeaf = b.add({
+    Names: [new Str("t(w)o"), twoDest, new Str("th\\ree"), threeDest],
+    Limits: [new Str("t(w)o"), new Str("th\\ree")],
   });
   const annots = LINKS.map(([, make]) =>
     b.add({ Type: n("Annot"), Subtype: n("Link"), Rect: [0, 0, 10, 10], Border: [0, 0, 0], ...make(pages, dests) }),
@@ -67,7 +74,7 @@ function linkedPdf(objectStreams: boolean): { bytes: Uint8Array; annots: number[
     });
   });
   b.set(pagesRef, { Type: n("Pages"), Kids: pages, Count: 3 });
-  const root = b.add({ Type: n("Catalog"), Pages: pagesRef, Names: { Dests: { Kids: [dropLeaf, keepLeaf] } } });
+  const root = b.add({ Type: n("Catalog"), Pages: pagesRef, Names: { Dests: { Kids: [dropLeaf, keepLeaf, escapedLeaf] } } });
   return { bytes: b.build(root, { objectStreams }), annots: annots.map((r) => r.num), leaves: [keepLeaf.num, dropLeaf.num] };
 }
 

@@ -302,7 +302,7 @@ export async function collectNamedDests(rw: Rewriter, catalog: PdfDict): Promise
   const dests = dictOf(await rw.doc.resolve(catalog.get("Dests")));
   if (dests) for (const [k, v] of dests.map) rw.named.set(k, v);
   const names = dictOf(await rw.doc.resolve(catalog.get("Names")));
-  if (names) await walkNameTree(rw.doc, names.get("Dests"), (k, v) => rw.named.set(keyOf(k), v), new Set(), destTreeNodes(rw));
+  if (names) await walkNameTree(rw.doc, names.get("Dests"), (k, v) => rw.named.set(k, v), new Set(), destTreeNodes(rw));
 }
 
 /** What collectNamedDests saw of the destination name tree's nodes, for rewriteDests. */

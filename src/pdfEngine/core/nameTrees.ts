@@ -2,8 +2,8 @@
 // /Limits set again).
 import { NOT_NOW, type PdfDocument } from "./document";
 import { MAX_ITEMS } from "./limits";
-import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfString, type PdfValue } from "./objects";
-import { latin1 } from "./parser";
+import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
+import { isDelimiterOrWhite, latin1, type Parser } from "./parser";
 import type { Rewriter } from "./removePages";
 
 /**
@@ -21,13 +21,13 @@ export interface NameNodeSummary {
 }
 
 /**
- * Visits every entry of a name tree. `summaries`, when given, gets what the walk saw of each
- * node (see NameNodeSummary), by object number.
+ * Visits every entry of a name tree, keys as text. `summaries`, when given, gets what the walk
+ * saw of each node (see NameNodeSummary), by object number.
  */
 export async function walkNameTree(
   doc: PdfDocument,
   node: PdfValue | undefined,
-  visit: (key: PdfValue, value: PdfValue) => void,
+  visit: (key: string, value: PdfValue) => void,
   seen = new Set<number>(),
   summaries?: Map<number, NameNodeSummary>,
   depth = 0,
@@ -36,6 +36,13 @@ export async function walkNameTree(
   if (isRef(node)) {
     if (seen.has(node.num) || seen.size > MAX_ITEMS) return;
     seen.add(node.num);
+    const stored = storedNode(doc, node.num);
+    if (stored) {
+      for (let i = 0; i < stored.keys.length; i++) visit(stored.keys[i], stored.summary.values[i]);
+      summaries?.set(node.num, stored.summary);
+      if (stored.summary.kids) for (const k of stored.summary.kids) await walkNameTree(doc, k, visit, seen, summaries, depth + 1);
+      return;
+    }
   }
   let value = doc.resolveNow(node);
   if (value === NOT_NOW) value = await doc.resolve(node);
@@ -43,7 +50,7 @@ export async function walkNameTree(
   if (!d) return;
   const namesValue = d.get("Names");
   const names = await resolveSoon(doc, namesValue);
-  if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) visit(names[i], names[i + 1]);
+  if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) visit(keyOf(names[i]), names[i + 1]);
   const kidsValue = d.get("Kids");
   const kids = await resolveSoon(doc, kidsValue);
   if (summaries && isRef(node) && plainDict(value)) {
@@ -63,6 +70,102 @@ export async function walkNameTree(
     }
   }
   if (Array.isArray(kids)) for (const k of kids) await walkNameTree(doc, k, visit, seen, summaries, depth + 1);
+}
+
+/**
+ * A name-tree node read from its stored bytes without building it whole, in the form nearly
+ * every file uses: a dictionary whose /Names pairs literal strings without escapes with
+ * references, whose /Kids lists references, and whose /Limits is a list; undefined for
+ * anything else, for the caller to read it whole.
+ */
+function storedNode(doc: PdfDocument, num: number): { keys: string[]; summary: NameNodeSummary } | undefined {
+  const at = doc.storedValueNow(num);
+  if (!at) return undefined;
+  const p = at.parser;
+  const b = p.buf;
+  try {
+    p.skipWhite();
+    if (b[p.pos] !== 0x3c || b[p.pos + 1] !== 0x3c) return undefined;
+    p.pos += 2;
+    let keys: string[] | null = null;
+    const values: PdfValue[] = [];
+    let firstKey: PdfValue | null = null;
+    let lastKey: PdfValue | null = null;
+    let kids: PdfValue[] | null = null;
+    let limits: PdfValue | undefined;
+    for (;;) {
+      const c = p.peekByte();
+      if (c === 0x3e) {
+        p.pos++;
+        if (p.pos < b.length && b[p.pos] === 0x3e) p.pos++;
+        break;
+      }
+      if (c !== 0x2f) return undefined;
+      const key = p.parseName().name;
+      if (p.peekByte() === 0x3e) return undefined;
+      if (key === "Names") {
+        if (keys || p.peekByte() !== 0x5b) return undefined;
+        p.pos++;
+        keys = [];
+        let lastStart = -1;
+        let lastEnd = -1;
+        for (;;) {
+          const k = p.peekByte();
+          if (k === 0x5d) {
+            p.pos++;
+            break;
+          }
+          if (k !== 0x28) return undefined;
+          const start = p.pos + 1;
+          let end = start;
+          while (end < b.length && b[end] !== 0x29 && b[end] !== 0x5c && b[end] !== 0x28) end++;
+          if (end >= b.length || b[end] !== 0x29) return undefined;
+          p.pos = end + 1;
+          const ref = storedRef(p);
+          if (!ref) return undefined;
+          if (firstKey === null) firstKey = new PdfString(b.subarray(start, end));
+          lastStart = start;
+          lastEnd = end;
+          keys.push(latin1(b, start, end));
+          values.push(ref);
+        }
+        if (lastStart >= 0) lastKey = new PdfString(b.subarray(lastStart, lastEnd));
+      } else if (key === "Kids") {
+        if (kids || p.peekByte() !== 0x5b) return undefined;
+        p.pos++;
+        kids = [];
+        while (p.peekByte() !== 0x5d) {
+          const ref = storedRef(p);
+          if (!ref) return undefined;
+          kids.push(ref);
+        }
+        p.pos++;
+      } else if (key === "Limits") {
+        if (limits !== undefined) return undefined;
+        const v = p.parseObject(1);
+        if (!Array.isArray(v)) return undefined;
+        limits = v;
+      } else if (!p.skipValue()) return undefined;
+    }
+    // At a file offset, a dictionary followed by "stream" is a stream.
+    if (at.inFile && p.readKeyword() === "stream") return undefined;
+    return { keys: keys ?? [], summary: { values, firstKey, lastKey, kids, limits } };
+  } catch {
+    return undefined;
+  }
+}
+
+/** A reference "n g R" at the parser, read as parseObject reads it; null for anything else. */
+function storedRef(p: Parser): PdfRef | null {
+  const num = p.tryInt();
+  if (num === null) return null;
+  const gen = p.tryInt();
+  if (gen === null) return null;
+  p.skipWhite();
+  const b = p.buf;
+  if (p.pos >= b.length || b[p.pos] !== 0x52 || (p.pos + 1 < b.length && !isDelimiterOrWhite(b[p.pos + 1]))) return null;
+  p.pos++;
+  return new PdfRef(num, gen);
 }
 
 /**

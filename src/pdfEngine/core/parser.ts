@@ -13,6 +13,8 @@ for (const c of "()<>[]{}/%") DELIM[c.charCodeAt(0)] = 1;
 
 export const isWhite = (c: number) => WS[c] === 1;
 const isRegular = (c: number) => WS[c] === 0 && DELIM[c] === 0;
+/** Whether a byte ends a token (white space or a delimiter). */
+export const isDelimiterOrWhite = (c: number) => !isRegular(c);
 
 /** Deeper than any real file nests; the limit only keeps the parser's recursion bounded. */
 const MAX_DEPTH = 500;
