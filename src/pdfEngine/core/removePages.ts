@@ -70,15 +70,37 @@ export async function writeRemoval(rewriter: Rewriter, catalogNum: number): Prom
   return output;
 }
 
+/**
+ * A set of object numbers: a flag per number up to `size` (the tens of thousands of annotations
+ * of a large manual are added and looked up far faster than in a Set), a Set past it.
+ */
+export class NumberSet {
+  private readonly dense: Uint8Array;
+  private readonly sparse = new Set<number>();
+
+  constructor(size: number) {
+    this.dense = new Uint8Array(Math.max(0, size));
+  }
+
+  add(num: number): void {
+    if (num >= 0 && num < this.dense.length && Number.isInteger(num)) this.dense[num] = 1;
+    else this.sparse.add(num);
+  }
+
+  has(num: number): boolean {
+    return num >= 0 && num < this.dense.length && Number.isInteger(num) ? this.dense[num] === 1 : this.sparse.has(num);
+  }
+}
+
 /** The state one removal shares between its steps: what changes, what is dropped, what is kept. */
 export class Rewriter {
   readonly overrides = new Map<number, PdfValue>();
   /** Objects never written: deleted pages and the old intermediate page-tree nodes. */
   readonly blocked = new Set<number>();
   readonly deletedPages = new Set<number>();
-  readonly keptAnnots = new Set<number>();
+  readonly keptAnnots: NumberSet;
   /** Annotations listed by any page, kept or removed. */
-  readonly listedAnnots = new Set<number>();
+  readonly listedAnnots: NumberSet;
   readonly keptPages = new Set<number>();
   readonly named = new Map<string, PdfValue>();
   rootNum: number;
@@ -90,6 +112,10 @@ export class Rewriter {
     readonly removed: Set<number>,
   ) {
     this.nextNum = doc.entries.maxNumber(MAX_OUTPUT_OBJECT) + 1;
+    // Object numbers past what the index could hold go to a Set: a damaged index may name huge ones.
+    const numbers = Math.min(doc.maxObjectNumber + 1, 4 * doc.entries.size + 1024);
+    this.keptAnnots = new NumberSet(numbers);
+    this.listedAnnots = new NumberSet(numbers);
     const root = doc.trailer.get("Root");
     if (isRef(root)) this.roles.set(root.num, "catalog");
     for (const p of tree.pages) this.roles.set(p.ref.num, "pages");
