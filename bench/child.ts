@@ -1,6 +1,9 @@
 // Runs one engine operation in a fresh process, once cold and then several times, and reports
-// the times, the resident memory before the first run and the process's peak, as JSON.
-import { pageCountOfBlob, removePagesToOutput } from "../src/pdfEngine/blobEngine";
+// the times, the resident memory before the first run and the process's peak, as JSON. For a
+// removal it also reports how long its reading half took in each run (opening, the page list
+// and the rewrite of the catalog, before anything is written).
+import { pageCountOfBlob } from "../src/pdfEngine/blobEngine";
+import { prepareRemoval, writeRemoval } from "../src/pdfEngine/core/removePages";
 import { useNodeFlate, withFile, writeOutput } from "../scripts/nodeFiles";
 
 useNodeFlate();
@@ -9,16 +12,25 @@ async function main(): Promise<void> {
   const [op, file, pagesArg, out, repsArg] = process.argv.slice(2);
   const reps = Number(repsArg ?? 5);
   const times: number[] = [];
+  const readTimes: number[] = [];
   const rssBeforeKb = process.memoryUsage().rss / 1024;
   for (let i = 0; i <= reps; i++) {
     const t = performance.now();
     // The same file access as the command line.
     if (op === "count") await withFile(file, pageCountOfBlob);
     else if (op === "remove")
-      await withFile(file, async (blob) => writeOutput(await removePagesToOutput(blob, pagesArg.split(",").map(Number)), file, out));
+      await withFile(file, async (blob) => {
+        const rewriter = await prepareRemoval(blob, pagesArg.split(",").map(Number));
+        const catalogNum = await rewriter.rewrite();
+        readTimes.push(performance.now() - t);
+        await writeOutput(await writeRemoval(rewriter, catalogNum), file, out);
+      });
     times.push(performance.now() - t);
   }
-  process.stdout.write(JSON.stringify({ cold: times[0], times: times.slice(1), rssBeforeKb, maxRssKb: process.resourceUsage().maxRSS }));
+  const read = readTimes.length ? { readCold: readTimes[0], readTimes: readTimes.slice(1) } : {};
+  process.stdout.write(
+    JSON.stringify({ cold: times[0], times: times.slice(1), ...read, rssBeforeKb, maxRssKb: process.resourceUsage().maxRSS }),
+  );
 }
 
 void main();

@@ -56,15 +56,25 @@ function command(cmd: string, args: string[], okStatus: number[] = [0]): Figure 
   return { ms: median(times), peakMb: peak };
 }
 
-/** Warm: the median of REPS runs in one process after a first run, and that process's peak RSS. */
-function warm(op: "count" | "remove", file: string, pages: number[], out: string): Figure | null {
+/** The reading half of a removal (open, page list, rewrite of the catalog), first run and median warm run, ms. */
+interface ReadFigure {
+  cold: number;
+  warm: number;
+}
+
+/**
+ * Warm: the median of REPS runs in one process after a first run, and that process's peak RSS;
+ * for a removal, also the time its reading half took.
+ */
+function warm(op: "count" | "remove", file: string, pages: number[], out: string): (Figure & { read: ReadFigure | null }) | null {
   const r = spawnSync(process.execPath, [child, op, file, pages.join(","), out, String(REPS)], { encoding: "utf8", maxBuffer: 1 << 20 });
   if (r.status !== 0) {
     process.stderr.write(`engine ${op} failed on ${basename(file)}: ${r.stderr.slice(0, 300)}\n`);
     return null;
   }
-  const result = JSON.parse(r.stdout) as { cold: number; times: number[]; maxRssKb: number };
-  return { ms: median(result.times), peakMb: result.maxRssKb / 1024 };
+  const result = JSON.parse(r.stdout) as { cold: number; times: number[]; maxRssKb: number; readCold?: number; readTimes?: number[] };
+  const read = result.readCold !== undefined && result.readTimes?.length ? { cold: result.readCold, warm: median(result.readTimes) } : null;
+  return { ms: median(result.times), peakMb: result.maxRssKb / 1024, read };
 }
 
 /** Page ranges ("1-4,6-9") of the pages kept. */
@@ -91,6 +101,7 @@ interface Row {
   warm: Figure | null;
   qpdf: Figure | null;
   mutool: Figure | null;
+  read: ReadFigure | null;
 }
 const rows: Row[] = [];
 
@@ -107,6 +118,7 @@ function printRow(r: Row): void {
       cell(r.mutool),
       ratio(r.cold).padStart(10),
       ratio(r.warm).padStart(10),
+      (r.read ? `${r.read.cold.toFixed(0)} / ${r.read.warm.toFixed(0)} ms` : "").padStart(16),
     ].join(" | "),
   );
 }
@@ -130,6 +142,7 @@ async function benchFile(file: string, label: string): Promise<void> {
       "mutool merge".padStart(15),
       "cold/best".padStart(10),
       "warm/best".padStart(10),
+      "reading cold/warm".padStart(16),
     ].join(" | "),
   );
   const tools = { qpdf: has("qpdf"), mutool: has("mutool") };
@@ -143,6 +156,7 @@ async function benchFile(file: string, label: string): Promise<void> {
     op: "pageCount",
     cold: command(process.execPath, [cli, "pages", file]),
     warm: warm("count", file, [], out),
+    read: null,
     qpdf: tools.qpdf ? command("qpdf", ["--show-npages", file], [0, 3]) : null,
     mutool: tools.mutool ? command("mutool", ["show", file, "trailer/Root/Pages/Count"]) : null,
   });
@@ -158,11 +172,13 @@ async function benchFile(file: string, label: string): Promise<void> {
     if (remove.length === 0 || remove.length >= count) continue;
     const drop = new Set(remove);
     const keep = ranges(all.filter((p) => !drop.has(p)));
+    const warmRun = warm("remove", file, remove, out);
     add({
       file: label,
       op,
       cold: command(process.execPath, [cli, "remove", file, remove.join(","), out]),
-      warm: warm("remove", file, remove, out),
+      warm: warmRun,
+      read: warmRun?.read ?? null,
       qpdf: tools.qpdf ? command("qpdf", [file, "--pages", file, keep, "--", out], [0, 3]) : null,
       mutool: tools.mutool ? command("mutool", ["merge", "-o", out, file, keep]) : null,
     });
@@ -193,6 +209,7 @@ async function main(): Promise<void> {
   console.log(`Medians of ${REPS} runs; machine load shows in every figure (other work runs beside it).`);
   console.log("ours cold: the whole command line (`node dist-cli/pdf.cjs`), a fresh process each run, as qpdf and mutool are.");
   console.log("ours warm: the same operation again in a process that has run it once. Memory: peak RSS of the process.");
+  console.log("reading: the removal's reading half (open, page list, rewrite of the catalog) in its first run / warm, in that process.");
   console.log(`\`node -e ''\` takes ${idle ? `${idle.ms.toFixed(0)} ms and ${idle.peakMb?.toFixed(0) ?? "?"} MB` : "n/a"} here.`);
   for (const [file, label] of files) {
     try {

@@ -1,15 +1,19 @@
 // Node's side of the engine for the command line and the benchmarks: files read with plain
 // synchronous reads, outputs written through a temporary file, Flate through zlib.
 import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, writeSync } from "node:fs";
-import { deflateSync, inflateRawSync, inflateSync } from "node:zlib";
+import { createRequire } from "node:module";
 import { type FlateCodec, useFlateCodec } from "../src/pdfEngine/core/filters";
 import type { PdfOutput } from "../src/pdfEngine/core/output";
 import type { BlobLike } from "../src/pdfEngine/core/source";
 
+/** Node's zlib, loaded at its first use: a file without compressed parts to read never pays for it. */
+let zlib: typeof import("node:zlib") | null = null;
+const nodeZlib = () => (zlib ??= createRequire(import.meta.url)("node:zlib") as typeof import("node:zlib"));
+
 /** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
 export const nodeFlateCodec: FlateCodec = {
-  inflate: (data, raw, limit) => plain((raw ? inflateRawSync : inflateSync)(data, { maxOutputLength: limit + 1 })),
-  deflate: (data) => deflateSync(data),
+  inflate: (data, raw, limit) => plain((raw ? nodeZlib().inflateRawSync : nodeZlib().inflateSync)(data, { maxOutputLength: limit + 1 })),
+  deflate: (data) => nodeZlib().deflateSync(data),
 };
 
 /** A plain view of a Buffer: views taken of it later are cheap typed arrays, not Buffers. */

@@ -5,14 +5,14 @@
 // the same index and in-flight maps, and are kept in one class for that.
 import { XrefDamaged } from "./errors";
 import { dictOf, isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
-import { type ParsedObject, parseAt, parseAtNow } from "./objectAt";
-import { dictKeysFromObjStmNow, fromObjStm, fromObjStmNow, memberSize, ObjStmCache, type ObjStm } from "./objectStreams";
+import { MAX_OBJECT_WINDOW, type ParsedObject, parseAt, parseAtNow } from "./objectAt";
+import { dictKeysFromObjStmNow, fromObjStm, fromObjStmNow, memberParserNow, memberSize, ObjStmCache, type ObjStm } from "./objectStreams";
 import { type PageTree, walkPages } from "./pageTree";
-import { indexOf, latin1, NeedMoreData } from "./parser";
+import { indexOf, latin1, NeedMoreData, Parser } from "./parser";
 import { reconstruct, scanObjectHeaders } from "./reconstruct";
 import { decryptStrings, SecurityHandler } from "./security";
 import { type BlobLike, ByteSource, type ByteSourceOptions } from "./source";
-import { readXref, type XrefEntry } from "./xref";
+import { readXref, type XrefEntry, XrefTable } from "./xref";
 
 export type { PageNode, PageTree } from "./pageTree";
 
@@ -90,7 +90,7 @@ export const NOT_NOW: unique symbol = Symbol("not in memory");
 export class PdfDocument {
   // The state below is shared with the reading modules of this folder (cross-reference, object
   // streams, reconstruction); callers outside it read only.
-  entries = new Map<number, XrefEntry>();
+  entries = new XrefTable();
   trailer = new PdfDict();
   security: SecurityHandler | null = null;
   encryptRef: PdfRef | null = null;
@@ -173,8 +173,7 @@ export class PdfDocument {
 
   /** Whether the file keeps objects in object streams. */
   get usesObjectStreams(): boolean {
-    for (const e of this.entries.values()) if (e.type === 2) return true;
-    return false;
+    return this.entries.holdsStreamMembers();
   }
 
   has(num: number): boolean {
@@ -182,9 +181,7 @@ export class PdfDocument {
   }
 
   get maxObjectNumber(): number {
-    let max = 0;
-    for (const k of this.entries.keys()) if (k > max) max = k;
-    return max;
+    return this.entries.maxNumber(Infinity);
   }
 
   /** An object already loaded, without waiting; undefined when it is not in memory. */
@@ -236,6 +233,31 @@ export class PdfDocument {
     if (!entry || entry.type !== 2 || this.security) return undefined;
     try {
       return dictKeysFromObjStmNow(this, entry.stream, entry.index, num, keys);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * A parser at the start of object `num`'s stored value, for a look at a few of its tokens
+   * without building it: only while its bytes are in memory and it was never read (a read
+   * object may have needed a repair its bytes do not show); undefined otherwise. `inFile`: the
+   * object lies at a file offset, where a dictionary may start a stream.
+   */
+  storedValueNow(num: number): { parser: Parser; inFile: boolean } | undefined {
+    if (this.security || this.inflight.has(num) || this.cache.has(num)) return undefined;
+    const entry = this.entries.get(num);
+    if (!entry) return undefined;
+    try {
+      if (entry.type === 2) {
+        const parser = memberParserNow(this, entry.stream, entry.index, num);
+        return parser && { parser, inFile: false };
+      }
+      const bytes = this.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
+      if (!bytes || bytes.length === 0) return undefined;
+      const parser = new Parser(bytes, 0, entry.offset + bytes.length >= this.source.size);
+      if (parser.tryInt() !== num || parser.tryInt() !== entry.gen || parser.readKeyword() !== "obj") return undefined;
+      return { parser, inFile: true };
     } catch {
       return undefined;
     }

@@ -1,73 +1,306 @@
 // Name trees: walking every entry, and filtering out entries (leaves and emptied kids dropped,
 // /Limits set again).
-import type { PdfDocument } from "./document";
+import { NOT_NOW, type PdfDocument } from "./document";
 import { MAX_ITEMS } from "./limits";
-import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfString, type PdfValue } from "./objects";
-import { latin1 } from "./parser";
+import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
+import { isDelimiterOrWhite, latin1, type Parser } from "./parser";
 import type { Rewriter } from "./removePages";
 
+/**
+ * What a walk of a name tree saw of one node stored in its own object, for a filter of the same
+ * tree to tell a node that loses nothing without reading it again: the values of its /Names,
+ * its first and last keys, its /Kids and its /Limits, as stored. Only for a dictionary whose
+ * /Names (of whole pairs) and /Kids are direct lists or absent.
+ */
+export interface NameNodeSummary {
+  values: PdfValue[];
+  firstKey: PdfValue | null;
+  lastKey: PdfValue | null;
+  kids: PdfValue[] | null;
+  limits: PdfValue | undefined;
+}
+
+/**
+ * Visits every entry of a name tree, keys as text. `summaries`, when given, gets what the walk
+ * saw of each node (see NameNodeSummary), by object number.
+ */
 export async function walkNameTree(
   doc: PdfDocument,
   node: PdfValue | undefined,
-  visit: (key: PdfValue, value: PdfValue) => void,
+  visit: (key: string, value: PdfValue) => void,
   seen = new Set<number>(),
+  summaries?: Map<number, NameNodeSummary>,
+  depth = 0,
 ): Promise<void> {
+  if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
   if (isRef(node)) {
     if (seen.has(node.num) || seen.size > MAX_ITEMS) return;
     seen.add(node.num);
+    const stored = storedNode(doc, node.num);
+    if (stored) {
+      for (let i = 0; i < stored.keys.length; i++) visit(stored.keys[i], stored.summary.values[i]);
+      summaries?.set(node.num, stored.summary);
+      if (stored.summary.kids) for (const k of stored.summary.kids) await walkNameTree(doc, k, visit, seen, summaries, depth + 1);
+      return;
+    }
   }
-  const d = dictOf(await doc.resolve(node));
+  let value = doc.resolveNow(node);
+  if (value === NOT_NOW) value = await doc.resolve(node);
+  const d = dictOf(value);
   if (!d) return;
-  const names = await doc.resolve(d.get("Names"));
-  if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) visit(names[i], names[i + 1]);
-  const kids = await doc.resolve(d.get("Kids"));
-  if (Array.isArray(kids)) for (const k of kids) await walkNameTree(doc, k, visit, seen);
+  const namesValue = d.get("Names");
+  const names = await resolveSoon(doc, namesValue);
+  if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) visit(keyOf(names[i]), names[i + 1]);
+  const kidsValue = d.get("Kids");
+  const kids = await resolveSoon(doc, kidsValue);
+  if (summaries && isRef(node) && plainDict(value)) {
+    const namesPlain = namesValue === undefined || (Array.isArray(namesValue) && namesValue.length % 2 === 0);
+    const kidsPlain = kidsValue === undefined || Array.isArray(kidsValue);
+    if (namesPlain && kidsPlain) {
+      const list = Array.isArray(names) ? names : [];
+      const values: PdfValue[] = [];
+      for (let i = 1; i < list.length; i += 2) values.push(list[i]);
+      summaries.set(node.num, {
+        values,
+        firstKey: list.length ? list[0] : null,
+        lastKey: list.length ? list[list.length - 2] : null,
+        kids: Array.isArray(kids) ? kids : null,
+        limits: d.get("Limits"),
+      });
+    }
+  }
+  if (Array.isArray(kids)) for (const k of kids) await walkNameTree(doc, k, visit, seen, summaries, depth + 1);
 }
 
-/** A name-tree node without the entries `drop` picks; null when nothing is left in it. */
+/**
+ * A name-tree node read from its stored bytes without building it whole, in the form nearly
+ * every file uses: a dictionary whose /Names pairs literal strings without escapes with
+ * references, whose /Kids lists references, and whose /Limits is a list; undefined for
+ * anything else, for the caller to read it whole.
+ */
+function storedNode(doc: PdfDocument, num: number): { keys: string[]; summary: NameNodeSummary } | undefined {
+  const at = doc.storedValueNow(num);
+  if (!at) return undefined;
+  const p = at.parser;
+  const b = p.buf;
+  try {
+    p.skipWhite();
+    if (b[p.pos] !== 0x3c || b[p.pos + 1] !== 0x3c) return undefined;
+    p.pos += 2;
+    let keys: string[] | null = null;
+    const values: PdfValue[] = [];
+    let firstKey: PdfValue | null = null;
+    let lastKey: PdfValue | null = null;
+    let kids: PdfValue[] | null = null;
+    let limits: PdfValue | undefined;
+    for (;;) {
+      const c = p.peekByte();
+      if (c === 0x3e) {
+        p.pos++;
+        if (p.pos < b.length && b[p.pos] === 0x3e) p.pos++;
+        break;
+      }
+      if (c !== 0x2f) return undefined;
+      const key = p.parseName().name;
+      if (p.peekByte() === 0x3e) return undefined;
+      if (key === "Names") {
+        if (keys || p.peekByte() !== 0x5b) return undefined;
+        p.pos++;
+        keys = [];
+        let lastStart = -1;
+        let lastEnd = -1;
+        for (;;) {
+          const k = p.peekByte();
+          if (k === 0x5d) {
+            p.pos++;
+            break;
+          }
+          if (k !== 0x28) return undefined;
+          const start = p.pos + 1;
+          let end = start;
+          while (end < b.length && b[end] !== 0x29 && b[end] !== 0x5c && b[end] !== 0x28) end++;
+          if (end >= b.length || b[end] !== 0x29) return undefined;
+          p.pos = end + 1;
+          const ref = storedRef(p);
+          if (!ref) return undefined;
+          if (firstKey === null) firstKey = new PdfString(b.subarray(start, end));
+          lastStart = start;
+          lastEnd = end;
+          keys.push(latin1(b, start, end));
+          values.push(ref);
+        }
+        if (lastStart >= 0) lastKey = new PdfString(b.subarray(lastStart, lastEnd));
+      } else if (key === "Kids") {
+        if (kids || p.peekByte() !== 0x5b) return undefined;
+        p.pos++;
+        kids = [];
+        while (p.peekByte() !== 0x5d) {
+          const ref = storedRef(p);
+          if (!ref) return undefined;
+          kids.push(ref);
+        }
+        p.pos++;
+      } else if (key === "Limits") {
+        if (limits !== undefined) return undefined;
+        const v = p.parseObject(1);
+        if (!Array.isArray(v)) return undefined;
+        limits = v;
+      } else if (!p.skipValue()) return undefined;
+    }
+    // At a file offset, a dictionary followed by "stream" is a stream.
+    if (at.inFile && p.readKeyword() === "stream") return undefined;
+    return { keys: keys ?? [], summary: { values, firstKey, lastKey, kids, limits } };
+  } catch {
+    return undefined;
+  }
+}
+
+/** A reference "n g R" at the parser, read as parseObject reads it; null for anything else. */
+function storedRef(p: Parser): PdfRef | null {
+  const num = p.tryInt();
+  if (num === null) return null;
+  const gen = p.tryInt();
+  if (gen === null) return null;
+  p.skipWhite();
+  const b = p.buf;
+  if (p.pos >= b.length || b[p.pos] !== 0x52 || (p.pos + 1 < b.length && !isDelimiterOrWhite(b[p.pos + 1]))) return null;
+  p.pos++;
+  return new PdfRef(num, gen);
+}
+
+/**
+ * A walk waits once every so many levels: nodes in memory are walked without waiting, and a tree
+ * thousands of levels deep would otherwise nest that many calls on the stack.
+ */
+const YIELD_EVERY = 64;
+
+/** What `v` resolves to: the value itself when it is in memory, else the read. */
+function resolveSoon(doc: PdfDocument, v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+  const now = doc.resolveNow(v);
+  return now === NOT_NOW ? doc.resolve(v) : now;
+}
+
+type Drop = (value: PdfValue) => boolean | Promise<boolean>;
+
+/** A filtered node: its new dictionary (null for a node below the root that lost nothing, left as stored) and its /Limits. */
+type Filtered = { dict: PdfDict | null; changed: boolean; limits: PdfValue | undefined };
+
+/**
+ * A name-tree node without the entries `drop` picks; null when nothing is left in it. Nodes
+ * below the root that keep all they held are left as they are stored (no rewritten copy), so
+ * that they are copied as stored. `summaries`: what a walk of the tree saw of its nodes (see
+ * walkNameTree), so that such nodes are not read again.
+ */
 export async function filterNameNode(
   rw: Rewriter,
   node: PdfValue | undefined,
   isRoot: boolean,
   seen: Set<number>,
-  drop: (value: PdfValue) => Promise<boolean>,
+  drop: Drop,
+  summaries?: Map<number, NameNodeSummary>,
 ): Promise<PdfDict | null> {
+  return (await filterNode(rw, node, isRoot, seen, drop, summaries))?.dict ?? null;
+}
+
+async function filterNode(
+  rw: Rewriter,
+  node: PdfValue | undefined,
+  isRoot: boolean,
+  seen: Set<number>,
+  drop: Drop,
+  summaries?: Map<number, NameNodeSummary>,
+  depth = 0,
+): Promise<Filtered | null> {
+  if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
   if (isRef(node)) {
     if (seen.has(node.num) || seen.size > MAX_ITEMS || !rw.claim(node, "names")) return null;
     seen.add(node.num);
   }
-  const d = plainDict(await rw.doc.resolve(node));
-  if (!d) return null;
+  const summary = isRef(node) ? summaries?.get(node.num) : undefined;
+  let d: PdfDict | null = null;
+  let names: PdfValue[] | null;
+  let kids: PdfValue[] | null;
+  let changed = isRoot;
+  if (summary) {
+    names = null;
+    kids = summary.kids;
+  } else {
+    d = plainDict(await resolveSoon(rw.doc, node));
+    if (!d) return null;
+    const namesValue = d.get("Names");
+    const n = await resolveSoon(rw.doc, namesValue);
+    names = Array.isArray(n) ? n : null;
+    if (names && (namesValue !== names || names.length % 2 !== 0)) changed = true;
+    const kidsValue = d.get("Kids");
+    const k = await resolveSoon(rw.doc, kidsValue);
+    kids = Array.isArray(k) ? k : null;
+    if (kids && kidsValue !== kids) changed = true;
+  }
+  // Which entries go, in order.
+  const values = summary ? summary.values : [];
+  if (names) for (let i = 1; i < names.length; i += 2) values.push(names[i]);
+  const gone: boolean[] = [];
+  for (const v of values) {
+    let g = drop(v);
+    if (typeof g !== "boolean") g = await g;
+    if (g) changed = true;
+    gone.push(g);
+  }
+  const children: (Filtered | null)[] = [];
+  if (kids) {
+    for (const k of kids) {
+      const child = await filterNode(rw, k, false, seen, drop, summaries, depth + 1);
+      if (!child || child.changed) changed = true;
+      if (child?.changed && child.dict && isRef(k)) rw.overrides.set(k.num, child.dict);
+      children.push(child);
+    }
+  }
+  if (summary && !changed) {
+    let first = summary.firstKey;
+    let last = summary.lastKey;
+    for (const child of children) {
+      const limits = child!.limits;
+      if (Array.isArray(limits) && limits.length === 2) {
+        first ??= limits[0];
+        last = limits[1];
+      }
+    }
+    const limits = summary.limits;
+    if (first !== null && Array.isArray(limits) && limits.length === 2 && sameKey(limits[0], first) && sameKey(limits[1], last!))
+      return { dict: null, changed: false, limits };
+    changed = true;
+  }
+  if (!d) {
+    // Read again only now that it changes: its keys were not kept.
+    d = plainDict(await resolveSoon(rw.doc, node));
+    if (!d) return null;
+    const n = d.get("Names");
+    names = Array.isArray(n) ? n : null;
+  }
   const out = d.clone();
   let first: PdfValue | null = null;
   let last: PdfValue | null = null;
-  const names = await rw.doc.resolve(d.get("Names"));
-  if (Array.isArray(names)) {
+  if (names) {
     const keep: PdfValue[] = [];
-    for (let i = 0; i + 1 < names.length; i += 2) {
-      if (await drop(names[i + 1])) continue;
-      keep.push(names[i], names[i + 1]);
-    }
+    for (let i = 0; i + 1 < names.length; i += 2) if (!gone[i >> 1]) keep.push(names[i], names[i + 1]);
     out.set("Names", keep);
     if (keep.length) {
       first = keep[0];
       last = keep[keep.length - 2];
     }
   }
-  const kids = await rw.doc.resolve(d.get("Kids"));
-  if (Array.isArray(kids)) {
+  if (kids) {
     const keep: PdfValue[] = [];
-    for (const k of kids) {
-      const child = await filterNameNode(rw, k, false, seen, drop);
-      if (!child) continue;
-      if (isRef(k)) rw.overrides.set(k.num, child);
-      keep.push(isRef(k) ? k : child);
-      const limits = child.get("Limits");
+    kids.forEach((k, i) => {
+      const child = children[i];
+      if (!child) return;
+      keep.push(isRef(k) ? k : child.dict!);
+      const limits = child.limits;
       if (Array.isArray(limits) && limits.length === 2) {
         first ??= limits[0];
         last = limits[1];
       }
-    }
+    });
     out.set("Kids", keep);
   }
   if (first === null) {
@@ -76,8 +309,23 @@ export async function filterNameNode(
     out.set("Names", []);
   }
   if (isRoot) out.delete("Limits");
-  else out.set("Limits", [first, last]);
-  return out;
+  else {
+    const limits = d.get("Limits");
+    if (!Array.isArray(limits) || limits.length !== 2 || !sameKey(limits[0], first) || !sameKey(limits[1], last)) changed = true;
+    out.set("Limits", [first, last]);
+  }
+  if (!changed) return { dict: d, changed, limits: d.get("Limits") };
+  return { dict: out, changed, limits: out.get("Limits") };
+}
+
+/** Whether two name-tree keys are the same key. */
+function sameKey(a: PdfValue, b: PdfValue): boolean {
+  if (a instanceof PdfString && b instanceof PdfString) {
+    if (a.bytes.length !== b.bytes.length) return false;
+    for (let i = 0; i < a.bytes.length; i++) if (a.bytes[i] !== b.bytes[i]) return false;
+    return true;
+  }
+  return a === b;
 }
 
 export function keyOf(v: PdfValue): string {

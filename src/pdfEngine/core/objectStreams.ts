@@ -171,6 +171,17 @@ export function dictKeysFromObjStmNow(
   return new Parser(stm.data, stm.first + stm.offsets[index], true).parseDictKeys(keys) ?? undefined;
 }
 
+/**
+ * A parser at the start of object `num` in its object stream, without waiting; undefined when
+ * the stream is not at hand or does not hold it.
+ */
+export function memberParserNow(doc: PdfDocument, streamNum: number, index: number, num: number): Parser | undefined {
+  const stm = objStmNow(doc, streamNum);
+  if (!stm) return undefined;
+  const i = stm.nums[index] === num ? index : stm.nums.indexOf(num);
+  return i < 0 ? undefined : new Parser(stm.data, stm.first + stm.offsets[i], true);
+}
+
 /** An object kept in an object stream, without waiting; undefined when the stream is not at hand. */
 export function fromObjStmNow(doc: PdfDocument, streamNum: number, index: number, num: number): PdfValue | undefined {
   const stm = objStmNow(doc, streamNum);

@@ -1,6 +1,6 @@
 // The outline after removal: items going to deleted pages are dropped, their kept children
 // moving up in their place, with /Prev, /Next, /First, /Last and /Count set again.
-import { actionDest, pointsAtDeleted } from "./dests";
+import { goesToDeleted } from "./dests";
 import { MAX_ITEMS } from "./limits";
 import { plainDict, isInt, isRef, type PdfDict, type PdfRef, type PdfValue } from "./objects";
 import type { Rewriter } from "./removePages";
@@ -50,7 +50,7 @@ async function outlineLevel(rw: Rewriter, first: PdfValue | undefined, parent: P
     const children = await outlineLevel(rw, d.get("First"), cur, seen);
     const ref = cur;
     cur = d.get("Next");
-    if (await pointsAtDeleted(rw, await actionDest(rw.doc, d))) {
+    if (await goesToDeleted(rw, d)) {
       for (const c of children) {
         (rw.overrides.get(c.ref.num) as PdfDict).set("Parent", parent);
         out.push(c);

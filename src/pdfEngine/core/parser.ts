@@ -13,6 +13,8 @@ for (const c of "()<>[]{}/%") DELIM[c.charCodeAt(0)] = 1;
 
 export const isWhite = (c: number) => WS[c] === 1;
 const isRegular = (c: number) => WS[c] === 0 && DELIM[c] === 0;
+/** Whether a byte ends a token (white space or a delimiter). */
+export const isDelimiterOrWhite = (c: number) => !isRegular(c);
 
 /** Deeper than any real file nests; the limit only keeps the parser's recursion bounded. */
 const MAX_DEPTH = 500;
@@ -257,8 +259,72 @@ export class Parser {
     }
   }
 
+  /**
+   * For a list at the position that starts with a reference ("[n g R ..."), the object number
+   * it refers to, moving past the whole list without building it; -1 whenever that cannot be
+   * vouched for (another first entry, anything odd in the list), for the caller to parse it.
+   */
+  listFirstRef(): number {
+    try {
+      const b = this.buf;
+      if (this.peekByte() !== 0x5b) return -1;
+      this.pos++;
+      const num = this.tryInt();
+      if (num === null || this.tryInt() === null) return -1;
+      this.skipWhite();
+      if (this.pos >= b.length || b[this.pos] !== 0x52 || (this.pos + 1 < b.length && isRegular(b[this.pos + 1]))) return -1;
+      this.pos++;
+      for (;;) {
+        if (this.peekByte() === 0x5d) {
+          this.pos++;
+          return num;
+        }
+        if (!this.skipValue(1)) return -1;
+      }
+    } catch {
+      return -1;
+    }
+  }
+
+  /**
+   * For a dictionary at the position whose entry `key` is a list that starts with a reference,
+   * that reference's object number (see listFirstRef), moving past the dictionary without
+   * building it; -1 whenever that cannot be vouched for (no such entry, the key twice, anything
+   * odd), for the caller to parse it.
+   */
+  dictListFirstRef(key: string): number {
+    try {
+      const b = this.buf;
+      this.skipWhite();
+      if (b[this.pos] !== 0x3c || b[this.pos + 1] !== 0x3c) return -1;
+      this.pos += 2;
+      let found = -1;
+      for (;;) {
+        const c = this.peekByte();
+        if (c === 0x3e) {
+          this.pos++;
+          if (this.pos < b.length && b[this.pos] === 0x3e) this.pos++;
+          return found;
+        }
+        if (c !== 0x2f) return -1;
+        const name = this.parseName().name;
+        const c2 = this.peekByte();
+        if (c2 === 0x3e && this.pos + 1 < b.length && b[this.pos + 1] === 0x3e) return -1;
+        if (name !== key) {
+          if (!this.skipValue(1)) return -1;
+          continue;
+        }
+        if (found >= 0) return -1;
+        found = this.listFirstRef();
+        if (found < 0) return -1;
+      }
+    } catch {
+      return -1;
+    }
+  }
+
   /** Moves past one value as parseObject reads it, building nothing; false on anything odd. */
-  private skipValue(depth: number): boolean {
+  skipValue(depth = 1): boolean {
     if (depth > MAX_DEPTH) return false;
     const b = this.buf;
     const c = this.peekByte();

@@ -5,11 +5,13 @@ import { dictOf, isDict, isName, PdfDict, PdfFormatError, PdfRef } from "./objec
 import { parseAt } from "./objectAt";
 import { indexObjStms } from "./objectStreams";
 import { latin1, Parser } from "./parser";
+import { XrefTable } from "./xref";
 
 /** Rebuilds the object index by scanning the whole file for "num gen obj" headers. */
 export async function reconstruct(doc: PdfDocument): Promise<void> {
   doc.reconstructed = true;
-  doc.entries = new Map();
+  // Kept in the order found: the first catalog found in an object stream is the one taken.
+  doc.entries = new XrefTable(true);
   doc.freed = new Set();
   doc.cache.clear();
   doc.spans.clear();

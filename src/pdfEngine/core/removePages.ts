@@ -3,8 +3,8 @@
 // kept document, and copies stream data as slices of the source without decoding it. This file
 // holds the rewrite's shared state and its order of steps; each part of the catalog is
 // rewritten in its own file.
-import { actionDest, collectNamedDests, pointsAtDeleted, rewriteDests } from "./dests";
-import { PdfDocument, type PageNode, type PageTree } from "./document";
+import { collectNamedDests, goesToDeleted, goesToDeletedNow, pointsAtDeleted, rewriteDests, storedLinkGone } from "./dests";
+import { NOT_NOW, PdfDocument, type PageNode, type PageTree } from "./document";
 import { ERRORS, XrefDamaged } from "./errors";
 import { NeedMoreData } from "./parser";
 import { MAX_OUTPUT_OBJECT } from "./selfCheck";
@@ -28,6 +28,15 @@ export class PageSelectionError extends Error {}
 const LINK_KEYS: ReadonlySet<string> = new Set(["Subtype", "Dest", "A"]);
 
 export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<PdfOutput> {
+  const rewriter = await prepareRemoval(blob, pagesToRemove);
+  return writeRemoval(rewriter, await rewriter.rewrite());
+}
+
+/**
+ * The reading half of a removal: the document opened, its pages listed and every part of the
+ * catalog rewritten for the kept pages; what is left is writing (writeRemoval).
+ */
+export async function prepareRemoval(blob: BlobLike, pagesToRemove: readonly number[]): Promise<Rewriter> {
   const doc = await PdfDocument.open(blob, { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE });
   if (!hasFlateNow() && doc.usesObjectStreams) await prefetchAllObjStms(doc);
   const tree = await doc.pageTree();
@@ -39,8 +48,13 @@ export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonl
     removed.add(p);
   }
   if (removed.size >= total) throw new PageSelectionError("Cannot remove every page of the document");
-  const rewriter = new Rewriter(doc, tree, removed);
-  const output = await rewriter.run();
+  return new Rewriter(doc, tree, removed);
+}
+
+/** Writes the rewritten document (catalog in object `catalogNum`) and checks what was written. */
+export async function writeRemoval(rewriter: Rewriter, catalogNum: number): Promise<PdfOutput> {
+  const doc = rewriter.doc;
+  const output = await writeOutput(rewriter, catalogNum);
   // An object stream copied whole holds the bytes the engine decoded already, with the same
   // decryption and filters: the check takes that decoded data instead of decoding it again.
   const decoded = (num: number, start: number, length: number): Uint8Array | undefined => {
@@ -56,15 +70,37 @@ export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonl
   return output;
 }
 
+/**
+ * A set of object numbers: a flag per number up to `size` (the tens of thousands of annotations
+ * of a large manual are added and looked up far faster than in a Set), a Set past it.
+ */
+export class NumberSet {
+  private readonly dense: Uint8Array;
+  private readonly sparse = new Set<number>();
+
+  constructor(size: number) {
+    this.dense = new Uint8Array(Math.max(0, size));
+  }
+
+  add(num: number): void {
+    if (num >= 0 && num < this.dense.length && Number.isInteger(num)) this.dense[num] = 1;
+    else this.sparse.add(num);
+  }
+
+  has(num: number): boolean {
+    return num >= 0 && num < this.dense.length && Number.isInteger(num) ? this.dense[num] === 1 : this.sparse.has(num);
+  }
+}
+
 /** The state one removal shares between its steps: what changes, what is dropped, what is kept. */
 export class Rewriter {
   readonly overrides = new Map<number, PdfValue>();
   /** Objects never written: deleted pages and the old intermediate page-tree nodes. */
   readonly blocked = new Set<number>();
   readonly deletedPages = new Set<number>();
-  readonly keptAnnots = new Set<number>();
+  readonly keptAnnots: NumberSet;
   /** Annotations listed by any page, kept or removed. */
-  readonly listedAnnots = new Set<number>();
+  readonly listedAnnots: NumberSet;
   readonly keptPages = new Set<number>();
   readonly named = new Map<string, PdfValue>();
   rootNum: number;
@@ -75,9 +111,11 @@ export class Rewriter {
     readonly tree: PageTree,
     readonly removed: Set<number>,
   ) {
-    let max = 0;
-    for (const num of doc.entries.keys()) if (num <= MAX_OUTPUT_OBJECT && num > max) max = num;
-    this.nextNum = max + 1;
+    this.nextNum = doc.entries.maxNumber(MAX_OUTPUT_OBJECT) + 1;
+    // Object numbers past what the index could hold go to a Set: a damaged index may name huge ones.
+    const numbers = Math.min(doc.maxObjectNumber + 1, 4 * doc.entries.size + 1024);
+    this.keptAnnots = new NumberSet(numbers);
+    this.listedAnnots = new NumberSet(numbers);
     const root = doc.trailer.get("Root");
     if (isRef(root)) this.roles.set(root.num, "catalog");
     for (const p of tree.pages) this.roles.set(p.ref.num, "pages");
@@ -122,6 +160,12 @@ export class Rewriter {
     return known === undefined || known === role;
   }
 
+  /** What `v` resolves to, null when that fails; without waiting when it is in memory. */
+  resolveOrNull(v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+    const now = this.doc.resolveNow(v);
+    return now === NOT_NOW ? this.doc.resolve(v).catch(() => null) : now;
+  }
+
   /** Puts a changed dictionary back where it came from: its own object, or directly into `parent`. */
   place(parent: PdfDict, key: string, original: PdfValue | undefined, value: PdfValue): void {
     if (isRef(original)) this.overrides.set(original.num, value);
@@ -148,7 +192,8 @@ export class Rewriter {
     }
   }
 
-  async run(): Promise<PdfOutput> {
+  /** Rewrites the pages and the catalog's parts into the overrides; gives the catalog's object number. */
+  async rewrite(): Promise<number> {
     const doc = this.doc;
     const catalogRef = doc.trailer.get("Root");
     const catalog = (await doc.catalog()).clone();
@@ -166,7 +211,7 @@ export class Rewriter {
       this.claim(page.dict.get("Resources") ?? page.inherited.get("Resources"), "resources");
     }
     for (const page of this.tree.pages) {
-      const annots = await doc.resolve(page.dict.get("Annots")).catch(() => null);
+      const annots = await this.resolveOrNull(page.dict.get("Annots"));
       if (Array.isArray(annots)) for (const a of annots) if (isRef(a)) this.listedAnnots.add(a.num);
     }
     const rootRef = new PdfRef(this.rootNum, doc.genOf(this.rootNum));
@@ -199,13 +244,26 @@ export class Rewriter {
         d.delete("Contents");
         changed = true;
       }
-      const annots = await doc.resolve(d.get("Annots")).catch(() => null);
+      const annots = await this.resolveOrNull(d.get("Annots"));
       if (Array.isArray(annots)) {
         const keep: PdfValue[] = [];
         for (const a of annots) {
-          const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : undefined) ?? dictOf(await doc.resolve(a).catch(() => null));
+          // Most annotations are in memory: decided from their stored bytes, or else without
+          // waiting, which a page of links would pay for each.
+          const stored = isRef(a) ? storedLinkGone(this, a.num) : undefined;
+          if (stored !== undefined && isRef(a)) {
+            if (stored) continue;
+            this.keptAnnots.add(a.num);
+            keep.push(a);
+            continue;
+          }
+          const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : dictOf(a)) ?? dictOf(await this.resolveOrNull(a));
           if (!ad) continue;
-          if (isName(ad.get("Subtype"), "Link") && (await pointsAtDeleted(this, await actionDest(doc, ad)))) continue;
+          if (isName(ad.get("Subtype"), "Link")) {
+            let gone = goesToDeletedNow(this, ad);
+            if (gone === NOT_NOW) gone = await goesToDeleted(this, ad);
+            if (gone) continue;
+          }
           if (isRef(a)) this.keptAnnots.add(a.num);
           keep.push(a);
         }
@@ -245,6 +303,6 @@ export class Rewriter {
     if (isRef(catalogRef)) catalogNum = catalogRef.num;
     else catalogNum = this.nextNum++;
     this.overrides.set(catalogNum, catalog);
-    return writeOutput(this, catalogNum);
+    return catalogNum;
   }
 }

@@ -9,6 +9,90 @@ import { isWhite, lastIndexOf, latin1, NeedMoreData, Parser } from "./parser";
 
 export type XrefEntry = { type: 1; offset: number; gen: number } | { type: 2; stream: number; index: number };
 
+/**
+ * The object index, by object number: a Map's interface over a plain array, since objects are
+ * looked up hundreds of thousands of times in a removal and an array index is several times
+ * faster than a Map's hash (whose entries are scattered through memory). Numbers far past what
+ * the index holds (a damaged index may name huge ones) go to a Map. `ordered`: every entry in
+ * the Map, so that they are visited in the order they were added (reconstruction relies on it).
+ */
+export class XrefTable {
+  private readonly dense: (XrefEntry | undefined)[] = [];
+  private readonly sparse = new Map<number, XrefEntry>();
+  private count = 0;
+
+  constructor(private readonly ordered = false) {}
+
+  get size(): number {
+    return this.count;
+  }
+
+  get(num: number): XrefEntry | undefined {
+    return num >= 0 && num < this.dense.length ? this.dense[num] : this.sparse.get(num);
+  }
+
+  has(num: number): boolean {
+    return this.get(num) !== undefined;
+  }
+
+  set(num: number, entry: XrefEntry): void {
+    const dense = this.dense;
+    if (!this.ordered && Number.isInteger(num) && num >= 0 && num < 8 * this.count + 65536 && !this.sparse.has(num)) {
+      while (dense.length <= num) dense.push(undefined);
+      if (dense[num] === undefined) this.count++;
+      dense[num] = entry;
+      return;
+    }
+    if (num >= 0 && num < dense.length && dense[num] !== undefined) {
+      dense[num] = entry;
+      return;
+    }
+    if (!this.sparse.has(num)) this.count++;
+    this.sparse.set(num, entry);
+  }
+
+  /** The largest object number listed up to `limit` (0 when none is). */
+  maxNumber(limit: number): number {
+    let max = 0;
+    const dense = this.dense;
+    for (let i = Math.min(dense.length - 1, Math.floor(limit)); i > 0; i--)
+      if (dense[i] !== undefined) {
+        max = i;
+        break;
+      }
+    for (const k of this.sparse.keys()) if (k <= limit && k > max) max = k;
+    return max;
+  }
+
+  /** Whether any object is kept in an object stream. */
+  holdsStreamMembers(): boolean {
+    for (const e of this.dense) if (e !== undefined && e.type === 2) return true;
+    for (const e of this.sparse.values()) if (e.type === 2) return true;
+    return false;
+  }
+
+  *keys(): IterableIterator<number> {
+    for (const [num] of this.entries()) yield num;
+  }
+
+  *values(): IterableIterator<XrefEntry> {
+    for (const [, e] of this.entries()) yield e;
+  }
+
+  *entries(): IterableIterator<[number, XrefEntry]> {
+    const dense = this.dense;
+    for (let i = 0; i < dense.length; i++) {
+      const e = dense[i];
+      if (e !== undefined) yield [i, e];
+    }
+    yield* this.sparse;
+  }
+
+  [Symbol.iterator](): IterableIterator<[number, XrefEntry]> {
+    return this.entries();
+  }
+}
+
 const STARTXREF = latin1Bytes("startxref");
 
 export async function readXref(doc: PdfDocument): Promise<void> {
