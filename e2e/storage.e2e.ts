@@ -65,15 +65,7 @@ async function refusesFile(page: Page, bytes: number): Promise<boolean> {
   }, bytes);
 }
 
-// Chromium at times reports a write that runs out of room part-way as a read error
-// (NotReadableError) or an abort (AbortError) rather than as a quota error: here about one such
-// write in six, more on a busy machine. The app's file system takes only a quota error for a full
-// storage, so the app then gives the invalid-file warning and the first step fails. Until its write
-// asks for the whole file's room before writing (which is refused as a quota error every time),
-// this flow runs on demand: QUILLERY_QUOTA_FLOW=1.
-const quotaFlow = process.env.QUILLERY_QUOTA_FLOW === "1" ? {} : { skip: "set QUILLERY_QUOTA_FLOW=1 to run it" };
-
-describe("storage that does not grow by itself", quotaFlow, () => {
+describe("storage that does not grow by itself", () => {
   let phone: Phone;
   let dir: string;
   let cdp: CDPSession;
