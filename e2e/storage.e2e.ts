@@ -43,11 +43,29 @@ async function usage(page: Page): Promise<number> {
   return last;
 }
 
-// The quota override does not always reach the page's storage before the write (about one run in
-// four on a busy machine the save succeeds), so this flow runs on demand: QUILLERY_QUOTA_FLOW=1.
-const quotaFlow = process.env.QUILLERY_QUOTA_FLOW === "1" ? {} : { skip: "set QUILLERY_QUOTA_FLOW=1 to run it" };
+/**
+ * Whether the page's storage refuses a file of `bytes` for want of room. The room is asked for
+ * by growing an empty file to that size, which the storage refuses as a quota error every time;
+ * the probe file is removed after.
+ */
+async function refusesFile(page: Page, bytes: number): Promise<boolean> {
+  return page.evaluate(async (bytes) => {
+    const root = await navigator.storage.getDirectory();
+    const name = ".quota-probe";
+    const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+    let refused = false;
+    try {
+      await writable.truncate(bytes);
+    } catch (error) {
+      refused = (error as DOMException).name === "QuotaExceededError";
+    }
+    await writable.abort().catch(() => undefined);
+    await root.removeEntry(name).catch(() => undefined);
+    return refused;
+  }, bytes);
+}
 
-describe("storage that does not grow by itself", quotaFlow, () => {
+describe("storage that does not grow by itself", () => {
   let phone: Phone;
   let dir: string;
   let cdp: CDPSession;
@@ -74,11 +92,18 @@ describe("storage that does not grow by itself", quotaFlow, () => {
     const quota = (await usage(page)) + MB / 4;
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: origin(), quotaSize: quota });
     try {
-      // The override reaches the page's storage a moment later.
-      await page.waitForFunction(`navigator.storage.estimate().then((e) => e.quota === ${quota})`, null, { timeout: 20_000, polling: 50 });
+      // The override reaches the page's storage a moment later; what counts is that a write
+      // refuses a file larger than the room left (the storage's estimate may still show the
+      // quota from before).
+      for (let tries = 0; !(await refusesFile(page, MB)); tries++) {
+        assert.ok(tries < 100, "the storage never took the smaller quota");
+        await page.waitForTimeout(100);
+      }
       await page.getByText("Delete Pages", { exact: true }).tap();
+      // Whichever warning comes is the one checked: a wrong one fails here, not after a wait.
       const bar = page.getByTestId("message-bar");
-      await bar.getByText("The file could not be saved. Please try again.", { exact: true }).waitFor({ state: "visible", timeout: 30_000 });
+      await bar.waitFor({ state: "visible", timeout: 30_000 });
+      assert.equal(await bar.textContent(), "Warning!The file could not be saved. Please try again.");
       assert.equal(await page.getByTestId("rename-sheet").count(), 0);
       assert.ok(await page.getByTestId("tool-activity-screen").isVisible());
       assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 1");

@@ -1,5 +1,7 @@
 // Fails when the imports of src/ form a circle or run up a layer. Tests and test fixtures are
-// left out: they may reach any layer to set up what they check.
+// left out: they may reach any layer to set up what they check. A type-only import counts for
+// the layers as any import does (a type belongs to the lowest layer that uses it); circles are
+// looked for among the imports that load code.
 import madge from "madge";
 import { fileURLToPath } from "node:url";
 
@@ -31,16 +33,19 @@ function layerOf(file: string): string {
 
 const isTest = (file: string) => /\.test\.tsx?$/.test(file) || file.startsWith("test/");
 
-const result = await madge(root, {
-  fileExtensions: ["ts", "tsx"],
-  tsConfig: fileURLToPath(new URL("../tsconfig.json", import.meta.url)),
-  excludeRegExp: [/\.test\.tsx?$/, /^test\//],
-  detectiveOptions: { ts: { skipTypeImports: true }, tsx: { skipTypeImports: true } },
-});
+const graph = (skipTypeImports: boolean) =>
+  madge(root, {
+    fileExtensions: ["ts", "tsx"],
+    tsConfig: fileURLToPath(new URL("../tsconfig.json", import.meta.url)),
+    excludeRegExp: [/\.test\.tsx?$/, /^test\//],
+    detectiveOptions: { ts: { skipTypeImports }, tsx: { skipTypeImports } },
+  });
+const [loaded, all] = await Promise.all([graph(true), graph(false)]);
+const loadedDeps = loaded.obj();
 
 const problems: string[] = [];
-for (const circle of result.circular()) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
-for (const [file, deps] of Object.entries(result.obj())) {
+for (const circle of loaded.circular()) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
+for (const [file, deps] of Object.entries(all.obj())) {
   if (isTest(file) || file.startsWith("../")) continue;
   const from = layerOf(file);
   for (const dep of deps) {
@@ -49,7 +54,10 @@ for (const [file, deps] of Object.entries(result.obj())) {
     if (to === from) continue;
     const rule = allowed[from];
     if (!rule) problems.push(`unknown layer of ${file}`);
-    else if (!rule.includes(to)) problems.push(`layer: ${file} (${from}) imports ${dep} (${to})`);
+    else if (!rule.includes(to)) {
+      const typeOnly = !(loadedDeps[file] ?? []).includes(dep);
+      problems.push(`layer: ${file} (${from}) imports ${typeOnly ? "the types of " : ""}${dep} (${to})`);
+    }
   }
 }
 
@@ -58,4 +66,4 @@ if (problems.length > 0) {
   console.error(`\n${problems.length} import problem(s) in src/`);
   process.exit(1);
 }
-console.log(`imports: ${Object.keys(result.obj()).length} files, no circle, no import up a layer`);
+console.log(`imports: ${Object.keys(all.obj()).length} files, no circle, no import up a layer (type-only imports included)`);

@@ -1,7 +1,7 @@
 // What controllers and helpers may ask of the navigation, by intent. The screens that answer
 // each intent are chosen by one file in view/, provided once at start (and by the test set-up),
 // so nothing below the view layer imports a screen.
-import type { PickedFile } from "../platform/filePicker";
+import type { PickedFile } from "../utils/pickedFile";
 import { type AppNavigator, navigator as appNavigator } from "./navigator";
 
 export interface ToolRequest {

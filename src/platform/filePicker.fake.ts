@@ -1,5 +1,6 @@
 // Test double of the service in filePicker.ts.
-import type { PickedFile, FilePicker } from "./filePicker";
+import type { PickedFile } from "../utils/pickedFile";
+import type { FilePicker } from "./filePicker";
 
 export class FakeFilePicker implements FilePicker {
   /** Queue of answers: a file to return, null for a cancelled picker, an Error to throw. */

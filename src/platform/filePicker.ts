@@ -1,13 +1,7 @@
 // System file picker: one file, filtered by extension. The picked File is mounted read-only in
 // the file system under a picker path, so the rest of the app reads it by path like any file.
+import type { PickedFile } from "../utils/pickedFile";
 import type { FileSystem } from "./fileSystem";
-
-export interface PickedFile {
-  /** Local path through which the file is read. */
-  path: string;
-  name: string;
-  size: number;
-}
 
 export interface FilePicker {
   /** Resolves to null when the user closes the picker without choosing. */

@@ -165,7 +165,12 @@ export class OpfsFileSystem implements FileSystem {
     try {
       const writable = await partial.createWritable();
       try {
-        await writable.write(toBlob(data));
+        const blob = toBlob(data);
+        // Ask for the whole file's room first: a storage without it refuses the growth as a
+        // quota error every time, while a write that runs out of room part-way is at times
+        // reported as a read or abort error instead.
+        await writable.truncate(blob.size);
+        await writable.write(blob);
         await writable.close();
       } catch (error) {
         await writable.abort().catch(() => undefined);
@@ -189,7 +194,9 @@ export class OpfsFileSystem implements FileSystem {
     // No move(): copy the complete partial file over the target, then drop the partial file.
     const target = await parent.getFileHandle(name, { create: true });
     const writable = await target.createWritable();
-    await writable.write(await partial.getFile());
+    const file = await partial.getFile();
+    await writable.truncate(file.size);
+    await writable.write(file);
     await writable.close();
     await parent.removeEntry(partialName);
   }

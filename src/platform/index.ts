@@ -15,10 +15,11 @@ import { type Lifecycle, WebLifecycle } from "./lifecycle";
 import { type PermissionService, WebPermissionService } from "./permission";
 import { type ReceivedFiles, WebReceivedFiles } from "./receivedFiles";
 import { FakeReceivedFiles } from "./receivedFiles.fake";
-import { MemoryPreferences, type Preferences, WebPreferences } from "./preferences";
+import { MemoryPreferences, WebPreferences } from "./preferences";
 import { type ShareService, WebShareService } from "./share";
 import { type UpdateCheck, WebUpdateCheck } from "./updateCheck";
 import { type UrlLauncher, WebUrlLauncher } from "./urlLauncher";
+import type { Preferences } from "../utils/preferences";
 
 export interface Platform {
   preferences: Preferences;

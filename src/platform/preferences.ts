@@ -1,12 +1,6 @@
-// Persistent key-value preferences. Writes land in the in-memory view at once, so a read
-// right after a write (without awaiting it) sees the new value.
-export interface Preferences {
-  getInt(key: string): number | undefined;
-  setInt(key: string, value: number): Promise<void>;
-  getString(key: string): string | undefined;
-  setString(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+// Persistent key-value preferences: in localStorage on the web, in a map for tests. Writes land
+// in the in-memory view at once, so a read right after a write sees the new value.
+import type { Preferences } from "../utils/preferences";
 
 const PREFIX = "quillery.";
 

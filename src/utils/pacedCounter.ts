@@ -1,6 +1,6 @@
 // A counter kept in the preferences that says "now" on every n-th step (the review prompt on
 // every fourth home screen, the interstitial on every second result preview).
-import type { Preferences } from "../platform/preferences";
+import type { Preferences } from "./preferences";
 
 /**
  * Adds one to the count under `key` and tells whether the stored count is now a multiple of

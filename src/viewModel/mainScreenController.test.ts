@@ -5,7 +5,7 @@ import { ControllerRegistry } from "../navigation/registry";
 import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
 import { resetPlatform, setPlatform } from "../platform";
 import { FakeDeviceInfo } from "../platform/deviceInfo.fake";
-import { type PickedFile } from "../platform/filePicker";
+import type { PickedFile } from "../utils/pickedFile";
 import { FakeFilePicker } from "../platform/filePicker.fake";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { type PermissionStatus } from "../platform/permission";

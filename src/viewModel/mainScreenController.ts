@@ -5,7 +5,7 @@ import { intentsOn } from "../navigation/intents";
 import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
 import { PASSWORD_REQUIRED_TEXT, prepareEngine } from "../pdfEngine";
 import { platform } from "../platform";
-import type { PickedFile } from "../platform/filePicker";
+import type { PickedFile } from "../utils/pickedFile";
 import { splitPath } from "../platform/fileSystem";
 import { TOOL_NAME, appConfig } from "../config";
 import { AppUtils } from "./appUtils";

@@ -5,7 +5,7 @@ import type { ReactElement } from "react";
 import { TitleBar } from "../../components/titleBar";
 import { TOOL_NAME } from "../../config";
 import { navigator } from "../../navigation/navigator";
-import type { PickedFile } from "../../platform/filePicker";
+import type { PickedFile } from "../../utils/pickedFile";
 import { vs } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
 import { DeletePages } from "../toolsScreens/deletePages/deletePages";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../../navigation/navigator";
 import { ControllerRegistry } from "../../navigation/registry";
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT, PdfEngine } from "../../pdfEngine";
-import type { PickedFile } from "../../platform/filePicker";
+import type { PickedFile } from "../../utils/pickedFile";
 import { FileSystemError } from "../../platform/fileSystem";
 import { AppUtils } from "../appUtils";
 import { defaultOutputName, deletePDFController } from "./deletePDFController";

@@ -5,7 +5,7 @@ import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
 import { BAD_USER_PASSWORD_TEXT, PdfEngine } from "../../pdfEngine";
 import { platform } from "../../platform";
-import type { PickedFile } from "../../platform/filePicker";
+import type { PickedFile } from "../../utils/pickedFile";
 import { FileSystemError } from "../../platform/fileSystem";
 import { AppUtils } from "../appUtils";
 import { errorText } from "../../utils/errorText";

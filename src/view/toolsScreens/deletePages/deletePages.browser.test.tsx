@@ -3,7 +3,7 @@ import { page, userEvent } from "vitest/browser";
 import { navigator } from "../../../navigation/navigator";
 import { registry } from "../../../navigation/registry";
 import { PdfEngine } from "../../../pdfEngine";
-import type { PickedFile } from "../../../platform/filePicker";
+import type { PickedFile } from "../../../utils/pickedFile";
 import { AppUtils } from "../../../viewModel/appUtils";
 import { layout } from "../../../utils/sizeUnits";
 import { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";

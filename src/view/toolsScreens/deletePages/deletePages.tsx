@@ -11,7 +11,7 @@ import { ThemeLoader } from "../../../components/themeLoader";
 import { useOnCreateBeforePaint } from "../../../components/useOnCreate";
 import { navigator } from "../../../navigation/navigator";
 import { useController } from "../../../navigation/useController";
-import type { PickedFile } from "../../../platform/filePicker";
+import type { PickedFile } from "../../../utils/pickedFile";
 import { AppUtils } from "../../../viewModel/appUtils";
 import { accentColor, hintGreyColor, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
