@@ -35,18 +35,27 @@ export class OutputBuilder {
   /** Bytes written so far. */
   offset = 0;
 
+  /** Makes room for `n` more bytes in the block, behind what a pending run of source bytes holds. */
   private ensure(n: number): void {
     this.flushView();
+    this.reserve(n);
+  }
+
+  private reserve(n: number): void {
     if (this.used + n <= this.block.length) return;
-    this.flush();
+    this.flushBlock();
     this.block = new Uint8Array(Math.max(BLOCK, n));
     this.base = 0;
     this.used = 0;
   }
 
-  /** Hands out the pending bytes as a part; the rest of the block stays in use. */
+  /** Hands out the pending bytes as parts; the rest of the block stays in use. */
   private flush(): void {
     this.flushView();
+    this.flushBlock();
+  }
+
+  private flushBlock(): void {
     if (this.used > this.base) this.parts.push(this.block.subarray(this.base, this.used));
     this.base = this.used;
   }
@@ -60,42 +69,41 @@ export class OutputBuilder {
     this.offset += s.length;
   }
 
-  /** A run of bytes of `viewOf` not yet handed out as a part: [viewStart, viewEnd). */
+  /** A run of bytes of `viewOf` not yet handed out: [viewStart, viewEnd). */
   private viewOf: Uint8Array | null = null;
   private viewStart = 0;
   private viewEnd = 0;
 
   /**
    * Adds bytes [start, end) of `source`, which stay unchanged for the output's life (the source
-   * read whole): a run of them is kept as one part without a copy, and a range that continues
-   * the run extends it, so that objects copied one after the other as stored make one part.
+   * read whole). Ranges that continue each other make one run; a run long enough is kept as a
+   * part without a copy, a short one is copied into the block.
    */
   view(source: Uint8Array, start: number, end: number): void {
-    if (this.viewOf === source && this.viewEnd === start && this.used === this.base) {
+    this.offset += end - start;
+    if (this.viewOf === source && this.viewEnd === start) {
       this.viewEnd = end;
-      this.offset += end - start;
       return;
     }
-    if (end - start < VIEW_MIN) {
-      this.ensure(end - start);
-      const b = this.block;
-      let u = this.used;
-      for (let i = start; i < end; i++) b[u++] = source[i];
-      this.used = u;
-      this.offset += end - start;
-      return;
-    }
-    this.flush();
+    this.flushView();
     this.viewOf = source;
     this.viewStart = start;
     this.viewEnd = end;
-    this.offset += end - start;
   }
 
   private flushView(): void {
-    if (!this.viewOf) return;
-    this.parts.push(this.viewOf.subarray(this.viewStart, this.viewEnd));
+    const source = this.viewOf;
+    if (!source) return;
     this.viewOf = null;
+    const bytes = source.subarray(this.viewStart, this.viewEnd);
+    if (bytes.length < VIEW_MIN) {
+      this.reserve(bytes.length);
+      this.block.set(bytes, this.used);
+      this.used += bytes.length;
+    } else {
+      this.flushBlock();
+      this.parts.push(bytes);
+    }
   }
 
   bytes(data: Uint8Array): void {
