@@ -15,6 +15,21 @@ export function prepareEngine(): void {
   preloadDrawing();
 }
 
+/** Longest wait for an idle moment before the drawing layer is loaded anyway. */
+const IDLE_PRELOAD_TIMEOUT_MS = 3000;
+
+/**
+ * Loads the drawing layer (pdf.js's module, evaluated on this thread, and its worker) at the
+ * next idle moment, so that a pick made the instant the file chooser opens does not evaluate it
+ * while the page count runs.
+ */
+export function prepareDrawingWhenIdle(): void {
+  if (typeof window === "undefined") return;
+  const idle = (window as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(preloadDrawing, { timeout: IDLE_PRELOAD_TIMEOUT_MS });
+  else setTimeout(preloadDrawing, 200);
+}
+
 /** How long a document opened during a count stays open for the views that follow it. */
 const DOCUMENT_HOLD_MS = 3000;
 

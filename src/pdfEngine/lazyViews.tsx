@@ -34,10 +34,10 @@ export function holdDocument(path: string): () => void {
     released = true;
   };
   import("./render/documentCache")
-    .then(({ acquireDocument }) => {
+    .then(({ acquireDocument, warmUp }) => {
       if (released) return;
       const handle = acquireDocument(path);
-      handle.promise.catch(() => undefined);
+      handle.promise.then(warmUp, () => undefined);
       release = () => handle.release();
     })
     .catch(() => undefined);
