@@ -33,15 +33,31 @@ export function holdDocument(path: string): () => void {
   let release = (): void => {
     released = true;
   };
-  import("./render/documentCache")
-    .then(({ acquireDocument, warmUp }) => {
+  Promise.all([import("./render/documentCache"), import("./render/drawnAhead")])
+    .then(([{ acquireDocument, warmUp }, { drawAhead }]) => {
       if (released) return;
       const handle = acquireDocument(path);
-      handle.promise.then(warmUp, () => undefined);
+      handle.promise.then(
+        (doc) => {
+          warmUp(doc);
+          const views = firstViews?.();
+          if (views && !released) drawAhead(path, doc, views.pages, views.box);
+        },
+        () => undefined,
+      );
       release = () => handle.release();
     })
     .catch(() => undefined);
   return () => release();
+}
+
+/** The pages that the first screen after a count shows, and the box each is drawn into. */
+export type FirstViews = () => { pages: readonly number[]; box: { width: number; height: number } } | null;
+let firstViews: FirstViews | null = null;
+
+/** Tells the engine which page views follow a count, so they are drawn while it runs. */
+export function setFirstViews(views: FirstViews | null): void {
+  firstViews = views;
 }
 const LazyDocumentViewer = lazy(() => import("./render/DocumentViewer").then((m) => ({ default: m.DocumentViewer })));
 
