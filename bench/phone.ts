@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { choosePdf } from "../e2e/flows";
-import { openHome, startPhone } from "../e2e/harness";
+import { openHome, screenshot, startPhone } from "../e2e/harness";
 import { textPdf, writeScanPdf } from "./generate";
 import { realFiles } from "./realFiles";
 
@@ -214,7 +214,7 @@ async function heapMB(cdp: CDPSession): Promise<number> {
 
 type Row = Record<string, number>;
 
-async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: Subject, throttle: number): Promise<Row> {
+async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: Subject, throttle: number, run: number): Promise<Row> {
   const { context, page } = await phone.newContext();
   await context.route("**/assets/ads/**", (route) => route.abort());
   await page.addInitScript({ content: PROBE });
@@ -234,6 +234,8 @@ async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: S
     await choosePdf(page, subject.path);
     row["pick → tool screen (ms)"] = await until(page, "__pickAt", TOOL);
     row["pick → first thumbnails (ms)"] = await until(page, "__pickAt", FIRST_THUMBS);
+    // What the user sees then, once per file (e2e/screenshots/, not kept in the tree).
+    if (run === 0 && throttle === throttles[0]) await screenshot(page, `phone-${subject.name}-first-thumbnails`);
     const pickAt = (await page.evaluate("window.__pickAt")) as number;
     const toolAt = pickAt + row["pick → tool screen (ms)"];
     const counting = await longest(page, pickAt, toolAt);
@@ -318,7 +320,7 @@ async function main() {
         const figures: Record<string, number[]> = {};
         for (let run = 0; run < runs; run++) {
           try {
-            for (const [k, v] of Object.entries(await runOnce(phone, subject, throttle))) (figures[k] ??= []).push(v);
+            for (const [k, v] of Object.entries(await runOnce(phone, subject, throttle, run))) (figures[k] ??= []).push(v);
           } catch (error) {
             console.log(`  run ${run + 1} (${throttle}×) failed: ${(error as Error).message.split("\n")[0]}`);
           }
