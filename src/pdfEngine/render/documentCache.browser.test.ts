@@ -64,10 +64,10 @@ describe("shared documents", () => {
   });
 
   it("a file up to the whole-file limit is read once, handed over whole and never retired", async () => {
-    let slices = 0;
+    const slices: unknown[][] = [];
     class CountingBlob extends Blob {
       slice(...args: Parameters<Blob["slice"]>): Blob {
-        slices++;
+        slices.push(args.slice(0, 2));
         return super.slice(...args);
       }
     }
@@ -77,7 +77,7 @@ describe("shared documents", () => {
     const first = acquireDocument("docs/whole.pdf");
     const doc = await first.promise;
     for (let p = 1; p <= 12; p++) await (await doc.getPage(p)).getTextContent();
-    expect(slices).toBe(0);
+    expect(slices).toEqual([[0, pdf.length]]);
     const second = acquireDocument("docs/whole.pdf");
     expect(second.promise).toBe(first.promise);
     first.release();

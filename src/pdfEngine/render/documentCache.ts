@@ -55,6 +55,18 @@ function blobRangeTransport(
   return new BlobRangeTransport(blob.size, initialData);
 }
 
+/** Bytes read at a time: each read's copy into the page's memory stays a short task. */
+const READ_CHUNK = 4 << 20;
+
+/** The whole content of `blob`, read in chunks. */
+async function readWhole(blob: Blob): Promise<Uint8Array> {
+  const data = new Uint8Array(blob.size);
+  for (let offset = 0; offset < blob.size; offset += READ_CHUNK) {
+    data.set(new Uint8Array(await blob.slice(offset, Math.min(blob.size, offset + READ_CHUNK)).arrayBuffer()), offset);
+  }
+  return data;
+}
+
 interface Entry {
   path: string;
   password: string | undefined;
@@ -100,7 +112,7 @@ async function load(
     // Handed over whole, in one read: pdf.js parses it at once instead of waiting on one range
     // request after another, and keeps no more than it would after a scroll through the file.
     // Not counted as served: a document held whole is never retired.
-    source = { data: new Uint8Array(await blob.arrayBuffer()) };
+    source = { data: await readWhole(blob) };
   } else {
     // The first chunk is read up front: it holds the header and the end of a small file.
     const head = new Uint8Array(await blob.slice(0, Math.min(blob.size, CHUNK_SIZE)).arrayBuffer());
