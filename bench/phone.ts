@@ -225,8 +225,9 @@ async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: S
   const row: Row = {};
   try {
     await openHome(page, phone.baseUrl);
-    // The home screen loads the drawing layer at its first idle moment: it counts as home.
-    await page.waitForTimeout(1500);
+    // The home screen loads the drawing layer at an idle moment a second after it shows: that
+    // counts as home, and a user takes longer than that to reach the file chooser.
+    await page.waitForTimeout(2000);
     const homeMB = await rendererMB(phone.browser);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
 

@@ -17,19 +17,21 @@ export function prepareEngine(): void {
   preloadDrawing();
 }
 
-/** Longest wait for an idle moment before the drawing layer is loaded anyway. */
+/** How long after the home screen shows the drawing layer starts loading: its first load comes first. */
+const PRELOAD_AFTER_MS = 1000;
+/** Longest wait for an idle moment after that before the drawing layer is loaded anyway. */
 const IDLE_PRELOAD_TIMEOUT_MS = 3000;
 
 /**
- * Loads the drawing layer (pdf.js's module, evaluated on this thread, and its worker) at the
- * next idle moment, so that a pick made the instant the file chooser opens does not evaluate it
- * while the page count runs.
+ * Loads the drawing layer (pdf.js's module, evaluated on this thread, and its worker) at an
+ * idle moment a little after the home screen shows, so that a pick made the instant the file
+ * chooser opens does not evaluate it while the page count runs, and the home screen's own
+ * files and history are not held up by it.
  */
 export function prepareDrawingWhenIdle(): void {
   if (typeof window === "undefined") return;
   const idle = (window as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(preloadDrawing, { timeout: IDLE_PRELOAD_TIMEOUT_MS });
-  else setTimeout(preloadDrawing, 200);
+  setTimeout(() => (idle ? idle(preloadDrawing, { timeout: IDLE_PRELOAD_TIMEOUT_MS }) : preloadDrawing()), PRELOAD_AFTER_MS);
 }
 
 /** How long a document opened during a count stays open for the views that follow it. */
