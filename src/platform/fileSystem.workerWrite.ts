@@ -26,6 +26,9 @@ export async function writeFileInWorker(path: string, parts: readonly (Uint8Arra
   try {
     const writable = await partial.createWritable();
     try {
+      // The whole file's room is asked for first: a storage without it refuses the growth as a
+      // quota error every time, where a write that runs out of room part-way may not say so.
+      await writable.truncate(content.size);
       await writable.write(content);
       await writable.close();
     } catch (error) {
