@@ -34,13 +34,15 @@ export function holdDocument(path: string): () => void {
     released = true;
   };
   Promise.all([import("./render/documentCache"), import("./render/drawnAhead")])
-    .then(([{ acquireDocument, warmUp }, { drawAhead }]) => {
+    .then(([{ acquireDocument, isHeldWhole, warmUp }, { drawAhead }]) => {
       if (released) return;
       const handle = acquireDocument(path);
       handle.promise.then(
         (doc) => {
           warmUp(doc);
-          const views = firstViews?.();
+          // A file read by ranges is served from this thread: drawn ahead, its pages would hold up
+          // the screen that the count opens.
+          const views = isHeldWhole(doc) ? firstViews?.() : null;
           if (views && !released) drawAhead(path, doc, views.pages, views.box);
         },
         () => undefined,

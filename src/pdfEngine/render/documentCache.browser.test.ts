@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPlatform, setPlatform } from "../../platform";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
-import { acquireDocument, openDocumentCount, setRetireAfter, setWholeFileLimit } from "./documentCache";
+import { acquireDocument, isHeldWhole, openDocumentCount, setRetireAfter, setWholeFileLimit } from "./documentCache";
 
 describe("shared documents", () => {
   let fs: MemoryFileSystem;
@@ -42,6 +42,7 @@ describe("shared documents", () => {
     setWholeFileLimit(0);
     const first = acquireDocument("docs/big.pdf", password);
     const doc = await first.promise;
+    expect(isHeldWhole(doc)).toBe(false);
     for (let p = 1; p <= 12; p++) await (await doc.getPage(p)).getTextContent();
     // A new view, without the password: it gets a new opening with the same password.
     const second = acquireDocument("docs/big.pdf");
@@ -78,6 +79,7 @@ describe("shared documents", () => {
     const doc = await first.promise;
     for (let p = 1; p <= 12; p++) await (await doc.getPage(p)).getTextContent();
     expect(slices).toEqual([[0, pdf.length]]);
+    expect(isHeldWhole(doc)).toBe(true);
     const second = acquireDocument("docs/whole.pdf");
     expect(second.promise).toBe(first.promise);
     first.release();

@@ -123,7 +123,9 @@ async function load(
   const task = pdfjs.getDocument({ ...common, ...source } as Parameters<typeof pdfjs.getDocument>[0]);
   onTask(() => task.destroy());
   try {
-    return await task.promise;
+    const doc = await task.promise;
+    if ("data" in source) heldWhole.add(doc);
+    return doc;
   } catch (error) {
     if (isPasswordError(error)) {
       const wrapped = new Error(`This file is protected: ${PASSWORD_REQUIRED_TEXT}`);
@@ -132,6 +134,14 @@ async function load(
     }
     throw error;
   }
+}
+
+/** Documents handed to pdf.js whole: drawing them asks nothing of this thread but the pictures. */
+const heldWhole = new WeakSet<PDFDocumentProxy>();
+
+/** True for a document that was handed over whole (not read by ranges through this thread). */
+export function isHeldWhole(doc: PDFDocumentProxy): boolean {
+  return heldWhole.has(doc);
 }
 
 /** Pages whose objects are looked up ahead of their views: about a screenful of thumbnails. */
