@@ -41,8 +41,8 @@ export const PdfEngine: PdfEngineContract = {
   pageCount(path) {
     preloadPageView();
     // The grid follows a count: its views take over the document within moments.
-    const release = holdDocument(path);
     const counted = pageCount(path);
+    const release = holdDocument(path, counted);
     counted.then(
       () => setTimeout(release, DOCUMENT_HOLD_MS),
       () => release(),

@@ -3,6 +3,7 @@
 // empty box for a page, the loading state for the viewer.
 import { Suspense, lazy, useState } from "react";
 import type { DocumentViewerProps, PageViewProps } from "./PdfEngine";
+import { platform } from "../platform";
 import { viewerFrameStyle } from "./render/viewerFrame";
 
 type PageViewModule = typeof import("./render/PageView");
@@ -27,23 +28,27 @@ export function preloadDrawing(): void {
  * Starts pdf.js and opens the document of `path` now, while the engine counts its pages, so that
  * the grid's first views find it open; the returned function drops this hold.
  */
-export function holdDocument(path: string): () => void {
+export function holdDocument(path: string, counted: Promise<unknown>): () => void {
   if (typeof window === "undefined") return () => undefined;
   let released = false;
   let release = (): void => {
     released = true;
   };
   Promise.all([import("./render/documentCache"), import("./render/drawnAhead")])
-    .then(([{ acquireDocument, isHeldWhole, warmUp }, { drawAhead }]) => {
+    .then(async ([{ acquireDocument, isHeldWhole, readsByRanges, warmUp }, { drawAhead }]) => {
+      // A file read by ranges opens once the count is done: their reads of the same file
+      // would slow each other down, and the count comes first.
+      if (readsByRanges((await platform.fileSystem.openBlob(path)).size)) await counted.catch(() => undefined);
       if (released) return;
       const handle = acquireDocument(path);
       handle.promise.then(
         (doc) => {
+          // A file read by ranges is served from this thread: warmed up and drawn ahead, its
+          // pages would hold up the screen that the count opens.
+          if (!isHeldWhole(doc) || released) return;
           warmUp(doc);
-          // A file read by ranges is served from this thread: drawn ahead, its pages would hold up
-          // the screen that the count opens.
-          const views = isHeldWhole(doc) ? firstViews?.() : null;
-          if (views && !released) drawAhead(path, doc, views.pages, views.box);
+          const views = firstViews?.();
+          if (views) drawAhead(path, doc, views.pages, views.box);
         },
         () => undefined,
       );

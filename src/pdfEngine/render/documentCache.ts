@@ -136,6 +136,11 @@ async function load(
   }
 }
 
+/** True when a file of `size` bytes is read by ranges rather than handed over whole. */
+export function readsByRanges(size: number): boolean {
+  return size > wholeFileLimit;
+}
+
 /** Documents handed to pdf.js whole: drawing them asks nothing of this thread but the pictures. */
 const heldWhole = new WeakSet<PDFDocumentProxy>();
 
