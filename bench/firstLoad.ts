@@ -25,9 +25,16 @@ try {
     requests.push(request.sizes().then((sizes) => ({ url: request.url(), bytes: sizes.responseBodySize + sizes.responseHeadersSize }))),
   );
   await openHome(page, phone.baseUrl);
-  // The recent-files list reads the history database right after the home screen shows.
-  await page.waitForTimeout(2000);
-  const entries = await Promise.all(requests);
+  // The recent-files list reads the history database right after the home screen shows; the
+  // drawing layer follows a second later.
+  await page.waitForTimeout(4000);
+  const all = await Promise.all(requests);
+  // The drawing layer (pdf.js, its workers and our views over it) loads at an idle moment after
+  // the home screen shows, ahead of a pick: counted apart from the home screen's first load.
+  const drawing = all.filter((e) =>
+    /\/(pdf[-.][^/]*|pdfjs-[^/]*|PageView-[^/]*|documentCache-[^/]*|drawPage-[^/]*|drawnAhead-[^/]*)$/.test(new URL(e.url).pathname),
+  );
+  const entries = all.filter((e) => !drawing.includes(e));
   const byKind: Record<string, { bytes: number; count: number }> = {};
   for (const e of entries) {
     const kind = /\.([a-z0-9]+)$/.exec(new URL(e.url).pathname)?.[1] ?? "html";
@@ -41,6 +48,9 @@ try {
   );
   for (const [kind, k] of Object.entries(byKind).sort((a, b) => b[1].bytes - a[1].bytes))
     console.log(`  ${kind.padEnd(6)} ${kB(k.bytes).padStart(8)}  (${k.count})`);
+  console.log(
+    `Then, at the home screen's first idle moment after a second, the drawing layer: ${kB(drawing.reduce((sum, e) => sum + e.bytes, 0))} in ${drawing.length} requests`,
+  );
   const sw = readFileSync(dist + "sw.js", "utf8");
   const first = listOf(sw, "PRECACHE");
   const later = listOf(sw, "LATER");

@@ -2,7 +2,8 @@
 // the page's CPU throttled 4× (Chromium's throttle reaches the page's thread, not workers):
 // pick → tool screen, → first screen of thumbnails, "Delete Pages" → naming sheet; the longest
 // main-thread task while the engine counts and removes (long-task observer); the renderer's
-// memory with the grid open, after scrolling to the end and after the removal.
+// memory with the grid open, after scrolling to the end and after the removal; the engine
+// worker's JS heap while it works and after the removal.
 // Prints figures, never fails. Run: npm run build:e2e && node --import tsx bench/phone.ts [runs] [names…]
 //   QUILLERY_PHONE_THROTTLES=1  only the unthrottled runs (default "1,4")
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -10,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { choosePdf } from "../e2e/flows";
-import { openHome, startPhone } from "../e2e/harness";
+import { openHome, screenshot, startPhone } from "../e2e/harness";
 import { textPdf, writeScanPdf } from "./generate";
 import { realFiles } from "./realFiles";
 
@@ -121,6 +122,91 @@ async function rendererMB(browser: Browser): Promise<number> {
   }
 }
 
+/**
+ * The JS heaps of the page's dedicated workers, read through the DevTools protocol: each worker
+ * is attached on this session and asked for its heap usage; `sample` keeps the highest reading.
+ */
+class WorkerHeaps {
+  private readonly sessions = new Map<string, string>();
+  private readonly waiting = new Map<number, (usage: HeapUsage | null) => void>();
+  private nextId = 1;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Highest used heap and array-buffer bytes of each worker (by name) since the last reset. */
+  peak = new Map<string, HeapUsage>();
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on("Target.attachedToTarget", (e) => {
+      if (e.targetInfo.type === "worker") this.sessions.set(e.sessionId, e.targetInfo.title || e.targetInfo.url);
+    });
+    cdp.on("Target.detachedFromTarget", (e) => void this.sessions.delete(e.sessionId ?? ""));
+    cdp.on("Target.receivedMessageFromTarget", (e) => {
+      const reply = JSON.parse(e.message) as { id?: number; result?: HeapUsage };
+      if (reply.id === undefined) return;
+      this.waiting.get(reply.id)?.(reply.result ?? null);
+      this.waiting.delete(reply.id);
+    });
+  }
+
+  start(): Promise<unknown> {
+    return this.cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  }
+
+  private ask(sessionId: string): Promise<HeapUsage | null> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.cdp
+        .send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method: "Runtime.getHeapUsage" }) })
+        .catch(() => resolve(null));
+      setTimeout(() => resolve(null), 2000);
+    });
+  }
+
+  /** The current heap of the worker named `name` (the last one started under that name). */
+  async now(name: string): Promise<HeapUsage | null> {
+    const sessions = [...this.sessions].filter(([, n]) => n.includes(name));
+    const last = sessions.at(-1);
+    return last ? this.ask(last[0]) : null;
+  }
+
+  async sample(): Promise<void> {
+    for (const [sessionId, name] of [...this.sessions]) {
+      const usage = await this.ask(sessionId);
+      if (!usage) continue;
+      const key = name.includes("pdf.worker") ? "pdf.js" : name;
+      const top = this.peak.get(key) ?? { usedSize: 0, backingStorageSize: 0 };
+      this.peak.set(key, {
+        usedSize: Math.max(top.usedSize, usage.usedSize),
+        backingStorageSize: Math.max(top.backingStorageSize, usage.backingStorageSize),
+      });
+    }
+  }
+
+  /** Samples every 50 ms from now on, from a clean peak. */
+  watch(): void {
+    this.stop();
+    this.peak = new Map();
+    let busy = false;
+    this.timer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      void this.sample().finally(() => (busy = false));
+    }, 50);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize: number;
+}
+
+const MB = (bytes: number) => bytes / 2 ** 20;
+
 async function heapMB(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send("Performance.getMetrics");
   return (metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0) / 2 ** 20;
@@ -128,22 +214,29 @@ async function heapMB(cdp: CDPSession): Promise<number> {
 
 type Row = Record<string, number>;
 
-async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: Subject, throttle: number): Promise<Row> {
+async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: Subject, throttle: number, run: number): Promise<Row> {
   const { context, page } = await phone.newContext();
   await context.route("**/assets/ads/**", (route) => route.abort());
   await page.addInitScript({ content: PROBE });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
+  const heaps = new WorkerHeaps(cdp);
+  await heaps.start();
   const row: Row = {};
   try {
     await openHome(page, phone.baseUrl);
-    await page.waitForTimeout(500);
+    // The home screen loads the drawing layer at an idle moment a second after it shows: that
+    // counts as home, and a user takes longer than that to reach the file chooser.
+    await page.waitForTimeout(2000);
     const homeMB = await rendererMB(phone.browser);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
 
+    heaps.watch();
     await choosePdf(page, subject.path);
     row["pick → tool screen (ms)"] = await until(page, "__pickAt", TOOL);
     row["pick → first thumbnails (ms)"] = await until(page, "__pickAt", FIRST_THUMBS);
+    // What the user sees then, once per file (e2e/screenshots/, not kept in the tree).
+    if (run === 0 && throttle === throttles[0]) await screenshot(page, `phone-${subject.name}-first-thumbnails`);
     const pickAt = (await page.evaluate("window.__pickAt")) as number;
     const toolAt = pickAt + row["pick → tool screen (ms)"];
     const counting = await longest(page, pickAt, toolAt);
@@ -151,6 +244,11 @@ async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: S
     row["longest task, pick → tool (ms)"] = counting.any;
     row["longest task while counting (ms)"] = counting.engine;
     row["longest task, tool → first thumbnails (ms)"] = (await longest(page, toolAt, pickAt + row["pick → first thumbnails (ms)"])).any;
+    heaps.stop();
+    const countPeak = heaps.peak.get("pdf-engine");
+    if (countPeak) row["engine worker heap, peak while counting (MB)"] = MB(countPeak.usedSize);
+    const pdfjsPeak = heaps.peak.get("pdf.js");
+    if (pdfjsPeak) row["pdf.js worker heap + buffers, to first thumbnails (MB)"] = MB(pdfjsPeak.usedSize + pdfjsPeak.backingStorageSize);
     await page.waitForTimeout(300);
     row["renderer above home, grid open (MB)"] = (await rendererMB(phone.browser)) - homeMB;
 
@@ -172,8 +270,19 @@ async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: S
     }
 
     await page.getByTestId("page-cell-2").tap();
+    heaps.watch();
     await page.getByText("Delete Pages", { exact: true }).tap();
     row["Delete Pages → naming sheet (ms)"] = await until(page, "__tapAt", SHEET);
+    heaps.stop();
+    const removalPeak = heaps.peak.get("pdf-engine");
+    if (removalPeak) {
+      row["engine worker heap, peak while removing (MB)"] = MB(removalPeak.usedSize);
+      row["engine worker buffers, peak while removing (MB)"] = MB(removalPeak.backingStorageSize);
+    }
+    await page.waitForTimeout(500);
+    const after = await heaps.now("pdf-engine");
+    // A worker ended after its job counts as holding nothing.
+    row["engine worker heap, 0.5 s after removal (MB)"] = after ? MB(after.usedSize + after.backingStorageSize) : 0;
     const tapAt = (await page.evaluate("window.__tapAt")) as number;
     const removal = await longest(page, tapAt, tapAt + row["Delete Pages → naming sheet (ms)"]);
     row["engine call: removal (ms)"] = removal.engineMs;
@@ -212,7 +321,7 @@ async function main() {
         const figures: Record<string, number[]> = {};
         for (let run = 0; run < runs; run++) {
           try {
-            for (const [k, v] of Object.entries(await runOnce(phone, subject, throttle))) (figures[k] ??= []).push(v);
+            for (const [k, v] of Object.entries(await runOnce(phone, subject, throttle, run))) (figures[k] ??= []).push(v);
           } catch (error) {
             console.log(`  run ${run + 1} (${throttle}×) failed: ${(error as Error).message.split("\n")[0]}`);
           }

@@ -16,10 +16,14 @@ import type { LifecycleState } from "./platform/lifecycle";
 import { paperColor } from "./utils/colors";
 import { layout } from "./utils/sizeUnits";
 import { themeUtils } from "./utils/themeUtils";
+import { setFirstViews } from "./pdfEngine";
 import { screenIntents } from "./view/screenIntents";
+import { firstToolViews } from "./view/toolActivityScreen/toolActivityScreen";
 import { AdsManager } from "./viewModel/AdsManager";
 
 provideIntents(screenIntents);
+// The tool's first screen of thumbnails is drawn while a picked file's pages are counted.
+setFirstViews(firstToolViews);
 
 /**
  * Hands the back gesture to the ads service, registers the run's ads manager and starts

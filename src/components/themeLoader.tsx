@@ -22,7 +22,9 @@ export const ThemeLoader = observer(function ThemeLoader() {
         justifyContent: "center",
       }}
     >
-      <CircularProgress size={Math.max(vh(6.5) - 2 * vs(6) - 4, 12)} style={{ color: white }} />
+      {/* Turning only: the growing and shrinking arc is repainted on the page's thread each frame,
+          a plain turn runs in the compositor, so the indicator keeps turning however busy the thread is. */}
+      <CircularProgress disableShrink size={Math.max(vh(6.5) - 2 * vs(6) - 4, 12)} style={{ color: white }} />
     </div>
   );
 });

@@ -3,7 +3,7 @@
 // (Node) the engine is loaded and run on this thread. The engine's code is never part of the
 // first load: it comes with the worker, or with the dynamic import.
 import type { BlobEngine } from "./blobEngine";
-import { pageCountOfPath, removePagesOfPath } from "./engineFiles";
+import { type StorageEngine, pageCountOfPath, removePagesOfPath } from "./engineFiles";
 import { WorkerClient } from "./workerBridge";
 
 const inBrowser = typeof window !== "undefined" && typeof Worker === "function";
@@ -12,9 +12,10 @@ const client = inBrowser
   ? new WorkerClient(() => new Worker(new URL("./engineWorker.ts", import.meta.url), { type: "module", name: "pdf-engine" }))
   : null;
 
-const workerEngine: BlobEngine = {
+const workerEngine: StorageEngine = {
   pageCount: (blob) => client!.call<number>("pageCount", [blob]),
   removePages: (blob, pages) => client!.call<Blob>("removePages", [blob, [...pages]]),
+  removePagesInto: (blob, pages, target) => client!.call<void>("removePagesInto", [blob, [...pages], target]),
 };
 
 /** Starts the engine worker ahead of its first call (while the user picks a file). */
@@ -24,7 +25,7 @@ export function startEngine(): void {
 
 let direct: Promise<BlobEngine> | null = null;
 
-function engine(): Promise<BlobEngine> {
+function engine(): Promise<StorageEngine> {
   if (client) return Promise.resolve(workerEngine);
   direct ??= import("./blobEngine").then((m) => m.directBlobEngine);
   return direct;
@@ -35,5 +36,11 @@ export async function pageCount(path: string): Promise<number> {
 }
 
 export async function removePages(path: string, pages: readonly number[]): Promise<string | undefined> {
-  return removePagesOfPath(await engine(), path, pages);
+  try {
+    return await removePagesOfPath(await engine(), path, pages);
+  } finally {
+    // A removal leaves the worker holding the document's remains until its next collection:
+    // ended, it gives all of that back at once. The next call starts a fresh one.
+    client?.retireWhenIdle();
+  }
 }

@@ -3,7 +3,9 @@ import { resetPlatform, setPlatform } from "../platform";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makePdf } from "../test/fixtures/pdfFixtures";
 import { OUTPUT_DIR, clearEngineOutput, pageCount, removePages } from "./engine";
-import { resetEngineOutputClearing } from "./engineFiles";
+import { FileSystemError } from "../platform/fileSystem";
+import { directBlobEngine } from "./blobEngine";
+import { type StorageEngine, removePagesOfPath, resetEngineOutputClearing } from "./engineFiles";
 
 describe("the engine's output folder on this thread", () => {
   let fs: MemoryFileSystem;
@@ -31,5 +33,57 @@ describe("the engine's output folder on this thread", () => {
     fs.failWrites = true;
     await expect(removePages("picker/in.pdf", [2])).rejects.toThrow();
     expect(await fs.list(OUTPUT_DIR)).toEqual([]);
+  });
+});
+
+describe("an engine that writes its output into the storage itself", () => {
+  /** A storage that a worker may write into, as the origin's private storage is. */
+  class WorkerWritableFileSystem extends MemoryFileSystem {
+    readonly writableFromWorkers = true;
+  }
+  let fs: WorkerWritableFileSystem;
+  beforeEach(() => {
+    fs = new WorkerWritableFileSystem();
+    setPlatform({ fileSystem: fs });
+    fs.mount("picker/in.pdf", new Blob([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>]));
+  });
+  afterEach(() => resetPlatform());
+
+  const writing = (write: (target: string) => Promise<void>): StorageEngine => ({
+    ...directBlobEngine,
+    removePagesInto: (_blob, _pages, target) => write(target),
+  });
+
+  it("is handed the target in the engine's folder and nothing comes through this thread", async () => {
+    let written = "";
+    const path = await removePagesOfPath(
+      writing(async (target) => void (written = target)),
+      "picker/in.pdf",
+      [2],
+    );
+    expect(path).toBe(written);
+    expect(path).toMatch(new RegExp(`^${OUTPUT_DIR}/[^/]+\\.pdf$`));
+    expect(fs.files.size).toBe(0);
+  });
+
+  it.each<[string, Error, (error: unknown) => void]>([
+    [
+      "a full storage becomes the file system's full error",
+      new DOMException("no room", "QuotaExceededError"),
+      (error) => expect((error as FileSystemError).code).toBe("full"),
+    ],
+    [
+      "any other failure arrives unchanged",
+      Object.assign(new Error("Cannot remove pages from the PDF: broken"), { name: "Error" }),
+      (error) => expect([(error as Error).name, (error as Error).message]).toEqual(["Error", "Cannot remove pages from the PDF: broken"]),
+    ],
+  ])("%s", async (_case, failure, check) => {
+    const error = await removePagesOfPath(
+      writing(() => Promise.reject(failure)),
+      "picker/in.pdf",
+      [2],
+    ).catch((e: unknown) => e);
+    check(error);
+    expect(error instanceof FileSystemError).toBe(failure.name === "QuotaExceededError");
   });
 });

@@ -2,8 +2,14 @@
 // engine's own folder and keeps that folder a cache. The PDF work itself is handed to a
 // BlobEngine (the engine worker in the browser, this thread in Node).
 import { platform } from "../platform";
-import type { FileSystem } from "../platform/fileSystem";
+import { type FileSystem, FileSystemError } from "../platform/fileSystem";
 import type { BlobEngine } from "./blobEngine";
+
+/** An engine that can also write its output into the app's storage itself (the engine worker). */
+export interface StorageEngine extends BlobEngine {
+  /** Writes the source without the pages at `target`, a path of the app's storage. */
+  removePagesInto?(blob: Blob, pages: readonly number[], target: string): Promise<void>;
+}
 
 /** Where the engine keeps the files it writes: a cache, emptied at each start of the app. */
 export const OUTPUT_DIR = "engine/output";
@@ -34,12 +40,24 @@ export async function pageCountOfPath(engine: BlobEngine, path: string): Promise
   return engine.pageCount(await platform.fileSystem.openBlob(path));
 }
 
-export async function removePagesOfPath(engine: BlobEngine, path: string, pages: readonly number[]): Promise<string | undefined> {
+export async function removePagesOfPath(engine: StorageEngine, path: string, pages: readonly number[]): Promise<string | undefined> {
   const fs = platform.fileSystem;
-  const output = await engine.removePages(await fs.openBlob(path), pages);
-  await ensureDir(fs, OUTPUT_DIR);
+  const source = await fs.openBlob(path);
   const name = `${RUN}-${(counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}.pdf`;
   const target = `${OUTPUT_DIR}/${name}`;
+  if (engine.removePagesInto && fs.writableFromWorkers) {
+    // The worker writes the output where it is made; only the finished file's path comes back.
+    // Its write also goes through a partial file, so a write that fails leaves nothing behind.
+    try {
+      await engine.removePagesInto(source, pages, target);
+    } catch (error) {
+      if ((error as { name?: string } | null)?.name !== "QuotaExceededError") throw error;
+      throw new FileSystemError(`Could not write ${target}: ${(error as Error).message}`, "full");
+    }
+    return target;
+  }
+  const output = await engine.removePages(source, pages);
+  await ensureDir(fs, OUTPUT_DIR);
   // writeFile goes through a partial file: a write that does not fit leaves nothing behind.
   await fs.writeFile(target, output);
   return target;

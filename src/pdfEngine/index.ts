@@ -4,6 +4,8 @@
 import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
 import { pageCount, removePages, startEngine } from "./engineClient";
 import { DocumentViewer, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
+
+export { type FirstViews, setFirstViews } from "./lazyViews";
 import { createViewerController } from "./render/viewerController";
 
 export * from "./PdfEngine";
@@ -15,6 +17,23 @@ export function prepareEngine(): void {
   preloadDrawing();
 }
 
+/** How long after the home screen shows the drawing layer starts loading: its first load comes first. */
+const PRELOAD_AFTER_MS = 1000;
+/** Longest wait for an idle moment after that before the drawing layer is loaded anyway. */
+const IDLE_PRELOAD_TIMEOUT_MS = 3000;
+
+/**
+ * Loads the drawing layer (pdf.js's module, evaluated on this thread, and its worker) at an
+ * idle moment a little after the home screen shows, so that a pick made the instant the file
+ * chooser opens does not evaluate it while the page count runs, and the home screen's own
+ * files and history are not held up by it.
+ */
+export function prepareDrawingWhenIdle(): void {
+  if (typeof window === "undefined") return;
+  const idle = (window as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (idle ? idle(preloadDrawing, { timeout: IDLE_PRELOAD_TIMEOUT_MS }) : preloadDrawing()), PRELOAD_AFTER_MS);
+}
+
 /** How long a document opened during a count stays open for the views that follow it. */
 const DOCUMENT_HOLD_MS = 3000;
 
@@ -22,8 +41,8 @@ export const PdfEngine: PdfEngineContract = {
   pageCount(path) {
     preloadPageView();
     // The grid follows a count: its views take over the document within moments.
-    const release = holdDocument(path);
     const counted = pageCount(path);
+    const release = holdDocument(path, counted);
     counted.then(
       () => setTimeout(release, DOCUMENT_HOLD_MS),
       () => release(),

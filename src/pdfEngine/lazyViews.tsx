@@ -3,6 +3,7 @@
 // empty box for a page, the loading state for the viewer.
 import { Suspense, lazy, useState } from "react";
 import type { DocumentViewerProps, PageViewProps } from "./PdfEngine";
+import { platform } from "../platform";
 import { viewerFrameStyle } from "./render/viewerFrame";
 
 type PageViewModule = typeof import("./render/PageView");
@@ -27,21 +28,43 @@ export function preloadDrawing(): void {
  * Starts pdf.js and opens the document of `path` now, while the engine counts its pages, so that
  * the grid's first views find it open; the returned function drops this hold.
  */
-export function holdDocument(path: string): () => void {
+export function holdDocument(path: string, counted: Promise<unknown>): () => void {
   if (typeof window === "undefined") return () => undefined;
   let released = false;
   let release = (): void => {
     released = true;
   };
-  import("./render/documentCache")
-    .then(({ acquireDocument }) => {
+  Promise.all([import("./render/documentCache"), import("./render/drawnAhead")])
+    .then(async ([{ acquireDocument, isHeldWhole, readsByRanges, warmUp }, { drawAhead }]) => {
+      // A file read by ranges opens once the count is done: their reads of the same file
+      // would slow each other down, and the count comes first.
+      if (readsByRanges((await platform.fileSystem.openBlob(path)).size)) await counted.catch(() => undefined);
       if (released) return;
       const handle = acquireDocument(path);
-      handle.promise.catch(() => undefined);
+      handle.promise.then(
+        (doc) => {
+          // A file read by ranges is served from this thread: warmed up and drawn ahead, its
+          // pages would hold up the screen that the count opens.
+          if (!isHeldWhole(doc) || released) return;
+          warmUp(doc);
+          const views = firstViews?.();
+          if (views) drawAhead(path, doc, views.pages, views.box);
+        },
+        () => undefined,
+      );
       release = () => handle.release();
     })
     .catch(() => undefined);
   return () => release();
+}
+
+/** The pages that the first screen after a count shows, and the box each is drawn into. */
+export type FirstViews = () => { pages: readonly number[]; box: { width: number; height: number } } | null;
+let firstViews: FirstViews | null = null;
+
+/** Tells the engine which page views follow a count, so they are drawn while it runs. */
+export function setFirstViews(views: FirstViews | null): void {
+  firstViews = views;
 }
 const LazyDocumentViewer = lazy(() => import("./render/DocumentViewer").then((m) => ({ default: m.DocumentViewer })));
 

@@ -83,6 +83,13 @@ export class WorkerClient {
     });
   }
 
+  /** Ends the worker if no call is running (to give back its memory); the next call starts a new one. */
+  retireWhenIdle(): void {
+    if (this.pending.size > 0 || !this.worker) return;
+    this.worker.terminate();
+    this.worker = null;
+  }
+
   /** Ends the worker; running calls fail with `reason`. */
   stop(reason: Error = new Error("The PDF engine was stopped")): void {
     this.worker?.terminate();

@@ -61,6 +61,41 @@ describe.each<[string, () => Promise<FileSystem>]>([
   });
 });
 
+describe("writing a file from a worker", () => {
+  const bytes = (s: string) => new TextEncoder().encode(s);
+  let worker: Worker;
+  const write = (path: string, parts: (Uint8Array | Blob)[], size: number) =>
+    new Promise<string | null>((resolve) => {
+      worker.onmessage = (event: MessageEvent<string | null>) => resolve(event.data);
+      worker.postMessage({ path, parts, size });
+    });
+  beforeEach(async () => {
+    await removeOpfsDir("fs-worker");
+    worker = new Worker(new URL("./fileSystem.workerWrite.testWorker.ts", import.meta.url), { type: "module" });
+  });
+  afterEach(() => worker.terminate());
+
+  it("writes byte arrays and Blob parts in order, creating the folders, and leaves no partial file", async () => {
+    const parts = [bytes("%PDF-"), new Blob(["head", "er"]).slice(2), bytes(""), new File(["1234567890"], "source.pdf").slice(3, 7)];
+    expect(await write("fs-worker/a/out.pdf", parts, 13)).toBeNull();
+    const fs = new OpfsFileSystem();
+    expect(await text(fs, "fs-worker/a/out.pdf")).toBe("%PDF-ader4567");
+    expect(await fs.list("fs-worker/a")).toEqual(["out.pdf"]);
+  });
+
+  it.each<[string, string, (Uint8Array | Blob)[], number, string]>([
+    ["parts shorter than the size claimed", "out.pdf", [bytes("new")], 10, "Error: The content holds 3 bytes where 10 were expected"],
+    ["a name with a control character", "out\u0007.pdf", [bytes("new")], 3, "FileSystemError"],
+  ])("a write of %s fails, leaves the earlier file whole and no partial file", async (_case, name, parts, size, error) => {
+    const fs = new OpfsFileSystem();
+    await fs.createDir("fs-worker");
+    await fs.writeFile("fs-worker/out.pdf", bytes("old"));
+    expect(await write(`fs-worker/${name}`, parts, size)).toContain(error);
+    expect(await text(fs, "fs-worker/out.pdf")).toBe("old");
+    expect(await fs.list("fs-worker")).toEqual(["out.pdf"]);
+  });
+});
+
 describe("the engine's output folder", () => {
   afterEach(() => resetPlatform());
 

@@ -40,6 +40,12 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
   /** Makes `file` readable at `path` without copying it. */
   mount(path: string, file: Blob): void;
+  /**
+   * True where a dedicated worker of this origin may write files at these paths itself (the
+   * origin's private storage, see fileSystem.workerWrite.ts), so that large content need not
+   * come through the page's thread.
+   */
+  readonly writableFromWorkers?: boolean;
 }
 
 export function splitPath(path: string): string[] {
@@ -67,19 +73,34 @@ export function toBlob(data: Blob | Uint8Array): Blob {
 type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 type DirectoryEntries = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
-/** Moves a file handle to `name` in `parent`, over any file already there. */
-async function moveOver(handle: MovableHandle, parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+/**
+ * Moves a file handle to `name` in `parent`, over any file already there. Where the storage has
+ * no move, the complete file is copied over the target and the handle's file removed.
+ */
+export async function moveOver(handle: FileSystemFileHandle, parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const movable = handle as MovableHandle;
+  if (typeof movable.move !== "function") {
+    const target = await parent.getFileHandle(name, { create: true });
+    const writable = await target.createWritable();
+    const file = await handle.getFile();
+    await writable.truncate(file.size);
+    await writable.write(file);
+    await writable.close();
+    await parent.removeEntry(handle.name);
+    return;
+  }
   try {
-    await handle.move!(parent, name);
+    await movable.move(parent, name);
   } catch {
     // Some engines refuse to move over an existing file: remove it and move again.
     await parent.removeEntry(name).catch(() => undefined);
-    await handle.move!(parent, name);
+    await movable.move(parent, name);
   }
 }
 
 /** File system on the Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {
+  readonly writableFromWorkers = true;
   private readonly mounts = new Map<string, Blob>();
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
 
@@ -176,29 +197,12 @@ export class OpfsFileSystem implements FileSystem {
         await writable.abort().catch(() => undefined);
         throw error;
       }
-      await this.replace(parent, partial, partialName, name);
+      await moveOver(partial, parent, name);
     } catch (error) {
       await parent.removeEntry(partialName).catch(() => undefined);
       const full = (error as { name?: string } | null)?.name === "QuotaExceededError";
       throw new FileSystemError(`Could not write ${path}: ${String((error as Error)?.message ?? error)}`, full ? "full" : "io");
     }
-  }
-
-  /** Puts the finished partial file in place of `name`. */
-  private async replace(parent: FileSystemDirectoryHandle, partial: FileSystemFileHandle, partialName: string, name: string) {
-    const movable = partial as MovableHandle;
-    if (typeof movable.move === "function") {
-      await moveOver(movable, parent, name);
-      return;
-    }
-    // No move(): copy the complete partial file over the target, then drop the partial file.
-    const target = await parent.getFileHandle(name, { create: true });
-    const writable = await target.createWritable();
-    const file = await partial.getFile();
-    await writable.truncate(file.size);
-    await writable.write(file);
-    await writable.close();
-    await parent.removeEntry(partialName);
   }
 
   async delete(path: string): Promise<void> {
@@ -222,10 +226,9 @@ export class OpfsFileSystem implements FileSystem {
     if (!name) throw new FileSystemError(`Not a file path: ${to}`, "notFound");
     const parent = await this.dir(parts);
     if (!parent) throw new FileSystemError(`Folder does not exist for ${to}`, "notFound");
-    const movable = handle as MovableHandle;
-    if (typeof movable.move === "function") {
+    if (typeof (handle as MovableHandle).move === "function") {
       try {
-        await moveOver(movable, parent, name);
+        await moveOver(handle, parent, name);
         return;
       } catch {
         // Fall back to a copy below (for example a storage that cannot move across folders).

@@ -3,7 +3,7 @@
 // counted and checked before the tool host opens.
 import { intentsOn } from "../navigation/intents";
 import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
-import { PASSWORD_REQUIRED_TEXT, prepareEngine } from "../pdfEngine";
+import { PASSWORD_REQUIRED_TEXT, prepareDrawingWhenIdle, prepareEngine } from "../pdfEngine";
 import { platform } from "../platform";
 import type { PickedFile } from "../utils/pickedFile";
 import { splitPath } from "../platform/fileSystem";
@@ -24,6 +24,11 @@ export class mainScreenController {
 
   /** The stack on which the tool host opens (the app's navigator; tests give their own). */
   constructor(private readonly screens: AppNavigator = appNavigator) {}
+
+  /** The home screen is up: what the tool draws with is loaded at its first idle moment. */
+  homeScreenShown(): void {
+    prepareDrawingWhenIdle();
+  }
 
   async checkPermission(context: AppNavigator): Promise<void> {
     try {

@@ -4,6 +4,7 @@ import type { PDFPageProxy } from "pdfjs-dist";
 import { useEffect, useRef, useState } from "react";
 import type { PageViewProps } from "../PdfEngine";
 import { type PageDrawing, drawPage, releaseCanvas } from "./drawPage";
+import { takeDrawnAhead } from "./drawnAhead";
 import { fitPage } from "./renderScale";
 import { useSharedDocument } from "./useSharedDocument";
 
@@ -12,6 +13,9 @@ export function PageView({ path, page, box }: PageViewProps) {
   const [pdfPage, setPdfPage] = useState<PDFPageProxy | null>(null);
   const holder = useRef<HTMLDivElement>(null);
   const shown = useRef<HTMLCanvasElement | null>(null);
+  // The path of the document `pdfPage` comes from (a new path brings a new page too).
+  const pathOfPage = useRef(path);
+  pathOfPage.current = path;
 
   useEffect(() => {
     setPdfPage(null);
@@ -36,7 +40,9 @@ export function PageView({ path, page, box }: PageViewProps) {
     if (!fitted) return;
     // An earlier image stays, resized, until the new one is complete.
     if (shown.current) Object.assign(shown.current.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px` });
-    const drawing: PageDrawing = drawPage(pdfPage, fitted.renderScale, fitted.pixelWidth, fitted.pixelHeight);
+    const drawing: PageDrawing =
+      takeDrawnAhead(pathOfPage.current, pdfPage.pageNumber, fitted.pixelWidth, fitted.pixelHeight) ??
+      drawPage(pdfPage, fitted.renderScale, fitted.pixelWidth, fitted.pixelHeight);
     let live = true;
     drawing.done.then(
       (canvas) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPlatform, setPlatform } from "../../platform";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
-import { acquireDocument, openDocumentCount, setRetireAfter } from "./documentCache";
+import { acquireDocument, isHeldWhole, openDocumentCount, setRetireAfter, setWholeFileLimit } from "./documentCache";
 
 describe("shared documents", () => {
   let fs: MemoryFileSystem;
@@ -13,6 +13,7 @@ describe("shared documents", () => {
   afterEach(() => {
     resetPlatform();
     setRetireAfter();
+    setWholeFileLimit();
   });
 
   it("a document released while another opens does not take the shared worker down with it", async () => {
@@ -38,8 +39,10 @@ describe("shared documents", () => {
     const pdf = makePdf({ pages: 12, padding: 64 * 1024, ...(password ? { userPassword: password, ownerPassword: "owner" } : {}) });
     fs.files.set("docs/big.pdf", new Blob([pdf as Uint8Array<ArrayBuffer>]));
     setRetireAfter(256 * 1024);
+    setWholeFileLimit(0);
     const first = acquireDocument("docs/big.pdf", password);
     const doc = await first.promise;
+    expect(isHeldWhole(doc)).toBe(false);
     for (let p = 1; p <= 12; p++) await (await doc.getPage(p)).getTextContent();
     // A new view, without the password: it gets a new opening with the same password.
     const second = acquireDocument("docs/big.pdf");
@@ -57,6 +60,30 @@ describe("shared documents", () => {
     expect(openDocumentCount()).toBe(1);
     second.release();
     third.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(openDocumentCount()).toBe(0);
+  });
+
+  it("a file up to the whole-file limit is read once, handed over whole and never retired", async () => {
+    const slices: unknown[][] = [];
+    class CountingBlob extends Blob {
+      slice(...args: Parameters<Blob["slice"]>): Blob {
+        slices.push(args.slice(0, 2));
+        return super.slice(...args);
+      }
+    }
+    const pdf = makePdf({ pages: 12, padding: 64 * 1024 });
+    fs.files.set("docs/whole.pdf", new CountingBlob([pdf as Uint8Array<ArrayBuffer>]));
+    setRetireAfter(256 * 1024);
+    const first = acquireDocument("docs/whole.pdf");
+    const doc = await first.promise;
+    for (let p = 1; p <= 12; p++) await (await doc.getPage(p)).getTextContent();
+    expect(slices).toEqual([[0, pdf.length]]);
+    expect(isHeldWhole(doc)).toBe(true);
+    const second = acquireDocument("docs/whole.pdf");
+    expect(second.promise).toBe(first.promise);
+    first.release();
+    second.release();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(openDocumentCount()).toBe(0);
   });

@@ -3,7 +3,8 @@
 // pdf.js keeps every range it was given for as long as the document is open (in a buffer the
 // size of the file), so a document that has been handed more than RETIRE_AFTER bytes is
 // retired: views that hold it keep it, new views get a fresh opening, and the old one goes with
-// the last view that held it. Scrolling through a large file thus never holds it whole.
+// the last view that held it. Scrolling through a large file thus never holds it whole. A file
+// up to WHOLE_FILE_LIMIT is handed over whole instead, in one read, and never retired.
 import type { PDFDataRangeTransport, PDFDocumentProxy } from "pdfjs-dist";
 import { platform } from "../../platform";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
@@ -12,10 +13,18 @@ import { BundledDataFactory, assetBaseUrls, loadPdfjs } from "./pdfjs";
 const CHUNK_SIZE = 1 << 16;
 const RETIRE_AFTER = 32 << 20;
 let retireAfter = RETIRE_AFTER;
+/** Files up to this size are handed to pdf.js whole; larger ones are read by ranges. */
+const WHOLE_FILE_LIMIT = 32 << 20;
+let wholeFileLimit = WHOLE_FILE_LIMIT;
 
 /** Sets the bytes after which a document is retired; no argument restores the default (tests). */
 export function setRetireAfter(bytes: number = RETIRE_AFTER): void {
   retireAfter = bytes;
+}
+
+/** Sets the size up to which a file is handed over whole; no argument restores the default (tests). */
+export function setWholeFileLimit(bytes: number = WHOLE_FILE_LIMIT): void {
+  wholeFileLimit = bytes;
 }
 
 /** A transport that serves pdf.js's range requests from a Blob; small files are handed over at once. */
@@ -44,6 +53,18 @@ function blobRangeTransport(
     }
   }
   return new BlobRangeTransport(blob.size, initialData);
+}
+
+/** Bytes read at a time: each read's copy into the page's memory stays a short task. */
+const READ_CHUNK = 4 << 20;
+
+/** The whole content of `blob`, read in chunks. */
+async function readWhole(blob: Blob): Promise<Uint8Array> {
+  const data = new Uint8Array(blob.size);
+  for (let offset = 0; offset < blob.size; offset += READ_CHUNK) {
+    data.set(new Uint8Array(await blob.slice(offset, Math.min(blob.size, offset + READ_CHUNK)).arrayBuffer()), offset);
+  }
+  return data;
 }
 
 interface Entry {
@@ -79,25 +100,32 @@ async function load(
   const { lib: pdfjs, worker } = await loadPdfjs();
   const blob = await platform.fileSystem.openBlob(path);
   if (blob.size === 0) throw new Error(`Invalid PDF: ${path} is empty`);
-  // The first chunk is read up front: it holds the header and, for small files, everything.
-  const head = new Uint8Array(await blob.slice(0, Math.min(blob.size, CHUNK_SIZE)).arrayBuffer());
-  onServed(head.length);
-  const range = blobRangeTransport(pdfjs.PDFDataRangeTransport, blob, head, onServed);
-  const task = pdfjs.getDocument({
+  const common = {
     worker,
-    range,
-    length: blob.size,
     password,
-    rangeChunkSize: CHUNK_SIZE,
-    disableAutoFetch: true,
-    disableStream: true,
     enableXfa: false,
     BinaryDataFactory: BundledDataFactory,
     ...assetBaseUrls,
-  } as Parameters<typeof pdfjs.getDocument>[0]);
+  };
+  let source: object;
+  if (blob.size <= wholeFileLimit) {
+    // Handed over whole, in one read: pdf.js parses it at once instead of waiting on one range
+    // request after another, and keeps no more than it would after a scroll through the file.
+    // Not counted as served: a document held whole is never retired.
+    source = { data: await readWhole(blob) };
+  } else {
+    // The first chunk is read up front: it holds the header and the end of a small file.
+    const head = new Uint8Array(await blob.slice(0, Math.min(blob.size, CHUNK_SIZE)).arrayBuffer());
+    onServed(head.length);
+    const range = blobRangeTransport(pdfjs.PDFDataRangeTransport, blob, head, onServed);
+    source = { range, length: blob.size, rangeChunkSize: CHUNK_SIZE, disableAutoFetch: true, disableStream: true };
+  }
+  const task = pdfjs.getDocument({ ...common, ...source } as Parameters<typeof pdfjs.getDocument>[0]);
   onTask(() => task.destroy());
   try {
-    return await task.promise;
+    const doc = await task.promise;
+    if ("data" in source) heldWhole.add(doc);
+    return doc;
   } catch (error) {
     if (isPasswordError(error)) {
       const wrapped = new Error(`This file is protected: ${PASSWORD_REQUIRED_TEXT}`);
@@ -106,6 +134,35 @@ async function load(
     }
     throw error;
   }
+}
+
+/** True when a file of `size` bytes is read by ranges rather than handed over whole. */
+export function readsByRanges(size: number): boolean {
+  return size > wholeFileLimit;
+}
+
+/** Documents handed to pdf.js whole: drawing them asks nothing of this thread but the pictures. */
+const heldWhole = new WeakSet<PDFDocumentProxy>();
+
+/** True for a document that was handed over whole (not read by ranges through this thread). */
+export function isHeldWhole(doc: PDFDocumentProxy): boolean {
+  return heldWhole.has(doc);
+}
+
+/** Pages whose objects are looked up ahead of their views: about a screenful of thumbnails. */
+const WARM_PAGES = 18;
+
+/**
+ * Gets a freshly opened document ready for its first views: the first page's operators are
+ * worked out, so its fonts are parsed and loaded before any page is drawn, and the first pages
+ * are looked up. Nothing is drawn; failures are left to the views.
+ */
+export function warmUp(doc: PDFDocumentProxy): void {
+  doc.getPage(1).then(
+    (page) => page.getOperatorList().catch(() => undefined),
+    () => undefined,
+  );
+  for (let n = 2; n <= Math.min(doc.numPages, WARM_PAGES); n++) doc.getPage(n).catch(() => undefined);
 }
 
 export interface DocumentHandle {

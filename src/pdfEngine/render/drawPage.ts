@@ -1,5 +1,7 @@
 // Draws one pdf.js page into a fresh canvas; the canvas is only handed out once complete, so
-// a view never shows a half-drawn page.
+// a view never shows a half-drawn page. pdf.js draws in its renderer worker where the browser
+// has OffscreenCanvas (this thread only receives the finished picture), and on this thread
+// elsewhere.
 import type { PDFPageProxy, RenderTask } from "pdfjs-dist";
 
 // pdf.js's AnnotationMode values, kept here so that drawing code does not load the library.
@@ -19,9 +21,10 @@ export function releaseCanvas(canvas: HTMLCanvasElement | null | undefined): voi
 }
 
 /**
- * Drawings under way at once. pdf.js runs each drawing's slices in the animation frame, so a
- * screenful of thumbnails started together would make one long task of each frame; drawn a
- * couple at a time, no frame holds more than two slices and the first pages appear first.
+ * Drawings under way at once. Drawn on this thread, pdf.js runs each drawing's slices in the
+ * animation frame, so a screenful of thumbnails started together would make one long task of
+ * each frame; drawn a couple at a time, no frame holds more than two slices, and in either case
+ * the first pages appear first.
  */
 const AT_ONCE = 2;
 let running = 0;
@@ -52,20 +55,17 @@ export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, 
   const viewport = page.getViewport({ scale });
   let task: RenderTask | null = null;
   let cancelled = false;
-  const context = canvas.getContext("2d", { alpha: false });
   let leave: (() => void) | null = null;
   const done = (async () => {
-    if (!context) throw new Error("No 2D canvas context");
     leave = await turn();
     if (cancelled) throw new Error("cancelled");
-    context.fillStyle = "#FFFFFF";
-    context.fillRect(0, 0, pixelWidth, pixelHeight);
     // Fit the viewport exactly onto the canvas's whole-pixel size.
     const transform = [pixelWidth / viewport.width, 0, 0, pixelHeight / viewport.height, 0, 0];
-    // Annotations and form fields are drawn onto the canvas from their appearance streams.
+    // Annotations and form fields are drawn onto the canvas from their appearance streams. The
+    // canvas, not a context of it, is handed over: that is what lets pdf.js draw in its worker.
     task = page.render({
       canvas,
-      canvasContext: context,
+      background: "#FFFFFF",
       viewport,
       transform,
       annotationMode: annotations ? AnnotationMode.ENABLE : AnnotationMode.DISABLE,

@@ -1,5 +1,6 @@
 // pdf.js set-up for the browser: one shared worker, started on first use, and the library's
 // data files (standard fonts, CMaps, image decoders) served from the app's own build.
+import rendererUrl from "pdfjs-dist/build/pdf.renderer.min.mjs?url";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
 type PdfjsModule = typeof import("pdfjs-dist");
@@ -18,6 +19,7 @@ let pdfjs: Promise<Pdfjs> | null = null;
 /** Loads pdf.js on first use (it stays out of the first paint) and starts its worker once. */
 export function loadPdfjs(): Promise<Pdfjs> {
   pdfjs ??= import("pdfjs-dist").then((lib) => {
+    lib.GlobalWorkerOptions.rendererSrc = rendererUrl;
     // pdf.js's typings leave out the port its worker constructor takes.
     const options = { port: new Worker(workerUrl, { type: "module" }) } as unknown as ConstructorParameters<PdfjsModule["PDFWorker"]>[0];
     return { lib, worker: new lib.PDFWorker(options) };

@@ -23,7 +23,10 @@ import { HistoryScreen } from "../historyScreen/historyScreen";
 export const MainScreen = observer(function MainScreen() {
   const controller = useController(() => new mainScreenController());
   // Each home screen counts once towards the review prompt, when it is created.
-  useOnCreate(() => void reviewController.countHomeScreen());
+  useOnCreate(() => {
+    void reviewController.countHomeScreen();
+    controller.homeScreenShown();
+  });
   // Shared, opened and dropped files wait for a home screen to open the tool over.
   const route = useRoute();
   useEffect(() => (route ? registry.find(receivedFileController)?.homeShown(route.id, controller) : undefined), [route, controller]);

@@ -6,9 +6,10 @@ import { TitleBar } from "../../components/titleBar";
 import { TOOL_NAME } from "../../config";
 import { navigator } from "../../navigation/navigator";
 import type { PickedFile } from "../../utils/pickedFile";
-import { vs } from "../../utils/sizeUnits";
+import { layout, vs } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
 import { DeletePages } from "../toolsScreens/deletePages/deletePages";
+import { firstScreenOfGrid } from "../toolsScreens/deletePages/pageGrid";
 
 export interface ToolActivityScreenProps {
   toolName: string;
@@ -22,6 +23,15 @@ export function getTool({ file, totalPages }: ToolActivityScreenProps): ReactEle
   return <DeletePages file={file} totalPages={totalPages} />;
 }
 
+/** Room around the tool's screen. */
+const TOOL_MARGIN = () => vs(12);
+
+/** The pages the tool's grid shows first and the box each is drawn into, before the screen exists. */
+export function firstToolViews(): ReturnType<typeof firstScreenOfGrid> {
+  // The grid spans the tool's width (measured in whole pixels) and at most the layout's height.
+  return firstScreenOfGrid(Math.round(layout.width - 2 * TOOL_MARGIN()), layout.height);
+}
+
 export const ToolActivityScreen = observer(function ToolActivityScreen(props: ToolActivityScreenProps) {
   return (
     <div
@@ -30,7 +40,7 @@ export const ToolActivityScreen = observer(function ToolActivityScreen(props: To
       style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
     >
       <TitleBar title={tr(TOOL_NAME)} titleAlign="start" onBack={() => navigator.pop()} />
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", margin: vs(12) }}>{getTool(props)}</div>
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", margin: TOOL_MARGIN() }}>{getTool(props)}</div>
     </div>
   );
 });

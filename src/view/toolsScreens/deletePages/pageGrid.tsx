@@ -35,6 +35,8 @@ interface View {
   scrollTop: number;
 }
 
+const gridGaps = () => ({ columnGap: vw(1.8), rowGap: vh(0.3) });
+
 const sameRows = (a: [number, number], b: [number, number]) => a[0] === b[0] && a[1] === b[1];
 
 export const PageGrid = observer(function PageGrid({
@@ -50,8 +52,7 @@ export const PageGrid = observer(function PageGrid({
   const content = useRef<HTMLDivElement>(null);
   // Nothing is known of the grid's size before its first layout, and so no cell is built.
   const [view, setView] = useState<View>({ width: 0, height: 0, scrollTop: 0 });
-  const columnGap = vw(1.8);
-  const rowGap = vh(0.3);
+  const { columnGap, rowGap } = gridGaps();
   const metrics = gridMetrics(view.width, totalPages, columnGap, rowGap);
   const rows = visibleRows(metrics, view.scrollTop, view.height);
   const metricsRef = useRef(metrics);
@@ -169,6 +170,27 @@ export const PageGrid = observer(function PageGrid({
   );
 });
 
+/** Height of a cell's thumbnail card: the cell less the number badge and the gap above it. */
+function thumbHeightOf(cellHeight: number): number {
+  return Math.max(cellHeight - vh(0.5) - vs(14) * 2, 0);
+}
+
+/** The box a cell's page is drawn into: its card less the card's padding. */
+export function thumbnailBox(cellWidth: number, cellHeight: number): { width: number; height: number } {
+  return { width: Math.max(cellWidth - 4, 0), height: Math.max(thumbHeightOf(cellHeight) - 4, 0) };
+}
+
+/**
+ * The pages a grid of `width` × `height` shows at its top, and the box each is drawn into: what
+ * the engine draws while the pages are counted, before the grid exists.
+ */
+export function firstScreenOfGrid(width: number, height: number): { pages: number[]; box: { width: number; height: number } } {
+  const { columnGap, rowGap } = gridGaps();
+  const metrics = gridMetrics(width, 0, columnGap, rowGap);
+  const rows = metrics.cellHeight > 0 ? Math.ceil(height / (metrics.cellHeight + metrics.rowGap)) : 0;
+  return { pages: Array.from({ length: rows * COLUMNS }, (_, i) => i + 1), box: thumbnailBox(metrics.cellWidth, metrics.cellHeight) };
+}
+
 interface PageCellProps {
   path: string;
   page: number;
@@ -190,8 +212,8 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
   if (draw && !drawn) setDrawn(true);
   const badge = vs(14) * 2;
   const gap = vh(0.5);
-  const thumbHeight = Math.max(height - gap - badge, 0);
-  const box = useMemo(() => ({ width: Math.max(width - 4, 0), height: Math.max(thumbHeight - 4, 0) }), [width, thumbHeight]);
+  const thumbHeight = thumbHeightOf(height);
+  const box = useMemo(() => thumbnailBox(width, height), [width, height]);
   return (
     <ButtonBase
       data-testid={`page-cell-${page}`}
