@@ -297,14 +297,15 @@ export class PdfDocument {
           this.headerOffset > 0 ? await parseAt(this, entry.offset + this.headerOffset, { num, gen: entry.gen }).catch(() => null) : null;
         if (shifted) {
           parsed = shifted;
-          entry.offset += this.headerOffset;
+          entry = { type: 1, offset: entry.offset + this.headerOffset, gen: entry.gen };
+          this.entries.set(num, entry);
         } else {
           // The index is wrong about this object: look for its header in the file.
           const found = (await this.scanHeaders()).get(num);
           if (!found) throw new PdfFormatError("The PDF is damaged: one of its objects is missing");
           parsed = await parseAt(this, found.offset, { num, gen: found.gen });
-          entry.offset = found.offset;
-          entry.gen = found.gen;
+          entry = { type: 1, offset: found.offset, gen: found.gen };
+          this.entries.set(num, entry);
         }
       }
       value = parsed.value;

@@ -10,6 +10,9 @@ describe("XrefTable", () => {
     ["with gaps", [5, 1, 70_000, 2]],
     ["with numbers far past the rest", [1, 2 ** 31, 3, 1e15, 2 ** 31]],
     ["set twice", [3, 3, 1, 3]],
+    // 70,000 first goes past what the arrays take; once they cover it, it must still be found once.
+    ["far, then covered by later ones", [70_000, ...Array.from({ length: 600 }, (_, i) => i + 1), 70_001, 70_000]],
+    ["not whole", [1, 2.5, 3]],
   ])("gives what a Map gives, numbers %s", (_, nums) => {
     const table = new XrefTable();
     const map = new Map<number, XrefEntry>();
@@ -18,7 +21,7 @@ describe("XrefTable", () => {
       map.set(n, at(i));
     });
     expect(table.size).toBe(map.size);
-    for (const n of [...nums, 0, 6, 99]) {
+    for (const n of [...new Set([...nums, 0, 6, 99])]) {
       expect(table.get(n)).toEqual(map.get(n));
       expect(table.has(n)).toBe(map.has(n));
     }

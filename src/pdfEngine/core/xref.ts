@@ -10,14 +10,22 @@ import { isWhite, lastIndexOf, latin1, NeedMoreData, Parser } from "./parser";
 export type XrefEntry = { type: 1; offset: number; gen: number } | { type: 2; stream: number; index: number };
 
 /**
- * The object index, by object number: a Map's interface over a plain array, since objects are
- * looked up hundreds of thousands of times in a removal and an array index is several times
- * faster than a Map's hash (whose entries are scattered through memory). Numbers far past what
- * the index holds (a damaged index may name huge ones) go to a Map. `ordered`: every entry in
- * the Map, so that they are visited in the order they were added (reconstruction relies on it).
+ * The object index, by object number: a Map's interface over typed arrays, since objects are
+ * looked up hundreds of thousands of times in a removal and a large file lists over a hundred
+ * thousand of them: an object per entry would be kept alive, and copied by the collector, for as
+ * long as the document is open. `get` gives a fresh entry each time; changes go through `set`.
+ * Numbers far past what the index holds (a damaged index may name huge ones) go to a Map.
+ * `ordered`: every entry in the Map, so that they are visited in the order they were added
+ * (reconstruction relies on it).
  */
 export class XrefTable {
-  private readonly dense: (XrefEntry | undefined)[] = [];
+  /** By object number: 0 for none, else the entry's type; then its offset or stream, and its generation or index. */
+  private kinds = new Uint8Array(0);
+  private firsts = new Float64Array(0);
+  private seconds = new Float64Array(0);
+  /** How many numbers the arrays cover: one past the largest set there. */
+  private length = 0;
+  private members = 0;
   private readonly sparse = new Map<number, XrefEntry>();
   private count = 0;
 
@@ -28,35 +36,62 @@ export class XrefTable {
   }
 
   get(num: number): XrefEntry | undefined {
-    return num >= 0 && num < this.dense.length ? this.dense[num] : this.sparse.get(num);
+    if (!(num >= 0 && num < this.length && Number.isInteger(num))) return this.sparse.get(num);
+    const kind = this.kinds[num];
+    if (kind === 1) return { type: 1, offset: this.firsts[num], gen: this.seconds[num] };
+    if (kind === 2) return { type: 2, stream: this.firsts[num], index: this.seconds[num] };
+    return this.sparse.size === 0 ? undefined : this.sparse.get(num);
   }
 
   has(num: number): boolean {
-    return this.get(num) !== undefined;
+    if (num >= 0 && num < this.length && Number.isInteger(num) && this.kinds[num] !== 0) return true;
+    return this.sparse.size !== 0 && this.sparse.has(num);
   }
 
   set(num: number, entry: XrefEntry): void {
-    const dense = this.dense;
-    if (!this.ordered && Number.isInteger(num) && num >= 0 && num < 8 * this.count + 65536 && !this.sparse.has(num)) {
-      while (dense.length <= num) dense.push(undefined);
-      if (dense[num] === undefined) this.count++;
-      dense[num] = entry;
-      return;
-    }
-    if (num >= 0 && num < dense.length && dense[num] !== undefined) {
-      dense[num] = entry;
+    // A number once put in the Map stays there, whatever the arrays later come to cover.
+    if (
+      Number.isInteger(num) &&
+      num >= 0 &&
+      (num < this.length || (!this.ordered && num < 8 * this.count + 65536)) &&
+      !this.sparse.has(num)
+    ) {
+      if (num >= this.length) this.grow(num + 1);
+      const kind = this.kinds[num];
+      if (kind === 0) this.count++;
+      if (kind === 2) this.members--;
+      if (entry.type === 2) this.members++;
+      this.kinds[num] = entry.type;
+      this.firsts[num] = entry.type === 1 ? entry.offset : entry.stream;
+      this.seconds[num] = entry.type === 1 ? entry.gen : entry.index;
       return;
     }
     if (!this.sparse.has(num)) this.count++;
     this.sparse.set(num, entry);
   }
 
+  private grow(length: number): void {
+    if (length > this.kinds.length) {
+      const capacity = Math.max(length, 2 * this.kinds.length, 1024);
+      const kinds = new Uint8Array(capacity);
+      const firsts = new Float64Array(capacity);
+      const seconds = new Float64Array(capacity);
+      kinds.set(this.kinds);
+      firsts.set(this.firsts);
+      seconds.set(this.seconds);
+      this.kinds = kinds;
+      this.firsts = firsts;
+      this.seconds = seconds;
+    }
+    this.length = length;
+  }
+
   /** The largest object number listed up to `limit` (0 when none is). */
   maxNumber(limit: number): number {
     let max = 0;
-    const dense = this.dense;
-    for (let i = Math.min(dense.length - 1, Math.floor(limit)); i > 0; i--)
-      if (dense[i] !== undefined) {
+    const kinds = this.kinds;
+    for (let i = Math.min(this.length - 1, Math.floor(limit)); i > 0; i--)
+      if (kinds[i] !== 0) {
         max = i;
         break;
       }
@@ -66,13 +101,15 @@ export class XrefTable {
 
   /** Whether any object is kept in an object stream. */
   holdsStreamMembers(): boolean {
-    for (const e of this.dense) if (e !== undefined && e.type === 2) return true;
+    if (this.members > 0) return true;
     for (const e of this.sparse.values()) if (e.type === 2) return true;
     return false;
   }
 
   *keys(): IterableIterator<number> {
-    for (const [num] of this.entries()) yield num;
+    const kinds = this.kinds;
+    for (let i = 0; i < this.length; i++) if (kinds[i] !== 0) yield i;
+    yield* this.sparse.keys();
   }
 
   *values(): IterableIterator<XrefEntry> {
@@ -80,11 +117,8 @@ export class XrefTable {
   }
 
   *entries(): IterableIterator<[number, XrefEntry]> {
-    const dense = this.dense;
-    for (let i = 0; i < dense.length; i++) {
-      const e = dense[i];
-      if (e !== undefined) yield [i, e];
-    }
+    const kinds = this.kinds;
+    for (let i = 0; i < this.length; i++) if (kinds[i] !== 0) yield [i, this.get(i)!];
     yield* this.sparse;
   }
 
