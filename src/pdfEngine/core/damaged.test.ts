@@ -6,6 +6,7 @@ import { makeNotPdf, makePdf } from "../../test/fixtures/pdfFixtures";
 import { hasTool, qpdfCheck } from "../../test/fixtures/nodePdfTools";
 import { pageCountOfBlob, removePagesOfBlob } from "../engine";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
+import { PdfDocument } from "./document";
 
 const enc = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0) & 0xff);
 const text = (b: Uint8Array) => Buffer.from(b).toString("latin1");
@@ -34,6 +35,14 @@ function flip(b: Uint8Array, seed: number, count: number): Uint8Array {
 const table = makePdf({ pages: 6, treeFanout: 3, outline: true, links: true });
 const streams = makePdf({ pages: 6, objectStreams: true, outline: true, form: true });
 const encrypted = makePdf({ pages: 6, ownerPassword: "o", objectStreams: true });
+/** Pages 1–3 and 4–6 under two nodes, all of the tree in one uncompressed object stream. */
+const packedTree = makePdf({ pages: 6, objectStreams: true, treeFanout: 3 });
+/** An edit of the object stream that keeps every member's length, so that its offsets stay right. */
+function editPacked(from: string | RegExp, to: string): Uint8Array {
+  const out = replace(packedTree, from, to);
+  if (out.length !== packedTree.length) throw new Error(`Fixture edit changed the length: ${from}`);
+  return out;
+}
 /** The outline's last chapter points back at the first as its next sibling, and at itself as its first child. */
 function outlineLoop(b: Uint8Array): Uint8Array {
   const src = text(b);
@@ -141,7 +150,32 @@ async function outcome(bytes: Uint8Array): Promise<{ count?: number; error?: Err
   }
 }
 
+/**
+ * Page trees kept in an object stream, damaged: the count, which reads only the entries of each
+ * node and page that the walk looks at, must come to the page list that a removal works on, and
+ * to what viewers show.
+ */
+const packedTreeDamage: [string, Uint8Array, number][] = [
+  ["a page without a type", editPacked("<</Type /Page /Parent 16 0 R /Contents 10", "<</Tyqe /Page /Parent 16 0 R /Contents 10"), 6],
+  ["a page listed twice", editPacked("/Kids [4 0 R 5 0 R 6 0 R]", "/Kids [4 0 R 4 0 R 6 0 R]"), 6],
+  ["a font among the kids", editPacked("/Kids [7 0 R 8 0 R 9 0 R]", "/Kids [7 0 R 3 0 R 9 0 R]"), 6],
+  ["a node with a wrong count", editPacked("/Kids [7 0 R 8 0 R 9 0 R] /Count 3", "/Kids [7 0 R 8 0 R 9 0 R] /Count 2"), 6],
+  [
+    "a page naming the wrong parent",
+    editPacked("<</Type /Page /Parent 16 0 R /Contents 12", "<</Type /Page /Parent 17 0 R /Contents 12"),
+    6,
+  ],
+  ["a page whose contents entry is broken", editPacked("/Contents 13 0 R", "/Contents 13 0 Q"), 6],
+  ["a node listing itself", editPacked("/Kids [4 0 R 5 0 R 6 0 R] /Count", "/Kids [4 0 R 16 0 R 6 0 R]/Count"), 6],
+];
+
 describe("damaged files", () => {
+  it.each(packedTreeDamage)("counts the pages of an object-stream page tree with %s as a removal lists them", async (_, bytes, pages) => {
+    const tree = await (await PdfDocument.open(blob(bytes))).pageTree();
+    expect(await pageCountOfBlob(blob(bytes))).toBe(tree.pages.length);
+    expect(tree.pages.length).toBe(pages);
+  });
+
   it.each(repairable)("recovers the pages of a file with %s", async (_, bytes) => {
     const result = await outcome(bytes);
     expect(result.error).toBeUndefined();

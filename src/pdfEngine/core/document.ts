@@ -6,8 +6,17 @@
 import { XrefDamaged } from "./errors";
 import { dictOf, isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
 import { MAX_OBJECT_WINDOW, type ParsedObject, parseAt, parseAtNow } from "./objectAt";
-import { dictKeysFromObjStmNow, fromObjStm, fromObjStmNow, memberParserNow, memberSize, ObjStmCache, type ObjStm } from "./objectStreams";
-import { type PageTree, walkPages } from "./pageTree";
+import {
+  dictKeysFromObjStmNow,
+  fromObjStm,
+  fromObjStmNow,
+  memberParserNow,
+  memberSize,
+  ObjStmCache,
+  type ObjStm,
+  prefetchObjStm,
+} from "./objectStreams";
+import { type PageTree, walkPages, type WalkOptions } from "./pageTree";
 import { indexOf, latin1, NeedMoreData, Parser } from "./parser";
 import { reconstruct, scanObjectHeaders } from "./reconstruct";
 import { decryptStrings, SecurityHandler } from "./security";
@@ -337,6 +346,25 @@ export class PdfDocument {
     }
   }
 
+  /**
+   * Loads what many objects are stored in, so that their reads overlap: the object streams of
+   * those kept in one (decoded, not parsed: the caller may read only a few entries of each), the
+   * others whole.
+   */
+  async prefetchStored(refs: PdfValue[]): Promise<void> {
+    const streams = new Set<number>();
+    const others: PdfRef[] = [];
+    for (const r of refs) {
+      if (!isRef(r) || this.cache.has(r.num)) continue;
+      const e = this.entries.get(r.num);
+      if (e?.type === 2 && !this.security) streams.add(e.stream);
+      else others.push(r);
+    }
+    const list = [...streams];
+    for (let i = 0; i < list.length; i += 256) await Promise.all(list.slice(i, i + 256).map((s) => prefetchObjStm(this, s)));
+    await this.prefetch(others);
+  }
+
   /** Generation number under which an object is stored (0 for objects in object streams). */
   genOf(num: number): number {
     const e = this.entries.get(num);
@@ -377,18 +405,18 @@ export class PdfDocument {
   // ---- pages ----
 
   async pageCount(): Promise<number> {
-    return (await this.pageTree()).pages.length;
+    return (await this.pageTree({ treeEntriesOnly: true })).pages.length;
   }
 
-  async pageTree(): Promise<PageTree> {
-    let tree = await walkPages(this).catch((e) => {
+  async pageTree(options: WalkOptions = {}): Promise<PageTree> {
+    let tree = await walkPages(this, options).catch((e) => {
       if (this.reconstructed || !(e instanceof PdfFormatError || e instanceof XrefDamaged)) throw e;
       return null;
     });
     if ((!tree || tree.pages.length === 0) && !this.reconstructed) {
       await reconstruct(this);
       await this.setupSecurity();
-      tree = await walkPages(this);
+      tree = await walkPages(this, options);
     }
     if (!tree || tree.pages.length === 0) throw new PdfFormatError("The PDF has no pages");
     return tree;

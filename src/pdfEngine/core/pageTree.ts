@@ -4,6 +4,17 @@ import type { PdfDocument } from "./document";
 import { isInt, isName, isRef, PdfDict, plainDict, PdfFormatError, PdfRef, type PdfValue } from "./objects";
 
 const INHERITED = ["Resources", "MediaBox", "CropBox", "Rotate"] as const;
+/** The entries of a node or page that the walk looks at. */
+const TREE_KEYS: ReadonlySet<string> = new Set(["Type", "Kids", "Parent", "Count", ...INHERITED]);
+
+export interface WalkOptions {
+  /**
+   * Read each node and page for the entries the walk looks at only, skipping the rest of its
+   * stored value where that can be done (the page list for a count: its pages' dictionaries then
+   * hold only those entries).
+   */
+  treeEntriesOnly?: boolean;
+}
 
 export interface PageNode {
   ref: PdfRef;
@@ -32,7 +43,13 @@ export interface PageTree {
   nodeDicts: Map<number, PdfDict>;
 }
 
-export async function walkPages(doc: PdfDocument): Promise<PageTree> {
+/** A node's or page's entries the walk looks at, without waiting; null when they cannot be had so. */
+function treeEntriesNow(doc: PdfDocument, num: number): PdfDict | null {
+  return doc.cachedObject(num) === undefined ? (doc.dictKeysNow(num, TREE_KEYS) ?? null) : null;
+}
+
+export async function walkPages(doc: PdfDocument, options: WalkOptions = {}): Promise<PageTree> {
+  const entriesOnly = options.treeEntriesOnly === true;
   const catalog = await doc.catalog();
   const rootValue = catalog.get("Pages");
   const pages: PageNode[] = [];
@@ -80,7 +97,7 @@ export async function walkPages(doc: PdfDocument): Promise<PageTree> {
       visited.add(item.ref.num);
       if (visited.size > limit) throw new PdfFormatError("The PDF is damaged: its list of pages never ends");
     }
-    const dict = plainDict(await doc.resolve(item.value));
+    const dict = (entriesOnly && item.ref && treeEntriesNow(doc, item.ref.num)) || plainDict(await doc.resolve(item.value));
     if (!dict) {
       sound = false;
       consistent = false;
@@ -98,7 +115,7 @@ export async function walkPages(doc: PdfDocument): Promise<PageTree> {
         inherited.set(key, dict.get(key)!);
         if (item.parent) innerInherits = true;
       }
-      await doc.prefetch(kids);
+      await (entriesOnly ? doc.prefetchStored(kids) : doc.prefetch(kids));
       stack.push({ ref: null, value: null, inherited, parent: null, end: { start: pages.length, count: dict.get("Count") } });
       const refs: PdfRef[] = [];
       for (let i = kids.length - 1; i >= 0; i--) {
