@@ -49,25 +49,31 @@ export class XrefTable {
   }
 
   set(num: number, entry: XrefEntry): void {
+    if (entry.type === 1) this.setFields(num, 1, entry.offset, entry.gen);
+    else this.setFields(num, 2, entry.stream, entry.index);
+  }
+
+  /** set, from the entry's fields: its offset and generation (type 1), or its stream and index (type 2). */
+  setFields(num: number, type: 1 | 2, first: number, second: number): void {
     // A number once put in the Map stays there, whatever the arrays later come to cover.
     if (
       Number.isInteger(num) &&
       num >= 0 &&
       (num < this.length || (!this.ordered && num < 8 * this.count + 65536)) &&
-      !this.sparse.has(num)
+      (this.sparse.size === 0 || !this.sparse.has(num))
     ) {
       if (num >= this.length) this.grow(num + 1);
       const kind = this.kinds[num];
       if (kind === 0) this.count++;
       if (kind === 2) this.members--;
-      if (entry.type === 2) this.members++;
-      this.kinds[num] = entry.type;
-      this.firsts[num] = entry.type === 1 ? entry.offset : entry.stream;
-      this.seconds[num] = entry.type === 1 ? entry.gen : entry.index;
+      if (type === 2) this.members++;
+      this.kinds[num] = type;
+      this.firsts[num] = first;
+      this.seconds[num] = second;
       return;
     }
     if (!this.sparse.has(num)) this.count++;
-    this.sparse.set(num, entry);
+    this.sparse.set(num, type === 1 ? { type: 1, offset: first, gen: second } : { type: 2, stream: first, index: second });
   }
 
   private grow(length: number): void {
@@ -169,9 +175,10 @@ export async function readXref(doc: PdfDocument): Promise<void> {
   }
 }
 
-function setEntry(doc: PdfDocument, num: number, entry: XrefEntry | null): void {
-  if (doc.entries.has(num) || num <= 0) return;
-  if (entry) doc.entries.set(num, entry);
+/** Lists an object unless a newer section already did. */
+function setEntry(doc: PdfDocument, num: number, type: 1 | 2, first: number, second: number): void {
+  if (num <= 0 || doc.entries.has(num)) return;
+  doc.entries.setFields(num, type, first, second);
 }
 
 /** Reads one cross-reference section (table or stream) and gives its trailer dictionary. */
@@ -183,10 +190,20 @@ async function readSection(doc: PdfDocument, offset: number): Promise<PdfDict> {
 
 async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
   // A file in memory is parsed to its end at once: a large table would otherwise be parsed again for each larger window.
-  for (let window = doc.source.readsWhole ? Math.max(64 * 1024, doc.source.size - offset) : 64 * 1024; ; window *= 4) {
+  // A larger window is sized by what the subsection being read says it holds, so that a large
+  // table is not parsed over and over.
+  let needed = 0;
+  for (
+    let window = doc.source.readsWhole ? Math.max(64 * 1024, doc.source.size - offset) : 64 * 1024;
+    ;
+    window = Math.max(window * 4, Math.min(needed, MAX_OBJECT_WINDOW))
+  ) {
     const bytes = await doc.source.read(offset, offset + window);
     const atEof = offset + window >= doc.source.size;
-    const found: [number, XrefEntry | null][] = [];
+    // What the table lists, in order: the number, and the offset and generation of an object in use (offset -1: free).
+    const nums: number[] = [];
+    const offsets: number[] = [];
+    const gens: number[] = [];
     try {
       const p = new Parser(bytes, 4, atEof);
       let trailer: PdfDict | null = null;
@@ -201,6 +218,7 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
         }
         const count = p.tryInt();
         if (count === null || count > doc.source.size / 18 + 1) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
+        needed = p.pos + 20 * count + 64 * 1024;
         for (let i = 0; i < count; i++) {
           // The usual fixed 20-byte entry, read without the tokenizer.
           const q = p.pos;
@@ -225,7 +243,9 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
               gen = gen * 10 + c;
             }
             if (ok) {
-              found.push([startNum + i, bytes[q + 17] === 0x6e && off > 0 ? { type: 1, offset: off, gen } : null]);
+              nums.push(startNum + i);
+              offsets.push(bytes[q + 17] === 0x6e && off > 0 ? off : -1);
+              gens.push(gen);
               p.pos = q + 18;
               p.skipWhite();
               continue;
@@ -236,13 +256,15 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
           const kind = p.readKeyword();
           if (off === null || gen === null || (kind !== "n" && kind !== "f"))
             throw new XrefDamaged("The PDF is damaged: its index cannot be read");
-          found.push([startNum + i, kind === "n" && off > 0 ? { type: 1, offset: off, gen } : null]);
+          nums.push(startNum + i);
+          offsets.push(kind === "n" && off > 0 ? off : -1);
+          gens.push(gen);
         }
       }
       // A table's entries take precedence over its hybrid stream, then come older sections.
-      for (const [num, entry] of found) {
-        if (entry) setEntry(doc, num, entry);
-        else if (!doc.entries.has(num)) doc.freed.add(num);
+      for (let i = 0; i < nums.length; i++) {
+        if (offsets[i] >= 0) setEntry(doc, nums[i], 1, offsets[i], gens[i]);
+        else if (!doc.entries.has(nums[i])) doc.freed.add(nums[i]);
       }
       const hybrid = trailer.get("XRefStm");
       if (isInt(hybrid)) {
@@ -252,7 +274,7 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
           // The table alone still describes the file for older readers.
         }
       }
-      for (const [num, entry] of found) if (!entry) doc.freed.add(num);
+      for (let i = 0; i < nums.length; i++) if (offsets[i] < 0) doc.freed.add(nums[i]);
       return trailer;
     } catch (e) {
       if (e instanceof NeedMoreData && window < MAX_OBJECT_WINDOW && !atEof) continue;
@@ -293,8 +315,8 @@ async function readXrefStream(doc: PdfDocument, offset: number, hybrid = false):
       const b = field(pos + w0 + w1, w2);
       const num = first + i;
       if (hybrid && doc.entries.has(num)) continue;
-      if (type === 1 && a > 0) setEntry(doc, num, { type: 1, offset: a, gen: b });
-      else if (type === 2) setEntry(doc, num, { type: 2, stream: a, index: b });
+      if (type === 1 && a > 0) setEntry(doc, num, 1, a, b);
+      else if (type === 2) setEntry(doc, num, 2, a, b);
       else if (type === 0 && !doc.entries.has(num)) doc.freed.add(num);
     }
   }
