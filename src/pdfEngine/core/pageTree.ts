@@ -48,6 +48,15 @@ function treeEntriesNow(doc: PdfDocument, num: number): PdfDict | null {
   return doc.cachedObject(num) === undefined ? (doc.dictKeysNow(num, TREE_KEYS) ?? null) : null;
 }
 
+/**
+ * What `v` resolves to when that can be had without waiting, else the promise of it: a walk of
+ * thousands of pages in memory then costs no turn of the event loop per entry.
+ */
+function resolveSoon(doc: PdfDocument, v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+  const now = doc.resolveNow(v);
+  return typeof now === "symbol" ? doc.resolve(v) : now;
+}
+
 export async function walkPages(doc: PdfDocument, options: WalkOptions = {}): Promise<PageTree> {
   const entriesOnly = options.treeEntriesOnly === true;
   const catalog = await doc.catalog();
@@ -77,7 +86,8 @@ export async function walkPages(doc: PdfDocument, options: WalkOptions = {}): Pr
     const item = stack.pop()!;
     if (item.end) {
       // All kids of a node are done: its /Count must match the pages found below it.
-      const count = await doc.resolve(item.end.count);
+      let count = resolveSoon(doc, item.end.count);
+      if (count instanceof Promise) count = await count;
       if (count !== pages.length - item.end.start) consistent = false;
       continue;
     }
@@ -97,14 +107,20 @@ export async function walkPages(doc: PdfDocument, options: WalkOptions = {}): Pr
       visited.add(item.ref.num);
       if (visited.size > limit) throw new PdfFormatError("The PDF is damaged: its list of pages never ends");
     }
-    const dict = (entriesOnly && item.ref && treeEntriesNow(doc, item.ref.num)) || plainDict(await doc.resolve(item.value));
+    let value = entriesOnly && item.ref ? treeEntriesNow(doc, item.ref.num) : null;
+    if (!value) {
+      const v = resolveSoon(doc, item.value);
+      value = plainDict(v instanceof Promise ? await v : v);
+    }
+    const dict = value;
     if (!dict) {
       sound = false;
       consistent = false;
       continue;
     }
     if (sound && !sameRef(dict.get("Parent"), item.parent)) sound = false;
-    const kids = await doc.resolve(dict.get("Kids"));
+    let kids = resolveSoon(doc, dict.get("Kids"));
+    if (kids instanceof Promise) kids = await kids;
     const type = dict.get("Type");
     if (Array.isArray(kids) && !isName(type, "Page")) {
       if (item.ref) nodes.push(item.ref);
