@@ -32,6 +32,12 @@ interface Figure {
   peakMb: number | null;
 }
 
+// Every process runs without NODE_EXTRA_CA_CERTS: a machine that sets it for its network makes each
+// Node start read and parse a certificate bundle (50–100 ms here), which no offline tool needs and
+// which would be charged to the command line alone.
+const env = { ...process.env };
+delete env.NODE_EXTRA_CA_CERTS;
+
 /** Median wall time and peak RSS of a whole command, each run a fresh process. */
 function command(cmd: string, args: string[], okStatus: number[] = [0]): Figure | null {
   const times: number[] = [];
@@ -39,8 +45,8 @@ function command(cmd: string, args: string[], okStatus: number[] = [0]): Figure 
   for (let i = 0; i < REPS; i++) {
     const t = performance.now();
     const r = HAS_TIME
-      ? spawnSync("/usr/bin/time", ["-f", "%M", cmd, ...args], { encoding: "utf8" })
-      : spawnSync(cmd, args, { encoding: "utf8" });
+      ? spawnSync("/usr/bin/time", ["-f", "%M", cmd, ...args], { encoding: "utf8", env })
+      : spawnSync(cmd, args, { encoding: "utf8", env });
     times.push(performance.now() - t);
     if (r.status === null || !okStatus.includes(r.status)) {
       process.stderr.write(
@@ -67,7 +73,11 @@ interface ReadFigure {
  * for a removal, also the time its reading half took.
  */
 function warm(op: "count" | "remove", file: string, pages: number[], out: string): (Figure & { read: ReadFigure | null }) | null {
-  const r = spawnSync(process.execPath, [child, op, file, pages.join(","), out, String(REPS)], { encoding: "utf8", maxBuffer: 1 << 20 });
+  const r = spawnSync(process.execPath, [child, op, file, pages.join(","), out, String(REPS)], {
+    encoding: "utf8",
+    maxBuffer: 1 << 20,
+    env,
+  });
   if (r.status !== 0) {
     process.stderr.write(`engine ${op} failed on ${basename(file)}: ${r.stderr.slice(0, 300)}\n`);
     return null;
@@ -210,7 +220,9 @@ async function main(): Promise<void> {
   console.log("ours cold: the whole command line (`node dist-cli/pdf.cjs`), a fresh process each run, as qpdf and mutool are.");
   console.log("ours warm: the same operation again in a process that has run it once. Memory: peak RSS of the process.");
   console.log("reading: the removal's reading half (open, page list, rewrite of the catalog) in its first run / warm, in that process.");
-  console.log(`\`node -e ''\` takes ${idle ? `${idle.ms.toFixed(0)} ms and ${idle.peakMb?.toFixed(0) ?? "?"} MB` : "n/a"} here.`);
+  console.log(
+    `\`node -e ''\` (without NODE_EXTRA_CA_CERTS, like every process here) takes ${idle ? `${idle.ms.toFixed(0)} ms and ${idle.peakMb?.toFixed(0) ?? "?"} MB` : "n/a"} here.`,
+  );
   for (const [file, label] of files) {
     try {
       await benchFile(file, label);
