@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { type PdfValue, PdfDict, PdfRef } from "./objects";
 import { Keyword, Parser } from "./parser";
-import { cleanMember, RefList, scanCleanValue, scanRefs, scanStoredObject } from "./refScan";
+import { cleanMember, RefList, scanCleanValue, scanRefs, scanStoredObject, storedStreamHead } from "./refScan";
 
 const bytes = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
@@ -115,6 +115,48 @@ describe("scanStoredObject", () => {
     ["5 0 obj <</P 2 0 R>>", 5, 0, -1],
   ])("%j as object %i %i ends at %i", (text, num, gen, end) => {
     expect(scanStoredObject(bytes(text), num, gen, () => {})).toBe(end);
+  });
+});
+
+describe("storedStreamHead", () => {
+  // Each case: the stored text, and what is found (data start, /Length text, direct length, the
+  // dictionary's references), or null when the stream is left to the parser.
+  it.each<[string, string, { data: number; length: string; direct: number; refs: string } | null]>([
+    [
+      "a direct length",
+      "5 0 obj\n<</Length 3/Filter/FlateDecode>>\nstream\nabc\nendstream\nendobj",
+      { data: 48, length: "3", direct: 3, refs: "" },
+    ],
+    [
+      "an indirect length",
+      "5 0 obj <</Filter [/A85 /Fl] /Length 6 0 R /R 2 0 R>>stream\r\nabc",
+      { data: 61, length: "6 0 R", direct: -1, refs: "6 0,2 0" },
+    ],
+    ["no /Filter (compressed anew)", "5 0 obj <</Length 3>> stream\nabc", null],
+    ["a /Filter of another kind", "5 0 obj <</Length 3 /Filter [[/Fl]]>> stream\nabc", null],
+    ["an indirect /Filter", "5 0 obj <</Length 3 /Filter 7 0 R>> stream\nabc", null],
+    ["no /Length", "5 0 obj <</Filter /Fl>> stream\nabc", null],
+    ["a negative /Length", "5 0 obj <</Length -3 /Filter /Fl>> stream\nabc", null],
+    ["a /Length of a real", "5 0 obj <</Length 3.0 /Filter /Fl>> stream\nabc", null],
+    ["two /Length keys", "5 0 obj <</Length 3 /Length 4 /Filter /Fl>> stream\nabc", null],
+    ["a lone CR after stream", "5 0 obj <</Length 3 /Filter /Fl>> stream\rabc", null],
+    ["a space after stream", "5 0 obj <</Length 3 /Filter /Fl>> stream abc", null],
+    ["another object's header", "6 0 obj <</Length 3 /Filter /Fl>> stream\nabc", null],
+    ["no stream, only a dictionary", "5 0 obj <</Length 3 /Filter /Fl>> endobj", null],
+    ["an escaped key", "5 0 obj <</Len#67th 3 /Filter /Fl>> stream\nabc", null],
+  ])("%s", (_, text, expected) => {
+    const b = bytes(text);
+    const refs = new RefList();
+    const head = storedStreamHead(b, 5, 0, refs);
+    if (!expected) return expect(head).toBeNull();
+    expect(head).not.toBeNull();
+    const found = {
+      data: head!.dataStart,
+      length: Buffer.from(b.subarray(head!.lengthStart, head!.lengthEnd)).toString("latin1"),
+      direct: head!.length,
+      refs: Array.from({ length: refs.count }, (_, k) => `${refs.nums[k]} ${refs.gens[k]}`).join(","),
+    };
+    expect(found).toEqual(expected);
   });
 });
 

@@ -73,6 +73,123 @@ export function storedObjectEnd(b: Uint8Array, num: number, gen: number, refs: R
   return e + 6;
 }
 
+/** Where the parts of a stream object stored at a file offset lie, as storedStreamHead finds them. */
+export interface StoredStreamHead {
+  /** Where the data starts, just past "stream" and its line end. */
+  dataStart: number;
+  /** Where the /Length value lies, from its first byte to just past it. */
+  lengthStart: number;
+  lengthEnd: number;
+  /** The direct /Length, or -1 when it is a reference (then to lengthNum under lengthGen). */
+  length: number;
+  lengthNum: number;
+  lengthGen: number;
+}
+
+const entryRefs = new RefList();
+
+/**
+ * For a stream stored at a file offset, "num gen obj <<dict>> stream" and a line end from
+ * `start` in `b` (read up to `end`), with the dictionary in the plain form of scanCleanValue:
+ * puts the dictionary's references in `refs` and gives where its data starts and where its
+ * /Length lies. Null when the header is not that of object `num` under `gen`, when the
+ * dictionary is not plain, when /Length is neither an unsigned integer nor a reference, or when
+ * /Filter is not a name or a list of names (such a stream is decoded or compressed anew by the
+ * writer, not copied). The caller then parses it.
+ */
+export function storedStreamHead(
+  b: Uint8Array,
+  num: number,
+  gen: number,
+  refs: RefList,
+  start = 0,
+  end = b.length,
+): StoredStreamHead | null {
+  let i = start;
+  const int = (): number => {
+    while (i < end && WS[b[i]]) i++;
+    const from = i;
+    let v = 0;
+    while (i < end && b[i] >= 0x30 && b[i] <= 0x39 && i - from < 15) v = v * 10 + (b[i++] - 0x30);
+    return i === from || (i < end && !WS[b[i]] && !DELIM[b[i]]) ? -1 : v;
+  };
+  if (int() !== num || int() !== gen) return null;
+  while (i < end && WS[b[i]]) i++;
+  if (i + 3 > end || b[i] !== 0x6f || b[i + 1] !== 0x62 || b[i + 2] !== 0x6a || (i + 3 < end && !WS[b[i + 3]] && !DELIM[b[i + 3]]))
+    return null;
+  i += 3;
+  while (i < end && WS[b[i]]) i++;
+  if (i + 2 > end || b[i] !== 0x3c || b[i + 1] !== 0x3c) return null;
+  const dictEnd = cleanValueEnd(b, i, end, refs);
+  if (dictEnd < 0) return null;
+  // The entries of the dictionary itself, each key and the extent of its value.
+  let lengthStart = -1;
+  let lengthEnd = -1;
+  let filtered = false;
+  let k = i + 2;
+  for (;;) {
+    while (k < dictEnd && WS[b[k]]) k++;
+    if (k >= dictEnd - 2) break;
+    const keyStart = ++k;
+    while (k < dictEnd && !WS[b[k]] && !DELIM[b[k]]) k++;
+    const keyEnd = k;
+    while (k < dictEnd && WS[b[k]]) k++;
+    const valueStart = k;
+    k = cleanValueEnd(b, k, dictEnd, entryRefs);
+    if (k < 0) return null;
+    if (isWord(b, keyStart, keyEnd, "Length")) {
+      lengthStart = valueStart;
+      lengthEnd = k;
+    } else if (isWord(b, keyStart, keyEnd, "Filter")) {
+      if (!namesOnly(b, valueStart, k)) return null;
+      filtered = true;
+    }
+  }
+  if (lengthStart < 0 || !filtered) return null;
+  // /Length: digits alone, or "num gen R".
+  i = lengthStart;
+  const length = int();
+  if (length < 0) return null;
+  let lengthNum = -1;
+  let lengthGen = -1;
+  if (i < lengthEnd) {
+    lengthNum = length;
+    lengthGen = int();
+    while (i < lengthEnd && WS[b[i]]) i++;
+    if (lengthGen < 0 || b[i] !== 0x52 || i + 1 !== lengthEnd) return null;
+  }
+  i = dictEnd;
+  while (i < end && WS[b[i]]) i++;
+  if (!isWord(b, i, Math.min(end, i + 6), "stream")) return null;
+  i += 6;
+  // The data starts after CR LF or LF; anything else after "stream" is left to the parser.
+  if (b[i] === 0x0d && b[i + 1] === 0x0a) i += 2;
+  else if (b[i] === 0x0a) i++;
+  else return null;
+  if (i > end) return null;
+  return { dataStart: i, lengthStart, lengthEnd, length: lengthNum < 0 ? length : -1, lengthNum, lengthGen };
+}
+
+function isWord(b: Uint8Array, start: number, end: number, word: string): boolean {
+  if (end - start !== word.length) return false;
+  for (let k = 0; k < word.length; k++) if (b[start + k] !== word.charCodeAt(k)) return false;
+  return true;
+}
+
+/** Whether the plain value in [start, end) is a name, or a list holding names only. */
+function namesOnly(b: Uint8Array, start: number, end: number): boolean {
+  if (b[start] === 0x2f) return true;
+  if (b[start] !== 0x5b) return false;
+  let k = start + 1;
+  for (;;) {
+    while (k < end && WS[b[k]]) k++;
+    if (k >= end || b[k] === 0x5d) return true;
+    if (b[k] !== 0x2f) return false;
+    k++;
+    while (k < end && !WS[b[k]] && !DELIM[b[k]]) k++;
+  }
+}
+
 /** storedObjectEnd, calling `ref` for each reference. */
 export function scanStoredObject(b: Uint8Array, num: number, gen: number, ref: (num: number, gen: number) => void): number {
   const refs = new RefList();

@@ -9,7 +9,8 @@ import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { ERRORS } from "./errors";
 import { INLINE_LIMIT, ObjectOffsets, OutputBuilder, type PdfOutput } from "./output";
 import { finishPacked, InStream, sortedByNumber } from "./packedWriter";
-import { cleanMember, RefList, storedObjectEnd } from "./refScan";
+import { cleanMember, RefList, storedObjectEnd, storedStreamHead } from "./refScan";
+import { latin1 } from "./parser";
 import type { Rewriter } from "./removePages";
 import { MAX_GENERATION, MAX_OUTPUT_OBJECT } from "./selfCheck";
 import { serialize } from "./serialize";
@@ -167,6 +168,60 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     }
   };
 
+  /** Copies source bytes [start, end) as they are. */
+  const copyRaw = async (start: number, end: number): Promise<void> => {
+    if (end - start > INLINE_LIMIT) out.range(start, end);
+    else if (wholeBytes) out.view(wholeBytes, start, end);
+    else out.bytes(doc.source.cachedRange(start, end) ?? (await doc.source.read(start, end)));
+  };
+  /**
+   * Copies an unchanged stream stored at `offset` (its bytes from `at` in `stored`) without
+   * parsing it, when its dictionary is plain, its data ends where /Length says with
+   * "endstream endobj" after it, and every reference in it is live. An indirect /Length is
+   * written in place as its value, as a parsed stream would be, so the object holding it is
+   * not needed. False when the stream is to be parsed and written anew.
+   */
+  const copyStoredStream = async (num: number, offset: number, gen: number, stored: Uint8Array, at: number): Promise<boolean> => {
+    const head = storedStreamHead(stored, num, gen, refs, at, Math.min(stored.length, at + MAX_OBJECT_WINDOW));
+    if (!head) return false;
+    let length = head.length;
+    if (length < 0) {
+      const n = head.lengthNum;
+      if (n === num || rw.overrides.has(n) || !doc.has(n) || doc.genOf(n) !== head.lengthGen) return false;
+      const v = doc.objectNow(n);
+      if (typeof v !== "number" || !Number.isInteger(v) || v < 0) return false;
+      length = v;
+      // The reference to the length is not written: the dictionary's other references are followed.
+      const { nums, gens } = refs;
+      let k = 0;
+      while (k < refs.count && (nums[k] !== n || gens[k] !== head.lengthGen)) k++;
+      if (k === refs.count) return false;
+      nums.copyWithin(k, k + 1, refs.count);
+      gens.copyWithin(k, k + 1, refs.count);
+      refs.count--;
+    }
+    const toFile = offset - at;
+    const dataStart = head.dataStart + toFile;
+    const dataEnd = dataStart + length;
+    const size = doc.source.size;
+    if (dataEnd > size) return false;
+    const after = wholeBytes
+      ? wholeBytes.subarray(dataEnd, Math.min(size, dataEnd + 32))
+      : doc.source.cachedRange(dataEnd, Math.min(size, dataEnd + 32));
+    const ending = after && STREAM_ENDING.exec(latin1(after, 0, after.length));
+    if (!ending || !followRefs()) return false;
+    written.add(num, out.offset, gen);
+    if (head.length >= 0) {
+      await copySource(offset, dataEnd + ending[0].length);
+    } else {
+      await copyRaw(offset, head.lengthStart + toFile);
+      out.text(String(length));
+      await copyRaw(head.lengthEnd + toFile, dataEnd);
+      out.text("\nendstream\nendobj\n");
+    }
+    return true;
+  };
+
   const deferred: [number, PdfValue][] = [];
   const emit = async (num: number, value: PdfValue, gen: number, onum: number): Promise<void> => {
     if (value instanceof PdfStream) {
@@ -279,6 +334,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
           await copySource(entry.offset, entry.offset + end - at);
           continue;
         }
+        if (end < 0 && stored && (await copyStoredStream(num, entry.offset, entry.gen, stored, at))) continue;
       }
     }
     // An object that cannot be read any more is written as null; that fails the whole file below
@@ -413,6 +469,9 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
 }
 
 const UNKNOWN = -2;
+
+/** What follows a stream's data before it is copied as stored: white space as readers know it only. */
+const STREAM_ENDING = /^[\0\t\n\f\r ]*endstream[\0\t\n\f\r ]*endobj/;
 
 /** Small numbers per object number: an array while the numbers are dense, a map past its end. */
 class NumTable {
