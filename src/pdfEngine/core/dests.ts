@@ -139,15 +139,9 @@ export function storedLinkGone(rw: Rewriter, num: number): boolean | undefined {
     let hasDest = false;
     let action: { goTo: boolean; dest: number | string | undefined } | null = null;
     for (;;) {
-      const c = p.peekByte();
-      if (c === 0x3e) {
-        p.pos++;
-        if (p.pos < b.length && b[p.pos] === 0x3e) p.pos++;
-        break;
-      }
-      if (c !== 0x2f) return undefined;
-      const key = p.parseName().name;
-      if (p.peekByte() === 0x3e) return undefined;
+      const key = p.storedKey();
+      if (key === null) break;
+      if (key === undefined) return undefined;
       if (key === "Subtype") {
         if (subtype !== null || p.peekByte() !== 0x2f) return undefined;
         subtype = p.parseName().name;
@@ -197,15 +191,9 @@ function storedGoTo(p: Parser): { goTo: boolean; dest: number | string | undefin
   let dest: number | string | undefined;
   let hasDest = false;
   for (;;) {
-    const c = p.peekByte();
-    if (c === 0x3e) {
-      p.pos++;
-      if (p.pos < b.length && b[p.pos] === 0x3e) p.pos++;
-      return { goTo: s === "GoTo", dest: hasDest ? dest : undefined };
-    }
-    if (c !== 0x2f) return null;
-    const key = p.parseName().name;
-    if (p.peekByte() === 0x3e) return null;
+    const key = p.storedKey();
+    if (key === null) return { goTo: s === "GoTo", dest: hasDest ? dest : undefined };
+    if (key === undefined) return null;
     if (key === "S") {
       if (s !== null || p.peekByte() !== 0x2f) return null;
       s = p.parseName().name;

@@ -94,15 +94,9 @@ function storedNode(doc: PdfDocument, num: number): { keys: string[]; summary: N
     let kids: PdfValue[] | null = null;
     let limits: PdfValue | undefined;
     for (;;) {
-      const c = p.peekByte();
-      if (c === 0x3e) {
-        p.pos++;
-        if (p.pos < b.length && b[p.pos] === 0x3e) p.pos++;
-        break;
-      }
-      if (c !== 0x2f) return undefined;
-      const key = p.parseName().name;
-      if (p.peekByte() === 0x3e) return undefined;
+      const key = p.storedKey();
+      if (key === null) break;
+      if (key === undefined) return undefined;
       if (key === "Names") {
         if (keys || p.peekByte() !== 0x5b) return undefined;
         p.pos++;

@@ -64,6 +64,22 @@ export class Parser {
     return this.buf[this.pos];
   }
 
+  /**
+   * The next key of a dictionary read from stored bytes, after its `<<`: the key's name; null at
+   * the dictionary's end (moved past `>>`); undefined for anything but a name followed by a value.
+   */
+  storedKey(): string | null | undefined {
+    const c = this.peekByte();
+    if (c === 0x3e) {
+      this.pos++;
+      if (this.pos < this.buf.length && this.buf[this.pos] === 0x3e) this.pos++;
+      return null;
+    }
+    if (c !== 0x2f) return undefined;
+    const key = this.parseName().name;
+    return this.peekByte() === 0x3e ? undefined : key;
+  }
+
   readKeyword(): string {
     this.skipWhite();
     const b = this.buf;
