@@ -98,6 +98,34 @@ export async function moveOver(handle: FileSystemFileHandle, parent: FileSystemD
   }
 }
 
+/**
+ * Writes `content` as the file `name` in `parent` through a partial file beside it, which takes
+ * the target's place only once complete; a write that fails leaves nothing behind and throws the
+ * storage's own error.
+ */
+export async function writeBeside(parent: FileSystemDirectoryHandle, name: string, content: Blob): Promise<void> {
+  const partialName = `.${name}.${crypto.randomUUID()}.partial`;
+  const partial = await parent.getFileHandle(partialName, { create: true });
+  try {
+    const writable = await partial.createWritable();
+    try {
+      // Ask for the whole file's room first: a storage without it refuses the growth as a
+      // quota error every time, while a write that runs out of room part-way is at times
+      // reported as a read or abort error instead.
+      await writable.truncate(content.size);
+      await writable.write(content);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    await moveOver(partial, parent, name);
+  } catch (error) {
+    await parent.removeEntry(partialName).catch(() => undefined);
+    throw error;
+  }
+}
+
 /** File system on the Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {
   readonly writableFromWorkers = true;
@@ -181,25 +209,9 @@ export class OpfsFileSystem implements FileSystem {
     checkName(path, name);
     const parent = await this.dir(parts);
     if (!parent) throw new FileSystemError(`Folder does not exist for ${path}`, "notFound");
-    const partialName = `.${name}.${crypto.randomUUID()}.partial`;
-    const partial = await parent.getFileHandle(partialName, { create: true });
     try {
-      const writable = await partial.createWritable();
-      try {
-        const blob = toBlob(data);
-        // Ask for the whole file's room first: a storage without it refuses the growth as a
-        // quota error every time, while a write that runs out of room part-way is at times
-        // reported as a read or abort error instead.
-        await writable.truncate(blob.size);
-        await writable.write(blob);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
-      await moveOver(partial, parent, name);
+      await writeBeside(parent, name, toBlob(data));
     } catch (error) {
-      await parent.removeEntry(partialName).catch(() => undefined);
       const full = (error as { name?: string } | null)?.name === "QuotaExceededError";
       throw new FileSystemError(`Could not write ${path}: ${String((error as Error)?.message ?? error)}`, full ? "full" : "io");
     }

@@ -2,7 +2,7 @@
 // never passes through the page's thread. The same guarantees as OpfsFileSystem.writeFile: the
 // content goes to a partial file beside the target, which replaces the target only once
 // complete, and a write that fails (a full storage among others) leaves nothing behind.
-import { checkName, moveOver, splitPath } from "./fileSystem";
+import { checkName, splitPath, writeBeside } from "./fileSystem";
 
 /**
  * Writes `parts` (`size` bytes in all) as the file at `path`, creating its folders. Fails with
@@ -21,23 +21,5 @@ export async function writeFileInWorker(path: string, parts: readonly (Uint8Arra
   if (content.size !== size) throw new Error(`The content holds ${content.size} bytes where ${size} were expected`);
   let dir = await navigator.storage.getDirectory();
   for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
-  const partialName = `.${name}.${crypto.randomUUID()}.partial`;
-  const partial = await dir.getFileHandle(partialName, { create: true });
-  try {
-    const writable = await partial.createWritable();
-    try {
-      // The whole file's room is asked for first: a storage without it refuses the growth as a
-      // quota error every time, where a write that runs out of room part-way may not say so.
-      await writable.truncate(content.size);
-      await writable.write(content);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
-    await moveOver(partial, dir, name);
-  } catch (error) {
-    await dir.removeEntry(partialName).catch(() => undefined);
-    throw error;
-  }
+  await writeBeside(dir, name, content);
 }
