@@ -129,11 +129,8 @@ export function storedLinkGone(rw: Rewriter, num: number): boolean | undefined {
   const at = rw.doc.storedValueNow(num);
   if (!at) return undefined;
   const p = at.parser;
-  const b = p.buf;
   try {
-    p.skipWhite();
-    if (b[p.pos] !== 0x3c || b[p.pos + 1] !== 0x3c) return undefined;
-    p.pos += 2;
+    if (!p.storedDictStart()) return undefined;
     let subtype: string | null = null;
     let dest: number | string | undefined;
     let hasDest = false;
@@ -183,10 +180,7 @@ function storedDest(p: Parser): number | string | undefined {
 
 /** A direct action dictionary at the parser: whether it is a GoTo and its /D; null for anything else. */
 function storedGoTo(p: Parser): { goTo: boolean; dest: number | string | undefined } | null {
-  const b = p.buf;
-  p.skipWhite();
-  if (b[p.pos] !== 0x3c || b[p.pos + 1] !== 0x3c) return null;
-  p.pos += 2;
+  if (!p.storedDictStart()) return null;
   let s: string | null = null;
   let dest: number | string | undefined;
   let hasDest = false;

@@ -84,9 +84,7 @@ function storedNode(doc: PdfDocument, num: number): { keys: string[]; summary: N
   const p = at.parser;
   const b = p.buf;
   try {
-    p.skipWhite();
-    if (b[p.pos] !== 0x3c || b[p.pos + 1] !== 0x3c) return undefined;
-    p.pos += 2;
+    if (!p.storedDictStart()) return undefined;
     let keys: string[] | null = null;
     const values: PdfValue[] = [];
     let firstKey: PdfValue | null = null;

@@ -64,6 +64,15 @@ export class Parser {
     return this.buf[this.pos];
   }
 
+  /** Moves past the `<<` of a dictionary read from stored bytes; false when none starts here. */
+  storedDictStart(): boolean {
+    this.skipWhite();
+    const b = this.buf;
+    if (b[this.pos] !== 0x3c || b[this.pos + 1] !== 0x3c) return false;
+    this.pos += 2;
+    return true;
+  }
+
   /**
    * The next key of a dictionary read from stored bytes, after its `<<`: the key's name; null at
    * the dictionary's end (moved past `>>`); undefined for anything but a name followed by a value.
