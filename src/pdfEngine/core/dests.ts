@@ -10,7 +10,7 @@ import type { Rewriter } from "./removePages";
 async function destPage(rw: Rewriter, dest: PdfValue | undefined): Promise<number | null> {
   let d: PdfValue = await rw.doc.resolve(dest);
   for (let i = 0; i < 4; i++) {
-    if (d instanceof PdfName || d instanceof PdfString) d = await rw.doc.resolve(rw.named.get(keyOf(d)));
+    if (d instanceof PdfName || d instanceof PdfString) d = await rw.doc.resolve(namedDest(rw, keyOf(d)));
     else if (isDict(d)) d = await rw.doc.resolve(d.get("D"));
     else break;
   }
@@ -36,12 +36,10 @@ function follow(rw: Rewriter, d: PdfValue | typeof NOT_NOW, i: number): number |
 }
 
 /**
- * Per destination object, by object number, the page it leads to through dictionaries alone
- * and through how many (a destination is reached from its name and from the name tree, so each
- * is looked up once). Such a chain of `needs` dictionaries gives the same page from any step up
- * to 4 - needs. Stored as (page + 2) * 8 + needs, page -1 for none; 0 while not known.
+ * Numbers by object number: a dense table up to `size`, a map past it (a damaged index may name
+ * huge ones); 0 while not known.
  */
-class DestPages {
+class NumberTable {
   private readonly dense: Float64Array;
   private readonly sparse = new Map<number, number>();
 
@@ -53,33 +51,78 @@ class DestPages {
     return num >= 0 && num < this.dense.length ? this.dense[num] : (this.sparse.get(num) ?? 0);
   }
 
-  set(num: number, page: number | null, needs: number): void {
-    const code = ((page ?? -1) + 2) * 8 + needs;
+  set(num: number, code: number): void {
     if (num >= 0 && num < this.dense.length) this.dense[num] = code;
     else this.sparse.set(num, code);
   }
 }
+
+/**
+ * Per destination object, the page it leads to through dictionaries alone and through how many
+ * (a destination is reached from its name and from the name tree, so each is looked up once).
+ * Such a chain of `needs` dictionaries gives the same page from any step up to 4 - needs.
+ * Stored as (page + 2) * 8 + needs, page -1 for none.
+ */
+const destCode = (page: number | null, needs: number): number => ((page ?? -1) + 2) * 8 + needs;
 
 const pageOfCode = (code: number): number | null => {
   const page = Math.floor(code / 8) - 2;
   return page < 0 ? null : page;
 };
 
-/** Per removal, the page each destination goes to: by name and step (many links and outline items share a name), and by object. */
-const pageMemos = new WeakMap<Rewriter, { named: Map<string, number | null>[]; refs: DestPages }>();
+/** Per annotation, the page its link leads to, stored as page + 2; 1 for an annotation that leads to no page. */
+const NO_PAGE = 1;
 
-function memos(rw: Rewriter) {
-  let memo = pageMemos.get(rw);
+/**
+ * Where destinations and links lead, which does not depend on the pages a removal takes: kept
+ * per document, so that a second removal on the same opened document looks nothing up again.
+ * Only answers that needed no read are kept, and every removal finds the same ones.
+ */
+interface DestFacts {
+  /** The named destinations, and what the walk of their name tree saw of its nodes; null until read whole. */
+  names: NamedDests | null;
+  /** By name and step (many links and outline items share a name). */
+  named: Map<string, number | null>[];
+  refs: NumberTable;
+  links: NumberTable;
+}
+
+interface NamedDests {
+  named: Map<string, PdfValue>;
+  treeNodes: Map<number, NameNodeSummary>;
+}
+
+const DEST_FACTS = Symbol("destinations");
+const NAMED_DESTS = Symbol("named destinations");
+
+/** The document's facts, looked up once per removal. */
+const factsOfRemoval = new WeakMap<Rewriter, DestFacts>();
+
+function memos(rw: Rewriter): DestFacts {
+  let memo = factsOfRemoval.get(rw);
   if (!memo) {
-    // Object numbers past what the index could hold go to a map: a damaged index may name huge ones.
-    const size = Math.min(rw.doc.maxObjectNumber + 1, 4 * rw.doc.entries.size + 1024);
-    pageMemos.set(rw, (memo = { named: [new Map(), new Map(), new Map(), new Map()], refs: new DestPages(size) }));
+    const doc = rw.doc;
+    memo = doc.fact(DEST_FACTS, (): DestFacts => {
+      // Object numbers past what the index could hold go to a map: a damaged index may name huge ones.
+      const size = Math.min(doc.maxObjectNumber + 1, 4 * doc.entries.size + 1024);
+      return {
+        names: null,
+        named: [new Map(), new Map(), new Map(), new Map()],
+        refs: new NumberTable(size),
+        links: new NumberTable(size),
+      };
+    });
+    factsOfRemoval.set(rw, memo);
   }
   return memo;
 }
 
+/** The named destinations (empty until collectNamedDests has read them). */
+const EMPTY_NAMES: ReadonlyMap<string, PdfValue> = new Map();
+const namedDest = (rw: Rewriter, key: string): PdfValue | undefined => (memos(rw).names?.named ?? EMPTY_NAMES).get(key);
+
 function namedPage(rw: Rewriter, key: string, i: number): number | null | typeof NOT_NOW {
-  const value = rw.named.get(key);
+  const value = namedDest(rw, key);
   // A destination object is looked up once by its number already.
   if (isRef(value)) return refPage(rw, value, i + 1);
   const memo = memos(rw).named[i];
@@ -120,12 +163,28 @@ function storedDestPage(doc: PdfDocument, num: number): { page: number; needs: n
 }
 
 /**
- * Whether annotation `num` is a link to a deleted page, read from its stored bytes without
- * building it, for the forms nearly every file uses (a dictionary with its /Subtype a name, and
- * a /Dest or a direct GoTo action whose destination is a list or a name); undefined for
- * anything else, and whenever the answer needs a read.
+ * Whether annotation `num` is a link to a deleted page, from where it leads (see
+ * storedLinkPage), looked up once per document; undefined whenever that cannot be had so.
  */
 export function storedLinkGone(rw: Rewriter, num: number): boolean | undefined {
+  const links = memos(rw).links;
+  let code = links.get(num);
+  if (code === 0) {
+    const page = storedLinkPage(rw, num);
+    if (page === undefined) return undefined;
+    code = page === null ? NO_PAGE : page + 2;
+    links.set(num, code);
+  }
+  return code !== NO_PAGE && rw.deletedPages.has(code - 2);
+}
+
+/**
+ * The page annotation `num` leads to as a link, read from its stored bytes without building it,
+ * for the forms nearly every file uses (a dictionary with its /Subtype a name, and a /Dest or a
+ * direct GoTo action whose destination is a list or a name); null for an annotation that leads
+ * to no page; undefined for anything else, and whenever the answer needs a read.
+ */
+function storedLinkPage(rw: Rewriter, num: number): number | null | undefined {
   const at = rw.doc.storedValueNow(num);
   if (!at) return undefined;
   const p = at.parser;
@@ -155,12 +214,11 @@ export function storedLinkGone(rw: Rewriter, num: number): boolean | undefined {
     }
     // At a file offset, a dictionary followed by "stream" is a stream.
     if (at.inFile && p.readKeyword() === "stream") return undefined;
-    if (subtype !== "Link") return false;
+    if (subtype !== "Link") return null;
     const target = hasDest ? dest : action?.goTo ? action.dest : undefined;
-    if (target === undefined) return false;
+    if (target === undefined) return null;
     const page = typeof target === "number" ? target : namedPage(rw, target, 0);
-    if (page === NOT_NOW) return undefined;
-    return page !== null && rw.deletedPages.has(page);
+    return page === NOT_NOW ? undefined : page;
   } catch {
     return undefined;
   }
@@ -210,7 +268,7 @@ function refPage(rw: Rewriter, ref: PdfRef, step: number): number | null | typeo
   }
   const stored = storedDestPage(rw.doc, ref.num);
   if (stored) {
-    memo.set(ref.num, stored.page, stored.needs);
+    memo.set(ref.num, destCode(stored.page, stored.needs));
     return step + stored.needs <= 4 ? stored.page : follow(rw, rw.doc.resolveNow(ref), step);
   }
   let d = rw.doc.resolveNow(ref);
@@ -222,7 +280,7 @@ function refPage(rw: Rewriter, ref: PdfRef, step: number): number | null | typeo
   if (d === NOT_NOW) return NOT_NOW;
   if (d instanceof PdfName || d instanceof PdfString || isDict(d)) return follow(rw, rw.doc.resolveNow(ref), step);
   const page = Array.isArray(d) && isRef(d[0]) ? d[0].num : null;
-  memo.set(ref.num, page, needs);
+  memo.set(ref.num, destCode(page, needs));
   return step + needs <= 4 ? page : follow(rw, rw.doc.resolveNow(ref), step);
 }
 
@@ -279,21 +337,32 @@ async function actionDestByReading(doc: PdfDocument, dict: PdfDict): Promise<Pdf
   return undefined;
 }
 
-/** Gathers the named destinations, so that links by name can be followed. */
+/**
+ * Gathers the named destinations, so that links by name can be followed: read once per
+ * document, and published only when read whole, so that a removal running beside another never
+ * sees part of them.
+ */
 export async function collectNamedDests(rw: Rewriter, catalog: PdfDict): Promise<void> {
-  const dests = dictOf(await rw.doc.resolve(catalog.get("Dests")));
-  if (dests) for (const [k, v] of dests.map) rw.named.set(k, v);
-  const names = dictOf(await rw.doc.resolve(catalog.get("Names")));
-  if (names) await walkNameTree(rw.doc, names.get("Dests"), (k, v) => rw.named.set(k, v), new Set(), destTreeNodes(rw));
+  const memo = memos(rw);
+  if (memo.names) return;
+  const doc = rw.doc;
+  const reading = doc.fact(NAMED_DESTS, () => readNamedDests(doc, catalog));
+  try {
+    memo.names = await reading;
+  } catch (e) {
+    doc.forgetFact(NAMED_DESTS, reading);
+    throw e;
+  }
 }
 
-/** What collectNamedDests saw of the destination name tree's nodes, for rewriteDests. */
-const destTrees = new WeakMap<Rewriter, Map<number, NameNodeSummary>>();
-
-function destTreeNodes(rw: Rewriter): Map<number, NameNodeSummary> {
-  let nodes = destTrees.get(rw);
-  if (!nodes) destTrees.set(rw, (nodes = new Map()));
-  return nodes;
+async function readNamedDests(doc: PdfDocument, catalog: PdfDict): Promise<NamedDests> {
+  const named = new Map<string, PdfValue>();
+  const treeNodes = new Map<number, NameNodeSummary>();
+  const dests = dictOf(await doc.resolve(catalog.get("Dests")));
+  if (dests) for (const [k, v] of dests.map) named.set(k, v);
+  const names = dictOf(await doc.resolve(catalog.get("Names")));
+  if (names) await walkNameTree(doc, names.get("Dests"), (k, v) => named.set(k, v), new Set(), treeNodes);
+  return { named, treeNodes };
 }
 
 export async function rewriteDests(rw: Rewriter, catalog: PdfDict): Promise<void> {
@@ -322,7 +391,7 @@ export async function rewriteDests(rw: Rewriter, catalog: PdfDict): Promise<void
         const now = pointsAtDeletedNow(rw, v);
         return now === NOT_NOW ? pointsAtDeleted(rw, v) : now;
       };
-      const rewritten = await filterNameNode(rw, treeValue, true, new Set(), drop, destTrees.get(rw));
+      const rewritten = await filterNameNode(rw, treeValue, true, new Set(), drop, memos(rw).names?.treeNodes);
       rw.place(n, "Dests", treeValue, rewritten ?? emptyNameTree());
     } else n.delete("Dests");
     rw.place(catalog, "Names", namesValue, n);

@@ -93,6 +93,8 @@ class ObjectCache {
   }
 }
 
+const PAGE_TREE = Symbol("page tree");
+
 /** What a synchronous lookup gives when the answer needs a read. */
 export const NOT_NOW: unique symbol = Symbol("not in memory");
 
@@ -115,8 +117,33 @@ export class PdfDocument {
   /** The object numbers each object stream read so far holds, in order; null when it extends another. */
   readonly objStmMembers = new Map<number, number[] | null>();
   freed = new Set<number>();
+  /** See fact. */
+  private readonly facts = new Map<symbol, unknown>();
 
   private constructor(readonly source: ByteSource) {}
+
+  /**
+   * What `make` gives for `key`, made once per document: what a removal's reading learns that
+   * does not depend on the pages it removes (the page tree, where links and destinations lead,
+   * the named destinations), so that the next removal on the same opened document reuses it.
+   * Forgotten whenever the index is read again.
+   */
+  fact<T>(key: symbol, make: () => T): T {
+    if (this.facts.has(key)) return this.facts.get(key) as T;
+    const value = make();
+    this.facts.set(key, value);
+    return value;
+  }
+
+  /** Forgets `key`'s fact, if it is still `value` (a read that failed, to be tried again). */
+  forgetFact(key: symbol, value: unknown): void {
+    if (this.facts.get(key) === value) this.facts.delete(key);
+  }
+
+  /** Forgets every fact: the index or the security handler changed. */
+  forgetFacts(): void {
+    this.facts.clear();
+  }
 
   static async open(blob: BlobLike, options?: ByteSourceOptions): Promise<PdfDocument> {
     const doc = new PdfDocument(new ByteSource(blob, options));
@@ -172,6 +199,7 @@ export class PdfDocument {
     const id = Array.isArray(ids) && ids[0] instanceof PdfString ? ids[0].bytes : new Uint8Array();
     this.security = await SecurityHandler.open(encDict, id);
     // Objects read before the handler existed hold encrypted strings.
+    this.forgetFacts();
     for (const num of this.cache.keys()) if (num !== this.encryptRef?.num) this.cache.delete(num);
     this.spans.clear();
     this.objStms.clear();
@@ -408,7 +436,22 @@ export class PdfDocument {
     return (await this.pageTree({ treeEntriesOnly: true })).pages.length;
   }
 
+  /**
+   * The page tree; the whole one (no options) is walked once per document and shared by every
+   * removal on it, which only reads it.
+   */
   async pageTree(options: WalkOptions = {}): Promise<PageTree> {
+    if (options.treeEntriesOnly) return this.walkTree(options);
+    const walking = this.fact(PAGE_TREE, () => this.walkTree(options));
+    try {
+      return await walking;
+    } catch (e) {
+      this.forgetFact(PAGE_TREE, walking);
+      throw e;
+    }
+  }
+
+  private async walkTree(options: WalkOptions): Promise<PageTree> {
     let tree = await walkPages(this, options).catch((e) => {
       if (this.reconstructed || !(e instanceof PdfFormatError || e instanceof XrefDamaged)) throw e;
       return null;

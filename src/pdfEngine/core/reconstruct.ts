@@ -14,6 +14,7 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
   doc.entries = new XrefTable(true);
   doc.freed = new Set();
   doc.cache.clear();
+  doc.forgetFacts();
   doc.spans.clear();
   doc.objStms.clear();
   doc.objStmMembers.clear();
