@@ -102,7 +102,6 @@ export class Rewriter {
   /** Annotations listed by any page, kept or removed. */
   readonly listedAnnots: NumberSet;
   readonly keptPages = new Set<number>();
-  readonly named = new Map<string, PdfValue>();
   rootNum: number;
   nextNum: number;
 
