@@ -11,8 +11,12 @@ for (const c of [0, 9, 10, 12, 13, 32]) WS[c] = 1;
 const DELIM = new Uint8Array(256);
 for (const c of "()<>[]{}/%") DELIM[c.charCodeAt(0)] = 1;
 
+/** 1 for a byte that belongs to a token (neither white space nor a delimiter), in one look-up. */
+const REGULAR = new Uint8Array(256);
+for (let c = 0; c < 256; c++) REGULAR[c] = WS[c] === 0 && DELIM[c] === 0 ? 1 : 0;
+
 export const isWhite = (c: number) => WS[c] === 1;
-const isRegular = (c: number) => WS[c] === 0 && DELIM[c] === 0;
+const isRegular = (c: number) => REGULAR[c] === 1;
 /** Whether a byte ends a token (white space or a delimiter). */
 export const isDelimiterOrWhite = (c: number) => !isRegular(c);
 
@@ -47,14 +51,16 @@ export class Parser {
 
   skipWhite(): void {
     const b = this.buf;
-    for (;;) {
-      while (this.pos < b.length && WS[b[this.pos]]) this.pos++;
-      if (this.pos < b.length && b[this.pos] === 0x25) {
-        while (this.pos < b.length && b[this.pos] !== 10 && b[this.pos] !== 13) this.pos++;
-        continue;
-      }
-      return;
+    const n = b.length;
+    let p = this.pos;
+    while (p < n) {
+      const c = b[p];
+      if (WS[c] === 1) p++;
+      else if (c === 0x25) {
+        while (p < n && b[p] !== 10 && b[p] !== 13) p++;
+      } else break;
     }
+    this.pos = p;
   }
 
   /** Next token: a value start, a keyword, or a delimiter char string. */
@@ -354,10 +360,13 @@ export class Parser {
     const b = this.buf;
     const c = this.peekByte();
     switch (c) {
-      case 0x2f: // name
-        this.pos++;
-        while (this.pos < b.length && isRegular(b[this.pos])) this.pos++;
+      case 0x2f: {
+        // name
+        let p = this.pos + 1;
+        while (p < b.length && REGULAR[b[p]] === 1) p++;
+        this.pos = p;
         return true;
+      }
       case 0x28: {
         let d = 1;
         let i = this.pos + 1;
@@ -405,12 +414,14 @@ export class Parser {
     // A number or a keyword; an unsigned integer may start a reference, "num gen R".
     const start = this.pos;
     let digits = true;
-    while (this.pos < b.length && isRegular(b[this.pos])) {
-      const x = b[this.pos];
+    let p = start;
+    while (p < b.length && REGULAR[b[p]] === 1) {
+      const x = b[p];
       if (x < 0x30 || x > 0x39) digits = false;
-      this.pos++;
+      p++;
     }
-    if (this.pos === start) return false;
+    this.pos = p;
+    if (p === start) return false;
     if (!digits) {
       const x = b[start];
       // Numbers and true, false, null; any other keyword is left to the full parse.
@@ -478,14 +489,16 @@ export class Parser {
     const start = this.pos;
     let hash = 0;
     let escaped = false;
-    while (this.pos < b.length && isRegular(b[this.pos])) {
-      const c = b[this.pos++];
+    let p = start;
+    while (p < b.length && REGULAR[b[p]] === 1) {
+      const c = b[p++];
       hash = (hash * 31 + c) | 0;
       if (c === 0x23) escaped = true;
     }
-    if (this.pos >= b.length && !this.atEof) throw new NeedMoreData();
+    this.pos = p;
+    if (p >= b.length && !this.atEof) throw new NeedMoreData();
     // Names repeat endlessly (/Type, /Annot, /Rect ...): a small table finds them without a string.
-    const length = this.pos - start;
+    const length = p - start;
     const slot = hash & (NAME_SLOTS - 1);
     if (!escaped && length <= 32) {
       const known = nameSlots[slot];
