@@ -15,6 +15,10 @@ for (const c of "()<>[]{}/%") DELIM[c.charCodeAt(0)] = 1;
 const REGULAR = new Uint8Array(256);
 for (let c = 0; c < 256; c++) REGULAR[c] = WS[c] === 0 && DELIM[c] === 0 ? 1 : 0;
 
+/** 1 for white space and the bytes a plain number is written with. */
+const NUMBER_OR_WHITE = WS.slice();
+for (const c of "0123456789.+-") NUMBER_OR_WHITE[c.charCodeAt(0)] = 1;
+
 export const isWhite = (c: number) => WS[c] === 1;
 const isRegular = (c: number) => REGULAR[c] === 1;
 /** Whether a byte ends a token (white space or a delimiter). */
@@ -401,7 +405,15 @@ export class Parser {
           this.pos = close + 1;
           return true;
         }
-      case 0x5b:
+      case 0x5b: {
+        // A list of plain numbers (a rectangle, a colour, a border) in one pass over its bytes:
+        // each of its tokens starts as a number, which is all the token by token walk asks.
+        let p = this.pos + 1;
+        while (p < b.length && NUMBER_OR_WHITE[b[p]] === 1) p++;
+        if (p < b.length && b[p] === 0x5d) {
+          this.pos = p + 1;
+          return true;
+        }
         this.pos++;
         for (;;) {
           if (this.peekByte() === 0x5d) {
@@ -410,6 +422,7 @@ export class Parser {
           }
           if (!this.skipValue(depth + 1)) return false;
         }
+      }
     }
     // A number or a keyword; an unsigned integer may start a reference, "num gen R".
     const start = this.pos;
@@ -604,11 +617,16 @@ export class Parser {
 }
 
 export function latin1(b: Uint8Array, start: number, end: number): string {
-  let s = "";
-  if (end - start <= 32) {
-    for (let i = start; i < end; i++) s += String.fromCharCode(b[i]);
-    return s;
+  const length = end - start;
+  if (length <= 0) return "";
+  if (length <= 32) {
+    // One string made at once: adding characters one by one makes a string per character, and
+    // keys of this length are made by the ten thousand (names, name-tree keys).
+    const codes: number[] = new Array(length);
+    for (let i = 0; i < length; i++) codes[i] = b[start + i];
+    return String.fromCharCode.apply(null, codes);
   }
+  let s = "";
   for (let i = start; i < end; i += 8192) s += String.fromCharCode(...b.subarray(i, Math.min(end, i + 8192)));
   return s;
 }
