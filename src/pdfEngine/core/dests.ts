@@ -3,7 +3,7 @@
 import { NOT_NOW, type PdfDocument } from "./document";
 import { emptyNameTree, filterNameNode, keyOf, type NameNodeSummary, walkNameTree } from "./nameTrees";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfName, type PdfRef, PdfString, type PdfValue } from "./objects";
-import type { Parser } from "./parser";
+import { latin1, type Parser } from "./parser";
 import type { Rewriter } from "./removePages";
 
 /** The page object a destination points at, or null when it names none. */
@@ -232,6 +232,18 @@ function storedDest(p: Parser): number | string | undefined {
     return page < 0 ? undefined : page;
   }
   if (c !== 0x2f && c !== 0x28 && !(c === 0x3c && p.buf[p.pos + 1] !== 0x3c)) return undefined;
+  if (c === 0x28) {
+    // A string without escapes, as nearly every link names its destination: its key straight
+    // from the bytes.
+    const b = p.buf;
+    let end = p.pos + 1;
+    while (end < b.length && b[end] !== 0x29 && b[end] !== 0x5c && b[end] !== 0x28) end++;
+    if (end < b.length && b[end] === 0x29) {
+      const key = latin1(b, p.pos + 1, end);
+      p.pos = end + 1;
+      return key;
+    }
+  }
   const v = p.parseValue();
   return v instanceof PdfName || v instanceof PdfString ? keyOf(v) : undefined;
 }
