@@ -21,55 +21,63 @@ export interface NameNodeSummary {
 }
 
 /**
- * Visits every entry of a name tree, keys as text. `summaries`, when given, gets what the walk
- * saw of each node (see NameNodeSummary), by object number.
+ * Visits every entry of a name tree, keys as text, in the tree's order. `summaries`, when given,
+ * gets what the walk saw of each node (see NameNodeSummary), by object number. Nodes are taken
+ * from a list of those still to visit rather than by recursion: a tree of thousands of nodes in
+ * memory is walked without a wait per node, and one thousands of levels deep without as many
+ * calls on the stack.
  */
 export async function walkNameTree(
   doc: PdfDocument,
-  node: PdfValue | undefined,
+  root: PdfValue | undefined,
   visit: (key: string, value: PdfValue) => void,
   seen = new Set<number>(),
   summaries?: Map<number, NameNodeSummary>,
-  depth = 0,
 ): Promise<void> {
-  if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
-  if (isRef(node)) {
-    if (seen.has(node.num) || seen.size > MAX_ITEMS) return;
-    seen.add(node.num);
-    const stored = storedNode(doc, node.num);
-    if (stored) {
-      for (let i = 0; i < stored.keys.length; i++) visit(stored.keys[i], stored.summary.values[i]);
-      summaries?.set(node.num, stored.summary);
-      if (stored.summary.kids) for (const k of stored.summary.kids) await walkNameTree(doc, k, visit, seen, summaries, depth + 1);
-      return;
+  const pending: (PdfValue | undefined)[] = [root];
+  while (pending.length) {
+    const node = pending.pop();
+    if (isRef(node)) {
+      if (seen.has(node.num) || seen.size > MAX_ITEMS) continue;
+      seen.add(node.num);
+      const stored = storedNode(doc, node.num);
+      if (stored) {
+        for (let i = 0; i < stored.keys.length; i++) visit(stored.keys[i], stored.summary.values[i]);
+        summaries?.set(node.num, stored.summary);
+        const kids = stored.summary.kids;
+        if (kids) for (let i = kids.length - 1; i >= 0; i--) pending.push(kids[i]);
+        continue;
+      }
     }
-  }
-  let value = doc.resolveNow(node);
-  if (value === NOT_NOW) value = await doc.resolve(node);
-  const d = dictOf(value);
-  if (!d) return;
-  const namesValue = d.get("Names");
-  const names = await resolveSoon(doc, namesValue);
-  if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) visit(keyOf(names[i]), names[i + 1]);
-  const kidsValue = d.get("Kids");
-  const kids = await resolveSoon(doc, kidsValue);
-  if (summaries && isRef(node) && plainDict(value)) {
-    const namesPlain = namesValue === undefined || (Array.isArray(namesValue) && namesValue.length % 2 === 0);
-    const kidsPlain = kidsValue === undefined || Array.isArray(kidsValue);
-    if (namesPlain && kidsPlain) {
-      const list = Array.isArray(names) ? names : [];
-      const values: PdfValue[] = [];
-      for (let i = 1; i < list.length; i += 2) values.push(list[i]);
-      summaries.set(node.num, {
-        values,
-        firstKey: list.length ? list[0] : null,
-        lastKey: list.length ? list[list.length - 2] : null,
-        kids: Array.isArray(kids) ? kids : null,
-        limits: d.get("Limits"),
-      });
+    let value = doc.resolveNow(node);
+    if (value === NOT_NOW) value = await doc.resolve(node);
+    const d = dictOf(value);
+    if (!d) continue;
+    const namesValue = d.get("Names");
+    let names = resolveSoon(doc, namesValue);
+    if (names instanceof Promise) names = await names;
+    if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) visit(keyOf(names[i]), names[i + 1]);
+    const kidsValue = d.get("Kids");
+    let kids = resolveSoon(doc, kidsValue);
+    if (kids instanceof Promise) kids = await kids;
+    if (summaries && isRef(node) && plainDict(value)) {
+      const namesPlain = namesValue === undefined || (Array.isArray(namesValue) && namesValue.length % 2 === 0);
+      const kidsPlain = kidsValue === undefined || Array.isArray(kidsValue);
+      if (namesPlain && kidsPlain) {
+        const list = Array.isArray(names) ? names : [];
+        const values: PdfValue[] = [];
+        for (let i = 1; i < list.length; i += 2) values.push(list[i]);
+        summaries.set(node.num, {
+          values,
+          firstKey: list.length ? list[0] : null,
+          lastKey: list.length ? list[list.length - 2] : null,
+          kids: Array.isArray(kids) ? kids : null,
+          limits: d.get("Limits"),
+        });
+      }
     }
+    if (Array.isArray(kids)) for (let i = kids.length - 1; i >= 0; i--) pending.push(kids[i]);
   }
-  if (Array.isArray(kids)) for (const k of kids) await walkNameTree(doc, k, visit, seen, summaries, depth + 1);
 }
 
 /**
@@ -161,8 +169,8 @@ function storedRef(p: Parser): PdfRef | null {
 }
 
 /**
- * A walk waits once every so many levels: nodes in memory are walked without waiting, and a tree
- * thousands of levels deep would otherwise nest that many calls on the stack.
+ * A filter waits once every so many levels: nodes in memory are filtered without waiting, and a
+ * tree thousands of levels deep would otherwise nest that many calls on the stack.
  */
 const YIELD_EVERY = 64;
 
