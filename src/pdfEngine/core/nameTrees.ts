@@ -249,7 +249,7 @@ async function filterNode(
   const children: (Filtered | null)[] = [];
   if (kids) {
     for (const k of kids) {
-      const child = await filterNode(rw, k, false, seen, drop, summaries, depth + 1);
+      const child = unchangedLeaf(rw, k, seen, drop, summaries) ?? (await filterNode(rw, k, false, seen, drop, summaries, depth + 1));
       if (!child || child.changed) changed = true;
       if (child?.changed && child.dict && isRef(k)) rw.overrides.set(k.num, child.dict);
       children.push(child);
@@ -316,6 +316,30 @@ async function filterNode(
   }
   if (!changed) return { dict: d, changed, limits: d.get("Limits") };
   return { dict: out, changed, limits: out.get("Limits") };
+}
+
+/**
+ * A leaf below the root that loses nothing, as filterNode finds it, decided without waiting from
+ * what the walk saw of it: every entry kept, its /Limits its first and last keys. Undefined,
+ * having changed nothing, whenever filterNode must look at it itself.
+ */
+function unchangedLeaf(
+  rw: Rewriter,
+  node: PdfValue,
+  seen: Set<number>,
+  drop: Drop,
+  summaries: Map<number, NameNodeSummary> | undefined,
+): Filtered | undefined {
+  if (!isRef(node) || seen.has(node.num) || seen.size > MAX_ITEMS) return undefined;
+  const summary = summaries?.get(node.num);
+  if (!summary || summary.kids !== null || summary.firstKey === null) return undefined;
+  const limits = summary.limits;
+  if (!Array.isArray(limits) || limits.length !== 2 || !sameKey(limits[0], summary.firstKey) || !sameKey(limits[1], summary.lastKey!))
+    return undefined;
+  for (const v of summary.values) if (drop(v) !== false) return undefined;
+  if (!rw.claim(node, "names")) return undefined;
+  seen.add(node.num);
+  return { dict: null, changed: false, limits };
 }
 
 /** Whether two name-tree keys are the same key. */
