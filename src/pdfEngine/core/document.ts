@@ -33,7 +33,7 @@ const LARGE_OBJECT = 1024;
 const LARGE_OBJECTS_KEPT = 16 * 1024 * 1024;
 const RECENT_OBJECTS = 256;
 /** Object numbers the cache keeps a flag for (see ObjectCache.maybe); larger ones are looked up in its maps alone. */
-const MAX_FLAGGED = 1 << 24;
+const MAX_FLAGGED = 1 << 22;
 
 /**
  * Parsed objects. Those parsed from bytes in memory (a decoded object stream, a file read
