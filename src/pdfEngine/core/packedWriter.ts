@@ -3,7 +3,7 @@
 import { deflate } from "./filters";
 import type { ObjectOffsets, OutputBuilder, PdfOutput } from "./output";
 import type { Rewriter } from "./removePages";
-import { latin1Encode } from "./serialize";
+import { latin1Into } from "./serialize";
 
 /** Where objects lie inside object streams: each one's number, its stream and its index there. */
 export class InStream {
@@ -63,20 +63,20 @@ export async function finishPacked(
     const chunk = sorted.subarray(start, start + 100);
     let header = "";
     let length = 0;
-    const bytes: Uint8Array[] = [];
+    // A text's bytes are its characters' codes: as many bytes as characters.
     for (const k of chunk) {
-      const t = texts[k];
-      const b = typeof t === "string" ? latin1Encode(t) : t;
-      bytes.push(b);
       header += `${nums[k]} ${length} `;
-      length += b.length + 1;
+      length += texts[k].length + 1;
     }
     const data = new Uint8Array(header.length + length);
-    data.set(latin1Encode(header));
-    let at = header.length;
-    for (const t of bytes) {
-      data.set(t, at);
-      at += t.length;
+    let at = latin1Into(data, header, 0);
+    for (const k of chunk) {
+      const t = texts[k];
+      if (typeof t === "string") at = latin1Into(data, t, at);
+      else {
+        data.set(t, at);
+        at += t.length;
+      }
       data[at++] = 0x0a;
     }
     streams.push({ chunk, header, plain: data, data: deflate(data) });
