@@ -1,5 +1,6 @@
 // The output of a rewrite: new bytes interleaved with byte ranges of the source, so that large
 // streams are never held in memory; a Blob of slices in the browser, ranged copies in Node.
+import { latin1Into } from "./serialize";
 import type { BlobLike } from "./source";
 
 export type OutputPart = Uint8Array | { start: number; end: number };
@@ -62,10 +63,9 @@ export class OutputBuilder {
 
   text(s: string): void {
     this.ensure(s.length);
-    const b = this.block;
-    let u = this.used;
-    for (let i = 0; i < s.length; i++) b[u++] = s.charCodeAt(i);
-    this.used = u;
+    // The loop lives in a function of its own: compiled from inside a long loop here, this
+    // method's code would fall back to the interpreter at its end on every later long text.
+    this.used = latin1Into(this.block, s, this.used);
     this.offset += s.length;
   }
 

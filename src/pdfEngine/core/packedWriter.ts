@@ -3,7 +3,7 @@
 import { deflate } from "./filters";
 import type { ObjectOffsets, OutputBuilder, PdfOutput } from "./output";
 import type { Rewriter } from "./removePages";
-import { latin1Encode } from "./serialize";
+import { latin1Into } from "./serialize";
 
 /** Where objects lie inside object streams: each one's number, its stream and its index there. */
 export class InStream {
@@ -42,6 +42,31 @@ export function sortedByNumber(nums: readonly number[]): Uint32Array {
 }
 
 /**
+ * The position of each number's first place in `nums`, in ascending order of the numbers. While
+ * the numbers stay within a few times their count, a table by number gives them without a sort.
+ */
+export function firstPlaces(nums: readonly number[]): Uint32Array {
+  let max = 0;
+  let plain = true;
+  for (const n of nums) {
+    if (!(Number.isInteger(n) && n >= 0)) plain = false;
+    else if (n > max) max = n;
+  }
+  if (plain && max < 4 * nums.length + 65536) {
+    const first = new Int32Array(max + 1).fill(-1);
+    for (let k = nums.length - 1; k >= 0; k--) first[nums[k]] = k;
+    const order = new Uint32Array(nums.length);
+    let unique = 0;
+    for (let n = 0; n <= max; n++) if (first[n] >= 0) order[unique++] = first[n];
+    return order.subarray(0, unique);
+  }
+  const order = sortedByNumber(nums);
+  let unique = 0;
+  for (let k = 0; k < order.length; k++) if (k === 0 || nums[order[k]] !== nums[order[k - 1]]) order[unique++] = order[k];
+  return order.subarray(0, unique);
+}
+
+/**
  * Writes the objects `nums` (their texts or stored bytes in `texts`) into compressed object
  * streams and ends with a cross-reference stream.
  */
@@ -63,20 +88,20 @@ export async function finishPacked(
     const chunk = sorted.subarray(start, start + 100);
     let header = "";
     let length = 0;
-    const bytes: Uint8Array[] = [];
+    // A text's bytes are its characters' codes: as many bytes as characters.
     for (const k of chunk) {
-      const t = texts[k];
-      const b = typeof t === "string" ? latin1Encode(t) : t;
-      bytes.push(b);
       header += `${nums[k]} ${length} `;
-      length += b.length + 1;
+      length += texts[k].length + 1;
     }
     const data = new Uint8Array(header.length + length);
-    data.set(latin1Encode(header));
-    let at = header.length;
-    for (const t of bytes) {
-      data.set(t, at);
-      at += t.length;
+    let at = latin1Into(data, header, 0);
+    for (const k of chunk) {
+      const t = texts[k];
+      if (typeof t === "string") at = latin1Into(data, t, at);
+      else {
+        data.set(t, at);
+        at += t.length;
+      }
       data[at++] = 0x0a;
     }
     streams.push({ chunk, header, plain: data, data: deflate(data) });
@@ -101,18 +126,14 @@ export async function finishPacked(
   written.add(xrefNum, xrefOffset, 0);
   // Every object's row, in number order; where a number has two places, the one in a stream.
   const all = inStream.nums.concat(written.nums);
-  const order = sortedByNumber(all);
+  const order = firstPlaces(all);
+  const unique = order.length;
   const places = inStream.size;
   let widest = xrefOffset;
   let third = 0;
   for (const g of written.gens) third = Math.max(third, g);
   for (const i of inStream.indexes) third = Math.max(third, i);
-  let unique = 0;
-  for (let k = 0; k < order.length; k++) {
-    if (k > 0 && all[order[k]] === all[order[k - 1]]) continue;
-    order[unique++] = order[k];
-    widest = Math.max(widest, all[order[k]]);
-  }
+  if (unique) widest = Math.max(widest, all[order[unique - 1]]);
   let w1 = 1;
   while (w1 < 8 && 256 ** w1 <= widest) w1++;
   const w2 = third < 256 ? 1 : 2;

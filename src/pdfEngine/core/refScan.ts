@@ -578,6 +578,38 @@ function skipLiteralString(b: Uint8Array, i: number, end: number): number {
     "]",
     "<</A 1 2 /B 3>>",
     "[1 0 R 2 R]",
+    // Integers followed by a decimal, a keyword, a signed number or the end.
+    "[49975 0 R /XYZ 72 720.5 null]",
+    "[1 null 2 true 3 false 4 -5 6 +7]",
+    "1 2 3",
+    "5 0",
+    // More references than a scan's list first holds, so that it has grown once.
+    `[${Array.from({ length: 80 }, (_, k) => `${k + 1} 0 R`).join(" ")}]`,
   ].map((t) => Uint8Array.from(t, (c) => c.charCodeAt(0)));
-  for (let round = 0; round < 3; round++) for (const b of samples) cleanMember(b, 0, b.length, warm);
+  // Objects at file offsets, plain and streams (with a direct and an indirect /Length), and a few
+  // that are not: the header of another object, a stream whose filter is not a name.
+  const stored = [
+    "7 0 obj\n<</Type /Annot /Rect [0 0 1 1] /P 2 0 R>>\nendobj\n",
+    "7 0 obj [1 2 0 R (x)] endobj",
+    "7 0 obj\n12\nendobj",
+    "8 0 obj\n<</A 1>>\nendobj",
+    "7 0 obj\n<</A 1>>\nendobjx",
+    "7 0 obj\n<</Length 5 /Filter /FlateDecode>>\nstream\nxxxxx\nendstream\nendobj\n",
+    "7 0 obj\n<</Filter [/FlateDecode] /Length 9 0 R /Resources 3 0 R>>\nstream\r\nxxxxx\nendstream\nendobj\n",
+    "7 0 obj\n<</Length 5 /Filter (x)>>\nstream\nxxxxx\nendstream\nendobj\n",
+    "7 0 obj\n<</Length 5>>\nstream xxxxx\nendstream\nendobj\n",
+    "7 0 obj<</Length 5/Filter/FlateDecode>>stream\nxxxxx\nendstream\nendobj\n",
+    "7 0 obj<</Length 9 0 R/Filter/FlateDecode>>stream\nxxxxx\nendstream\nendobj\n",
+  ].map((t) => Uint8Array.from(t, (c) => c.charCodeAt(0)));
+  // Positions come as small integers and as doubles (offsets read from the index's arrays).
+  const asDouble = new Float64Array(2);
+  for (let round = 0; round < 3; round++) {
+    for (const b of samples) cleanMember(b, 0, b.length, warm);
+    for (const b of stored) {
+      asDouble[1] = b.length + 0.5;
+      const end = round % 2 ? b.length : asDouble[1] - 0.5;
+      storedObjectEnd(b, 7, 0, warm, asDouble[0], end);
+      storedStreamHead(b, 7, 0, warm, asDouble[0], end);
+    }
+  }
 }

@@ -2,10 +2,13 @@
 import { describe, expect, it } from "vitest";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
 import { PdfDocument } from "./document";
-import { PdfRef } from "./objects";
+import { PdfDict, PdfName, PdfRef } from "./objects";
+import { decodeStream } from "./filters";
+import { deflateSync } from "node:zlib";
 import { PdfOutput } from "./output";
+import { loadObjStm } from "./objectStreams";
 import { removePagesFromBlob } from "./removePages";
-import { checkOutput, SelfCheckError } from "./selfCheck";
+import { checkOutput, decodeUpRows, SelfCheckError } from "./selfCheck";
 
 const latin1 = (b: Uint8Array) => Buffer.from(b).toString("latin1");
 const bytes = (s: string) => new Uint8Array(Buffer.from(s, "latin1"));
@@ -53,5 +56,121 @@ describe("the writer's self-check", () => {
   ];
   it.each(faults)("fails on %s", async (_, broken) => {
     await expect(check(...broken(await sound(false)))).rejects.toBeInstanceOf(SelfCheckError);
+  });
+
+  // Object headers are read as the parser reads a window that ends the input: white space and
+  // comments between the tokens, leading zeros, a delimiter right after "obj".
+  const headers: [string, (h: string) => string, boolean][] = [
+    ["white space of other kinds", (h) => h.replace(/ /g, "\r"), true],
+    ["leading zeros", (h) => h.replace(/^(\d+) 0 obj\n/, (_, n: string) => `0${n} 0 obj`), true],
+    ["a comment before obj", (h) => h.replace(/^(\d+) 0 obj\n/, (_, n: string) => `${n} 0%\robj`), true],
+    ["another number", (h) => h.replace(/^\d/, (d) => String((Number(d) + 1) % 10)), false],
+    ["another generation", (h) => h.replace(/ 0 obj/, " 1 obj"), false],
+    ["a longer keyword", (h) => h.replace(/obj\n/, "objx"), false],
+    ["a shorter keyword", (h) => h.replace(/obj\n/, "ob \n"), false],
+  ];
+  it.each(headers)("reads an object header with %s as the parser does", async (_, change, passes) => {
+    const o = await sound(false);
+    // The catalog's header, edited in place: the same length keeps every offset.
+    const s = latin1(o.b);
+    const at = s.search(/\d+ 0 obj\n<<\/Type ?\/Catalog/);
+    const header = /^\d+ 0 obj\n/.exec(s.slice(at))![0];
+    const edited = change(header);
+    expect(edited.length).toBe(header.length);
+    const b = bytes(s.slice(0, at) + edited + s.slice(at + header.length));
+    const result = check(b, o.pages, o.referenced);
+    if (passes) await expect(result).resolves.toBeUndefined();
+    else await expect(result).rejects.toBeInstanceOf(SelfCheckError);
+  });
+
+  const streamHeads: [string, (h: string) => string, boolean][] = [
+    ["line ends between its numbers", (h) => h.replace(/ /g, "\n"), true],
+    ["a comment at its end", (h) => h.replace(/ $/, "%"), true],
+    ["another object's number", (h) => h.replace(/^\d/, (d) => String((Number(d) + 1) % 10)), false],
+    ["a byte that is not a number", (h) => h.replace(/ (\d)/, " x"), false],
+    ["a signed number", (h) => h.replace(/ \d/, " -"), false],
+  ];
+  it.each(streamHeads)("reads an object stream's list with %s as the parser does", async (_, change, passes) => {
+    const o = await sound(true);
+    const doc = await PdfDocument.open(blob(o.b));
+    const stmNum = [...doc.entries].find(([, e]) => e.type === 2)![1] as { stream: number };
+    const stm = await loadObjStm(doc, stmNum.stream);
+    const head = latin1(stm.data.subarray(0, stm.first));
+    const edited = change(head);
+    expect(edited.length).toBe(head.length);
+    const data = new Uint8Array(stm.data);
+    data.set(bytes(edited));
+    const result = checkOutput(new PdfOutput(blob(o.b), [o.b], o.b.length), async () => new Uint8Array(), {
+      pages: o.pages,
+      security: null,
+      referenced: o.referenced,
+      decoded: (num) => (num === stmNum.stream ? data : undefined),
+    });
+    if (passes) await expect(result).resolves.toBeUndefined();
+    else await expect(result).rejects.toBeInstanceOf(SelfCheckError);
+  });
+
+  it("fails on an object stream that lists fewer objects than its /N", async () => {
+    const o = await sound(true);
+    const b = edit(o.b, /\/Type \/ObjStm \/N (\d)/, (m) => m.slice(0, -1) + "9");
+    await expect(check(b, o.pages, o.referenced)).rejects.toBeInstanceOf(SelfCheckError);
+  });
+
+  // The index's rows, undone in place for the form the writer makes, as the general decoder does.
+  const rowSets: [string, number[][], boolean][] = [
+    [
+      "rows that say Up",
+      [
+        [2, 1, 0, 5],
+        [2, 0, 0, 1],
+        [2, 0, 255, 3],
+      ],
+      true,
+    ],
+    [
+      "rows that say None",
+      [
+        [0, 1, 2, 3],
+        [0, 4, 5, 6],
+      ],
+      true,
+    ],
+    [
+      "an unknown row type, read as None",
+      [
+        [2, 1, 2, 3],
+        [9, 4, 5, 6],
+        [2, 1, 1, 1],
+      ],
+      true,
+    ],
+    [
+      "a row that says Sub",
+      [
+        [2, 1, 2, 3],
+        [1, 4, 5, 6],
+      ],
+      false,
+    ],
+    [
+      "a row cut short",
+      [
+        [2, 1, 2, 3],
+        [2, 4],
+      ],
+      true,
+    ],
+  ];
+  it.each(rowSets)("decodes an index stream of %s as the general decoder does", async (_, rows, fast) => {
+    const dict = new PdfDict();
+    dict.set("Filter", PdfName.of("FlateDecode"));
+    const parms = new PdfDict();
+    parms.set("Columns", 3);
+    parms.set("Predictor", 12);
+    dict.set("DecodeParms", parms);
+    const raw = new Uint8Array(deflateSync(Uint8Array.from(rows.flat())));
+    const quick = await decodeUpRows(dict, raw);
+    if (!fast) return expect(quick).toBeUndefined();
+    expect(quick).toEqual(await decodeStream(dict, raw));
   });
 });

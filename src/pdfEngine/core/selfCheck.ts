@@ -53,9 +53,27 @@ class EntryTable {
   readonly nums: number[] = [];
   private dense = new Int32Array(1024);
   private readonly sparse = new Map<number, number>();
+  /** The largest object number listed. */
+  maxNum = 0;
 
   get size(): number {
     return this.nums.length;
+  }
+
+  /** Room for `rows` more rows, and for numbers below `numbers` in the array, before they must grow. */
+  reserve(rows: number, numbers: number): void {
+    const need = this.nums.length + rows;
+    if (need > this.types.length) {
+      const grow = <T extends Uint8Array | Float64Array>(x: T, y: T): T => (y.set(x), y);
+      this.types = grow(this.types, new Uint8Array(need));
+      this.a = grow(this.a, new Float64Array(need));
+      this.b = grow(this.b, new Float64Array(need));
+    }
+    if (numbers > this.dense.length && numbers < 4 * need + 65536) {
+      const dense = new Int32Array(numbers);
+      dense.set(this.dense);
+      this.dense = dense;
+    }
   }
 
   /** The row of object `num`, or -1. */
@@ -99,6 +117,7 @@ class EntryTable {
     if (r < 0) {
       r = this.nums.length;
       this.nums.push(num);
+      if (num > this.maxNum) this.maxNum = num;
       if (r === this.types.length) {
         const grow = <T extends Uint8Array | Float64Array>(x: T, y: T): T => (y.set(x), y);
         this.types = grow(this.types, new Uint8Array(r * 2));
@@ -308,7 +327,8 @@ class StrictReader {
     const value = await this.parseAt(offset, num, gen);
     if (!(value instanceof PdfStream) || !isName(value.dict.get("Type"), "XRef")) fail("no cross-reference stream at startxref");
     const dict = value.dict;
-    const data = await decodeStream(dict, await this.out.read(value.dataStart, value.dataStart + value.dataLength));
+    const raw = await this.out.read(value.dataStart, value.dataStart + value.dataLength);
+    const data = (await decodeUpRows(dict, raw)) ?? (await decodeStream(dict, raw));
     const w = dict.get("W");
     if (!Array.isArray(w) || w.length !== 3 || !w.every((x) => isInt(x) && x >= 0 && x <= 8)) fail("bad /W");
     const [w0, w1, w2] = w as number[];
@@ -322,6 +342,14 @@ class StrictReader {
       return v;
     };
     const row = w0 + w1 + w2;
+    // The rows the data holds, and the numbers they name, made room for at once.
+    let rows = 0;
+    let numbers = 0;
+    for (let r = 0; r < index.length; r += 2) {
+      rows += Math.max(0, index[r + 1] as number);
+      numbers = Math.max(numbers, (index[r] as number) + (index[r + 1] as number));
+    }
+    this.entries.reserve(Math.min(rows, row ? Math.floor(data.length / row) : 0), Math.min(numbers, MAX_OUTPUT_OBJECT + 1));
     let pos = 0;
     for (let r = 0; r < index.length; r += 2) {
       const first = index[r] as number;
@@ -395,6 +423,37 @@ class StrictReader {
 }
 
 /**
+ * A cross-reference stream's data as decodeStream gives it, for the form the writer makes: Flate
+ * with PNG predictors whose rows all say None or Up, a byte per column. Undefined for any other
+ * form, which decodeStream then reads. Its rows are undone in place, without the per-row views
+ * of the general decoder, which cost more than the rest of the check's reading of the index.
+ */
+export async function decodeUpRows(dict: PdfDict, raw: Uint8Array): Promise<Uint8Array | undefined> {
+  const parms = dict.get("DecodeParms");
+  if (!isName(dict.get("Filter"), "FlateDecode") || !isDict(parms)) return undefined;
+  const predictor = parms.get("Predictor");
+  const columns = parms.get("Columns");
+  const colors = parms.get("Colors") ?? 1;
+  const bits = parms.get("BitsPerComponent") ?? 8;
+  if (!isInt(predictor) || predictor < 10 || !isInt(columns) || columns < 1 || columns > 1 << 16 || colors !== 1 || bits !== 8)
+    return undefined;
+  const flate = new PdfDict();
+  flate.set("Filter", dict.get("Filter")!);
+  const predicted = await decodeStream(flate, raw);
+  const rowLength = columns + 1;
+  const rows = Math.floor(predicted.length / rowLength);
+  const out = new Uint8Array(rows * columns);
+  for (let r = 0, o = 0, src = 0; r < rows; r++, src += rowLength) {
+    const type = predicted[src];
+    // Sub, Average and Paeth need the general decoder; an unknown type is read as None there too.
+    if (type === 1 || type === 3 || type === 4) return undefined;
+    const up = type === 2 && r > 0;
+    for (let i = 1; i < rowLength; i++, o++) out[o] = up ? (predicted[src + i] + out[o - columns]) & 0xff : predicted[src + i];
+  }
+  return out;
+}
+
+/**
  * Reads `output` strictly and throws SelfCheckError on the first fault. `readSource` gives bytes
  * of the source, for the parts of the output that are ranges of it.
  */
@@ -422,9 +481,7 @@ export async function checkOutput(
     for (const num of expected.referenced) if (!r.entries.has(num)) fail(`object ${num} is referenced but missing`);
     const t = r.trailer;
     const size = t.get("Size");
-    let max = 0;
-    for (const num of r.entries.nums) max = Math.max(max, num);
-    if (!isInt(size) || size <= max) fail("/Size does not cover every object");
+    if (!isInt(size) || size <= r.entries.maxNum) fail("/Size does not cover every object");
     const root = t.get("Root");
     if (!isRef(root) || !isDict(await r.get(root.num))) fail("/Root is not a dictionary");
     const info = t.get("Info");

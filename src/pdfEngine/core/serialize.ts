@@ -70,6 +70,12 @@ export function serialize(v: PdfValue, ref: (r: PdfRef) => string): string {
   return "null";
 }
 
+/** Writes the codes of `s`'s characters into `out` from `at`, a byte each; gives where they end. */
+export function latin1Into(out: Uint8Array, s: string, at: number): number {
+  for (let i = 0; i < s.length; i++) out[at++] = s.charCodeAt(i);
+  return at;
+}
+
 export function latin1Encode(s: string): Uint8Array {
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);

@@ -512,18 +512,42 @@ async function dropUnchangedOverrides(rw: Rewriter): Promise<void> {
     if (!doc.has(num) || rw.blocked.has(num) || value instanceof PdfStream) continue;
     const entry = doc.entries.get(num);
     if (!entry) continue;
+    // A member of an object stream: its stored bytes are scanned first. Clean, they hold exactly
+    // the references the parser reads; a value with another number of references differs from
+    // them, which most changes show without parsing the stored one.
+    if (entry.type === 2) {
+      const { stream, index } = entry;
+      const bytes = memberBytesNow(doc, stream, index, num) ?? (await memberBytes(doc, stream, index, num).catch(() => null));
+      if (!bytes || !cleanMember(bytes, 0, bytes.length, cleanRefs) || cleanRefs.count !== refCount(value)) continue;
+    }
     const original = doc.objectNow(num) ?? (await doc.getObject(num).catch(() => undefined));
     if (original === undefined || original instanceof PdfStream || !sameValue(value, original)) continue;
-    if (entry.type === 1 ? !doc.spans.has(num) : !(await storedClean(rw, entry.stream, entry.index, num))) continue;
+    if (entry.type === 1 && !doc.spans.has(num)) continue;
     rw.overrides.delete(num);
   }
 }
 
 const cleanRefs = new RefList();
 
-async function storedClean(rw: Rewriter, stream: number, index: number, num: number): Promise<boolean> {
-  const bytes = memberBytesNow(rw.doc, stream, index, num) ?? (await memberBytes(rw.doc, stream, index, num).catch(() => null));
-  return !!bytes && cleanMember(bytes, 0, bytes.length, cleanRefs);
+/** The references in `v`, or -1 past the depth sameValue compares. */
+function refCount(v: PdfValue, depth = 0): number {
+  if (v instanceof PdfRef) return 1;
+  if (depth > 100) return -1;
+  let n = 0;
+  if (Array.isArray(v)) {
+    for (const x of v) {
+      const c = refCount(x, depth + 1);
+      if (c < 0) return -1;
+      n += c;
+    }
+  } else if (v instanceof PdfDict) {
+    for (const x of v.map.values()) {
+      const c = refCount(x, depth + 1);
+      if (c < 0) return -1;
+      n += c;
+    }
+  }
+  return n;
 }
 
 function sameValue(a: PdfValue, b: PdfValue, depth = 0): boolean {
