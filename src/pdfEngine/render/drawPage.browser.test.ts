@@ -1,10 +1,10 @@
-// Drawings share two places: the rest wait their turn, in order, and a cancelled one gives its
-// place back whether it was waiting or under way.
+// Drawings share two places (four where pdf.js draws in its worker): the rest wait their turn,
+// in order, and a cancelled one gives its place back whether it was waiting or under way.
 import type { PDFPageProxy } from "pdfjs-dist";
 import { describe, expect, it } from "vitest";
 import { drawPage } from "./drawPage";
 
-function fakePages(count: number) {
+function fakePages(count: number, inWorker = false) {
   let running = 0;
   let most = 0;
   const started: number[] = [];
@@ -23,7 +23,7 @@ function fakePages(count: number) {
           settle(ok);
         };
         finish[i] = () => end(true);
-        return { promise, cancel: () => end(false) };
+        return { promise, cancel: () => end(false), isWorkerRendering: inWorker };
       },
     };
     return page as unknown as PDFPageProxy;
@@ -52,5 +52,20 @@ describe("drawPage", () => {
     await expect(drawings[2].done).rejects.toThrow();
     expect(started).toEqual([0, 1, 3, 4]);
     expect(most()).toBe(2);
+  });
+
+  it("draws four at a time once pdf.js reports drawing in its worker", async () => {
+    const inWorker = fakePages(6, true);
+    const drawings = inWorker.pages.map((p) => drawPage(p, 1, 10, 10));
+    await tick();
+    expect(inWorker.started).toEqual([0, 1, 2, 3]);
+    inWorker.finish[0]();
+    await tick();
+    expect(inWorker.started).toEqual([0, 1, 2, 3, 4]);
+    for (const i of [1, 2, 3, 4]) inWorker.finish[i]();
+    await tick();
+    inWorker.finish[5]();
+    await Promise.all(drawings.map((d) => d.done));
+    expect(inWorker.most()).toBe(4);
   });
 });

@@ -24,11 +24,19 @@ export function releaseCanvas(canvas: HTMLCanvasElement | null | undefined): voi
  * Drawings under way at once. Drawn on this thread, pdf.js runs each drawing's slices in the
  * animation frame, so a screenful of thumbnails started together would make one long task of
  * each frame; drawn a couple at a time, no frame holds more than two slices, and in either case
- * the first pages appear first.
+ * the first pages appear first. Drawn in pdf.js's renderer worker, this thread only passes each
+ * drawing on and takes its picture: a few more under way keep that worker busy through the
+ * round trips between one drawing and the next, and the first ones still come first.
  */
-const AT_ONCE = 2;
+const AT_ONCE_HERE = 2;
+const AT_ONCE_IN_WORKER = 4;
+let atOnce = AT_ONCE_HERE;
 let running = 0;
 const waiting: (() => void)[] = [];
+
+function startWaiting(): void {
+  while (running < atOnce && waiting.length > 0) waiting.shift()?.();
+}
 
 /** Resolves when a drawing may start; the returned function frees its place. */
 function turn(): Promise<() => void> {
@@ -40,10 +48,10 @@ function turn(): Promise<() => void> {
         if (freed) return;
         freed = true;
         running--;
-        waiting.shift()?.();
+        startWaiting();
       });
     };
-    if (running < AT_ONCE) start();
+    if (running < atOnce) start();
     else waiting.push(start);
   });
 }
@@ -70,6 +78,12 @@ export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, 
       transform,
       annotationMode: annotations ? AnnotationMode.ENABLE : AnnotationMode.DISABLE,
     });
+    // Whether pdf.js draws here or in its worker is known once a drawing has started.
+    const limit = task.isWorkerRendering ? AT_ONCE_IN_WORKER : AT_ONCE_HERE;
+    if (limit !== atOnce) {
+      atOnce = limit;
+      startWaiting();
+    }
     await task.promise;
     if (cancelled) throw new Error("cancelled");
     return canvas;
