@@ -77,11 +77,15 @@ function until(page: Page, from: "__pickAt" | "__tapAt", condition: string): Pro
 }
 
 const TOOL = `document.querySelector("[data-testid=tool-activity-screen] [data-testid=page-cell-1]")`;
-// Every cell that shows at least partly on the screen has its drawing.
+// Every cell that shows at least partly in the tool's grid has its drawing. The grid clips its
+// cells: a row below its bottom edge (behind the "Delete Pages" region) is not on the screen.
 const FIRST_THUMBS = `(() => {
-  const cells = [...document.querySelectorAll("[data-testid^=page-cell-]")].filter((c) => {
+  const grid = document.querySelector("[data-testid=tool-activity-screen] [data-testid=page-grid]");
+  if (!grid) return false;
+  const shown = grid.getBoundingClientRect();
+  const cells = [...grid.querySelectorAll("[data-testid^=page-cell-]")].filter((c) => {
     const r = c.getBoundingClientRect();
-    return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+    return r.bottom > shown.top && r.top < shown.bottom && r.width > 0;
   });
   return cells.length > 0 && cells.every((c) => c.querySelector("canvas"));
 })()`;
