@@ -17,10 +17,17 @@ export function preloadPageView(): void {
   if (typeof window !== "undefined") void loadPageView().catch(() => undefined);
 }
 
-/** Fetches the page view's code and starts pdf.js, ahead of a pick. */
+/** The code that opens a picked file in pdf.js and draws its first pages during the count. */
+const loadOpening = () => Promise.all([import("./render/documentCache"), import("./render/drawnAhead")]);
+let opening: ReturnType<typeof loadOpening> | null = null;
+
+/** Fetches the page view's code and the code that opens a file, and starts pdf.js, ahead of a pick. */
 export function preloadDrawing(): void {
   if (typeof window === "undefined") return;
   preloadPageView();
+  // Fetched now, not at the pick: each dynamic import has a small chunk of its own.
+  opening ??= loadOpening();
+  opening.catch(() => (opening = null));
   void import("./render/pdfjs").then((m) => m.loadPdfjs()).catch(() => undefined);
 }
 
@@ -34,7 +41,7 @@ export function holdDocument(path: string, counted: Promise<unknown>): () => voi
   let release = (): void => {
     released = true;
   };
-  Promise.all([import("./render/documentCache"), import("./render/drawnAhead")])
+  (opening ?? loadOpening())
     .then(async ([{ acquireDocument, isHeldWhole, readsByRanges, warmUp }, { drawAhead }]) => {
       // A file read by ranges opens once the count is done: their reads of the same file
       // would slow each other down, and the count comes first.

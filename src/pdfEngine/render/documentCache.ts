@@ -58,11 +58,22 @@ function blobRangeTransport(
 /** Bytes read at a time: each read's copy into the page's memory stays a short task. */
 const READ_CHUNK = 4 << 20;
 
-/** The whole content of `blob`, read in chunks. */
+/** The whole content of `blob`, read in chunks, two reads under way at once. */
 async function readWhole(blob: Blob): Promise<Uint8Array> {
   const data = new Uint8Array(blob.size);
-  for (let offset = 0; offset < blob.size; offset += READ_CHUNK) {
-    data.set(new Uint8Array(await blob.slice(offset, Math.min(blob.size, offset + READ_CHUNK)).arrayBuffer()), offset);
+  const read = (offset: number) => {
+    if (offset >= blob.size) return null;
+    const chunk = blob.slice(offset, Math.min(blob.size, offset + READ_CHUNK)).arrayBuffer();
+    // A read after a failed one is never awaited.
+    chunk.catch(() => undefined);
+    return chunk;
+  };
+  let current = read(0);
+  let next = read(READ_CHUNK);
+  for (let offset = 0; current; offset += READ_CHUNK) {
+    data.set(new Uint8Array(await current), offset);
+    current = next;
+    next = read(offset + 2 * READ_CHUNK);
   }
   return data;
 }
