@@ -53,9 +53,11 @@ export function holdDocument(path: string, counted: Promise<unknown>): () => voi
           // A file read by ranges is served from this thread: warmed up and drawn ahead, its
           // pages would hold up the screen that the count opens.
           if (!isHeldWhole(doc) || released) return;
-          warmUp(doc);
+          // Drawing the first screen parses its pages' content and fonts, page 1 first; a
+          // separate look-up of page 1's operators ahead of it would parse that page twice.
           const views = firstViews?.();
           if (views) drawAhead(path, doc, views.pages, views.box);
+          else warmUp(doc);
         },
         () => undefined,
       );
