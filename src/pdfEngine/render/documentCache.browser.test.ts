@@ -87,4 +87,28 @@ describe("shared documents", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(openDocumentCount()).toBe(0);
   });
+
+  it("a whole file larger than one read is read in chunks, each once, and assembled in order", async () => {
+    const slices: unknown[][] = [];
+    class CountingBlob extends Blob {
+      slice(...args: Parameters<Blob["slice"]>): Blob {
+        slices.push(args.slice(0, 2));
+        return super.slice(...args);
+      }
+    }
+    // About 9.6 MB: three reads of at most 4 MB.
+    const pdf = makePdf({ pages: 12, padding: 800 * 1024 });
+    fs.files.set("docs/chunks.pdf", new CountingBlob([pdf as Uint8Array<ArrayBuffer>]));
+    const held = acquireDocument("docs/chunks.pdf");
+    const doc = await held.promise;
+    expect(doc.numPages).toBe(12);
+    expect((await (await doc.getPage(12)).getTextContent()).items.length).toBeGreaterThan(0);
+    const chunk = 4 << 20;
+    expect(slices).toEqual([
+      [0, chunk],
+      [chunk, 2 * chunk],
+      [2 * chunk, pdf.length],
+    ]);
+    held.release();
+  });
 });
