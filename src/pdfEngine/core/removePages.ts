@@ -16,7 +16,7 @@ import { rewritePageLabels } from "./pageLabels";
 import { pruneSharedResources } from "./resources";
 import { rewriteStructTree } from "./structTree";
 import { trimPageTree } from "./pageTreeTrim";
-import { checkOutput } from "./selfCheck";
+import { checkOutput, type ListedObjStm } from "./selfCheck";
 import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./source";
 import { hasFlateNow } from "./filters";
 import { prefetchAllObjStms } from "./objectStreams";
@@ -56,10 +56,11 @@ export async function writeRemoval(rewriter: Rewriter, catalogNum: number): Prom
   const doc = rewriter.doc;
   const output = await writeOutput(rewriter, catalogNum);
   // An object stream copied whole holds the bytes the engine decoded already, with the same
-  // decryption and filters: the check takes that decoded data instead of decoding it again.
-  const decoded = (num: number, start: number, length: number): Uint8Array | undefined => {
+  // decryption and filters: the check takes that decoded data, and its list of members, instead
+  // of decoding and listing them again.
+  const decoded = (num: number, start: number, length: number): Uint8Array | ListedObjStm | undefined => {
     const copied = rewriter.copiedObjStms.get(num);
-    return copied && copied.start === start && copied.length === length ? (copied.data ?? doc.objStms.get(num)?.data) : undefined;
+    return copied && copied.start === start && copied.length === length ? (copied.data ?? doc.objStms.get(num)) : undefined;
   };
   await checkOutput(output, (start, end) => doc.source.read(start, end), {
     pages: rewriter.outputPages,

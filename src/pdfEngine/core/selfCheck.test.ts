@@ -173,4 +173,26 @@ describe("the writer's self-check", () => {
     if (!fast) return expect(quick).toBeUndefined();
     expect(quick).toEqual(await decodeStream(dict, raw));
   });
+
+  it("takes an object stream's list of members as given only when it lists /N of them", async () => {
+    const o = await sound(true);
+    const doc = await PdfDocument.open(blob(o.b));
+    const stmNum = ([...doc.entries].find(([, e]) => e.type === 2)![1] as { stream: number }).stream;
+    const stm = await loadObjStm(doc, stmNum);
+    const run = (nums: number[], offsets: number[]) =>
+      checkOutput(new PdfOutput(blob(o.b), [o.b], o.b.length), async () => new Uint8Array(), {
+        pages: o.pages,
+        security: null,
+        referenced: o.referenced,
+        decoded: (num) => (num === stmNum ? { data: stm.data, first: stm.first, nums, offsets } : undefined),
+      });
+    await expect(run(stm.nums, stm.offsets)).resolves.toBeUndefined();
+    // A list one short is not the stream's: its bytes are listed again, and they are sound.
+    await expect(
+      run(
+        stm.nums.slice(1).map((n) => n + 1),
+        stm.offsets.slice(1),
+      ),
+    ).resolves.toBeUndefined();
+  });
 });

@@ -25,9 +25,18 @@ export interface SelfCheckExpectation {
   referenced: Iterable<number>;
   /**
    * The decoded data of object stream `num` when the writer copied it from bytes it decoded
-   * already, its data `start` bytes from the object's start and `length` long.
+   * already, its data `start` bytes from the object's start and `length` long; for a stream
+   * copied whole from the source, with the reader's list of its members.
    */
-  decoded?: (num: number, start: number, length: number) => Uint8Array | undefined;
+  decoded?: (num: number, start: number, length: number) => Uint8Array | ListedObjStm | undefined;
+}
+
+/** An object stream's decoded data with the list of members read from its first `first` bytes. */
+export interface ListedObjStm {
+  data: Uint8Array;
+  first: number;
+  nums: readonly number[];
+  offsets: readonly number[];
 }
 
 /** Time spent checking outputs in this process, for the benchmark and the fuzzer. */
@@ -211,7 +220,7 @@ class StrictReader {
   readonly entries = new EntryTable();
   trailer = new PdfDict();
   private readonly objects = new Map<number, PdfValue>();
-  private readonly objStms = new Map<number, { data: Uint8Array; first: number; offsets: number[]; nums: number[] }>();
+  private readonly objStms = new Map<number, { data: Uint8Array; first: number; offsets: readonly number[]; nums: readonly number[] }>();
 
   constructor(
     private readonly out: OutputReader,
@@ -397,7 +406,8 @@ class StrictReader {
     if (!e || e.type !== 1) fail(`object stream ${num} is missing`);
     const value = await this.get(num);
     if (!(value instanceof PdfStream) || !isName(value.dict.get("Type"), "ObjStm")) fail(`object ${num} is not an object stream`);
-    let data = this.decoded?.(num, value.dataStart - e.offset, value.dataLength);
+    const given = this.decoded?.(num, value.dataStart - e.offset, value.dataLength);
+    let data = given instanceof Uint8Array ? given : given?.data;
     if (!data) {
       let raw = await this.out.read(value.dataStart, value.dataStart + value.dataLength);
       if (this.security) raw = await this.security.decryptStream(raw, num, e.gen);
@@ -406,6 +416,14 @@ class StrictReader {
     const n = value.dict.get("N");
     const first = value.dict.get("First");
     if (!isInt(n) || !isInt(first) || first > data.length) fail(`object stream ${num} is damaged`);
+    // A stream copied whole: the reader listed its members from these same bytes with the
+    // parser's integers, as below, and the writer copies only a stream whose list holds all /N
+    // pairs. Read again, the same bytes give the same list, so it is taken as it is.
+    if (given && !(given instanceof Uint8Array) && given.first === first && given.nums.length === n && given.offsets.length === n) {
+      const stm = { data, first, offsets: given.offsets, nums: given.nums };
+      this.objStms.set(num, stm);
+      return stm;
+    }
     const p = new Parser(data.subarray(0, first), 0, true);
     const nums: number[] = [];
     const offsets: number[] = [];
@@ -416,7 +434,7 @@ class StrictReader {
       nums.push(a);
       offsets.push(b);
     }
-    const stm = { data, first, offsets, nums };
+    const stm: { data: Uint8Array; first: number; offsets: readonly number[]; nums: readonly number[] } = { data, first, offsets, nums };
     this.objStms.set(num, stm);
     return stm;
   }
