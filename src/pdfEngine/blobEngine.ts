@@ -3,8 +3,9 @@
 // the platform, so the same code runs in the engine worker, in Node and in tests.
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
 import { PdfDocument } from "./core/document";
+import type { PdfValue } from "./core/objects";
 import type { PdfOutput } from "./core/output";
-import { removePagesFromBlob } from "./core/removePages";
+import { openForRemoval, prepareRemoval, type RemovalSource, removePagesFromBlob, Rewriter, writeRemoval } from "./core/removePages";
 import { PasswordRequiredError } from "./core/security";
 import type { BlobLike } from "./core/source";
 
@@ -13,6 +14,11 @@ function plainError(e: unknown, what: string): Error {
   const message = e instanceof Error ? e.message : String(e);
   if (e instanceof RangeError) return new Error(`${what}: the file is too large or too damaged to read`);
   return new Error(`${what}: ${message}`);
+}
+
+function removalError(e: unknown): Error {
+  if (e instanceof PasswordRequiredError) return new Error(`The PDF is protected. ${BAD_USER_PASSWORD_TEXT}`);
+  return plainError(e, "Cannot remove pages from the PDF");
 }
 
 /**
@@ -36,8 +42,7 @@ export async function removePagesToOutput(blob: BlobLike, pages: readonly number
   try {
     return await removePagesFromBlob(blob, pages);
   } catch (e) {
-    if (e instanceof PasswordRequiredError) throw new Error(`The PDF is protected. ${BAD_USER_PASSWORD_TEXT}`);
-    throw plainError(e, "Cannot remove pages from the PDF");
+    throw removalError(e);
   }
 }
 
@@ -47,8 +52,107 @@ export async function removePagesOfBlob(blob: BlobLike, pages: readonly number[]
 
 /** What the path-level engine needs done on a Blob: on this thread, or in the engine worker. */
 export interface BlobEngine {
-  pageCount(blob: Blob): Promise<number>;
-  removePages(blob: Blob, pages: readonly number[]): Promise<Blob>;
+  /** `key`: what the file is known by (see documentKey); an engine may keep the document under it. */
+  pageCount(blob: Blob, key?: string): Promise<number>;
+  removePages(blob: Blob, pages: readonly number[], key?: string): Promise<Blob>;
 }
 
-export const directBlobEngine: BlobEngine = { pageCount: pageCountOfBlob, removePages: removePagesOfBlob };
+export const directBlobEngine: BlobEngine = {
+  pageCount: (blob) => pageCountOfBlob(blob),
+  removePages: (blob, pages) => removePagesOfBlob(blob, pages),
+};
+
+// ---- a document kept for its removal ----
+
+/** Longest stretch the warm-up runs before it lets the worker's messages in. */
+const WARM_UP_SLICE_MS = 8;
+
+class WarmUpStopped extends Error {}
+
+/** A turn of the event loop: messages waiting for the worker are handled before what follows. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A removal of no page, run ahead on a kept document for what it leaves there: the objects it
+ * decoded and read, the results the document keeps for any removal, and the engine's code made
+ * fast by use. It lets the worker's messages in every few milliseconds and stops at the first
+ * chance once `stopped` says so; it writes nothing.
+ */
+class WarmUp extends Rewriter {
+  private sliceStart = performance.now();
+
+  constructor(
+    source: RemovalSource,
+    private readonly stopped: () => boolean,
+  ) {
+    super(source.doc, source.tree, new Set());
+  }
+
+  override resolveOrNull(v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+    if (this.stopped()) throw new WarmUpStopped();
+    if (performance.now() - this.sliceStart < WARM_UP_SLICE_MS) return super.resolveOrNull(v);
+    return nextTask().then(() => {
+      this.sliceStart = performance.now();
+      if (this.stopped()) throw new WarmUpStopped();
+      return super.resolveOrNull(v);
+    });
+  }
+}
+
+/**
+ * A picked file's document, kept by the engine worker from its count to its removal. While the
+ * user marks pages it reads ahead what a removal reads whatever the pages: the file opened for
+ * the rewrite, its object streams decoded, its page list, then a warm-up. A removal takes what is
+ * ready, shares what is under way, and stops the warm-up, which it does not need.
+ */
+export class KeptDocument {
+  private source: Promise<RemovalSource> | null = null;
+  private warmUp: Promise<void> | null = null;
+  private removing = false;
+
+  constructor(
+    readonly key: string,
+    readonly blob: BlobLike,
+  ) {}
+
+  private opened(): Promise<RemovalSource> {
+    return (this.source ??= openForRemoval(this.blob));
+  }
+
+  /** Starts reading ahead (once); settles when done or stopped, never with a failure. */
+  readAhead(): Promise<void> {
+    this.warmUp ??= (async () => {
+      const source = await this.opened();
+      if (this.removing) return;
+      const warmUp = new WarmUp(source, () => this.removing);
+      await warmUp.rewrite();
+    })().catch(() => undefined);
+    return this.warmUp;
+  }
+
+  /** The document without the given pages, made from what was read ahead. */
+  async removePages(pages: readonly number[]): Promise<PdfOutput> {
+    this.removing = true;
+    await this.warmUp;
+    // A failed read ahead (a file that could not be read then) is tried again from the start.
+    const source = await this.opened().catch(() => (this.source = null));
+    try {
+      const rewriter = await prepareRemoval(source ?? (await this.opened()), pages);
+      return await writeRemoval(rewriter, await rewriter.rewrite());
+    } catch (e) {
+      throw removalError(e);
+    } finally {
+      this.removing = false;
+    }
+  }
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPlatform, setPlatform } from "../platform";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
-import { makeNotPdf, makePdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
+import { makeNotPdf, makePdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./PdfEngine";
 import { pageCountOfBlob } from "./blobEngine";
 import { OUTPUT_DIR } from "./engineFiles";
@@ -24,6 +24,21 @@ describe("the engine in its worker", () => {
     const out = await removePages("picker/a/report.pdf", [5, 2]);
     expect(out).toMatch(new RegExp(`^${OUTPUT_DIR}/[^/]+\\.pdf$`));
     expect(await pageCountOfBlob(await fs.openBlob(out!))).toBe(4);
+  });
+
+  it("removes from the document kept since its count, read ahead or not, the bytes of a fresh removal", async () => {
+    const bytes = richPdf(12);
+    fs.mount("picker/a/rich.pdf", new File([bytes as Uint8Array<ArrayBuffer>], "rich.pdf"));
+    // A plain Blob has no time of last change: its removal opens the file afresh.
+    fs.files.set("plain.pdf", blob(bytes));
+    const fresh = await fs.readFile((await removePages("plain.pdf", [3, 7, 12]))!);
+    expect(await pageCount("picker/a/rich.pdf")).toBe(12);
+    // While the user marks pages, the worker reads ahead.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await fs.readFile((await removePages("picker/a/rich.pdf", [3, 7, 12]))!)).toEqual(fresh);
+    // Tapped at once after the count.
+    expect(await pageCount("picker/a/rich.pdf")).toBe(12);
+    expect(await fs.readFile((await removePages("picker/a/rich.pdf", [3, 7, 12]))!)).toEqual(fresh);
   });
 
   it.each([

@@ -13,14 +13,22 @@ const client = inBrowser
   : null;
 
 const workerEngine: StorageEngine = {
-  pageCount: (blob) => client!.call<number>("pageCount", [blob]),
-  removePages: (blob, pages) => client!.call<Blob>("removePages", [blob, [...pages]]),
-  removePagesInto: (blob, pages, target) => client!.call<void>("removePagesInto", [blob, [...pages], target]),
+  pageCount: (blob, key) => client!.call<number>("pageCount", [blob, key]),
+  removePages: (blob, pages, key) => client!.call<Blob>("removePages", [blob, [...pages], key]),
+  removePagesInto: (blob, pages, target, key) => client!.call<void>("removePagesInto", [blob, [...pages], target, key]),
 };
 
 /** Starts the engine worker ahead of its first call (while the user picks a file). */
 export function startEngine(): void {
   client?.start();
+}
+
+/**
+ * Lets the engine drop the document it keeps for a removal (the tool was left without one). A
+ * worker that is not running holds nothing and is not started for this.
+ */
+export function releaseKeptDocument(): void {
+  if (client?.running) void client.call("release", []).catch(() => undefined);
 }
 
 let direct: Promise<BlobEngine> | null = null;

@@ -8,7 +8,17 @@ import type { BlobEngine } from "./blobEngine";
 /** An engine that can also write its output into the app's storage itself (the engine worker). */
 export interface StorageEngine extends BlobEngine {
   /** Writes the source without the pages at `target`, a path of the app's storage. */
-  removePagesInto?(blob: Blob, pages: readonly number[], target: string): Promise<void>;
+  removePagesInto?(blob: Blob, pages: readonly number[], target: string, key?: string): Promise<void>;
+}
+
+/**
+ * What a file is known by to an engine that keeps its document between calls: its path, size
+ * and time of last change. Without that time (a plain Blob) the file has no key and nothing of
+ * it is kept: the same path and size could hold other bytes.
+ */
+export function documentKey(path: string, blob: Blob): string | undefined {
+  const modified = (blob as Partial<File>).lastModified;
+  return typeof modified === "number" ? JSON.stringify([path, blob.size, modified]) : undefined;
 }
 
 /** Where the engine keeps the files it writes: a cache, emptied at each start of the app. */
@@ -37,26 +47,28 @@ async function ensureDir(fs: FileSystem, path: string): Promise<void> {
 }
 
 export async function pageCountOfPath(engine: BlobEngine, path: string): Promise<number> {
-  return engine.pageCount(await platform.fileSystem.openBlob(path));
+  const blob = await platform.fileSystem.openBlob(path);
+  return engine.pageCount(blob, documentKey(path, blob));
 }
 
 export async function removePagesOfPath(engine: StorageEngine, path: string, pages: readonly number[]): Promise<string | undefined> {
   const fs = platform.fileSystem;
   const source = await fs.openBlob(path);
+  const key = documentKey(path, source);
   const name = `${RUN}-${(counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}.pdf`;
   const target = `${OUTPUT_DIR}/${name}`;
   if (engine.removePagesInto && fs.writableFromWorkers) {
     // The worker writes the output where it is made; only the finished file's path comes back.
     // Its write also goes through a partial file, so a write that fails leaves nothing behind.
     try {
-      await engine.removePagesInto(source, pages, target);
+      await engine.removePagesInto(source, pages, target, key);
     } catch (error) {
       if ((error as { name?: string } | null)?.name !== "QuotaExceededError") throw error;
       throw new FileSystemError(`Could not write ${target}: ${(error as Error).message}`, "full");
     }
     return target;
   }
-  const output = await engine.removePages(source, pages);
+  const output = await engine.removePages(source, pages, key);
   await ensureDir(fs, OUTPUT_DIR);
   // writeFile goes through a partial file: a write that does not fit leaves nothing behind.
   await fs.writeFile(target, output);

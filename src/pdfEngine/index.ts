@@ -3,6 +3,8 @@
 // first drawing).
 import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
 import { pageCount, removePages, startEngine } from "./engineClient";
+
+export { releaseKeptDocument } from "./engineClient";
 import { DocumentViewer, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
 
 export { type FirstViews, setFirstViews } from "./lazyViews";

@@ -36,6 +36,11 @@ export class WorkerClient {
 
   constructor(private readonly create: () => Worker) {}
 
+  /** Whether a worker is running (started and not ended since). */
+  get running(): boolean {
+    return this.worker !== null;
+  }
+
   /** Starts the worker now (for example on the first pick), so that the first call finds it ready. */
   start(): void {
     if (this.worker) return;

@@ -33,13 +33,33 @@ export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonl
 }
 
 /**
- * The reading half of a removal: the document opened, its pages listed and every part of the
- * catalog rewritten for the kept pages; what is left is writing (writeRemoval).
+ * A document opened for removals with its page list: what every removal from it reads first,
+ * whichever pages go. Removals made from one such document give the same output as each made
+ * from a fresh one: they read it, never change it.
  */
-export async function prepareRemoval(blob: BlobLike, pagesToRemove: readonly number[]): Promise<Rewriter> {
+export interface RemovalSource {
+  readonly doc: PdfDocument;
+  readonly tree: PageTree;
+}
+
+/**
+ * Opens a document for removals: a file within the rewrite's budget is read whole, and where
+ * decoding means waiting (the web streams) its object streams are decoded up front, many at a
+ * time, since a removal reads nearly all of them.
+ */
+export async function openForRemoval(blob: BlobLike): Promise<RemovalSource> {
   const doc = await PdfDocument.open(blob, { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE });
   if (!hasFlateNow() && doc.usesObjectStreams) await prefetchAllObjStms(doc);
-  const tree = await doc.pageTree();
+  return { doc, tree: await doc.pageTree() };
+}
+
+/**
+ * The reading half of a removal: the document opened (or one opened already), its pages listed
+ * and every part of the catalog rewritten for the kept pages; what is left is writing
+ * (writeRemoval).
+ */
+export async function prepareRemoval(source: BlobLike | RemovalSource, pagesToRemove: readonly number[]): Promise<Rewriter> {
+  const { doc, tree } = "tree" in source ? source : await openForRemoval(source);
   const total = tree.pages.length;
   const removed = new Set<number>();
   for (const p of pagesToRemove) {

@@ -3,7 +3,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
-import { BAD_USER_PASSWORD_TEXT, PdfEngine } from "../../pdfEngine";
+import { BAD_USER_PASSWORD_TEXT, PdfEngine, releaseKeptDocument } from "../../pdfEngine";
 import { platform } from "../../platform";
 import type { PickedFile } from "../../utils/pickedFile";
 import { FileSystemError } from "../../platform/fileSystem";
@@ -34,6 +34,11 @@ export class deletePDFController {
 
   constructor() {
     makeObservable<deletePDFController, "setLoading">(this, { isLoading: observable, setLoading: action });
+  }
+
+  /** The tool is left: the engine need not keep the document it read ahead for a removal. */
+  onClose(): void {
+    releaseKeptDocument();
   }
 
   private setLoading(value: boolean): void {

@@ -1,0 +1,157 @@
+// A document kept from its count to its removal, read ahead meanwhile: every removal made from it
+// must come out byte for byte as one made from a fresh open, on sound and on damaged files.
+import { afterEach, describe, expect, it } from "vitest";
+import { random } from "../../scripts/fuzz/mutate";
+import { nodeFlateCodec } from "../../scripts/nodeFiles";
+import { makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
+import { CountingBlob, qpdf, hasTool } from "../test/fixtures/nodePdfTools";
+import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
+import { KeptDocument, removePagesToOutput } from "./blobEngine";
+import { useFlateCodec } from "./core/filters";
+import type { BlobLike } from "./core/source";
+
+const text = (b: Uint8Array) => Buffer.from(b).toString("latin1");
+const enc = (s: string) => new Uint8Array(Buffer.from(s, "latin1"));
+const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);
+
+function replace(b: Uint8Array, from: string | RegExp, to: string | ((...m: string[]) => string)): Uint8Array {
+  const s = text(b);
+  const out = typeof to === "string" ? s.replace(from, to) : s.replace(from, to);
+  if (out === s) throw new Error(`Fixture edit did not apply: ${from}`);
+  return enc(out);
+}
+
+function flip(b: Uint8Array, seed: number, count: number): Uint8Array {
+  const r = random(seed);
+  const out = b.slice();
+  for (let i = 0; i < count; i++) out[Math.floor(r() * out.length)] = Math.floor(r() * 256);
+  return out;
+}
+
+/** A file whose first reads fail, as a picked file may while the system hands it over. */
+class FlakyBlob implements BlobLike {
+  constructor(
+    private readonly blob: Blob,
+    private readonly left: { failures: number },
+  ) {}
+  get size(): number {
+    return this.blob.size;
+  }
+  slice(start?: number, end?: number): BlobLike {
+    return new FlakyBlob(this.blob.slice(start, end), this.left);
+  }
+  arrayBuffer(): Promise<ArrayBuffer> {
+    return this.left.failures-- > 0 ? Promise.reject(new Error("The file could not be read")) : this.blob.arrayBuffer();
+  }
+}
+
+/** A removal's bytes, or its failure's text. */
+async function outcome(make: () => Promise<{ toBlob(): Blob }>): Promise<string | Uint8Array> {
+  try {
+    return new Uint8Array(await (await make()).toBlob().arrayBuffer());
+  } catch (e) {
+    return `failed: ${(e as Error).message}`;
+  }
+}
+
+const table = makePdf({ pages: 9, treeFanout: 3, outline: true, links: true, namedDests: "names", pageLabels: true });
+const streams = makePdf({ pages: 9, objectStreams: true, outline: true, links: true, form: true, namedDests: "dests" });
+
+const files: [string, () => Uint8Array][] = [
+  ["a flat tree", () => makePdf({ pages: 9 })],
+  ["outline, links, form, inherited attributes", () => richPdf(9)],
+  ["named destinations in a name tree, labels", () => table],
+  ["object streams, named destinations", () => streams],
+  ["owner password, object streams", () => makePdf({ pages: 9, ownerPassword: "o", objectStreams: true, outline: true, links: true })],
+  ["owner password (RC4)", () => ownerOnlyPdf(9)],
+  ["a user password", () => userPasswordPdf(9)],
+  ["garbage before the header", () => new Uint8Array([...enc("x".repeat(3000)), ...table])],
+  ["startxref off by a few bytes", () => replace(table, /startxref\n(\d+)/, (_m, n) => `startxref\n${Number(n) + 7}`)],
+  ["xref offsets shifted", () => replace(table, /(\d{10}) 00000 n/g, (_m, n) => `${String(Number(n) + 3).padStart(10, "0")} 00000 n`)],
+  ["an xref stream cut short", () => replace(streams, /\/Length (\d+) \/ID/, "/Length 3 /ID")],
+  ["a page tree that lists its root as a kid", () => replace(table, /(\/Type \/Pages \/Count 9 \/Kids \[)/, "$12 0 R ")],
+  ["truncated at 80 %", () => table.subarray(0, Math.floor(table.length * 0.8))],
+  ...Array.from(
+    { length: 12 },
+    (_, i) => [`random damage #${i + 1}`, () => flip(i % 2 ? streams : table, 500 + i, 3 + i * 2)] as [string, () => Uint8Array],
+  ),
+  ...(hasTool("qpdf")
+    ? [
+        ["object streams made by qpdf", () => qpdf(richPdf(9), ["--object-streams=generate", "{in}", "{out}"])] as [
+          string,
+          () => Uint8Array,
+        ],
+      ]
+    : []),
+];
+
+describe.each([
+  ["web streams", null],
+  ["a synchronous Flate", nodeFlateCodec],
+])("a kept document, with %s", (_codec, codec) => {
+  afterEach(() => useFlateCodec(null));
+
+  it.each(files)("gives the removals of a fresh open, one after another, on %s", async (_case, make) => {
+    useFlateCodec(codec);
+    const bytes = make();
+    const kept = new KeptDocument("k", blob(bytes));
+    await kept.readAhead();
+    for (const pages of [[2, 5], [1], [9, 8, 7, 3]]) {
+      const fresh = await outcome(() => removePagesToOutput(blob(bytes), pages));
+      expect(await outcome(() => kept.removePages(pages)), `pages ${pages.join()}`).toEqual(fresh);
+    }
+  });
+});
+
+describe("a kept document", () => {
+  it("reads the file once for its reading ahead and all its removals", async () => {
+    const bytes = makePdf({ pages: 30, objectStreams: true, links: true, outline: true });
+    const counting = new CountingBlob(blob(bytes));
+    const kept = new KeptDocument("k", counting);
+    await kept.readAhead();
+    const read = counting.counter.bytes;
+    expect(read).toBe(bytes.length);
+    await kept.removePages([3]);
+    await kept.removePages([4, 5]);
+    expect(counting.counter.bytes).toBe(read);
+  });
+
+  it("a removal asked for while reading ahead is under way shares the opening under way", async () => {
+    const bytes = richPdf(60);
+    const counting = new CountingBlob(blob(bytes));
+    const kept = new KeptDocument("k", counting);
+    const ahead = kept.readAhead();
+    const out = await outcome(() => kept.removePages([10, 20]));
+    await ahead;
+    expect(out).toEqual(await outcome(() => removePagesToOutput(blob(bytes), [10, 20])));
+    expect(counting.counter.bytes).toBe(bytes.length);
+  });
+
+  it("a removal before any reading ahead opens the document itself, once", async () => {
+    const bytes = richPdf(12);
+    const counting = new CountingBlob(blob(bytes));
+    const kept = new KeptDocument("k", counting);
+    const first = await outcome(() => kept.removePages([1]));
+    await kept.readAhead();
+    expect(await outcome(() => kept.removePages([2]))).toEqual(await outcome(() => removePagesToOutput(blob(bytes), [2])));
+    expect(first).toEqual(await outcome(() => removePagesToOutput(blob(bytes), [1])));
+    expect(counting.counter.bytes).toBe(bytes.length);
+  });
+
+  it("a reading ahead that failed to read the file is tried again by the removal", async () => {
+    const bytes = makePdf({ pages: 5 });
+    const kept = new KeptDocument("k", new FlakyBlob(blob(bytes), { failures: 1 }));
+    await kept.readAhead();
+    expect(await outcome(() => kept.removePages([2]))).toEqual(await outcome(() => removePagesToOutput(blob(bytes), [2])));
+  });
+
+  it.each<[string, Uint8Array, number[], string]>([
+    ["a password-protected file", userPasswordPdf(4), [1], BAD_USER_PASSWORD_TEXT],
+    ["a page out of range", makePdf({ pages: 4 }), [5], "Cannot remove pages from the PDF: Page 5 is not in the document"],
+    ["every page", makePdf({ pages: 4 }), [1, 2, 3, 4], "Cannot remove every page"],
+  ])("fails on %s with the engine's own text", async (_case, bytes, pages, message) => {
+    const kept = new KeptDocument("k", blob(bytes));
+    await kept.readAhead();
+    await expect(kept.removePages(pages)).rejects.toThrow(message);
+  });
+});
