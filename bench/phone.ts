@@ -1,11 +1,15 @@
 // The road in the built app at phone size, on real and generated files, unthrottled and with
 // the page's CPU throttled 4× (Chromium's throttle reaches the page's thread, not workers):
-// pick → tool screen, → first screen of thumbnails, "Delete Pages" → naming sheet; the longest
+// pick → tool screen, → first screen of thumbnails, "Delete Pages" → naming sheet, tapped at once
+// once the first thumbnails show and, in a second road, after a user-like pause for marking
+// (the engine reads ahead meanwhile; the budget is judged on that one); the longest
 // main-thread task while the engine counts and removes (long-task observer); the renderer's
 // memory with the grid open, after scrolling to the end and after the removal; the engine
-// worker's JS heap while it works and after the removal.
+// worker's JS heap while it holds the document, while it works and after the removal.
 // Prints figures, never fails. Run: npm run build:e2e && node --import tsx bench/phone.ts [runs] [names…]
 //   QUILLERY_PHONE_THROTTLES=1  only the unthrottled runs (default "1,4")
+//   QUILLERY_PHONE_PAUSE_MS=2000  the marking pause of the second road (0: no second road)
+//   QUILLERY_PHONE_OUT_DIR=dir  serve another build of the app (a before/after comparison)
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +22,9 @@ import { realFiles } from "./realFiles";
 const runs = Number(process.argv[2] ?? 3);
 const only = process.argv.slice(3);
 const throttles = (process.env.QUILLERY_PHONE_THROTTLES || "1,4").split(",").map(Number);
+const pauseMs = Number(process.env.QUILLERY_PHONE_PAUSE_MS ?? 2000);
+/** The suffix of the figures of the road with a marking pause. */
+const PAUSED = ` after ${pauseMs / 1000} s of marking`;
 
 interface Subject {
   name: string;
@@ -218,7 +225,18 @@ async function heapMB(cdp: CDPSession): Promise<number> {
 
 type Row = Record<string, number>;
 
-async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: Subject, throttle: number, run: number): Promise<Row> {
+/**
+ * One road in a fresh context. `pause`: the user marks for that long before "Delete Pages"
+ * (only the figures from the tap on are kept, named with PAUSED); 0: the tap follows the first
+ * thumbnails at once.
+ */
+async function runOnce(
+  phone: Awaited<ReturnType<typeof startPhone>>,
+  subject: Subject,
+  throttle: number,
+  run: number,
+  pause: number,
+): Promise<Row> {
   const { context, page } = await phone.newContext();
   await context.route("**/assets/ads/**", (route) => route.abort());
   await page.addInitScript({ content: PROBE });
@@ -240,7 +258,7 @@ async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: S
     row["pick → tool screen (ms)"] = await until(page, "__pickAt", TOOL);
     row["pick → first thumbnails (ms)"] = await until(page, "__pickAt", FIRST_THUMBS);
     // What the user sees then, once per file (e2e/screenshots/, not kept in the tree).
-    if (run === 0 && throttle === throttles[0]) await screenshot(page, `phone-${subject.name}-first-thumbnails`);
+    if (run === 0 && throttle === throttles[0] && pause === 0) await screenshot(page, `phone-${subject.name}-first-thumbnails`);
     const pickAt = (await page.evaluate("window.__pickAt")) as number;
     const toolAt = pickAt + row["pick → tool screen (ms)"];
     const counting = await longest(page, pickAt, toolAt);
@@ -274,6 +292,14 @@ async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: S
     }
 
     await page.getByTestId("page-cell-2").tap();
+    if (pause > 0) {
+      await page.waitForTimeout(pause);
+      const held = await heaps.now("pdf-engine");
+      if (held) {
+        row["engine worker heap, holding the document (MB)"] = MB(held.usedSize);
+        row["engine worker buffers, holding the document (MB)"] = MB(held.backingStorageSize);
+      }
+    }
     heaps.watch();
     await page.getByText("Delete Pages", { exact: true }).tap();
     row["Delete Pages → naming sheet (ms)"] = await until(page, "__tapAt", SHEET);
@@ -298,7 +324,15 @@ async function runOnce(phone: Awaited<ReturnType<typeof startPhone>>, subject: S
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => undefined);
     await context.close();
   }
-  return row;
+  if (pause === 0) return row;
+  // The road up to the tap is the same as without the pause: its figures are the other road's.
+  const keys = Object.keys(row);
+  const from = keys.indexOf("engine worker heap, holding the document (MB)");
+  return Object.fromEntries(
+    keys
+      .slice(from < 0 ? keys.indexOf("Delete Pages → naming sheet (ms)") : from)
+      .map((k) => [k.replace(/( \(\w+\))$/, `${PAUSED}$1`), row[k]]),
+  );
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -317,22 +351,29 @@ async function main() {
   await writeScanPdf(scan, 200, Math.floor((130 * 2 ** 20) / 200));
   subjects.push({ name: "scan130", path: scan, bytes: readFileSync(scan).length, memory: true });
 
-  const phone = await startPhone();
+  const phone = await startPhone({ outDir: process.env.QUILLERY_PHONE_OUT_DIR || undefined });
   try {
     for (const subject of subjects.filter((s) => only.length === 0 || only.includes(s.name))) {
       console.log(`\n${subject.name}: ${(subject.bytes / 1e6).toFixed(1)} MB, ${runs} runs, median [min–max]`);
       for (const throttle of throttles) {
         const figures: Record<string, number[]> = {};
         for (let run = 0; run < runs; run++) {
-          try {
-            for (const [k, v] of Object.entries(await runOnce(phone, subject, throttle, run))) (figures[k] ??= []).push(v);
-          } catch (error) {
-            console.log(`  run ${run + 1} (${throttle}×) failed: ${(error as Error).message.split("\n")[0]}`);
+          // The two roads interleaved, so that a change in the machine's load reaches both.
+          for (const pause of pauseMs > 0 ? [0, pauseMs] : [0]) {
+            try {
+              for (const [k, v] of Object.entries(await runOnce(phone, subject, throttle, run, pause))) (figures[k] ??= []).push(v);
+            } catch (error) {
+              console.log(
+                `  run ${run + 1} (${throttle}×${pause ? `, ${pause} ms pause` : ""}) failed: ${(error as Error).message.split("\n")[0]}`,
+              );
+            }
           }
         }
         console.log(`  CPU ${throttle === 1 ? "unthrottled" : `throttled ${throttle}×`}`);
         for (const [name, values] of Object.entries(figures)) {
-          const budgets = ["pick → tool screen (ms)", "pick → first thumbnails (ms)", "Delete Pages → naming sheet (ms)"];
+          // The sheet's budget is for the road with the marking pause, where one is run.
+          const sheet = pauseMs > 0 ? `Delete Pages → naming sheet${PAUSED} (ms)` : "Delete Pages → naming sheet (ms)";
+          const budgets = ["pick → tool screen (ms)", "pick → first thumbnails (ms)", sheet];
           const b = throttle === 1 ? subject.budget?.[budgets.indexOf(name)] : undefined;
           const note = b
             ? `  (budget ${b} ms: ${median(values) <= b ? "within" : "over"})`
