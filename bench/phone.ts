@@ -303,6 +303,9 @@ async function runOnce(
     heaps.watch();
     await page.getByText("Delete Pages", { exact: true }).tap();
     row["Delete Pages → naming sheet (ms)"] = await until(page, "__tapAt", SHEET);
+    const tapAt = (await page.evaluate("window.__tapAt")) as number;
+    // When the tap came: the engine reads ahead from a moment after the count on.
+    row["pick → Delete Pages tap (ms)"] = tapAt - pickAt;
     heaps.stop();
     const removalPeak = heaps.peak.get("pdf-engine");
     if (removalPeak) {
@@ -313,7 +316,6 @@ async function runOnce(
     const after = await heaps.now("pdf-engine");
     // A worker ended after its job counts as holding nothing.
     row["engine worker heap, 0.5 s after removal (MB)"] = after ? MB(after.usedSize + after.backingStorageSize) : 0;
-    const tapAt = (await page.evaluate("window.__tapAt")) as number;
     const removal = await longest(page, tapAt, tapAt + row["Delete Pages → naming sheet (ms)"]);
     row["engine call: removal (ms)"] = removal.engineMs;
     row["longest task, Delete Pages → sheet (ms)"] = removal.any;
