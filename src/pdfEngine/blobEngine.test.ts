@@ -104,6 +104,24 @@ describe.each([
 });
 
 describe("a kept document", () => {
+  const turns = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it.each(files)("gives the removal of a fresh open when it stops a warm-up midway, on %s", async (_case, make) => {
+    const bytes = make();
+    for (const wait of [1, 4, 16]) {
+      // A turn of the event loop at every step of the warm-up: the removal comes in between.
+      const kept = new KeptDocument("k", blob(bytes), 0);
+      const ahead = kept.readAhead();
+      await turns(wait);
+      expect(await outcome(() => kept.removePages([4, 1])), `after ${wait} turns`).toEqual(
+        await outcome(() => removePagesToOutput(blob(bytes), [4, 1])),
+      );
+      await ahead;
+    }
+  });
+
   it("reads the file once for its reading ahead and all its removals", async () => {
     const bytes = makePdf({ pages: 30, objectStreams: true, links: true, outline: true });
     const counting = new CountingBlob(blob(bytes));

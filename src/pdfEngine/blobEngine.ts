@@ -94,13 +94,14 @@ class WarmUp extends Rewriter {
   constructor(
     source: RemovalSource,
     private readonly stopped: () => boolean,
+    private readonly sliceMs: number,
   ) {
     super(source.doc, source.tree, new Set());
   }
 
   override resolveOrNull(v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
     if (this.stopped()) throw new WarmUpStopped();
-    if (performance.now() - this.sliceStart < WARM_UP_SLICE_MS) return super.resolveOrNull(v);
+    if (performance.now() - this.sliceStart < this.sliceMs) return super.resolveOrNull(v);
     return nextTask().then(() => {
       this.sliceStart = performance.now();
       if (this.stopped()) throw new WarmUpStopped();
@@ -120,9 +121,11 @@ export class KeptDocument {
   private warmUp: Promise<void> | null = null;
   private removing = false;
 
+  /** `warmUpSliceMs`: how long the warm-up runs between two turns of the event loop (tests: 0, a turn at every step). */
   constructor(
     readonly key: string,
     readonly blob: BlobLike,
+    private readonly warmUpSliceMs = WARM_UP_SLICE_MS,
   ) {}
 
   private opened(): Promise<RemovalSource> {
@@ -134,7 +137,7 @@ export class KeptDocument {
     this.warmUp ??= (async () => {
       const source = await this.opened();
       if (this.removing) return;
-      const warmUp = new WarmUp(source, () => this.removing);
+      const warmUp = new WarmUp(source, () => this.removing, this.warmUpSliceMs);
       await warmUp.rewrite();
     })().catch(() => undefined);
     return this.warmUp;
