@@ -1,8 +1,9 @@
 // The road in the built app at phone size, on real and generated files, unthrottled and with
 // the page's CPU throttled 4× (Chromium's throttle reaches the page's thread, not workers):
-// pick → tool screen, → first screen of thumbnails, "Delete Pages" → naming sheet, tapped at once
-// once the first thumbnails show and, in a second road, after a user-like pause for marking
-// (the engine reads ahead meanwhile; the budget is judged on that one); the longest
+// pick → tool screen, → first screen of thumbnails, "Delete Pages" → naming sheet, tapped as soon
+// as the first thumbnails' figures are taken (as before; "pick → Delete Pages tap" says when)
+// and, in a second road, after a user-like pause for marking (the engine reads ahead meanwhile;
+// the budget is judged on that one); the longest
 // main-thread task while the engine counts and removes (long-task observer); the renderer's
 // memory with the grid open, after scrolling to the end and after the removal; the engine
 // worker's JS heap while it holds the document, while it works and after the removal.
@@ -227,8 +228,8 @@ type Row = Record<string, number>;
 
 /**
  * One road in a fresh context. `pause`: the user marks for that long before "Delete Pages"
- * (only the figures from the tap on are kept, named with PAUSED); 0: the tap follows the first
- * thumbnails at once.
+ * (only the figures from the tap on are kept, named with PAUSED); 0: the tap follows as soon as
+ * the first thumbnails' figures are taken.
  */
 async function runOnce(
   phone: Awaited<ReturnType<typeof startPhone>>,

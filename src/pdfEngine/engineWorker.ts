@@ -9,21 +9,27 @@ import { serveWorker } from "./workerBridge";
 
 /**
  * How long after a count the reading ahead starts: the grid's first thumbnails are being drawn
- * then, by pdf.js's worker, and come first.
+ * then, by pdf.js's workers, and come first. Their drawing takes longer where the count did (a
+ * slower device, a heavier file): the wait is twice the count's time, and at least
+ * READ_AHEAD_AFTER_MS, at most READ_AHEAD_AFTER_MAX_MS. With the browser held to two cores, a
+ * read ahead started right after the count held the first thumbnails up by about 0.4 s.
  */
 const READ_AHEAD_AFTER_MS = 600;
+const READ_AHEAD_AFTER_MAX_MS = 3000;
 
 let kept: KeptDocument | null = null;
 
 async function pageCount(blob: Blob, key?: string): Promise<number> {
   if (kept && kept.key !== key) kept = null;
+  const started = performance.now();
   const count = await pageCountOfBlob(blob);
   // A file the tool will not open (a single page) is not worth reading ahead.
   if (key && count >= 2 && kept?.key !== key) {
     const document = (kept = new KeptDocument(key, blob));
+    const wait = Math.min(READ_AHEAD_AFTER_MAX_MS, Math.max(READ_AHEAD_AFTER_MS, 2 * (performance.now() - started)));
     setTimeout(() => {
       if (kept === document) void document.readAhead();
-    }, READ_AHEAD_AFTER_MS);
+    }, wait);
   }
   return count;
 }
