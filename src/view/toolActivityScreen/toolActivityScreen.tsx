@@ -20,16 +20,28 @@ export interface ToolActivityScreenProps {
 
 /** The tool's screen. Page deletion is the only tool, whatever the name. */
 export function getTool({ file, totalPages }: ToolActivityScreenProps): ReactElement {
-  return <DeletePages file={file} totalPages={totalPages} />;
+  return <DeletePages file={file} totalPages={totalPages} expectedGridSize={toolGridSize()} />;
 }
 
 /** Room around the tool's screen. */
 const TOOL_MARGIN = () => vs(12);
 
+/** The grid spans the tool's width, laid out in whole pixels. */
+const toolGridWidth = () => Math.round(layout.width - 2 * TOOL_MARGIN());
+
+/**
+ * The grid's size before it is laid out: its exact width, and a height below the one it gets
+ * (the title bar, counters and button take more than 0.4 of the layout's height), so that the
+ * measured size only adds rows; the rows built half a screen ahead cover the rest meanwhile.
+ */
+function toolGridSize(): { width: number; height: number } {
+  return { width: toolGridWidth(), height: Math.floor(layout.height * 0.6) };
+}
+
 /** The pages the tool's grid shows first and the box each is drawn into, before the screen exists. */
 export function firstToolViews(): ReturnType<typeof firstScreenOfGrid> {
-  // The grid spans the tool's width (measured in whole pixels) and at most the layout's height.
-  return firstScreenOfGrid(Math.round(layout.width - 2 * TOOL_MARGIN()), layout.height);
+  // At most the layout's height.
+  return firstScreenOfGrid(toolGridWidth(), layout.height);
 }
 
 export const ToolActivityScreen = observer(function ToolActivityScreen(props: ToolActivityScreenProps) {

@@ -387,6 +387,20 @@ describe("the grid's first layout", () => {
     expect(inserted.size).toBe(shown);
     expect(removed).toBe(0);
   });
+
+  it("shows its first cells before the grid is measured, and settles on the measured width", async () => {
+    // The first animation frame after the commit comes before that frame's layout and resize observers.
+    const beforeMeasuring = await new Promise<number>((resolve) => {
+      void navigator.push(<ToolActivityScreen toolName="Trimora" totalPages={300} file={file} />);
+      requestAnimationFrame(() => resolve(document.querySelectorAll("[data-page]").length));
+    });
+    expect(beforeMeasuring).toBeGreaterThan(0);
+    await nextFrames();
+    // The third column ends at the grid's right edge.
+    const grid = page.getByTestId("page-grid").element().getBoundingClientRect();
+    const third = cell(3).element().getBoundingClientRect();
+    expect(Math.abs(third.right - grid.right)).toBeLessThanOrEqual(1);
+  });
 });
 
 describe("drawing while the grid races by", () => {

@@ -23,9 +23,11 @@ export interface DeletePagesProps {
   file: PickedFile;
   /** Page count found at intake, at least 2. */
   totalPages: number;
+  /** The grid's size as the host's layout predicts it, so its first cells need no measuring. */
+  expectedGridSize?: { width: number; height: number };
 }
 
-export const DeletePages = observer(function DeletePages({ file, totalPages }: DeletePagesProps) {
+export const DeletePages = observer(function DeletePages({ file, totalPages, expectedGridSize }: DeletePagesProps) {
   const controller = useController(() => new deletePDFController());
   // The marking is a plain list: each change is followed by a redraw of the screen.
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
@@ -127,6 +129,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages }: D
         onRange={onRange}
         range={range}
         version={version}
+        expectedSize={expectedGridSize}
       />
       <div style={{ height: vh(1.5), flexShrink: 0 }} />
       <ActionRegion controller={controller} onDelete={onDelete} />

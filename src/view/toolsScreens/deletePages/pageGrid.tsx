@@ -27,6 +27,12 @@ export interface PageGridProps {
   range: { bounds: [number, number]; mark: boolean } | null;
   /** Changes whenever the marking changes, so the grid redraws the marks. */
   version: number;
+  /**
+   * The grid's size as the screen's layout predicts it (its width exact, its height at most):
+   * the first cells are built from it, and the size is read from the grid once it is laid out,
+   * instead of forcing a layout before the first paint.
+   */
+  expectedSize?: { width: number; height: number };
 }
 
 interface View {
@@ -47,11 +53,14 @@ export const PageGrid = observer(function PageGrid({
   onShiftTapPage,
   onRange,
   range,
+  expectedSize,
 }: PageGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  // Nothing is known of the grid's size before its first layout, and so no cell is built.
-  const [view, setView] = useState<View>({ width: 0, height: 0, scrollTop: 0 });
+  // Without a predicted size nothing is known of the grid's size before its first layout, and
+  // so no cell is built until it is measured.
+  const [view, setView] = useState<View>(() => ({ width: expectedSize?.width ?? 0, height: expectedSize?.height ?? 0, scrollTop: 0 }));
+  const predicted = useRef(expectedSize !== undefined);
   const { columnGap, rowGap } = gridGaps();
   const metrics = gridMetrics(view.width, totalPages, columnGap, rowGap);
   const rows = visibleRows(metrics, view.scrollTop, view.height);
@@ -71,11 +80,13 @@ export const PageGrid = observer(function PageGrid({
     [totalPages, columnGap, rowGap],
   );
 
-  // Measured before the first paint, so the first cells built are the ones on screen.
+  // Measured before the first paint, so the first cells built are the ones on screen; with a
+  // predicted size the observer's first report (after the layout, before the paint) corrects it.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    update(element, true);
+    if (!predicted.current) update(element, true);
+    predicted.current = false;
     const observer = new ResizeObserver(() => update(element, true));
     observer.observe(element);
     return () => observer.disconnect();
