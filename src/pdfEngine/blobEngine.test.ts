@@ -1,32 +1,16 @@
 // A document kept from its count to its removal, read ahead meanwhile: every removal made from it
 // must come out byte for byte as one made from a fresh open, on sound and on damaged files.
 import { afterEach, describe, expect, it } from "vitest";
-import { random } from "../../scripts/fuzz/mutate";
 import { nodeFlateCodec } from "../../scripts/nodeFiles";
 import { makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
-import { CountingBlob, qpdf, hasTool } from "../test/fixtures/nodePdfTools";
+import { CountingBlob, flip, hasTool, qpdf, replace } from "../test/fixtures/nodePdfTools";
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
 import { KeptDocument, removePagesToOutput } from "./blobEngine";
 import { useFlateCodec } from "./core/filters";
 import type { BlobLike } from "./core/source";
 
-const text = (b: Uint8Array) => Buffer.from(b).toString("latin1");
 const enc = (s: string) => new Uint8Array(Buffer.from(s, "latin1"));
 const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);
-
-function replace(b: Uint8Array, from: string | RegExp, to: string | ((...m: string[]) => string)): Uint8Array {
-  const s = text(b);
-  const out = typeof to === "string" ? s.replace(from, to) : s.replace(from, to);
-  if (out === s) throw new Error(`Fixture edit did not apply: ${from}`);
-  return enc(out);
-}
-
-function flip(b: Uint8Array, seed: number, count: number): Uint8Array {
-  const r = random(seed);
-  const out = b.slice();
-  for (let i = 0; i < count; i++) out[Math.floor(r() * out.length)] = Math.floor(r() * 256);
-  return out;
-}
 
 /** A file whose first reads fail, as a picked file may while the system hands it over. */
 class FlakyBlob implements BlobLike {

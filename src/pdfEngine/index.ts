@@ -3,12 +3,11 @@
 // first drawing).
 import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
 import { pageCount, removePages, startEngine } from "./engineClient";
+import { DocumentViewer, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
+import { createViewerController } from "./render/viewerController";
 
 export { releaseKeptDocument } from "./engineClient";
-import { DocumentViewer, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
-
 export { type FirstViews, setFirstViews } from "./lazyViews";
-import { createViewerController } from "./render/viewerController";
 
 export * from "./PdfEngine";
 export { clearEngineOutput } from "./engineFiles";

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { random } from "../../../scripts/fuzz/mutate";
 import { makeNotPdf, makePdf } from "../../test/fixtures/pdfFixtures";
-import { hasTool, qpdfCheck } from "../../test/fixtures/nodePdfTools";
+import { flip, hasTool, qpdfCheck, replace } from "../../test/fixtures/nodePdfTools";
 import { pageCountOfBlob, removePagesOfBlob } from "../engine";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
 import { PdfDocument } from "./document";
@@ -16,20 +16,6 @@ const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);
 function noise(length: number, seed: number, printable = false): Uint8Array {
   const r = random(seed);
   return Uint8Array.from({ length }, () => (printable ? 32 + Math.floor(r() * 95) : Math.floor(r() * 256)));
-}
-
-function replace(b: Uint8Array, from: string | RegExp, to: string | ((...m: string[]) => string)): Uint8Array {
-  const s = text(b);
-  const out = typeof to === "string" ? s.replace(from, to) : s.replace(from, to);
-  if (out === s) throw new Error(`Fixture edit did not apply: ${from}`);
-  return enc(out);
-}
-
-function flip(b: Uint8Array, seed: number, count: number): Uint8Array {
-  const r = random(seed);
-  const out = b.slice();
-  for (let i = 0; i < count; i++) out[Math.floor(r() * out.length)] = Math.floor(r() * 256);
-  return out;
 }
 
 const table = makePdf({ pages: 6, treeFanout: 3, outline: true, links: true });

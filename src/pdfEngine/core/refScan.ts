@@ -43,6 +43,36 @@ export class RefList {
   }
 }
 
+/** Where the last uintAt stopped. */
+let uintEnd = 0;
+
+/**
+ * The unsigned integer (at most 15 digits) after any white space from `i` in `b` (read up to
+ * `end`), which a delimiter or white space must end; -1 when there is none. Where it stopped goes
+ * to uintEnd.
+ */
+function uintAt(b: Uint8Array, i: number, end: number): number {
+  while (i < end && WS[b[i]]) i++;
+  const from = i;
+  let v = 0;
+  while (i < end && b[i] >= 0x30 && b[i] <= 0x39 && i - from < 15) v = v * 10 + (b[i++] - 0x30);
+  uintEnd = i;
+  return i === from || (i < end && !WS[b[i]] && !DELIM[b[i]]) ? -1 : v;
+}
+
+/**
+ * Where "num gen obj" from `start` in `b` (read up to `end`) ends, just past "obj"; -1 when it
+ * is not the header of object `num` under `gen` in that plain form.
+ */
+function objectHeaderEnd(b: Uint8Array, num: number, gen: number, start: number, end: number): number {
+  if (uintAt(b, start, end) !== num || uintAt(b, uintEnd, end) !== gen) return -1;
+  let i = uintEnd;
+  while (i < end && WS[b[i]]) i++;
+  if (i + 3 > end || b[i] !== 0x6f || b[i + 1] !== 0x62 || b[i + 2] !== 0x6a || (i + 3 < end && !WS[b[i + 3]] && !DELIM[b[i + 3]]))
+    return -1;
+  return i + 3;
+}
+
 /**
  * For an object stored at a file offset, "num gen obj value endobj" from `start` in `b` (read up
  * to `end`): puts its references in `refs` and gives where it ends, just past "endobj"; -1 when the header is not
@@ -51,19 +81,9 @@ export class RefList {
  * then parses it.
  */
 export function storedObjectEnd(b: Uint8Array, num: number, gen: number, refs: RefList, start = 0, end = b.length): number {
-  let i = start;
-  const int = (): number => {
-    while (i < end && WS[b[i]]) i++;
-    const from = i;
-    let v = 0;
-    while (i < end && b[i] >= 0x30 && b[i] <= 0x39 && i - from < 15) v = v * 10 + (b[i++] - 0x30);
-    return i === from || (i < end && !WS[b[i]] && !DELIM[b[i]]) ? -1 : v;
-  };
-  if (int() !== num || int() !== gen) return -1;
-  while (i < end && WS[b[i]]) i++;
-  if (i + 3 > end || b[i] !== 0x6f || b[i + 1] !== 0x62 || b[i + 2] !== 0x6a || (i + 3 < end && !WS[b[i + 3]] && !DELIM[b[i + 3]]))
-    return -1;
-  i = cleanValueEnd(b, i + 3, end, refs);
+  let i = objectHeaderEnd(b, num, gen, start, end);
+  if (i < 0) return -1;
+  i = cleanValueEnd(b, i, end, refs);
   if (i < 0) return -1;
   while (i < end && WS[b[i]]) i++;
   const e = i;
@@ -105,19 +125,8 @@ export function storedStreamHead(
   start = 0,
   end = b.length,
 ): StoredStreamHead | null {
-  let i = start;
-  const int = (): number => {
-    while (i < end && WS[b[i]]) i++;
-    const from = i;
-    let v = 0;
-    while (i < end && b[i] >= 0x30 && b[i] <= 0x39 && i - from < 15) v = v * 10 + (b[i++] - 0x30);
-    return i === from || (i < end && !WS[b[i]] && !DELIM[b[i]]) ? -1 : v;
-  };
-  if (int() !== num || int() !== gen) return null;
-  while (i < end && WS[b[i]]) i++;
-  if (i + 3 > end || b[i] !== 0x6f || b[i + 1] !== 0x62 || b[i + 2] !== 0x6a || (i + 3 < end && !WS[b[i + 3]] && !DELIM[b[i + 3]]))
-    return null;
-  i += 3;
+  let i = objectHeaderEnd(b, num, gen, start, end);
+  if (i < 0) return null;
   while (i < end && WS[b[i]]) i++;
   if (i + 2 > end || b[i] !== 0x3c || b[i + 1] !== 0x3c) return null;
   const dictEnd = cleanValueEnd(b, i, end, refs);
@@ -147,14 +156,15 @@ export function storedStreamHead(
   }
   if (lengthStart < 0 || !filtered) return null;
   // /Length: digits alone, or "num gen R".
-  i = lengthStart;
-  const length = int();
+  const length = uintAt(b, lengthStart, end);
+  i = uintEnd;
   if (length < 0) return null;
   let lengthNum = -1;
   let lengthGen = -1;
   if (i < lengthEnd) {
     lengthNum = length;
-    lengthGen = int();
+    lengthGen = uintAt(b, i, end);
+    i = uintEnd;
     while (i < lengthEnd && WS[b[i]]) i++;
     if (lengthGen < 0 || b[i] !== 0x52 || i + 1 !== lengthEnd) return null;
   }
