@@ -1,16 +1,17 @@
 // Destinations: the page a destination or GoTo action goes to (named ones looked up in the
 // catalog's /Dests and its name tree), and those tables without entries for deleted pages.
 import { NOT_NOW, type PdfDocument } from "./document";
-import { emptyNameTree, filterNameNode, keyOf, type NameNodeSummary, walkNameTree } from "./nameTrees";
+import { NameTable } from "./nameTable";
+import { emptyNameTree, filterNameNode, findKey, type NameNodeSummary, walkNameTree } from "./nameTrees";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfName, type PdfRef, PdfString, type PdfValue } from "./objects";
-import { latin1, type Parser } from "./parser";
+import type { Parser } from "./parser";
 import type { Rewriter } from "./removePages";
 
 /** The page object a destination points at, or null when it names none. */
 async function destPage(rw: Rewriter, dest: PdfValue | undefined): Promise<number | null> {
   let d: PdfValue = await rw.doc.resolve(dest);
   for (let i = 0; i < 4; i++) {
-    if (d instanceof PdfName || d instanceof PdfString) d = await rw.doc.resolve(namedDest(rw, keyOf(d)));
+    if (d instanceof PdfName || d instanceof PdfString) d = await rw.doc.resolve(namedDest(rw, d));
     else if (isDict(d)) d = await rw.doc.resolve(d.get("D"));
     else break;
   }
@@ -26,7 +27,7 @@ function destPageNow(rw: Rewriter, dest: PdfValue | undefined): number | null | 
 /** destPage's steps from step `i` on, with `d` in hand. */
 function follow(rw: Rewriter, d: PdfValue | typeof NOT_NOW, i: number): number | null | typeof NOT_NOW {
   for (; i < 4 && d !== NOT_NOW; i++) {
-    if (d instanceof PdfName || d instanceof PdfString) return namedPage(rw, keyOf(d), i);
+    if (d instanceof PdfName || d instanceof PdfString) return namedPage(rw, findKey(namesOf(rw), d), i);
     if (isDict(d)) d = rw.doc.resolveNow(d.get("D"));
     else break;
   }
@@ -81,14 +82,14 @@ const NO_PAGE = 1;
 interface DestFacts {
   /** The named destinations, and what the walk of their name tree saw of its nodes; null until read whole. */
   names: NamedDests | null;
-  /** By name and step (many links and outline items share a name). */
-  named: Map<string, number | null>[];
+  /** By step and the name's index in the table (many links and outline items share a name). */
+  named: Map<number, number | null>[];
   refs: NumberTable;
   links: NumberTable;
 }
 
 interface NamedDests {
-  named: Map<string, PdfValue>;
+  named: NameTable;
   treeNodes: Map<number, NameNodeSummary>;
 }
 
@@ -118,18 +119,27 @@ function memos(rw: Rewriter): DestFacts {
 }
 
 /** The named destinations (empty until collectNamedDests has read them). */
-const EMPTY_NAMES: ReadonlyMap<string, PdfValue> = new Map();
-const namedDest = (rw: Rewriter, key: string): PdfValue | undefined => (memos(rw).names?.named ?? EMPTY_NAMES).get(key);
+const EMPTY_NAMES = new NameTable();
+const namesOf = (rw: Rewriter): NameTable => memos(rw).names?.named ?? EMPTY_NAMES;
 
-function namedPage(rw: Rewriter, key: string, i: number): number | null | typeof NOT_NOW {
-  const value = namedDest(rw, key);
+/** The destination a name or string names. */
+function namedDest(rw: Rewriter, key: PdfValue): PdfValue | undefined {
+  const names = namesOf(rw);
+  const i = findKey(names, key);
+  return i < 0 ? undefined : names.values[i];
+}
+
+/** The page of the named destination at `index` in the table (-1: a name it lacks) from step `i`. */
+function namedPage(rw: Rewriter, index: number, i: number): number | null | typeof NOT_NOW {
+  if (index < 0) return null;
+  const value = namesOf(rw).values[index];
   // A destination object is looked up once by its number already.
   if (isRef(value)) return refPage(rw, value, i + 1);
   const memo = memos(rw).named[i];
-  const known = memo.get(key);
+  const known = memo.get(index);
   if (known !== undefined) return known;
   const page = follow(rw, rw.doc.resolveNow(value), i + 1);
-  if (page !== NOT_NOW) memo.set(key, page);
+  if (page !== NOT_NOW) memo.set(index, page);
   return page;
 }
 
@@ -188,12 +198,13 @@ function storedLinkPage(rw: Rewriter, num: number): number | null | undefined {
   const at = rw.doc.storedValueNow(num);
   if (!at) return undefined;
   const p = at.parser;
+  const names = namesOf(rw);
   try {
     if (!p.storedDictStart()) return undefined;
     let subtype: string | null = null;
-    let dest: number | string | undefined;
+    let dest: number | undefined;
     let hasDest = false;
-    let action: { goTo: boolean; dest: number | string | undefined } | null = null;
+    let action: { goTo: boolean; dest: number | undefined } | null = null;
     for (;;) {
       const key = p.storedKey();
       if (key === null) break;
@@ -204,11 +215,11 @@ function storedLinkPage(rw: Rewriter, num: number): number | null | undefined {
       } else if (key === "Dest") {
         if (hasDest) return undefined;
         hasDest = true;
-        dest = storedDest(p);
+        dest = storedDest(p, names);
         if (dest === undefined) return undefined;
       } else if (key === "A") {
         if (action) return undefined;
-        action = storedGoTo(p);
+        action = storedGoTo(p, names);
         if (!action) return undefined;
       } else if (!p.skipValue()) return undefined;
     }
@@ -217,15 +228,18 @@ function storedLinkPage(rw: Rewriter, num: number): number | null | undefined {
     if (subtype !== "Link") return null;
     const target = hasDest ? dest : action?.goTo ? action.dest : undefined;
     if (target === undefined) return null;
-    const page = typeof target === "number" ? target : namedPage(rw, target, 0);
+    const page = target >= 0 ? target : namedPage(rw, -2 - target, 0);
     return page === NOT_NOW ? undefined : page;
   } catch {
     return undefined;
   }
 }
 
-/** A destination at the parser: the page of a list, the key of a name or string; undefined for anything else. */
-function storedDest(p: Parser): number | string | undefined {
+/**
+ * A destination at the parser: the page of a list (0 or more), or for a name or string, -2 -
+ * its index in `names` (-1 when they lack it); undefined for anything else.
+ */
+function storedDest(p: Parser, names: NameTable): number | undefined {
   const c = p.peekByte();
   if (c === 0x5b) {
     const page = p.listFirstRef();
@@ -239,20 +253,20 @@ function storedDest(p: Parser): number | string | undefined {
     let end = p.pos + 1;
     while (end < b.length && b[end] !== 0x29 && b[end] !== 0x5c && b[end] !== 0x28) end++;
     if (end < b.length && b[end] === 0x29) {
-      const key = latin1(b, p.pos + 1, end);
+      const index = names.findBytes(b, p.pos + 1, end);
       p.pos = end + 1;
-      return key;
+      return -2 - index;
     }
   }
   const v = p.parseValue();
-  return v instanceof PdfName || v instanceof PdfString ? keyOf(v) : undefined;
+  return v instanceof PdfName || v instanceof PdfString ? -2 - findKey(names, v) : undefined;
 }
 
 /** A direct action dictionary at the parser: whether it is a GoTo and its /D; null for anything else. */
-function storedGoTo(p: Parser): { goTo: boolean; dest: number | string | undefined } | null {
+function storedGoTo(p: Parser, names: NameTable): { goTo: boolean; dest: number | undefined } | null {
   if (!p.storedDictStart()) return null;
   let s: string | null = null;
-  let dest: number | string | undefined;
+  let dest: number | undefined;
   let hasDest = false;
   for (;;) {
     const key = p.storedKey();
@@ -264,7 +278,7 @@ function storedGoTo(p: Parser): { goTo: boolean; dest: number | string | undefin
     } else if (key === "D") {
       if (hasDest) return null;
       hasDest = true;
-      dest = storedDest(p);
+      dest = storedDest(p, names);
       if (dest === undefined) return null;
     } else if (!p.skipValue()) return null;
   }
@@ -368,12 +382,12 @@ export async function collectNamedDests(rw: Rewriter, catalog: PdfDict): Promise
 }
 
 async function readNamedDests(doc: PdfDocument, catalog: PdfDict): Promise<NamedDests> {
-  const named = new Map<string, PdfValue>();
+  const named = new NameTable();
   const treeNodes = new Map<number, NameNodeSummary>();
   const dests = dictOf(await doc.resolve(catalog.get("Dests")));
   if (dests) for (const [k, v] of dests.map) named.set(k, v);
   const names = dictOf(await doc.resolve(catalog.get("Names")));
-  if (names) await walkNameTree(doc, names.get("Dests"), (k, v) => named.set(k, v), new Set(), treeNodes);
+  if (names) await walkNameTree(doc, names.get("Dests"), named, new Set(), treeNodes);
   return { named, treeNodes };
 }
 

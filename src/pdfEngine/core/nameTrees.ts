@@ -3,6 +3,7 @@
 import { NOT_NOW, type PdfDocument } from "./document";
 import { MAX_ITEMS } from "./limits";
 import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
+import type { NameTable } from "./nameTable";
 import { isDelimiterOrWhite, latin1, type Parser } from "./parser";
 import type { Rewriter } from "./removePages";
 
@@ -21,7 +22,7 @@ export interface NameNodeSummary {
 }
 
 /**
- * Visits every entry of a name tree, keys as text, in the tree's order. `summaries`, when given,
+ * Sets every entry of a name tree into `visit`, in the tree's order. `summaries`, when given,
  * gets what the walk saw of each node (see NameNodeSummary), by object number. Nodes are taken
  * from a list of those still to visit rather than by recursion: a tree of thousands of nodes in
  * memory is walked without a wait per node, and one thousands of levels deep without as many
@@ -30,7 +31,7 @@ export interface NameNodeSummary {
 export async function walkNameTree(
   doc: PdfDocument,
   root: PdfValue | undefined,
-  visit: (key: string, value: PdfValue) => void,
+  visit: NameTable,
   seen = new Set<number>(),
   summaries?: Map<number, NameNodeSummary>,
 ): Promise<void> {
@@ -42,7 +43,8 @@ export async function walkNameTree(
       seen.add(node.num);
       const stored = storedNode(doc, node.num);
       if (stored) {
-        for (let i = 0; i < stored.keys.length; i++) visit(stored.keys[i], stored.summary.values[i]);
+        const { keys, summary } = stored;
+        for (let i = 0; i < summary.values.length; i++) visit.setBytes(stored.buf, keys[2 * i], keys[2 * i + 1], summary.values[i]);
         summaries?.set(node.num, stored.summary);
         const kids = stored.summary.kids;
         if (kids) for (let i = kids.length - 1; i >= 0; i--) pending.push(kids[i]);
@@ -56,7 +58,7 @@ export async function walkNameTree(
     const namesValue = d.get("Names");
     let names = resolveSoon(doc, namesValue);
     if (names instanceof Promise) names = await names;
-    if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) visit(keyOf(names[i]), names[i + 1]);
+    if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) setKey(visit, names[i], names[i + 1]);
     const kidsValue = d.get("Kids");
     let kids = resolveSoon(doc, kidsValue);
     if (kids instanceof Promise) kids = await kids;
@@ -86,14 +88,15 @@ export async function walkNameTree(
  * references, whose /Kids lists references, and whose /Limits is a list; undefined for
  * anything else, for the caller to read it whole.
  */
-function storedNode(doc: PdfDocument, num: number): { keys: string[]; summary: NameNodeSummary } | undefined {
+function storedNode(doc: PdfDocument, num: number): { buf: Uint8Array; keys: number[]; summary: NameNodeSummary } | undefined {
   const at = doc.storedValueNow(num);
   if (!at) return undefined;
   const p = at.parser;
   const b = p.buf;
   try {
     if (!p.storedDictStart()) return undefined;
-    let keys: string[] | null = null;
+    /** Where each key lies in `b`: start and end, pair after pair. */
+    let keys: number[] | null = null;
     const values: PdfValue[] = [];
     let firstKey: PdfValue | null = null;
     let lastKey: PdfValue | null = null;
@@ -126,7 +129,7 @@ function storedNode(doc: PdfDocument, num: number): { keys: string[]; summary: N
           if (firstKey === null) firstKey = new PdfString(b.subarray(start, end));
           lastStart = start;
           lastEnd = end;
-          keys.push(latin1(b, start, end));
+          keys.push(start, end);
           values.push(ref);
         }
         if (lastStart >= 0) lastKey = new PdfString(b.subarray(lastStart, lastEnd));
@@ -149,7 +152,7 @@ function storedNode(doc: PdfDocument, num: number): { keys: string[]; summary: N
     }
     // At a file offset, a dictionary followed by "stream" is a stream.
     if (at.inFile && p.readKeyword() === "stream") return undefined;
-    return { keys: keys ?? [], summary: { values, firstKey, lastKey, kids, limits } };
+    return { buf: b, keys: keys ?? [], summary: { values, firstKey, lastKey, kids, limits } };
   } catch {
     return undefined;
   }
@@ -350,6 +353,17 @@ function sameKey(a: PdfValue, b: PdfValue): boolean {
     return true;
   }
   return a === b;
+}
+
+/** Sets `value` under the key that `key` is (see keyOf). */
+function setKey(table: NameTable, key: PdfValue, value: PdfValue): void {
+  if (key instanceof PdfString) table.setBytes(key.bytes, 0, key.bytes.length, value);
+  else table.set(keyOf(key), value);
+}
+
+/** The index of the entry under the key that `key` is (see keyOf), -1 when absent. */
+export function findKey(table: NameTable, key: PdfValue): number {
+  return key instanceof PdfString ? table.findBytes(key.bytes, 0, key.bytes.length) : table.find(keyOf(key));
 }
 
 export function keyOf(v: PdfValue): string {
