@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import { type FlateCodec, useFlateCodec } from "../src/pdfEngine/core/filters";
 import type { PdfOutput } from "../src/pdfEngine/core/output";
 import type { BlobLike } from "../src/pdfEngine/core/source";
+import { nodeInflate } from "./nodeInflate";
 
 /** Node's zlib, loaded at its first use: a file without compressed parts to read never pays for it. */
 let zlib: typeof import("node:zlib") | null = null;
@@ -12,12 +13,9 @@ const nodeZlib = () => (zlib ??= createRequire(import.meta.url)("node:zlib") as 
 
 /** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
 export const nodeFlateCodec: FlateCodec = {
-  inflate: (data, raw, limit) => plain((raw ? nodeZlib().inflateRawSync : nodeZlib().inflateSync)(data, { maxOutputLength: limit + 1 })),
+  inflate: (data, raw, limit) => nodeInflate(nodeZlib(), data, raw, limit),
   deflate: (data) => nodeZlib().deflateSync(data),
 };
-
-/** A plain view of a Buffer: views taken of it later are cheap typed arrays, not Buffers. */
-const plain = (b: Buffer): Uint8Array => new Uint8Array(b.buffer, b.byteOffset, b.length);
 
 /** Makes the engine use Node's zlib. */
 export function useNodeFlate(): void {
