@@ -51,6 +51,7 @@ describe("listFirstRef and dictListFirstRef", () => {
     ["% note\n[ 5 3 R /FitH 700 ]", 5],
     ["[7 0 R (a (nested) \\) string) <41> [1 [2]] <</K 1>> true]", 7],
     ["[4 0 R /XYZ 1.5.2 0 null]", 4],
+    ["[6 0 R null false true]", 6],
   ])("takes the page of %s as the full parse does", (text, page) => {
     const whole = new Parser(bytes(text), 0, true).parseObject();
     expect(firstRefOf(whole)).toBe(page);
@@ -77,6 +78,8 @@ describe("listFirstRef and dictListFirstRef", () => {
     ["a real number as the object number", "[3.0 0 R /Fit]"],
     ["an R glued to what follows", "[3 0 Rx]"],
     ["a stray keyword in the list", "[3 0 R foo]"],
+    ["a keyword one letter short of null", "[3 0 R nul]"],
+    ["a keyword one letter past true", "[3 0 R trues]"],
     ["an R after a real number", "[3 0 R 1.5 2 R]"],
     ["an unclosed list", "[3 0 R /XYZ 0"],
     ["a dictionary", "<</D [3 0 R]>>"],

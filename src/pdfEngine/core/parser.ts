@@ -24,6 +24,17 @@ const isRegular = (c: number) => REGULAR[c] === 1;
 /** Whether a byte ends a token (white space or a delimiter). */
 export const isDelimiterOrWhite = (c: number) => !isRegular(c);
 
+const TRUE = [0x74, 0x72, 0x75, 0x65];
+const FALSE = [0x66, 0x61, 0x6c, 0x73, 0x65];
+const NULL = [0x6e, 0x75, 0x6c, 0x6c];
+
+/** Whether `b[start, end)` is the keyword spelled by `word`'s bytes (no string made for the look). */
+function isWord(b: Uint8Array, start: number, end: number, word: readonly number[]): boolean {
+  if (end - start !== word.length) return false;
+  for (let i = 0; i < word.length; i++) if (b[start + i] !== word[i]) return false;
+  return true;
+}
+
 /** Deeper than any real file nests; the limit only keeps the parser's recursion bounded. */
 const MAX_DEPTH = 500;
 
@@ -439,8 +450,7 @@ export class Parser {
       const x = b[start];
       // Numbers and true, false, null; any other keyword is left to the full parse.
       if ((x >= 0x30 && x <= 0x39) || x === 0x2b || x === 0x2d || x === 0x2e) return true;
-      const word = latin1(b, start, this.pos);
-      return word === "true" || word === "false" || word === "null";
+      return isWord(b, start, p, TRUE) || isWord(b, start, p, FALSE) || isWord(b, start, p, NULL);
     }
     const save = this.pos;
     if (this.tryInt() !== null) {
