@@ -1,6 +1,7 @@
 // Destinations: the page a destination or GoTo action goes to (named ones looked up in the
 // catalog's /Dests and its name tree), and those tables without entries for deleted pages.
 import { NOT_NOW, type PdfDocument } from "./document";
+import { destObjectPage, linkTarget } from "./linkBytes";
 import { NameTable } from "./nameTable";
 import { emptyNameTree, filterNameNode, findKey, type NameNodeSummary, walkNameTree } from "./nameTrees";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfName, type PdfRef, PdfString, type PdfValue } from "./objects";
@@ -21,13 +22,14 @@ async function destPage(rw: Rewriter, dest: PdfValue | undefined): Promise<numbe
 
 /** destPage without waiting, for objects in memory; NOT_NOW when it needs a read. */
 function destPageNow(rw: Rewriter, dest: PdfValue | undefined): number | null | typeof NOT_NOW {
-  return isRef(dest) ? refPage(rw, dest, 0) : follow(rw, rw.doc.resolveNow(dest), 0);
+  const f = memos(rw);
+  return isRef(dest) ? refPage(rw, f, dest, 0) : follow(rw, f, rw.doc.resolveNow(dest), 0);
 }
 
 /** destPage's steps from step `i` on, with `d` in hand. */
-function follow(rw: Rewriter, d: PdfValue | typeof NOT_NOW, i: number): number | null | typeof NOT_NOW {
+function follow(rw: Rewriter, f: DestFacts, d: PdfValue | typeof NOT_NOW, i: number): number | null | typeof NOT_NOW {
   for (; i < 4 && d !== NOT_NOW; i++) {
-    if (d instanceof PdfName || d instanceof PdfString) return namedPage(rw, findKey(namesOf(rw), d), i);
+    if (d instanceof PdfName || d instanceof PdfString) return namedPage(rw, f, findKey(f.names?.named ?? EMPTY_NAMES, d), i);
     if (isDict(d)) d = rw.doc.resolveNow(d.get("D"));
     else break;
   }
@@ -130,15 +132,15 @@ function namedDest(rw: Rewriter, key: PdfValue): PdfValue | undefined {
 }
 
 /** The page of the named destination at `index` in the table (-1: a name it lacks) from step `i`. */
-function namedPage(rw: Rewriter, index: number, i: number): number | null | typeof NOT_NOW {
-  if (index < 0) return null;
-  const value = namesOf(rw).values[index];
+function namedPage(rw: Rewriter, f: DestFacts, index: number, i: number): number | null | typeof NOT_NOW {
+  if (index < 0 || !f.names) return null;
+  const value = f.names.named.values[index];
   // A destination object is looked up once by its number already.
-  if (isRef(value)) return refPage(rw, value, i + 1);
-  const memo = memos(rw).named[i];
+  if (isRef(value)) return refPage(rw, f, value, i + 1);
+  const memo = f.named[i];
   const known = memo.get(index);
   if (known !== undefined) return known;
-  const page = follow(rw, rw.doc.resolveNow(value), i + 1);
+  const page = follow(rw, f, rw.doc.resolveNow(value), i + 1);
   if (page !== NOT_NOW) memo.set(index, page);
   return page;
 }
@@ -153,6 +155,10 @@ function storedDestPage(doc: PdfDocument, num: number): { page: number; needs: n
   if (!at) return undefined;
   const p = at.parser;
   const start = p.pos;
+  if (!at.inFile) {
+    const code = destObjectPage(p.buf, start);
+    if (code >= 0) return { page: Math.floor(code / 2), needs: code % 2 };
+  }
   let page = p.listFirstRef();
   let needs = 0;
   if (page < 0) {
@@ -177,10 +183,11 @@ function storedDestPage(doc: PdfDocument, num: number): { page: number; needs: n
  * storedLinkPage), looked up once per document; undefined whenever that cannot be had so.
  */
 export function storedLinkGone(rw: Rewriter, num: number): boolean | undefined {
-  const links = memos(rw).links;
+  const f = memos(rw);
+  const links = f.links;
   let code = links.get(num);
   if (code === 0) {
-    const page = storedLinkPage(rw, num);
+    const page = storedLinkPage(rw, f, num);
     if (page === undefined) return undefined;
     code = page === null ? NO_PAGE : page + 2;
     links.set(num, code);
@@ -194,17 +201,25 @@ export function storedLinkGone(rw: Rewriter, num: number): boolean | undefined {
  * direct GoTo action whose destination is a list or a name); null for an annotation that leads
  * to no page; undefined for anything else, and whenever the answer needs a read.
  */
-function storedLinkPage(rw: Rewriter, num: number): number | null | undefined {
+function storedLinkPage(rw: Rewriter, f: DestFacts, num: number): number | null | undefined {
   const at = rw.doc.storedValueNow(num);
   if (!at) return undefined;
   const p = at.parser;
-  const names = namesOf(rw);
+  const names = f.names?.named ?? EMPTY_NAMES;
+  if (!at.inFile) {
+    const code = linkTarget(p.buf, p.pos, names);
+    if (code !== undefined) {
+      const page = code >= 0 ? code : namedPage(rw, f, -2 - code, 0);
+      return page === NOT_NOW ? undefined : page;
+    }
+  }
   try {
     if (!p.storedDictStart()) return undefined;
     let subtype: string | null = null;
     let dest: number | undefined;
     let hasDest = false;
-    let action: { goTo: boolean; dest: number | undefined } | null = null;
+    let hasAction = false;
+    let action: number | null = null;
     for (;;) {
       const key = p.storedKey();
       if (key === null) break;
@@ -218,17 +233,19 @@ function storedLinkPage(rw: Rewriter, num: number): number | null | undefined {
         dest = storedDest(p, names);
         if (dest === undefined) return undefined;
       } else if (key === "A") {
-        if (action) return undefined;
-        action = storedGoTo(p, names);
-        if (!action) return undefined;
+        if (hasAction) return undefined;
+        hasAction = true;
+        const goTo = storedGoTo(p, names);
+        if (goTo === undefined) return undefined;
+        action = goTo;
       } else if (!p.skipValue()) return undefined;
     }
     // At a file offset, a dictionary followed by "stream" is a stream.
     if (at.inFile && p.readKeyword() === "stream") return undefined;
     if (subtype !== "Link") return null;
-    const target = hasDest ? dest : action?.goTo ? action.dest : undefined;
+    const target = hasDest ? dest : (action ?? undefined);
     if (target === undefined) return null;
-    const page = target >= 0 ? target : namedPage(rw, -2 - target, 0);
+    const page = target >= 0 ? target : namedPage(rw, f, -2 - target, 0);
     return page === NOT_NOW ? undefined : page;
   } catch {
     return undefined;
@@ -262,40 +279,43 @@ function storedDest(p: Parser, names: NameTable): number | undefined {
   return v instanceof PdfName || v instanceof PdfString ? -2 - findKey(names, v) : undefined;
 }
 
-/** A direct action dictionary at the parser: whether it is a GoTo and its /D; null for anything else. */
-function storedGoTo(p: Parser, names: NameTable): { goTo: boolean; dest: number | undefined } | null {
-  if (!p.storedDictStart()) return null;
+/**
+ * A direct action dictionary at the parser: for a GoTo with a /D, its destination as storedDest
+ * gives it; null for another action or one without /D; undefined for anything else.
+ */
+function storedGoTo(p: Parser, names: NameTable): number | null | undefined {
+  if (!p.storedDictStart()) return undefined;
   let s: string | null = null;
   let dest: number | undefined;
   let hasDest = false;
   for (;;) {
     const key = p.storedKey();
-    if (key === null) return { goTo: s === "GoTo", dest: hasDest ? dest : undefined };
-    if (key === undefined) return null;
+    if (key === null) return s === "GoTo" && dest !== undefined ? dest : null;
+    if (key === undefined) return undefined;
     if (key === "S") {
-      if (s !== null || p.peekByte() !== 0x2f) return null;
+      if (s !== null || p.peekByte() !== 0x2f) return undefined;
       s = p.parseName().name;
     } else if (key === "D") {
-      if (hasDest) return null;
+      if (hasDest) return undefined;
       hasDest = true;
       dest = storedDest(p, names);
-      if (dest === undefined) return null;
-    } else if (!p.skipValue()) return null;
+      if (dest === undefined) return undefined;
+    } else if (!p.skipValue()) return undefined;
   }
 }
 
 /** follow(resolve(ref), step), looked up once per destination object. */
-function refPage(rw: Rewriter, ref: PdfRef, step: number): number | null | typeof NOT_NOW {
-  const memo = memos(rw).refs;
+function refPage(rw: Rewriter, f: DestFacts, ref: PdfRef, step: number): number | null | typeof NOT_NOW {
+  const memo = f.refs;
   const known = memo.get(ref.num);
   if (known !== 0) {
     if (step + (known % 8) <= 4) return pageOfCode(known);
-    return follow(rw, rw.doc.resolveNow(ref), step);
+    return follow(rw, f, rw.doc.resolveNow(ref), step);
   }
   const stored = storedDestPage(rw.doc, ref.num);
   if (stored) {
     memo.set(ref.num, destCode(stored.page, stored.needs));
-    return step + stored.needs <= 4 ? stored.page : follow(rw, rw.doc.resolveNow(ref), step);
+    return step + stored.needs <= 4 ? stored.page : follow(rw, f, rw.doc.resolveNow(ref), step);
   }
   let d = rw.doc.resolveNow(ref);
   let needs = 0;
@@ -304,10 +324,10 @@ function refPage(rw: Rewriter, ref: PdfRef, step: number): number | null | typeo
     needs++;
   }
   if (d === NOT_NOW) return NOT_NOW;
-  if (d instanceof PdfName || d instanceof PdfString || isDict(d)) return follow(rw, rw.doc.resolveNow(ref), step);
+  if (d instanceof PdfName || d instanceof PdfString || isDict(d)) return follow(rw, f, rw.doc.resolveNow(ref), step);
   const page = Array.isArray(d) && isRef(d[0]) ? d[0].num : null;
   memo.set(ref.num, destCode(page, needs));
-  return step + needs <= 4 ? page : follow(rw, rw.doc.resolveNow(ref), step);
+  return step + needs <= 4 ? page : follow(rw, f, rw.doc.resolveNow(ref), step);
 }
 
 const TRUE = Promise.resolve(true);
