@@ -50,13 +50,20 @@ describe("NameTable", () => {
     expect(t.get("ab")).toBe(1);
   });
 
-  it("finds every one of many keys after growing", () => {
+  it.each([
+    ["text", false],
+    ["bytes", true],
+  ])("finds every one of many keys set from %s after growing", (_, fromBytes) => {
     const t = new NameTable();
     const keys = Array.from({ length: 20000 }, (_, i) => `Item.${(i * 7919) % 20000}.x`);
-    keys.forEach((k, i) => t.set(k, i));
+    keys.forEach((k, i) => {
+      const at = inside(k);
+      if (fromBytes) t.setBytes(at.b, at.start, at.end, i);
+      else t.set(k, i);
+    });
     t.set("\u2603", -1);
     expect(t.size).toBe(20001);
-    expect(keys.every((k, i) => t.get(k) === i)).toBe(true);
+    expect(keys.filter((k, i) => t.get(k) !== i)).toEqual([]);
     expect(t.get("\u2603")).toBe(-1);
     expect(t.get("Item.20000.x")).toBeUndefined();
   });

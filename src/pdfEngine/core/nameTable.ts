@@ -47,7 +47,10 @@ export class NameTable {
 
   /** The index of the key stored as `b[start, end)`, -1 when absent. */
   findBytes(b: Uint8Array, start: number, end: number): number {
-    const h = hashBytes(b, start, end);
+    return this.findHashed(b, start, end, hashBytes(b, start, end));
+  }
+
+  private findHashed(b: Uint8Array, start: number, end: number, h: number): number {
     const length = end - start;
     const mask = this.slots.length - 1;
     const arena = this.arena;
@@ -89,13 +92,17 @@ export class NameTable {
 
   /** Sets the key stored as `b[start, end)`. */
   setBytes(b: Uint8Array, start: number, end: number, value: PdfValue): void {
-    const found = this.findBytes(b, start, end);
+    const h = hashBytes(b, start, end);
+    const found = this.findHashed(b, start, end, h);
     if (found >= 0) {
       this.values[found] = value;
       return;
     }
-    const i = this.add(hashBytes(b, start, end), end - start, value);
-    this.arena.set(b.subarray(start, end), this.starts[i]);
+    // add may grow the arrays: they are read only after it.
+    const i = this.add(h, end - start, value);
+    const at = this.starts[i];
+    const arena = this.arena;
+    for (let k = start; k < end; k++) arena[at + k - start] = b[k];
   }
 
   set(key: string, value: PdfValue): void {
