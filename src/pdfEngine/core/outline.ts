@@ -1,6 +1,7 @@
 // The outline after removal: items going to deleted pages are dropped, their kept children
 // moving up in their place, with /Prev, /Next, /First, /Last and /Count set again.
-import { goesToDeleted } from "./dests";
+import { goesToDeleted, goesToDeletedNow } from "./dests";
+import { NOT_NOW } from "./document";
 import { MAX_ITEMS } from "./limits";
 import { plainDict, isInt, isRef, type PdfDict, type PdfRef, type PdfValue } from "./objects";
 import type { Rewriter } from "./removePages";
@@ -45,12 +46,17 @@ async function outlineLevel(rw: Rewriter, first: PdfValue | undefined, parent: P
   // A chain ends at an object that plays another role (a page, the page tree, the catalog).
   while (isRef(cur) && !seen.has(cur.num) && seen.size < MAX_ITEMS && rw.claim(cur, "outline")) {
     seen.add(cur.num);
-    const d = plainDict(await rw.doc.resolve(cur));
+    // Items in memory are read without a wait each: an outline has thousands.
+    const now = rw.doc.resolveNow(cur);
+    const d = plainDict(now === NOT_NOW ? await rw.doc.resolve(cur) : now);
     if (!d) break;
-    const children = await outlineLevel(rw, d.get("First"), cur, seen);
+    const first = d.get("First");
+    const children = first === undefined ? [] : await outlineLevel(rw, first, cur, seen);
     const ref = cur;
     cur = d.get("Next");
-    if (await goesToDeleted(rw, d)) {
+    let gone = goesToDeletedNow(rw, d);
+    if (gone === NOT_NOW) gone = await goesToDeleted(rw, d);
+    if (gone) {
       for (const c of children) {
         (rw.overrides.get(c.ref.num) as PdfDict).set("Parent", parent);
         out.push(c);
