@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { Name, PdfBuilder, Ref, Stream, Str, type Value } from "../../test/fixtures/pdfFixtures";
 import { hasTool, qpdfCheck } from "../../test/fixtures/nodePdfTools";
 import { PdfDocument } from "./document";
-import { isRef, type PdfValue } from "./objects";
+import { isRef, type PdfDict, PdfString, type PdfValue } from "./objects";
+import { latin1 } from "./parser";
 import { removePagesFromBlob } from "./removePages";
 
 const HAS_QPDF = hasTool("qpdf");
@@ -32,7 +33,7 @@ const LINKS: [string, (pages: Ref[], dests: Record<string, Ref>) => Record<strin
   ["a string naming page 3 in a leaf whose keys hold escapes", () => ({ Dest: new Str("th\\ree") }), false],
 ];
 
-function linkedPdf(objectStreams: boolean): { bytes: Uint8Array; annots: number[]; leaves: number[] } {
+function linkedPdf(objectStreams: boolean): { bytes: Uint8Array; annots: number[]; leaves: number[]; partLeaves: number[] } {
   const b = new PdfBuilder();
   const pagesRef = b.alloc();
   const pages = [0, 1, 2].map(() => b.alloc());
@@ -54,6 +55,14 @@ function linkedPdf(objectStreams: boolean): { bytes: Uint8Array; annots: number[
     Names: [new Str("t(w)o"), twoDest, new Str("th\\ree"), threeDest],
     Limits: [new Str("t(w)o"), new Str("th\\ree")],
   });
+  // Leaves that lose one of their two names: one of the plain form, one with a key of its own.
+  const partLeaves = [{}, { X: 1 } as Record<string, Value>].map((extra: Record<string, Value>, i) =>
+    b.add({
+      Limits: [new Str(`${i}.gone`), new Str(`${i}.kept`)],
+      ...extra,
+      Names: [new Str(`${i}.gone`), twoDest, new Str(`${i}.kept`), threeDest],
+    }),
+  );
   const annots = LINKS.map(([, make]) =>
     b.add({ Type: n("Annot"), Subtype: n("Link"), Rect: [0, 0, 10, 10], Border: [0, 0, 0], ...make(pages, dests) }),
   );
@@ -74,8 +83,13 @@ function linkedPdf(objectStreams: boolean): { bytes: Uint8Array; annots: number[
     });
   });
   b.set(pagesRef, { Type: n("Pages"), Kids: pages, Count: 3 });
-  const root = b.add({ Type: n("Catalog"), Pages: pagesRef, Names: { Dests: { Kids: [dropLeaf, keepLeaf, escapedLeaf] } } });
-  return { bytes: b.build(root, { objectStreams }), annots: annots.map((r) => r.num), leaves: [keepLeaf.num, dropLeaf.num] };
+  const root = b.add({ Type: n("Catalog"), Pages: pagesRef, Names: { Dests: { Kids: [dropLeaf, keepLeaf, escapedLeaf, ...partLeaves] } } });
+  return {
+    bytes: b.build(root, { objectStreams }),
+    annots: annots.map((r) => r.num),
+    leaves: [keepLeaf.num, dropLeaf.num],
+    partLeaves: partLeaves.map((r) => r.num),
+  };
 }
 
 describe("links and named destinations after a removal", () => {
@@ -83,7 +97,7 @@ describe("links and named destinations after a removal", () => {
     ["at file offsets", false],
     ["in an object stream", true],
   ])("keeps exactly the links that do not go to a removed page, objects %s", async (_, objectStreams) => {
-    const { bytes, annots, leaves } = linkedPdf(objectStreams);
+    const { bytes, annots, leaves, partLeaves } = linkedPdf(objectStreams);
     const output = new Uint8Array(await (await removePagesFromBlob(blob(bytes), [2])).toBlob().arrayBuffer());
     if (HAS_QPDF) expect(qpdfCheck(output).status, qpdfCheck(output).output).toBe(0);
     const doc = await PdfDocument.open(blob(output));
@@ -99,5 +113,17 @@ describe("links and named destinations after a removal", () => {
     expect(doc.has(dropLeaf) ? await doc.getObject(dropLeaf) : null).not.toEqual(
       await (await PdfDocument.open(blob(bytes))).getObject(dropLeaf),
     );
+    // A leaf that loses one name keeps the other, its own keys, and their order.
+    const text = (v: PdfValue) => (v instanceof PdfString ? latin1(v.bytes, 0, v.bytes.length) : v);
+    const leafOf = async (num: number) =>
+      [...((await doc.getObject(num)) as PdfDict).map].map(([k, v]) => [k, Array.isArray(v) ? v.map(text) : v]);
+    for (const [i, num] of partLeaves.entries()) {
+      const kept = await leafOf(num);
+      expect(kept.map(([k]) => k)).toEqual(i === 0 ? ["Limits", "Names"] : ["Limits", "X", "Names"]);
+      expect(kept.find(([k]) => k === "Limits")![1]).toEqual([`${i}.kept`, `${i}.kept`]);
+      const names = kept.find(([k]) => k === "Names")![1] as unknown[];
+      expect(names.length).toBe(2);
+      expect(names[0]).toBe(`${i}.kept`);
+    }
   });
 });

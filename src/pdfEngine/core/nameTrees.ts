@@ -19,6 +19,12 @@ export interface NameNodeSummary {
   lastKey: PdfValue | null;
   kids: PdfValue[] | null;
   limits: PdfValue | undefined;
+  /**
+   * For a node of /Names, /Kids and /Limits alone: where its keys lie in `buf` (start and end,
+   * pair after pair) and its entries in their stored order, so that it can be built again
+   * without a parse (see storedDict).
+   */
+  stored?: { buf: Uint8Array; keys: number[]; order: string[] };
 }
 
 /**
@@ -102,10 +108,13 @@ function storedNode(doc: PdfDocument, num: number): { buf: Uint8Array; keys: num
     let lastKey: PdfValue | null = null;
     let kids: PdfValue[] | null = null;
     let limits: PdfValue | undefined;
+    const order: string[] = [];
+    let others = false;
     for (;;) {
       const key = p.storedKey();
       if (key === null) break;
       if (key === undefined) return undefined;
+      order.push(key);
       if (key === "Names") {
         if (keys || p.peekByte() !== 0x5b) return undefined;
         p.pos++;
@@ -148,11 +157,17 @@ function storedNode(doc: PdfDocument, num: number): { buf: Uint8Array; keys: num
         const v = p.parseObject(1);
         if (!Array.isArray(v)) return undefined;
         limits = v;
-      } else if (!p.skipValue()) return undefined;
+      } else {
+        others = true;
+        if (!p.skipValue()) return undefined;
+      }
     }
     // At a file offset, a dictionary followed by "stream" is a stream.
     if (at.inFile && p.readKeyword() === "stream") return undefined;
-    return { buf: b, keys: keys ?? [], summary: { values, firstKey, lastKey, kids, limits } };
+    keys ??= [];
+    const summary: NameNodeSummary = { values, firstKey, lastKey, kids, limits };
+    if (!others) summary.stored = { buf: b, keys, order };
+    return { buf: b, keys, summary };
   } catch {
     return undefined;
   }
@@ -274,8 +289,8 @@ async function filterNode(
     changed = true;
   }
   if (!d) {
-    // Read again only now that it changes: its keys were not kept.
-    d = plainDict(await resolveSoon(rw.doc, node));
+    // Built from where its keys lie, or read again, only now that it changes.
+    d = (summary && storedDict(summary)) || plainDict(await resolveSoon(rw.doc, node));
     if (!d) return null;
     const n = d.get("Names");
     names = Array.isArray(n) ? n : null;
@@ -343,6 +358,27 @@ function unchangedLeaf(
   if (!rw.claim(node, "names")) return undefined;
   seen.add(node.num);
   return { dict: null, changed: false, limits };
+}
+
+/**
+ * The dictionary of a node that its summary can give again (see NameNodeSummary.stored), as
+ * the parser reads it; null when the summary cannot.
+ */
+function storedDict(summary: NameNodeSummary): PdfDict | null {
+  const stored = summary.stored;
+  if (!stored) return null;
+  const d = new PdfDict();
+  for (const key of stored.order) {
+    if (key === "Names") {
+      const names: PdfValue[] = [];
+      const { buf, keys } = stored;
+      for (let i = 0; i < summary.values.length; i++)
+        names.push(new PdfString(buf.subarray(keys[2 * i], keys[2 * i + 1])), summary.values[i]);
+      d.set("Names", names);
+    } else if (key === "Kids") d.set("Kids", [...summary.kids!]);
+    else if (key === "Limits") d.set("Limits", summary.limits!);
+  }
+  return d;
 }
 
 /** Whether two name-tree keys are the same key. */
