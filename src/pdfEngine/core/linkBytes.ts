@@ -5,13 +5,8 @@
 // thousands of them. Anything else (a comment, an escape, another kind of value, a key twice)
 // gives up, for the parser's reading to decide.
 import { NameTable } from "./nameTable";
+import { REGULAR, WS as WHITE } from "./parser";
 
-const WHITE = new Uint8Array(256);
-for (const c of [0, 9, 10, 12, 13, 32]) WHITE[c] = 1;
-/** 1 for a byte that belongs to a token: neither white space nor a delimiter. */
-const REGULAR = new Uint8Array(256).fill(1);
-for (const c of [0, 9, 10, 12, 13, 32]) REGULAR[c] = 0;
-for (const c of "()<>[]{}/%") REGULAR[c.charCodeAt(0)] = 0;
 /** 1 for white space and the bytes a plain number is written with. */
 const NUMBER_OR_WHITE = WHITE.slice();
 for (const c of "0123456789.+-") NUMBER_OR_WHITE[c.charCodeAt(0)] = 1;

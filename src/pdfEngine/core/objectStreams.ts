@@ -4,7 +4,7 @@ import type { PdfDocument } from "./document";
 import { decodeStream, decodeStreamNow } from "./filters";
 import { isInt, type PdfDict, PdfFormatError, PdfStream, type PdfValue } from "./objects";
 import { parseAt } from "./objectAt";
-import { Keyword, Parser } from "./parser";
+import { Keyword, Parser, REGULAR, WS } from "./parser";
 
 export interface ObjStm {
   data: Uint8Array;
@@ -105,16 +105,7 @@ function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data
   const first = value.dict.get("First");
   if (!isInt(n) || !isInt(first) || first < 0 || first > data.length)
     throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
-  const p = new Parser(data.subarray(0, first), 0, true);
-  const offsets: number[] = [];
-  const nums: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const num = p.tryInt();
-    const off = p.tryInt();
-    if (num === null || off === null) break;
-    nums.push(num);
-    offsets.push(off);
-  }
+  const { nums, offsets } = objStmHeader(data, first, n);
   let ordered = true;
   for (let i = 0; i < nums.length && ordered; i++) {
     const off = offsets[i];
@@ -124,6 +115,52 @@ function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data
   doc.objStmMembers.set(streamNum, value.dict.has("Extends") || nums.length !== n ? null : nums);
   doc.objStms.set(streamNum, stm);
   return stm;
+}
+
+/**
+ * The object numbers and offsets listed before `first` in an object stream (at most `n` pairs,
+ * up to the first number that is not an integer): a file lists a hundred thousand of them, read
+ * in a loop over the bytes, and by the parser where a comment comes.
+ */
+export function objStmHeader(data: Uint8Array, first: number, n: number): { nums: number[]; offsets: number[] } {
+  const nums: number[] = [];
+  const offsets: number[] = [];
+  if (readHeader(data, first, n, nums, offsets)) return { nums, offsets };
+  nums.length = offsets.length = 0;
+  const p = new Parser(data.subarray(0, first), 0, true);
+  for (let i = 0; i < n; i++) {
+    const num = p.tryInt();
+    const off = p.tryInt();
+    if (num === null || off === null) break;
+    nums.push(num);
+    offsets.push(off);
+  }
+  return { nums, offsets };
+}
+
+/** objStmHeader's loop over the bytes, as the parser's integers read them; false, having read part, at a comment. */
+function readHeader(data: Uint8Array, first: number, n: number, nums: number[], offsets: number[]): boolean {
+  let p = 0;
+  let num = 0;
+  for (let i = 0; i < 2 * n; i++) {
+    while (p < first && WS[data[p]] === 1) p++;
+    if (p < first && data[p] === 0x25) return false;
+    const start = p;
+    let v = 0;
+    while (p < first) {
+      const d = data[p] - 0x30;
+      if (d < 0 || d > 9) break;
+      v = v * 10 + d;
+      p++;
+    }
+    if (p === start || p - start > 15 || (p < first && REGULAR[data[p]] === 1)) return true;
+    if (i % 2 === 0) num = v;
+    else {
+      nums.push(num);
+      offsets.push(v);
+    }
+  }
+  return true;
 }
 
 /** An object kept in an object stream; null when the stream does not hold it. */

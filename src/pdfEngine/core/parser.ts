@@ -6,13 +6,14 @@ import { PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } fr
 
 export class NeedMoreData extends Error {}
 
-const WS = new Uint8Array(256);
+/** 1 for a white-space byte. */
+export const WS = new Uint8Array(256);
 for (const c of [0, 9, 10, 12, 13, 32]) WS[c] = 1;
 const DELIM = new Uint8Array(256);
 for (const c of "()<>[]{}/%") DELIM[c.charCodeAt(0)] = 1;
 
 /** 1 for a byte that belongs to a token (neither white space nor a delimiter), in one look-up. */
-const REGULAR = new Uint8Array(256);
+export const REGULAR = new Uint8Array(256);
 for (let c = 0; c < 256; c++) REGULAR[c] = WS[c] === 0 && DELIM[c] === 0 ? 1 : 0;
 
 /** 1 for white space and the bytes a plain number is written with. */
