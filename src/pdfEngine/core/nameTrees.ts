@@ -4,7 +4,7 @@ import { NOT_NOW, type PdfDocument } from "./document";
 import { MAX_ITEMS } from "./limits";
 import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
 import type { NameTable } from "./nameTable";
-import { isDelimiterOrWhite, latin1, type Parser } from "./parser";
+import { isDelimiterOrWhite, latin1, type Parser, REGULAR, WS } from "./parser";
 import type { Rewriter } from "./removePages";
 
 /**
@@ -121,6 +121,32 @@ function storedNode(doc: PdfDocument, num: number): { buf: Uint8Array; keys: num
         keys = [];
         let lastStart = -1;
         let lastEnd = -1;
+        // Entries of the plain form "(key) num gen R" in a loop over the bytes; the loop below
+        // reads on from the first that is not.
+        const n = b.length;
+        let q = p.pos;
+        for (;;) {
+          while (q < n && WS[b[q]] === 1) q++;
+          if (q >= n || b[q] !== 0x28) break;
+          const start = q + 1;
+          let end = start;
+          while (end < n && b[end] !== 0x29 && b[end] !== 0x5c && b[end] !== 0x28) end++;
+          if (end >= n || b[end] !== 0x29) break;
+          const num = uintAt(b, end + 1);
+          if (num < 0) break;
+          const gen = uintAt(b, uintEnd);
+          if (gen < 0) break;
+          let r = uintEnd;
+          while (r < n && WS[b[r]] === 1) r++;
+          if (r >= n || b[r] !== 0x52 || (r + 1 < n && REGULAR[b[r + 1]] === 1)) break;
+          if (firstKey === null) firstKey = new PdfString(b.subarray(start, end));
+          lastStart = start;
+          lastEnd = end;
+          keys.push(start, end);
+          values.push(new PdfRef(num, gen));
+          q = r + 1;
+        }
+        p.pos = q;
         for (;;) {
           const k = p.peekByte();
           if (k === 0x5d) {
@@ -171,6 +197,29 @@ function storedNode(doc: PdfDocument, num: number): { buf: Uint8Array; keys: num
   } catch {
     return undefined;
   }
+}
+
+/** Where uintAt stopped. */
+let uintEnd = 0;
+
+/**
+ * An unsigned integer after white space from `p`, as the parser's tryInt reads it (at most 15
+ * digits, not glued to a letter), `uintEnd` set past it; -1 for anything else.
+ */
+function uintAt(b: Uint8Array, p: number): number {
+  const n = b.length;
+  while (p < n && WS[b[p]] === 1) p++;
+  const start = p;
+  let v = 0;
+  while (p < n) {
+    const d = b[p] - 0x30;
+    if (d < 0 || d > 9) break;
+    v = v * 10 + d;
+    p++;
+  }
+  if (p === start || p - start > 15 || (p < n && REGULAR[b[p]] === 1)) return -1;
+  uintEnd = p;
+  return v;
 }
 
 /** A reference "n g R" at the parser, read as parseObject reads it; null for anything else. */
