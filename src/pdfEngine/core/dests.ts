@@ -1,7 +1,7 @@
 // Destinations: the page a destination or GoTo action goes to (named ones looked up in the
 // catalog's /Dests and its name tree), and those tables without entries for deleted pages.
 import { NOT_NOW, type PdfDocument } from "./document";
-import { destObjectPage, linkTarget } from "./linkBytes";
+import { destObjectPage, linkTarget, scanEnd } from "./linkBytes";
 import { NameTable } from "./nameTable";
 import { emptyNameTree, filterNameNode, findKey, type NameNodeSummary, walkNameTree } from "./nameTrees";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfName, type PdfRef, PdfString, type PdfValue } from "./objects";
@@ -155,9 +155,11 @@ function storedDestPage(doc: PdfDocument, num: number): { page: number; needs: n
   if (!at) return undefined;
   const p = at.parser;
   const start = p.pos;
-  if (!at.inFile) {
-    const code = destObjectPage(p.buf, start);
-    if (code >= 0) return { page: Math.floor(code / 2), needs: code % 2 };
+  const code = destObjectPage(p.buf, start);
+  if (code >= 0) {
+    // At a file offset, a dictionary followed by "stream" is a stream, which is no destination.
+    if (at.inFile && code % 2 === 1 && streamFollows(p, scanEnd())) return undefined;
+    return { page: Math.floor(code / 2), needs: code % 2 };
   }
   let page = p.listFirstRef();
   let needs = 0;
@@ -206,12 +208,11 @@ function storedLinkPage(rw: Rewriter, f: DestFacts, num: number): number | null 
   if (!at) return undefined;
   const p = at.parser;
   const names = f.names?.named ?? EMPTY_NAMES;
-  if (!at.inFile) {
-    const code = linkTarget(p.buf, p.pos, names);
-    if (code !== undefined) {
-      const page = code >= 0 ? code : namedPage(rw, f, -2 - code, 0);
-      return page === NOT_NOW ? undefined : page;
-    }
+  const code = linkTarget(p.buf, p.pos, names);
+  if (code !== undefined) {
+    if (at.inFile && streamFollows(p, scanEnd())) return undefined;
+    const page = code >= 0 ? code : namedPage(rw, f, -2 - code, 0);
+    return page === NOT_NOW ? undefined : page;
   }
   try {
     if (!p.storedDictStart()) return undefined;
@@ -249,6 +250,19 @@ function storedLinkPage(rw: Rewriter, f: DestFacts, num: number): number | null 
     return page === NOT_NOW ? undefined : page;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Whether the dictionary ending at `end`, at a file offset, may start a stream: "stream" comes
+ * next, or what comes next cannot be read from the bytes at hand.
+ */
+function streamFollows(p: Parser, end: number): boolean {
+  p.pos = end;
+  try {
+    return p.readKeyword() === "stream";
+  } catch {
+    return true;
   }
 }
 

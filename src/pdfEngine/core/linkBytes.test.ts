@@ -1,7 +1,7 @@
 // Reading a link straight from its bytes gives what the parser's reading gives, or gives up:
 // never another page.
 import { describe, expect, it } from "vitest";
-import { destObjectPage, linkTarget } from "./linkBytes";
+import { destObjectPage, linkTarget, scanEnd } from "./linkBytes";
 import { NameTable } from "./nameTable";
 import { latin1Bytes } from "./objects";
 
@@ -71,5 +71,17 @@ describe("destObjectPage", () => {
     ["(name)", -1],
   ])("reads %s", (text, expected) => {
     expect(destObjectPage(latin1Bytes(`${text}\n`), 0)).toBe(expected);
+  });
+});
+
+describe("scanEnd", () => {
+  it.each<[string, (b: Uint8Array) => number | undefined]>([
+    ["<</Subtype/Link/Dest[3 0 R]>>", (b) => linkTarget(b, 0, names)],
+    ["<</Subtype/Text>>", (b) => linkTarget(b, 0, names)],
+    ["<</D[9 0 R/Fit]>>", (b) => destObjectPage(b, 0)],
+  ])("points just past %s, where a stream would start", (dict, read) => {
+    const b = latin1Bytes(`${dict}\nstream\n`);
+    expect(read(b)).not.toBeUndefined();
+    expect(scanEnd()).toBe(dict.length);
   });
 });

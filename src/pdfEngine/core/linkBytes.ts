@@ -25,6 +25,9 @@ const NO_NAMES = new NameTable();
 /** Where the scan is: set by each step below, read by the next. */
 let at = 0;
 
+/** Where the last dictionary linkTarget or destObjectPage read ends. */
+export const scanEnd = (): number => at;
+
 function same(b: Uint8Array, start: number, end: number, word: readonly number[]): boolean {
   if (end - start !== word.length) return false;
   for (let i = 0; i < word.length; i++) if (b[start + i] !== word[i]) return false;
@@ -192,7 +195,7 @@ function action(b: Uint8Array, p: number, names: NameTable): number | undefined 
  * none (not a link, no destination, a name `names` lacks), -2 - the index in `names` of the
  * name it goes to; undefined whenever its bytes are not in the plain form read here. Read as
  * the parser's reading of the stored dictionary reads it (see storedLinkPage), for a dictionary
- * kept in an object stream, where no stream can follow it.
+ * kept in an object stream; at a file offset, the caller looks for a stream after scanEnd().
  */
 export function linkTarget(b: Uint8Array, p: number, names: NameTable): number | undefined {
   let q = white(b, p);
@@ -206,6 +209,7 @@ export function linkTarget(b: Uint8Array, p: number, names: NameTable): number |
     if (q < 0) return undefined;
     if (b[q] === 0x3e) {
       if (b[q + 1] !== 0x3e) return undefined;
+      at = q + 2;
       if (!link) return -1;
       return destination ?? goTo ?? -1;
     }
@@ -241,9 +245,9 @@ export function linkTarget(b: Uint8Array, p: number, names: NameTable): number |
 
 /**
  * The page of a destination object at `p` in the two forms nearly every file uses, read as
- * storedDestPage reads them, for an object kept in an object stream: a list starting with the
- * page gives page * 2, a dictionary whose /D is such a list gives page * 2 + 1; -1 for anything
- * else.
+ * storedDestPage reads them: a list starting with the page gives page * 2, a dictionary whose
+ * /D is such a list gives page * 2 + 1 (at a file offset, the caller looks for a stream after
+ * scanEnd()); -1 for anything else.
  */
 export function destObjectPage(b: Uint8Array, p: number): number {
   let q = white(b, p);
@@ -258,7 +262,10 @@ export function destObjectPage(b: Uint8Array, p: number): number {
   for (;;) {
     q = white(b, q);
     if (q < 0) return -1;
-    if (b[q] === 0x3e) return b[q + 1] === 0x3e && page >= 0 ? page * 2 + 1 : -1;
+    if (b[q] === 0x3e) {
+      at = q + 2;
+      return b[q + 1] === 0x3e && page >= 0 ? page * 2 + 1 : -1;
+    }
     if (b[q] !== 0x2f) return -1;
     const keyEnd = nameEnd(b, q);
     if (keyEnd < 0) return -1;
