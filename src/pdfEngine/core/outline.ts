@@ -39,8 +39,21 @@ export async function rewriteOutline(rw: Rewriter, catalog: PdfDict): Promise<vo
   rw.overrides.set(outlinesValue.num, o);
 }
 
+/**
+ * The walk waits once every so many levels: items in memory are read without waiting, and an
+ * outline thousands of levels deep would otherwise nest that many calls on the stack.
+ */
+const YIELD_EVERY = 64;
+
 /** The kept items of one outline level; dropped items give up their place to their kept children. */
-async function outlineLevel(rw: Rewriter, first: PdfValue | undefined, parent: PdfRef, seen: Set<number>): Promise<OutlineItem[]> {
+async function outlineLevel(
+  rw: Rewriter,
+  first: PdfValue | undefined,
+  parent: PdfRef,
+  seen: Set<number>,
+  depth = 0,
+): Promise<OutlineItem[]> {
+  if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
   const out: OutlineItem[] = [];
   let cur = first;
   // A chain ends at an object that plays another role (a page, the page tree, the catalog).
@@ -51,7 +64,7 @@ async function outlineLevel(rw: Rewriter, first: PdfValue | undefined, parent: P
     const d = plainDict(now === NOT_NOW ? await rw.doc.resolve(cur) : now);
     if (!d) break;
     const first = d.get("First");
-    const children = first === undefined ? [] : await outlineLevel(rw, first, cur, seen);
+    const children = first === undefined ? [] : await outlineLevel(rw, first, cur, seen, depth + 1);
     const ref = cur;
     cur = d.get("Next");
     let gone = goesToDeletedNow(rw, d);
