@@ -10,10 +10,16 @@ import type { BlobLike } from "../src/pdfEngine/core/source";
 let zlib: typeof import("node:zlib") | null = null;
 const nodeZlib = () => (zlib ??= createRequire(import.meta.url)("node:zlib") as typeof import("node:zlib"));
 
+/**
+ * Level 1: on the object streams a removal packs again (page and annotation dictionaries, name
+ * trees) it deflates three times as fast as the default level 6, for an output 0.2 to 2.6 % larger.
+ */
+const DEFLATE_OPTIONS = { level: 1 } as const;
+
 /** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
 export const nodeFlateCodec: FlateCodec = {
   inflate: (data, raw, limit) => plain((raw ? nodeZlib().inflateRawSync : nodeZlib().inflateSync)(data, { maxOutputLength: limit + 1 })),
-  deflate: (data) => nodeZlib().deflateSync(data),
+  deflate: (data) => nodeZlib().deflateSync(data, DEFLATE_OPTIONS),
 };
 
 /** A plain view of a Buffer: views taken of it later are cheap typed arrays, not Buffers. */
