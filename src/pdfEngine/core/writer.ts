@@ -8,7 +8,7 @@ import { dictOf, isDict, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef
 import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { ERRORS } from "./errors";
 import { INLINE_LIMIT, ObjectOffsets, OutputBuilder, type PdfOutput } from "./output";
-import { finishPacked, InStream, sortedByNumber } from "./packedWriter";
+import { finishPacked, InStream, PackedMembers, sortedByNumber } from "./packedWriter";
 import { cleanMember, RefList, storedObjectEnd, storedStreamHead } from "./refScan";
 import { latin1 } from "./parser";
 import type { Rewriter } from "./removePages";
@@ -38,9 +38,12 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   // as a whole, and the strings inside them are written plain).
   const pack = doc.usesObjectStreams;
   // The objects that go into object streams: their output numbers, and each one's value, its
-  // serialized text, or STORED for stored bytes copied as they are.
+  // serialized text, or STORED for stored bytes copied as they are (from the member at
+  // packedIndexes[k] of source stream packedStreams[k], -1 for the others).
   const packedNums: number[] = [];
   const packedValues: (Stored | string | PdfValue)[] = [];
+  const packedStreams: number[] = [];
+  const packedIndexes: number[] = [];
   await dropUnchangedOverrides(rw);
   const out = new OutputBuilder();
   // A file read whole is copied from views of its bytes, without copies of its own.
@@ -319,6 +322,8 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         if (clean && followRefs()) {
           packedNums.push(num);
           packedValues.push(STORED);
+          packedStreams.push(entry.stream);
+          packedIndexes.push(entry.index);
           markUnchanged(num, entry.stream);
           continue;
         }
@@ -367,6 +372,8 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         packedNums.push(onum);
         packedValues.push(serialize(value, refText));
       }
+      packedStreams.push(-1);
+      packedIndexes.push(-1);
       continue;
     }
     if (pack && value instanceof PdfStream) {
@@ -425,28 +432,30 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         inStream.add(n, stm, i);
       });
     }
-    const restNums: number[] = [];
-    const restTexts: (string | Uint8Array)[] = [];
+    const rest = new PackedMembers();
     for (let k = 0; k < packedNums.length; k++) {
       const num = packedNums[k];
       if (copiedMember.get(num)) continue;
       const v = packedValues[k];
-      restNums.push(num);
       if (v instanceof Stored) {
-        const e = doc.entries.get(num) as { stream: number; index: number };
-        restTexts.push((memberBytesNow(doc, e.stream, e.index, num) ?? (await memberBytes(doc, e.stream, e.index, num)))!);
-      } else restTexts.push(typeof v === "string" ? v : serialize(v, refText));
+        // The member's bytes where they lie in the decoded stream, read again when it was let go.
+        const stream = packedStreams[k];
+        const i = packedIndexes[k];
+        const stm = doc.objStms.get(stream);
+        if (stm && stm.ordered && stm.nums[i] === num)
+          rest.addBytes(
+            num,
+            stm.data,
+            stm.first + stm.offsets[i],
+            i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length,
+          );
+        else {
+          const bytes = (memberBytesNow(doc, stream, i, num) ?? (await memberBytes(doc, stream, i, num)))!;
+          rest.addBytes(num, bytes, 0, bytes.length);
+        }
+      } else rest.addText(num, typeof v === "string" ? v : serialize(v, refText));
     }
-    return finishPacked(
-      rw,
-      out,
-      written,
-      restNums,
-      restTexts,
-      trailerText,
-      inStream,
-      sec ? (data, num) => sec.encryptStream(data, num, 0) : null,
-    );
+    return finishPacked(rw, out, written, rest, trailerText, inStream, sec ? (data, num) => sec.encryptStream(data, num, 0) : null);
   }
 
   const xrefOffset = out.offset;
