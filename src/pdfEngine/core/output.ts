@@ -130,11 +130,14 @@ export class ObjectOffsets {
   readonly nums: number[] = [];
   readonly offsets: number[] = [];
   readonly gens: number[] = [];
+  /** The largest generation added. */
+  maxGen = 0;
 
   add(num: number, offset: number, gen: number): void {
     this.nums.push(num);
     this.offsets.push(offset);
     this.gens.push(gen);
+    if (gen > this.maxGen) this.maxGen = gen;
   }
 
   get size(): number {

@@ -11,10 +11,14 @@ export class InStream {
   readonly streams: number[] = [];
   readonly indexes: number[] = [];
 
+  /** The largest index added. */
+  maxIndex = 0;
+
   add(num: number, stream: number, index: number): void {
     this.nums.push(num);
     this.streams.push(stream);
     this.indexes.push(index);
+    if (index > this.maxIndex) this.maxIndex = index;
   }
 
   get size(): number {
@@ -48,7 +52,8 @@ export function sortedByNumber(nums: readonly number[]): Uint32Array {
 export function firstPlaces(nums: readonly number[]): Uint32Array {
   let max = 0;
   let plain = true;
-  for (const n of nums) {
+  for (let k = 0; k < nums.length; k++) {
+    const n = nums[k];
     if (!(Number.isInteger(n) && n >= 0)) plain = false;
     else if (n > max) max = n;
   }
@@ -211,9 +216,7 @@ export async function finishPacked(
   const order = firstPlaces(all);
   const unique = order.length;
   let widest = xrefOffset;
-  let third = 0;
-  for (const g of written.gens) third = Math.max(third, g);
-  for (const i of inStream.indexes) third = Math.max(third, i);
+  const third = Math.max(written.maxGen, inStream.maxIndex);
   if (unique) widest = Math.max(widest, all[order[unique - 1]]);
   let w1 = 1;
   while (w1 < 8 && 256 ** w1 <= widest) w1++;
