@@ -101,8 +101,14 @@ export class PackedMembers {
   }
 }
 
-/** Objects per new object stream. */
-const PER_STREAM = 100;
+/**
+ * At most this many objects per new object stream (so that an index within one fits a byte of
+ * the cross-reference stream), and no more than STREAM_BYTES of them past the first. Few large
+ * streams: each deflate call costs its setup, which on a removal's thousands of small objects
+ * costs more than compressing them, and a larger stream compresses better.
+ */
+const PER_STREAM = 250;
+const STREAM_BYTES = 1 << 17;
 
 /** The number of decimal digits of `v`, a non-negative integer. */
 function digitCount(v: number): number {
@@ -188,8 +194,15 @@ export async function finishPacked(
   // In number order, neighbouring numbers share a stream, so the index rows repeat and compress.
   const sorted = sortedByNumber(nums);
   const streams: { chunk: Uint32Array; first: number; plain: Uint8Array; data: Promise<Uint8Array> }[] = [];
-  for (let start = 0; start < sorted.length; start += PER_STREAM) {
-    const chunk = sorted.subarray(start, start + PER_STREAM);
+  const { starts, ends } = members;
+  for (let start = 0, end = 0; start < sorted.length; start = end) {
+    let bytes = ends[sorted[start]] - starts[sorted[start]];
+    for (end = start + 1; end < sorted.length && end - start < PER_STREAM; end++) {
+      const k = sorted[end];
+      if (bytes + ends[k] - starts[k] > STREAM_BYTES) break;
+      bytes += ends[k] - starts[k];
+    }
+    const chunk = sorted.subarray(start, end);
     const { data, first } = streamData(members, chunk);
     streams.push({ chunk, first, plain: data, data: deflate(data) });
   }
