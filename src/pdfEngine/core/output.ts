@@ -16,6 +16,8 @@ export class PdfOutput {
     readonly source: BlobLike,
     readonly parts: readonly OutputPart[],
     readonly size: number,
+    /** The source's bytes when it was read whole: its ranges are written from them, not read again. */
+    readonly sourceBytes: Uint8Array | null = null,
   ) {}
 
   toBlob(): Blob {
@@ -119,9 +121,9 @@ export class OutputBuilder {
     this.offset += end - start;
   }
 
-  finish(source: BlobLike): PdfOutput {
+  finish(source: BlobLike, sourceBytes: Uint8Array | null = null): PdfOutput {
     this.flush();
-    return new PdfOutput(source, this.parts, this.offset);
+    return new PdfOutput(source, this.parts, this.offset, sourceBytes);
   }
 }
 

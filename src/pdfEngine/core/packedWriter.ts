@@ -248,7 +248,8 @@ export async function finishPacked(
   );
   out.bytes(data);
   out.text(`\nendstream\nendobj\nstartxref\n${xrefOffset}\n%%EOF\n`);
-  return out.finish(rw.doc.blob);
+  const source = rw.doc.source;
+  return out.finish(rw.doc.blob, source.readsWhole ? source.cachedRange(0, source.size) : null);
 }
 
 /** Writes row `row` of a cross-reference stream with fields of 1, `w1` and `w2` bytes. */

@@ -548,7 +548,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   }
   out.text(table);
   out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
-  return out.finish(doc.blob);
+  return out.finish(doc.blob, wholeBytes);
 }
 
 const UNKNOWN = -2;
