@@ -212,6 +212,15 @@ class OutputReader {
   }
 }
 
+/** Fails unless every object number in `nums` has an entry. */
+function allListed(entries: EntryTable, nums: Iterable<number>): void {
+  if (Array.isArray(nums)) {
+    for (let k = 0; k < nums.length; k++) if (!entries.has(nums[k])) fail(`object ${nums[k]} is referenced but missing`);
+    return;
+  }
+  for (const num of nums) if (!entries.has(num)) fail(`object ${num} is referenced but missing`);
+}
+
 /** The big-endian unsigned field of `width` bytes at `pos`. */
 function field(data: Uint8Array, pos: number, width: number): number {
   let v = 0;
@@ -522,7 +531,7 @@ export async function checkOutput(
       const ok = entries.typeAt(row) === 1 ? await r.headerAt(a, num, b) : await r.inStream(num, a, b);
       if (!ok) fail(`object ${num} is not where the index says`);
     }
-    for (const num of expected.referenced) if (!r.entries.has(num)) fail(`object ${num} is referenced but missing`);
+    allListed(r.entries, expected.referenced);
     const t = r.trailer;
     const size = t.get("Size");
     if (!isInt(size) || size <= r.entries.maxNum) fail("/Size does not cover every object");

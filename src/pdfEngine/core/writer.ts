@@ -499,10 +499,10 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       if (value instanceof PdfStream) rw.copiedObjStms.set(stm, { start: value.dataStart - span[0], length: value.dataLength });
       written.add(stm, out.offset, gen);
       await copySource(span[0], span[1]);
-      nums.forEach((n, i) => {
-        copiedMember.set(n, 1);
-        inStream.add(n, stm, i);
-      });
+      for (let i = 0; i < nums.length; i++) {
+        copiedMember.set(nums[i], 1);
+        inStream.add(nums[i], stm, i);
+      }
     }
     const rest = new PackedMembers();
     for (let k = 0; k < packedNums.count; k++) {
