@@ -7,22 +7,28 @@ import { latin1Into } from "./serialize";
 
 /** Where objects lie inside object streams: each one's number, its stream and its index there. */
 export class InStream {
-  readonly nums: number[] = [];
-  readonly streams: number[] = [];
-  readonly indexes: number[] = [];
-
+  nums = new Float64Array(1024);
+  streams = new Float64Array(1024);
+  indexes = new Float64Array(1024);
+  size = 0;
   /** The largest index added. */
   maxIndex = 0;
 
   add(num: number, stream: number, index: number): void {
-    this.nums.push(num);
-    this.streams.push(stream);
-    this.indexes.push(index);
+    if (this.size === this.nums.length) {
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this.nums = grow(this.nums);
+      this.streams = grow(this.streams);
+      this.indexes = grow(this.indexes);
+    }
+    this.nums[this.size] = num;
+    this.streams[this.size] = stream;
+    this.indexes[this.size++] = index;
     if (index > this.maxIndex) this.maxIndex = index;
-  }
-
-  get size(): number {
-    return this.nums.length;
   }
 }
 
@@ -31,7 +37,7 @@ const INDEX_SPAN = 2 ** 26;
 const NUMBER_SPAN = 2 ** 27;
 
 /** The positions of `nums` in ascending order of their numbers; equal numbers in their order. */
-export function sortedByNumber(nums: readonly number[]): Uint32Array {
+export function sortedByNumber(nums: readonly number[] | Float64Array): Uint32Array {
   const order = new Uint32Array(nums.length);
   if (nums.length <= INDEX_SPAN && nums.every((n) => n >= 0 && n < NUMBER_SPAN)) {
     // Number and position in one float, sorted natively, with no comparator to call.
@@ -49,7 +55,7 @@ export function sortedByNumber(nums: readonly number[]): Uint32Array {
  * The position of each number's first place in `nums`, in ascending order of the numbers. While
  * the numbers stay within a few times their count, a table by number gives them without a sort.
  */
-export function firstPlaces(nums: readonly number[]): Uint32Array {
+export function firstPlaces(nums: readonly number[] | Float64Array): Uint32Array {
   let max = 0;
   let plain = true;
   for (let k = 0; k < nums.length; k++) {
@@ -225,7 +231,10 @@ export async function finishPacked(
   const xrefOffset = out.offset;
   written.add(xrefNum, xrefOffset, 0);
   // Every object's row, in number order; where a number has two places, the one in a stream.
-  const all = inStream.nums.concat(written.nums);
+  const places = inStream.size;
+  const all = new Float64Array(places + written.size);
+  all.set(inStream.nums.subarray(0, places));
+  all.set(written.nums, places);
   const order = firstPlaces(all);
   const unique = order.length;
   let widest = xrefOffset;
@@ -271,7 +280,7 @@ function rowsInOrder(
   w1: number,
   w2: number,
   order: Uint32Array,
-  all: readonly number[],
+  all: Float64Array,
   inStream: InStream,
   written: ObjectOffsets,
 ): number[] {
