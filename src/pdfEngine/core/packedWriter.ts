@@ -118,11 +118,10 @@ const STREAM_BYTES = 1 << 17;
 
 /** The number of decimal digits of `v`, a non-negative integer. */
 function digitCount(v: number): number {
-  let n = 1;
-  while (v >= 10) {
-    v = Math.floor(v / 10);
-    n++;
-  }
+  if (v < 1e4) return v < 10 ? 1 : v < 100 ? 2 : v < 1000 ? 3 : 4;
+  if (v < 1e8) return v < 1e5 ? 5 : v < 1e6 ? 6 : v < 1e7 ? 7 : 8;
+  let n = 9;
+  for (let p = 1e9; v >= p && n < 21; p *= 10) n++;
   return n;
 }
 
