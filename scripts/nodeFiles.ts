@@ -1,6 +1,6 @@
 // Node's side of the engine for the command line and the benchmarks: files read with plain
 // synchronous reads, outputs written through a temporary file, Flate through zlib.
-import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, writeSync, writevSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type FlateCodec, useFlateCodec } from "../src/pdfEngine/core/filters";
 import type { PdfOutput } from "../src/pdfEngine/core/output";
@@ -11,10 +11,16 @@ import { nodeInflate } from "./nodeInflate";
 let zlib: typeof import("node:zlib") | null = null;
 const nodeZlib = () => (zlib ??= createRequire(import.meta.url)("node:zlib") as typeof import("node:zlib"));
 
+/**
+ * Level 1: on the object streams a removal packs again (page and annotation dictionaries, name
+ * trees) it deflates three times as fast as the default level 6, for an output 0.2 to 2.6 % larger.
+ */
+const DEFLATE_OPTIONS = { level: 1 } as const;
+
 /** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
 export const nodeFlateCodec: FlateCodec = {
   inflate: (data, raw, limit) => nodeInflate(nodeZlib(), data, raw, limit),
-  deflate: (data) => nodeZlib().deflateSync(data),
+  deflate: (data) => nodeZlib().deflateSync(data, DEFLATE_OPTIONS),
 };
 
 /** Makes the engine use Node's zlib. */
@@ -65,12 +71,51 @@ export async function withFile<T>(path: string, use: (file: BlobLike) => Promise
   }
 }
 
+/** Writes `views` at `pos` in gathering writes, a write taking fewer bytes than asked followed by the rest; gives their length. */
+function writeAll(fd: number, views: Uint8Array[], pos: number): number {
+  const length = views.reduce((n, v) => n + v.length, 0);
+  let done = writevSync(fd, views, pos);
+  while (done < length) {
+    let skip = done;
+    let first = 0;
+    while (skip >= views[first].length) skip -= views[first++].length;
+    const n = writevSync(fd, [views[first].subarray(skip), ...views.slice(first + 1)], pos + done);
+    if (n === 0) throw new Error("The output could not be written");
+    done += n;
+  }
+  return length;
+}
+
+/** Parts handed to one gathering write: the usual limit of the system call. */
+const WRITE_BATCH = 1024;
+
 /**
- * Writes the output beside the target, copying source ranges through one small buffer, then
- * renames it into place. Plain synchronous I/O: this process does nothing else meanwhile.
+ * Writes the output beside the target, then renames it into place. Plain synchronous I/O: this
+ * process does nothing else meanwhile. When the engine holds the source's bytes, every part is
+ * in memory and goes out in gathering writes of many parts each; else source ranges are copied
+ * through one small buffer.
  */
 export async function writeOutput(output: PdfOutput, sourcePath: string, path: string): Promise<void> {
   const temp = `${path}.${process.pid}.tmp`;
+  const bytes = output.sourceBytes;
+  if (bytes) {
+    let target: number | null = openSync(temp, "w");
+    try {
+      let pos = 0;
+      for (let k = 0; k < output.parts.length; k += WRITE_BATCH) {
+        const batch = output.parts.slice(k, k + WRITE_BATCH).map((p) => (p instanceof Uint8Array ? p : bytes.subarray(p.start, p.end)));
+        pos += writeAll(target, batch, pos);
+      }
+      closeSync(target);
+      target = null;
+      renameSync(temp, path);
+    } catch (e) {
+      if (target !== null) closeSync(target);
+      rmSync(temp, { force: true });
+      throw e;
+    }
+    return;
+  }
   const source = openSync(sourcePath, "r");
   let target: number | null = null;
   try {

@@ -16,6 +16,8 @@ export class PdfOutput {
     readonly source: BlobLike,
     readonly parts: readonly OutputPart[],
     readonly size: number,
+    /** The source's bytes when it was read whole: its ranges are written from them, not read again. */
+    readonly sourceBytes: Uint8Array | null = null,
   ) {}
 
   toBlob(): Blob {
@@ -119,9 +121,9 @@ export class OutputBuilder {
     this.offset += end - start;
   }
 
-  finish(source: BlobLike): PdfOutput {
+  finish(source: BlobLike, sourceBytes: Uint8Array | null = null): PdfOutput {
     this.flush();
-    return new PdfOutput(source, this.parts, this.offset);
+    return new PdfOutput(source, this.parts, this.offset, sourceBytes);
   }
 }
 
@@ -130,11 +132,14 @@ export class ObjectOffsets {
   readonly nums: number[] = [];
   readonly offsets: number[] = [];
   readonly gens: number[] = [];
+  /** The largest generation added. */
+  maxGen = 0;
 
   add(num: number, offset: number, gen: number): void {
     this.nums.push(num);
     this.offsets.push(offset);
     this.gens.push(gen);
+    if (gen > this.maxGen) this.maxGen = gen;
   }
 
   get size(): number {

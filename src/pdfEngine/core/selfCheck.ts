@@ -212,6 +212,22 @@ class OutputReader {
   }
 }
 
+/** Fails unless every object number in `nums` has an entry. */
+function allListed(entries: EntryTable, nums: Iterable<number>): void {
+  if (Array.isArray(nums)) {
+    for (let k = 0; k < nums.length; k++) if (!entries.has(nums[k])) fail(`object ${nums[k]} is referenced but missing`);
+    return;
+  }
+  for (const num of nums) if (!entries.has(num)) fail(`object ${num} is referenced but missing`);
+}
+
+/** The big-endian unsigned field of `width` bytes at `pos`. */
+function field(data: Uint8Array, pos: number, width: number): number {
+  let v = 0;
+  for (let i = 0; i < width; i++) v = v * 256 + data[pos + i];
+  return v;
+}
+
 function fail(detail: string): never {
   throw new SelfCheckError(detail);
 }
@@ -285,10 +301,33 @@ class StrictReader {
     return stm.nums[index] === num;
   }
 
-  /** inStream without waiting, for a stream read already; undefined otherwise. */
-  inStreamNow(num: number, stream: number, index: number): boolean | undefined {
-    const stm = this.objStms.get(stream);
-    return stm && stm.nums[index] === num;
+  /**
+   * Checks from row `from` on that each entry points at its object, while the bytes or the
+   * object stream it names are in memory: gives the first row that needs a read (or the count).
+   */
+  entriesNow(from: number): number {
+    const entries = this.entries;
+    const size = entries.size;
+    // Rows in number order: neighbours lie mostly in the same stream.
+    let lastStream = -1;
+    let stm: { nums: readonly number[] } | undefined;
+    for (let row = from; row < size; row++) {
+      const num = entries.nums[row];
+      const a = entries.aAt(row);
+      const b = entries.bAt(row);
+      let ok: boolean | undefined;
+      if (entries.typeAt(row) === 1) ok = this.headerAtNow(a, num, b);
+      else {
+        if (a !== lastStream) {
+          stm = this.objStms.get(a);
+          lastStream = a;
+        }
+        ok = stm && stm.nums[b] === num;
+      }
+      if (ok === undefined) return row;
+      if (!ok) fail(`object ${num} is not where the index says`);
+    }
+    return size;
   }
 
   async readXref(): Promise<void> {
@@ -345,11 +384,6 @@ class StrictReader {
     if (!isInt(size)) fail("no /Size");
     const index = dict.get("Index") ?? [0, size];
     if (!Array.isArray(index) || index.length % 2 || !index.every(isInt)) fail("bad /Index");
-    const field = (pos: number, width: number) => {
-      let v = 0;
-      for (let i = 0; i < width; i++) v = v * 256 + data[pos + i];
-      return v;
-    };
     const row = w0 + w1 + w2;
     // The rows the data holds, and the numbers they name, made room for at once.
     let rows = 0;
@@ -360,20 +394,23 @@ class StrictReader {
     }
     this.entries.reserve(Math.min(rows, row ? Math.floor(data.length / row) : 0), Math.min(numbers, MAX_OUTPUT_OBJECT + 1));
     let pos = 0;
-    for (let r = 0; r < index.length; r += 2) {
-      const first = index[r] as number;
-      const count = index[r + 1] as number;
-      for (let i = 0; i < count; i++, pos += row) {
-        if (pos + row > data.length) fail("cross-reference stream shorter than its /Index");
-        const type = w0 ? field(pos, w0) : 1;
-        const a = field(pos + w0, w1);
-        const b = field(pos + w0 + w1, w2);
-        if (type === 1 || type === 2) this.setEntry(first + i, type, a, b);
-        else if (type !== 0) fail(`unknown cross-reference entry type ${type}`);
-      }
-    }
+    for (let r = 0; r < index.length; r += 2) pos = this.readRows(data, pos, index[r] as number, index[r + 1] as number, w0, w1, w2);
     this.trailer = dict;
     this.setEntry(num, 1, offset, gen);
+  }
+
+  /** Reads `count` rows of the cross-reference data from `pos`, for the numbers from `first`; gives where they end. */
+  private readRows(data: Uint8Array, pos: number, first: number, count: number, w0: number, w1: number, w2: number): number {
+    const row = w0 + w1 + w2;
+    for (let i = 0; i < count; i++, pos += row) {
+      if (pos + row > data.length) fail("cross-reference stream shorter than its /Index");
+      const type = w0 ? field(data, pos, w0) : 1;
+      const a = field(data, pos + w0, w1);
+      const b = field(data, pos + w0 + w1, w2);
+      if (type === 1 || type === 2) this.setEntry(first + i, type, a, b);
+      else if (type !== 0) fail(`unknown cross-reference entry type ${type}`);
+    }
+    return pos;
   }
 
   private setEntry(num: number, type: 1 | 2, a: number, b: number): void {
@@ -486,17 +523,15 @@ export async function checkOutput(
     await r.readXref();
     // Every entry points at its object.
     const entries = r.entries;
-    for (let row = 0; row < entries.size; row++) {
+    for (let row = r.entriesNow(0); row < entries.size; row = r.entriesNow(row + 1)) {
+      // An entry whose object is not in memory yet.
       const num = entries.nums[row];
       const a = entries.aAt(row);
       const b = entries.bAt(row);
-      const ok =
-        entries.typeAt(row) === 1
-          ? (r.headerAtNow(a, num, b) ?? (await r.headerAt(a, num, b)))
-          : (r.inStreamNow(num, a, b) ?? (await r.inStream(num, a, b)));
+      const ok = entries.typeAt(row) === 1 ? await r.headerAt(a, num, b) : await r.inStream(num, a, b);
       if (!ok) fail(`object ${num} is not where the index says`);
     }
-    for (const num of expected.referenced) if (!r.entries.has(num)) fail(`object ${num} is referenced but missing`);
+    allListed(r.entries, expected.referenced);
     const t = r.trailer;
     const size = t.get("Size");
     if (!isInt(size) || size <= r.entries.maxNum) fail("/Size does not cover every object");

@@ -8,7 +8,7 @@ import { dictOf, isDict, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef
 import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { ERRORS } from "./errors";
 import { INLINE_LIMIT, ObjectOffsets, OutputBuilder, type PdfOutput } from "./output";
-import { finishPacked, InStream, sortedByNumber } from "./packedWriter";
+import { finishPacked, InStream, PackedMembers, sortedByNumber } from "./packedWriter";
 import { cleanMember, RefList, storedObjectEnd, storedStreamHead } from "./refScan";
 import { latin1 } from "./parser";
 import type { Rewriter } from "./removePages";
@@ -37,10 +37,14 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   // output stays smaller than the source (in an encrypted file the object streams are encrypted
   // as a whole, and the strings inside them are written plain).
   const pack = doc.usesObjectStreams;
-  // The objects that go into object streams: their output numbers, and each one's value, its
-  // serialized text, or STORED for stored bytes copied as they are.
-  const packedNums: number[] = [];
-  const packedValues: (Stored | string | PdfValue)[] = [];
+  // The objects that go into object streams: their output numbers, and where each one comes
+  // from: stored bytes copied as they are, from the member at packedIndexes[k] of source
+  // stream packedStreams[k]; or, where packedStreams[k] is -1, packedValues[packedIndexes[k]],
+  // a value or its serialized text.
+  const packedNums = new NumList();
+  const packedStreams = new NumList();
+  const packedIndexes = new NumList();
+  const packedValues: (string | PdfValue)[] = [];
   await dropUnchangedOverrides(rw);
   const out = new OutputBuilder();
   // A file read whole is copied from views of its bytes, without copies of its own.
@@ -131,9 +135,14 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
    */
   const unchanged = new NumTable(tableSize, 0);
   const unchangedPerStream = new Map<number, { id: number; count: number }>();
+  // Neighbours in the queue mostly share a stream: the last one's count is kept at hand.
+  let lastStream = -1;
+  let lastCounted = { id: 0, count: 0 };
   const markUnchanged = (num: number, stream: number): void => {
-    let counted = unchangedPerStream.get(stream);
+    let counted = stream === lastStream ? lastCounted : unchangedPerStream.get(stream);
     if (!counted) unchangedPerStream.set(stream, (counted = { id: unchangedPerStream.size + 1, count: 0 }));
+    lastStream = stream;
+    lastCounted = counted;
     counted.count++;
     unchanged.set(num, counted.id);
   };
@@ -152,17 +161,22 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     else if (Array.isArray(v)) v.forEach(enqueueRefs);
     else if (v instanceof PdfDict) for (const x of v.map.values()) enqueueRefs(x);
   };
-  /** Copies source bytes [start, end) and a line end after them. */
-  const copySource = async (start: number, end: number): Promise<void> => {
-    if (end - start > INLINE_LIMIT) {
+  /** copySource in a file read whole, without waiting. */
+  const copyWhole = (start: number, end: number): void => {
+    if (end - start > INLINE_LIMIT || !wholeBytes) {
       out.range(start, end);
       out.text("\n");
-    } else if (wholeBytes) {
+    } else {
       // The source's own line end, when it has one there, keeps a run of copies one view.
       const lineEnd = end < wholeBytes.length && wholeBytes[end] === 0x0a;
       out.view(wholeBytes, start, lineEnd ? end + 1 : end);
       if (!lineEnd) out.text("\n");
-    } else {
+    }
+  };
+  /** Copies source bytes [start, end) and a line end after them. */
+  const copySource = async (start: number, end: number): Promise<void> => {
+    if (end - start > INLINE_LIMIT || wholeBytes) copyWhole(start, end);
+    else {
       out.bytes(doc.source.cachedRange(start, end) ?? (await doc.source.read(start, end)));
       out.text("\n");
     }
@@ -273,12 +287,66 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     }
   };
 
+  /**
+   * The objects from queue[from] on that are copied as stored without waiting: members of an
+   * object stream in memory, and in a file read whole, objects that are not streams. Stops
+   * before `stop` or at the first other object (the loop below writes it); gives its place.
+   * A plain function, compiled for itself: the loop below, with its waits, is slower per object.
+   */
+  const copyStoredNow = (from: number, stop: number): number => {
+    let qi = from;
+    for (; qi < queue.length && qi < stop; qi++) {
+      const num = queue[qi];
+      const live = liveGen(num);
+      if (live < 0 || num === encryptNum || rw.overrides.has(num)) return qi;
+      const entry = doc.entries.get(num);
+      if (!entry) return qi;
+      if (entry.type === 2) {
+        if (!pack || live !== 0) return qi;
+        const stm = doc.objStms.get(entry.stream);
+        const i = entry.index;
+        if (!stm || !stm.ordered || stm.nums[i] !== num) return qi;
+        const start = stm.first + stm.offsets[i];
+        const end = i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length;
+        if (!cleanMember(stm.data, start, end, refs) || !followRefs()) return qi;
+        packedNums.push(num);
+        packedStreams.push(entry.stream);
+        packedIndexes.push(i);
+        markUnchanged(num, entry.stream);
+        continue;
+      }
+      if (pack || !wholeBytes) return qi;
+      const end = storedObjectEnd(
+        wholeBytes,
+        num,
+        entry.gen,
+        refs,
+        entry.offset,
+        Math.min(wholeBytes.length, entry.offset + MAX_OBJECT_WINDOW),
+      );
+      if (end < 0) {
+        // A stream, or not plain: the loop below tries it as a stream, without this scan again.
+        notObjectAt = qi;
+        return qi;
+      }
+      if (!followRefs()) return qi;
+      written.add(num, out.offset, entry.gen);
+      copyWhole(entry.offset, end);
+      continue;
+    }
+    return qi;
+  };
+  /** The place in the queue whose object copyStoredNow found no plain object at its offset. */
+  let notObjectAt = -1;
+
   // With the file in memory and Flate without waiting, nothing is worth loading ahead.
   const inMemory = whole && hasFlateNow();
+  let loadedUpTo = 0;
   for (let qi = 0; qi < queue.length; qi++) {
     // Load ahead so that the reads of the next objects overlap: object streams for the objects
     // copied from them, the other objects themselves.
-    if (qi % 128 === 0 && !inMemory) {
+    if (qi >= loadedUpTo && !inMemory) {
+      loadedUpTo = qi + 128;
       const streams = new Set<number>();
       const objects: PdfRef[] = [];
       for (const n of queue.slice(qi, qi + 128)) {
@@ -288,6 +356,13 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         else if (!whole) objects.push(new PdfRef(n, 0));
       }
       await Promise.all([doc.prefetch(objects), ...[...streams].map((stm) => prefetchObjStm(doc, stm))]);
+    }
+    qi = copyStoredNow(qi, inMemory ? Infinity : loadedUpTo);
+    if (qi >= queue.length) break;
+    if (qi >= loadedUpTo && !inMemory) {
+      // Past what was loaded ahead: the next objects are loaded first.
+      qi--;
+      continue;
     }
     const num = queue[qi];
     const entry = doc.entries.get(num);
@@ -318,7 +393,8 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         }
         if (clean && followRefs()) {
           packedNums.push(num);
-          packedValues.push(STORED);
+          packedStreams.push(entry.stream);
+          packedIndexes.push(entry.index);
           markUnchanged(num, entry.stream);
           continue;
         }
@@ -328,7 +404,9 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         // In place in a file read whole; else in the bytes in memory from its offset.
         const stored = wholeBytes ?? doc.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
         const at = wholeBytes ? entry.offset : 0;
-        const end = stored ? storedObjectEnd(stored, num, entry.gen, refs, at, Math.min(stored.length, at + MAX_OBJECT_WINDOW)) : -1;
+        const scanned = notObjectAt === qi && stored === wholeBytes;
+        const end =
+          stored && !scanned ? storedObjectEnd(stored, num, entry.gen, refs, at, Math.min(stored.length, at + MAX_OBJECT_WINDOW)) : -1;
         if (end > 0 && followRefs()) {
           written.add(num, out.offset, entry.gen);
           await copySource(entry.offset, entry.offset + end - at);
@@ -361,12 +439,13 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         // Unchanged: it may go out inside its source object stream, copied whole.
         enqueueRefs(value);
         packedNums.push(num);
-        packedValues.push(value);
+        packedIndexes.push(packedValues.push(value) - 1);
         markUnchanged(num, entry.stream);
       } else {
         packedNums.push(onum);
-        packedValues.push(serialize(value, refText));
+        packedIndexes.push(packedValues.push(serialize(value, refText)) - 1);
       }
+      packedStreams.push(-1);
       continue;
     }
     if (pack && value instanceof PdfStream) {
@@ -420,33 +499,37 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       if (value instanceof PdfStream) rw.copiedObjStms.set(stm, { start: value.dataStart - span[0], length: value.dataLength });
       written.add(stm, out.offset, gen);
       await copySource(span[0], span[1]);
-      nums.forEach((n, i) => {
-        copiedMember.set(n, 1);
-        inStream.add(n, stm, i);
-      });
+      for (let i = 0; i < nums.length; i++) {
+        copiedMember.set(nums[i], 1);
+        inStream.add(nums[i], stm, i);
+      }
     }
-    const restNums: number[] = [];
-    const restTexts: (string | Uint8Array)[] = [];
-    for (let k = 0; k < packedNums.length; k++) {
-      const num = packedNums[k];
+    const rest = new PackedMembers();
+    for (let k = 0; k < packedNums.count; k++) {
+      const num = packedNums.items[k];
       if (copiedMember.get(num)) continue;
-      const v = packedValues[k];
-      restNums.push(num);
-      if (v instanceof Stored) {
-        const e = doc.entries.get(num) as { stream: number; index: number };
-        restTexts.push((memberBytesNow(doc, e.stream, e.index, num) ?? (await memberBytes(doc, e.stream, e.index, num)))!);
-      } else restTexts.push(typeof v === "string" ? v : serialize(v, refText));
+      const stream = packedStreams.items[k];
+      const i = packedIndexes.items[k];
+      if (stream >= 0) {
+        // The member's bytes where they lie in the decoded stream, read again when it was let go.
+        const stm = doc.objStms.get(stream);
+        if (stm && stm.ordered && stm.nums[i] === num)
+          rest.addBytes(
+            num,
+            stm.data,
+            stm.first + stm.offsets[i],
+            i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length,
+          );
+        else {
+          const bytes = (memberBytesNow(doc, stream, i, num) ?? (await memberBytes(doc, stream, i, num)))!;
+          rest.addBytes(num, bytes, 0, bytes.length);
+        }
+      } else {
+        const v = packedValues[i];
+        rest.addText(num, typeof v === "string" ? v : serialize(v, refText));
+      }
     }
-    return finishPacked(
-      rw,
-      out,
-      written,
-      restNums,
-      restTexts,
-      trailerText,
-      inStream,
-      sec ? (data, num) => sec.encryptStream(data, num, 0) : null,
-    );
+    return finishPacked(rw, out, written, rest, trailerText, inStream, sec ? (data, num) => sec.encryptStream(data, num, 0) : null);
   }
 
   const xrefOffset = out.offset;
@@ -465,7 +548,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   }
   out.text(table);
   out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
-  return out.finish(doc.blob);
+  return out.finish(doc.blob, wholeBytes);
 }
 
 const UNKNOWN = -2;
@@ -496,9 +579,20 @@ class NumTable {
   }
 }
 
-/** Marks an object written as stored in its source object stream. */
-class Stored {}
-const STORED = new Stored();
+/** A growing list of numbers. */
+class NumList {
+  items = new Float64Array(1024);
+  count = 0;
+
+  push(v: number): void {
+    if (this.count === this.items.length) {
+      const grown = new Float64Array(this.count * 2);
+      grown.set(this.items);
+      this.items = grown;
+    }
+    this.items[this.count++] = v;
+  }
+}
 
 /**
  * Forgets the changes that leave an object as it was in the source (an outline item or a
