@@ -607,12 +607,15 @@ async function dropUnchangedOverrides(rw: Rewriter): Promise<void> {
     const entry = doc.entries.get(num);
     if (!entry) continue;
     // A member of an object stream: its stored bytes are scanned first. Clean, they hold exactly
-    // the references the parser reads; a value with another number of references differs from
-    // them, which most changes show without parsing the stored one.
+    // the references the parser reads; a value with other references (another number of them,
+    // or other objects in any order) differs from them, which most changes show without parsing
+    // the stored one.
     if (entry.type === 2) {
       const { stream, index } = entry;
       const bytes = memberBytesNow(doc, stream, index, num) ?? (await memberBytes(doc, stream, index, num).catch(() => null));
-      if (!bytes || !cleanMember(bytes, 0, bytes.length, cleanRefs) || cleanRefs.count !== refCount(value)) continue;
+      if (!bytes || !cleanMember(bytes, 0, bytes.length, cleanRefs)) continue;
+      refSum = 0;
+      if (cleanRefs.count !== refCount(value) || refSum !== listedRefSum(cleanRefs)) continue;
     }
     const original = doc.objectNow(num) ?? (await doc.getObject(num).catch(() => undefined));
     if (original === undefined || original instanceof PdfStream || !sameValue(value, original)) continue;
@@ -623,9 +626,26 @@ async function dropUnchangedOverrides(rw: Rewriter): Promise<void> {
 
 const cleanRefs = new RefList();
 
-/** The references in `v`, or -1 past the depth sameValue compares. */
+/**
+ * What refCount adds up: a mix of each reference's numbers, so that the same references in any
+ * order give the same sum, and others nearly always another.
+ */
+let refSum = 0;
+const refMix = (num: number, gen: number): number => Math.imul(num | 0, 0x9e3779b1) ^ Math.imul((gen | 0) + 1, 0x85ebca6b);
+
+/** The sum of refMix over the references in `refs`. */
+function listedRefSum(refs: RefList): number {
+  let sum = 0;
+  for (let k = 0; k < refs.count; k++) sum = (sum + refMix(refs.nums[k], refs.gens[k])) | 0;
+  return sum;
+}
+
+/** The references in `v`, or -1 past the depth sameValue compares; each one's refMix added to refSum. */
 function refCount(v: PdfValue, depth = 0): number {
-  if (v instanceof PdfRef) return 1;
+  if (v instanceof PdfRef) {
+    refSum = (refSum + refMix(v.num, v.gen)) | 0;
+    return 1;
+  }
   if (depth > 100) return -1;
   let n = 0;
   if (Array.isArray(v)) {
