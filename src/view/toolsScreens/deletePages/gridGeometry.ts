@@ -24,13 +24,14 @@ export function gridMetrics(width: number, totalPages: number, columnGap: number
 }
 
 /**
- * The rows [first, last] that are on screen or within the overscan of a scroll position; none
+ * The rows [first, last] that are on screen or within `overscan` (a share of the grid's height,
+ * on each side) of a scroll position; none
  * before the grid has a size (cells of no height would all count as visible).
  */
-export function visibleRows(metrics: GridMetrics, scrollTop: number, viewHeight: number): [number, number] {
+export function visibleRows(metrics: GridMetrics, scrollTop: number, viewHeight: number, overscan = OVERSCAN): [number, number] {
   const pitch = metrics.cellHeight + metrics.rowGap;
   if (metrics.rows === 0 || metrics.cellHeight <= 0 || viewHeight <= 0) return [0, -1];
-  const margin = viewHeight * OVERSCAN;
+  const margin = viewHeight * overscan;
   const first = Math.max(0, Math.floor((scrollTop - margin) / pitch));
   const last = Math.min(metrics.rows - 1, Math.floor((scrollTop + viewHeight + margin) / pitch));
   return [first, last];

@@ -3,9 +3,8 @@
 // thousands of pages costs no more than one screenful of thumbnails. Pages are marked by taps,
 // by Shift+click from the last tapped page, and by a long press dragged over a range.
 import ButtonBase from "@mui/material/ButtonBase";
-import Card from "@mui/material/Card";
 import { observer } from "mobx-react-lite";
-import { type MouseEvent, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type MouseEvent, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PdfEngine } from "../../../pdfEngine";
 import { accentColor, inkColor, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
@@ -63,7 +62,14 @@ export const PageGrid = observer(function PageGrid({
   const predicted = useRef(expectedSize !== undefined);
   const { columnGap, rowGap } = gridGaps();
   const metrics = gridMetrics(view.width, totalPages, columnGap, rowGap);
-  const rows = visibleRows(metrics, view.scrollTop, view.height);
+  // The first screen is built alone: the rows beyond it follow once it has been shown.
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => {
+    if (ahead) return;
+    const timer = setTimeout(() => setAhead(true), 0);
+    return () => clearTimeout(timer);
+  }, [ahead]);
+  const rows = visibleRows(metrics, view.scrollTop, view.height, ahead ? undefined : 0);
   const metricsRef = useRef(metrics);
   metricsRef.current = metrics;
 
@@ -217,6 +223,12 @@ interface PageCellProps {
   onClick: (page: number, event: MouseEvent) => void;
 }
 
+/**
+ * A raised card's shadow (Material elevation 5), set on a plain element: a thumbnail's card is
+ * built for every cell that scrolls into view, and a styled component costs each one its style.
+ */
+const CARD_SHADOW = "0px 3px 5px -1px rgba(0,0,0,0.2),0px 5px 8px 0px rgba(0,0,0,0.14),0px 1px 14px 0px rgba(0,0,0,0.12)";
+
 /** One page: the thumbnail card, the marked overlay and the number badge, as one tap target. */
 const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, width, height, left, top, onClick }: PageCellProps) {
   const [drawn, setDrawn] = useState(draw);
@@ -257,12 +269,19 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
           transition: "transform 120ms ease-out",
         }}
       >
-        <Card
-          elevation={5}
-          style={{ height: "100%", borderRadius: vs(15), background: white, overflow: "hidden", padding: 2, boxSizing: "border-box" }}
+        <div
+          style={{
+            height: "100%",
+            borderRadius: vs(15),
+            background: white,
+            overflow: "hidden",
+            padding: 2,
+            boxSizing: "border-box",
+            boxShadow: CARD_SHADOW,
+          }}
         >
           {drawn && <PdfEngine.PageView path={path} page={page} box={box} />}
-        </Card>
+        </div>
         {marked && (
           <div
             data-testid="marked-overlay"
