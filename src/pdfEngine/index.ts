@@ -24,15 +24,16 @@ const PRELOAD_AFTER_MS = 1000;
 const IDLE_PRELOAD_TIMEOUT_MS = 3000;
 
 /**
- * Loads the drawing layer (pdf.js's module, evaluated on this thread, and its worker) at an
- * idle moment a little after the home screen shows, so that a pick made the instant the file
+ * Loads the drawing layer (pdf.js's module, evaluated on this thread, and its workers, which
+ * then draw a small made-up document once) at an idle moment a little after the home screen shows, so that a pick made the instant the file
  * chooser opens does not evaluate it while the page count runs, and the home screen's own
  * files and history are not held up by it.
  */
 export function prepareDrawingWhenIdle(): void {
   if (typeof window === "undefined") return;
   const idle = (window as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
-  setTimeout(() => (idle ? idle(preloadDrawing, { timeout: IDLE_PRELOAD_TIMEOUT_MS }) : preloadDrawing()), PRELOAD_AFTER_MS);
+  const preload = () => preloadDrawing(true);
+  setTimeout(() => (idle ? idle(preload, { timeout: IDLE_PRELOAD_TIMEOUT_MS }) : preload()), PRELOAD_AFTER_MS);
 }
 
 /** How long a document opened during a count stays open for the views that follow it. */

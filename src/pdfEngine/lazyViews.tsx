@@ -21,14 +21,28 @@ export function preloadPageView(): void {
 const loadOpening = () => Promise.all([import("./render/documentCache"), import("./render/drawnAhead")]);
 let opening: ReturnType<typeof loadOpening> | null = null;
 
-/** Fetches the page view's code and the code that opens a file, and starts pdf.js, ahead of a pick. */
-export function preloadDrawing(): void {
+/** Whether a file has been opened for drawing (a warm-up after that would only compete with it). */
+let opened = false;
+let warmedUp = false;
+
+/**
+ * Fetches the page view's code and the code that opens a file, and starts pdf.js, ahead of a
+ * pick; with `warmUp`, pdf.js's workers then draw a small made-up document once, unless a file
+ * is already being opened.
+ */
+export function preloadDrawing(warmUp = false): void {
   if (typeof window === "undefined") return;
   preloadPageView();
   // Fetched now, not at the pick: each dynamic import has a small chunk of its own.
   opening ??= loadOpening();
   opening.catch(() => (opening = null));
-  void import("./render/pdfjs").then((m) => m.loadPdfjs()).catch(() => undefined);
+  const started = import("./render/pdfjs").then((m) => m.loadPdfjs());
+  started.catch(() => undefined);
+  if (!warmUp || warmedUp || opened) return;
+  warmedUp = true;
+  void Promise.all([started, import("./render/warmUp")])
+    .then(([pdfjs, { warmUpPdfjs }]) => (opened ? undefined : warmUpPdfjs(pdfjs)))
+    .catch(() => undefined);
 }
 
 /**
@@ -37,6 +51,7 @@ export function preloadDrawing(): void {
  */
 export function holdDocument(path: string, counted: Promise<unknown>): () => void {
   if (typeof window === "undefined") return () => undefined;
+  opened = true;
   let released = false;
   let release = (): void => {
     released = true;

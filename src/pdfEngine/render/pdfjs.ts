@@ -20,6 +20,11 @@ let pdfjs: Promise<Pdfjs> | null = null;
 export function loadPdfjs(): Promise<Pdfjs> {
   pdfjs ??= import("pdfjs-dist").then((lib) => {
     lib.GlobalWorkerOptions.rendererSrc = rendererUrl;
+    // One renderer worker for the run, started with pdf.js's worker: each document connects to
+    // it in turn instead of starting its own, so it keeps its code warm from one document to the
+    // next (and from the warm-up to the first pick). A document opened while another holds it
+    // gets a renderer of its own, as without this.
+    if (typeof OffscreenCanvas === "function") lib.GlobalWorkerOptions.rendererPorts = [new Worker(rendererUrl, { type: "module" })];
     // pdf.js's typings leave out the port its worker constructor takes.
     const options = { port: new Worker(workerUrl, { type: "module" }) } as unknown as ConstructorParameters<PdfjsModule["PDFWorker"]>[0];
     return { lib, worker: new lib.PDFWorker(options) };
