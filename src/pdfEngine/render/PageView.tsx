@@ -1,21 +1,75 @@
 // One page drawn into a box: fitted with its aspect kept, centred, at the device pixel ratio
 // (at most 300 dpi). Empty until drawn, for a locked file and for a page out of range.
 import type { PDFPageProxy } from "pdfjs-dist";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PageViewProps } from "../PdfEngine";
 import { type PageDrawing, drawPage, releaseCanvas } from "./drawPage";
-import { takeDrawnAhead } from "./drawnAhead";
-import { fitPage } from "./renderScale";
+import { takeDrawnAhead, takeDrawnAheadFor } from "./drawnAhead";
+import { type FittedPage, fitPage } from "./renderScale";
 import { useSharedDocument } from "./useSharedDocument";
+
+/** What a view shows, or will show once its drawing is done. */
+interface Drawn {
+  page: number;
+  pixelWidth: number;
+  pixelHeight: number;
+}
 
 export function PageView({ path, page, box }: PageViewProps) {
   const doc = useSharedDocument(path);
   const [pdfPage, setPdfPage] = useState<PDFPageProxy | null>(null);
   const holder = useRef<HTMLDivElement>(null);
   const shown = useRef<HTMLCanvasElement | null>(null);
+  const drawn = useRef<Drawn | null>(null);
+  // Bumped when a drawing made ahead fails, so the view draws the page itself.
+  const [retry, setRetry] = useState(0);
   // The path of the document `pdfPage` comes from (a new path brings a new page too).
   const pathOfPage = useRef(path);
   pathOfPage.current = path;
+
+  const show = (canvas: HTMLCanvasElement, fitted: FittedPage, host: HTMLElement) => {
+    Object.assign(canvas.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px`, display: "block" });
+    canvas.dataset.testid = "page-canvas";
+    releaseCanvas(shown.current);
+    host.appendChild(canvas);
+    shown.current = canvas;
+  };
+
+  // Redrawn when the box's size changes, not for every new box object of the same size.
+  const { width: boxWidth, height: boxHeight } = box;
+
+  // A drawing made ahead for this view is taken as the view is built, before its document and
+  // page have been looked up: a page drawn during the count shows with the screen that follows.
+  useLayoutEffect(() => {
+    const host = holder.current;
+    if (!host) return;
+    const ahead = takeDrawnAheadFor(path, page, { width: boxWidth, height: boxHeight }, window.devicePixelRatio || 1);
+    if (!ahead) return;
+    const mine: Drawn = { page, pixelWidth: ahead.fitted.pixelWidth, pixelHeight: ahead.fitted.pixelHeight };
+    drawn.current = mine;
+    let live = true;
+    let finished = false;
+    ahead.drawing.done.then(
+      (canvas) => {
+        finished = true;
+        if (!live) return releaseCanvas(canvas);
+        show(canvas, ahead.fitted, host);
+        ahead.pdfPage.cleanup();
+      },
+      () => {
+        finished = true;
+        if (!live || drawn.current !== mine) return;
+        drawn.current = null;
+        setRetry((n) => n + 1);
+      },
+    );
+    return () => {
+      live = false;
+      if (drawn.current === mine) drawn.current = null;
+      // Not shown yet: the next view of the page (this one built again) can still take it.
+      if (!finished) ahead.giveBack();
+    };
+  }, [path, page, boxWidth, boxHeight]);
 
   useEffect(() => {
     setPdfPage(null);
@@ -30,14 +84,21 @@ export function PageView({ path, page, box }: PageViewProps) {
     };
   }, [doc, page]);
 
-  // Redrawn when the box's size changes, not for every new box object of the same size.
-  const { width: boxWidth, height: boxHeight } = box;
   useEffect(() => {
     const host = holder.current;
     if (!pdfPage || !host) return;
     const size = pdfPage.getViewport({ scale: 1 });
     const fitted = fitPage(size, { width: boxWidth, height: boxHeight }, window.devicePixelRatio || 1);
     if (!fitted) return;
+    // Shown, or coming, from the drawing made ahead.
+    const current = drawn.current;
+    if (
+      current &&
+      current.page === pdfPage.pageNumber &&
+      current.pixelWidth === fitted.pixelWidth &&
+      current.pixelHeight === fitted.pixelHeight
+    )
+      return;
     // An earlier image stays, resized, until the new one is complete.
     if (shown.current) Object.assign(shown.current.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px` });
     const drawing: PageDrawing =
@@ -47,11 +108,7 @@ export function PageView({ path, page, box }: PageViewProps) {
     drawing.done.then(
       (canvas) => {
         if (!live) return releaseCanvas(canvas);
-        Object.assign(canvas.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px`, display: "block" });
-        canvas.dataset.testid = "page-canvas";
-        releaseCanvas(shown.current);
-        host.appendChild(canvas);
-        shown.current = canvas;
+        show(canvas, fitted, host);
         // The drawing is kept as pixels; the page's parsed content is no longer needed.
         pdfPage.cleanup();
       },
@@ -61,7 +118,7 @@ export function PageView({ path, page, box }: PageViewProps) {
       live = false;
       drawing.cancel();
     };
-  }, [pdfPage, boxWidth, boxHeight]);
+  }, [pdfPage, boxWidth, boxHeight, retry]);
 
   // The page's pixels go with the view, and with a change of document or page.
   useEffect(
@@ -69,7 +126,7 @@ export function PageView({ path, page, box }: PageViewProps) {
       releaseCanvas(shown.current);
       shown.current = null;
     },
-    [pdfPage],
+    [path, page],
   );
 
   return (

@@ -2,7 +2,7 @@
 // view of another size drops it, so it does not hold up the view's own drawing.
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import { describe, expect, it } from "vitest";
-import { drawAhead, takeDrawnAhead } from "./drawnAhead";
+import { drawAhead, takeDrawnAhead, takeDrawnAheadFor } from "./drawnAhead";
 import { fitPage } from "./renderScale";
 
 /** A document of square 100-point pages whose drawings finish at once, or never when `hold`. */
@@ -48,6 +48,22 @@ describe("pages drawn ahead", () => {
     const { pixelWidth, pixelHeight } = pixels();
     expect(takeDrawnAhead("c.pdf", 1, pixelWidth + 1, pixelHeight)).toBeNull();
     expect(takeDrawnAhead("c.pdf", 1, pixelWidth, pixelHeight)).toBeNull();
+    expect(cancelled).toEqual([1]);
+  });
+
+  it("a view not yet knowing its page takes the drawing by its box; put back unshown, the next view takes the same one", async () => {
+    const { doc, cancelled } = fakeDocument(true);
+    drawAhead("d.pdf", doc, [1, 2], box);
+    await settle();
+    const ratio = window.devicePixelRatio || 1;
+    expect(takeDrawnAheadFor("d.pdf", 1, { width: box.width + 30, height: box.height }, ratio)).toBeNull();
+    expect(cancelled).toEqual([1]);
+    const taken = takeDrawnAheadFor("d.pdf", 2, box, ratio)!;
+    expect(taken.fitted).toEqual(pixels());
+    expect(taken.pdfPage.pageNumber).toBe(2);
+    expect(takeDrawnAheadFor("d.pdf", 2, box, ratio)).toBeNull();
+    taken.giveBack();
+    expect(takeDrawnAheadFor("d.pdf", 2, box, ratio)?.drawing).toBe(taken.drawing);
     expect(cancelled).toEqual([1]);
   });
 });
