@@ -252,6 +252,8 @@ async function runOnce(
     // counts as home, and a user takes longer than that to reach the file chooser.
     await page.waitForTimeout(2000);
     const homeMB = await rendererMB(phone.browser);
+    // The home screen's own cost: its renderer with the drawing layer (and its warm-up) loaded.
+    row["renderer at home (MB)"] = homeMB;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
 
     heaps.watch();
