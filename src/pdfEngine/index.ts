@@ -25,9 +25,9 @@ const IDLE_PRELOAD_TIMEOUT_MS = 3000;
 
 /**
  * Loads the drawing layer (pdf.js's module, evaluated on this thread, and its workers, which
- * then draw a small made-up document once) at an idle moment a little after the home screen shows, so that a pick made the instant the file
- * chooser opens does not evaluate it while the page count runs, and the home screen's own
- * files and history are not held up by it.
+ * then draw a small made-up document once) at an idle moment a little after the home screen
+ * shows, so that a pick made the instant the file chooser opens does not evaluate it while the
+ * page count runs, and the home screen's own files and history are not held up by it.
  */
 export function prepareDrawingWhenIdle(): void {
   if (typeof window === "undefined") return;

@@ -24,6 +24,8 @@ let opening: ReturnType<typeof loadOpening> | null = null;
 /** Whether a file has been opened for drawing (a warm-up after that would only compete with it). */
 let opened = false;
 let warmedUp = false;
+/** Ends the warm-up when a file is opened. */
+const warmUpStop = new AbortController();
 
 /**
  * Fetches the page view's code and the code that opens a file, and starts pdf.js, ahead of a
@@ -41,7 +43,7 @@ export function preloadDrawing(warmUp = false): void {
   if (!warmUp || warmedUp || opened) return;
   warmedUp = true;
   void Promise.all([started, import("./render/warmUp")])
-    .then(([pdfjs, { warmUpPdfjs }]) => (opened ? undefined : warmUpPdfjs(pdfjs)))
+    .then(([pdfjs, { warmUpPdfjs }]) => warmUpPdfjs(pdfjs, warmUpStop.signal))
     .catch(() => undefined);
 }
 
@@ -52,6 +54,7 @@ export function preloadDrawing(warmUp = false): void {
 export function holdDocument(path: string, counted: Promise<unknown>): () => void {
   if (typeof window === "undefined") return () => undefined;
   opened = true;
+  warmUpStop.abort();
   let released = false;
   let release = (): void => {
     released = true;

@@ -86,16 +86,25 @@ export async function warmUpDocument(): Promise<Uint8Array> {
   return bytes;
 }
 
-/** Opens the warm-up document in pdf.js's worker and draws its page; settles when done, never with a failure. */
-export async function warmUpPdfjs({ lib, worker }: Pdfjs): Promise<void> {
+/**
+ * Opens the warm-up document in pdf.js's worker and draws its page; settles when done, never
+ * with a failure. An abort of `signal` ends it at once (a file is being opened), so that the
+ * file's document finds the renderer worker free.
+ */
+export async function warmUpPdfjs({ lib, worker }: Pdfjs, signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return;
   try {
+    const data = await warmUpDocument();
+    if (signal.aborted) return;
     const task = lib.getDocument({
-      data: await warmUpDocument(),
+      data,
       worker,
       enableXfa: false,
       BinaryDataFactory: BundledDataFactory,
       ...assetBaseUrls,
     } as Parameters<typeof lib.getDocument>[0]);
+    const stop = () => void task.destroy().catch(() => undefined);
+    signal.addEventListener("abort", stop, { once: true });
     try {
       const doc = await task.promise;
       const page = await doc.getPage(1);
@@ -105,6 +114,7 @@ export async function warmUpPdfjs({ lib, worker }: Pdfjs): Promise<void> {
       await page.render({ canvas, viewport: page.getViewport({ scale: 102 / 612 }), background: "#FFFFFF" }).promise;
       canvas.width = canvas.height = 0;
     } finally {
+      signal.removeEventListener("abort", stop);
       await task.destroy();
     }
   } catch {
