@@ -96,45 +96,47 @@ const WRITE_BATCH = 1024;
  * through one small buffer.
  */
 export async function writeOutput(output: PdfOutput, sourcePath: string, path: string): Promise<void> {
-  const temp = `${path}.${process.pid}.tmp`;
   const bytes = output.sourceBytes;
   if (bytes) {
-    let target: number | null = openSync(temp, "w");
-    try {
+    writeThroughTemp(path, (target) => {
       let pos = 0;
       for (let k = 0; k < output.parts.length; k += WRITE_BATCH) {
         const batch = output.parts.slice(k, k + WRITE_BATCH).map((p) => (p instanceof Uint8Array ? p : bytes.subarray(p.start, p.end)));
         pos += writeAll(target, batch, pos);
       }
-      closeSync(target);
-      target = null;
-      renameSync(temp, path);
-    } catch (e) {
-      if (target !== null) closeSync(target);
-      rmSync(temp, { force: true });
-      throw e;
-    }
+    });
     return;
   }
   const source = openSync(sourcePath, "r");
-  let target: number | null = null;
   try {
-    target = openSync(temp, "w");
-    const buffer = Buffer.allocUnsafe(1 << 20);
-    let pos = 0;
-    for (const part of output.parts) {
-      if (part instanceof Uint8Array) {
-        pos += writeSync(target, part, 0, part.length, pos);
-        continue;
+    writeThroughTemp(path, (target) => {
+      const buffer = Buffer.allocUnsafe(1 << 20);
+      let pos = 0;
+      for (const part of output.parts) {
+        if (part instanceof Uint8Array) {
+          pos += writeSync(target, part, 0, part.length, pos);
+          continue;
+        }
+        for (let at = part.start; at < part.end;) {
+          const n = readSync(source, buffer, 0, Math.min(buffer.length, part.end - at), at);
+          if (n === 0) throw new Error(`${sourcePath} changed while it was being read`);
+          writeSync(target, buffer, 0, n, pos);
+          at += n;
+          pos += n;
+        }
       }
-      for (let at = part.start; at < part.end;) {
-        const n = readSync(source, buffer, 0, Math.min(buffer.length, part.end - at), at);
-        if (n === 0) throw new Error(`${sourcePath} changed while it was being read`);
-        writeSync(target, buffer, 0, n, pos);
-        at += n;
-        pos += n;
-      }
-    }
+    });
+  } finally {
+    closeSync(source);
+  }
+}
+
+/** Writes `path` through a temporary file beside it, renamed into place once whole; nothing is left behind on failure. */
+function writeThroughTemp(path: string, write: (target: number) => void): void {
+  const temp = `${path}.${process.pid}.tmp`;
+  let target: number | null = openSync(temp, "w");
+  try {
+    write(target);
     closeSync(target);
     target = null;
     renameSync(temp, path);
@@ -142,7 +144,5 @@ export async function writeOutput(output: PdfOutput, sourcePath: string, path: s
     if (target !== null) closeSync(target);
     rmSync(temp, { force: true });
     throw e;
-  } finally {
-    closeSync(source);
   }
 }

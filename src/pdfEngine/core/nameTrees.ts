@@ -4,7 +4,7 @@ import { NOT_NOW, type PdfDocument } from "./document";
 import { MAX_ITEMS } from "./limits";
 import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
 import type { NameTable } from "./nameTable";
-import { isDelimiterOrWhite, latin1, type Parser, REGULAR, WS } from "./parser";
+import { isDelimiterOrWhite, latin1, type Parser, REGULAR, uintAt, uintEnd, WS } from "./parser";
 import type { Rewriter } from "./removePages";
 
 /**
@@ -197,29 +197,6 @@ function storedNode(doc: PdfDocument, num: number): { buf: Uint8Array; keys: num
   } catch {
     return undefined;
   }
-}
-
-/** Where uintAt stopped. */
-let uintEnd = 0;
-
-/**
- * An unsigned integer after white space from `p`, as the parser's tryInt reads it (at most 15
- * digits, not glued to a letter), `uintEnd` set past it; -1 for anything else.
- */
-function uintAt(b: Uint8Array, p: number): number {
-  const n = b.length;
-  while (p < n && WS[b[p]] === 1) p++;
-  const start = p;
-  let v = 0;
-  while (p < n) {
-    const d = b[p] - 0x30;
-    if (d < 0 || d > 9) break;
-    v = v * 10 + d;
-    p++;
-  }
-  if (p === start || p - start > 15 || (p < n && REGULAR[b[p]] === 1)) return -1;
-  uintEnd = p;
-  return v;
 }
 
 /** A reference "n g R" at the parser, read as parseObject reads it; null for anything else. */

@@ -16,6 +16,23 @@ for (const c of "()<>[]{}/%") DELIM[c.charCodeAt(0)] = 1;
 export const REGULAR = new Uint8Array(256);
 for (let c = 0; c < 256; c++) REGULAR[c] = WS[c] === 0 && DELIM[c] === 0 ? 1 : 0;
 
+/** Where the last uintAt stopped. */
+export let uintEnd = 0;
+
+/**
+ * The unsigned integer after white space from `i` in `b` (read up to `end`), as tryInt reads
+ * it: at most 15 digits, not glued to a letter; -1 for anything else. Where it stopped goes to
+ * uintEnd.
+ */
+export function uintAt(b: Uint8Array, i: number, end = b.length): number {
+  while (i < end && WS[b[i]] === 1) i++;
+  const from = i;
+  let v = 0;
+  while (i < end && b[i] >= 0x30 && b[i] <= 0x39 && i - from < 15) v = v * 10 + (b[i++] - 0x30);
+  uintEnd = i;
+  return i === from || (i < end && REGULAR[b[i]] === 1) ? -1 : v;
+}
+
 /** 1 for white space and the bytes a plain number is written with. */
 const NUMBER_OR_WHITE = WS.slice();
 for (const c of "0123456789.+-") NUMBER_OR_WHITE[c.charCodeAt(0)] = 1;

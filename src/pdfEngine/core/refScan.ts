@@ -3,6 +3,8 @@
 // Longer than most files: the lenient and the strict scan share their byte tables and token
 // readers, and must agree with the parser token for token.
 
+import { uintAt, uintEnd } from "./parser";
+
 const WS = new Uint8Array(256);
 for (const c of [0, 9, 10, 12, 13, 32]) WS[c] = 1;
 const DELIM = new Uint8Array(256);
@@ -41,23 +43,6 @@ export class RefList {
     this.nums[this.count] = num;
     this.gens[this.count++] = gen;
   }
-}
-
-/** Where the last uintAt stopped. */
-let uintEnd = 0;
-
-/**
- * The unsigned integer (at most 15 digits) after any white space from `i` in `b` (read up to
- * `end`), which a delimiter or white space must end; -1 when there is none. Where it stopped goes
- * to uintEnd.
- */
-function uintAt(b: Uint8Array, i: number, end: number): number {
-  while (i < end && WS[b[i]]) i++;
-  const from = i;
-  let v = 0;
-  while (i < end && b[i] >= 0x30 && b[i] <= 0x39 && i - from < 15) v = v * 10 + (b[i++] - 0x30);
-  uintEnd = i;
-  return i === from || (i < end && !WS[b[i]] && !DELIM[b[i]]) ? -1 : v;
 }
 
 /**
