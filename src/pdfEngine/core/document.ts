@@ -467,6 +467,20 @@ export class PdfDocument {
   }
 
   /**
+   * The pages that pageCount counts, in its order: object number and generation of each, as
+   * [num, gen] pairs (0, 0 where the tree names no readable page).
+   */
+  async pageRefs(): Promise<Uint32Array> {
+    const { pages } = await this.pageTree({ treeEntriesOnly: true });
+    const refs = new Uint32Array(pages.length * 2);
+    for (let i = 0; i < pages.length; i++) {
+      refs[2 * i] = pages[i].ref.num;
+      refs[2 * i + 1] = pages[i].ref.gen;
+    }
+    return refs;
+  }
+
+  /**
    * The page tree; the whole one (no options) is walked once per document and shared by every
    * removal on it, which only reads it.
    */
