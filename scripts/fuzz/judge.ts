@@ -1,6 +1,7 @@
 // One fuzz case: count the pages, remove some, and class what happened. Outputs are judged by
 // outside readers (pdf.js always; qpdf and mutool where installed), the source's page list is
-// compared with pdf.js's, and a refusal is checked against qpdf's reading of the same file.
+// compared with pdf.js's, the page the grid would draw for each page is checked to be that page
+// or none, and a refusal is checked against qpdf's reading of the same file.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,6 +11,7 @@ import { PdfDocument } from "../../src/pdfEngine/core/document";
 import { PdfFormatError } from "../../src/pdfEngine/core/objects";
 import { PageSelectionError, removePagesFromBlob } from "../../src/pdfEngine/core/removePages";
 import { PasswordRequiredError } from "../../src/pdfEngine/core/security";
+import { enginePage } from "../../src/pdfEngine/render/enginePage";
 import { hasTool } from "./corpus";
 import type { Random } from "./mutate";
 
@@ -22,6 +24,10 @@ export interface Outcome {
   count?: number;
   /** pdf.js numbers the source's pages otherwise than the engine does. */
   pageListDiffers?: string;
+  /** A grid cell would show another page than the one its number removes (a fault). */
+  gridShowsOther?: string;
+  /** Grid cells that would stay empty: pdf.js has no page under the engine's reference. */
+  gridEmpty?: number;
   /** The removal was refused although qpdf reads the file cleanly with the same page count. */
   refusedButQpdfReads?: boolean;
   /** A failure text with internal details (offsets, temporary names, stack frames). */
@@ -95,28 +101,52 @@ export function mutoolVerdict(bytes: Uint8Array): { clean: boolean; pages: numbe
   });
 }
 
-/** pdf.js's page list: each page's object, or null where pdf.js cannot load that page. */
-export async function pdfjsPages(bytes: Uint8Array): Promise<({ num: number; gen: number } | null)[] | null> {
+type PdfjsDocument = Awaited<ReturnType<typeof getDocument>["promise"]>;
+type Ref = { num: number; gen: number };
+
+/** What `read` finds in the file opened in pdf.js; null where pdf.js cannot open it. */
+async function inPdfjs<T>(bytes: Uint8Array, read: (doc: PdfjsDocument) => Promise<T>): Promise<T | null> {
   const task = getDocument({ data: bytes.slice(), verbosity: 0, stopAtErrors: false });
   try {
-    const doc = await task.promise;
-    const out: ({ num: number; gen: number } | null)[] = [];
-    const n = Math.min(doc.numPages, 10_000);
-    for (let i = 1; i <= n; i++) {
-      try {
-        const page = await doc.getPage(i);
-        out.push(page.ref ? { num: page.ref.num, gen: page.ref.gen } : null);
-      } catch {
-        out.push(null);
-      }
-    }
-    return out;
+    return await read(await task.promise);
   } catch {
     return null;
   } finally {
     await task.destroy();
   }
 }
+
+/** pdf.js's page list: each page's object, or null where pdf.js cannot load that page. */
+async function pageListOf(doc: PdfjsDocument): Promise<(Ref | null)[]> {
+  const out: (Ref | null)[] = [];
+  const n = Math.min(doc.numPages, 10_000);
+  for (let i = 1; i <= n; i++) {
+    try {
+      const page = await doc.getPage(i);
+      out.push(page.ref ? { num: page.ref.num, gen: page.ref.gen } : null);
+    } catch {
+      out.push(null);
+    }
+  }
+  return out;
+}
+
+export const pdfjsPages = (bytes: Uint8Array) => inPdfjs(bytes, pageListOf);
+
+/**
+ * What the grid would draw for each of the engine's pages (`refs`: [num, gen] pairs), by the rule
+ * the page views follow: the object of the pdf.js page drawn, or null for an empty cell.
+ */
+async function gridOf(doc: PdfjsDocument, refs: Uint32Array): Promise<(Ref | null)[]> {
+  const out: (Ref | null)[] = [];
+  for (let page = 1; page <= Math.min(refs.length / 2, 10_000); page++) {
+    const drawn = await enginePage(doc, page, refs).catch(() => null);
+    out.push(drawn?.ref ? { num: drawn.ref.num, gen: drawn.ref.gen } : null);
+  }
+  return out;
+}
+
+export const gridPages = (bytes: Uint8Array, refs: Uint32Array) => inPdfjs(bytes, (doc) => gridOf(doc, refs));
 
 /** Which pages a case removes: the first, the last, or a seeded few, always keeping one. */
 export function pagesToRemove(count: number, r: Random): number[] {
@@ -146,7 +176,10 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
   const count = refs.length;
   const outcome: Partial<Outcome> = { count };
   if (judges.pdfjs) {
-    const theirs = await pdfjsPages(bytes);
+    // The count's page list, which the grid draws by; a count that fails refuses the file before any grid.
+    const counted = await doc.pageRefs().catch(() => null);
+    const seen = await inPdfjs(bytes, async (pdf) => ({ theirs: await pageListOf(pdf), grid: counted && (await gridOf(pdf, counted)) }));
+    const theirs = seen?.theirs;
     if (theirs) {
       // Pages pdf.js cannot draw stay empty in the grid: they match anything, and where pdf.js
       // breaks off at one, the engine may list the pages the tree still leads to.
@@ -155,6 +188,23 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
         theirs.every((p, i) => p === null || i >= count || refs[i].num === 0 || (p.num === refs[i].num && p.gen === refs[i].gen));
       if (!same)
         outcome.pageListDiffers = `engine ${refs.map((p) => p.num).join(",")}; pdf.js ${theirs.map((p) => p?.num ?? "?").join(",")}`;
+    }
+    // What the user sees: each cell shows the page its number removes, or nothing.
+    if (counted && seen?.grid) {
+      const other: string[] = [];
+      if (counted.length !== 2 * count) other.push(`the count lists ${counted.length / 2} pages, the removal ${count}`);
+      else
+        refs.forEach((p, i) => {
+          if (p.num !== counted[2 * i] || p.gen !== counted[2 * i + 1])
+            other.push(`page ${i + 1} is ${counted[2 * i]} to the count, ${p.num} to the removal`);
+        });
+      seen.grid.forEach((p, i) => {
+        if (p && (p.num !== counted[2 * i] || p.gen !== counted[2 * i + 1]))
+          other.push(`cell ${i + 1} shows ${p.num} for ${counted[2 * i]}`);
+      });
+      if (other.length) outcome.gridShowsOther = other.join("; ");
+      const empty = seen.grid.filter((p) => p === null).length;
+      if (empty) outcome.gridEmpty = empty;
     }
   }
   if (count < 2) return { ...outcome, class: "valid", detail: "one page: nothing to remove" };

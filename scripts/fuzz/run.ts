@@ -2,7 +2,8 @@
 // Runs the hostile files, then seeded mutations of the seed files, on worker threads with a time
 // and memory limit per case. Prints the outcome table; keeps the reproducer of every bad case
 // (invalid output, hang, crash, memory, a refusal qpdf disagrees with, a page list pdf.js
-// disagrees with, a failure text that is not plain) in fuzz-out/.
+// disagrees with, a grid cell that would show another page, a failure text that is not plain)
+// in fuzz-out/.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
@@ -47,6 +48,11 @@ function record(c: FuzzCase, o: Outcome): void {
     bump(c.kind, "page list differs from pdf.js");
     keep(c, o, "page-list");
   }
+  if (o.gridShowsOther) {
+    bump(c.kind, "grid shows another page");
+    keep(c, o, "grid");
+  }
+  if (o.gridEmpty) bump(c.kind, "grid leaves cells empty");
   if (o.notPlain) {
     bump(c.kind, "failure text not plain");
     keep(c, o, "text");

@@ -8,6 +8,7 @@ import type { PdfOutput } from "./core/output";
 import { openForRemoval, prepareRemoval, type RemovalSource, removePagesFromBlob, Rewriter, writeRemoval } from "./core/removePages";
 import { PasswordRequiredError } from "./core/security";
 import type { BlobLike } from "./core/source";
+import type { PageRefList } from "./pageRefs";
 
 function plainError(e: unknown, what: string): Error {
   if (e instanceof Error && e.name === "PasswordRequiredError") return e;
@@ -27,11 +28,30 @@ function removalError(e: unknown): Error {
  */
 const WHOLE_FILE_LIMIT_FOR_COUNT = 16 * 1024 * 1024;
 
+async function openForCount(blob: BlobLike): Promise<PdfDocument> {
+  const doc = await PdfDocument.open(blob);
+  if (doc.usesObjectStreams && blob.size <= WHOLE_FILE_LIMIT_FOR_COUNT) await doc.source.readWhole();
+  return doc;
+}
+
 export async function pageCountOfBlob(blob: BlobLike): Promise<number> {
   try {
-    const doc = await PdfDocument.open(blob);
-    if (doc.usesObjectStreams && blob.size <= WHOLE_FILE_LIMIT_FOR_COUNT) await doc.source.readWhole();
-    return await doc.pageCount();
+    return await (await openForCount(blob)).pageCount();
+  } catch (e) {
+    throw plainError(e, "Cannot read the PDF");
+  }
+}
+
+/** The count with the pages it counts: each page's object number and generation, in page order. */
+export interface PageList {
+  count: number;
+  refs: PageRefList;
+}
+
+export async function pageListOfBlob(blob: BlobLike): Promise<PageList> {
+  try {
+    const refs = await (await openForCount(blob)).pageRefs();
+    return { count: refs.length / 2, refs };
   } catch (e) {
     throw plainError(e, "Cannot read the PDF");
   }
@@ -54,11 +74,14 @@ export async function removePagesOfBlob(blob: BlobLike, pages: readonly number[]
 export interface BlobEngine {
   /** `key`: what the file is known by (see documentKey); an engine may keep the document under it. */
   pageCount(blob: Blob, key?: string): Promise<number>;
+  /** The count with the pages it counts (what the page grid draws by). */
+  pageList?(blob: Blob, key?: string): Promise<PageList>;
   removePages(blob: Blob, pages: readonly number[], key?: string): Promise<Blob>;
 }
 
 export const directBlobEngine: BlobEngine = {
   pageCount: (blob) => pageCountOfBlob(blob),
+  pageList: (blob) => pageListOfBlob(blob),
   removePages: (blob, pages) => removePagesOfBlob(blob, pages),
 };
 

@@ -2,8 +2,10 @@
 // worker, started at the first call (the first pick) and kept for the run; elsewhere
 // (Node) the engine is loaded and run on this thread. The engine's code is never part of the
 // first load: it comes with the worker, or with the dynamic import.
-import type { BlobEngine } from "./blobEngine";
-import { type StorageEngine, pageCountOfPath, removePagesOfPath } from "./engineFiles";
+import { platform } from "../platform";
+import type { BlobEngine, PageList } from "./blobEngine";
+import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath } from "./engineFiles";
+import { pageListKey, rememberPageRefs } from "./pageRefs";
 import { WorkerClient } from "./workerBridge";
 
 const inBrowser = typeof window !== "undefined" && typeof Worker === "function";
@@ -14,6 +16,7 @@ const client = inBrowser
 
 const workerEngine: StorageEngine = {
   pageCount: (blob, key) => client!.call<number>("pageCount", [blob, key]),
+  pageList: (blob, key) => client!.call<PageList>("pageList", [blob, key]),
   removePages: (blob, pages, key) => client!.call<Blob>("removePages", [blob, [...pages], key]),
   removePagesInto: (blob, pages, target, key) => client!.call<void>("removePagesInto", [blob, [...pages], target, key]),
 };
@@ -39,8 +42,17 @@ function engine(): Promise<StorageEngine> {
   return direct;
 }
 
+/**
+ * The number of pages. The pages counted are remembered for the file, so that the page grid
+ * draws for page n the page that a removal of page n removes.
+ */
 export async function pageCount(path: string): Promise<number> {
-  return pageCountOfPath(await engine(), path);
+  const counting = await engine();
+  if (!counting.pageList) return pageCountOfPath(counting, path);
+  const blob = await platform.fileSystem.openBlob(path);
+  const { count, refs } = await counting.pageList(blob, documentKey(path, blob));
+  rememberPageRefs(pageListKey(path, blob), refs);
+  return count;
 }
 
 export async function removePages(path: string, pages: readonly number[]): Promise<string | undefined> {

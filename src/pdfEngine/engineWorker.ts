@@ -3,9 +3,9 @@
 // here (only its path goes back), or handed back as a Blob where the caller asks for one.
 // The document last counted is kept, and read ahead while the user marks pages, for its removal.
 import { writeFileInWorker } from "../platform/fileSystem.workerWrite";
-import { KeptDocument, pageCountOfBlob, removePagesToOutput } from "./blobEngine";
+import { KeptDocument, type PageList, pageListOfBlob, removePagesToOutput } from "./blobEngine";
 import type { PdfOutput } from "./core/output";
-import { serveWorker } from "./workerBridge";
+import { serveWorker, transferring } from "./workerBridge";
 
 /**
  * How long after a count the reading ahead starts: the grid's first thumbnails are being drawn
@@ -19,10 +19,11 @@ const READ_AHEAD_AFTER_MAX_MS = 3000;
 
 let kept: KeptDocument | null = null;
 
-async function pageCount(blob: Blob, key?: string): Promise<number> {
+async function pageList(blob: Blob, key?: string): Promise<PageList> {
   if (kept && kept.key !== key) kept = null;
   const started = performance.now();
-  const count = await pageCountOfBlob(blob);
+  const list = await pageListOfBlob(blob);
+  const { count } = list;
   // A file the tool will not open (a single page) is not worth reading ahead.
   if (key && count >= 2 && kept?.key !== key) {
     const document = (kept = new KeptDocument(key, blob));
@@ -31,7 +32,7 @@ async function pageCount(blob: Blob, key?: string): Promise<number> {
       if (kept === document) void document.readAhead();
     }, wait);
   }
-  return count;
+  return list;
 }
 
 function removal(blob: Blob, pages: readonly number[], key?: string): Promise<PdfOutput> {
@@ -46,7 +47,12 @@ async function removePagesInto(blob: Blob, pages: readonly number[], target: str
 }
 
 serveWorker(self as unknown as Parameters<typeof serveWorker>[0], {
-  pageCount,
+  pageCount: async (blob: Blob, key?: string) => (await pageList(blob, key)).count,
+  // The page list goes across as one buffer, moved rather than copied.
+  pageList: async (blob: Blob, key?: string) => {
+    const list = await pageList(blob, key);
+    return transferring(list, [list.refs.buffer]);
+  },
   removePages: async (blob: Blob, pages: readonly number[], key?: string) => (await removal(blob, pages, key)).toBlob(),
   removePagesInto,
   /** Drops the kept document (the tool was left): its memory goes back at the next collection. */

@@ -107,6 +107,19 @@ export class WorkerClient {
 
 type Handler = (...args: never[]) => unknown;
 
+/** A handler's result sent with transferables (moved to the caller, not copied). */
+class Transferring {
+  constructor(
+    readonly value: unknown,
+    readonly transfer: Transferable[],
+  ) {}
+}
+
+/** A handler's result that goes back with `transfer` moved rather than copied; the caller receives `value`. */
+export function transferring(value: unknown, transfer: Transferable[]): Transferring {
+  return new Transferring(value, transfer);
+}
+
 /** The worker's side: answers each request with its handler's result or error. */
 export function serveWorker(
   scope: { onmessage: unknown; postMessage(message: unknown, transfer?: Transferable[]): void },
@@ -120,16 +133,19 @@ export function serveWorker(
       return;
     }
     let reply: Reply;
+    let transfer: Transferable[] = [];
     try {
       const handler = op ? handlers[op] : undefined;
       if (!handler) throw new Error(`Unknown operation: ${String(op)}`);
-      reply = { id, ok: true, value: await handler(...(args as never[])) };
+      let value = await handler(...(args as never[]));
+      if (value instanceof Transferring) ({ value, transfer } = value);
+      reply = { id, ok: true, value };
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));
       reply = { id, ok: false, error: { name: e.name, message: e.message } };
     }
     // A cancelled call's result is dropped: the caller has already moved on.
     if (cancelled.delete(id)) return;
-    scope.postMessage(reply);
+    scope.postMessage(reply, transfer);
   };
 }

@@ -1,10 +1,14 @@
 // One page drawn into a box: fitted with its aspect kept, centred, at the device pixel ratio
-// (at most 300 dpi). Empty until drawn, for a locked file and for a page out of range.
+// (at most 300 dpi). Empty until drawn, for a locked file and for a page out of range. Page n is
+// the engine's page n: on a damaged file that pdf.js numbers otherwise, the view draws the page
+// pdf.js has under the engine's reference, or stays empty where pdf.js has none.
 import type { PDFPageProxy } from "pdfjs-dist";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PageViewProps } from "../PdfEngine";
 import { type PageDrawing, drawPage, releaseCanvas } from "./drawPage";
+import { enginePageRefs } from "./documentCache";
 import { takeDrawnAhead, takeDrawnAheadFor } from "./drawnAhead";
+import { enginePage } from "./enginePage";
 import { type FittedPage, fitPage } from "./renderScale";
 import { useSharedDocument } from "./useSharedDocument";
 
@@ -17,13 +21,14 @@ interface Drawn {
 
 export function PageView({ path, page, box }: PageViewProps) {
   const doc = useSharedDocument(path);
-  const [pdfPage, setPdfPage] = useState<PDFPageProxy | null>(null);
+  // The pdf.js page that shows `page`, and that number.
+  const [loaded, setLoaded] = useState<{ page: number; pdfPage: PDFPageProxy } | null>(null);
   const holder = useRef<HTMLDivElement>(null);
   const shown = useRef<HTMLCanvasElement | null>(null);
   const drawn = useRef<Drawn | null>(null);
   // Bumped when a drawing made ahead fails, so the view draws the page itself.
   const [retry, setRetry] = useState(0);
-  // The path of the document `pdfPage` comes from (a new path brings a new page too).
+  // The path of the document `loaded` comes from (a new path brings a new page too).
   const pathOfPage = useRef(path);
   pathOfPage.current = path;
 
@@ -72,11 +77,11 @@ export function PageView({ path, page, box }: PageViewProps) {
   }, [path, page, boxWidth, boxHeight]);
 
   useEffect(() => {
-    setPdfPage(null);
-    if (!doc || !Number.isInteger(page) || page < 1 || page > doc.numPages) return;
+    setLoaded(null);
+    if (!doc) return;
     let live = true;
-    doc.getPage(page).then(
-      (loaded) => live && setPdfPage(loaded),
+    enginePage(doc, page, enginePageRefs(doc)).then(
+      (pdfPage) => live && pdfPage && setLoaded({ page, pdfPage }),
       () => undefined,
     );
     return () => {
@@ -86,23 +91,19 @@ export function PageView({ path, page, box }: PageViewProps) {
 
   useEffect(() => {
     const host = holder.current;
-    if (!pdfPage || !host) return;
+    if (!loaded || !host) return;
+    const { pdfPage } = loaded;
     const size = pdfPage.getViewport({ scale: 1 });
     const fitted = fitPage(size, { width: boxWidth, height: boxHeight }, window.devicePixelRatio || 1);
     if (!fitted) return;
     // Shown, or coming, from the drawing made ahead.
     const current = drawn.current;
-    if (
-      current &&
-      current.page === pdfPage.pageNumber &&
-      current.pixelWidth === fitted.pixelWidth &&
-      current.pixelHeight === fitted.pixelHeight
-    )
+    if (current && current.page === loaded.page && current.pixelWidth === fitted.pixelWidth && current.pixelHeight === fitted.pixelHeight)
       return;
     // An earlier image stays, resized, until the new one is complete.
     if (shown.current) Object.assign(shown.current.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px` });
     const drawing: PageDrawing =
-      takeDrawnAhead(pathOfPage.current, pdfPage.pageNumber, fitted.pixelWidth, fitted.pixelHeight) ??
+      takeDrawnAhead(pathOfPage.current, loaded.page, fitted.pixelWidth, fitted.pixelHeight) ??
       drawPage(pdfPage, fitted.renderScale, fitted.pixelWidth, fitted.pixelHeight);
     let live = true;
     drawing.done.then(
@@ -118,7 +119,7 @@ export function PageView({ path, page, box }: PageViewProps) {
       live = false;
       drawing.cancel();
     };
-  }, [pdfPage, boxWidth, boxHeight, retry]);
+  }, [loaded, boxWidth, boxHeight, retry]);
 
   // The page's pixels go with the view, and with a change of document or page.
   useEffect(

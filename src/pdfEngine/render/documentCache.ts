@@ -8,6 +8,7 @@
 import type { PDFDataRangeTransport, PDFDocumentProxy } from "pdfjs-dist";
 import { platform } from "../../platform";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
+import { type PageRefList, pageListKey, pageRefsOf } from "../pageRefs";
 import { BundledDataFactory, assetBaseUrls, loadPdfjs } from "./pdfjs";
 
 const CHUNK_SIZE = 1 << 16;
@@ -136,6 +137,7 @@ async function load(
   try {
     const doc = await task.promise;
     if ("data" in source) heldWhole.add(doc);
+    listKeys.set(doc, pageListKey(path, blob));
     return doc;
   } catch (error) {
     if (isPasswordError(error)) {
@@ -158,6 +160,14 @@ const heldWhole = new WeakSet<PDFDocumentProxy>();
 /** True for a document that was handed over whole (not read by ranges through this thread). */
 export function isHeldWhole(doc: PDFDocumentProxy): boolean {
   return heldWhole.has(doc);
+}
+
+/** What the file each document was opened from is known by to the engine's page lists. */
+const listKeys = new WeakMap<PDFDocumentProxy, string>();
+
+/** The engine's page list of the file `doc` was opened from, once the engine has counted that file. */
+export function enginePageRefs(doc: PDFDocumentProxy): PageRefList | undefined {
+  return pageRefsOf(listKeys.get(doc));
 }
 
 /** Pages whose objects are looked up ahead of their views: about a screenful of thumbnails. */

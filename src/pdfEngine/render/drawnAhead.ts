@@ -1,9 +1,12 @@
 // Pages drawn ahead of their views: while the pages of a picked file are counted, the first
 // screen of thumbnails is drawn at the size the grid will ask for, and each drawing waits here,
 // by path, page and pixel size, until the view of that page takes it. A drawing no view takes
-// in time is dropped with its pixels.
+// in time is dropped with its pixels. The drawings are made before the engine's page list is
+// known: one is taken only if its page is the engine's page of that number.
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
+import { enginePageRefs } from "./documentCache";
 import { type PageDrawing, drawPage, releaseCanvas } from "./drawPage";
+import { showsEnginePage } from "./enginePage";
 import { type FittedPage, fitPage } from "./renderScale";
 
 /** How long a drawing waits for its view. */
@@ -15,7 +18,8 @@ interface Waiting {
   pixelWidth: number;
   pixelHeight: number;
   drawing: PageDrawing;
-  /** The page drawn, and its size in points. */
+  /** The document and page drawn, and the page's size in points. */
+  doc: PDFDocumentProxy;
   pdfPage: PDFPageProxy;
   size: { width: number; height: number };
   /** When it is dropped if no view has taken it. */
@@ -47,6 +51,7 @@ export function drawAhead(path: string, doc: PDFDocumentProxy, pages: readonly n
           pixelWidth,
           pixelHeight,
           drawing: drawPage(pdfPage, fitted.renderScale, pixelWidth, pixelHeight),
+          doc,
           pdfPage,
           size: { width, height },
           expiresAt: performance.now() + KEEP_MS,
@@ -108,7 +113,7 @@ function take(
   let taken: Waiting | null = null;
   for (const entry of [...waiting]) {
     if (entry.path !== path || entry.page !== page) continue;
-    const size = taken ? null : wanted(entry.size);
+    const size = taken || !showsEnginePage(entry.pdfPage, page, enginePageRefs(entry.doc)) ? null : wanted(entry.size);
     if (size && entry.pixelWidth === size.pixelWidth && entry.pixelHeight === size.pixelHeight) {
       waiting.delete(entry);
       taken = entry;
