@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPlatform, setPlatform } from "../../platform";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/fixtures/pdfFixtures";
+import { pageCount } from "../engineClient";
+import { PdfEngine, setFirstViews } from "../index";
 import { openDocumentCount } from "./documentCache";
 import { PageView } from "./PageView";
 import { MAX_PIXELS_PER_POINT } from "./renderScale";
@@ -207,5 +209,72 @@ describe("PageView document sharing", () => {
     await render(views([1], false));
     await waitForCanvases(1);
     expect(opened.filter((p) => p === "docs/a.pdf")).toHaveLength(2);
+  });
+});
+
+describe("PageView on a damaged file that pdf.js numbers otherwise than the engine", () => {
+  const fixtures = import.meta.glob("../../test/fixtures/files/{tree-node-defined-twice,pages-node-overwritten,kids-key-renamed}.pdf", {
+    query: "?url",
+    import: "default",
+    eager: true,
+  }) as Record<string, string>;
+  const bytesOf = async (name: string) =>
+    new Uint8Array(await (await fetch(fixtures[`../../test/fixtures/files/${name}.pdf`])).arrayBuffer());
+
+  /** The picture each view of `path` shows, by page; null for a view left empty. */
+  async function pictures(path: string, pages: number[], drawn: number) {
+    await render(
+      <>
+        {pages.map((p) => (
+          <div key={p} data-cell={p}>
+            <PageView path={path} page={p} box={{ width: 90, height: 120 }} />
+          </div>
+        ))}
+      </>,
+    );
+    await waitForCanvases(drawn);
+    // Long enough for a view that would wrongly draw something to have drawn it.
+    await settle();
+    const out = pages.map((p) => host.querySelector<HTMLCanvasElement>(`[data-cell="${p}"] canvas`)?.toDataURL() ?? null);
+    await render(null);
+    return out;
+  }
+
+  it.each([
+    // The engine's page 4 is pdf.js's page 7 (pdf.js keeps three pages of a node the engine reads as broken).
+    { name: "tree-node-defined-twice", theirs: [1, 2, 3, 7] },
+    // pdf.js keeps a place it cannot draw before the pages.
+    { name: "pages-node-overwritten", theirs: [2, 3, 4] },
+    // pdf.js has no pages 2-4 of the engine's: those views stay empty.
+    { name: "kids-key-renamed", theirs: [1, null, null, null, 3] },
+  ])("each view of page n draws the engine's page n, or nothing: $name", async ({ name, theirs }) => {
+    const bytes = await bytesOf(name);
+    // The picked file, counted by the engine; the same bytes elsewhere, never counted, give pdf.js's own numbering.
+    fs.mount("picker/a/damaged.pdf", new File([bytes as Uint8Array<ArrayBuffer>], "damaged.pdf"));
+    put("docs/same.pdf", bytes);
+    expect(await pageCount("picker/a/damaged.pdf")).toBe(theirs.length);
+    const engineSide = theirs.map((_, i) => i + 1);
+    const drawn = theirs.filter((p) => p !== null) as number[];
+    const expected = await pictures("docs/same.pdf", drawn, drawn.length);
+    const shown = await pictures("picker/a/damaged.pdf", engineSide, drawn.length);
+    expect(shown).toEqual(theirs.map((p) => (p === null ? null : expected[drawn.indexOf(p)])));
+    // pdf.js's own page n is another picture where the numbering differs.
+    expect(new Set(expected).size).toBe(expected.length);
+  });
+
+  it("a page drawn ahead during the count is shown only where it is the engine's page", async () => {
+    const bytes = await bytesOf("tree-node-defined-twice");
+    fs.mount("picker/a/damaged.pdf", new File([bytes as Uint8Array<ArrayBuffer>], "damaged.pdf"));
+    put("docs/same.pdf", bytes);
+    const expected = await pictures("docs/same.pdf", [1, 2, 3, 7], 4);
+    // The app's count: the first screen's pages are drawn while it runs, before the engine's list is known.
+    setFirstViews(() => ({ pages: [1, 2, 3, 4], box: { width: 90, height: 120 } }));
+    try {
+      expect(await PdfEngine.pageCount("picker/a/damaged.pdf")).toBe(4);
+      await settle(300);
+      expect(await pictures("picker/a/damaged.pdf", [1, 2, 3, 4], 4)).toEqual(expected);
+    } finally {
+      setFirstViews(null);
+    }
   });
 });

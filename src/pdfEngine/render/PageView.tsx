@@ -57,7 +57,8 @@ export function PageView({ path, page, box }: PageViewProps) {
     ahead.drawing.done.then(
       (canvas) => {
         finished = true;
-        if (!live) return releaseCanvas(canvas);
+        // Gone before this: the drawing was put back, and is the next view's (or dropped with its pixels).
+        if (!live) return;
         show(canvas, ahead.fitted, host);
         ahead.pdfPage.cleanup();
       },
