@@ -1,0 +1,79 @@
+// A damaged file whose pages pdf.js lists otherwise than the engine: the user marks the cell
+// that shows the page to remove, and that page is the one gone from the result. The file's
+// fourth page to the engine is square; pdf.js's own fourth page is a rotated (landscape) one.
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+// pdf.js, used below to read the download back, needs Promise.withResolvers on Node 20.
+import "../src/test/nodeSetup";
+import { inspectPdf } from "../src/test/fixtures/pdfInspect";
+import { choosePdf, deleteAndName, removeFixtures, waitForTool, writeFixtures } from "./flows";
+import { type Phone, openHome, screenshot, startPhone } from "./harness";
+
+const damaged = readFileSync(new URL("../src/test/fixtures/files/tree-node-defined-twice.pdf", import.meta.url));
+
+/** The shape of the thumbnail each cell shows, by cell: width over height of its picture, null while empty. */
+function shapes(page: Page, cells: number): Promise<(number | null)[]> {
+  return page.evaluate((cells) => {
+    const out: (number | null)[] = [];
+    for (let p = 1; p <= cells; p++) {
+      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid=page-cell-${p}] [data-testid=page-canvas]`);
+      out.push(canvas && canvas.width > 0 ? canvas.width / canvas.height : null);
+    }
+    return out;
+  }, cells);
+}
+
+describe("a damaged file that pdf.js numbers otherwise than the engine", () => {
+  let phone: Phone;
+  let dir: string;
+
+  before(async () => {
+    dir = writeFixtures("quillery-damaged-", { "damaged.pdf": new Uint8Array(damaged) });
+    phone = await startPhone();
+    await phone.context.route("**/assets/ads/**", (route) => route.abort());
+    await openHome(phone.page, phone.baseUrl);
+  });
+  after(async () => {
+    await phone.close();
+    removeFixtures(dir);
+  });
+
+  it("the cell marked for the page it shows removes that page", async () => {
+    const { page } = phone;
+    await choosePdf(page, join(dir, "damaged.pdf"));
+    await waitForTool(page);
+    assert.equal(await page.getByTestId("page-cell-5").count(), 0);
+    await page.waitForFunction(() => document.querySelectorAll("[data-testid^=page-cell-] [data-testid=page-canvas]").length === 4, null, {
+      timeout: 15_000,
+    });
+    // Long enough for a cell that would still change its picture to have done so.
+    await page.waitForTimeout(500);
+    const shown = await shapes(page, 4);
+    await screenshot(page, "damaged-file-grid");
+    // Three portrait pages and the square one; pdf.js's landscape fourth page is shown nowhere.
+    assert.equal(shown.filter((r) => r !== null && r > 1.05).length, 0, `no cell shows a landscape page: ${shown.join(", ")}`);
+    const square = shown.findIndex((r) => r !== null && Math.abs(r - 1) < 0.02) + 1;
+    assert.ok(square > 0, `a cell shows the square page: ${shown.join(", ")}`);
+
+    const download = page.waitForEvent("download", { timeout: 15_000 });
+    await page.getByTestId(`page-cell-${square}`).tap();
+    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 1");
+    await deleteAndName(page, "damaged result");
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    const saved = join(dir, "result.pdf");
+    await (await download).saveAs(saved);
+    const result = await inspectPdf(new Uint8Array(readFileSync(saved)));
+    // The square page is gone; the three others stay, in order.
+    assert.deepEqual(
+      result.pages.map((p) => [p.text, p.view[2] - p.view[0], p.view[3] - p.view[1]]),
+      [
+        ["Page 1", 612, 792],
+        ["Page 2", 612, 792],
+        ["Page 3", 612, 792],
+      ],
+    );
+  });
+});
