@@ -470,9 +470,9 @@ export class PdfDocument {
    * The pages that pageCount counts, in its order: object number and generation of each, as
    * [num, gen] pairs (0, 0 where the tree names no readable page).
    */
-  async pageRefs(): Promise<Uint32Array> {
+  async pageRefs(): Promise<Float64Array> {
     const { pages } = await this.pageTree({ treeEntriesOnly: true });
-    const refs = new Uint32Array(pages.length * 2);
+    const refs = new Float64Array(pages.length * 2);
     for (let i = 0; i < pages.length; i++) {
       refs[2 * i] = pages[i].ref.num;
       refs[2 * i + 1] = pages[i].ref.gen;
