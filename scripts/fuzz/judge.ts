@@ -137,7 +137,7 @@ export const pdfjsPages = (bytes: Uint8Array) => inPdfjs(bytes, pageListOf);
  * What the grid would draw for each of the engine's pages (`refs`: [num, gen] pairs), by the rule
  * the page views follow: the object of the pdf.js page drawn, or null for an empty cell.
  */
-async function gridOf(doc: PdfjsDocument, refs: Uint32Array): Promise<(Ref | null)[]> {
+async function gridOf(doc: PdfjsDocument, refs: Float64Array): Promise<(Ref | null)[]> {
   const out: (Ref | null)[] = [];
   for (let page = 1; page <= Math.min(refs.length / 2, 10_000); page++) {
     const drawn = await enginePage(doc, page, refs).catch(() => null);
@@ -146,7 +146,7 @@ async function gridOf(doc: PdfjsDocument, refs: Uint32Array): Promise<(Ref | nul
   return out;
 }
 
-export const gridPages = (bytes: Uint8Array, refs: Uint32Array) => inPdfjs(bytes, (doc) => gridOf(doc, refs));
+export const gridPages = (bytes: Uint8Array, refs: Float64Array) => inPdfjs(bytes, (doc) => gridOf(doc, refs));
 
 /** Which pages a case removes: the first, the last, or a seeded few, always keeping one. */
 export function pagesToRemove(count: number, r: Random): number[] {
@@ -196,11 +196,11 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
       else
         refs.forEach((p, i) => {
           if (p.num !== counted[2 * i] || p.gen !== counted[2 * i + 1])
-            other.push(`page ${i + 1} is ${counted[2 * i]} to the count, ${p.num} to the removal`);
+            other.push(`page ${i + 1} is ${counted[2 * i]} ${counted[2 * i + 1]} R to the count, ${p.num} ${p.gen} R to the removal`);
         });
       seen.grid.forEach((p, i) => {
         if (p && (p.num !== counted[2 * i] || p.gen !== counted[2 * i + 1]))
-          other.push(`cell ${i + 1} shows ${p.num} for ${counted[2 * i]}`);
+          other.push(`cell ${i + 1} shows ${p.num} ${p.gen} R for ${counted[2 * i]} ${counted[2 * i + 1]} R`);
       });
       if (other.length) outcome.gridShowsOther = other.join("; ");
       const empty = seen.grid.filter((p) => p === null).length;

@@ -3,8 +3,11 @@
 // the grid looks its pages up by these references, so that the page a cell shows is the page a
 // removal of that number removes.
 
-/** [num, gen] pairs, page 1 first; 0, 0 where the engine lists a page it cannot read. */
-export type PageRefList = Uint32Array;
+/**
+ * [num, gen] pairs, page 1 first; 0, 0 where the engine lists a page it cannot read. Held as
+ * doubles: a damaged file's numbers (a negative generation, say) are kept as they were read.
+ */
+export type PageRefList = Float64Array;
 
 /**
  * What a counted file is known by here: its path, size and time of last change (none for a

@@ -9,6 +9,13 @@ import { enginePage } from "./enginePage";
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/files/${name}`, import.meta.url)));
 
+/** `bytes` with `from` replaced by `to`, of the same length (the cross-reference table stays right). */
+function edited(bytes: Uint8Array, from: string, to: string): Uint8Array {
+  const text = new TextDecoder("latin1").decode(bytes);
+  if (from.length !== to.length || !text.includes(from)) throw new Error(`cannot edit ${from}`);
+  return Uint8Array.from(text.replace(from, to), (c) => c.charCodeAt(0));
+}
+
 type PdfjsDocument = Awaited<ReturnType<typeof getDocument>["promise"]>;
 
 async function withPdfjs<T>(bytes: Uint8Array, run: (doc: PdfjsDocument) => Promise<T>): Promise<T> {
@@ -52,10 +59,21 @@ describe("the pdf.js page drawn for each of the engine's pages", () => {
       shown: ["", null, null, null, "Page 7"],
       lookUps: 4,
     },
-  ])("$name", async ({ bytes, shown, lookUps }) => {
+    // A negative generation in /Kids: the engine lists the page (it reads objects by number),
+    // pdf.js cannot load it; the count's list keeps the numbers as they were read.
+    {
+      name: "a kid with a negative generation",
+      bytes: () =>
+        edited(makePdf({ pages: 3 }), "/Type /Pages /Count 3 /Kids [4 0 R 5 0 R 6 0 R]", "/Type/Pages /Count 3 /Kids [4 0 R 5 -7 R 6 0 R]"),
+      shown: ["Page 1", null, "Page 3"],
+      lookUps: 1,
+      refs: [4, 0, 5, -7, 6, 0],
+    },
+  ])("$name", async ({ bytes, shown, lookUps, ...expected }) => {
     const data = bytes();
     const refs = await (await PdfDocument.open(new Blob([data as Uint8Array<ArrayBuffer>]))).pageRefs();
     expect(refs.length / 2).toBe(shown.length);
+    if ("refs" in expected) expect(Array.from(refs)).toEqual(expected.refs);
     await withPdfjs(data, async (doc) => {
       let asked = 0;
       const counting = {
