@@ -36,6 +36,13 @@ function outlineLoop(b: Uint8Array): Uint8Array {
   return replace(b, /(\d+) 0 obj\n<<\/Title \(Chapter 2\)/, (m: string, num: string) => `${m} /Next ${first} 0 R /First ${num} 0 R`);
 }
 
+/** A page-tree node defined again at the end as a header over stray index rows, with the index lost. */
+function nodeRedefinedAsGarbage(b: Uint8Array): Uint8Array {
+  const node = /(\d+) 0 obj\n<<\/Type \/Pages \/Parent/.exec(text(b))![1];
+  const lost = replace(b, /startxref\n\d+/, "startxref\n999999999");
+  return cat(lost.subarray(0, lost.length - 6), enc(`${node} 0 obj\n0000000642 00000 n \n0000000705 00000 n \nendobj\n%%EOF\n`));
+}
+
 const startxref = (b: Uint8Array) => Number(/startxref\s+(\d+)/.exec(text(b).slice(-200))![1]);
 
 /** Files whose pages can still be found: the count must come out right. */
@@ -64,6 +71,7 @@ const repairable: [string, Uint8Array][] = [
   ["stream with a negative Length", replace(table, /\/Length \d+>>/, "/Length -5>>")],
   ["deeply nested array", replace(table, /\/Producer/, `/Junk ${"[".repeat(200_000)} /Producer`)],
   ["an outline that loops", outlineLoop(table)],
+  ["a page-tree node defined again as stray bytes", nodeRedefinedAsGarbage(table)],
   ["unterminated string in the info dictionary", replace(table, "(Quillery fixtures)", "(Quillery fixtures")],
 ];
 

@@ -4,7 +4,7 @@ import type { PdfDocument } from "./document";
 import { dictOf, isDict, isName, PdfDict, PdfFormatError, PdfRef } from "./objects";
 import { parseAt } from "./objectAt";
 import { indexObjStms } from "./objectStreams";
-import { latin1, Parser } from "./parser";
+import { Keyword, latin1, NeedMoreData, Parser } from "./parser";
 import { XrefTable } from "./xref";
 
 /** Rebuilds the object index by scanning the whole file for "num gen obj" headers. */
@@ -25,6 +25,8 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
   const trailers: number[] = [];
   const objStmCandidates: number[] = [];
   const catalogs: number[] = [];
+  /** Earlier definitions of the numbers defined more than once, oldest first. */
+  const earlier = new Map<number, { offset: number; gen: number }[]>();
   for (let at = 0; at < size; at += step - overlap) {
     const bytes = await doc.source.read(at, Math.min(size, at + step));
     const text = latin1(bytes, 0, bytes.length);
@@ -36,6 +38,12 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
       const num = Number(m[1]);
       const gen = Number(m[2]);
       if (num <= 0) continue;
+      const before = doc.entries.get(num);
+      if (before?.type === 1) {
+        const list = earlier.get(num);
+        if (list) list.push(before);
+        else earlier.set(num, [before]);
+      }
       doc.entries.set(num, { type: 1, offset, gen });
       const head = text.slice(m.index, m.index + 300);
       if (head.includes("/ObjStm")) objStmCandidates.push(num);
@@ -47,6 +55,17 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
       trailers.push(at + i);
     }
     if (bytes.length < step) break;
+  }
+  // The newest definition of a number wins, unless it does not read as an object (a header
+  // followed by stray bytes, such as a copy of the index): then the newest one that does.
+  for (const [num, older] of earlier) {
+    if (await readsWhole(doc, doc.entries.get(num)!.offset)) continue;
+    for (let i = older.length - 1; i >= 0; i--) {
+      if (await readsWhole(doc, older[i].offset)) {
+        doc.entries.set(num, { type: 1, ...older[i] });
+        break;
+      }
+    }
   }
   const dicts = await trailerCandidates(doc, trailers);
   // Object streams of an encrypted file can only be read once the handler is known.
@@ -63,6 +82,23 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
     if (encrypted.has("ID")) doc.trailer.set("ID", encrypted.get("ID")!);
   }
   if (!doc.trailer.has("Root")) throw new PdfFormatError("The PDF is damaged beyond repair: its table of contents is missing");
+}
+
+/** Whether "num gen obj" at `offset` goes on with one value, then "endobj" (or a dictionary, then "stream"). */
+async function readsWhole(doc: PdfDocument, offset: number): Promise<boolean> {
+  const window = 64 * 1024;
+  const end = Math.min(doc.source.size, offset + window);
+  const p = new Parser(await doc.source.read(offset, end), 0, end >= doc.source.size);
+  try {
+    if (p.tryInt() === null || p.tryInt() === null || p.readKeyword() !== "obj") return false;
+    const value = p.parseObject();
+    if (value instanceof Keyword) return value.word === "endobj";
+    const next = p.readKeyword();
+    return next === "endobj" || (next === "stream" && isDict(value));
+  } catch (e) {
+    // Longer than the window: taken as it is.
+    return e instanceof NeedMoreData;
+  }
 }
 
 /** Trailer dictionaries found by the scan, newest first. */

@@ -241,7 +241,7 @@ describe("PageView on a damaged file that pdf.js numbers otherwise than the engi
   }
 
   it.each([
-    // The engine's page 4 is pdf.js's page 7 (pdf.js keeps three pages of a node the engine reads as broken).
+    // The engine's page 4 is pdf.js's page 7 (pdf.js keeps three pages of a node the engine reads as redefined).
     { name: "tree-node-defined-twice", theirs: [1, 2, 3, 7] },
     // pdf.js keeps a place it cannot draw before the pages.
     { name: "pages-node-overwritten", theirs: [2, 3, 4] },

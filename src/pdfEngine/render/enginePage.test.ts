@@ -36,8 +36,9 @@ async function textOf(page: { getTextContent(): Promise<{ items: unknown[] }> } 
 describe("the pdf.js page drawn for each of the engine's pages", () => {
   it.each([
     { name: "an intact file", bytes: () => makePdf({ pages: 3 }), shown: ["Page 1", "Page 2", "Page 3"], lookUps: 0 },
-    // A node redefined later in the file, broken: the engine lists its 3 pages as gone, pdf.js
-    // keeps them; the engine's page 4 is pdf.js's page 7.
+    // A node redefined later in the file as a number: the engine takes the newest definition and
+    // lists its 3 pages as gone; pdf.js reads the older table it finds in the file and keeps
+    // them; the engine's page 4 is pdf.js's page 7.
     {
       name: "a tree node defined twice",
       bytes: () => fixture("tree-node-defined-twice.pdf"),
