@@ -59,7 +59,8 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
   // The newest definition of a number wins, unless it does not read as an object (a header
   // followed by stray bytes, such as a copy of the index): then the newest one that does.
   for (const [num, older] of earlier) {
-    if (await readsWhole(doc, doc.entries.get(num)!.offset)) continue;
+    const newest = doc.entries.get(num);
+    if (newest?.type !== 1 || (await readsWhole(doc, newest.offset))) continue;
     for (let i = older.length - 1; i >= 0; i--) {
       if (await readsWhole(doc, older[i].offset)) {
         doc.entries.set(num, { type: 1, ...older[i] });
