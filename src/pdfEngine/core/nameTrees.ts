@@ -226,8 +226,12 @@ function resolveSoon(doc: PdfDocument, v: PdfValue | undefined): PdfValue | Prom
 
 type Drop = (value: PdfValue) => boolean | Promise<boolean>;
 
-/** A filtered node: its new dictionary (null for a node below the root that lost nothing, left as stored) and its /Limits. */
-type Filtered = { dict: PdfDict | null; changed: boolean; limits: PdfValue | undefined };
+/**
+ * A filtered node: its new dictionary (null for a node below the root that lost nothing, left as
+ * stored), its /Limits, and whether it lost entries or kids (its new dictionary then surely
+ * differs from the stored one).
+ */
+type Filtered = { dict: PdfDict | null; changed: boolean; limits: PdfValue | undefined; lost?: boolean };
 
 /**
  * A name-tree node without the entries `drop` picks; null when nothing is left in it. Nodes
@@ -284,18 +288,25 @@ async function filterNode(
   const values = summary ? summary.values : [];
   if (names) for (let i = 1; i < names.length; i += 2) values.push(names[i]);
   const gone: boolean[] = [];
+  let lost = false;
   for (const v of values) {
     let g = drop(v);
     if (typeof g !== "boolean") g = await g;
-    if (g) changed = true;
+    if (g) changed = lost = true;
     gone.push(g);
   }
   const children: (Filtered | null)[] = [];
   if (kids) {
     for (const k of kids) {
       const child = unchangedLeaf(rw, k, seen, drop, summaries) ?? (await filterNode(rw, k, false, seen, drop, summaries, depth + 1));
-      if (!child || child.changed) changed = true;
-      if (child?.changed && child.dict && isRef(k)) rw.overrides.set(k.num, child.dict);
+      // A kid kept in its own object leaves this node as it is, unless its /Limits change,
+      // which the comparison of /Limits below finds.
+      if (!child) changed = lost = true;
+      else if (child.changed && !isRef(k)) changed = true;
+      if (child?.changed && child.dict && isRef(k)) {
+        rw.overrides.set(k.num, child.dict);
+        if (child.lost) rw.changed.add(k.num);
+      }
       children.push(child);
     }
   }
@@ -359,7 +370,7 @@ async function filterNode(
     out.set("Limits", [first, last]);
   }
   if (!changed) return { dict: d, changed, limits: d.get("Limits") };
-  return { dict: out, changed, limits: out.get("Limits") };
+  return { dict: out, changed, limits: out.get("Limits"), lost };
 }
 
 /**

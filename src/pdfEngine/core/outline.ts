@@ -6,10 +6,21 @@ import { MAX_ITEMS } from "./limits";
 import { plainDict, isInt, isRef, type PdfDict, type PdfRef, type PdfValue } from "./objects";
 import type { Rewriter } from "./removePages";
 
+/**
+ * A kept item and the links it gets in the output. Only an item whose links differ from its
+ * stored ones is rewritten: in most removals nearly every item stays as it is stored.
+ */
 interface OutlineItem {
   ref: PdfRef;
+  dict: PdfDict;
   open: boolean;
   visible: number;
+  parent: PdfRef;
+  prev: PdfRef | undefined;
+  next: PdfRef | undefined;
+  /** The first and last kept children, undefined for an item left without any. */
+  first: PdfRef | undefined;
+  last: PdfRef | undefined;
 }
 
 export async function rewriteOutline(rw: Rewriter, catalog: PdfDict): Promise<void> {
@@ -24,11 +35,13 @@ export async function rewriteOutline(rw: Rewriter, catalog: PdfDict): Promise<vo
     return;
   }
   const seen = new Set<number>([outlinesValue.num]);
-  const items = await outlineLevel(rw, outlines.get("First"), outlinesValue, seen);
+  const kept: OutlineItem[] = [];
+  const items = await outlineLevel(rw, outlines.get("First"), outlinesValue, seen, kept);
   if (!items.length) {
     catalog.delete("Outlines");
     return;
   }
+  for (const item of kept) placeItem(rw, item);
   const o = outlines.clone();
   o.set("First", items[0].ref);
   o.set("Last", items[items.length - 1].ref);
@@ -45,12 +58,16 @@ export async function rewriteOutline(rw: Rewriter, catalog: PdfDict): Promise<vo
  */
 const YIELD_EVERY = 64;
 
-/** The kept items of one outline level; dropped items give up their place to their kept children. */
+/**
+ * The kept items of one outline level; dropped items give up their place to their kept
+ * children. Every kept item is also added to `kept`.
+ */
 async function outlineLevel(
   rw: Rewriter,
   first: PdfValue | undefined,
   parent: PdfRef,
   seen: Set<number>,
+  kept: OutlineItem[],
   depth = 0,
 ): Promise<OutlineItem[]> {
   if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
@@ -64,42 +81,73 @@ async function outlineLevel(
     const d = plainDict(now === NOT_NOW ? await rw.doc.resolve(cur) : now);
     if (!d) break;
     const first = d.get("First");
-    const children = first === undefined ? [] : await outlineLevel(rw, first, cur, seen, depth + 1);
+    const children = first === undefined ? [] : await outlineLevel(rw, first, cur, seen, kept, depth + 1);
     const ref = cur;
     cur = d.get("Next");
     let gone = goesToDeletedNow(rw, d);
     if (gone === NOT_NOW) gone = await goesToDeleted(rw, d);
     if (gone) {
       for (const c of children) {
-        (rw.overrides.get(c.ref.num) as PdfDict).set("Parent", parent);
+        c.parent = parent;
         out.push(c);
       }
       continue;
     }
-    const item = d.clone();
-    item.set("Parent", parent);
     const count = d.get("Count");
     const open = !isInt(count) || count > 0;
-    let visible = 0;
-    if (children.length) {
-      item.set("First", children[0].ref);
-      item.set("Last", children[children.length - 1].ref);
-      visible = children.reduce((sum, it) => sum + 1 + (it.open ? it.visible : 0), 0);
-      item.set("Count", open ? visible : -visible);
-    } else {
-      item.delete("First");
-      item.delete("Last");
-      item.delete("Count");
-    }
-    rw.overrides.set(ref.num, item);
-    out.push({ ref, open, visible });
+    const visible = children.reduce((sum, it) => sum + 1 + (it.open ? it.visible : 0), 0);
+    const item: OutlineItem = {
+      ref,
+      dict: d,
+      open,
+      visible,
+      parent,
+      prev: undefined,
+      next: undefined,
+      first: children[0]?.ref,
+      last: children[children.length - 1]?.ref,
+    };
+    kept.push(item);
+    out.push(item);
   }
   out.forEach((it, i) => {
-    const d = rw.overrides.get(it.ref.num) as PdfDict;
-    if (i > 0) d.set("Prev", out[i - 1].ref);
-    else d.delete("Prev");
-    if (i + 1 < out.length) d.set("Next", out[i + 1].ref);
-    else d.delete("Next");
+    it.prev = i > 0 ? out[i - 1].ref : undefined;
+    it.next = i + 1 < out.length ? out[i + 1].ref : undefined;
   });
   return out;
+}
+
+const sameRef = (v: PdfValue | undefined, ref: PdfRef | undefined): boolean =>
+  ref === undefined ? v === undefined : isRef(v) && v.num === ref.num && v.gen === ref.gen;
+
+/** Writes a kept item's new links into the overrides, where they differ from its stored ones. */
+function placeItem(rw: Rewriter, it: OutlineItem): void {
+  const d = it.dict;
+  const count = it.first ? (it.open ? it.visible : -it.visible) : undefined;
+  if (
+    sameRef(d.get("Parent"), it.parent) &&
+    sameRef(d.get("First"), it.first) &&
+    sameRef(d.get("Last"), it.last) &&
+    d.get("Count") === count &&
+    sameRef(d.get("Prev"), it.prev) &&
+    sameRef(d.get("Next"), it.next)
+  )
+    return;
+  const item = d.clone();
+  item.set("Parent", it.parent);
+  if (it.first && it.last) {
+    item.set("First", it.first);
+    item.set("Last", it.last);
+    item.set("Count", count!);
+  } else {
+    item.delete("First");
+    item.delete("Last");
+    item.delete("Count");
+  }
+  if (it.prev) item.set("Prev", it.prev);
+  else item.delete("Prev");
+  if (it.next) item.set("Next", it.next);
+  else item.delete("Next");
+  rw.overrides.set(it.ref.num, item);
+  rw.changed.add(it.ref.num);
 }

@@ -28,5 +28,6 @@ export function trimPageTree(rw: Rewriter): void {
     d.set("Kids", keep);
     d.set("Count", count);
     rw.overrides.set(num, d);
+    if (keep.length !== kids.length) rw.changed.add(num);
   }
 }

@@ -116,6 +116,11 @@ export class NumberSet {
 /** The state one removal shares between its steps: what changes, what is dropped, what is kept. */
 export class Rewriter {
   readonly overrides = new Map<number, PdfValue>();
+  /**
+   * Overrides known to differ from the stored object (a list that lost entries): the writer
+   * does not compare them with it again.
+   */
+  readonly changed: NumberSet;
   /** Objects never written: deleted pages and the old intermediate page-tree nodes. */
   readonly blocked = new Set<number>();
   readonly deletedPages = new Set<number>();
@@ -136,6 +141,7 @@ export class Rewriter {
     const numbers = Math.min(doc.maxObjectNumber + 1, 4 * doc.entries.size + 1024);
     this.keptAnnots = new NumberSet(numbers);
     this.listedAnnots = new NumberSet(numbers);
+    this.changed = new NumberSet(numbers);
     const root = doc.trailer.get("Root");
     if (isRef(root)) this.roles.set(root.num, "catalog");
     for (const p of tree.pages) this.roles.set(p.ref.num, "pages");
@@ -250,10 +256,12 @@ export class Rewriter {
         for (const [k, v] of page.inherited) d.set(k, v);
       }
       let changed = !this.trim || num !== page.ref.num;
+      /** Whether an entry went or lost items. */
+      let lost = false;
       // A page that also lists kids would be taken for a node of the tree by other readers.
       if (d.has("Kids")) {
         d.delete("Kids");
-        changed = true;
+        changed = lost = true;
       }
       // Contents that are not streams draw nothing and make strict readers refuse the page.
       // (What cannot be read stays: the writer refuses a kept page whose content is lost.)
@@ -262,7 +270,7 @@ export class Rewriter {
       const readable = contents !== undefined && (!isRef(contentsValue) || doc.has(contentsValue.num) || !doc.reconstructed);
       if (contentsValue !== undefined && readable && !(contents instanceof PdfStream || (Array.isArray(contents) && contents.length > 0))) {
         d.delete("Contents");
-        changed = true;
+        changed = lost = true;
       }
       const annots = await this.resolveOrNull(d.get("Annots"));
       if (Array.isArray(annots)) {
@@ -287,11 +295,12 @@ export class Rewriter {
           if (isRef(a)) this.keptAnnots.add(a.num);
           keep.push(a);
         }
-        if (keep.length !== annots.length) changed = true;
+        if (keep.length !== annots.length) changed = lost = true;
         if (keep.length) d.set("Annots", keep);
         else d.delete("Annots");
       }
       if (changed) this.overrides.set(num, d);
+      if (lost) this.changed.add(num);
     }
     this.outputPages = keptRefs;
     if (!this.trim) {

@@ -603,7 +603,7 @@ class NumList {
 async function dropUnchangedOverrides(rw: Rewriter): Promise<void> {
   const doc = rw.doc;
   for (const [num, value] of rw.overrides) {
-    if (!doc.has(num) || rw.blocked.has(num) || value instanceof PdfStream) continue;
+    if (!doc.has(num) || rw.blocked.has(num) || value instanceof PdfStream || rw.changed.has(num)) continue;
     const entry = doc.entries.get(num);
     if (!entry) continue;
     // A member of an object stream: its stored bytes are scanned first. Clean, they hold exactly
