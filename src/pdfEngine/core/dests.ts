@@ -151,6 +151,11 @@ function namedPage(rw: Rewriter, f: DestFacts, index: number, i: number): number
  * and a dictionary whose /D is such a list (needs 1); undefined for anything else.
  */
 function storedDestPage(doc: PdfDocument, num: number): { page: number; needs: number } | undefined {
+  const member = doc.storedMemberNow(num);
+  if (member) {
+    const code = destObjectPage(member, doc.memberStart);
+    if (code >= 0) return code % 2 === 0 ? { page: code / 2, needs: 0 } : { page: (code - 1) / 2, needs: 1 };
+  }
   const at = doc.storedValueNow(num);
   if (!at) return undefined;
   const p = at.parser;
@@ -204,10 +209,19 @@ export function storedLinkGone(rw: Rewriter, num: number): boolean | undefined {
  * to no page; undefined for anything else, and whenever the answer needs a read.
  */
 function storedLinkPage(rw: Rewriter, f: DestFacts, num: number): number | null | undefined {
+  const names = f.names?.named ?? EMPTY_NAMES;
+  // In an object stream decoded already: the plain form read without a parser.
+  const member = rw.doc.storedMemberNow(num);
+  if (member) {
+    const code = linkTarget(member, rw.doc.memberStart, names);
+    if (code !== undefined) {
+      const page = code >= 0 ? code : namedPage(rw, f, -2 - code, 0);
+      return page === NOT_NOW ? undefined : page;
+    }
+  }
   const at = rw.doc.storedValueNow(num);
   if (!at) return undefined;
   const p = at.parser;
-  const names = f.names?.named ?? EMPTY_NAMES;
   const code = linkTarget(p.buf, p.pos, names);
   if (code !== undefined) {
     if (at.inFile && streamFollows(p, scanEnd())) return undefined;

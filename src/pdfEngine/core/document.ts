@@ -306,6 +306,25 @@ export class PdfDocument {
   }
 
   /**
+   * storedValueNow for a member of an object stream decoded already, without making a parser:
+   * the stream's decoded bytes, the member starting at `memberStart` in them; null for anything
+   * else (storedValueNow reads it then). A removal looks at tens of thousands of links and
+   * destinations this way.
+   */
+  storedMemberNow(num: number): Uint8Array | null {
+    if (this.security || (this.inflight.size !== 0 && this.inflight.has(num)) || this.cache.has(num)) return null;
+    const entry = this.entries.get(num);
+    if (!entry || entry.type !== 2) return null;
+    const stm = this.objStms.get(entry.stream);
+    if (!stm || stm.nums[entry.index] !== num) return null;
+    this.memberStart = stm.first + stm.offsets[entry.index];
+    return stm.data;
+  }
+
+  /** Where the member storedMemberNow last gave starts. */
+  memberStart = 0;
+
+  /**
    * A parser at the start of object `num`'s stored value, for a look at a few of its tokens
    * without building it: only while its bytes are in memory and it was never read (a read
    * object may have needed a repair its bytes do not show); undefined otherwise. `inFile`: the

@@ -246,41 +246,35 @@ export class Rewriter {
     const keptRefs: PdfRef[] = [];
     const placed = new Set<number>();
     for (const page of kept) {
-      const d = page.dict.clone();
+      const stored = page.dict;
       let num = page.ref.num;
       if (placed.has(num)) num = this.nextNum++;
       placed.add(num);
       keptRefs.push(new PdfRef(num, num === page.ref.num ? page.ref.gen : 0));
-      if (!this.trim) {
-        d.set("Parent", rootRef);
-        for (const [k, v] of page.inherited) d.set(k, v);
-      }
       let changed = !this.trim || num !== page.ref.num;
-      /** Whether an entry went or lost items. */
+      /** Whether an entry goes or loses items. */
       let lost = false;
       // A page that also lists kids would be taken for a node of the tree by other readers.
-      if (d.has("Kids")) {
-        d.delete("Kids");
-        changed = lost = true;
-      }
+      const dropKids = stored.has("Kids");
+      if (dropKids) changed = lost = true;
       // Contents that are not streams draw nothing and make strict readers refuse the page.
       // (What cannot be read stays: the writer refuses a kept page whose content is lost.)
-      const contentsValue = d.get("Contents");
+      const contentsValue = stored.get("Contents");
       const contents = await doc.resolve(contentsValue).catch(() => undefined);
       const readable = contents !== undefined && (!isRef(contentsValue) || doc.has(contentsValue.num) || !doc.reconstructed);
-      if (contentsValue !== undefined && readable && !(contents instanceof PdfStream || (Array.isArray(contents) && contents.length > 0))) {
-        d.delete("Contents");
-        changed = lost = true;
-      }
-      const annots = await this.resolveOrNull(d.get("Annots"));
+      const dropContents =
+        contentsValue !== undefined && readable && !(contents instanceof PdfStream || (Array.isArray(contents) && contents.length > 0));
+      if (dropContents) changed = lost = true;
+      const annots = await this.resolveOrNull(stored.get("Annots"));
+      let keep: PdfValue[] | null = null;
       if (Array.isArray(annots)) {
-        const keep: PdfValue[] = [];
+        keep = [];
         for (const a of annots) {
           // Most annotations are in memory: decided from their stored bytes, or else without
           // waiting, which a page of links would pay for each.
-          const stored = isRef(a) ? storedLinkGone(this, a.num) : undefined;
-          if (stored !== undefined && isRef(a)) {
-            if (stored) continue;
+          const gone = isRef(a) ? storedLinkGone(this, a.num) : undefined;
+          if (gone !== undefined && isRef(a)) {
+            if (gone) continue;
             this.keptAnnots.add(a.num);
             keep.push(a);
             continue;
@@ -288,18 +282,29 @@ export class Rewriter {
           const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : dictOf(a)) ?? dictOf(await this.resolveOrNull(a));
           if (!ad) continue;
           if (isName(ad.get("Subtype"), "Link")) {
-            let gone = goesToDeletedNow(this, ad);
-            if (gone === NOT_NOW) gone = await goesToDeleted(this, ad);
-            if (gone) continue;
+            let goes = goesToDeletedNow(this, ad);
+            if (goes === NOT_NOW) goes = await goesToDeleted(this, ad);
+            if (goes) continue;
           }
           if (isRef(a)) this.keptAnnots.add(a.num);
           keep.push(a);
         }
         if (keep.length !== annots.length) changed = lost = true;
+      }
+      // Most pages stay as they are stored: only a changed one is copied and rewritten.
+      if (!changed) continue;
+      const d = stored.clone();
+      if (!this.trim) {
+        d.set("Parent", rootRef);
+        for (const [k, v] of page.inherited) d.set(k, v);
+      }
+      if (dropKids) d.delete("Kids");
+      if (dropContents) d.delete("Contents");
+      if (keep) {
         if (keep.length) d.set("Annots", keep);
         else d.delete("Annots");
       }
-      if (changed) this.overrides.set(num, d);
+      this.overrides.set(num, d);
       if (lost) this.changed.add(num);
     }
     this.outputPages = keptRefs;
