@@ -237,7 +237,9 @@ export class Rewriter {
       this.claim(page.dict.get("Resources") ?? page.inherited.get("Resources"), "resources");
     }
     for (const page of this.tree.pages) {
-      const annots = await this.resolveOrNull(page.dict.get("Annots"));
+      // Without a wait per page where the list is in memory: a manual has thousands of pages.
+      let annots = this.resolveOrNull(page.dict.get("Annots"));
+      if (annots instanceof Promise) annots = await annots;
       if (Array.isArray(annots)) for (const a of annots) if (isRef(a)) this.listedAnnots.add(a.num);
     }
     const rootRef = new PdfRef(this.rootNum, doc.genOf(this.rootNum));
@@ -260,12 +262,14 @@ export class Rewriter {
       // Contents that are not streams draw nothing and make strict readers refuse the page.
       // (What cannot be read stays: the writer refuses a kept page whose content is lost.)
       const contentsValue = stored.get("Contents");
-      const contents = await doc.resolve(contentsValue).catch(() => undefined);
+      const contentsNow = doc.resolveNow(contentsValue);
+      const contents = contentsNow !== NOT_NOW ? contentsNow : await doc.resolve(contentsValue).catch(() => undefined);
       const readable = contents !== undefined && (!isRef(contentsValue) || doc.has(contentsValue.num) || !doc.reconstructed);
       const dropContents =
         contentsValue !== undefined && readable && !(contents instanceof PdfStream || (Array.isArray(contents) && contents.length > 0));
       if (dropContents) changed = lost = true;
-      const annots = await this.resolveOrNull(stored.get("Annots"));
+      let annots = this.resolveOrNull(stored.get("Annots"));
+      if (annots instanceof Promise) annots = await annots;
       let keep: PdfValue[] | null = null;
       if (Array.isArray(annots)) {
         keep = [];

@@ -79,10 +79,10 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   const liveGens = new NumTable(tableSize, UNKNOWN);
   // Objects of the source under valid numbers, in one pass over the index; the others (missing,
   // renumbered, new) are worked out when first met.
-  for (const [n, e] of doc.entries) {
-    const g = e.type === 1 ? e.gen : 0;
+  doc.entries.forEachEntry((n, type, _first, second) => {
+    const g = type === 1 ? second : 0;
     if (n >= 1 && n < tableSize && n <= MAX_OUTPUT_OBJECT && g <= MAX_GENERATION) liveGens.set(n, rw.blocked.has(n) ? -1 : g);
-  }
+  });
   const liveGen = (n: number): number => {
     let g = liveGens.get(n);
     if (g === UNKNOWN) liveGens.set(n, (g = rw.blocked.has(n) || !exists(n) || numOut(n) !== n ? -1 : genOf(n)));
@@ -173,13 +173,19 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       if (!lineEnd) out.text("\n");
     }
   };
-  /** Copies source bytes [start, end) and a line end after them. */
-  const copySource = async (start: number, end: number): Promise<void> => {
+  /** Copies source bytes [start, end) and a line end after them; without waiting where the bytes are in memory. */
+  const copySource = (start: number, end: number): Promise<void> | undefined => {
     if (end - start > INLINE_LIMIT || wholeBytes) copyWhole(start, end);
     else {
-      out.bytes(doc.source.cachedRange(start, end) ?? (await doc.source.read(start, end)));
-      out.text("\n");
+      const cached = doc.source.cachedRange(start, end);
+      if (!cached) return doc.source.read(start, end).then((bytes) => copyBytesAndLineEnd(bytes));
+      copyBytesAndLineEnd(cached);
     }
+    return undefined;
+  };
+  const copyBytesAndLineEnd = (bytes: Uint8Array): void => {
+    out.bytes(bytes);
+    out.text("\n");
   };
 
   /** Copies source bytes [start, end) as they are. */
@@ -226,7 +232,8 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     if (!ending || !followRefs()) return false;
     written.add(num, out.offset, gen);
     if (head.length >= 0) {
-      await copySource(offset, dataEnd + ending[0].length);
+      const copying = copySource(offset, dataEnd + ending[0].length);
+      if (copying) await copying;
     } else {
       await copyRaw(offset, head.lengthStart + toFile);
       out.text(String(length));
@@ -239,7 +246,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   const deferred: [number, PdfValue][] = [];
   const emit = async (num: number, value: PdfValue, gen: number, onum: number): Promise<void> => {
     if (value instanceof PdfStream) {
-      const compressed = await compressPlain(rw, value, num);
+      const compressed = mayCompress(value) ? await compressPlain(rw, value, num) : null;
       if (compressed) {
         const dict = value.dict.clone();
         dict.set("Filter", PdfName.of("FlateDecode"));
@@ -259,7 +266,8 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       // and stream data stay encrypted under the same object number).
       enqueueRefs(value instanceof PdfStream ? value.dict : value);
       written.add(num, out.offset, gen);
-      await copySource(span[0], span[1]);
+      const copying = copySource(span[0], span[1]);
+      if (copying) await copying;
       return;
     }
     if (sec && num !== encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, onum, gen));
@@ -409,7 +417,8 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
           stored && !scanned ? storedObjectEnd(stored, num, entry.gen, refs, at, Math.min(stored.length, at + MAX_OBJECT_WINDOW)) : -1;
         if (end > 0 && followRefs()) {
           written.add(num, out.offset, entry.gen);
-          await copySource(entry.offset, entry.offset + end - at);
+          const copying = copySource(entry.offset, entry.offset + end - at);
+          if (copying) await copying;
           continue;
         }
         if (end < 0 && stored && (await copyStoredStream(num, entry.offset, entry.gen, stored, at))) continue;
@@ -422,13 +431,25 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     if (rw.overrides.has(num) && doc.cachedObject(num) instanceof PdfStream && !(value instanceof PdfStream))
       throw new PdfFormatError(ERRORS.rolesMixed);
     if (value === undefined) {
-      value = await doc.getObject(num).catch(() => {
-        lost.add(num);
-        return null;
-      });
+      // Parsed without waiting where its bytes are in memory (nearly always, in a file read whole).
+      let now: PdfValue | undefined;
+      try {
+        now = doc.objectNow(num);
+      } catch {
+        now = undefined;
+      }
+      value =
+        now ??
+        (await doc.getObject(num).catch(() => {
+          lost.add(num);
+          return null;
+        }));
     }
     // A stream whose /Filter is neither a name nor a list of names cannot be decoded by any reader.
-    if (value instanceof PdfStream && !decodable(await resolveFilter(doc, value.dict.get("Filter")))) {
+    if (
+      value instanceof PdfStream &&
+      !decodable(filterNow(value.dict.get("Filter")) ?? (await resolveFilter(doc, value.dict.get("Filter"))))
+    ) {
       lost.add(num);
       value = null;
     }
@@ -498,7 +519,8 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       const value = doc.cachedObject(stm) ?? (await doc.getObject(stm).catch(() => null));
       if (value instanceof PdfStream) rw.copiedObjStms.set(stm, { start: value.dataStart - span[0], length: value.dataLength });
       written.add(stm, out.offset, gen);
-      await copySource(span[0], span[1]);
+      const copying = copySource(span[0], span[1]);
+      if (copying) await copying;
       for (let i = 0; i < nums.length; i++) {
         copiedMember.set(nums[i], 1);
         inStream.add(nums[i], stm, i);
@@ -738,6 +760,13 @@ function decodable(filter: PdfValue | undefined): boolean {
   return filter === undefined || filter instanceof PdfName || (Array.isArray(filter) && filter.every((f) => f instanceof PdfName));
 }
 
+/** A /Filter that holds no reference, as it is; undefined for one to be read with resolveFilter. */
+function filterNow(filter: PdfValue | undefined): PdfValue | null | undefined {
+  if (filter === undefined) return null;
+  if (isRef(filter) || (Array.isArray(filter) && filter.some(isRef))) return undefined;
+  return filter;
+}
+
 /** A stream's /Filter with an indirect value or indirect entries read. */
 async function resolveFilter(doc: Rewriter["doc"], filter: PdfValue | undefined): Promise<PdfValue | undefined> {
   if (isRef(filter)) filter = await doc.resolve(filter).catch(() => null);
@@ -771,12 +800,17 @@ async function failWhenPagesNeed(rw: Rewriter, lost: Set<number>): Promise<void>
 const COMPRESS_MIN = 512;
 const COMPRESS_MAX = 16 << 20;
 
+/** Whether a stream is one that compressPlain may compress: stored uncompressed, neither too short nor too long. */
+function mayCompress(s: PdfStream): boolean {
+  const d = s.dict;
+  if (d.has("Filter") || d.has("DecodeParms") || d.has("F") || s.dataLength < COMPRESS_MIN || s.dataLength > COMPRESS_MAX) return false;
+  // Metadata stays readable to tools that look for it as plain text.
+  return !(isName(d.get("Type"), "Metadata") || isName(d.get("Type"), "XRef"));
+}
+
 /** The Flate-compressed data of a stream stored uncompressed, when that saves a tenth or more. */
 async function compressPlain(rw: Rewriter, s: PdfStream, num: number): Promise<Uint8Array | null> {
-  const d = s.dict;
-  if (d.has("Filter") || d.has("DecodeParms") || d.has("F") || s.dataLength < COMPRESS_MIN || s.dataLength > COMPRESS_MAX) return null;
-  // Metadata stays readable to tools that look for it as plain text.
-  if (isName(d.get("Type"), "Metadata") || isName(d.get("Type"), "XRef")) return null;
+  if (!mayCompress(s)) return null;
   let data = await rw.doc.source.read(s.dataStart, s.dataStart + s.dataLength);
   if (rw.doc.security) data = await rw.doc.security.decryptStream(data, num, rw.doc.genOf(num));
   const packed = await deflate(data);

@@ -112,6 +112,23 @@ export class XrefTable {
     return false;
   }
 
+  /**
+   * Calls `visit` with each entry's fields, in the order entries() gives them: its type, then
+   * its offset and generation (type 1) or its stream and index (type 2). Without an object per
+   * entry, for a pass over a hundred thousand of them.
+   */
+  forEachEntry(visit: (num: number, type: 1 | 2, first: number, second: number) => void): void {
+    const { kinds, firsts, seconds } = this;
+    for (let i = 0; i < this.length; i++) {
+      const kind = kinds[i];
+      if (kind === 1 || kind === 2) visit(i, kind, firsts[i], seconds[i]);
+    }
+    for (const [num, e] of this.sparse) {
+      if (e.type === 1) visit(num, 1, e.offset, e.gen);
+      else visit(num, 2, e.stream, e.index);
+    }
+  }
+
   *keys(): IterableIterator<number> {
     const kinds = this.kinds;
     for (let i = 0; i < this.length; i++) if (kinds[i] !== 0) yield i;
