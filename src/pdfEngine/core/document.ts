@@ -313,11 +313,12 @@ export class PdfDocument {
    */
   storedMemberNow(num: number): Uint8Array | null {
     if (this.security || (this.inflight.size !== 0 && this.inflight.has(num)) || this.cache.has(num)) return null;
-    const entry = this.entries.get(num);
-    if (!entry || entry.type !== 2) return null;
-    const stm = this.objStms.get(entry.stream);
-    if (!stm || stm.nums[entry.index] !== num) return null;
-    this.memberStart = stm.first + stm.offsets[entry.index];
+    const entries = this.entries;
+    if (entries.typeOf(num) !== 2) return null;
+    const stm = this.objStms.get(entries.first(num));
+    const index = entries.second(num);
+    if (!stm || stm.nums[index] !== num) return null;
+    this.memberStart = stm.first + stm.offsets[index];
     return stm.data;
   }
 
@@ -444,8 +445,7 @@ export class PdfDocument {
 
   /** Generation number under which an object is stored (0 for objects in object streams). */
   genOf(num: number): number {
-    const e = this.entries.get(num);
-    return e && e.type === 1 ? e.gen : 0;
+    return this.entries.typeOf(num) === 1 ? this.entries.second(num) : 0;
   }
 
   /** What a reference chain ends at, as resolve gives it; NOT_NOW when that needs a read. */

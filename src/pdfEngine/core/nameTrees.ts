@@ -289,8 +289,8 @@ async function filterNode(
   if (names) for (let i = 1; i < names.length; i += 2) values.push(names[i]);
   const gone: boolean[] = [];
   let lost = false;
-  for (const v of values) {
-    let g = drop(v);
+  for (let i = 0; i < values.length; i++) {
+    let g = drop(values[i]);
     if (typeof g !== "boolean") g = await g;
     if (g) changed = lost = true;
     gone.push(g);
@@ -391,7 +391,8 @@ function unchangedLeaf(
   const limits = summary.limits;
   if (!Array.isArray(limits) || limits.length !== 2 || !sameKey(limits[0], summary.firstKey) || !sameKey(limits[1], summary.lastKey!))
     return undefined;
-  for (const v of summary.values) if (drop(v) !== false) return undefined;
+  const values = summary.values;
+  for (let i = 0; i < values.length; i++) if (drop(values[i]) !== false) return undefined;
   if (!rw.claim(node, "names")) return undefined;
   seen.add(node.num);
   return { dict: null, changed: false, limits };

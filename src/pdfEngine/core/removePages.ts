@@ -240,7 +240,11 @@ export class Rewriter {
       // Without a wait per page where the list is in memory: a manual has thousands of pages.
       let annots = this.resolveOrNull(page.dict.get("Annots"));
       if (annots instanceof Promise) annots = await annots;
-      if (Array.isArray(annots)) for (const a of annots) if (isRef(a)) this.listedAnnots.add(a.num);
+      if (Array.isArray(annots))
+        for (let i = 0; i < annots.length; i++) {
+          const a = annots[i];
+          if (isRef(a)) this.listedAnnots.add(a.num);
+        }
     }
     const rootRef = new PdfRef(this.rootNum, doc.genOf(this.rootNum));
     if (this.trim) trimPageTree(this);
@@ -273,7 +277,10 @@ export class Rewriter {
       let keep: PdfValue[] | null = null;
       if (Array.isArray(annots)) {
         keep = [];
-        for (const a of annots) {
+        // An indexed loop: until this code is compiled, a for-of loop makes an object per step,
+        // and a manual has tens of thousands of links.
+        for (let i = 0; i < annots.length; i++) {
+          const a = annots[i];
           // Most annotations are in memory: decided from their stored bytes, or else without
           // waiting, which a page of links would pay for each.
           const gone = isRef(a) ? storedLinkGone(this, a.num) : undefined;

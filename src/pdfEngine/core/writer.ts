@@ -301,45 +301,43 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
    * before `stop` or at the first other object (the loop below writes it); gives its place.
    * A plain function, compiled for itself: the loop below, with its waits, is slower per object.
    */
+  const entries = doc.entries;
   const copyStoredNow = (from: number, stop: number): number => {
     let qi = from;
     for (; qi < queue.length && qi < stop; qi++) {
       const num = queue[qi];
       const live = liveGen(num);
       if (live < 0 || num === encryptNum || rw.overrides.has(num)) return qi;
-      const entry = doc.entries.get(num);
-      if (!entry) return qi;
-      if (entry.type === 2) {
+      // The entry's fields read one by one: an entry object per member would cost a collection.
+      const type = entries.typeOf(num);
+      if (type === 0) return qi;
+      if (type === 2) {
         if (!pack || live !== 0) return qi;
-        const stm = doc.objStms.get(entry.stream);
-        const i = entry.index;
+        const stream = entries.first(num);
+        const stm = doc.objStms.get(stream);
+        const i = entries.second(num);
         if (!stm || !stm.ordered || stm.nums[i] !== num) return qi;
         const start = stm.first + stm.offsets[i];
         const end = i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length;
         if (!cleanMember(stm.data, start, end, refs) || !followRefs()) return qi;
         packedNums.push(num);
-        packedStreams.push(entry.stream);
+        packedStreams.push(stream);
         packedIndexes.push(i);
-        markUnchanged(num, entry.stream);
+        markUnchanged(num, stream);
         continue;
       }
       if (pack || !wholeBytes) return qi;
-      const end = storedObjectEnd(
-        wholeBytes,
-        num,
-        entry.gen,
-        refs,
-        entry.offset,
-        Math.min(wholeBytes.length, entry.offset + MAX_OBJECT_WINDOW),
-      );
+      const offset = entries.first(num);
+      const gen = entries.second(num);
+      const end = storedObjectEnd(wholeBytes, num, gen, refs, offset, Math.min(wholeBytes.length, offset + MAX_OBJECT_WINDOW));
       if (end < 0) {
         // A stream, or not plain: the loop below tries it as a stream, without this scan again.
         notObjectAt = qi;
         return qi;
       }
       if (!followRefs()) return qi;
-      written.add(num, out.offset, entry.gen);
-      copyWhole(entry.offset, end);
+      written.add(num, out.offset, gen);
+      copyWhole(offset, end);
       continue;
     }
     return qi;

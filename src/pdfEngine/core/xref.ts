@@ -43,6 +43,32 @@ export class XrefTable {
     return this.sparse.size === 0 ? undefined : this.sparse.get(num);
   }
 
+  /**
+   * An entry's fields without an entry made for them, for the lookups made per object of a
+   * removal: its type (0 for none), then what `first` and `second` give (see setFields).
+   */
+  typeOf(num: number): 0 | 1 | 2 {
+    if (num >= 0 && num < this.length && Number.isInteger(num)) {
+      const kind = this.kinds[num];
+      if (kind !== 0 || this.sparse.size === 0) return kind as 0 | 1 | 2;
+    }
+    return this.sparse.get(num)?.type ?? 0;
+  }
+
+  /** The offset (type 1) or the stream (type 2) of the entry typeOf found. */
+  first(num: number): number {
+    if (num >= 0 && num < this.length && Number.isInteger(num) && this.kinds[num] !== 0) return this.firsts[num];
+    const e = this.sparse.get(num);
+    return e === undefined ? 0 : e.type === 1 ? e.offset : e.stream;
+  }
+
+  /** The generation (type 1) or the index (type 2) of the entry typeOf found. */
+  second(num: number): number {
+    if (num >= 0 && num < this.length && Number.isInteger(num) && this.kinds[num] !== 0) return this.seconds[num];
+    const e = this.sparse.get(num);
+    return e === undefined ? 0 : e.type === 1 ? e.gen : e.index;
+  }
+
   has(num: number): boolean {
     if (num >= 0 && num < this.length && Number.isInteger(num) && this.kinds[num] !== 0) return true;
     return this.sparse.size !== 0 && this.sparse.has(num);
