@@ -1,5 +1,6 @@
 // Writing PDF values back as bytes.
 import { PdfDict, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
+import { latin1 } from "./parser";
 
 const NAME_PLAIN = new Uint8Array(256);
 for (let c = 0x21; c <= 0x7e; c++) NAME_PLAIN[c] = 1;
@@ -33,6 +34,13 @@ function nameText(s: string): string {
 }
 
 function string(bytes: Uint8Array): string {
+  // Nearly every string (a name-tree key, a title) needs no escape: made at once from its bytes.
+  let plain = true;
+  for (let i = 0; i < bytes.length && plain; i++) {
+    const c = bytes[i];
+    plain = c !== 0x28 && c !== 0x29 && c !== 0x5c && c !== 0x0d && c !== 0x0a;
+  }
+  if (plain) return "(" + latin1(bytes, 0, bytes.length) + ")";
   let out = "(";
   for (let i = 0; i < bytes.length; i++) {
     const c = bytes[i];
@@ -63,7 +71,8 @@ export function serialize(v: PdfValue, ref: (r: PdfRef) => string): string {
   }
   if (v instanceof PdfDict) {
     let out = "<<";
-    for (const [k, x] of v.map) out += nameText(k) + " " + serialize(x, ref);
+    // forEach rather than for-of: no pair made per entry.
+    v.map.forEach((x, k) => (out += nameText(k) + " " + serialize(x, ref)));
     return out + ">>";
   }
   if (v instanceof PdfStream) return serialize(v.dict, ref);
