@@ -228,6 +228,45 @@ describe("removePages", () => {
     expect(isDict(outlines) && outlines.get("Count")).toBe(8);
   });
 
+  // Items left as stored and items rewritten must form one consistent outline: each item's
+  // /Parent, /Prev and /Next, each parent's /First, /Last and /Count, as a reader follows them.
+  it.each([
+    ["a section's page", [4]],
+    ["the first page", [1]],
+    ["a chapter's first page, its sections moving up", [1, 2, 5]],
+    ["the last page", [9]],
+    ["all but one page", [1, 2, 3, 4, 5, 6, 7, 8]],
+  ])("keeps the outline's links consistent after removing %s", async (_, pages) => {
+    for (const source of [richPdf(9), makePdf({ pages: 9, objectStreams: true, outline: true })]) {
+      const doc = await PdfDocument.open(new Blob([(await remove(source, pages)) as Uint8Array<ArrayBuffer>]));
+      const root = await doc.resolve((await doc.catalog()).get("Outlines"));
+      if (!isDict(root)) continue;
+      const num = (v: unknown) => (v && typeof v === "object" && "num" in v ? (v as { num: number }).num : undefined);
+      /** Checks the level below `parent` (object `parentNum`); gives its visible items. */
+      const level = async (parent: typeof root, parentNum: number | undefined): Promise<number> => {
+        const items: number[] = [];
+        let visible = 0;
+        for (let ref = parent.get("First"), prev: number | undefined; ref !== undefined;) {
+          const item = await doc.resolve(ref);
+          if (!isDict(item)) throw new Error("an outline item that is no dictionary");
+          items.push(num(ref)!);
+          expect(num(item.get("Parent"))).toBe(parentNum);
+          expect(num(item.get("Prev"))).toBe(prev);
+          const below = item.has("First") ? await level(item, num(ref)) : 0;
+          if (below) expect(Math.abs(item.get("Count") as number)).toBe(below);
+          else expect(item.has("Count") || item.has("Last")).toBe(false);
+          visible += 1 + ((item.get("Count") as number) > 0 ? below : 0);
+          prev = num(ref);
+          ref = item.get("Next");
+        }
+        expect(num(parent.get("Last"))).toBe(items[items.length - 1]);
+        return visible;
+      };
+      const visible = await level(root, num((await doc.catalog()).get("Outlines")));
+      expect(root.get("Count")).toBe(visible);
+    }
+  });
+
   it("keeps links to kept pages and drops links to removed ones", async () => {
     const pages = (await inspectPdf(await remove(richPdf(4), [3]))).pages;
     // Page 2 linked to the removed page 3; the named link goes to page 1, which stays.
