@@ -228,8 +228,8 @@ type Drop = (value: PdfValue) => boolean | Promise<boolean>;
 
 /**
  * A filtered node: its new dictionary (null for a node below the root that lost nothing, left as
- * stored), its /Limits, and whether it lost entries or kids (its new dictionary then surely
- * differs from the stored one).
+ * stored), its /Limits, and whether it lost entries or kids or got other /Limits (its new
+ * dictionary then surely differs from the stored one).
  */
 type Filtered = { dict: PdfDict | null; changed: boolean; limits: PdfValue | undefined; lost?: boolean };
 
@@ -366,7 +366,7 @@ async function filterNode(
   if (isRoot) out.delete("Limits");
   else {
     const limits = d.get("Limits");
-    if (!Array.isArray(limits) || limits.length !== 2 || !sameKey(limits[0], first) || !sameKey(limits[1], last)) changed = true;
+    if (!Array.isArray(limits) || limits.length !== 2 || !sameKey(limits[0], first) || !sameKey(limits[1], last)) changed = lost = true;
     out.set("Limits", [first, last]);
   }
   if (!changed) return { dict: d, changed, limits: d.get("Limits") };
