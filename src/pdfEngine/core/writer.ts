@@ -13,7 +13,7 @@ import { cleanMember, RefList, storedObjectEnd, storedStreamHead } from "./refSc
 import { latin1 } from "./parser";
 import type { Rewriter } from "./removePages";
 import { MAX_GENERATION, MAX_OUTPUT_OBJECT } from "./selfCheck";
-import { serialize } from "./serialize";
+import { ByteSink, serialize, serializeInto } from "./serialize";
 
 /** Time spent writing outputs in this process (the self-check aside), for the benchmarks. */
 export const writerStats = { runs: 0, ms: 0 };
@@ -44,7 +44,14 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   const packedNums = new NumList();
   const packedStreams = new NumList();
   const packedIndexes = new NumList();
-  const packedValues: (string | PdfValue)[] = [];
+  const packedValues: (Uint8Array | PdfValue)[] = [];
+  // Changed objects are written as bytes, one after the other, into one growing buffer.
+  const sink = new ByteSink();
+  const serialized = (value: PdfValue): Uint8Array => {
+    const start = sink.length;
+    serializeInto(sink, value, refText);
+    return sink.buf.subarray(start, sink.length);
+  };
   await dropUnchangedOverrides(rw);
   const out = new OutputBuilder();
   // A file read whole is copied from views of its bytes, without copies of its own.
@@ -291,7 +298,12 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       }
       out.text("\nendstream\nendobj\n");
     } else {
-      out.text(`${onum} ${gen} obj\n${serialize(value, refText)}\nendobj\n`);
+      out.text(`${onum} ${gen} obj\n`);
+      // Copied out at once: the buffer's room is used again for the next one.
+      const start = sink.length;
+      out.bytes(serialized(value));
+      sink.length = start;
+      out.text("\nendobj\n");
     }
   };
 
@@ -462,7 +474,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         markUnchanged(num, entry.stream);
       } else {
         packedNums.push(onum);
-        packedIndexes.push(packedValues.push(serialize(value, refText)) - 1);
+        packedIndexes.push(packedValues.push(serialized(value)) - 1);
       }
       packedStreams.push(-1);
       continue;
@@ -546,7 +558,8 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         }
       } else {
         const v = packedValues[i];
-        rest.addText(num, typeof v === "string" ? v : serialize(v, refText));
+        const bytes = v instanceof Uint8Array ? v : serialized(v);
+        rest.addBytes(num, bytes, 0, bytes.length);
       }
     }
     return finishPacked(rw, out, written, rest, trailerText, inStream, sec ? (data, num) => sec.encryptStream(data, num, 0) : null);
