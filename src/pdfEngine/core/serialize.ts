@@ -33,14 +33,18 @@ function nameText(s: string): string {
   return out;
 }
 
+/** Whether a string's bytes need no escape as a literal string. */
+function plainString(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (c === 0x28 || c === 0x29 || c === 0x5c || c === 0x0d || c === 0x0a) return false;
+  }
+  return true;
+}
+
 function string(bytes: Uint8Array): string {
   // Nearly every string (a name-tree key, a title) needs no escape: made at once from its bytes.
-  let plain = true;
-  for (let i = 0; i < bytes.length && plain; i++) {
-    const c = bytes[i];
-    plain = c !== 0x28 && c !== 0x29 && c !== 0x5c && c !== 0x0d && c !== 0x0a;
-  }
-  if (plain) return "(" + latin1(bytes, 0, bytes.length) + ")";
+  if (plainString(bytes)) return "(" + latin1(bytes, 0, bytes.length) + ")";
   let out = "(";
   for (let i = 0; i < bytes.length; i++) {
     const c = bytes[i];
@@ -111,6 +115,13 @@ export class ByteSink {
     const buf = this.buf;
     let at = this.length;
     buf[at++] = 0x28;
+    if (plainString(bytes)) {
+      // Nearly every string: its bytes copied at once.
+      buf.set(bytes, at);
+      buf[at + bytes.length] = 0x29;
+      this.length = at + bytes.length + 1;
+      return;
+    }
     for (let i = 0; i < bytes.length; i++) {
       const c = bytes[i];
       if (c === 0x28 || c === 0x29 || c === 0x5c) {
