@@ -5,7 +5,7 @@ import { inspectPdf } from "../../test/fixtures/pdfInspect";
 import { hasTool, qpdf, qpdfCheck } from "../../test/fixtures/nodePdfTools";
 import { PdfDocument } from "./document";
 import { dictOf, isRef, PdfString } from "./objects";
-import { removePagesFromBlob } from "./removePages";
+import { Overrides, removePagesFromBlob } from "./removePages";
 
 const HAS_QPDF = hasTool("qpdf");
 const text = (b: Uint8Array) => Buffer.from(b).toString("latin1");
@@ -169,5 +169,43 @@ describe("removePages copying objects as they are stored in object streams", () 
     expect(Buffer.from((written.get("Contents") as PdfString).bytes).toString("latin1")).toBe("see 2 0 R (page) two");
     expect(dictOf(await doc.getObject(font.num))?.get("BaseFont")).toMatchObject({ name: "Helvetica" });
     expect(doc.has(pages[1].num)).toBe(false);
+  });
+});
+
+describe("the overrides of a rewrite step", () => {
+  const entries = (o: Overrides) => [...o].sort((a, b) => a[0] - b[0]);
+  it.each<[string, (o: Overrides) => void]>([
+    ["a new object", (o) => o.set(9, 1)],
+    ["an object changed twice", (o) => (o.set(1, 2), o.set(1, 3))],
+    ["an object forgotten", (o) => o.delete(2)],
+    ["an object forgotten and set again", (o) => (o.delete(2), o.set(2, 7))],
+    ["all forgotten, then one set", (o) => (o.clear(), o.set(5, 5))],
+  ])("are as before the step once it is undone (%s)", (_, change) => {
+    const o = new Overrides([
+      [1, 10],
+      [2, 20],
+    ]);
+    o.note();
+    change(o);
+    o.undo();
+    expect(entries(o)).toEqual([
+      [1, 10],
+      [2, 20],
+    ]);
+    // Changes after the step are not noted: an undo of nothing keeps them.
+    o.set(3, 30);
+    o.undo();
+    expect(o.get(3)).toBe(30);
+  });
+
+  it("keep the changes of a step that is kept", () => {
+    const o = new Overrides([[1, 10]]);
+    o.note();
+    o.set(1, 11);
+    o.delete(1);
+    o.set(4, 40);
+    o.keep();
+    o.undo();
+    expect(entries(o)).toEqual([[4, 40]]);
   });
 });

@@ -113,9 +113,54 @@ export class NumberSet {
   }
 }
 
+/**
+ * The rewritten objects by number. While a step of the rewrite runs (see Rewriter.step), each
+ * change is noted with what it replaced, so that a step that fails is undone without a copy of
+ * the whole map made before each step.
+ */
+export class Overrides extends Map<number, PdfValue> {
+  private noted: { num: number; was: PdfValue | undefined }[] | null = null;
+
+  override set(num: number, value: PdfValue): this {
+    if (this.noted) this.noted.push({ num, was: super.get(num) });
+    return super.set(num, value);
+  }
+
+  override delete(num: number): boolean {
+    if (this.noted && super.has(num)) this.noted.push({ num, was: super.get(num) });
+    return super.delete(num);
+  }
+
+  override clear(): void {
+    if (this.noted) for (const [num, was] of this) this.noted.push({ num, was });
+    super.clear();
+  }
+
+  /** Starts noting changes. */
+  note(): void {
+    this.noted = [];
+  }
+
+  /** Keeps the changes noted, and stops noting. */
+  keep(): void {
+    this.noted = null;
+  }
+
+  /** Undoes the changes noted, latest first, and stops noting. */
+  undo(): void {
+    const noted = this.noted ?? [];
+    this.noted = null;
+    for (let i = noted.length - 1; i >= 0; i--) {
+      const { num, was } = noted[i];
+      if (was === undefined) super.delete(num);
+      else super.set(num, was);
+    }
+  }
+}
+
 /** The state one removal shares between its steps: what changes, what is dropped, what is kept. */
 export class Rewriter {
-  readonly overrides = new Map<number, PdfValue>();
+  readonly overrides = new Overrides();
   /**
    * Overrides known to differ from the stored object (a list that lost entries): the writer
    * does not compare them with it again.
@@ -206,14 +251,17 @@ export class Rewriter {
    * are dropped, or kept as they were in the source when `keep`.
    */
   private async step(catalog: PdfDict, keys: string[], rewrite: () => Promise<void>, keep = false): Promise<void> {
-    const overrides = new Map(this.overrides);
     const values = keys.map((k) => catalog.get(k));
+    this.overrides.note();
     try {
       await rewrite();
+      this.overrides.keep();
     } catch (e) {
-      if (!(e instanceof PdfFormatError || e instanceof XrefDamaged || e instanceof NeedMoreData)) throw e;
-      this.overrides.clear();
-      for (const [k, v] of overrides) this.overrides.set(k, v);
+      if (!(e instanceof PdfFormatError || e instanceof XrefDamaged || e instanceof NeedMoreData)) {
+        this.overrides.keep();
+        throw e;
+      }
+      this.overrides.undo();
       keys.forEach((k, i) => (keep && values[i] !== undefined ? catalog.set(k, values[i]!) : catalog.delete(k)));
     }
   }
