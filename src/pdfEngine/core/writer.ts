@@ -307,13 +307,13 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
     }
   };
 
+  const entries = doc.entries;
   /**
    * The objects from queue[from] on that are copied as stored without waiting: members of an
    * object stream in memory, and in a file read whole, objects that are not streams. Stops
    * before `stop` or at the first other object (the loop below writes it); gives its place.
    * A plain function, compiled for itself: the loop below, with its waits, is slower per object.
    */
-  const entries = doc.entries;
   const copyStoredNow = (from: number, stop: number): number => {
     let qi = from;
     for (; qi < queue.length && qi < stop; qi++) {
