@@ -43,4 +43,19 @@ describe("XrefTable", () => {
     table.set(2 ** 40, { type: 2, stream: 1, index: 0 });
     expect(table.holdsStreamMembers()).toBe(true);
   });
+
+  it("lists each object stream once, members far past the rest included", () => {
+    const table = new XrefTable();
+    table.set(1, at(10));
+    const inStream = (stream: number, index: number): XrefEntry => ({ type: 2, stream, index });
+    [
+      [2, 9],
+      [3, 9],
+      [4, 7],
+      [5, 9],
+      [2 ** 40, 8],
+      [2 ** 41, 7],
+    ].forEach(([n, s], i) => table.set(n, inStream(s, i)));
+    expect(table.objectStreams()).toEqual([9, 7, 8]);
+  });
 });

@@ -155,6 +155,29 @@ export class XrefTable {
     }
   }
 
+  /** The object streams the entries name, each once, in the order of the first object listed in each. */
+  objectStreams(): number[] {
+    const list: number[] = [];
+    const seen = new Set<number>();
+    const { kinds, firsts } = this;
+    let last = -1;
+    for (let i = 0; i < this.length; i++) {
+      if (kinds[i] !== 2 || firsts[i] === last) continue;
+      last = firsts[i];
+      if (!seen.has(last)) {
+        seen.add(last);
+        list.push(last);
+      }
+    }
+    for (const e of this.sparse.values()) {
+      if (e.type === 2 && !seen.has(e.stream)) {
+        seen.add(e.stream);
+        list.push(e.stream);
+      }
+    }
+    return list;
+  }
+
   *keys(): IterableIterator<number> {
     const kinds = this.kinds;
     for (let i = 0; i < this.length; i++) if (kinds[i] !== 0) yield i;
