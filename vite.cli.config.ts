@@ -3,6 +3,8 @@
 import { defineConfig } from "vite";
 import { cliInputsPlugin } from "./scripts/cliInputs.ts";
 
+const ENTRIES = ["scripts/pdf.ts", "bench/child.ts", "scripts/objStmWorker.ts"];
+
 export default defineConfig({
   publicDir: false,
   logLevel: "warn",
@@ -14,8 +16,14 @@ export default defineConfig({
     minify: false,
     sourcemap: false,
     rollupOptions: {
-      input: { pdf: "scripts/pdf.ts", benchChild: "bench/child.ts" },
-      output: { format: "cjs", entryFileNames: "[name].cjs", chunkFileNames: "[name].cjs" },
+      input: { pdf: ENTRIES[0], benchChild: ENTRIES[1], objStmWorker: ENTRIES[2] },
+      output: {
+        format: "cjs",
+        entryFileNames: "[name].cjs",
+        chunkFileNames: "[name].cjs",
+        // What the entries share, in one file of a stable name.
+        manualChunks: (id) => (ENTRIES.some((e) => id.endsWith(e)) ? undefined : "nodeFiles"),
+      },
     },
   },
   plugins: [cliInputsPlugin()],

@@ -5,12 +5,15 @@
 import { pageCountOfBlob } from "../src/pdfEngine/blobEngine";
 import { prepareRemoval, writeRemoval } from "../src/pdfEngine/core/removePages";
 import { useNodeFlate, withFile, writeOutput } from "../scripts/nodeFiles";
+import { threadsFor } from "../scripts/objStmThreads";
 
 useNodeFlate();
 
 async function main(): Promise<void> {
   const [op, file, pagesArg, out, repsArg] = process.argv.slice(2);
   const reps = Number(repsArg ?? 5);
+  // The command line's helper threads, for removals as there.
+  const threads = op === "remove" ? threadsFor(file) : null;
   const times: number[] = [];
   const readTimes: number[] = [];
   const rssBeforeKb = process.memoryUsage().rss / 1024;
@@ -19,12 +22,16 @@ async function main(): Promise<void> {
     // The same file access as the command line.
     if (op === "count") await withFile(file, pageCountOfBlob);
     else if (op === "remove")
-      await withFile(file, async (blob) => {
-        const rewriter = await prepareRemoval(blob, pagesArg.split(",").map(Number));
-        const catalogNum = await rewriter.rewrite();
-        readTimes.push(performance.now() - t);
-        await writeOutput(await writeRemoval(rewriter, catalogNum), file, out);
-      });
+      await withFile(
+        file,
+        async (blob) => {
+          const rewriter = await prepareRemoval(blob, pagesArg.split(",").map(Number));
+          const catalogNum = await rewriter.rewrite();
+          readTimes.push(performance.now() - t);
+          await writeOutput(await writeRemoval(rewriter, catalogNum), file, out);
+        },
+        threads !== null,
+      );
     times.push(performance.now() - t);
   }
   const read = readTimes.length ? { readCold: readTimes[0], readTimes: readTimes.slice(1) } : {};

@@ -40,7 +40,7 @@ function buildCli() {
 const entry = process.argv[2];
 if (entry === "--build") buildCli();
 else if (entry === "--ensure") {
-  if (!["pdf", "benchChild"].every(fresh)) buildCli();
+  if (!["pdf", "benchChild", "objStmWorker"].every(fresh)) buildCli();
 } else if (!entry) {
   process.stderr.write("usage: node scripts/cli.cjs <entry> [args...]\n");
   process.exit(2);

@@ -38,6 +38,8 @@ class FileRange implements BlobLike {
     private readonly fd: number,
     private readonly start: number,
     private readonly end: number,
+    /** The file's size when a read of it whole goes onto shared memory (helper threads read it too), else -1. */
+    private readonly sharedWhole = -1,
   ) {}
 
   get size(): number {
@@ -47,25 +49,31 @@ class FileRange implements BlobLike {
   slice(start = 0, end = this.size): FileRange {
     const clip = (i: number) => Math.max(0, Math.min(this.size, i < 0 ? this.size + i : i));
     const a = clip(start);
-    return new FileRange(this.fd, this.start + a, this.start + Math.max(a, clip(end)));
+    return new FileRange(this.fd, this.start + a, this.start + Math.max(a, clip(end)), this.sharedWhole);
   }
 
   async arrayBuffer(): Promise<ArrayBuffer> {
-    const out = new Uint8Array(this.size);
+    const whole = this.start === 0 && this.end === this.sharedWhole;
+    const out = new Uint8Array(whole ? new SharedArrayBuffer(this.size) : new ArrayBuffer(this.size));
     for (let at = 0; at < out.length;) {
       const n = readSync(this.fd, out, at, out.length - at, this.start + at);
       if (n === 0) throw new Error("The file changed while it was being read");
       at += n;
     }
-    return out.buffer;
+    // Shared memory serves every use of the bytes here as well as an ArrayBuffer would.
+    return out.buffer as ArrayBuffer;
   }
 }
 
-/** Runs `use` on the whole file as a BlobLike; the file stays open until it settles. */
-export async function withFile<T>(path: string, use: (file: BlobLike) => Promise<T>): Promise<T> {
+/**
+ * Runs `use` on the whole file as a BlobLike; the file stays open until it settles. With
+ * `shared`, a read of the whole file goes onto shared memory, for helper threads to read too.
+ */
+export async function withFile<T>(path: string, use: (file: BlobLike) => Promise<T>, shared = false): Promise<T> {
   const fd = openSync(path, "r");
   try {
-    return await use(new FileRange(fd, 0, fstatSync(fd).size));
+    const size = fstatSync(fd).size;
+    return await use(new FileRange(fd, 0, size, shared ? size : -1));
   } finally {
     closeSync(fd);
   }

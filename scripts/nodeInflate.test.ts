@@ -1,8 +1,8 @@
 // The reused zlib handle gives what inflateSync gives, call after call: the same bytes, and an
 // error wherever inflateSync throws one, after which the next call still works.
 import * as zlib from "node:zlib";
-import { describe, expect, it } from "vitest";
-import { nodeInflate } from "./nodeInflate";
+import { afterAll, describe, expect, it } from "vitest";
+import { nodeInflate, reusedInflateOutput } from "./nodeInflate";
 
 const LIMIT = 1 << 20;
 const text = (n: number) => new TextEncoder().encode("0 0 obj << /Type /Annot /Rect [1 2 3 4] >> ".repeat(n));
@@ -33,8 +33,15 @@ const CASES: [string, Uint8Array, boolean, number][] = [
   ["past the limit", zl(text(5000)), false, 1000],
 ];
 
-describe("nodeInflate", () => {
+afterAll(() => reusedInflateOutput(false));
+
+// Also into one reused output buffer, as the helper threads inflate.
+describe.each([
+  ["nodeInflate", false],
+  ["nodeInflate into a reused buffer", true],
+])("%s", (_, reuse) => {
   it.each(CASES)("matches inflateSync on %s, and the next call still works", (_, data, isRaw, limit) => {
+    reusedInflateOutput(reuse);
     const want = expected(data, isRaw, limit);
     if (want === "throws") expect(() => nodeInflate(zlib, data, isRaw, limit)).toThrow();
     else expect(Buffer.from(nodeInflate(zlib, data, isRaw, limit)).equals(want)).toBe(true);
@@ -44,6 +51,7 @@ describe("nodeInflate", () => {
   });
 
   it("reports a limit passed as inflateSync does, for the engine to tell it from damage", () => {
+    reusedInflateOutput(reuse);
     expect(() => nodeInflate(zlib, zl(text(5000)), false, 1000)).toThrow(/larger than/);
   });
 });

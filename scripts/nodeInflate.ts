@@ -26,6 +26,19 @@ const OUT_CHUNK = 64 * 1024;
 let zlibOf: typeof NodeZlib | null = null;
 const inflaters: [Inflater | null, Inflater | null] = [null, null];
 let scratch: Uint8Array | null = null;
+/** With reusedOutput, the one output buffer every inflate writes into (grown as needed). */
+let reused: Uint8Array | null = null;
+let reuseOutput = false;
+
+/**
+ * From now on (`on`), inflates give a view of one output buffer that the next inflate writes
+ * again, instead of a buffer of their own: for a thread that scans each output before the next
+ * and copies only what it keeps, so that it leaves no garbage behind.
+ */
+export function reusedInflateOutput(on: boolean): void {
+  reuseOutput = on;
+  if (!on) reused = null;
+}
 
 function makeInflater(zlib: typeof NodeZlib, raw: boolean): Inflater | null {
   try {
@@ -57,7 +70,9 @@ export function nodeInflate(zlib: typeof NodeZlib, data: Uint8Array, raw: boolea
   if (!inflater) return viaInflateSync(zlib, data, raw, limit);
   let out: Uint8Array;
   try {
-    out = inflateWith(inflater, zlib.constants.Z_FINISH, data, limit);
+    out = reuseOutput
+      ? inflateInto(inflater, zlib.constants.Z_FINISH, data, limit)
+      : inflateWith(inflater, zlib.constants.Z_FINISH, data, limit);
   } catch (e) {
     // A handle that failed is not used again.
     inflaters[slot] = null;
@@ -105,6 +120,34 @@ function inflateWith(inflater: Inflater, finish: number, data: Uint8Array, limit
     at += p.length;
   }
   return out;
+}
+
+/** inflateWith into the reused output buffer, written in place, without parts to join. */
+function inflateInto(inflater: Inflater, finish: number, data: Uint8Array, limit: number): Uint8Array {
+  const { handle, state } = inflater;
+  let out = (reused ??= new Uint8Array(OUT_CHUNK));
+  let total = 0;
+  let inOff = 0;
+  let inLen = data.length;
+  for (;;) {
+    if (total === out.length) {
+      const grown = new Uint8Array(out.length * 2);
+      grown.set(out);
+      out = reused = grown;
+    }
+    inflater.error = null;
+    handle.writeSync(finish, data, inOff, inLen, out, total, out.length - total);
+    if (inflater.error !== null) throw new Error(inflater.error);
+    const outLeft = state[0];
+    const inLeft = state[1];
+    total = out.length - outLeft;
+    if (total > limit + 1) throw new RangeError(`Cannot create a Buffer larger than ${limit + 1} bytes`);
+    // Output space left means done; none left means more may follow.
+    if (outLeft !== 0) break;
+    inOff += inLen - inLeft;
+    inLen = inLeft;
+  }
+  return out.subarray(0, total);
 }
 
 function viaInflateSync(zlib: typeof NodeZlib, data: Uint8Array, raw: boolean, limit: number): Uint8Array {

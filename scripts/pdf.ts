@@ -4,6 +4,7 @@
 // `npm run pdf` starts the built form of this file (see scripts/cli.mjs).
 import { pageCountOfBlob, removePagesToOutput } from "../src/pdfEngine/blobEngine";
 import { useNodeFlate, withFile, writeOutput } from "./nodeFiles";
+import { threadsFor } from "./objStmThreads";
 
 useNodeFlate();
 
@@ -24,7 +25,9 @@ async function main(argv: string[]): Promise<void> {
       .filter(Boolean)
       .map(Number);
     if (!pages.length || pages.some((p) => !Number.isInteger(p))) throw new Error(`Bad page list: ${args[1]}`);
-    await withFile(args[0], async (file) => writeOutput(await removePagesToOutput(file, pages), args[0], args[2]));
+    // Helper threads start first, so that they are up by the time the file's index is read.
+    const threads = threadsFor(args[0]);
+    await withFile(args[0], async (file) => writeOutput(await removePagesToOutput(file, pages), args[0], args[2]), threads !== null);
   } else usage();
 }
 

@@ -2,9 +2,10 @@
 // object out of it, and indexing the objects of streams found by reconstruction.
 import type { PdfDocument } from "./document";
 import { decodeStream, decodeStreamNow } from "./filters";
-import { isInt, type PdfDict, PdfFormatError, PdfStream, type PdfValue } from "./objects";
+import { isInt, isName, type PdfDict, PdfFormatError, PdfStream, type PdfValue } from "./objects";
 import { parseAt } from "./objectAt";
 import { Keyword, Parser, REGULAR, WS } from "./parser";
+import { cleanMember, type RefList } from "./refScan";
 
 export interface ObjStm {
   data: Uint8Array;
@@ -14,6 +15,108 @@ export interface ObjStm {
   nums: number[];
   /** Whether the members lie in the order listed, each ending where the next starts. */
   ordered: boolean;
+  /**
+   * Where its stored data lies in the file, when it was decoded by Flate alone while a helper
+   * works on the file and has no scans of it yet: the helper's scans of the same data may serve
+   * it. Null otherwise.
+   */
+  raw: { start: number; length: number; seen: number } | null;
+  /** Every member's strict scan, made ahead (see MemberScans); undefined while none is known. */
+  scans: MemberScans | undefined;
+}
+
+/**
+ * The strict scan (cleanMember) of each member of an ordered object stream, made ahead from the
+ * same decoded bytes: whether member i is plain, and its references, refNums/refGens from
+ * refStart[i] to refStart[i + 1].
+ */
+export interface MemberScans {
+  clean: Uint8Array;
+  refStart: Int32Array;
+  refNums: Float64Array;
+  refGens: Float64Array;
+}
+
+/**
+ * An object stream decoded and indexed elsewhere (another thread) from the file's own bytes:
+ * the stored data it decoded (start, length) by Flate alone, the /N and /First it read, the
+ * member list, and the member scans when its members are ordered. `data` is absent when only
+ * the scans were kept (the reader had decoded the stream itself).
+ */
+export interface DecodedObjStm {
+  start: number;
+  length: number;
+  n: number;
+  first: number;
+  dataLength: number;
+  data?: Uint8Array;
+  nums: ArrayLike<number>;
+  offsets: ArrayLike<number>;
+  scans: MemberScans | null;
+}
+
+/** Object streams of one document being decoded elsewhere: what is ready is taken without waiting. */
+export interface ObjStmJob {
+  /** Stream `num`'s result, if it is ready. */
+  take(num: number): DecodedObjStm | undefined;
+  /** Stream `num` is being decoded by the reader itself: its decoded data need not be handed over. */
+  claim(num: number): void;
+  /** How many results have been handed over so far (it grows as they come). */
+  arrived(): number;
+}
+
+/**
+ * Starts decoding a document's object streams elsewhere: `bytes` is the whole file, `streams`
+ * holds each object stream's number, offset and generation, three numbers each. Undefined when
+ * it cannot (the bytes cannot be shared, no thread is free).
+ */
+export type ObjStmHelper = (bytes: Uint8Array, streams: Float64Array) => ObjStmJob | undefined;
+
+let helper: ObjStmHelper | null = null;
+const jobs = new WeakMap<PdfDocument, ObjStmJob | null>();
+
+/** Lets `h` decode object streams ahead of their use, from now on (null: the reader alone). */
+export function useObjStmHelper(h: ObjStmHelper | null): void {
+  helper = h;
+}
+
+/**
+ * The helper's job on `doc`, begun at its first object stream: only for a file read whole whose
+ * streams are plain to read (no encryption: the helper decrypts nothing).
+ */
+function jobOf(doc: PdfDocument): ObjStmJob | null {
+  let job = jobs.get(doc);
+  if (job !== undefined) return job;
+  job = null;
+  const whole =
+    helper && doc.source.readsWhole && !doc.security && !doc.trailer.has("Encrypt") && doc.source.cachedRange(0, doc.source.size);
+  if (whole && whole.length === doc.source.size) {
+    const list: number[] = [];
+    for (const num of doc.entries.objectStreams()) {
+      const s = doc.entries.get(num);
+      if (s?.type === 1) list.push(num, s.offset, s.gen);
+    }
+    if (list.length) job = helper!(whole, Float64Array.from(list)) ?? null;
+  }
+  jobs.set(doc, job);
+  return job;
+}
+
+/**
+ * What a helper decodes: a stream whose only filter is Flate without parameters ("flate", the
+ * helper hands its data over), or one without filters ("none": its data is the stored bytes,
+ * the helper only scans it); null for any other.
+ */
+export function helperFilter(dict: PdfDict): "flate" | "none" | null {
+  let f = dict.get("Filter");
+  if (Array.isArray(f)) {
+    if (f.length > 1) return null;
+    f = f.length ? f[0] : undefined;
+  }
+  const parms = dict.get("DecodeParms");
+  if (!(parms === undefined || parms === null || (Array.isArray(parms) && parms.length <= 1 && (parms[0] ?? null) === null))) return null;
+  if (f === undefined || f === null) return "none";
+  return isName(f, "FlateDecode") || isName(f, "Fl") ? "flate" : null;
 }
 
 /** Decoded object streams kept, in bytes: a removal reads nearly all of them, most more than once. */
@@ -92,12 +195,57 @@ function objStmNow(doc: PdfDocument, streamNum: number): ObjStm | undefined {
   const parsed = doc.parsedNow(entry.offset, { num: streamNum, gen: entry.gen });
   if (!parsed || !(parsed.value instanceof PdfStream)) return undefined;
   const { value, gen, end } = parsed;
+  const job = jobOf(doc);
+  const filter = job && helperFilter(value.dict);
+  if (job && filter === "flate") {
+    const ready = job.take(streamNum);
+    if (ready?.data && sameSource(ready, value)) {
+      if (end !== undefined && gen === entry.gen) doc.spans.set(streamNum, [entry.offset, end]);
+      return indexDecoded(doc, streamNum, value, ready, ready.data);
+    }
+    job.claim(streamNum);
+  }
   const raw = doc.source.cachedRange(value.dataStart, value.dataStart + value.dataLength);
   if (!raw || raw.length !== value.dataLength) return undefined;
   const data = decodeStreamNow(value.dict, raw);
   if (!data) return undefined;
   if (end !== undefined && gen === entry.gen) doc.spans.set(streamNum, [entry.offset, end]);
-  return indexObjStm(doc, streamNum, value, data);
+  const stm = indexObjStm(doc, streamNum, value, data);
+  if (filter) stm.raw = { start: value.dataStart, length: value.dataLength, seen: -1 };
+  return stm;
+}
+
+/**
+ * Whether a helper's result decoded the same stored bytes the same way as the reader would: the
+ * same data range of a stream with Flate alone (the caller checked its filter), the same /N and
+ * /First. Decoding is then the same function of the same bytes.
+ */
+function sameSource(r: DecodedObjStm, value: PdfStream): boolean {
+  return r.start === value.dataStart && r.length === value.dataLength && r.n === value.dict.get("N") && r.first === value.dict.get("First");
+}
+
+/** indexObjStm with the member list a helper read from the same data. */
+function indexDecoded(doc: PdfDocument, streamNum: number, value: PdfStream, r: DecodedObjStm, data: Uint8Array): ObjStm {
+  const n = value.dict.get("N");
+  const first = r.first;
+  if (!isInt(n) || !isInt(first) || first < 0 || first > data.length)
+    throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
+  const nums = Array.from(r.nums);
+  const offsets = Array.from(r.offsets);
+  // Scans that come later find it by the stored data it was decoded from.
+  const raw = r.scans ? null : { start: r.start, length: r.length, seen: -1 };
+  const stm: ObjStm = { data, offsets, first, nums, ordered: isOrdered(offsets, first, data.length), raw, scans: r.scans ?? undefined };
+  doc.objStmMembers.set(streamNum, value.dict.has("Extends") || nums.length !== n ? null : nums);
+  doc.objStms.set(streamNum, stm);
+  return stm;
+}
+
+function isOrdered(offsets: ArrayLike<number>, first: number, length: number): boolean {
+  for (let i = 0; i < offsets.length; i++) {
+    const off = offsets[i];
+    if (first + off > length || (i > 0 && off <= offsets[i - 1])) return false;
+  }
+  return true;
 }
 
 function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data: Uint8Array): ObjStm {
@@ -106,12 +254,7 @@ function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data
   if (!isInt(n) || !isInt(first) || first < 0 || first > data.length)
     throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
   const { nums, offsets } = objStmHeader(data, first, n);
-  let ordered = true;
-  for (let i = 0; i < nums.length && ordered; i++) {
-    const off = offsets[i];
-    if (first + off > data.length || (i > 0 && off <= offsets[i - 1])) ordered = false;
-  }
-  const stm = { data, offsets, first, nums, ordered };
+  const stm: ObjStm = { data, offsets, first, nums, ordered: isOrdered(offsets, first, data.length), raw: null, scans: undefined };
   doc.objStmMembers.set(streamNum, value.dict.has("Extends") || nums.length !== n ? null : nums);
   doc.objStms.set(streamNum, stm);
   return stm;
@@ -260,6 +403,68 @@ function memberOf(stm: ObjStm, index: number, num: number): PdfValue {
   const p = new Parser(stm.data, stm.first + stm.offsets[i], true);
   const v = p.parseObject();
   return v instanceof Keyword ? null : v;
+}
+
+/**
+ * cleanMember on member `i` of a stream in memory, from `start` to `end` (its extent there): the
+ * scan made ahead from the same decoded bytes where there is one, else the scan itself.
+ */
+export function cleanStoredMember(
+  doc: PdfDocument,
+  streamNum: number,
+  stm: ObjStm,
+  i: number,
+  start: number,
+  end: number,
+  refs: RefList,
+): boolean {
+  const scans = stm.scans ?? (stm.raw ? scansFor(doc, streamNum, stm, stm.raw) : undefined);
+  if (
+    !scans ||
+    start !== stm.first + stm.offsets[i] ||
+    end !== (i + 1 < stm.offsets.length ? stm.first + stm.offsets[i + 1] : stm.data.length)
+  )
+    return cleanMember(stm.data, start, end, refs);
+  if (scans.clean[i] !== 1) return false;
+  refs.count = 0;
+  for (let k = scans.refStart[i], stop = scans.refStart[i + 1]; k < stop; k++) refs.push(scans.refNums[k], scans.refGens[k]);
+  return true;
+}
+
+/**
+ * The helper's scans for a stream the reader decoded itself, when they have come and were made
+ * from the same data (same stored bytes by Flate alone, same length, same member list); asked
+ * again only once more results have come.
+ */
+function scansFor(doc: PdfDocument, num: number, stm: ObjStm, raw: NonNullable<ObjStm["raw"]>): MemberScans | undefined {
+  const job = jobs.get(doc);
+  if (!job) {
+    stm.raw = null;
+    return undefined;
+  }
+  const seen = job.arrived();
+  if (raw.seen === seen) return undefined;
+  raw.seen = seen;
+  const r = job.take(num);
+  if (!r) return undefined;
+  stm.raw = null;
+  if (
+    r.scans &&
+    r.start === raw.start &&
+    r.length === raw.length &&
+    r.first === stm.first &&
+    r.dataLength === stm.data.length &&
+    sameNumbers(r.nums, stm.nums) &&
+    sameNumbers(r.offsets, stm.offsets)
+  )
+    stm.scans = r.scans;
+  return stm.scans;
+}
+
+function sameNumbers(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Adds the objects of the given object streams to the index, where it has no entry for them. */

@@ -5,7 +5,7 @@
 import { deflate, hasFlateNow } from "./filters";
 import { MAX_OBJECT_WINDOW } from "./objectAt";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
-import { memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
+import { cleanStoredMember, memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { ERRORS } from "./errors";
 import { INLINE_LIMIT, ObjectOffsets, OutputBuilder, type PdfOutput } from "./output";
 import { finishPacked, InStream, PackedMembers, sortedByNumber } from "./packedWriter";
@@ -331,7 +331,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         if (!stm || !stm.ordered || stm.nums[i] !== num) return qi;
         const start = stm.first + stm.offsets[i];
         const end = i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length;
-        if (!cleanMember(stm.data, start, end, refs) || !followRefs()) return qi;
+        if (!cleanStoredMember(doc, stream, stm, i, start, end, refs) || !followRefs()) return qi;
         packedNums.push(num);
         packedStreams.push(stream);
         packedIndexes.push(i);
@@ -397,8 +397,11 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
           clean =
             stm.ordered &&
             stm.nums[i] === num &&
-            cleanMember(
-              stm.data,
+            cleanStoredMember(
+              doc,
+              entry.stream,
+              stm,
+              i,
               stm.first + stm.offsets[i],
               i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length,
               refs,

@@ -1,0 +1,180 @@
+// The command line's helper threads change nothing in what it writes: on files with object
+// streams, plain and damaged, the output (or the failure) is the same whether the reader takes
+// every stream from the threads, decodes every stream itself and takes only their scans, gets
+// nothing from a thread that died, or has no threads at all.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { removePagesToOutput } from "../src/pdfEngine/blobEngine";
+import { useFlateCodec } from "../src/pdfEngine/core/filters";
+import { type ObjStmJob, useObjStmHelper } from "../src/pdfEngine/core/objectStreams";
+import { makePdf } from "../src/test/fixtures/pdfFixtures";
+import { hostileFiles } from "./fuzz/hostile";
+import { useNodeFlate, withFile, writeOutput } from "./nodeFiles";
+import { ObjStmThreads } from "./objStmThreads";
+
+const dir = mkdtempSync(join(tmpdir(), "quillery-threads-"));
+const WORKER = new URL("./objStmWorker.ts", import.meta.url).pathname;
+/** Long enough for threads started through tsx on a loaded machine; they take a fraction of it. */
+const WAIT_MS = 30_000;
+
+beforeAll(() => useNodeFlate());
+afterEach(() => useObjStmHelper(null));
+afterAll(() => {
+  useFlateCodec(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let fileCount = 0;
+const latin1 = (b: Uint8Array) => Buffer.from(b).toString("latin1");
+const bytesOf = (s: string) => new Uint8Array(Buffer.from(s, "latin1"));
+
+/** What the command line writes for `source` without `pages`, or the message it fails with. */
+async function removal(source: Uint8Array, pages: number[], shared: boolean): Promise<string> {
+  const path = join(dir, `in-${++fileCount}.pdf`);
+  const out = join(dir, `out-${fileCount}.pdf`);
+  writeFileSync(path, source);
+  try {
+    await withFile(path, async (file) => writeOutput(await removePagesToOutput(file, pages), path, out), shared);
+    return latin1(readFileSync(out));
+  } catch (e) {
+    return `failed: ${e instanceof Error ? e.message : String(e)}`;
+  }
+}
+
+/** What the reader got from the threads: streams with their data, and streams with scans. */
+interface Taken {
+  data: number;
+  scans: number;
+}
+
+type Mode = "every stream from the threads" | "the reader decodes, the threads scan";
+
+/** A removal with two threads, waited for before the reader goes on so that every result is there. */
+async function withThreads(source: Uint8Array, pages: number[], mode: Mode): Promise<[string, Taken]> {
+  const pool = new ObjStmThreads({ count: 2, workerFile: WORKER });
+  const taken: Taken = { data: 0, scans: 0 };
+  useObjStmHelper((bytes, streams) => {
+    const job = pool.begin(bytes, streams);
+    if (!job) return undefined;
+    job.waitAll(WAIT_MS);
+    const seen: ObjStmJob = {
+      take: (num) => {
+        let r = job.take(num);
+        if (r && mode === "the reader decodes, the threads scan") r = { ...r, data: undefined };
+        if (r?.data) taken.data++;
+        if (r?.scans) taken.scans++;
+        return r;
+      },
+      claim: (num) => job.claim(num),
+      arrived: () => job.arrived(),
+    };
+    return seen;
+  });
+  try {
+    return [await removal(source, pages, true), taken];
+  } finally {
+    await pool.stop();
+  }
+}
+
+/** Same-size edits, so that every offset stays right. */
+function edit(source: Uint8Array, from: RegExp, to: (m: string) => string): Uint8Array {
+  const text = latin1(source);
+  const m = from.exec(text);
+  if (!m) throw new Error(`No ${from} in the fixture`);
+  const replaced = to(m[0]);
+  expect(replaced.length).toBe(m[0].length);
+  return bytesOf(text.slice(0, m.index) + replaced + text.slice(m.index + m[0].length));
+}
+
+/** The number at the end of `m`, its last digit changed. */
+const bump = (m: string) => m.replace(/\d$/, (d) => String((+d + 1) % 10));
+
+/** A byte of the first compressed object stream's data, flipped. */
+function damagedData(source: Uint8Array): Uint8Array {
+  const text = latin1(source);
+  const head = /\/Type\s*\/ObjStm[^]*?stream\r?\n/.exec(text)!;
+  const out = source.slice();
+  out[head.index + head[0].length + 40] ^= 0x55;
+  return out;
+}
+
+let packed: Uint8Array;
+const plainFixture = () =>
+  makePdf({ pages: 60, objectStreams: true, links: true, outline: true, namedDests: "names", pageLabels: true, form: true });
+
+beforeAll(async () => {
+  // The engine packs what it keeps into compressed object streams of its own: a file as real tools write them.
+  packed = bytesOf(await removal(plainFixture(), [60], false));
+  expect(latin1(packed)).toMatch(/\/Type\s*\/ObjStm/);
+  expect(latin1(packed)).toMatch(/\/FlateDecode/);
+});
+
+const hostile = new Map(hostileFiles());
+
+const cases: [string, () => Uint8Array, number[]][] = [
+  ["compressed object streams", () => packed, [2, 5]],
+  ["compressed object streams, the last page removed", () => packed, [59]],
+  ["object streams without a filter", plainFixture, [1, 7]],
+  ["a damaged byte in compressed data", () => damagedData(packed), [3]],
+  ["a /First off by one", () => edit(packed, /\/First \d+/, bump), [3]],
+  ["a /Length that misses the data's end", () => edit(packed, /\/ObjStm[^>]*\/Length \d+/, bump), [3]],
+  ["a /N that is not the list's length", () => edit(packed, /\/N \d+/, bump), [3]],
+  ["an encrypted file", () => makePdf({ pages: 6, objectStreams: true, links: true, ownerPassword: "owner" }), [2]],
+  ...[...hostile.keys()]
+    .filter((name) => /object stream/.test(name))
+    .map((name): [string, () => Uint8Array, number[]] => [name, () => hostile.get(name)!, [2]]),
+];
+
+describe("helper threads", () => {
+  it.each(cases)("write the same on %s", async (_, make, pages) => {
+    const source = make();
+    const alone = await removal(source, pages, false);
+    for (const mode of ["every stream from the threads", "the reader decodes, the threads scan"] as const) {
+      const [threaded] = await withThreads(source, pages, mode);
+      expect(threaded === alone, `${mode}: ${threaded.slice(0, 80)} vs ${alone.slice(0, 80)}`).toBe(true);
+    }
+  });
+
+  it.each<[Mode, keyof Taken]>([
+    ["every stream from the threads", "data"],
+    ["the reader decodes, the threads scan", "scans"],
+  ])("are used when %s", async (mode, what) => {
+    const [, taken] = await withThreads(packed, [2], mode);
+    expect(taken[what]).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["before its job", "dead"],
+    ["during it", "ended"],
+  ])("leave the reader to work alone when a thread dies %s", async (_, how) => {
+    const alone = await removal(packed, [4], false);
+    const dead = join(dir, "dead.cjs");
+    writeFileSync(dead, "process.exit(3);\n");
+    const pool = new ObjStmThreads({ count: 2, workerFile: how === "dead" ? dead : WORKER });
+    useObjStmHelper((bytes, streams) => {
+      const job = pool.begin(bytes, streams);
+      if (job && how === "ended") {
+        // Once the first results have come, one thread is ended: the rest of its share never comes.
+        expect(job.waitForSent(1, WAIT_MS)).toBe(true);
+        void pool.workers[1].terminate();
+      }
+      return job;
+    });
+    {
+      try {
+        expect((await removal(packed, [4], true)) === alone).toBe(true);
+      } finally {
+        await pool.stop();
+      }
+    }
+  });
+
+  it("take no job on bytes that are not shared", async () => {
+    const pool = new ObjStmThreads({ count: 1, workerFile: WORKER });
+    expect(pool.begin(new Uint8Array(8), new Float64Array([5, 0, 0]))).toBeUndefined();
+    await pool.stop();
+  });
+});
