@@ -11,12 +11,16 @@ import {
   type Batch,
   M_DATA_AT,
   M_DATA_LENGTH,
+  M_END,
+  M_EXTENDS,
   M_FIRST,
+  M_GEN,
   M_LENGTH,
   M_MEMBER_AT,
   M_MEMBERS,
   M_N,
   M_NUM,
+  M_OFFSET,
   M_SCANNED,
   M_START,
   META,
@@ -57,7 +61,7 @@ class ThreadJob implements ObjStmJob {
       r = this.results.get(num);
     }
     // Data is handed over once: the reader keeps it from then on.
-    if (r?.data) this.results.set(num, { ...r, data: undefined });
+    if (r?.data) this.results.set(num, withoutData(r));
     return r;
   }
 
@@ -116,6 +120,10 @@ class ThreadJob implements ObjStmJob {
             }
           : (before?.scans ?? null);
       this.results.set(num, {
+        offset: m[s + M_OFFSET],
+        gen: m[s + M_GEN],
+        end: m[s + M_END],
+        extends: m[s + M_EXTENDS] === 1,
         start: m[s + M_START],
         length: m[s + M_LENGTH],
         n: m[s + M_N],
@@ -129,6 +137,23 @@ class ThreadJob implements ObjStmJob {
     }
   }
 }
+
+/** `r` without its data (a literal, not a spread: several times faster, cold). */
+const withoutData = (r: DecodedObjStm): DecodedObjStm => ({
+  offset: r.offset,
+  gen: r.gen,
+  end: r.end,
+  extends: r.extends,
+  start: r.start,
+  length: r.length,
+  n: r.n,
+  first: r.first,
+  dataLength: r.dataLength,
+  data: undefined,
+  nums: r.nums,
+  offsets: r.offsets,
+  scans: r.scans,
+});
 
 export interface ThreadOptions {
   /** How many threads (default DEFAULT_THREADS). */

@@ -1,14 +1,20 @@
-// What a helper thread does with one object stream of a file read whole: reads its head as the
-// reader does, decodes it by Flate alone, lists its members and scans each of them strictly; the
+// What a helper thread does with one object stream of a file read whole: reads its head with the
+// reader's own code, decodes it by Flate alone, lists its members and scans each of them strictly; the
 // results of several streams go out together, in typed arrays whose buffers are handed over.
+import type { PdfDocument } from "../src/pdfEngine/core/document";
 import { decodeStreamNow } from "../src/pdfEngine/core/filters";
-import { isDict, isInt, type PdfDict } from "../src/pdfEngine/core/objects";
+import { isInt, PdfStream } from "../src/pdfEngine/core/objects";
+import { parseAtNow } from "../src/pdfEngine/core/objectAt";
 import { helperFilter, objStmHeader } from "../src/pdfEngine/core/objectStreams";
-import { latin1, Parser } from "../src/pdfEngine/core/parser";
 import { cleanMember, RefList } from "../src/pdfEngine/core/refScan";
 
-/** One stream decoded: where its stored data lies, its /N and /First, its data and member list. */
+/** One stream decoded: its head as parseAtNow reads it, its data and member list (see DecodedObjStm). */
 export interface DecodedStream {
+  offset: number;
+  gen: number;
+  /** Where its head ends when it may be copied whole, else -1. */
+  end: number;
+  extends: boolean;
   start: number;
   length: number;
   n: number;
@@ -21,43 +27,67 @@ export interface DecodedStream {
 }
 
 /**
- * Object stream `num` under `gen` at `offset` in `bytes` (the whole file), decoded; null for
- * anything the reader reads otherwise or may repair: a head that is not "num gen obj <<…>>
- * stream", a /Length that is not a direct integer followed by "endstream", filters other than
- * Flate alone or none, data that does not decode whole, a /First past the data.
+ * What parseAtNow reads of a document, for a file read whole: its bytes, and no object at hand
+ * (a stream whose /Length is a reference is left to the reader).
+ */
+function wholeFile(bytes: Uint8Array): PdfDocument {
+  const size = bytes.length;
+  const source = {
+    size,
+    cachedFrom: (start: number, max: number) => (start < 0 || start >= size ? null : bytes.subarray(start, Math.min(size, start + max))),
+    cachedRange: (start: number, end: number) => {
+      start = Math.max(0, Math.min(start, size));
+      return bytes.subarray(start, Math.max(start, Math.min(end, size)));
+    },
+  };
+  return { source, inflight: new Map(), objectNow: () => undefined } as unknown as PdfDocument;
+}
+
+let docOf: { bytes: Uint8Array; doc: PdfDocument } | null = null;
+
+/**
+ * Object stream `num` under `gen` at `offset` in `bytes` (the whole file), its head parsed as
+ * the reader parses it, decoded; null where the reader would read it otherwise: a head
+ * parseAtNow does not read, a generation other than `gen`, filters other than Flate alone or
+ * none, data that does not decode whole, an /N or /First that is not a fitting integer.
  */
 export function decodeObjStmAt(bytes: Uint8Array, num: number, offset: number, gen: number): DecodedStream | null {
+  if (docOf?.bytes !== bytes) docOf = { bytes, doc: wholeFile(bytes) };
   try {
-    const p = new Parser(bytes, offset, true);
-    if (p.tryInt() !== num || p.tryInt() !== gen || p.readKeyword() !== "obj") return null;
-    const dict = p.parseObject();
-    if (!isDict(dict) || p.readKeyword() !== "stream") return null;
-    let start = p.pos;
-    if (start < bytes.length && bytes[start] === 13) start++;
-    if (start < bytes.length && bytes[start] === 10) start++;
-    return decodeData(bytes, dict, start);
+    const parsed = parseAtNow(docOf.doc, offset, { num, gen });
+    if (!parsed || parsed.gen !== gen || !(parsed.value instanceof PdfStream)) return null;
+    const { dict, dataStart: start, dataLength: length } = parsed.value;
+    const n = dict.get("N");
+    const first = dict.get("First");
+    const filter = helperFilter(dict);
+    if (!filter || !isInt(n) || !isInt(first) || first < 0) return null;
+    const stored = bytes.subarray(start, start + length);
+    if (stored.length !== length) return null;
+    const data = filter === "flate" ? decodeStreamNow(dict, stored) : stored;
+    if (!data || first > data.length) return null;
+    const { nums, offsets } = objStmHeader(data, first, n);
+    const extends_ = dict.has("Extends");
+    return {
+      offset,
+      gen,
+      end: parsed.end ?? -1,
+      extends: extends_,
+      start,
+      length,
+      n,
+      first,
+      data,
+      nums,
+      offsets,
+      stored: filter === "none",
+    };
   } catch {
     return null;
   }
 }
 
-function decodeData(bytes: Uint8Array, dict: PdfDict, start: number): DecodedStream | null {
-  const length = dict.get("Length");
-  const n = dict.get("N");
-  const first = dict.get("First");
-  if (!isInt(length) || length < 0 || start + length > bytes.length || !isInt(n) || !isInt(first) || first < 0) return null;
-  const filter = helperFilter(dict);
-  if (!filter) return null;
-  const at = start + length;
-  if (!/^\s*endstream/.test(latin1(bytes, at, Math.min(bytes.length, at + 32)))) return null;
-  const data = filter === "flate" ? decodeStreamNow(dict, bytes.subarray(start, at)) : bytes.subarray(start, at);
-  if (!data || first > data.length) return null;
-  const { nums, offsets } = objStmHeader(data, first, n);
-  return { start, length, n, first, data, nums, offsets, stored: filter === "none" };
-}
-
 /** Per stream in a batch: these numbers, in this order. */
-export const META = 10;
+export const META = 14;
 export const M_NUM = 0;
 export const M_START = 1;
 export const M_LENGTH = 2;
@@ -70,6 +100,11 @@ export const M_MEMBER_AT = 7;
 export const M_MEMBERS = 8;
 /** 1 when its members were scanned (asked for, and they are ordered), else 0. */
 export const M_SCANNED = 9;
+export const M_OFFSET = 10;
+export const M_GEN = 11;
+export const M_END = 12;
+/** 1 when it extends another stream. */
+export const M_EXTENDS = 13;
 
 /** The results of several streams, as sent: each a view of its own buffer. */
 export interface Batch {
@@ -144,6 +179,7 @@ export class BatchBuilder {
       this.dataBytes += data.length;
     }
     this.meta.push(num, d.start, d.length, d.n, first, data.length, dataAt, memberAt, nums.length, ordered && scan ? 1 : 0);
+    this.meta.push(d.offset, d.gen, d.end, d.extends ? 1 : 0);
   }
 
   /** The batch so far, and a fresh start. */

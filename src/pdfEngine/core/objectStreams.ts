@@ -38,12 +38,18 @@ export interface MemberScans {
 }
 
 /**
- * An object stream decoded and indexed elsewhere (another thread) from the file's own bytes:
- * the stored data it decoded (start, length) by Flate alone, the /N and /First it read, the
- * member list, and the member scans when its members are ordered. `data` is absent when only
- * the scans were kept (the reader had decoded the stream itself).
+ * An object stream decoded and indexed elsewhere (another thread) from the file's own bytes,
+ * its head parsed there by parseAtNow as the reader parses it: the offset and generation it was
+ * read at, where its head ends (`end`, -1 when it may not be copied whole), whether it extends
+ * another, the stored data it decoded (start, length) by Flate alone, the /N and /First it
+ * read, the member list, and the member scans when its members are ordered. `data` is absent
+ * when only the scans were kept (the reader had decoded the stream itself).
  */
 export interface DecodedObjStm {
+  offset: number;
+  gen: number;
+  end: number;
+  extends: boolean;
   start: number;
   length: number;
   n: number;
@@ -192,19 +198,20 @@ function objStmNow(doc: PdfDocument, streamNum: number): ObjStm | undefined {
   if (cached || doc.security || doc.objStmsInflight.has(streamNum)) return cached;
   const entry = doc.entries.get(streamNum);
   if (!entry || entry.type !== 1) return undefined;
+  const job = jobOf(doc);
+  if (job) {
+    // Decoded elsewhere, from the same bytes at the same place, its head parsed by the same code.
+    const ready = job.take(streamNum);
+    if (ready?.data && ready.offset === entry.offset && ready.gen === entry.gen) {
+      if (ready.end >= 0) doc.spans.set(streamNum, [entry.offset, ready.end]);
+      return indexDecoded(doc, streamNum, ready, ready.data);
+    }
+  }
   const parsed = doc.parsedNow(entry.offset, { num: streamNum, gen: entry.gen });
   if (!parsed || !(parsed.value instanceof PdfStream)) return undefined;
   const { value, gen, end } = parsed;
-  const job = jobOf(doc);
   const filter = job && helperFilter(value.dict);
-  if (job && filter === "flate") {
-    const ready = job.take(streamNum);
-    if (ready?.data && sameSource(ready, value)) {
-      if (end !== undefined && gen === entry.gen) doc.spans.set(streamNum, [entry.offset, end]);
-      return indexDecoded(doc, streamNum, value, ready, ready.data);
-    }
-    job.claim(streamNum);
-  }
+  if (job && filter === "flate") job.claim(streamNum);
   const raw = doc.source.cachedRange(value.dataStart, value.dataStart + value.dataLength);
   if (!raw || raw.length !== value.dataLength) return undefined;
   const data = decodeStreamNow(value.dict, raw);
@@ -215,29 +222,26 @@ function objStmNow(doc: PdfDocument, streamNum: number): ObjStm | undefined {
   return stm;
 }
 
-/**
- * Whether a helper's result decoded the same stored bytes the same way as the reader would: the
- * same data range of a stream with Flate alone (the caller checked its filter), the same /N and
- * /First. Decoding is then the same function of the same bytes.
- */
-function sameSource(r: DecodedObjStm, value: PdfStream): boolean {
-  return r.start === value.dataStart && r.length === value.dataLength && r.n === value.dict.get("N") && r.first === value.dict.get("First");
-}
-
-/** indexObjStm with the member list a helper read from the same data. */
-function indexDecoded(doc: PdfDocument, streamNum: number, value: PdfStream, r: DecodedObjStm, data: Uint8Array): ObjStm {
-  const n = value.dict.get("N");
-  const first = r.first;
+/** indexObjStm with what a helper read: its /N and /First, and the member list it read from the same data. */
+function indexDecoded(doc: PdfDocument, streamNum: number, r: DecodedObjStm, data: Uint8Array): ObjStm {
+  const { n, first } = r;
   if (!isInt(n) || !isInt(first) || first < 0 || first > data.length)
     throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
-  const nums = Array.from(r.nums);
-  const offsets = Array.from(r.offsets);
+  const nums = numberList(r.nums);
+  const offsets = numberList(r.offsets);
   // Scans that come later find it by the stored data it was decoded from.
   const raw = r.scans ? null : { start: r.start, length: r.length, seen: -1 };
   const stm: ObjStm = { data, offsets, first, nums, ordered: isOrdered(offsets, first, data.length), raw, scans: r.scans ?? undefined };
-  doc.objStmMembers.set(streamNum, value.dict.has("Extends") || nums.length !== n ? null : nums);
+  doc.objStmMembers.set(streamNum, r.extends || nums.length !== n ? null : nums);
   doc.objStms.set(streamNum, stm);
   return stm;
+}
+
+/** A plain array of the numbers (Array.from is several times slower on typed arrays, cold). */
+function numberList(a: ArrayLike<number>): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < a.length; i++) out.push(a[i]);
+  return out;
 }
 
 function isOrdered(offsets: ArrayLike<number>, first: number, length: number): boolean {
