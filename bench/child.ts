@@ -12,14 +12,14 @@ useNodeFlate();
 async function main(): Promise<void> {
   const [op, file, pagesArg, out, repsArg] = process.argv.slice(2);
   const reps = Number(repsArg ?? 5);
-  // The command line's helper threads, for removals as there.
-  const threads = op === "remove" ? threadsFor(file) : null;
   const times: number[] = [];
   const readTimes: number[] = [];
   const rssBeforeKb = process.memoryUsage().rss / 1024;
   for (let i = 0; i <= reps; i++) {
     const t = performance.now();
-    // The same file access as the command line.
+    // The same file access as the command line, with its helper threads (started anew each run:
+    // a thread serves one removal).
+    const threads = op === "remove" ? threadsFor(file) : null;
     if (op === "count") await withFile(file, pageCountOfBlob);
     else if (op === "remove")
       await withFile(
