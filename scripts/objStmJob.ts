@@ -22,7 +22,7 @@ export const CLAIM_READER = 2;
 /** A thread has sent its data. */
 export const CLAIM_SENT = 3;
 
-/** The next stream to decode, counted up by the threads. */
+/** How many streams the threads have taken to decode, counted up by them (see C_LEAD). */
 export const C_NEXT = 0;
 /** The next stream to scan, counted up by the threads once all are decoded. */
 export const C_SCAN_NEXT = 1;
@@ -32,4 +32,9 @@ export const C_SENT = 2;
 export const C_CANCEL = 3;
 /** Threads that have finished the job. */
 export const C_FINISHED = 4;
-export const CONTROL_SIZE = 5;
+/**
+ * Where the threads start decoding: that far ahead of the reader, which needs the first streams
+ * at once and decodes them itself; they come back to the first ones last.
+ */
+export const C_LEAD = 5;
+export const CONTROL_SIZE = 6;

@@ -6,7 +6,7 @@
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
 import { type DecodedObjStm, type MemberScans, type ObjStmJob, useObjStmHelper } from "../src/pdfEngine/core/objectStreams";
-import { C_CANCEL, C_FINISHED, C_SENT, CLAIM_READER, CLAIM_THREAD, CONTROL_SIZE, type Job } from "./objStmJob";
+import { C_CANCEL, C_FINISHED, C_LEAD, C_SENT, CLAIM_READER, CONTROL_SIZE, type Job } from "./objStmJob";
 import {
   type Batch,
   M_DATA_AT,
@@ -31,8 +31,13 @@ interface Helper {
   port: MessagePort;
 }
 
-/** How long the reader waits for a stream a thread is decoding right now, in ms: about one stream's decoding. */
-const WAIT_FOR_STREAM_MS = 2;
+/**
+ * How many streams from the start the threads leave to the reader: it needs them at once, before
+ * a thread could hand them over. Never waiting on a thread, it decodes itself whatever has not
+ * come, and the threads, faster per stream than the reader (which parses what it reads), soon
+ * run ahead of it.
+ */
+const READER_LEAD = 16;
 
 /** One file's streams: what has come back, by stream number. */
 class ThreadJob implements ObjStmJob {
@@ -50,13 +55,6 @@ class ThreadJob implements ObjStmJob {
   take(num: number): DecodedObjStm | undefined {
     let r = this.results.get(num);
     if (!r?.data) {
-      this.pool.drain();
-      r = this.results.get(num);
-    }
-    const k = this.index.get(num);
-    if (!r?.data && k !== undefined && Atomics.load(this.job.claims, k) === CLAIM_THREAD) {
-      // A thread is decoding it: worth a short wait, far shorter than decoding it here cold.
-      Atomics.wait(this.job.claims, k, CLAIM_THREAD, WAIT_FOR_STREAM_MS);
       this.pool.drain();
       r = this.results.get(num);
     }
@@ -197,6 +195,7 @@ export class ObjStmThreads {
     if (!(bytes.buffer instanceof SharedArrayBuffer) || !this.helpers.length || this.current) return undefined;
     const count = streams.length / 3;
     const control = new Int32Array(new SharedArrayBuffer(4 * CONTROL_SIZE));
+    control[C_LEAD] = READER_LEAD;
     const job: Job = { id: this.nextId++, bytes, streams, claims: new Int32Array(new SharedArrayBuffer(4 * count)), control };
     for (const h of this.helpers) h.worker.postMessage(job);
     this.current = new ThreadJob(this, job);

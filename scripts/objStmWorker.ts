@@ -6,7 +6,7 @@ import { type MessagePort, parentPort, workerData } from "node:worker_threads";
 import { useNodeFlate } from "./nodeFiles";
 import { reusedInflateOutput } from "./nodeInflate";
 import { BatchBuilder, batchBuffers, decodeObjStmAt } from "./objStmWork";
-import { C_CANCEL, C_FINISHED, C_NEXT, C_SCAN_NEXT, C_SENT, CLAIM_NONE, CLAIM_SENT, CLAIM_THREAD, type Job } from "./objStmJob";
+import { C_CANCEL, C_FINISHED, C_LEAD, C_NEXT, C_SCAN_NEXT, C_SENT, CLAIM_NONE, CLAIM_SENT, CLAIM_THREAD, type Job } from "./objStmJob";
 
 useNodeFlate();
 // Every decoded stream is copied where it is kept, or only scanned: one output buffer serves all.
@@ -25,15 +25,14 @@ const SCAN_BATCH = 64;
 function run(job: Job): void {
   const { id, bytes, streams, claims, control } = job;
   const count = streams.length / 3;
+  const lead = Math.min(count, Atomics.load(control, C_LEAD));
   const batch = new BatchBuilder();
   let sending: number[] = [];
   const send = () => {
     if (!batch.streams) return;
     const b = batch.take();
     port.postMessage({ id, batch: b }, batchBuffers(b));
-    for (const k of sending) {
-      if (Atomics.compareExchange(claims, k, CLAIM_THREAD, CLAIM_SENT) === CLAIM_THREAD) Atomics.notify(claims, k);
-    }
+    for (const k of sending) Atomics.compareExchange(claims, k, CLAIM_THREAD, CLAIM_SENT);
     sending = [];
     Atomics.add(control, C_SENT, 1);
     Atomics.notify(control, C_SENT);
@@ -41,15 +40,16 @@ function run(job: Job): void {
   const cancelled = () => Atomics.load(control, C_CANCEL) !== 0;
   // Decoding, for the reader: streams it has not claimed, data handed over.
   for (;;) {
-    const k = Atomics.add(control, C_NEXT, 1);
-    if (k >= count || cancelled()) break;
+    const taken = Atomics.add(control, C_NEXT, 1);
+    if (taken >= count || cancelled()) break;
+    const k = (taken + lead) % count;
     if (Atomics.compareExchange(claims, k, CLAIM_NONE, CLAIM_THREAD) !== CLAIM_NONE) continue;
     const num = streams[3 * k];
     const decoded = decodeObjStmAt(bytes, num, streams[3 * k + 1], streams[3 * k + 2]);
     if (decoded && !decoded.stored && Atomics.load(claims, k) === CLAIM_THREAD) {
       batch.add(num, decoded, true, false);
       sending.push(k);
-    } else if (Atomics.compareExchange(claims, k, CLAIM_THREAD, CLAIM_SENT) === CLAIM_THREAD) Atomics.notify(claims, k);
+    } else Atomics.compareExchange(claims, k, CLAIM_THREAD, CLAIM_SENT);
     if (batch.streams >= DECODE_BATCH || batch.bytes >= DECODE_BATCH_BYTES) send();
   }
   send();
