@@ -4,7 +4,8 @@
 // stream's result when it needs the stream and the result has come (receiveMessageOnPort, no
 // wait), and otherwise decodes the stream itself as it always does: the output is the same.
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
-import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
+import { createRequire } from "node:module";
+import type { MessagePort, Worker } from "node:worker_threads";
 import { type DecodedObjStm, type MemberScans, type ObjStmJob, useObjStmHelper } from "../src/pdfEngine/core/objectStreams";
 import { C_CANCEL, C_FINISHED, C_LEAD, C_SENT, CLAIM_READER, CONTROL_SIZE, type Job } from "./objStmJob";
 import {
@@ -25,6 +26,11 @@ import {
   M_START,
   META,
 } from "./objStmWork";
+
+/** Node's worker threads, loaded when threads start: a command without them never pays for it. */
+let threadsModule: typeof import("node:worker_threads") | null = null;
+const workerThreads = () =>
+  (threadsModule ??= createRequire(import.meta.url)("node:worker_threads") as typeof import("node:worker_threads"));
 
 interface Helper {
   worker: Worker;
@@ -169,7 +175,7 @@ export class ObjStmThreads {
   constructor(options: ThreadOptions = {}) {
     const file = options.workerFile ?? new URL("./objStmWorker.cjs", import.meta.url);
     for (let i = 0; i < (options.count ?? DEFAULT_THREADS); i++) {
-      const { port1, port2 } = new MessageChannel();
+      const { port1, port2 } = new (workerThreads().MessageChannel)();
       const worker = startWorker(file, port2);
       // A thread that fails or ends only stops helping: the reader does its share.
       worker.on("error", () => {});
@@ -204,6 +210,7 @@ export class ObjStmThreads {
 
   /** Takes every result that has come, without waiting. */
   drain(): void {
+    const { receiveMessageOnPort } = workerThreads();
     for (const h of this.helpers) {
       for (let m = receiveMessageOnPort(h.port); m; m = receiveMessageOnPort(h.port)) {
         const { id, batch } = m.message as { id: number; batch: Batch };
@@ -224,6 +231,7 @@ export class ObjStmThreads {
 
 function startWorker(file: string | URL, port: MessagePort): Worker {
   const path = file instanceof URL ? file : new URL(`file://${file}`);
+  const { Worker } = workerThreads();
   if (!path.pathname.endsWith(".ts")) return new Worker(path, { workerData: { port }, transferList: [port] });
   // Source files run through tsx, as the tests have them.
   const code = `import("tsx/esm/api").then(({ tsImport }) => tsImport(${JSON.stringify(path.href)}, ${JSON.stringify(path.href)}))`;
