@@ -5,6 +5,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { deflateSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { removePagesToOutput } from "../src/pdfEngine/blobEngine";
 import { useFlateCodec } from "../src/pdfEngine/core/filters";
@@ -101,6 +102,88 @@ function damagedData(source: Uint8Array): Uint8Array {
   return out;
 }
 
+/**
+ * Four pages whose dictionaries, and the catalog and page tree, lie in one object stream
+ * written with `dict` (its filter entries) from its plain data by `encode`, behind a
+ * cross-reference stream; with `indirectLength`, the stream's /Length is an object of its own.
+ */
+function objStmPdf(dict: string, encode: (plain: Uint8Array) => Uint8Array, indirectLength = false): Uint8Array {
+  const members = [
+    "<</Type/Catalog/Pages 2 0 R>>",
+    "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>",
+    ...[0, 1, 2, 3].map(
+      (k) =>
+        `<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Contents ${7 + k} 0 R/Annots[<</Subtype/Link/Rect[0 0 9 9]/Dest[${3 + ((k + 1) % 4)} 0 R/Fit]>>]>>`,
+    ),
+  ];
+  let header = "";
+  let body = "";
+  members.forEach((m, i) => {
+    header += `${i + 1} ${body.length} `;
+    body += m + "\n";
+  });
+  const data = encode(bytesOf(header + body));
+  const parts: Uint8Array[] = [bytesOf("%PDF-1.7\n")];
+  let offset = parts[0].length;
+  const offsets = new Map<number, number>();
+  const put = (num: number, ...pieces: (string | Uint8Array)[]) => {
+    offsets.set(num, offset);
+    for (const p of pieces) {
+      const b = typeof p === "string" ? bytesOf(p) : p;
+      parts.push(b);
+      offset += b.length;
+    }
+  };
+  for (let k = 0; k < 4; k++) {
+    const text = `BT /F1 20 Tf 20 100 Td (Page ${k + 1}) Tj ET`;
+    put(7 + k, `${7 + k} 0 obj\n<</Length ${text.length}>>\nstream\n${text}\nendstream\nendobj\n`);
+  }
+  const length = indirectLength ? "12 0 R" : String(data.length);
+  put(
+    11,
+    `11 0 obj\n<</Type/ObjStm/N ${members.length}/First ${header.length}${dict}/Length ${length}>>\nstream\n`,
+    data,
+    "\nendstream\nendobj\n",
+  );
+  put(12, `12 0 obj\n${data.length}\nendobj\n`);
+  const rows = new Uint8Array(14 * 7);
+  const view = new DataView(rows.buffer);
+  for (let n = 1; n < 14; n++) {
+    const at = n * 7;
+    if (n <= members.length) {
+      rows[at] = 2;
+      view.setUint32(at + 1, 11);
+      view.setUint16(at + 5, n - 1);
+    } else if (offsets.has(n) || n === 13) {
+      rows[at] = 1;
+      view.setUint32(at + 1, n === 13 ? offset : offsets.get(n)!);
+    }
+  }
+  put(
+    13,
+    `13 0 obj\n<</Type/XRef/Size 14/W[1 4 2]/Root 1 0 R/Length ${rows.length}>>\nstream\n`,
+    rows,
+    `\nendstream\nendobj\nstartxref\n${offset}\n%%EOF\n`,
+  );
+  return Uint8Array.from(Buffer.concat(parts));
+}
+
+const flate = (b: Uint8Array) => new Uint8Array(deflateSync(b));
+/** PNG "Up" rows of `columns` bytes, each row led by its predictor byte, as /Predictor 12 reads them. */
+function upRows(b: Uint8Array, columns: number): Uint8Array {
+  const rows = Math.ceil(b.length / columns);
+  const out = new Uint8Array(rows * (columns + 1));
+  for (let r = 0; r < rows; r++) {
+    out[r * (columns + 1)] = 2;
+    for (let i = 0; i < columns; i++) {
+      const at = r * columns + i;
+      const up = r > 0 ? (b[at - columns] ?? 0) : 0;
+      out[r * (columns + 1) + 1 + i] = ((b[at] ?? 0) - up) & 0xff;
+    }
+  }
+  return out;
+}
+
 let packed: Uint8Array;
 const plainFixture = () =>
   makePdf({ pages: 60, objectStreams: true, links: true, outline: true, namedDests: "names", pageLabels: true, form: true });
@@ -122,6 +205,15 @@ const cases: [string, () => Uint8Array, number[]][] = [
   ["a /First off by one", () => edit(packed, /\/First \d+/, bump), [3]],
   ["a /Length that misses the data's end", () => edit(packed, /\/ObjStm[^>]*\/Length \d+/, bump), [3]],
   ["a /N that is not the list's length", () => edit(packed, /\/N \d+/, bump), [3]],
+  ["an object stream whose one filter is in a list", () => objStmPdf("/Filter[/FlateDecode]/DecodeParms[null]", flate), [2]],
+  ["an object stream with the short filter name", () => objStmPdf("/Filter/Fl", flate), [2]],
+  [
+    "an object stream with a predictor",
+    () => objStmPdf("/Filter/FlateDecode/DecodeParms<</Predictor 12/Columns 8>>", (b) => flate(upRows(b, 8))),
+    [2],
+  ],
+  ["an object stream compressed twice", () => objStmPdf("/Filter[/FlateDecode/FlateDecode]", (b) => flate(flate(b))), [3]],
+  ["an object stream whose /Length is an object of its own", () => objStmPdf("/Filter/FlateDecode", flate, true), [4]],
   ["an encrypted file", () => makePdf({ pages: 6, objectStreams: true, links: true, ownerPassword: "owner" }), [2]],
   ...[...hostile.keys()]
     .filter((name) => /object stream/.test(name))
