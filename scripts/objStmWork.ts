@@ -5,26 +5,17 @@ import type { PdfDocument } from "../src/pdfEngine/core/document";
 import { decodeStreamNow } from "../src/pdfEngine/core/filters";
 import { isInt, PdfStream } from "../src/pdfEngine/core/objects";
 import { parseAtNow } from "../src/pdfEngine/core/objectAt";
-import { helperFilter, objStmHeader } from "../src/pdfEngine/core/objectStreams";
+import { type DecodedObjStm, helperFilter, objStmHeader } from "../src/pdfEngine/core/objectStreams";
 import { cleanMember, RefList } from "../src/pdfEngine/core/refScan";
 
 /** One stream decoded: its head as parseAtNow reads it, its data and member list (see DecodedObjStm). */
-export interface DecodedStream {
-  offset: number;
-  gen: number;
-  /** Where its head ends when it may be copied whole, else -1. */
-  end: number;
-  extends: boolean;
-  start: number;
-  length: number;
-  n: number;
-  first: number;
+export type DecodedStream = Pick<DecodedObjStm, "offset" | "gen" | "end" | "extends" | "start" | "length" | "n" | "first"> & {
   data: Uint8Array;
   nums: number[];
   offsets: number[];
   /** Whether the data is the stored bytes themselves (no filter): the reader has them already. */
   stored: boolean;
-}
+};
 
 /**
  * What parseAtNow reads of a document, for a file read whole: its bytes, and no object at hand

@@ -42,47 +42,6 @@ function plainString(bytes: Uint8Array): boolean {
   return true;
 }
 
-function string(bytes: Uint8Array): string {
-  // Nearly every string (a name-tree key, a title) needs no escape: made at once from its bytes.
-  if (plainString(bytes)) return "(" + latin1(bytes, 0, bytes.length) + ")";
-  let out = "(";
-  for (let i = 0; i < bytes.length; i++) {
-    const c = bytes[i];
-    if (c === 0x28 || c === 0x29 || c === 0x5c) out += "\\" + String.fromCharCode(c);
-    else if (c === 0x0d) out += "\\r";
-    else if (c === 0x0a) out += "\\n";
-    else out += String.fromCharCode(c);
-  }
-  return out + ")";
-}
-
-/** Serializes a value; `ref` maps each reference to its output text ("n g R" or "null"). */
-export function serialize(v: PdfValue, ref: (r: PdfRef) => string): string {
-  if (v === null) return "null";
-  switch (typeof v) {
-    case "number":
-      return number(v);
-    case "boolean":
-      return v ? "true" : "false";
-  }
-  if (v instanceof PdfName) return name(v);
-  if (v instanceof PdfRef) return ref(v);
-  if (v instanceof PdfString) return string(v.bytes);
-  if (Array.isArray(v)) {
-    let out = "[";
-    for (let i = 0; i < v.length; i++) out += (i ? " " : "") + serialize(v[i], ref);
-    return out + "]";
-  }
-  if (v instanceof PdfDict) {
-    let out = "<<";
-    // forEach rather than for-of: no pair made per entry.
-    v.map.forEach((x, k) => (out += nameText(k) + " " + serialize(x, ref)));
-    return out + ">>";
-  }
-  if (v instanceof PdfStream) return serialize(v.dict, ref);
-  return "null";
-}
-
 /**
  * Output bytes that grow as values are written into them (see serializeInto). Bytes handed out
  * as views stay valid: growing moves on to a new buffer and leaves the old one as it is.
@@ -138,6 +97,19 @@ export class ByteSink {
     buf[at++] = 0x29;
     this.length = at;
   }
+}
+
+let scratch = new ByteSink();
+
+/** Serializes a value; `ref` maps each reference to its output text ("n g R" or "null"). */
+export function serialize(v: PdfValue, ref: (r: PdfRef) => string): string {
+  // Written into a scratch sink that is read back at once (serialize never runs inside itself).
+  scratch.length = 0;
+  serializeInto(scratch, v, ref);
+  const out = latin1(scratch.buf, 0, scratch.length);
+  // A huge value is not kept alive through the sink it grew.
+  if (scratch.buf.length > 1 << 20) scratch = new ByteSink();
+  return out;
 }
 
 /**
