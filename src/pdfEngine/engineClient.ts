@@ -5,7 +5,7 @@
 import { platform } from "../platform";
 import type { BlobEngine, PageList } from "./blobEngine";
 import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath } from "./engineFiles";
-import { pageListKey, rememberPageRefs } from "./pageRefs";
+import { rememberPageRefs } from "./pageRefs";
 import { WorkerClient } from "./workerBridge";
 
 const inBrowser = typeof window !== "undefined" && typeof Worker === "function";
@@ -50,8 +50,9 @@ export async function pageCount(path: string): Promise<number> {
   const counting = await engine();
   if (!counting.pageList) return pageCountOfPath(counting, path);
   const blob = await platform.fileSystem.openBlob(path);
-  const { count, refs } = await counting.pageList(blob, documentKey(path, blob));
-  rememberPageRefs(pageListKey(path, blob), refs);
+  const key = documentKey(path, blob);
+  const { count, refs } = await counting.pageList(blob, key);
+  rememberPageRefs(key, refs);
   return count;
 }
 

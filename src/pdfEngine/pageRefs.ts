@@ -9,21 +9,13 @@
  */
 export type PageRefList = Float64Array;
 
-/**
- * What a counted file is known by here: its path, size and time of last change (none for a
- * plain Blob). The drawing layer works it out from the Blob it opens, so a list never serves a
- * file changed since its count.
- */
-export function pageListKey(path: string, blob: Blob): string {
-  const modified = (blob as Partial<File>).lastModified;
-  return JSON.stringify([path, blob.size, typeof modified === "number" ? modified : null]);
-}
-
 /** Lists kept: the file in the tool, and a few counted before it (a pick made again). */
 const KEEP = 4;
 const lists = new Map<string, PageRefList>();
 
-export function rememberPageRefs(key: string, refs: PageRefList): void {
+/** `key`: the file's documentKey; a file without one (a plain Blob) keeps no list. */
+export function rememberPageRefs(key: string | undefined, refs: PageRefList): void {
+  if (key === undefined) return;
   lists.delete(key);
   lists.set(key, refs);
   while (lists.size > KEEP) lists.delete(lists.keys().next().value!);

@@ -8,7 +8,8 @@
 import type { PDFDataRangeTransport, PDFDocumentProxy } from "pdfjs-dist";
 import { platform } from "../../platform";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
-import { type PageRefList, pageListKey, pageRefsOf } from "../pageRefs";
+import { documentKey } from "../engineFiles";
+import { type PageRefList, pageRefsOf } from "../pageRefs";
 import { BundledDataFactory, assetBaseUrls, loadPdfjs } from "./pdfjs";
 
 const CHUNK_SIZE = 1 << 16;
@@ -137,7 +138,7 @@ async function load(
   try {
     const doc = await task.promise;
     if ("data" in source) heldWhole.add(doc);
-    listKeys.set(doc, pageListKey(path, blob));
+    listKeys.set(doc, documentKey(path, blob));
     return doc;
   } catch (error) {
     if (isPasswordError(error)) {
@@ -163,7 +164,7 @@ export function isHeldWhole(doc: PDFDocumentProxy): boolean {
 }
 
 /** What the file each document was opened from is known by to the engine's page lists. */
-const listKeys = new WeakMap<PDFDocumentProxy, string>();
+const listKeys = new WeakMap<PDFDocumentProxy, string | undefined>();
 
 /** The engine's page list of the file `doc` was opened from, once the engine has counted that file. */
 export function enginePageRefs(doc: PDFDocumentProxy): PageRefList | undefined {
