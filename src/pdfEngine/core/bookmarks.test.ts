@@ -57,7 +57,13 @@ function outlinedPdf(objectStreams: boolean): Uint8Array {
     b.set(items[i], d);
   });
   b.set(outlines, { Type: n("Outlines"), First: items[0], Last: items[items.length - 1] });
-  b.set(catalog, { Type: n("Catalog"), Pages: pagesRef, Outlines: outlines, Dests: { Five: [pages[4], n("Fit")] }, Names: { Dests: tree } });
+  b.set(catalog, {
+    Type: n("Catalog"),
+    Pages: pagesRef,
+    Outlines: outlines,
+    Dests: { Five: [pages[4], n("Fit")] },
+    Names: { Dests: tree },
+  });
   return b.build(catalog, { objectStreams });
 }
 

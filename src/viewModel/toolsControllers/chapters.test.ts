@@ -15,7 +15,10 @@ function outline(...lines: string[]): Bookmark[] {
 /** The ranges of each chapter by title, "" for none. */
 function spans(bookmarks: Bookmark[], totalPages: number): Record<string, string> {
   return Object.fromEntries(
-    chapterSpans(bookmarks, totalPages).map((c) => [c.title, c.ranges.map(([low, high]) => (low === high ? `${low}` : `${low}-${high}`)).join(",")]),
+    chapterSpans(bookmarks, totalPages).map((c) => [
+      c.title,
+      c.ranges.map(([low, high]) => (low === high ? `${low}` : `${low}-${high}`)).join(","),
+    ]),
   );
 }
 
@@ -28,7 +31,12 @@ describe("chapterSpans", () => {
       10,
       { A: "1-6", A1: "2-3", A2: "4-6", A2a: "5-6", B: "7-10", B1: "7-10" },
     ],
-    ["two bookmarks on one page: the first covers that page alone", outline("A@1", "B@3", "C@3", "D@6"), 8, { A: "1-2", B: "3", C: "3-5", D: "6-8" }],
+    [
+      "two bookmarks on one page: the first covers that page alone",
+      outline("A@1", "B@3", "C@3", "D@6"),
+      8,
+      { A: "1-2", B: "3", C: "3-5", D: "6-8" },
+    ],
     [
       "bookmarks out of page order: each runs to the next first page in the document",
       outline("Index@9", "A@1", "B@4", "C@6"),

@@ -2,7 +2,7 @@
 // holds them all, some or none. A chapter runs from its first page to the page before the next
 // bookmark at the same or a higher level (the last one to the end of the document), with its
 // nested chapters.
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { type Bookmark, PdfEngine } from "../../pdfEngine";
 import { errorText } from "../../utils/errorText";
 
@@ -53,7 +53,15 @@ export function chapterSpans(bookmarks: readonly Bookmark[], totalPages: number)
     const parent = path.length > 0 ? path[path.length - 1] : -1;
     parents.push(parent);
     if (parent >= 0) chapters[parent].hasChildren = true;
-    chapters.push({ title: b.title, level: path.length, first: valid(b.page) ? b.page : null, ranges: [], pageCount: 0, parent, hasChildren: false });
+    chapters.push({
+      title: b.title,
+      level: path.length,
+      first: valid(b.page) ? b.page : null,
+      ranges: [],
+      pageCount: 0,
+      parent,
+      hasChildren: false,
+    });
     path.push(i);
   });
   const own: (PageRange | null)[] = chapters.map((c, i) => {
@@ -110,22 +118,28 @@ export class MarkedCounter {
 export class chaptersController {
   /** The chapters; null until read (and for a file whose bookmarks cannot be read). Observable. */
   chapters: Chapter[] | null = null;
-  private loading: Promise<void> | null = null;
+  private loading: { path: string; done: Promise<void> } | null = null;
 
   constructor() {
-    makeObservable<chaptersController, "setChapters">(this, { chapters: observable.ref, setChapters: action });
+    makeObservable<chaptersController, "setChapters">(this, { chapters: observableRef, setChapters: action });
   }
 
-  private setChapters(chapters: Chapter[]): void {
+  private setChapters(chapters: Chapter[] | null): void {
     this.chapters = chapters;
   }
 
   /** Reads the bookmarks of `path`; a file whose bookmarks cannot be read simply has none to offer. */
   load(path: string, totalPages: number): Promise<void> {
-    this.loading ??= PdfEngine.bookmarks(path).then(
-      (bookmarks) => this.setChapters(chapterSpans(bookmarks, totalPages)),
-      (error: unknown) => console.log(`bookmarks: ${errorText(error)}`),
-    );
-    return this.loading;
+    if (this.loading?.path !== path) {
+      this.setChapters(null);
+      const done = PdfEngine.bookmarks(path).then(
+        (bookmarks) => {
+          if (this.loading?.done === done) this.setChapters(chapterSpans(bookmarks, totalPages));
+        },
+        (error: unknown) => console.log(`bookmarks: ${errorText(error)}`),
+      );
+      this.loading = { path, done };
+    }
+    return this.loading.done;
   }
 }
