@@ -12,7 +12,7 @@ const n = (s: string) => new Name(s);
  * run of the unit, flushed so it can be repeated, then the end and the checksum.
  */
 function repeatingZlib(unit: string, length: number): Buffer {
-  const runBytes = 1 << 24;
+  const runBytes = 1 << 20;
   const run = Buffer.alloc(runBytes, unit);
   const block = deflateRawSync(run, { level: 9, finishFlush: constants.Z_SYNC_FLUSH });
   const runs = Math.floor(length / runBytes);

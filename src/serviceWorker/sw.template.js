@@ -89,17 +89,19 @@ self.addEventListener("fetch", (event) => {
 });
 
 /**
- * Who posted a share. A page's post carries its origin (or "null" where the page hides it, or has
- * none) and a client id; the system's share sheet starts the navigation itself: no page, so no
- * client id, and no origin but "null".
+ * Who posted a share. A page's post carries its origin, or "null" where the page hides it (as
+ * the app's own pages do, sending no referrer), and the id of the page's client, which this
+ * worker can look up only for the app's own pages. The system's share sheet starts the
+ * navigation itself: no page, so no client, and no origin but "null".
  */
-function shareSender(event) {
+async function shareSender(event) {
   const request = event.request;
   const origin = request.headers.get("Origin");
   const referrer = request.referrer ? new URL(request.referrer).origin : null;
   const told = origin && origin !== "null" ? origin : referrer;
   if (told) return told === self.location.origin ? "app" : "foreign";
-  return event.clientId ? "unknown" : "system";
+  if (!event.clientId) return "system";
+  return (await self.clients.get(event.clientId)) ? "app" : "unknown";
 }
 
 function looksLikePdf(file) {
@@ -107,7 +109,7 @@ function looksLikePdf(file) {
 }
 
 async function receiveShare(event) {
-  const sender = shareSender(event);
+  const sender = await shareSender(event);
   if (sender === "foreign") return "share-refused=foreign";
   const request = event.request;
   let files;

@@ -1,5 +1,6 @@
 // Stream decoding for what the reader itself must look into: cross-reference streams and
-// object streams (Flate with PNG or TIFF predictors). Page content is never decoded.
+// object streams (Flate with PNG or TIFF predictors). Page content is never decoded, only its
+// decoded length counted (what drawing a page would cost).
 import { dictOf, isDict, isInt, isName, PdfDict, PdfFormatError, type PdfValue } from "./objects";
 
 const MAX_DECODED = 64 * 1024 * 1024;
@@ -197,4 +198,40 @@ export async function deflate(data: Uint8Array): Promise<Uint8Array> {
   if (codec) return codec.deflate(data);
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("deflate"));
   return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/**
+ * How many bytes Flate data inflates to, counted without keeping them; past `limit`, limit + 1
+ * (the count stops there). Damaged data counts what it gives before the damage.
+ */
+export async function inflatedLength(data: Uint8Array, limit: number): Promise<number> {
+  const format = zlibFormat(data);
+  if (codec) {
+    try {
+      return codec.inflate(data, format === "deflate-raw", limit).length;
+    } catch (e) {
+      if (/larger than|too large|maxOutputLength|buffer/i.test(e instanceof Error ? e.message : "")) return limit + 1;
+      return 0;
+    }
+  }
+  const ds = new DecompressionStream(format);
+  const writer = ds.writable.getWriter();
+  writer.write(data as Uint8Array<ArrayBuffer>).catch(() => {});
+  writer.close().catch(() => {});
+  const reader = ds.readable.getReader();
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > limit) {
+        await reader.cancel().catch(() => undefined);
+        return limit + 1;
+      }
+    }
+  } catch {
+    // Damaged: what came before counts.
+  }
+  return total;
 }
