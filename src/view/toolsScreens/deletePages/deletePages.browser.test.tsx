@@ -315,7 +315,12 @@ describe("ranges by long press and drag, with real touches", () => {
     const scrolled = grid().scrollTop;
     await finger.hold(200);
     expect(grid().scrollTop).toBe(scrolled);
-    const under = document.elementFromPoint(x, box.top + box.height / 2)!.closest<HTMLElement>("[data-page]")!;
+    // On a busy machine the windowed grid may build the cells of the stopped place a frame later.
+    const under = await vi.waitFor(() => {
+      const found = document.elementFromPoint(x, box.top + box.height / 2)?.closest<HTMLElement>("[data-page]");
+      if (!found) throw new Error("no cell under the finger yet");
+      return found;
+    });
     const end = Number(under.dataset.page);
     await finger.up();
 
