@@ -1,7 +1,8 @@
 // One fuzz case: count the pages, remove some, and class what happened. Outputs are judged by
 // outside readers (pdf.js always; qpdf and mutool where installed), the source's page list is
 // compared with pdf.js's, the page the grid would draw for each page is checked to be that page
-// or none, and a refusal is checked against qpdf's reading of the same file.
+// or none, a refusal is checked against qpdf's reading of the same file, and each kept page's
+// text (pdftotext) is compared with the input's wherever pdftotext reads the input cleanly.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +14,7 @@ import { PageSelectionError, removePagesFromBlob } from "../../src/pdfEngine/cor
 import { PasswordRequiredError } from "../../src/pdfEngine/core/security";
 import { enginePage } from "../../src/pdfEngine/render/enginePage";
 import { hasTool } from "./corpus";
+import { keptTextLost, pageTexts } from "./pageText";
 import type { Random } from "./mutate";
 
 export type OutcomeClass = "refused" | "valid" | "invalid" | "hang" | "crash" | "memory";
@@ -30,26 +32,38 @@ export interface Outcome {
   gridEmpty?: number;
   /** The removal was refused although qpdf reads the file cleanly with the same page count. */
   refusedButQpdfReads?: boolean;
-  /** A failure text with internal details (offsets, temporary names, stack frames). */
+  /** A failure text with internal details (offsets, object numbers, temporary names, stack frames). */
   notPlain?: string;
+  /** A removal reported as success whose output lost what a kept page showed (a fault). */
+  keptTextLost?: string;
 }
 
 export interface Judges {
   qpdf: boolean;
   mutool: boolean;
   pdfjs: boolean;
+  pdftotext: boolean;
 }
 
-export const installedJudges = (): Judges => ({ qpdf: hasTool("qpdf"), mutool: hasTool("mutool"), pdfjs: true });
+export const installedJudges = (): Judges => ({
+  qpdf: hasTool("qpdf"),
+  mutool: hasTool("mutool"),
+  pdfjs: true,
+  pdftotext: hasTool("pdftotext"),
+});
 
 const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);
 
 /** Errors the engine raises on purpose about a file or a request; anything else is a fault. */
 const refusal = (e: unknown) => e instanceof PdfFormatError || e instanceof PageSelectionError || e instanceof PasswordRequiredError;
 
-/** Texts a user should never see: byte offsets, temporary files, code, stack frames. */
+/** Texts a user should never see: byte offsets, object numbers, temporary files, code, stack frames. */
 export function notPlain(message: string): string | undefined {
-  if (/offset \d|\.tmp\b|ENOENT|EACCES|\bat \S+ \(|undefined|NaN|\[object |Cannot read propert|is not a function/.test(message))
+  if (
+    /offset \d|\.tmp\b|ENOENT|EACCES|\bat \S+ \(|undefined|NaN|\[object |Cannot read propert|is not a function|\b(object|entry|node|kid) \d|\d+ \d+ R\b/.test(
+      message,
+    )
+  )
     return message;
   if (message.length > 200) return message.slice(0, 200);
   return undefined;
@@ -242,6 +256,10 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
   if (judges.mutool) {
     const m = mutoolVerdict(out);
     if (!m.clean || m.pages !== expected) faults.push(`mutool: ${m.pages} pages; ${m.output.trim().split("\n").slice(0, 2).join(" / ")}`);
+  }
+  if (judges.pdftotext) {
+    const lost = keptTextLost(pageTexts(bytes), pageTexts(out), remove, count);
+    if (lost) outcome.keptTextLost = `remove ${remove.join(",")}: ${lost}`;
   }
   if (faults.length) return { ...outcome, class: "invalid", detail: `remove ${remove.join(",")}: ${faults.join("; ")}` };
   return { ...outcome, class: "valid", detail: `remove ${remove.join(",")}: ${expected} pages` };

@@ -37,8 +37,26 @@ export function pageTexts(bytes: Uint8Array, timeout = 60_000): PageTexts | null
 }
 
 /**
- * Where a removal's output lost what a kept page showed: the first kept page whose text differs
- * from the input's, described; undefined when every kept page reads the same, or when the
+ * Whether `text` holds every word of `wanted`, as often. More is no loss: where readers differ
+ * on a damaged object (a header whose generation is not the one its references name), the
+ * engine may show what pdftotext dropped from the input.
+ */
+function showsAll(text: string, wanted: string): boolean {
+  if (text === wanted) return true;
+  const words = new Map<string, number>();
+  for (const w of text.split(" ")) words.set(w, (words.get(w) ?? 0) + 1);
+  for (const w of wanted.split(" ")) {
+    if (w === "") continue;
+    const left = words.get(w) ?? 0;
+    if (left === 0) return false;
+    words.set(w, left - 1);
+  }
+  return true;
+}
+
+/**
+ * Where a removal's output lost what a kept page showed: the first kept page whose text lacks
+ * words of the input's, described; undefined when every kept page reads the same, or when the
  * input's reading proves nothing (pdftotext complained of it, or counted other pages).
  */
 export function keptTextLost(
@@ -53,7 +71,7 @@ export function keptTextLost(
   const kept = input.pages.filter((_, i) => !gone.has(i + 1));
   if (output.pages.length !== kept.length) return `pdftotext reads ${output.pages.length} pages in the output, not ${kept.length}`;
   for (let i = 0; i < kept.length; i++) {
-    if (output.pages[i] !== kept[i]) {
+    if (!showsAll(output.pages[i], kept[i])) {
       const page = input.pages.indexOf(kept[i]) + 1;
       const show = (t: string) => JSON.stringify(t.length > 60 ? `${t.slice(0, 60)}…` : t);
       return `kept page ${i + 1} (page ${page} of the input) shows ${show(output.pages[i])} instead of ${show(kept[i])}`;

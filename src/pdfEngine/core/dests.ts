@@ -406,7 +406,25 @@ export function goesToDeletedNow(rw: Rewriter, dict: PdfDict): boolean | typeof 
  * dictionary, or null when it needs no change. (A destination list kept in an object of its
  * own is changed there.) Call it only for one that goes to a kept page.
  */
-export async function pageIndexAsRef(rw: Rewriter, dict: PdfDict): Promise<PdfDict | null> {
+export function pageIndexAsRef(rw: Rewriter, dict: PdfDict): Promise<PdfDict | null> | null {
+  // Told without a wait for the destinations nearly every file has (by reference or by name).
+  const byIndex = (v: PdfValue | undefined): boolean => {
+    const now = isRef(v) ? rw.doc.resolveNow(v) : v;
+    return now === NOT_NOW || (Array.isArray(now) && isInt(now[0]));
+  };
+  const dest = dict.get("Dest");
+  if (dest !== undefined) {
+    if (!byIndex(dest)) return null;
+  } else {
+    const a = dict.get("A");
+    if (a === undefined) return null;
+    const action = isRef(a) ? rw.doc.resolveNow(a) : a;
+    if (action !== NOT_NOW && !byIndex(dictOf(action)?.get("D"))) return null;
+  }
+  return renumberPageIndex(rw, dict);
+}
+
+async function renumberPageIndex(rw: Rewriter, dict: PdfDict): Promise<PdfDict | null> {
   const asRef = async (v: PdfValue | undefined): Promise<PdfValue[] | null> => {
     // Most destinations name their page by reference or by name, and are told at once.
     if (!isRef(v) && !(Array.isArray(v) && isInt(v[0]))) return null;

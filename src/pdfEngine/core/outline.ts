@@ -95,7 +95,8 @@ async function outlineLevel(
       }
       continue;
     }
-    const renumbered = await pageIndexAsRef(rw, d);
+    const renumbering = pageIndexAsRef(rw, d);
+    const renumbered = renumbering === null ? null : await renumbering;
     const count = d.get("Count");
     const open = !isInt(count) || count > 0;
     const visible = children.reduce((sum, it) => sum + 1 + (it.open ? it.visible : 0), 0);

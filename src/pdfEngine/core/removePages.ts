@@ -357,7 +357,8 @@ export class Rewriter {
             if (goes === NOT_NOW) goes = await goesToDeleted(this, ad);
             if (goes) continue;
             // (The entries read to decide are enough to tell; a change is made on the whole dictionary.)
-            let renumbered = await pageIndexAsRef(this, ad);
+            const renumbering = pageIndexAsRef(this, ad);
+            let renumbered = renumbering === null ? null : await renumbering;
             if (renumbered && isRef(a)) {
               const whole = dictOf(await this.resolveOrNull(a));
               renumbered = whole && (await pageIndexAsRef(this, whole));
