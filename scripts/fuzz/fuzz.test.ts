@@ -26,6 +26,7 @@ function faults(c: FuzzCase, o: Outcome): string[] {
   if (o.pageListDiffers) out.push(`page list differs from pdf.js: ${o.pageListDiffers}`);
   if (o.gridShowsOther) out.push(`the grid shows another page: ${o.gridShowsOther}`);
   if (o.keptTextLost) out.push(`a kept page lost its text: ${o.keptTextLost}`);
+  if (o.structTreeInvalid) out.push(`the structure tree was made invalid: ${o.structTreeInvalid}`);
   return out.map((f) => `${c.id} (${c.what}): ${f}`);
 }
 
