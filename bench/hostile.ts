@@ -78,8 +78,8 @@ async function sampled<T>(
 
 const files: [string, () => Uint8Array][] = [
   ["4 pages of 16 MB of q Q", () => saveRestorePdf(4, 16)],
-  // Just within the content budget: the most a page of this kind may cost.
-  ["4 pages of 7 MB of q Q", () => saveRestorePdf(4, 7)],
+  // Within the drawing budget (a million operations a page): drawn.
+  ["4 pages of 2 MB of q Q", () => saveRestorePdf(4, 2)],
   ["8 pages of 64 MB of q Q", () => saveRestorePdf(8, 64)],
   ["a 60000 × 60000 image", () => hugeImagePdf()],
 ];

@@ -6,7 +6,7 @@ import { type Bookmark, readBookmarks } from "./core/bookmarks";
 import { PdfDocument } from "./core/document";
 import type { PdfValue } from "./core/objects";
 import type { PdfOutput } from "./core/output";
-import { type PageCost, pageCost } from "./core/pageCost";
+import { type CostLimits, type PageCost, pageCost } from "./core/pageCost";
 import { openForRemoval, prepareRemoval, type RemovalSource, removePagesFromBlob, Rewriter, writeRemoval } from "./core/removePages";
 import { PasswordRequiredError } from "./core/security";
 import type { BlobLike } from "./core/source";
@@ -90,13 +90,7 @@ const MEASURED_KEPT = 2;
  * What drawing the page stored as object `num` `gen` would cost (see pageCost); null where it
  * cannot be told. `key`: what the file is known by, so that its index is read once.
  */
-export async function pageCostOfBlob(
-  blob: BlobLike,
-  num: number,
-  gen: number,
-  contentLimit: number,
-  key?: string,
-): Promise<PageCost | null> {
+export async function pageCostOfBlob(blob: BlobLike, num: number, gen: number, limits: CostLimits, key?: string): Promise<PageCost | null> {
   const id = key ?? blob;
   let doc = measuring.get(id);
   if (doc) measuring.delete(id);
@@ -104,7 +98,7 @@ export async function pageCostOfBlob(
   measuring.set(id, doc);
   while (measuring.size > MEASURED_KEPT) measuring.delete(measuring.keys().next().value!);
   try {
-    return await pageCost(await doc, num, gen, contentLimit);
+    return await pageCost(await doc, num, gen, limits);
   } catch {
     measuring.delete(id);
     return null;
@@ -119,14 +113,14 @@ export interface BlobEngine {
   pageList?(blob: Blob, key?: string): Promise<PageList>;
   removePages(blob: Blob, pages: readonly number[], key?: string): Promise<Blob>;
   /** See pageCostOfBlob. */
-  pageCost?(blob: Blob, num: number, gen: number, contentLimit: number, key?: string): Promise<PageCost | null>;
+  pageCost?(blob: Blob, num: number, gen: number, limits: CostLimits, key?: string): Promise<PageCost | null>;
 }
 
 export const directBlobEngine: BlobEngine = {
   pageCount: (blob) => pageCountOfBlob(blob),
   pageList: (blob) => pageListOfBlob(blob),
   removePages: (blob, pages) => removePagesOfBlob(blob, pages),
-  pageCost: (blob, num, gen, contentLimit, key) => pageCostOfBlob(blob, num, gen, contentLimit, key),
+  pageCost: (blob, num, gen, limits, key) => pageCostOfBlob(blob, num, gen, limits, key),
 };
 
 // ---- a document kept for its removal ----

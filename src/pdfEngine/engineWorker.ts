@@ -5,6 +5,7 @@
 import { writeFileInWorker } from "../platform/fileSystem.workerWrite";
 import { bookmarksOfBlob, KeptDocument, type PageList, pageCostOfBlob, pageListOfBlob, removePagesToOutput } from "./blobEngine";
 import type { PdfOutput } from "./core/output";
+import type { CostLimits } from "./core/pageCost";
 import { serveWorker, transferring } from "./workerBridge";
 
 /**
@@ -60,7 +61,7 @@ serveWorker(self as unknown as Parameters<typeof serveWorker>[0], {
   },
   removePages: async (blob: Blob, pages: readonly number[], key?: string) => (await removal(blob, pages, key)).toBlob(),
   removePagesInto,
-  pageCost: (blob: Blob, num: number, gen: number, contentLimit: number, key?: string) => pageCostOfBlob(blob, num, gen, contentLimit, key),
+  pageCost: (blob: Blob, num: number, gen: number, limits: CostLimits, key?: string) => pageCostOfBlob(blob, num, gen, limits, key),
   // Read from the kept document once its reading ahead starts: the first thumbnails come first.
   bookmarks: async (blob: Blob, key?: string) => {
     if (key && kept?.key === key) {

@@ -200,38 +200,31 @@ export async function deflate(data: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
+const INFLATE_PIECE = 1024;
+
 /**
- * How many bytes Flate data inflates to, counted without keeping them; past `limit`, limit + 1
- * (the count stops there). Damaged data counts what it gives before the damage.
+ * Inflates Flate data piece by piece, handing each piece to `visit` without keeping it; stops
+ * when `visit` says false. Damaged data gives what it holds before the damage.
  */
-export async function inflatedLength(data: Uint8Array, limit: number): Promise<number> {
-  const format = zlibFormat(data);
-  if (codec) {
-    try {
-      return codec.inflate(data, format === "deflate-raw", limit).length;
-    } catch (e) {
-      if (/larger than|too large|maxOutputLength|buffer/i.test(e instanceof Error ? e.message : "")) return limit + 1;
-      return 0;
-    }
-  }
-  const ds = new DecompressionStream(format);
+export async function inflatePieces(data: Uint8Array, visit: (piece: Uint8Array) => boolean): Promise<void> {
+  const ds = new DecompressionStream(zlibFormat(data));
   const writer = ds.writable.getWriter();
-  writer.write(data as Uint8Array<ArrayBuffer>).catch(() => {});
+  // Handed over in small pieces: the stream inflates each piece written whole, and a few
+  // kilobytes can inflate to many megabytes; read piece by piece, a stop leaves the rest unread.
+  for (let at = 0; at < data.length; at += INFLATE_PIECE)
+    writer.write(data.subarray(at, at + INFLATE_PIECE) as Uint8Array<ArrayBuffer>).catch(() => {});
   writer.close().catch(() => {});
   const reader = ds.readable.getReader();
-  let total = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > limit) {
+      if (done) return;
+      if (!visit(value)) {
         await reader.cancel().catch(() => undefined);
-        return limit + 1;
+        return;
       }
     }
   } catch {
     // Damaged: what came before counts.
   }
-  return total;
 }

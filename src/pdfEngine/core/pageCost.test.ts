@@ -6,7 +6,7 @@ import { PdfDocument } from "./document";
 import { type PageCost, pageCost } from "./pageCost";
 
 const n = (s: string) => new Name(s);
-const LIMIT = 8 << 20;
+const LIMIT = { bytes: 8 << 20, tokens: 1_000_000 };
 
 /** One page with `contents` and `resources` (on the page, or on its parent node). */
 function onePage(make: (b: PdfBuilder) => { contents: Value; resources?: Record<string, Value>; inherited?: boolean }): Uint8Array {
@@ -47,7 +47,12 @@ describe("pageCost", () => {
     [
       "a plain content stream",
       () => onePage((b) => ({ contents: b.add(new Stream({}, Buffer.from(text))) })),
-      { contentBytes: text.length, largestImagePixels: 0, imagePixels: 0 },
+      { contentBytes: text.length, contentTokens: 13, largestImagePixels: 0, imagePixels: 0 },
+    ],
+    [
+      "operators without white space between them, each delimiter a token",
+      () => onePage((b) => ({ contents: b.add(new Stream({}, Buffer.from("(x)Tj(x)Tj[1 2]TJ"))) })),
+      { contentBytes: 17, contentTokens: 13, largestImagePixels: 0, imagePixels: 0 },
     ],
     [
       "deflated parts of an array, counted decoded",
@@ -58,14 +63,13 @@ describe("pageCost", () => {
             b.add(new Stream({ Filter: [n("FlateDecode")] }, deflateSync(Buffer.from(text)))),
           ],
         })),
-      { contentBytes: 5000 + text.length, largestImagePixels: 0, imagePixels: 0 },
+      { contentBytes: 5000 + text.length, contentTokens: 2500 + 13, largestImagePixels: 0, imagePixels: 0 },
     ],
     [
-      "a few kilobytes of q Q inflating past the limit",
-      () => saveRestorePdf(2, 16),
-      { contentBytes: LIMIT + 1, largestImagePixels: 0, imagePixels: 0 },
+      "a 60000 × 60000 image",
+      () => hugeImagePdf(),
+      { contentBytes: 30, contentTokens: 12, largestImagePixels: 60000 * 60000, imagePixels: 60000 * 60000 },
     ],
-    ["a 60000 × 60000 image", () => hugeImagePdf(), { contentBytes: 30, largestImagePixels: 60000 * 60000, imagePixels: 60000 * 60000 }],
     [
       "images in forms in forms, each counted once, resources inherited",
       () =>
@@ -75,7 +79,7 @@ describe("pageCost", () => {
           const outer = form(b, "/I Do /I Do", { XObject: { I: inner, Again: small } });
           return { contents: b.add(new Stream({}, Buffer.from("/O Do"))), resources: { XObject: { O: outer, S: small } }, inherited: true };
         }),
-      { contentBytes: 5 + 11 + 5, largestImagePixels: 12_000_000, imagePixels: 12_000_200 },
+      { contentBytes: 5 + 11 + 5, contentTokens: 12, largestImagePixels: 12_000_000, imagePixels: 12_000_200 },
     ],
     [
       "a form that draws itself",
@@ -91,10 +95,17 @@ describe("pageCost", () => {
           );
           return { contents: b.add(new Stream({}, Buffer.from("/F Do"))), resources: { XObject: { F: self } } };
         }),
-      { contentBytes: 10, largestImagePixels: 0, imagePixels: 0 },
+      { contentBytes: 10, contentTokens: 6, largestImagePixels: 0, imagePixels: 0 },
     ],
   ])("%s", async (_case, make, cost) => {
     expect(await costOfFirstPage(make())).toEqual(cost);
+  });
+
+  it("stops counting a few kilobytes of q Q soon after the content passes a limit", async () => {
+    const cost = (await costOfFirstPage(saveRestorePdf(2, 16)))!;
+    expect(cost.contentTokens).toBeGreaterThan(LIMIT.tokens);
+    // Stopped within a piece of the inflated data, far short of the 16 MB there are.
+    expect(cost.contentBytes).toBeLessThan(2 * LIMIT.tokens + (1 << 20));
   });
 
   it("tells nothing of an object that is not that page", async () => {

@@ -67,7 +67,7 @@ export function setTimeBudget(ms: number = TIME_BUDGET_MS): void {
 }
 let timeBudgetMs = TIME_BUDGET_MS;
 /** How long a drawing waits for the engine's verdict on its page before it starts without one. */
-const VERDICT_WAIT_MS = 400;
+const VERDICT_WAIT_MS = 1500;
 
 export function drawPage(
   doc: PDFDocumentProxy,
