@@ -93,7 +93,10 @@ async function main(): Promise<void> {
       await pinch(page, at, 80, 200);
       await settled(page);
       const after = (await pageUnder(page, at))!;
-      const drift = after.page === before.page ? `${Math.abs(after.fy - before.fy) * after.height < 0.5 ? "<1" : (Math.abs(after.fy - before.fy) * after.height).toFixed(1)} px off` : "";
+      const drift =
+        after.page === before.page
+          ? `${Math.abs(after.fy - before.fy) * after.height < 0.5 ? "<1" : (Math.abs(after.fy - before.fy) * after.height).toFixed(1)} px off`
+          : "";
       console.log(`refman, pinch ×2.5 on page ${before.page}: ends on page ${after.page} ${drift}`);
       await visibleScreen(page).getByRole("button", { name: "Back" }).tap();
       await page.getByTestId("pdf-viewer").waitFor({ state: "detached" });
