@@ -5,7 +5,6 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
-import "../src/test/nodeSetup";
 import { realFiles } from "../bench/realFiles";
 import { PdfDocument } from "../src/pdfEngine/core/document";
 import { readBookmarks } from "../src/pdfEngine/core/bookmarks";
