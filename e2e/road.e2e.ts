@@ -119,8 +119,8 @@ describe("the road of one deletion", () => {
     await page.getByTestId("preview-screen").waitFor({ state: "detached" });
     const home = page.locator("[data-route]:not([aria-hidden]) [data-testid=main-screen]");
     await home.waitFor({ state: "visible" });
-    assert.ok(await page.getByText("Recent Files", { exact: true }).last().isVisible());
-    assert.ok(await page.getByText("Slide left to delete recent file", { exact: true }).last().isVisible());
+    await home.getByText("Recent Files", { exact: true }).waitFor({ state: "visible" });
+    await home.getByText("Slide left to delete recent file", { exact: true }).waitFor({ state: "visible" });
     const visibleRows = home.getByTestId("history-row");
     await visibleRows.first().waitFor({ state: "visible" });
     assert.equal(await visibleRows.first().getByTestId("history-row-name").textContent(), "road result.pdf");
