@@ -10,7 +10,6 @@ import { layout } from "../utils/sizeUnits";
 import { BannerAd } from "./bannerAd";
 import { createHost, removeHost } from "../test/renderHost";
 
-
 let container: HTMLDivElement;
 let root: Root;
 let ads: FakeMobileAds;

@@ -12,7 +12,6 @@ import { layout, vh } from "../utils/sizeUnits";
 import { SettingSheet } from "./settingSheet";
 import { createHost, removeHost } from "../test/renderHost";
 
-
 /** Records each action with the kinds of the routes open at the moment it started. */
 const calls: { what: string; mode?: LaunchMode; routes: string[] }[] = [];
 const openKinds = () => navigator.routes.map((route) => route.kind);

@@ -13,7 +13,6 @@ import { layout } from "../utils/sizeUnits";
 import { UpdatePrompt } from "./updatePrompt";
 import { createHost, removeHost } from "../test/renderHost";
 
-
 const DAY = 86_400_000;
 let now = new Date(2025, 2, 5, 10, 0, 0);
 let container: HTMLDivElement;

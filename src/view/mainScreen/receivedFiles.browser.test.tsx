@@ -20,7 +20,6 @@ import { layout } from "../../utils/sizeUnits";
 import { BUSY_MESSAGE, INVALID_MESSAGE, receivedFileController } from "../../viewModel/receivedFileController";
 import { MainScreen } from "./mainScreen";
 
-
 type Consumer = Parameters<LaunchQueueLike["setConsumer"]>[0];
 
 let launch: Consumer;

@@ -11,7 +11,6 @@ import { layout } from "../../../utils/sizeUnits";
 import { mainScreenController } from "../../../viewModel/mainScreenController";
 import { showNavigatorHost } from "../../../test/renderHost";
 
-
 let unmount: () => void;
 let permission: FakePermissionService;
 let picker: FakeFilePicker;

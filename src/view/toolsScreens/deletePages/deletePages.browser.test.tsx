@@ -313,15 +313,18 @@ describe("ranges by long press and drag, with real touches", () => {
     const scrolled = grid().scrollTop;
     await finger.hold(200);
     expect(grid().scrollTop).toBe(scrolled);
-    // The middle may fall between two rows: the finger moves on to the nearest cell of its column.
+    // The finger may have stopped in the gap between two rows: it goes on onto the cell nearest
+    // the grid's middle, and that is where the range ends.
     const middle = box.top + box.height / 2;
-    const distance = (c: HTMLElement) => Math.abs(c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2 - middle);
-    const target = [...grid().querySelectorAll<HTMLElement>("[data-page]")]
-      .filter((c) => c.getBoundingClientRect().left <= x && x <= c.getBoundingClientRect().right)
-      .sort((a, b) => distance(a) - distance(b))[0];
-    await finger.move(centerOf(target));
+    const under = [...grid().querySelectorAll<HTMLElement>("[data-page]")]
+      .filter((c) => Math.abs(c.getBoundingClientRect().left + c.getBoundingClientRect().width / 2 - x) < 2)
+      .sort((a, b) => {
+        const distance = (c: HTMLElement) => Math.abs(c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2 - middle);
+        return distance(a) - distance(b);
+      })[0];
+    await finger.move(centerOf(under));
     await nextFrames();
-    const end = Number(target.dataset.page);
+    const end = Number(under.dataset.page);
     await finger.up();
 
     expect(end).toBeGreaterThan(280);
