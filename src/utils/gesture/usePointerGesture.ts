@@ -10,7 +10,8 @@
 // One kind of pointer at a time: a mouse or pen that comes down during a touch gesture (or the
 // other way round) is ignored, and only two touches make a pinch. During a pinch the browser's
 // own panning is held off.
-import { type RefObject, useCallback, useMemo, useRef } from "react";
+import { type RefObject, useCallback, useMemo } from "react";
+import { useLatest } from "../useLatest";
 import { type DragState, type GestureAxis, type PinchState, PointerTracker, type TrackerEvent } from "./pointerTracker";
 
 export type { DragState, PinchState } from "./pointerTracker";
@@ -37,8 +38,7 @@ export interface PointerGestureOptions {
 export type GestureRef<T> = (element: T | null) => (() => void) | undefined;
 
 export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: PointerGestureOptions): GestureRef<T> {
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
   const pinch = Boolean(options.onPinchStart || options.onPinch || options.onPinchEnd);
   const drag = Boolean(options.onDragStart || options.onDrag || options.onDragEnd || options.onDragCancel);
   const { axis = "both", slop } = options;
@@ -166,21 +166,21 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
         element.removeEventListener("touchmove", onTouchMove);
       };
     },
-    [axis, slop, pinch, drag],
+    [axis, slop, pinch, drag, latest],
   );
 }
 
 /** One stable callback ref that sets the gesture's ref and the component's own. */
-export function useMergedRefs<T>(gesture: GestureRef<T>, own: RefObject<T | null>): GestureRef<T> {
+export function useMergedRefs<T>(gesture: GestureRef<T>, ownRef: RefObject<T | null>): GestureRef<T> {
   return useMemo(
     () => (element: T | null) => {
-      own.current = element;
+      ownRef.current = element;
       const cleanup = gesture(element);
       return () => {
         cleanup?.();
-        own.current = null;
+        ownRef.current = null;
       };
     },
-    [gesture, own],
+    [gesture, ownRef],
   );
 }
