@@ -25,7 +25,9 @@ interface Drawn {
 export function PageView({ path, page, box }: PageViewProps) {
   const doc = useSharedDocument(path);
   // The pdf.js page that shows `page`, and that number.
-  const [loaded, setLoaded] = useState<{ page: number; pdfPage: PDFPageProxy; doc: PDFDocumentProxy } | null>(null);
+  const [lookedUp, setLookedUp] = useState<{ doc: PDFDocumentProxy; path: string; page: number; pdfPage: PDFPageProxy } | null>(null);
+  // What was looked up stands for this document and page only.
+  const loaded = lookedUp && lookedUp.doc === doc && lookedUp.page === page ? lookedUp : null;
   // The page left undrawn as over budget, if any.
   const [tooLarge, setTooLarge] = useState<{ path: string; page: number } | null>(null);
   const holder = useRef<HTMLDivElement>(null);
@@ -33,9 +35,6 @@ export function PageView({ path, page, box }: PageViewProps) {
   const drawn = useRef<Drawn | null>(null);
   // Bumped when a drawing made ahead fails, so the view draws the page itself.
   const [retry, setRetry] = useState(0);
-  // The path of the document `loaded` comes from (a new path brings a new page too).
-  const pathOfPage = useRef(path);
-  pathOfPage.current = path;
 
   const show = (canvas: HTMLCanvasElement, fitted: FittedPage, host: HTMLElement) => {
     Object.assign(canvas.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px`, display: "block" });
@@ -83,17 +82,16 @@ export function PageView({ path, page, box }: PageViewProps) {
   }, [path, page, boxWidth, boxHeight]);
 
   useEffect(() => {
-    setLoaded(null);
     if (!doc) return;
     let live = true;
     enginePage(doc, page, enginePageRefs(doc)).then(
-      (pdfPage) => live && pdfPage && setLoaded({ page, pdfPage, doc }),
+      (pdfPage) => live && pdfPage && setLookedUp({ doc, path, page, pdfPage }),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [doc, page]);
+  }, [doc, path, page]);
 
   useEffect(() => {
     const host = holder.current;
@@ -109,7 +107,7 @@ export function PageView({ path, page, box }: PageViewProps) {
     // An earlier image stays, resized, until the new one is complete.
     if (shown.current) Object.assign(shown.current.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px` });
     const drawing: PageDrawing =
-      takeDrawnAhead(pathOfPage.current, loaded.page, fitted.pixelWidth, fitted.pixelHeight) ??
+      takeDrawnAhead(loaded.path, loaded.page, fitted.pixelWidth, fitted.pixelHeight) ??
       drawPage(loaded.doc, pdfPage, fitted.renderScale, fitted.pixelWidth, fitted.pixelHeight);
     let live = true;
     drawing.done.then(
@@ -122,7 +120,7 @@ export function PageView({ path, page, box }: PageViewProps) {
       (error: unknown) => {
         if (!live || !isTooLargeToDraw(error)) return;
         pdfPage.cleanup();
-        setTooLarge({ path: pathOfPage.current, page: loaded.page });
+        setTooLarge({ path: loaded.path, page: loaded.page });
       },
     );
     return () => {

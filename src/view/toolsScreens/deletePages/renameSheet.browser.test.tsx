@@ -6,15 +6,13 @@ import { layout } from "../../../utils/sizeUnits";
 import { showNavigatorHost } from "../../../test/renderHost";
 
 const DEFAULT = "report Trimora_45";
-// The tests wait for the screen like a user would, not through act().
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let unmount: () => void;
 let createFile: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
-  navigator.replaceAll(<div data-testid="tool-screen">tool</div>);
+  void navigator.replaceAll(<div data-testid="tool-screen">tool</div>);
   unmount = showNavigatorHost(navigator);
   // Never settles: the sheet must close without waiting for the write.
   createFile = vi.spyOn(AppUtils, "createFile").mockImplementation(() => new Promise<void>(() => undefined));
@@ -22,7 +20,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   unmount();
 });
 
@@ -42,6 +40,14 @@ describe("Rename File sheet", () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(field), { timeout: 10_000 });
     await userEvent.click(page.getByText("Done"));
     expect(createFile.mock.calls).toEqual([[`${DEFAULT}.pdf`, "engine/out/result.pdf"]]);
+    expect(sheetOpen()).toBe(false);
+  });
+
+  it("Enter in the field does what Done does, once, however often it is pressed", async () => {
+    const field = await openSheet();
+    await vi.waitFor(() => expect(document.activeElement).toBe(field), { timeout: 10_000 });
+    await userEvent.keyboard("{End} final{Enter}{Enter}");
+    expect(createFile.mock.calls).toEqual([[`${DEFAULT} final.pdf`, "engine/out/result.pdf"]]);
     expect(sheetOpen()).toBe(false);
   });
 
