@@ -84,10 +84,14 @@ export function drawPage(
   let task: RenderTask | null = null;
   let cancelled = false;
   let leave: (() => void) | null = null;
-  let refused: TooLargeToDraw | null = null;
+  // Set by the engine's verdict or the time budget, from outside the drawing's own steps.
+  const refusal: { error: TooLargeToDraw | null } = { error: null };
   const refuse = (why: string) => {
-    refused ??= new TooLargeToDraw(why);
+    refusal.error ??= new TooLargeToDraw(why);
     task?.cancel();
+  };
+  const checkRefused = () => {
+    if (refusal.error) throw refusal.error;
   };
   // The engine's verdict is waited for before the drawing starts (pdf.js's worker, once it is
   // parsing a page, gives it up only slowly), though not for long: should the engine be busy,
@@ -99,9 +103,9 @@ export function drawPage(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const done = (async () => {
     await Promise.race([verdict, new Promise((resolve) => setTimeout(resolve, VERDICT_WAIT_MS))]);
-    if (refused) throw refused;
+    checkRefused();
     leave = await turn();
-    if (refused) throw refused;
+    checkRefused();
     if (cancelled) throw new Error("cancelled");
     // Fit the viewport exactly onto the canvas's whole-pixel size.
     const transform = [pixelWidth / viewport.width, 0, 0, pixelHeight / viewport.height, 0, 0];
@@ -124,9 +128,10 @@ export function drawPage(
     try {
       await task.promise;
     } catch (error) {
-      throw refused ?? error;
+      checkRefused();
+      throw error;
     }
-    if (refused) throw refused;
+    checkRefused();
     if (cancelled) throw new Error("cancelled");
     return canvas;
   })();
