@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { accentColor, inkColor, paperColor, white } from "../utils/colors";
 import { vh, vs, vw } from "../utils/sizeUnits";
 import { tr } from "../utils/translate";
+import { sheetTitleId, useRoute } from "../navigation/navigatorHost";
 
 /** Height of the on-screen keyboard over the layout viewport, so the sheet can sit above it. */
 export function useKeyboardInset(): number {
@@ -50,6 +51,7 @@ export const FieldSheet = observer(function FieldSheet({
   children,
 }: FieldSheetProps) {
   const keyboard = useKeyboardInset();
+  const route = useRoute();
   const button = { flex: 1, height: vh(6), borderRadius: vs(15), fontSize: vs(18), fontWeight: 700, fontFamily: "inherit" } as const;
 
   return (
@@ -73,7 +75,9 @@ export const FieldSheet = observer(function FieldSheet({
       }}
     >
       <div style={{ height: vh(2), flexShrink: 0 }} />
-      <div style={{ fontSize: vs(20), fontWeight: 800, color: inkColor, textAlign: "center" }}>{title}</div>
+      <h2 id={sheetTitleId(route)} style={{ margin: 0, fontSize: vs(20), fontWeight: 800, color: inkColor, textAlign: "center" }}>
+        {title}
+      </h2>
       <div style={{ height: vh(4), flexShrink: 0 }} />
       <div
         style={{
@@ -90,12 +94,13 @@ export const FieldSheet = observer(function FieldSheet({
       </div>
       <div style={{ height: vh(2), flexShrink: 0 }} />
       <div style={{ display: "flex", gap: vw(3), flexShrink: 0 }}>
-        <ButtonBase type="button" onClick={onCancel} style={{ ...button, background: white, color: inkColor }}>
+        <ButtonBase type="button" className="quillery-control" onClick={onCancel} style={{ ...button, background: white, color: inkColor }}>
           {tr("Cancel")}
         </ButtonBase>
         {/* As a submit button the form's submit handler confirms; otherwise the click does. */}
         <ButtonBase
           type={confirmOnEnter ? "submit" : "button"}
+          className="quillery-control"
           onClick={confirmOnEnter ? undefined : onConfirm}
           style={{ ...button, background: accentColor, color: white }}
         >

@@ -285,6 +285,7 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
         {marked && (
           <div
             data-testid="marked-overlay"
+            className="marked-overlay"
             style={{
               position: "absolute",
               inset: 0,
@@ -301,6 +302,7 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
       <div style={{ display: "flex", justifyContent: "center" }}>
         <span
           data-testid="page-badge"
+          className={marked ? "page-badge marked" : "page-badge"}
           style={{
             boxSizing: "border-box",
             minWidth: badge,
