@@ -58,8 +58,7 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
     found.set(name, await axeFindings(page));
     await screenshot(page, `a11y-${contrast}-${name.replace(/[^a-z0-9]+/gi, "-")}`);
   };
-  const handle = (fn: (h: Handle["__quillery"]) => void) =>
-    page.evaluate(`(${fn.toString()})(window.__quillery)`);
+  const handle = (fn: (h: Handle["__quillery"]) => void) => page.evaluate(`(${fn.toString()})(window.__quillery)`);
 
   await page.goto(phone.baseUrl);
   await page.getByTestId("splash-screen").waitFor({ state: "visible" });
@@ -135,7 +134,10 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
   for (let i = 0; i < 2; i++) {
     await setVisibility(page, "hidden");
     await setVisibility(page, "visible");
-    if (i === 0) await page.waitForFunction(() => (window as unknown as { __quillery: { adsManager: { appOpenAd: unknown } } }).__quillery.adsManager.appOpenAd != null);
+    if (i === 0)
+      await page.waitForFunction(
+        () => (window as unknown as { __quillery: { adsManager: { appOpenAd: unknown } } }).__quillery.adsManager.appOpenAd != null,
+      );
   }
   const appOpen = page.locator('[data-testid="house-ad-overlay"][data-format="appOpen"]');
   await appOpen.waitFor({ state: "visible" });
@@ -148,7 +150,10 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
   const updated = await phone.newContext();
   await updated.page.emulateMedia({ contrast });
   await updated.context.route("**/version.json", (route) =>
-    route.fulfill({ contentType: "application/json", body: JSON.stringify({ version: "9.0.0", releaseNotes: "Faster.", listingUrl: "./", minimumVersion: "1.0.0" }) }),
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({ version: "9.0.0", releaseNotes: "Faster.", listingUrl: "./", minimumVersion: "1.0.0" }),
+    }),
   );
   const { page: updatePage } = updated;
   await updatePage.goto(phone.baseUrl);
@@ -195,4 +200,104 @@ describe("accessibility of every screen and sheet (axe-core)", () => {
       );
     });
   }
+});
+
+describe("the system's settings and the default look", () => {
+  let phone: Phone;
+  let dir: string;
+
+  before(async () => {
+    dir = writeFixtures("quillery-a11y-look-", { "six.pdf": makePdf({ pages: 6 }) });
+    phone = await startPhone();
+    await phone.context.route("**/assets/ads/**", (route) => route.abort());
+  });
+  after(async () => {
+    await phone.close();
+    removeFixtures(dir);
+  });
+
+  const outline = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      return { name: element.getAttribute("aria-label") ?? element.textContent, outline: getComputedStyle(element).outlineStyle };
+    });
+
+  it("a tap shows no focus ring, a key does; a tapped field has none either", async () => {
+    const { context, page } = await phone.newContext();
+    await context.route("**/assets/ads/**", (route) => route.abort());
+    await page.goto(phone.baseUrl);
+    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByRole("button", { name: "Settings" }).tap();
+    await page.getByTestId("setting-sheet").waitFor({ state: "visible" });
+    await settled(page);
+    await page.mouse.click(196, 40);
+    await page.getByTestId("setting-sheet").waitFor({ state: "detached" });
+    // The focus is back on the settings button, without a ring after a tap.
+    assert.deepEqual(await outline(page), { name: "Settings", outline: "none" });
+    await page.keyboard.press("Tab");
+    assert.deepEqual(await outline(page), { name: "Choose PDF", outline: "solid" });
+
+    await choosePdf(page, join(dir, "six.pdf"));
+    await visibleScreen(page).getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("page-cell-3").tap();
+    await page.getByText("Delete Pages", { exact: true }).tap();
+    await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 15_000 });
+    assert.equal((await outline(page)).outline, "none");
+    await context.close();
+  });
+
+  it("with reduced motion the sheet and the message bar are there at once", async () => {
+    const { context, page } = await phone.newContext();
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(phone.baseUrl);
+    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    const moving = () =>
+      page.evaluate(`document
+        .getAnimations()
+        .filter((a) => a.playState === "running" && a.effect.getTiming().iterations !== Infinity && a.effect.getTiming().duration > 1)
+        .map((a) => a.transitionProperty + " " + a.effect.target.className + " " + a.effect.getTiming().duration)`);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByTestId("setting-sheet").waitFor({ state: "visible" });
+    assert.deepEqual(await moving(), []);
+    const box = (await page.getByTestId("setting-sheet").boundingBox())!;
+    assert.ok(Math.abs(box.y + box.height - 850) < 2, "the sheet is in its place");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("setting-sheet").waitFor({ state: "detached" });
+
+    await page.evaluate(`window.__quillery.showMsg("Warning!", "Select the page first for delete")`);
+    const bar = page.getByTestId("message-bar");
+    await bar.waitFor({ state: "visible" });
+    assert.deepEqual(await moving(), []);
+    assert.equal(await bar.evaluate((el) => getComputedStyle(el).transform), "matrix(1, 0, 0, 1, 0, 0)");
+    await context.close();
+  });
+
+  it("with forced colours every control keeps an outline and a marked page its highlight", async () => {
+    const { context, page } = await phone.newContext();
+    await context.route("**/assets/ads/**", (route) => route.abort());
+    await page.emulateMedia({ forcedColors: "active" });
+    await page.goto(phone.baseUrl);
+    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await choosePdf(page, join(dir, "six.pdf"));
+    await visibleScreen(page).getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("page-cell-2").click();
+    await visibleScreen(page).getByTestId("selected-pages").filter({ hasText: "Selected Pages: 1" }).waitFor();
+    await settled(page);
+    await screenshot(page, "a11y-forced-colors-grid");
+    // Plain script text: the test runner's transform would add helpers the page does not have.
+    const look = (await page.evaluate(`(() => {
+      const style = (selector) => getComputedStyle(document.querySelector(selector));
+      const badge = (page) => style('[data-testid="page-cell-' + page + '"] [data-testid="page-badge"]').backgroundColor;
+      return {
+        overlay: style('[data-testid="page-cell-2"] [data-testid="marked-overlay"]').outlineStyle,
+        markedBadge: badge(2),
+        plainBadge: badge(1),
+        button: style(".theme-button").outlineStyle,
+      };
+    })()`)) as { overlay: string; markedBadge: string; plainBadge: string; button: string };
+    assert.equal(look.overlay, "solid");
+    assert.notEqual(look.markedBadge, look.plainBadge, "a marked page's badge differs from a plain one's");
+    assert.equal(look.button, "solid");
+    await context.close();
+  });
 });

@@ -257,10 +257,19 @@ function holdFocus(overlay: HTMLElement, onEscape: () => void): () => void {
   );
   for (const child of madeInert) child.inert = true;
   const onKey = (event: KeyboardEvent) => {
-    if (event.key !== "Escape") return;
-    event.preventDefault();
-    event.stopPropagation();
-    onEscape();
+    if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      onEscape();
+    } else if (event.key === "Tab") {
+      // Round and round the ad's own controls, never out to the browser's.
+      const stops = [...overlay.querySelectorAll<HTMLElement>('[tabindex="0"], button')];
+      if (stops.length === 0) return;
+      const here = stops.indexOf(document.activeElement as HTMLElement);
+      const next = here < 0 ? 0 : (here + (event.shiftKey ? stops.length - 1 : 1)) % stops.length;
+      event.preventDefault();
+      stops[next].focus({ preventScroll: true });
+    }
   };
   document.addEventListener("keydown", onKey, true);
   overlay.querySelector<HTMLElement>('[data-testid="house-ad-close"]')?.focus({ preventScroll: true });

@@ -13,17 +13,24 @@ import { FORCED_COLORS, MORE_CONTRAST, REDUCED_MOTION } from "./themeMedia";
  * - more contrast: the light greys, the path's blue and the page thumb's shade darken;
  * - forced colours: every control keeps an outline and a marked page its system highlight;
  * - reduced motion: transitions end at once.
- * Inline styles win over the stylesheet, hence the !important where the rule must override them.
+ * Inline styles and the controls' own focus styles win over the stylesheet, hence the !important
+ * where a rule must override them.
  */
 export const accessibilityCss = `
 html :focus-visible, html .Mui-focusVisible {
-  outline: 2px solid ${focusRingColor};
-  outline-offset: 2px;
-  box-shadow: 0 0 0 2px ${white};
+  outline: 2px solid ${focusRingColor} !important;
+  outline-offset: 2px !important;
+  box-shadow: 0 0 0 2px ${white} !important;
+}
+/* Within the control where the edges of a scrolling list or a field's bar would cut a ring drawn outside it. */
+html .inset-focus:focus-visible, html .inset-focus.Mui-focusVisible, html input:focus-visible {
+  outline-width: 3px !important;
+  outline-offset: -3px !important;
+  box-shadow: none !important;
 }
 html [tabindex="-1"]:focus-visible, html:not([data-keyboard]) input:focus-visible {
-  outline: none;
-  box-shadow: none;
+  outline: none !important;
+  box-shadow: none !important;
 }
 @media ${MORE_CONTRAST} {
   :root {
@@ -34,8 +41,9 @@ html [tabindex="-1"]:focus-visible, html:not([data-keyboard]) input:focus-visibl
   }
 }
 @media ${FORCED_COLORS} {
-  .theme-button, .quillery-control { outline: 2px solid ButtonText; outline-offset: -2px; }
-  .marked-overlay {
+  html .theme-button, html .quillery-control { outline: 2px solid ButtonText; outline-offset: -2px; }
+  .page-card { outline: 1px solid CanvasText; }
+  html .marked-overlay {
     forced-color-adjust: none;
     background: transparent !important;
     box-shadow: none !important;
@@ -44,7 +52,7 @@ html [tabindex="-1"]:focus-visible, html:not([data-keyboard]) input:focus-visibl
   }
   .quillery-icon-mask { forced-color-adjust: none; background-color: CanvasText !important; }
   .page-badge.marked { forced-color-adjust: none; background: Highlight !important; color: HighlightText !important; }
-  html :focus-visible, html .Mui-focusVisible { outline: 3px solid Highlight; outline-offset: 2px; }
+  html :focus-visible, html .Mui-focusVisible { outline-color: Highlight !important; }
 }
 @media ${REDUCED_MOTION} {
   *, *::before, *::after {

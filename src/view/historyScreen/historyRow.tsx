@@ -139,7 +139,7 @@ export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelet
         )}
         <div
           role="button"
-          className="quillery-control"
+          className="quillery-control inset-focus"
           tabIndex={dismissed ? -1 : 0}
           aria-keyshortcuts="Delete"
           data-row-focus

@@ -2,14 +2,18 @@
 // screen and half a screen above and below exist, from the first layout on, so a document of
 // thousands of pages costs no more than one screenful of thumbnails. Pages are marked by taps,
 // by Shift+click from the last tapped page, and by a long press dragged over a range.
+// By keys the grid is one stop of the Tab order: the arrows, Home, End, Page Up and Page Down
+// move the focus from page to page (scrolling it into view), Space or Enter marks, with Shift the
+// range from the last marked page. The focused page's cell stays built wherever the grid scrolls.
 import ButtonBase from "@mui/material/ButtonBase";
 import { observer } from "mobx-react-lite";
-import { type MouseEvent, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, type MouseEvent, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PdfEngine } from "../../../pdfEngine";
 import { accentColor, inkColor, white } from "../../../utils/colors";
+import { tr } from "../../../utils/translate";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { useDrawWhenSettled } from "./drawWhenSettled";
-import { COLUMNS, gridMetrics, pageAt, visibleRows } from "./gridGeometry";
+import { COLUMNS, gridMetrics, pageAt, pageForKey, visibleRows } from "./gridGeometry";
 import { type RangeGestureHandlers, useRangeGesture } from "./rangeGesture";
 import { RangeLabel } from "./rangeLabel";
 
@@ -137,35 +141,73 @@ export const PageGrid = observer(function PageGrid({
     [onTapPage, onShiftTapPage],
   );
 
+  // The page that holds the grid's one Tab stop, and a page the focus is moving to.
+  const [focusPage, setFocusPage] = useState(1);
+  const moving = useRef<number | null>(null);
+  const onCellFocus = useCallback((page: number) => setFocusPage(page), []);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const element = scroller.current;
+    if (!element || event.altKey || event.ctrlKey || event.metaKey) return;
+    const pitch = metrics.cellHeight + metrics.rowGap;
+    const rowsPerScreen = pitch > 0 ? Math.floor(element.clientHeight / pitch) : 1;
+    const target = pageForKey(event.key, focusPage, totalPages, rowsPerScreen);
+    if (target === null) return;
+    event.preventDefault();
+    // The target's row is scrolled into view, then the cell (built for it) takes the focus.
+    const top = Math.floor((target - 1) / COLUMNS) * pitch;
+    if (top < element.scrollTop) element.scrollTop = top;
+    else if (top + metrics.cellHeight > element.scrollTop + element.clientHeight)
+      element.scrollTop = top + metrics.cellHeight - element.clientHeight;
+    update(element, false);
+    moving.current = target;
+    setFocusPage(target);
+  };
+  useLayoutEffect(() => {
+    if (moving.current === null) return;
+    const cell = content.current?.querySelector<HTMLElement>(`[data-page="${moving.current}"]`);
+    if (!cell) return;
+    moving.current = null;
+    cell.focus({ preventScroll: true });
+  });
+
   const cells = [];
-  for (let row = rows[0]; row <= rows[1]; row++) {
-    for (let column = 0; column < COLUMNS; column++) {
-      const page = row * COLUMNS + column + 1;
-      if (page > totalPages) break;
-      cells.push(
-        <PageCell
-          key={page}
-          path={path}
-          page={page}
-          marked={isMarked(page)}
-          inRange={range !== null && page >= range.bounds[0] && page <= range.bounds[1]}
-          draw={drawing}
-          width={metrics.cellWidth}
-          height={metrics.cellHeight}
-          left={column * (metrics.cellWidth + metrics.columnGap)}
-          top={row * (metrics.cellHeight + metrics.rowGap)}
-          onClick={onCellClick}
-        />,
-      );
-    }
-  }
+  const cellAt = (page: number) => {
+    const row = Math.floor((page - 1) / COLUMNS);
+    const column = (page - 1) % COLUMNS;
+    return (
+      <PageCell
+        key={page}
+        path={path}
+        page={page}
+        marked={isMarked(page)}
+        inRange={range !== null && page >= range.bounds[0] && page <= range.bounds[1]}
+        draw={drawing}
+        width={metrics.cellWidth}
+        height={metrics.cellHeight}
+        left={column * (metrics.cellWidth + metrics.columnGap)}
+        top={row * (metrics.cellHeight + metrics.rowGap)}
+        tabStop={page === focusPage}
+        onClick={onCellClick}
+        onFocus={onCellFocus}
+      />
+    );
+  };
+  const firstBuilt = rows[0] * COLUMNS + 1;
+  const lastBuilt = Math.min(totalPages, (rows[1] + 1) * COLUMNS);
+  // The focused cell stays in the document while it is scrolled away, so the focus is not lost.
+  if (focusPage < firstBuilt && focusPage <= totalPages && metrics.cellHeight > 0) cells.push(cellAt(focusPage));
+  for (let page = firstBuilt; page <= lastBuilt; page++) cells.push(cellAt(page));
+  if (focusPage > lastBuilt && focusPage <= totalPages && metrics.cellHeight > 0) cells.push(cellAt(focusPage));
 
   return (
     <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
       <div
         ref={scroller}
         data-testid="page-grid"
+        role="group"
+        aria-label={tr("Pages")}
         onScroll={onScroll}
+        onKeyDown={onKeyDown}
         style={{
           flex: 1,
           minHeight: 0,
@@ -220,7 +262,10 @@ interface PageCellProps {
   inRange: boolean;
   /** False while the grid races by: the page is drawn once it has settled (and then stays). */
   draw: boolean;
+  /** The grid's one stop in the Tab order. */
+  tabStop: boolean;
   onClick: (page: number, event: MouseEvent) => void;
+  onFocus: (page: number) => void;
 }
 
 /**
@@ -230,7 +275,20 @@ interface PageCellProps {
 const CARD_SHADOW = "0px 3px 5px -1px rgba(0,0,0,0.2),0px 5px 8px 0px rgba(0,0,0,0.14),0px 1px 14px 0px rgba(0,0,0,0.12)";
 
 /** One page: the thumbnail card, the marked overlay and the number badge, as one tap target. */
-const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, width, height, left, top, onClick }: PageCellProps) {
+const PageCell = memo(function PageCell({
+  path,
+  page,
+  marked,
+  inRange,
+  draw,
+  width,
+  height,
+  left,
+  top,
+  tabStop,
+  onClick,
+  onFocus,
+}: PageCellProps) {
   const [drawn, setDrawn] = useState(draw);
   if (draw && !drawn) setDrawn(true);
   const badge = vs(14) * 2;
@@ -240,12 +298,15 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
   return (
     <ButtonBase
       data-testid={`page-cell-${page}`}
+      className="inset-focus"
       data-page={page}
       data-marked={marked || undefined}
       data-in-range={inRange || undefined}
       aria-label={`Page ${page}`}
       aria-pressed={marked}
+      tabIndex={tabStop ? 0 : -1}
       onClick={(event) => onClick(page, event)}
+      onFocus={() => onFocus(page)}
       style={{
         position: "absolute",
         left,
@@ -270,6 +331,7 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
         }}
       >
         <div
+          className="page-card"
           style={{
             height: "100%",
             borderRadius: vs(15),
