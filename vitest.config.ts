@@ -15,7 +15,6 @@ export default mergeConfig(
             environment: "node",
             include: ["src/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
             exclude: ["**/*.browser.test.*", "node_modules/**"],
-            setupFiles: ["./src/test/nodeSetup.ts"],
             testTimeout: 30_000,
           },
         },

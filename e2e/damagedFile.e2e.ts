@@ -6,8 +6,6 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-// pdf.js, used below to read the download back, needs Promise.withResolvers on Node 20.
-import "../src/test/nodeSetup";
 import { inspectPdf } from "../src/test/fixtures/pdfInspect";
 import { choosePdf, deleteAndName, removeFixtures, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";

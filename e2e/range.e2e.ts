@@ -6,7 +6,6 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
-import "../src/test/nodeSetup";
 import { pageCountOfBlob } from "../src/pdfEngine/engine";
 import { makePdf, pageText } from "../src/test/fixtures/pdfFixtures";
 import { hasTool } from "../src/test/fixtures/nodePdfTools";

@@ -5,7 +5,6 @@ import { createRequire } from "node:module";
 import { type FlateCodec, useFlateCodec } from "../src/pdfEngine/core/filters";
 import type { PdfOutput } from "../src/pdfEngine/core/output";
 import type { BlobLike } from "../src/pdfEngine/core/source";
-import { nodeInflate } from "./nodeInflate";
 
 /** Node's zlib, loaded at its first use: a file without compressed parts to read never pays for it. */
 let zlib: typeof import("node:zlib") | null = null;
@@ -19,7 +18,11 @@ const DEFLATE_OPTIONS = { level: 1 } as const;
 
 /** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
 export const nodeFlateCodec: FlateCodec = {
-  inflate: (data, raw, limit) => nodeInflate(nodeZlib(), data, raw, limit),
+  inflate: (data, raw, limit) => {
+    const zlib = nodeZlib();
+    const out = (raw ? zlib.inflateRawSync : zlib.inflateSync)(data, { maxOutputLength: limit });
+    return new Uint8Array(out.buffer, out.byteOffset, out.length);
+  },
   deflate: (data) => nodeZlib().deflateSync(data, DEFLATE_OPTIONS),
 };
 

@@ -4,13 +4,10 @@
 // go back on the port it was given, in batches whose buffers are handed over, not copied.
 import { type MessagePort, parentPort, workerData } from "node:worker_threads";
 import { useNodeFlate } from "./nodeFiles";
-import { reusedInflateOutput } from "./nodeInflate";
 import { BatchBuilder, batchBuffers, decodeObjStmAt } from "./objStmWork";
 import { C_CANCEL, C_FINISHED, C_LEAD, C_NEXT, C_SCAN_NEXT, C_SENT, CLAIM_NONE, CLAIM_SENT, CLAIM_THREAD, type Job } from "./objStmJob";
 
 useNodeFlate();
-// Every decoded stream is copied where it is kept, or only scanned: one output buffer serves all.
-reusedInflateOutput(true);
 
 const port = (workerData as { port: MessagePort }).port;
 

@@ -1,5 +1,4 @@
 // npm run fuzz:one -- <file.pdf> [removal seed] [--no-tools]: examines one file, as a case of a run.
-import "../../src/test/nodeSetup";
 import { readFileSync } from "node:fs";
 import { useFlateCodec } from "../../src/pdfEngine/core/filters";
 import { nodeFlateCodec } from "../nodeFiles";

@@ -2,7 +2,6 @@
 // It first examines a small sound file, so that the time limit of a case never pays for loading
 // the engine and pdf.js.
 import { parentPort } from "node:worker_threads";
-import "../../src/test/nodeSetup";
 import { nodeFlateCodec } from "../nodeFiles";
 import { useFlateCodec } from "../../src/pdfEngine/core/filters";
 import { makePdf } from "../../src/test/fixtures/pdfFixtures";

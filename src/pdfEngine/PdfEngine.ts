@@ -1,9 +1,11 @@
 // The PDF engine's contract: everything the app asks of PDF work, naming documents by path
 // through the platform file system.
 import type { ComponentType, ReactNode } from "react";
+import type { Bookmark } from "./core/bookmarks";
 
 /** Error texts callers look for to tell a password-protected file from other failures. */
 export { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./core/errors";
+export type { Bookmark } from "./core/bookmarks";
 
 export interface PageViewProps {
   path: string;
@@ -71,4 +73,9 @@ export interface PdfEngine {
    * password-protected source. The source is left unchanged.
    */
   removePages(path: string, pages: readonly number[]): Promise<string | undefined>;
+  /**
+   * The bookmarks (outline) in outline order: title, nesting level and the 1-based page each
+   * leads to, the engine's own numbering (null where it cannot be resolved); empty without any.
+   */
+  bookmarks(path: string): Promise<Bookmark[]>;
 }

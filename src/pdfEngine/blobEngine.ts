@@ -2,6 +2,7 @@
 // are read by ranges; the output is assembled from slices of the source. Nothing here touches
 // the platform, so the same code runs in the engine worker, in Node and in tests.
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
+import { type Bookmark, readBookmarks } from "./core/bookmarks";
 import { PdfDocument } from "./core/document";
 import type { PdfValue } from "./core/objects";
 import type { PdfOutput } from "./core/output";
@@ -54,6 +55,16 @@ export async function pageListOfBlob(blob: BlobLike): Promise<PageList> {
     return { count: refs.length / 2, refs };
   } catch (e) {
     throw plainError(e, "Cannot read the PDF");
+  }
+}
+
+/** The document's bookmarks in outline order, each with the page it leads to (see readBookmarks). */
+export async function bookmarksOfBlob(blob: BlobLike): Promise<Bookmark[]> {
+  try {
+    const doc = await openForCount(blob);
+    return await readBookmarks(doc, await doc.pageRefs());
+  } catch (e) {
+    throw plainError(e, "Cannot read the PDF's bookmarks");
   }
 }
 
@@ -164,6 +175,28 @@ export class KeptDocument {
       await warmUp.rewrite();
     })().catch(() => undefined);
     return this.warmUp;
+  }
+
+  private bookmarkList: Promise<Bookmark[]> | null = null;
+
+  /**
+   * The bookmarks, read from the document opened for the removal (what they read, the named
+   * destinations among it, a removal reads too); read once.
+   */
+  bookmarks(): Promise<Bookmark[]> {
+    this.bookmarkList ??= (async () => {
+      const { doc, tree } = await this.opened();
+      const refs = new Float64Array(tree.pages.length * 2);
+      tree.pages.forEach((page, i) => {
+        refs[2 * i] = page.ref.num;
+        refs[2 * i + 1] = page.ref.gen;
+      });
+      return readBookmarks(doc, refs);
+    })();
+    this.bookmarkList.catch(() => (this.bookmarkList = null));
+    return this.bookmarkList.catch((e: unknown) => {
+      throw plainError(e, "Cannot read the PDF's bookmarks");
+    });
   }
 
   /** The document without the given pages, made from what was read ahead. */

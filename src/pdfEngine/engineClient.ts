@@ -4,6 +4,7 @@
 // first load: it comes with the worker, or with the dynamic import.
 import { platform } from "../platform";
 import type { BlobEngine, PageList } from "./blobEngine";
+import type { Bookmark } from "./core/bookmarks";
 import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath } from "./engineFiles";
 import { rememberPageRefs } from "./pageRefs";
 import { WorkerClient } from "./workerBridge";
@@ -54,6 +55,14 @@ export async function pageCount(path: string): Promise<number> {
   const { count, refs } = await counting.pageList(blob, key);
   rememberPageRefs(key, refs);
   return count;
+}
+
+/** The bookmarks of the file at `path`, each with the page it leads to. */
+export async function bookmarks(path: string): Promise<Bookmark[]> {
+  const blob = await platform.fileSystem.openBlob(path);
+  if (client) return client.call<Bookmark[]>("bookmarks", [blob, documentKey(path, blob)]);
+  const { bookmarksOfBlob } = await import("./blobEngine");
+  return bookmarksOfBlob(blob);
 }
 
 export async function removePages(path: string, pages: readonly number[]): Promise<string | undefined> {

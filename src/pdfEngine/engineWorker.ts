@@ -3,7 +3,7 @@
 // here (only its path goes back), or handed back as a Blob where the caller asks for one.
 // The document last counted is kept, and read ahead while the user marks pages, for its removal.
 import { writeFileInWorker } from "../platform/fileSystem.workerWrite";
-import { KeptDocument, type PageList, pageListOfBlob, removePagesToOutput } from "./blobEngine";
+import { bookmarksOfBlob, KeptDocument, type PageList, pageListOfBlob, removePagesToOutput } from "./blobEngine";
 import type { PdfOutput } from "./core/output";
 import { serveWorker, transferring } from "./workerBridge";
 
@@ -18,6 +18,8 @@ const READ_AHEAD_AFTER_MS = 600;
 const READ_AHEAD_AFTER_MAX_MS = 3000;
 
 let kept: KeptDocument | null = null;
+/** Settles when the kept document's reading ahead starts (the bookmarks wait for it too). */
+let readingAhead: Promise<void> = Promise.resolve();
 
 async function pageList(blob: Blob, key?: string): Promise<PageList> {
   if (kept && kept.key !== key) kept = null;
@@ -28,9 +30,12 @@ async function pageList(blob: Blob, key?: string): Promise<PageList> {
   if (key && count >= 2 && kept?.key !== key) {
     const document = (kept = new KeptDocument(key, blob));
     const wait = Math.min(READ_AHEAD_AFTER_MAX_MS, Math.max(READ_AHEAD_AFTER_MS, 2 * (performance.now() - started)));
-    setTimeout(() => {
-      if (kept === document) void document.readAhead();
-    }, wait);
+    readingAhead = new Promise((resolve) =>
+      setTimeout(() => {
+        if (kept === document) void document.readAhead();
+        resolve();
+      }, wait),
+    );
   }
   return list;
 }
@@ -55,6 +60,14 @@ serveWorker(self as unknown as Parameters<typeof serveWorker>[0], {
   },
   removePages: async (blob: Blob, pages: readonly number[], key?: string) => (await removal(blob, pages, key)).toBlob(),
   removePagesInto,
+  // Read from the kept document once its reading ahead starts: the first thumbnails come first.
+  bookmarks: async (blob: Blob, key?: string) => {
+    if (key && kept?.key === key) {
+      await readingAhead;
+      if (kept?.key === key) return kept.bookmarks();
+    }
+    return bookmarksOfBlob(blob);
+  },
   /** Drops the kept document (the tool was left): its memory goes back at the next collection. */
   release: () => {
     kept = null;

@@ -2,7 +2,7 @@
 // writer (in the engine worker), page drawing and the document viewer on pdf.js (loaded at the
 // first drawing).
 import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
-import { pageCount, removePages, startEngine } from "./engineClient";
+import { bookmarks, pageCount, removePages, startEngine } from "./engineClient";
 import { DocumentViewer, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
 import { createViewerController } from "./render/viewerController";
 
@@ -52,6 +52,7 @@ export const PdfEngine: PdfEngineContract = {
     return counted;
   },
   removePages,
+  bookmarks,
   PageView,
   DocumentViewer,
   createViewerController,

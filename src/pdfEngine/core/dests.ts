@@ -429,6 +429,13 @@ export async function collectNamedDests(rw: Rewriter, catalog: PdfDict): Promise
   }
 }
 
+/** The named destinations of `doc`, read once per document and shared with its removals. */
+export function namedDestinations(doc: PdfDocument, catalog: PdfDict): Promise<NamedDests> {
+  const reading = doc.fact(NAMED_DESTS, () => readNamedDests(doc, catalog));
+  reading.catch(() => doc.forgetFact(NAMED_DESTS, reading));
+  return reading;
+}
+
 async function readNamedDests(doc: PdfDocument, catalog: PdfDict): Promise<NamedDests> {
   const named = new NameTable();
   const treeNodes = new Map<number, NameNodeSummary>();

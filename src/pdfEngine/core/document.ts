@@ -268,7 +268,7 @@ export class PdfDocument {
     if (!entry) return null;
     if (this.security || (this.inflight.size !== 0 && this.inflight.has(num))) return undefined;
     let value: PdfValue | undefined;
-    let size = 0;
+    let size: number;
     if (entry.type === 1) {
       const parsed = this.parsedNow(entry.offset, { num, gen: entry.gen });
       if (!parsed || parsed.gen !== entry.gen) return undefined;

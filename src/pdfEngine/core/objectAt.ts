@@ -33,7 +33,7 @@ function parseHead(bytes: Uint8Array, offset: number, atEof: boolean, expect: { 
   }
   if (isDict(value)) {
     const save = p.pos;
-    let kw = "";
+    let kw: string;
     try {
       kw = p.readKeyword();
     } catch (e) {

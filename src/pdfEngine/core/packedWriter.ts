@@ -200,7 +200,7 @@ export async function finishPacked(
   const sorted = sortedByNumber(nums);
   const streams: { chunk: Uint32Array; first: number; plain: Uint8Array; data: Promise<Uint8Array> }[] = [];
   const { starts, ends } = members;
-  for (let start = 0, end = 0; start < sorted.length; start = end) {
+  for (let start = 0, end: number; start < sorted.length; start = end) {
     let bytes = ends[sorted[start]] - starts[sorted[start]];
     for (end = start + 1; end < sorted.length && end - start < PER_STREAM; end++) {
       const k = sorted[end];

@@ -106,7 +106,7 @@ async function readsWhole(doc: PdfDocument, offset: number): Promise<boolean> {
 async function trailerCandidates(doc: PdfDocument, trailers: number[]): Promise<PdfDict[]> {
   const out: PdfDict[] = [];
   for (let i = trailers.length - 1; i >= 0 && out.length < 100; i--) {
-    let dict: PdfDict | null = null;
+    let dict: PdfDict | null;
     try {
       if (trailers[i] < 0) {
         const { value } = await parseAt(doc, -trailers[i] - 1, null);

@@ -204,8 +204,8 @@ const STARTXREF = latin1Bytes("startxref");
 export async function readXref(doc: PdfDocument): Promise<void> {
   const size = doc.source.size;
   let tailLength = 4096;
-  let at = -1;
-  let tail: Uint8Array = new Uint8Array();
+  let at: number;
+  let tail: Uint8Array;
   for (;;) {
     tail = await doc.source.read(size - tailLength, size);
     at = lastIndexOf(tail, STARTXREF);

@@ -108,6 +108,25 @@ export class deletePDFController {
     this.selectedPages = range.marking();
   }
 
+  /**
+   * A chapter's tap: marks the pages of `ranges` (first and last page of each, ascending) that
+   * are not marked yet, in page order after the marking; when every one of them is marked
+   * already, unmarks them instead.
+   */
+  toggleRanges(ranges: readonly (readonly [number, number])[]): void {
+    this.range = null;
+    const marked = new Set(this.selectedPages);
+    const missing: number[] = [];
+    for (const [low, high] of ranges) for (let page = low; page <= high; page++) if (!marked.has(page)) missing.push(page);
+    if (missing.length > 0) this.selectedPages.push(...missing);
+    else this.selectedPages = this.selectedPages.filter((page) => !ranges.some(([low, high]) => page >= low && page <= high));
+  }
+
+  /** Marks `page` after the marking unless it is marked already (a page found by a search). */
+  markPage(page: number): void {
+    if (!this.selectedPages.includes(page)) this.selectedPages.push(page);
+  }
+
   /** Clears a marking of every page; otherwise marks 1…totalPages in ascending order. */
   toggleAll(totalPages: number): void {
     this.range = null;

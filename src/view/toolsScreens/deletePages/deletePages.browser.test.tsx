@@ -356,6 +356,8 @@ describe("mouse and keyboard", () => {
 
   it("from the keyboard: Enter on a focused cell taps it, Shift+Enter marks the range", async () => {
     await openTool(24);
+    // The rows past the first screenful come once the grid is measured.
+    await expect.element(cell(12)).toBeInTheDocument();
     (cell(10).element() as HTMLElement).focus();
     await userEvent.keyboard("{Enter}");
     (cell(12).element() as HTMLElement).focus();

@@ -17,6 +17,7 @@ import { accentColor, hintGreyText, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
 import { defaultOutputName, deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
+import { MarkingTools } from "./markingTools";
 import { PageGrid } from "./pageGrid";
 
 export interface DeletePagesProps {
@@ -90,7 +91,12 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
 
   return (
     <div data-testid="delete-pages" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <div style={{ fontStyle: "italic", fontWeight: 400, fontSize: vs(15), color: hintGreyText }}>{tr("Select a page to delete")}</div>
+      <div style={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+        <div style={{ flex: 1, minWidth: 0, fontStyle: "italic", fontWeight: 400, fontSize: vs(15), color: hintGreyText }}>
+          {tr("Select a page to delete")}
+        </div>
+        <MarkingTools path={file.path} totalPages={totalPages} controller={controller} onMarked={redraw} />
+      </div>
       <div style={{ height: vh(1.5), flexShrink: 0 }} />
       <div style={{ display: "flex", alignItems: "center", marginInline: vs(10), flexShrink: 0 }}>
         <div data-testid="total-pages" style={{ ...counterStyle, flex: 1, minWidth: 0 }}>

@@ -1,0 +1,93 @@
+// Marking by meaning in the phone context: the chapter "The datasets package" of the R reference
+// manual (2,415 pages, 1,426 bookmarks) marked from the bookmarks sheet in one tap, and a file
+// saved without its pages 752–835.
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import { realFiles } from "../bench/realFiles";
+import { PdfDocument } from "../src/pdfEngine/core/document";
+import { readBookmarks } from "../src/pdfEngine/core/bookmarks";
+import { choosePdf, deleteAndName, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
+import { type Phone, openHome, screenshot, startPhone } from "./harness";
+
+const manual = realFiles(["refman"])[0];
+const skip = manual ? false : "the R reference manual (Debian's r-doc-pdf) cannot be had here";
+
+describe("a chapter marked from the bookmarks", { skip }, () => {
+  let phone: Phone;
+  let dir: string;
+
+  before(async () => {
+    dir = writeFixtures("quillery-chapters-", {});
+    phone = await startPhone();
+    await phone.context.route("**/assets/ads/**", (route) => route.abort());
+    await openHome(phone.page, phone.baseUrl);
+  });
+  after(async () => {
+    await phone?.close();
+    if (dir) removeFixtures(dir);
+  });
+
+  it('marks "The datasets package" (pages 752–835) in one tap and saves the manual without it', async () => {
+    const { page } = phone;
+    await choosePdf(page, manual!.path);
+    await waitForTool(page);
+    const chapters = visibleScreen(page).getByRole("button", { name: "Chapters" });
+    await chapters.waitFor({ state: "visible", timeout: 60_000 });
+    await chapters.tap();
+
+    const sheet = page.getByTestId("chapters-sheet");
+    await sheet.waitFor({ state: "visible" });
+    const row = sheet.locator('[data-testid=chapter-row][data-title="The datasets package"]');
+    await row.waitFor({ state: "visible" });
+    assert.equal(await row.getByTestId("chapter-pages").textContent(), "pp. 752–835, 84 pages");
+    const selected = page.getByTestId("selected-pages");
+
+    // Marked, unmarked, marked again: the counter follows each tap.
+    for (const [count, state] of [
+      [84, "all"],
+      [0, "none"],
+      [84, "all"],
+    ] as const) {
+      await row.getByTestId("chapter-mark").tap();
+      await page.waitForFunction(
+        ([text, wanted]) =>
+          document.querySelector("[data-testid=selected-pages]")?.textContent === text &&
+          document.querySelector('[data-title="The datasets package"]')?.getAttribute("data-state") === wanted,
+        [`Selected Pages: ${count}`, state],
+      );
+    }
+    // Its nested entries open under it, each marked with it.
+    await row.getByRole("button", { name: "Expand The datasets package" }).tap();
+    const nested = sheet.locator('[data-testid=chapter-row][data-title="AirPassengers"]');
+    await nested.waitFor({ state: "visible" });
+    assert.equal(await nested.getAttribute("data-state"), "all");
+    await screenshot(page, "chapters-sheet");
+
+    await sheet.getByRole("button", { name: "Close" }).tap();
+    await sheet.waitFor({ state: "detached" });
+    assert.equal(await selected.textContent(), "Selected Pages: 84");
+    await screenshot(page, "chapters-marked");
+
+    const download = page.waitForEvent("download", { timeout: 120_000 });
+    await deleteAndName(page, "without datasets");
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 120_000 });
+    const saved = join(dir, "out.pdf");
+    await (await download).saveAs(saved);
+
+    const doc = await PdfDocument.open(new Blob([readFileSync(saved)]));
+    const refs = await doc.pageRefs();
+    assert.equal(refs.length / 2, 2415 - 84);
+    const top = (await readBookmarks(doc, refs)).filter((b) => b.level === 0);
+    assert.ok(!top.some((b) => b.title === "The datasets package"), "the chapter's bookmark goes with its pages");
+    assert.deepEqual(
+      top.filter((b) => ["The compiler package", "The grDevices package", "Index"].includes(b.title)).map((b) => [b.title, b.page]),
+      [
+        ["The compiler package", 748],
+        ["The grDevices package", 752],
+        ["Index", 2336 - 84],
+      ],
+    );
+  });
+});
