@@ -91,6 +91,12 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
   await page.getByTestId("selected-pages").filter({ hasText: "Selected Pages: 2" }).waitFor();
   await scan("page grid");
 
+  await visibleScreen(page).getByRole("button", { name: "Chapters" }).click();
+  await page.getByTestId("chapters-sheet").waitFor({ state: "visible" });
+  await scan("chapters sheet");
+  await page.keyboard.press("Escape");
+  await page.getByTestId("chapters-sheet").waitFor({ state: "detached" });
+
   await page.getByText("Delete Pages", { exact: true }).click();
   await page.getByTestId("rename-sheet").waitFor({ state: "visible", timeout: 15_000 });
   await scan("rename sheet");
@@ -178,7 +184,7 @@ describe("accessibility of every screen and sheet (axe-core)", () => {
   let dir: string;
 
   before(async () => {
-    dir = writeFixtures("quillery-a11y-", { "twelve.pdf": makePdf({ pages: 12 }) });
+    dir = writeFixtures("quillery-a11y-", { "twelve.pdf": makePdf({ pages: 12, outline: true }) });
     phone = await startPhone();
   });
   after(async () => {
@@ -190,7 +196,6 @@ describe("accessibility of every screen and sheet (axe-core)", () => {
     it(`no serious or critical finding with contrast: ${contrast}`, async () => {
       const found = await scanEveryScreen(phone, dir, contrast);
       console.log(`axe findings, contrast ${contrast}:\n${table(found)}`);
-      for (const [s, f] of found) console.log("DETAIL " + s + "\n" + describeFindings(f));
       // The default look keeps the palette's greys and blue as given; more contrast darkens them.
       const allowed = contrast === "no-preference" ? ["color-contrast"] : [];
       const failures = [...found].filter(([, findings]) => seriousFindings(findings, allowed).length > 0);

@@ -12,8 +12,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { useMemo, useReducer, useState } from "react";
 import { navigator } from "../../../navigation/navigator";
-import { useRoute } from "../../../navigation/navigatorHost";
-import { accentColor, hintGreyColor, inkColor, paperColor, subtitleGreyColor } from "../../../utils/colors";
+import { sheetTitleId, useRoute } from "../../../navigation/navigatorHost";
+import { accentColor, hintGreyText, inkColor, paperColor, subtitleGreyText } from "../../../utils/colors";
 import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
 import { type Chapter, MarkedCounter, type MarkState } from "../../../viewModel/toolsControllers/chapters";
@@ -99,8 +99,6 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked }: Ch
   return (
     <div
       data-testid="chapters-sheet"
-      role="dialog"
-      aria-label={tr("Chapters")}
       style={{
         background: paperColor,
         borderTopLeftRadius: vs(20),
@@ -113,7 +111,9 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked }: Ch
       <div style={{ height: vh(1.5) }} />
       <div style={{ alignSelf: "center", height: vh(0.8), width: layout.width / 6, background: accentColor, borderRadius: vs(15) }} />
       <div style={{ display: "flex", alignItems: "center", paddingInline: vs(10), minHeight: vh(6) }}>
-        <div style={{ flex: 1, fontSize: vs(18), fontWeight: 800, color: inkColor }}>{tr("Chapters")}</div>
+        <h2 id={sheetTitleId(route)} style={{ flex: 1, margin: 0, fontSize: vs(18), fontWeight: 800, color: inkColor }}>
+          {tr("Chapters")}
+        </h2>
         <IconButton aria-label={tr("Close")} data-testid="chapters-close" onClick={close}>
           <Close />
         </IconButton>
@@ -153,7 +153,7 @@ function ChapterRow({
   onExpand: () => void;
 }) {
   const markable = chapter.first !== null;
-  const iconStyle = { fontSize: vs(21), color: markable ? accentColor : hintGreyColor };
+  const iconStyle = { fontSize: vs(21), color: markable ? accentColor : hintGreyText };
   const expandWidth = vw(10);
   return (
     <div
@@ -223,7 +223,7 @@ function ChapterRow({
             style={{
               fontSize: vs(15),
               fontWeight: chapter.level === 0 ? 700 : 600,
-              color: markable ? inkColor : hintGreyColor,
+              color: markable ? inkColor : hintGreyText,
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",
@@ -232,7 +232,7 @@ function ChapterRow({
             {chapter.title || tr("(untitled)")}
           </span>
           {markable && (
-            <span data-testid="chapter-pages" style={{ fontSize: vs(12.5), color: subtitleGreyColor, whiteSpace: "nowrap" }}>
+            <span data-testid="chapter-pages" style={{ fontSize: vs(12.5), color: subtitleGreyText, whiteSpace: "nowrap" }}>
               {pagesText(chapter.ranges[0], chapter.pageCount)}
             </span>
           )}
