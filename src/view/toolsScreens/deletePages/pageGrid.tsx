@@ -136,21 +136,28 @@ export const PageGrid = observer(function PageGrid({
   );
   useRangeGesture(scroller, pageAtPoint, onRange);
 
+  // The page that last had the focus (the grid's one Tab stop), whether the focus is in the grid,
+  // and a page the focus is moving to. A tapped or clicked page becomes the Tab stop after its
+  // click: a redraw between the press and the release would lose the click.
+  const [focusPage, setFocusPage] = useState(1);
+  const [focusInside, setFocusInside] = useState(false);
+  const moving = useRef<number | null>(null);
+
   const onCellClick = useCallback(
-    (page: number, event: MouseEvent) => (event.shiftKey ? onShiftTapPage(page) : onTapPage(page)),
+    (page: number, event: MouseEvent) => {
+      if (event.shiftKey) onShiftTapPage(page);
+      else onTapPage(page);
+      setFocusPage(page);
+    },
     [onTapPage, onShiftTapPage],
   );
-
-  // The page that holds the grid's one Tab stop, and a page the focus is moving to.
-  const [focusPage, setFocusPage] = useState(1);
-  const moving = useRef<number | null>(null);
-  const onCellFocus = useCallback((page: number) => setFocusPage(page), []);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const element = scroller.current;
     if (!element || event.altKey || event.ctrlKey || event.metaKey) return;
     const pitch = metrics.cellHeight + metrics.rowGap;
     const rowsPerScreen = pitch > 0 ? Math.floor(element.clientHeight / pitch) : 1;
-    const target = pageForKey(event.key, focusPage, totalPages, rowsPerScreen);
+    const from = Number((event.target as HTMLElement).dataset.page) || focusPage;
+    const target = pageForKey(event.key, from, totalPages, rowsPerScreen);
     if (target === null) return;
     event.preventDefault();
     // The target's row is scrolled into view, then the cell (built for it) takes the focus.
@@ -186,18 +193,21 @@ export const PageGrid = observer(function PageGrid({
         height={metrics.cellHeight}
         left={column * (metrics.cellWidth + metrics.columnGap)}
         top={row * (metrics.cellHeight + metrics.rowGap)}
-        tabStop={page === focusPage}
+        tabStop={page === tabStop}
         onClick={onCellClick}
-        onFocus={onCellFocus}
       />
     );
   };
   const firstBuilt = rows[0] * COLUMNS + 1;
   const lastBuilt = Math.min(totalPages, (rows[1] + 1) * COLUMNS);
-  // The focused cell stays in the document while it is scrolled away, so the focus is not lost.
-  if (focusPage < firstBuilt && focusPage <= totalPages && metrics.cellHeight > 0) cells.push(cellAt(focusPage));
+  const built = (page: number) => page >= firstBuilt && page <= lastBuilt;
+  // The focused cell stays in the document while it is scrolled away, so the focus is not lost;
+  // otherwise a Tab stop scrolled away passes to the first cell built.
+  const keepFocused = focusInside && !built(focusPage) && focusPage <= totalPages && metrics.cellHeight > 0;
+  const tabStop = built(focusPage) || keepFocused ? focusPage : firstBuilt;
+  if (keepFocused && focusPage < firstBuilt) cells.push(cellAt(focusPage));
   for (let page = firstBuilt; page <= lastBuilt; page++) cells.push(cellAt(page));
-  if (focusPage > lastBuilt && focusPage <= totalPages && metrics.cellHeight > 0) cells.push(cellAt(focusPage));
+  if (keepFocused && focusPage > lastBuilt) cells.push(cellAt(focusPage));
 
   return (
     <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
@@ -208,6 +218,10 @@ export const PageGrid = observer(function PageGrid({
         aria-label={tr("Pages")}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
+        onFocus={() => setFocusInside(true)}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget)) setFocusInside(false);
+        }}
         style={{
           flex: 1,
           minHeight: 0,
@@ -265,7 +279,6 @@ interface PageCellProps {
   /** The grid's one stop in the Tab order. */
   tabStop: boolean;
   onClick: (page: number, event: MouseEvent) => void;
-  onFocus: (page: number) => void;
 }
 
 /**
@@ -287,7 +300,6 @@ const PageCell = memo(function PageCell({
   top,
   tabStop,
   onClick,
-  onFocus,
 }: PageCellProps) {
   const [drawn, setDrawn] = useState(draw);
   if (draw && !drawn) setDrawn(true);
@@ -306,7 +318,6 @@ const PageCell = memo(function PageCell({
       aria-pressed={marked}
       tabIndex={tabStop ? 0 : -1}
       onClick={(event) => onClick(page, event)}
-      onFocus={() => onFocus(page)}
       style={{
         position: "absolute",
         left,
