@@ -288,19 +288,7 @@ interface PageCellProps {
 const CARD_SHADOW = "0px 3px 5px -1px rgba(0,0,0,0.2),0px 5px 8px 0px rgba(0,0,0,0.14),0px 1px 14px 0px rgba(0,0,0,0.12)";
 
 /** One page: the thumbnail card, the marked overlay and the number badge, as one tap target. */
-const PageCell = memo(function PageCell({
-  path,
-  page,
-  marked,
-  inRange,
-  draw,
-  width,
-  height,
-  left,
-  top,
-  tabStop,
-  onClick,
-}: PageCellProps) {
+const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, width, height, left, top, tabStop, onClick }: PageCellProps) {
   const [drawn, setDrawn] = useState(draw);
   if (draw && !drawn) setDrawn(true);
   const badge = vs(14) * 2;
