@@ -15,6 +15,7 @@ import { navigator } from "../../../navigation/navigator";
 import { sheetTitleId, useRoute } from "../../../navigation/navigatorHost";
 import { accentColor, hintGreyText, inkColor, paperColor, subtitleGreyText } from "../../../utils/colors";
 import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
+import { visuallyHidden } from "../../../utils/visuallyHidden";
 import { tr } from "../../../utils/translate";
 import { type Chapter, MarkedCounter, type MarkState } from "../../../viewModel/toolsControllers/chapters";
 import type { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
@@ -133,8 +134,6 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked }: Ch
   );
 }
 
-const STATE_LABEL: Record<MarkState, string> = { all: "marked", some: "partly marked", none: "not marked" };
-
 function ChapterRow({
   chapter,
   state,
@@ -190,11 +189,6 @@ function ChapterRow({
         data-testid="chapter-mark"
         disabled={!markable}
         aria-pressed={markable ? (state === "all" ? true : state === "some" ? "mixed" : false) : undefined}
-        aria-label={
-          markable
-            ? `${chapter.title}, ${pagesText(chapter.ranges[0], chapter.pageCount)}, ${STATE_LABEL[state]}`
-            : `${chapter.title}, leads to no page`
-        }
         onClick={() => onMark(chapter)}
         style={{
           flex: 1,
@@ -231,6 +225,8 @@ function ChapterRow({
           >
             {chapter.title || tr("(untitled)")}
           </span>
+          {/* Named by what it shows (its marking is its pressed state), read with a pause between the lines. */}
+          <span style={visuallyHidden}>{markable ? ", " : tr(", leads to no page")}</span>
           {markable && (
             <span data-testid="chapter-pages" style={{ fontSize: vs(12.5), color: subtitleGreyText, whiteSpace: "nowrap" }}>
               {pagesText(chapter.ranges[0], chapter.pageCount)}
