@@ -18,11 +18,15 @@ process.on("unhandledRejection", (reason) => {
   throw reason;
 });
 
-parentPort!.on("message", async (m: { bytes: Uint8Array; seed: number; judges: Judges }) => {
+parentPort!.on("message", (m: { bytes: Uint8Array; seed: number; judges: Judges }) => {
   const started = performance.now();
-  const outcome = await examine(m.bytes, random(m.seed), m.judges).catch((e: unknown) => ({ class: "crash" as const, detail: String(e) }));
-  parentPort!.postMessage({ outcome, ms: performance.now() - started });
+  void examine(m.bytes, random(m.seed), m.judges)
+    .catch((e: unknown) => ({ class: "crash" as const, detail: String(e) }))
+    .then((outcome) => parentPort!.postMessage({ outcome, ms: performance.now() - started }));
 });
 
-await examine(makePdf({ pages: 3 }), random(1), { qpdf: false, mutool: false, pdfjs: true });
+// A failed output check logs its detail; the outcome carries it already.
+console.warn = () => undefined;
+
+await examine(makePdf({ pages: 3 }), random(1), { qpdf: false, mutool: false, pdfjs: true, pdftotext: false });
 parentPort!.postMessage({ ready: true });

@@ -4,9 +4,10 @@ import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { createContext, useCallback, useContext, useEffect, useRef } from "react";
+import { createContext, useCallback, useContext, useEffect } from "react";
 import { layout } from "../utils/sizeUnits";
 import { REDUCED_MOTION } from "../utils/themeMedia";
+import { useLatest } from "../utils/useLatest";
 import { DraggableSheet } from "./draggableSheet";
 import { useFocusReturn } from "./focusReturn";
 import { type AppNavigator, type Route, navigator as appNavigator } from "./navigator";
@@ -29,16 +30,19 @@ export function sheetTitleId(route: Route | null): string | undefined {
 /** Makes the back gesture run `handler` instead of popping the screen this component is drawn in. */
 export function useBackHandler(handler: () => void): void {
   const route = useRoute();
-  const latest = useRef(handler);
-  latest.current = handler;
+  const latest = useLatest(handler);
   useEffect(() => {
     if (!route || route.kind !== "screen") return;
-    const onBack = () => latest.current();
-    route.onBack = onBack;
-    return () => {
-      if (route.onBack === onBack) route.onBack = undefined;
-    };
-  }, [route]);
+    return takeBack(route, () => latest.current());
+  }, [route, latest]);
+}
+
+/** Makes `onBack` the screen's back handler; gives the undoing of that. */
+function takeBack(route: Route, onBack: () => void): () => void {
+  route.onBack = onBack;
+  return () => {
+    if (route.onBack === onBack) route.onBack = undefined;
+  };
 }
 
 export const NavigatorHost = observer(function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {

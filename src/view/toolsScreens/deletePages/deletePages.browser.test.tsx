@@ -13,8 +13,6 @@ import { FakeHaptics } from "../../../platform/haptics.fake";
 import { showNavigatorHost } from "../../../test/renderHost";
 import { Finger, centerOf, nextFrames } from "../../../test/touch";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 const file: PickedFile = { path: "picker/t/report.pdf", name: "report.pdf", size: 1 };
 let unmount: () => void;
 let showMsg: ReturnType<typeof vi.spyOn>;
@@ -22,14 +20,14 @@ let showMsg: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
   registry.clear();
-  navigator.replaceAll(<div data-testid="home" />);
+  void navigator.replaceAll(<div data-testid="home" />);
   unmount = showNavigatorHost(navigator, "position:fixed;inset:0;display:flex;flex-direction:column");
   showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   registry.clear();
   unmount();
 });
@@ -316,7 +314,17 @@ describe("ranges by long press and drag, with real touches", () => {
     const scrolled = grid().scrollTop;
     await finger.hold(200);
     expect(grid().scrollTop).toBe(scrolled);
-    const under = document.elementFromPoint(x, box.top + box.height / 2)!.closest<HTMLElement>("[data-page]")!;
+    // The finger may have stopped in the gap between two rows: it goes on onto the cell nearest
+    // the grid's middle, and that is where the range ends.
+    const middle = box.top + box.height / 2;
+    const under = [...grid().querySelectorAll<HTMLElement>("[data-page]")]
+      .filter((c) => Math.abs(c.getBoundingClientRect().left + c.getBoundingClientRect().width / 2 - x) < 2)
+      .sort((a, b) => {
+        const distance = (c: HTMLElement) => Math.abs(c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2 - middle);
+        return distance(a) - distance(b);
+      })[0];
+    await finger.move(centerOf(under));
+    await nextFrames();
     const end = Number(under.dataset.page);
     await finger.up();
 
