@@ -91,6 +91,11 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
   await page.getByTestId("selected-pages").filter({ hasText: "Selected Pages: 2" }).waitFor();
   await scan("page grid");
 
+  // The blank-page search's outcome stays 4 s: long enough for one scan.
+  await visibleScreen(page).getByRole("button", { name: "Blank pages" }).click();
+  await page.locator('[data-testid="blank-search-bar"][data-ended]').waitFor({ state: "visible", timeout: 15_000 });
+  await scan("blank-page search");
+
   await visibleScreen(page).getByRole("button", { name: "Chapters" }).click();
   await page.getByTestId("chapters-sheet").waitFor({ state: "visible" });
   await scan("chapters sheet");
