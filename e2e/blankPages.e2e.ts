@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { duplexScanPdf } from "../bench/generate";
+import { makePdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 import { centerOf, touch } from "./touch";
@@ -17,7 +18,11 @@ describe("blank pages found in a duplex scan", () => {
   let dir: string;
 
   before(async () => {
-    dir = writeFixtures("quillery-blank-", { "duplex.pdf": duplexScanPdf(SHEETS), "long.pdf": duplexScanPdf(100) });
+    dir = writeFixtures("quillery-blank-", {
+      "duplex.pdf": duplexScanPdf(SHEETS),
+      "long.pdf": duplexScanPdf(100),
+      "text.pdf": makePdf({ pages: 6 }),
+    });
     phone = await startPhone();
     await phone.context.route("**/assets/ads/**", (route) => route.abort());
     await openHome(phone.page, phone.baseUrl);
@@ -53,6 +58,20 @@ describe("blank pages found in a duplex scan", () => {
       `only backs are marked: ${shown.join(", ")}`,
     );
     await page.getByTestId("blank-search-bar").waitFor({ state: "detached", timeout: 10_000 });
+  });
+
+  it("finds none in a file of text in a standard font (drawn from the app's own font files)", async () => {
+    const { page } = phone;
+    await page.goBack();
+    await page.getByTestId("main-screen").waitFor({ state: "visible" });
+    await choosePdf(page, join(dir, "text.pdf"));
+    await waitForTool(page);
+    await visibleScreen(page).getByRole("button", { name: "Blank pages" }).tap();
+    await page.waitForFunction(() => document.querySelector("[data-testid=blank-search-bar]")?.hasAttribute("data-ended"), null, {
+      timeout: 60_000,
+    });
+    assert.equal(await page.getByTestId("blank-search-text").textContent(), "No blank pages found");
+    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
   });
 
   it("Stop ends a search; the pages found so far stay marked", async () => {
