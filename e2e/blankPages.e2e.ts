@@ -10,6 +10,7 @@ import { makePdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 import { centerOf, touch } from "./touch";
+import { expect, settled } from "./expect";
 
 const SHEETS = 12;
 
@@ -47,9 +48,10 @@ describe("blank pages found in a duplex scan", () => {
     await page.waitForFunction(() => document.querySelector("[data-testid=blank-search-bar]")?.hasAttribute("data-ended"), null, {
       timeout: 60_000,
     });
+    await expect(bar).toHaveText(`${SHEETS} blank pages marked`);
+    await expect(page.getByTestId("selected-pages")).toHaveText(`Selected Pages: ${SHEETS}`);
+    await settled(page);
     await screenshot(page, "blank-pages-found");
-    assert.equal(await bar.textContent(), `${SHEETS} blank pages marked`);
-    assert.equal(await page.getByTestId("selected-pages").textContent(), `Selected Pages: ${SHEETS}`);
     // The cells on screen show the backs marked.
     const shown = await marking(page);
     assert.ok(shown.length >= 4, `cells marked on screen: ${shown.join(", ")}`);
@@ -70,8 +72,8 @@ describe("blank pages found in a duplex scan", () => {
     await page.waitForFunction(() => document.querySelector("[data-testid=blank-search-bar]")?.hasAttribute("data-ended"), null, {
       timeout: 60_000,
     });
-    assert.equal(await page.getByTestId("blank-search-text").textContent(), "No blank pages found");
-    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
+    await expect(page.getByTestId("blank-search-text")).toHaveText("No blank pages found");
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 0");
   });
 
   it("Stop ends a search; the pages found so far stay marked", async () => {
@@ -91,6 +93,6 @@ describe("blank pages found in a duplex scan", () => {
     const text = (await page.getByTestId("blank-search-text").textContent()) ?? "";
     const found = Number(/^(\d+) blank pages marked$/.exec(text)?.[1]);
     assert.ok(found >= 2 && found < 100, text);
-    assert.equal(await page.getByTestId("selected-pages").textContent(), `Selected Pages: ${found}`);
+    await expect(page.getByTestId("selected-pages")).toHaveText(`Selected Pages: ${found}`);
   });
 });
