@@ -4,7 +4,7 @@
 //   QUILLERY_REAL_PDFS  cache folder (default ~/.cache/quillery-real-pdfs)
 //   QUILLERY_REAL_PDFS_OFFLINE=1  use only what is already in the cache
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 
@@ -125,6 +125,101 @@ export function realFiles(only?: readonly string[], wanted: readonly Wanted[] = 
     } catch (e) {
       say(`real PDFs: ${w.name} skipped (${(e as Error).message})`);
     }
+  }
+  return out;
+}
+
+/**
+ * Two tagged PDFs with large structure trees, from Debian 13's TeX documentation (the TeX Live
+ * of Debian 12 ships none): fetched with `apt-get download` through a sources list of this
+ * fetch's own, in the cache folder, so that the system's apt set-up is left as it is. Only the
+ * PDF is kept of each package. Never throws: a file that cannot be had is reported on stderr
+ * and left out.
+ */
+export const TAGGED: readonly Wanted[] = [
+  {
+    name: "tagpdf",
+    kind: "LuaTeX, tagged, 52 pages, 3,635 structure elements",
+    pkg: "texlive-latex-extra-doc",
+    inside: "usr/share/doc/texlive-doc/latex/tagpdf/tagpdf.pdf",
+  },
+  {
+    name: "sourcecode113",
+    kind: "OpenOffice, tagged, 82 pages, 10,696 structure elements",
+    pkg: "texlive-pictures-doc",
+    inside: "usr/share/doc/texlive-doc/latex/mathspic/sourcecode113.pdf",
+  },
+];
+
+const TRIXIE = "deb [signed-by=/usr/share/keyrings/debian-archive-keyring.gpg] http://deb.debian.org/debian trixie main\n";
+
+export function taggedFiles(): RealFile[] {
+  const dir = join(cacheDir(), "trixie");
+  const out: RealFile[] = [];
+  try {
+    mkdirSync(join(dir, "lists", "partial"), { recursive: true });
+    mkdirSync(join(dir, "cache", "archives", "partial"), { recursive: true });
+    writeFileSync(join(dir, "sources.list"), TRIXIE);
+  } catch (e) {
+    say(`tagged PDFs: cannot create ${dir} (${(e as Error).message}); none used`);
+    return [];
+  }
+  const apt = (args: string[]) =>
+    spawnSync(
+      "apt-get",
+      [
+        "-o",
+        `Dir::Etc::sourcelist=${join(dir, "sources.list")}`,
+        "-o",
+        "Dir::Etc::sourceparts=-",
+        "-o",
+        `Dir::State::Lists=${join(dir, "lists")}`,
+        "-o",
+        `Dir::Cache=${join(dir, "cache")}`,
+        "-o",
+        "APT::Get::List-Cleanup=0",
+        ...args,
+      ],
+      { cwd: dir, encoding: "utf8", timeout: 900_000 },
+    );
+  let updated = false;
+  for (const w of TAGGED) {
+    const path = join(dir, `${w.name}.pdf`);
+    if (!existsSync(path)) {
+      if (process.env.QUILLERY_REAL_PDFS_OFFLINE) continue;
+      const fail = (why: string) => say(`tagged PDFs: cannot fetch ${w.pkg} from Debian 13 (${why}); ${w.name} skipped`);
+      if (!updated) {
+        const u = apt(["update"]);
+        if (u.status !== 0) {
+          fail((u.error?.message ?? u.stderr ?? "").trim().split("\n").pop() ?? "");
+          continue;
+        }
+        updated = true;
+      }
+      say(`tagged PDFs: fetching ${w.pkg} (Debian 13) into ${dir}`);
+      const d = apt(["download", w.pkg]);
+      const deb = readdirSync(dir).find((f) => f.startsWith(`${w.pkg}_`) && f.endsWith(".deb"));
+      if (d.status !== 0 || !deb) {
+        fail((d.error?.message ?? d.stderr ?? "").trim().split("\n").pop() ?? "");
+        continue;
+      }
+      // Only the one PDF is kept: the packages are large.
+      const x = spawnSync(
+        "sh",
+        ["-c", 'dpkg-deb --fsys-tarfile "$1" | tar -x -O "./$2" > "$3.tmp" && mv "$3.tmp" "$3"', "sh", deb, w.inside, path],
+        {
+          cwd: dir,
+          encoding: "utf8",
+        },
+      );
+      rmSync(join(dir, deb), { force: true });
+      if (x.status !== 0 || !existsSync(path)) {
+        rmSync(`${path}.tmp`, { force: true });
+        fail(`no ${w.inside} in it: ${(x.stderr ?? "").trim()}`);
+        continue;
+      }
+    }
+    out.push({ name: w.name, kind: w.kind, pkg: w.pkg, path, bytes: statSync(path).size });
   }
   return out;
 }

@@ -1,7 +1,8 @@
 // One fuzz case: count the pages, remove some, and class what happened. Outputs are judged by
 // outside readers (pdf.js always; qpdf and mutool where installed), the source's page list is
 // compared with pdf.js's, the page the grid would draw for each page is checked to be that page
-// or none, and a refusal is checked against qpdf's reading of the same file.
+// or none, a refusal is checked against qpdf's reading of the same file, and each kept page's
+// text (pdftotext) is compared with the input's wherever pdftotext reads the input cleanly.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +14,8 @@ import { PageSelectionError, removePagesFromBlob } from "../../src/pdfEngine/cor
 import { PasswordRequiredError } from "../../src/pdfEngine/core/security";
 import { enginePage } from "../../src/pdfEngine/render/enginePage";
 import { hasTool } from "./corpus";
+import { keptTextLost, pageTexts } from "./pageText";
+import { checkStructTree } from "./structTreeCheck";
 import type { Random } from "./mutate";
 
 export type OutcomeClass = "refused" | "valid" | "invalid" | "hang" | "crash" | "memory";
@@ -30,26 +33,40 @@ export interface Outcome {
   gridEmpty?: number;
   /** The removal was refused although qpdf reads the file cleanly with the same page count. */
   refusedButQpdfReads?: boolean;
-  /** A failure text with internal details (offsets, temporary names, stack frames). */
+  /** A failure text with internal details (offsets, object numbers, temporary names, stack frames). */
   notPlain?: string;
+  /** A removal reported as success whose output lost what a kept page showed (a fault). */
+  keptTextLost?: string;
+  /** A valid structure tree made invalid by the removal (a fault). */
+  structTreeInvalid?: string;
 }
 
 export interface Judges {
   qpdf: boolean;
   mutool: boolean;
   pdfjs: boolean;
+  pdftotext: boolean;
 }
 
-export const installedJudges = (): Judges => ({ qpdf: hasTool("qpdf"), mutool: hasTool("mutool"), pdfjs: true });
+export const installedJudges = (): Judges => ({
+  qpdf: hasTool("qpdf"),
+  mutool: hasTool("mutool"),
+  pdfjs: true,
+  pdftotext: hasTool("pdftotext"),
+});
 
 const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);
 
 /** Errors the engine raises on purpose about a file or a request; anything else is a fault. */
 const refusal = (e: unknown) => e instanceof PdfFormatError || e instanceof PageSelectionError || e instanceof PasswordRequiredError;
 
-/** Texts a user should never see: byte offsets, temporary files, code, stack frames. */
+/** Texts a user should never see: byte offsets, object numbers, temporary files, code, stack frames. */
 export function notPlain(message: string): string | undefined {
-  if (/offset \d|\.tmp\b|ENOENT|EACCES|\bat \S+ \(|undefined|NaN|\[object |Cannot read propert|is not a function/.test(message))
+  if (
+    /offset \d|\.tmp\b|ENOENT|EACCES|\bat \S+ \(|undefined|NaN|\[object |Cannot read propert|is not a function|\b(object|entry|node|kid) \d|\d+ \d+ R\b/.test(
+      message,
+    )
+  )
     return message;
   if (message.length > 200) return message.slice(0, 200);
   return undefined;
@@ -76,15 +93,15 @@ export function qpdfVerdict(bytes: Uint8Array): { clean: boolean; pages: number 
       const again = spawnSync("qpdf", ["--show-npages", path], { encoding: "utf8", timeout: 60_000 });
       n = again.status === 0 || again.status === 3 ? Number(again.stdout.trim()) : null;
     }
-    // Damage inside a page's drawing instructions is the source's, copied as it is: it does not
-    // make an output invalid. (An unattributed number overflow can only come from stream data:
+    // Damage inside a page's drawing instructions or a stream's data is the source's, copied as
+    // it is: it does not make an output invalid. (An unattributed number overflow can only come from stream data:
     // the writer never writes such numbers, nor copies an object holding one as it is.)
     const faults = check.stderr
       .split("\n")
       .filter(
         (l) =>
           /^(WARNING|ERROR|qpdf: )/.test(l) &&
-          !/content stream|\(content, offset|error decoding stream data|inline image|^ERROR: overflow\/underflow converting|operation succeeded with warnings|errors detected/.test(
+          !/content stream|\(content, offset|error decoding stream data|input stream is complete but output may still be valid|inline image|^ERROR: overflow\/underflow converting|operation succeeded with warnings|errors detected/.test(
             l,
           ),
       );
@@ -243,8 +260,28 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
     const m = mutoolVerdict(out);
     if (!m.clean || m.pages !== expected) faults.push(`mutool: ${m.pages} pages; ${m.output.trim().split("\n").slice(0, 2).join(" / ")}`);
   }
+  const tree = await structTreeFaults(bytes, out);
+  if (tree) outcome.structTreeInvalid = `remove ${remove.join(",")}: ${tree}`;
+  if (judges.pdftotext) {
+    const lost = keptTextLost(pageTexts(bytes), pageTexts(out), remove, count);
+    if (lost) outcome.keptTextLost = `remove ${remove.join(",")}: ${lost}`;
+  }
   if (faults.length) return { ...outcome, class: "invalid", detail: `remove ${remove.join(",")}: ${faults.join("; ")}` };
   return { ...outcome, class: "valid", detail: `remove ${remove.join(",")}: ${expected} pages` };
+}
+
+/**
+ * Where the output's structure tree has faults its source's had not (see checkStructTree), named;
+ * undefined when there are none, or the source has no tree, or one with faults of its own.
+ */
+async function structTreeFaults(source: Uint8Array, out: Uint8Array): Promise<string | undefined> {
+  const before = await checkStructTree(source).catch(() => null);
+  if (!before || Object.entries(before.faults).some(([k, n]) => n > 0 && k !== "parentTreeUnused")) return undefined;
+  const after = await checkStructTree(out).catch((e: unknown) => `the checker cannot read it: ${String(e)}`);
+  if (typeof after === "string") return after;
+  if (!after) return "the tree is gone";
+  const found = Object.entries(after.faults).filter(([k, n]) => n > (k === "parentTreeUnused" ? before.faults.parentTreeUnused : 0));
+  return found.length ? found.map(([k, n]) => `${k} ${n}`).join(", ") : undefined;
 }
 
 function refusedOrCrash(e: unknown, step: string): Outcome {

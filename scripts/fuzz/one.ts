@@ -9,7 +9,7 @@ useFlateCodec(nodeFlateCodec);
 
 async function main(): Promise<void> {
   const [path, seed] = process.argv.slice(2).filter((a) => !a.startsWith("--"));
-  const judges = process.argv.includes("--no-tools") ? { qpdf: false, mutool: false, pdfjs: true } : installedJudges();
+  const judges = process.argv.includes("--no-tools") ? { qpdf: false, mutool: false, pdfjs: true, pdftotext: false } : installedJudges();
   const started = performance.now();
   const outcome = await examine(new Uint8Array(readFileSync(path)), random(Number(seed ?? 1)), judges);
   console.log(JSON.stringify(outcome, null, 1));

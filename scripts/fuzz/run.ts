@@ -2,7 +2,8 @@
 // Runs the hostile files, then seeded mutations of the seed files, on worker threads with a time
 // and memory limit per case. Prints the outcome table; keeps the reproducer of every bad case
 // (invalid output, hang, crash, memory, a refusal qpdf disagrees with, a page list pdf.js
-// disagrees with, a grid cell that would show another page, a failure text that is not plain)
+// disagrees with, a grid cell that would show another page, a kept page whose text differs from
+// the input's, a structure tree made invalid, a failure text that is not plain)
 // in fuzz-out/.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
@@ -21,7 +22,7 @@ const maxCases = opt("cases", Infinity);
 const seed = opt("seed", 1);
 const workers = opt("workers", Math.max(1, Math.min(8, cpus().length - 2)));
 const caseTimeoutMs = opt("timeout", 20_000);
-const judges: Judges = args.includes("--no-tools") ? { qpdf: false, mutool: false, pdfjs: true } : installedJudges();
+const judges: Judges = args.includes("--no-tools") ? { qpdf: false, mutool: false, pdfjs: true, pdftotext: false } : installedJudges();
 const outDir = join(import.meta.dirname, "..", "..", "fuzz-out");
 
 const CLASSES: OutcomeClass[] = ["refused", "valid", "invalid", "hang", "crash", "memory"];
@@ -53,6 +54,14 @@ function record(c: FuzzCase, o: Outcome): void {
     keep(c, o, "grid");
   }
   if (o.gridEmpty) bump(c.kind, "grid leaves cells empty");
+  if (o.structTreeInvalid) {
+    bump(c.kind, "structure tree made invalid");
+    keep(c, o, "struct-tree");
+  }
+  if (o.keptTextLost) {
+    bump(c.kind, "kept page lost its text");
+    keep(c, o, "kept-text");
+  }
   if (o.notPlain) {
     bump(c.kind, "failure text not plain");
     keep(c, o, "text");
@@ -145,7 +154,7 @@ function summary(t0: number, slowest: { ms: number; id: string }): void {
   ];
   const total = (m: Map<string, number>) => CLASSES.reduce((s, k) => s + (m.get(k) ?? 0), 0);
   console.log(
-    `\nseed ${seed}, ${workers} workers, ${seconds.toFixed(0)} s; judges: pdf.js${judges.qpdf ? ", qpdf" : ""}${judges.mutool ? ", mutool" : ""}`,
+    `\nseed ${seed}, ${workers} workers, ${seconds.toFixed(0)} s; judges: pdf.js${judges.qpdf ? ", qpdf" : ""}${judges.mutool ? ", mutool" : ""}${judges.pdftotext ? ", pdftotext" : ""}`,
   );
   console.log(`${"outcome".padEnd(32)}${"hostile".padStart(10)}${"mutations".padStart(12)}`);
   for (const k of rows)

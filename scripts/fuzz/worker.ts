@@ -24,5 +24,8 @@ parentPort!.on("message", async (m: { bytes: Uint8Array; seed: number; judges: J
   parentPort!.postMessage({ outcome, ms: performance.now() - started });
 });
 
-await examine(makePdf({ pages: 3 }), random(1), { qpdf: false, mutool: false, pdfjs: true });
+// A failed output check logs its detail; the outcome carries it already.
+console.warn = () => undefined;
+
+await examine(makePdf({ pages: 3 }), random(1), { qpdf: false, mutool: false, pdfjs: true, pdftotext: false });
 parentPort!.postMessage({ ready: true });

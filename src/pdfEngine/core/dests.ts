@@ -4,7 +4,7 @@ import { NOT_NOW, type PdfDocument } from "./document";
 import { destObjectPage, linkTarget, scanEnd } from "./linkBytes";
 import { NameTable } from "./nameTable";
 import { emptyNameTree, filterNameNode, findKey, type NameNodeSummary, walkNameTree } from "./nameTrees";
-import { dictOf, isDict, isName, isRef, PdfDict, PdfName, type PdfRef, PdfString, type PdfValue } from "./objects";
+import { dictOf, isDict, isInt, isName, isRef, PdfDict, PdfName, type PdfRef, PdfString, type PdfValue } from "./objects";
 import type { Parser } from "./parser";
 import type { Rewriter } from "./removePages";
 
@@ -16,7 +16,19 @@ async function destPage(rw: Rewriter, dest: PdfValue | undefined): Promise<numbe
     else if (isDict(d)) d = await rw.doc.resolve(d.get("D"));
     else break;
   }
-  if (Array.isArray(d) && isRef(d[0])) return d[0].num;
+  return pageOfList(rw, d);
+}
+
+/**
+ * The page object a destination list names: its first entry, a page's reference, or a page's
+ * index from 0 (a form meant for other files, which readers also follow within a file); null
+ * for anything else.
+ */
+function pageOfList(rw: Rewriter, d: PdfValue | typeof NOT_NOW): number | null {
+  if (!Array.isArray(d)) return null;
+  const first = d[0];
+  if (isRef(first)) return first.num;
+  if (isInt(first)) return rw.tree.pages[first]?.ref.num ?? null;
   return null;
 }
 
@@ -34,8 +46,7 @@ function follow(rw: Rewriter, f: DestFacts, d: PdfValue | typeof NOT_NOW, i: num
     else break;
   }
   if (d === NOT_NOW) return NOT_NOW;
-  if (Array.isArray(d) && isRef(d[0])) return d[0].num;
-  return null;
+  return pageOfList(rw, d);
 }
 
 /**
@@ -353,7 +364,7 @@ function refPage(rw: Rewriter, f: DestFacts, ref: PdfRef, step: number): number 
   }
   if (d === NOT_NOW) return NOT_NOW;
   if (d instanceof PdfName || d instanceof PdfString || isDict(d)) return follow(rw, f, rw.doc.resolveNow(ref), step);
-  const page = Array.isArray(d) && isRef(d[0]) ? d[0].num : null;
+  const page = pageOfList(rw, d);
   memo.set(ref.num, destCode(page, needs));
   return step + needs <= 4 ? page : follow(rw, f, rw.doc.resolveNow(ref), step);
 }
@@ -387,6 +398,67 @@ export function goesToDeleted(rw: Rewriter, dict: PdfDict): Promise<boolean> {
 export function goesToDeletedNow(rw: Rewriter, dict: PdfDict): boolean | typeof NOT_NOW {
   const dest = actionDestNow(rw.doc, dict);
   return dest === NOT_NOW ? NOT_NOW : pointsAtDeletedNow(rw, dest);
+}
+
+/**
+ * A link or outline item whose destination names its page by index ("[1 /Fit]") with the
+ * index turned into the page's reference, which stays right when pages before it go: the new
+ * dictionary, or null when it needs no change. (A destination list kept in an object of its
+ * own is changed there.) Call it only for one that goes to a kept page.
+ */
+export function pageIndexAsRef(rw: Rewriter, dict: PdfDict): Promise<PdfDict | null> | null {
+  // Told without a wait for the destinations nearly every file has (by reference or by name).
+  const byIndex = (v: PdfValue | undefined): boolean => {
+    const now = isRef(v) ? rw.doc.resolveNow(v) : v;
+    return now === NOT_NOW || (Array.isArray(now) && isInt(now[0]));
+  };
+  const dest = dict.get("Dest");
+  if (dest !== undefined) {
+    if (!byIndex(dest)) return null;
+  } else {
+    const a = dict.get("A");
+    if (a === undefined) return null;
+    const action = isRef(a) ? rw.doc.resolveNow(a) : a;
+    if (action !== NOT_NOW && !byIndex(dictOf(action)?.get("D"))) return null;
+  }
+  return renumberPageIndex(rw, dict);
+}
+
+async function renumberPageIndex(rw: Rewriter, dict: PdfDict): Promise<PdfDict | null> {
+  const asRef = async (v: PdfValue | undefined): Promise<PdfValue[] | null> => {
+    // Most destinations name their page by reference or by name, and are told at once.
+    if (!isRef(v) && !(Array.isArray(v) && isInt(v[0]))) return null;
+    const list = isRef(v) ? await rw.doc.resolve(v).catch(() => null) : v;
+    if (!Array.isArray(list) || !isInt(list[0])) return null;
+    const page = rw.tree.pages[list[0]];
+    if (!page) return null;
+    const out = [page.ref as PdfValue, ...list.slice(1)];
+    if (isRef(v) && rw.claim(v, "destination")) rw.overrides.set(v.num, out);
+    return isRef(v) ? null : out;
+  };
+  const dest = dict.get("Dest");
+  if (dest !== undefined) {
+    const list = await asRef(dest);
+    if (!list) return null;
+    const d = dict.clone();
+    d.set("Dest", list);
+    return d;
+  }
+  const a = dict.get("A");
+  if (a === undefined) return null;
+  const action = dictOf(isRef(a) ? await rw.doc.resolve(a).catch(() => null) : a);
+  if (!action || !isName(action.get("S"), "GoTo")) return null;
+  const list = await asRef(action.get("D"));
+  if (!list) return null;
+  const changed = action.clone();
+  changed.set("D", list);
+  if (isRef(a)) {
+    if (rw.claim(a, "action")) rw.overrides.set(a.num, changed);
+    return null;
+  }
+  const d = dict.clone();
+  d.set("A", changed);
+  return d;
 }
 
 /** The page an outline item or link goes to: its /Dest or its GoTo action's /D. */

@@ -343,7 +343,7 @@ export class PdfDocument {
       const bytes = this.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
       if (!bytes || bytes.length === 0) return undefined;
       const parser = new Parser(bytes, 0, entry.offset + bytes.length >= this.source.size);
-      if (parser.tryInt() !== num || parser.tryInt() !== entry.gen || parser.readKeyword() !== "obj") return undefined;
+      if (parser.tryInt() !== num || parser.tryGen() !== entry.gen || parser.readKeyword() !== "obj") return undefined;
       return { parser, inFile: true };
     } catch {
       return undefined;

@@ -13,5 +13,7 @@ export class XrefDamaged extends PdfFormatError {}
 export const ERRORS = {
   pageDataMissing: "The PDF is damaged: pages to keep need parts of the file that are missing or unreadable",
   rolesMixed: "The PDF is damaged: some of its parts are linked in ways that cannot be written back",
+  numberTooLarge: "The PDF is damaged: it holds a number too large to be written back as readers read it",
+  encryptionLost: "The PDF is damaged: it is encrypted, and what is needed to decrypt it is lost",
   pageUnreadable: (page: number) => `The PDF is damaged: page ${page} cannot be read`,
 };

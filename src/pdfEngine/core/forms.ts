@@ -1,7 +1,7 @@
 // The interactive form after removal: fields keep only widgets on kept pages, and /CO only
 // the fields kept.
 import { MAX_ITEMS } from "./limits";
-import { plainDict, isName, isRef, type PdfDict, type PdfValue } from "./objects";
+import { plainDict, isInt, isName, isRef, type PdfDict, PdfName, type PdfValue } from "./objects";
 import type { Rewriter } from "./removePages";
 
 export async function rewriteForm(rw: Rewriter, catalog: PdfDict): Promise<void> {
@@ -26,6 +26,28 @@ export async function rewriteForm(rw: Rewriter, catalog: PdfDict): Promise<void>
   rw.place(catalog, "AcroForm", formValue, f);
 }
 
+/** The radio-button flag of a button field's /Ff. */
+const RADIO = 1 << 15;
+
+/**
+ * A radio group whose chosen button (its /V, or its default /DV) went with its page: that value
+ * becomes /Off, so that no kept button is taken for the choice and a reset picks none.
+ */
+async function clearLostChoice(rw: Rewriter, field: PdfDict, kids: PdfValue[]): Promise<void> {
+  const flags = await rw.doc.resolve(field.get("Ff"));
+  if (!isInt(flags) || (flags & RADIO) === 0) return;
+  const states = new Set<string>();
+  for (const kid of kids) {
+    const widget = plainDict(await rw.doc.resolve(kid));
+    const normal = plainDict(await rw.doc.resolve(plainDict(await rw.doc.resolve(widget?.get("AP")))?.get("N")));
+    if (normal) for (const key of normal.map.keys()) states.add(key);
+  }
+  for (const key of ["V", "DV"]) {
+    const v = field.get(key);
+    if (v instanceof PdfName && v.name !== "Off" && !states.has(v.name)) field.set(key, PdfName.of("Off"));
+  }
+}
+
 /** Whether a field keeps a widget on a kept page; trims its /Kids to those that do. */
 async function keepField(rw: Rewriter, field: PdfValue, seen: Set<number>, keptFields: Set<number>): Promise<boolean> {
   if (!isRef(field) || seen.has(field.num) || seen.size > MAX_ITEMS || !rw.claim(field, "form")) return false;
@@ -41,6 +63,7 @@ async function keepField(rw: Rewriter, field: PdfValue, seen: Set<number>, keptF
     if (keep && k.length !== kids.length) {
       const c = d.clone();
       c.set("Kids", k);
+      await clearLostChoice(rw, c, k);
       rw.overrides.set(field.num, c);
     }
   } else if (isName(d.get("Subtype"), "Widget") || d.has("Rect")) {

@@ -22,7 +22,7 @@ type Head = ParsedObject | { num: number; gen: number; dict: PdfDict; dataStart:
 function parseHead(bytes: Uint8Array, offset: number, atEof: boolean, expect: { num: number; gen: number } | null): Head {
   const p = new Parser(bytes, 0, atEof);
   const num = p.tryInt();
-  const gen = p.tryInt();
+  const gen = p.tryGen();
   if (num === null || gen === null || p.readKeyword() !== "obj")
     throw new XrefDamaged("The PDF is damaged: its index points where no object is");
   if (expect && expect.num !== num) throw new XrefDamaged("The PDF is damaged: its index points at the wrong objects");
@@ -152,9 +152,15 @@ async function streamLength(doc: PdfDocument, dict: PdfDict, dataStart: number, 
     const i = indexOf(bytes, ENDSTREAM);
     if (i >= 0) {
       let end = at + i;
-      const tail = await doc.source.read(Math.max(dataStart, end - 2), end);
-      if (tail.length === 2 && tail[0] === 13 && tail[1] === 10) end -= 2;
-      else if (tail.length >= 1 && (tail[tail.length - 1] === 10 || tail[tail.length - 1] === 13)) end -= 1;
+      // The line end before "endstream" is dropped only from plain data, where it can only be
+      // that line end. Encoded data may end in such a byte itself (a compressed stream does one
+      // time in a hundred): it keeps it, since a decoder ignores a byte past its data's end but
+      // loses what a missing one held.
+      if (!dict.has("Filter")) {
+        const tail = await doc.source.read(Math.max(dataStart, end - 2), end);
+        if (tail.length === 2 && tail[0] === 13 && tail[1] === 10) end -= 2;
+        else if (tail.length >= 1 && (tail[tail.length - 1] === 10 || tail[tail.length - 1] === 13)) end -= 1;
+      }
       return { length: Math.max(0, end - dataStart) };
     }
     if (bytes.length < step) break;

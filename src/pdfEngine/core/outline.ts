@@ -1,6 +1,6 @@
 // The outline after removal: items going to deleted pages are dropped, their kept children
 // moving up in their place, with /Prev, /Next, /First, /Last and /Count set again.
-import { goesToDeleted, goesToDeletedNow } from "./dests";
+import { goesToDeleted, goesToDeletedNow, pageIndexAsRef } from "./dests";
 import { NOT_NOW } from "./document";
 import { MAX_ITEMS } from "./limits";
 import { plainDict, isInt, isRef, type PdfDict, type PdfRef, type PdfValue } from "./objects";
@@ -21,6 +21,8 @@ interface OutlineItem {
   /** The first and last kept children, undefined for an item left without any. */
   first: PdfRef | undefined;
   last: PdfRef | undefined;
+  /** Its dictionary was changed (a destination by page index made a reference). */
+  rewritten?: boolean;
 }
 
 export async function rewriteOutline(rw: Rewriter, catalog: PdfDict): Promise<void> {
@@ -93,12 +95,15 @@ async function outlineLevel(
       }
       continue;
     }
+    const renumbering = pageIndexAsRef(rw, d);
+    const renumbered = renumbering === null ? null : await renumbering;
     const count = d.get("Count");
     const open = !isInt(count) || count > 0;
     const visible = children.reduce((sum, it) => sum + 1 + (it.open ? it.visible : 0), 0);
     const item: OutlineItem = {
       ref,
-      dict: d,
+      dict: renumbered ?? d,
+      rewritten: renumbered !== null,
       open,
       visible,
       parent,
@@ -125,6 +130,7 @@ function placeItem(rw: Rewriter, it: OutlineItem): void {
   const d = it.dict;
   const count = it.first ? (it.open ? it.visible : -it.visible) : undefined;
   if (
+    !it.rewritten &&
     sameRef(d.get("Parent"), it.parent) &&
     sameRef(d.get("First"), it.first) &&
     sameRef(d.get("Last"), it.last) &&

@@ -152,6 +152,26 @@ export class Parser {
     return v;
   }
 
+  /**
+   * A generation number: an integer as tryInt reads it, or a zero written with a sign ("-0",
+   * "+0"), which other readers take as 0 (the odd form marks the parse repaired, so that it is
+   * never copied as it is). Null, the position left, for anything else.
+   */
+  tryGen(): number | null {
+    const v = this.tryInt();
+    if (v !== null) return v;
+    const b = this.buf;
+    const p = this.pos;
+    if ((b[p] !== 0x2d && b[p] !== 0x2b) || b[p + 1] !== 0x30) return null;
+    let q = p + 1;
+    while (q < b.length && b[q] === 0x30 && q - p <= 15) q++;
+    if (q >= b.length && !this.atEof) throw new NeedMoreData();
+    if (q < b.length && isRegular(b[q])) return null;
+    this.pos = q;
+    this.repaired = true;
+    return 0;
+  }
+
   parseValue(depth = 0): PdfValue | Keyword {
     if (depth > MAX_DEPTH) throw new PdfFormatError("The PDF holds objects nested too deeply to read");
     const c = this.peekByte();
@@ -270,7 +290,8 @@ export class Parser {
     const v = this.parseValue(depth);
     if (typeof v === "number" && Number.isInteger(v) && v >= 0) {
       const save = this.pos;
-      const gen = this.tryInt();
+      const wasRepaired = this.repaired;
+      const gen = this.tryGen();
       if (gen !== null) {
         this.skipWhite();
         if (this.pos >= this.buf.length) this.eof();
@@ -280,6 +301,7 @@ export class Parser {
         }
       }
       this.pos = save;
+      this.repaired = wasRepaired;
     }
     return v;
   }

@@ -1,11 +1,28 @@
 // Reconstruction of a damaged file: a bounded scan for "num gen obj" headers and trailers,
 // then the newest trailer (or catalog) that leads to a usable document.
 import type { PdfDocument } from "./document";
+import { ERRORS } from "./errors";
 import { dictOf, isDict, isName, PdfDict, PdfFormatError, PdfRef } from "./objects";
 import { parseAt } from "./objectAt";
 import { indexObjStms } from "./objectStreams";
 import { Keyword, latin1, NeedMoreData, Parser } from "./parser";
 import { XrefTable } from "./xref";
+
+/**
+ * "num gen obj" with its number and generation in groups 1 and 2: only a well-formed header, as
+ * a token of its own. The number follows white space, the file's start or the end of another
+ * token that closes a value (">>", "]", ")", "}"): a sign, a dot, a digit or a letter glued on
+ * ("-6 0 obj", "3.5 0 obj", "x5 0 obj") makes it no header, never one of object 6 or 5. The
+ * generation may be a zero written with a sign, which readers take as 0; "obj" ends the token.
+ */
+const HEADER_RE = /(?<![^\0\t\n\f\r >\])}])(\d{1,10})[\0\t\n\f\r ]+(\d{1,5}|[+-]0{1,5})[\0\t\n\f\r ]*obj(?![^\0\t\n\f\r ()<>[\]{}/%])/g;
+
+function objectHeaders(text: string): IterableIterator<RegExpExecArray> {
+  return text.matchAll(HEADER_RE) as IterableIterator<RegExpExecArray>;
+}
+
+/** The start of an encryption dictionary, as it is written in the header's first bytes. */
+const ENCRYPTION_DICT = /\/Filter\s*\/(Standard|Adobe\.PubSec)\b/;
 
 /** Rebuilds the object index by scanning the whole file for "num gen obj" headers. */
 export async function reconstruct(doc: PdfDocument): Promise<void> {
@@ -21,22 +38,21 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
   const size = doc.source.size;
   const step = 4 << 20;
   const overlap = 64;
-  const objRe = /(\d{1,10})[\0\t\n\f\r ]+(\d{1,5})[\0\t\n\f\r ]*obj\b/g;
   const trailers: number[] = [];
   const objStmCandidates: number[] = [];
   const catalogs: number[] = [];
+  let encryptionSeen = false;
   /** Earlier definitions of the numbers defined more than once, oldest first. */
   const earlier = new Map<number, { offset: number; gen: number }[]>();
   for (let at = 0; at < size; at += step - overlap) {
     const bytes = await doc.source.read(at, Math.min(size, at + step));
     const text = latin1(bytes, 0, bytes.length);
-    objRe.lastIndex = 0;
-    for (let m = objRe.exec(text); m; m = objRe.exec(text)) {
+    for (const m of objectHeaders(text)) {
       const start = m.index;
       const offset = at + start;
       if (at > 0 && start < overlap) continue;
       const num = Number(m[1]);
-      const gen = Number(m[2]);
+      const gen = Math.abs(Number(m[2]));
       if (num <= 0) continue;
       const before = doc.entries.get(num);
       if (before?.type === 1) {
@@ -49,6 +65,7 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
       if (head.includes("/ObjStm")) objStmCandidates.push(num);
       if (head.includes("/Catalog")) catalogs.push(num);
       if (head.includes("/XRef")) trailers.push(-offset - 1);
+      if (ENCRYPTION_DICT.test(head)) encryptionSeen = true;
     }
     for (let i = text.indexOf("trailer"); i >= 0; i = text.indexOf("trailer", i + 7)) {
       if (at > 0 && i < overlap) continue;
@@ -78,6 +95,9 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
   }
   await indexObjStms(doc, objStmCandidates);
   await pickTrailer(doc, dicts, catalogs);
+  // A catalog found with no trailer leaves the file's keys unknown: written out, its data would
+  // stay encrypted under an output that says nothing of it, every page blank.
+  if (encryptionSeen && !doc.trailer.has("Encrypt") && !dicts.includes(doc.trailer)) throw new PdfFormatError(ERRORS.encryptionLost);
   if (encrypted && !doc.trailer.has("Encrypt")) {
     doc.trailer.set("Encrypt", encrypted.get("Encrypt")!);
     if (encrypted.has("ID")) doc.trailer.set("ID", encrypted.get("ID")!);
@@ -91,7 +111,7 @@ async function readsWhole(doc: PdfDocument, offset: number): Promise<boolean> {
   const end = Math.min(doc.source.size, offset + window);
   const p = new Parser(await doc.source.read(offset, end), 0, end >= doc.source.size);
   try {
-    if (p.tryInt() === null || p.tryInt() === null || p.readKeyword() !== "obj") return false;
+    if (p.tryInt() === null || p.tryGen() === null || p.readKeyword() !== "obj") return false;
     const value = p.parseObject();
     if (value instanceof Keyword) return value.word === "endobj";
     const next = p.readKeyword();
@@ -162,16 +182,12 @@ export async function scanObjectHeaders(doc: PdfDocument): Promise<Map<number, {
   const size = doc.source.size;
   const step = 4 << 20;
   const overlap = 64;
-  const objRe = /(\d{1,10})[\0\t\n\f\r ]+(\d{1,5})[\0\t\n\f\r ]*obj\b/g;
   for (let at = 0; at < size; at += step - overlap) {
     const bytes = await doc.source.read(at, Math.min(size, at + step));
     const text = latin1(bytes, 0, bytes.length);
-    objRe.lastIndex = 0;
-    for (let m = objRe.exec(text); m; m = objRe.exec(text)) {
+    for (const m of objectHeaders(text)) {
       if (at > 0 && m.index < overlap) continue;
-      // A header must start a token: "12 0 obj" inside "112 0 obj" is not one.
-      if (m.index > 0 && text.charCodeAt(m.index - 1) >= 0x30 && text.charCodeAt(m.index - 1) <= 0x39) continue;
-      found.set(Number(m[1]), { offset: at + m.index, gen: Number(m[2]) });
+      found.set(Number(m[1]), { offset: at + m.index, gen: Math.abs(Number(m[2])) });
     }
     if (bytes.length < step) break;
   }

@@ -3,7 +3,7 @@
 // kept document, and copies stream data as slices of the source without decoding it. This file
 // holds the rewrite's shared state and its order of steps; each part of the catalog is
 // rewritten in its own file.
-import { collectNamedDests, goesToDeleted, goesToDeletedNow, pointsAtDeleted, rewriteDests, storedLinkGone } from "./dests";
+import { collectNamedDests, goesToDeleted, goesToDeletedNow, pageIndexAsRef, pointsAtDeleted, rewriteDests, storedLinkGone } from "./dests";
 import { NOT_NOW, PdfDocument, type PageNode, type PageTree } from "./document";
 import { ERRORS, XrefDamaged } from "./errors";
 import { NeedMoreData } from "./parser";
@@ -15,8 +15,9 @@ import type { PdfOutput } from "./output";
 import { rewritePageLabels } from "./pageLabels";
 import { pruneSharedResources } from "./resources";
 import { rewriteStructTree } from "./structTree";
+import { rewriteThreads } from "./threads";
 import { trimPageTree } from "./pageTreeTrim";
-import { checkOutput, type ListedObjStm } from "./selfCheck";
+import { checkOutput, type ListedObjStm, SelfCheckError } from "./selfCheck";
 import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./source";
 import { hasFlateNow } from "./filters";
 import { prefetchAllObjStms } from "./objectStreams";
@@ -82,12 +83,18 @@ export async function writeRemoval(rewriter: Rewriter, catalogNum: number): Prom
     const copied = rewriter.copiedObjStms.get(num);
     return copied && copied.start === start && copied.length === length ? (copied.data ?? doc.objStms.get(num)) : undefined;
   };
-  await checkOutput(output, (start, end) => doc.source.read(start, end), {
-    pages: rewriter.outputPages,
-    security: doc.security,
-    referenced: rewriter.referenced,
-    decoded,
-  });
+  try {
+    await checkOutput(output, (start, end) => doc.source.read(start, end), {
+      pages: rewriter.outputPages,
+      security: doc.security,
+      referenced: rewriter.referenced,
+      decoded,
+    });
+  } catch (e) {
+    // The user is told in plain words; what failed goes to the log, for a report.
+    if (e instanceof SelfCheckError) console.warn(`Output check failed: ${e.detail}`);
+    throw e;
+  }
   return output;
 }
 
@@ -311,6 +318,10 @@ export class Rewriter {
       // A page that also lists kids would be taken for a node of the tree by other readers.
       const dropKids = stored.has("Kids");
       if (dropKids) changed = lost = true;
+      // A page the tree walk took for one by its place (its /Type damaged or missing) is written
+      // as one, so that readers of the output take it for a page too.
+      const retype = !isName(stored.get("Type"), "Page");
+      if (retype) changed = lost = true;
       // Contents that are not streams draw nothing and make strict readers refuse the page.
       // (What cannot be read stays: the writer refuses a kept page whose content is lost.)
       const contentsValue = stored.get("Contents");
@@ -340,13 +351,25 @@ export class Rewriter {
           }
           const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : dictOf(a)) ?? dictOf(await this.resolveOrNull(a));
           if (!ad) continue;
+          let kept: PdfValue = a;
           if (isName(ad.get("Subtype"), "Link")) {
             let goes = goesToDeletedNow(this, ad);
             if (goes === NOT_NOW) goes = await goesToDeleted(this, ad);
             if (goes) continue;
+            // (The entries read to decide are enough to tell; a change is made on the whole dictionary.)
+            const renumbering = pageIndexAsRef(this, ad);
+            let renumbered = renumbering === null ? null : await renumbering;
+            if (renumbered && isRef(a)) {
+              const whole = dictOf(await this.resolveOrNull(a));
+              renumbered = whole && (await pageIndexAsRef(this, whole));
+              if (renumbered) this.overrides.set(a.num, renumbered);
+            } else if (renumbered) {
+              kept = renumbered;
+              changed = true;
+            }
           }
           if (isRef(a)) this.keptAnnots.add(a.num);
-          keep.push(a);
+          keep.push(kept);
         }
         if (keep.length !== annots.length) changed = lost = true;
       }
@@ -358,6 +381,7 @@ export class Rewriter {
         for (const [k, v] of page.inherited) d.set(k, v);
       }
       if (dropKids) d.delete("Kids");
+      if (retype) d.set("Type", PdfName.of("Page"));
       if (dropContents) d.delete("Contents");
       if (keep) {
         if (keep.length) d.set("Annots", keep);
@@ -384,6 +408,7 @@ export class Rewriter {
     await this.step(catalog, ["Dests", "Names"], () => rewriteDests(this, catalog), true);
     await this.step(catalog, ["AcroForm"], () => rewriteForm(this, catalog), true);
     await this.step(catalog, ["StructTreeRoot"], () => rewriteStructTree(this, catalog));
+    await this.step(catalog, ["Threads"], () => rewriteThreads(this, catalog));
     const open = catalog.get("OpenAction");
     if (
       open !== undefined &&

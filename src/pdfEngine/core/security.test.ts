@@ -4,6 +4,7 @@ import { inspectPdf } from "../../test/fixtures/pdfInspect";
 import { removePagesFromBlob } from "./removePages";
 import { PdfDocument } from "./document";
 import { PASSWORD_REQUIRED_TEXT } from "./errors";
+import { replace } from "../../test/fixtures/nodePdfTools";
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/files/${name}`, import.meta.url)));
 
@@ -28,5 +29,29 @@ describe("standard security handler", () => {
     const opening = PdfDocument.open(new Blob([fixture(name)]));
     await expect(opening).rejects.toThrow(text);
     await expect(opening).rejects.not.toThrow(PASSWORD_REQUIRED_TEXT);
+  });
+
+  // An AES-256 file whose encryption dictionary is damaged: readers that check it (qpdf, mutool)
+  // refuse it or must invent keys, and its data cannot be decrypted with what it says. Each edit
+  // keeps the file's length, so that its index stays right.
+  const aes = fixture("aes256-r6-owner-only.pdf");
+  const damage = (from: string | RegExp, to: string) => {
+    const out = replace(aes, from, to);
+    if (out.length !== aes.length) throw new Error("the edit changed the length");
+    return out;
+  };
+  it.each<[string, Uint8Array]>([
+    ["/UE mangled (a wrong file key)", damage("/UE <e874", "/UE <e875")],
+    ["/Perms mangled", damage("/Perms <f6f3", "/Perms <f6f4")],
+    ["/P changed, so that /Perms no longer repeats it", damage("/P -4 ", "/P -8 ")],
+    ["/OE missing", damage("/OE <", "/OX <")],
+    ["/UE cut short", damage(/\/UE <e874([0-9a-f]{58})dd>/, "/UE <e874$1>  ")],
+    ["/Perms missing", damage("/Perms <", "/Perma <")],
+    ["/StmF naming a crypt filter the file lacks", damage("/StmF /StdCF", "/StmF /StdCX")],
+    ["a crypt filter with an unknown method", damage("/CFM /AESV3", "/CFM /AESV9")],
+    ["revision 6 under /V 4", damage("/V 5 >>", "/V 4 >>")],
+  ])("refuses an AES-256 file with %s as damaged", async (_name, bytes) => {
+    const opening = PdfDocument.open(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    await expect(opening).rejects.toThrow("its encryption settings cannot be read");
   });
 });

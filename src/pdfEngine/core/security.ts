@@ -74,6 +74,24 @@ function bytesOf(v: PdfValue | undefined): Uint8Array {
   return v instanceof PdfString ? v.bytes : new Uint8Array();
 }
 
+const DAMAGED_SETTINGS = "The PDF is damaged: its encryption settings cannot be read";
+
+/**
+ * How the crypt filter named `name` encrypts (crypt filters of /V 4 and 5). A filter the file
+ * names but lacks, or one without a method readers know, leaves its data unreadable to every
+ * reader: the file is refused, never read as if it were plain.
+ */
+function cryptFilterMethod(cf: PdfValue | undefined, name: PdfValue | undefined): Method {
+  if (name === undefined || isName(name, "Identity")) return "none";
+  const filter = isName(name) && isDict(cf) ? cf.get(name.name) : undefined;
+  const cfm = isDict(filter) ? filter.get("CFM") : undefined;
+  if (isName(cfm, "AESV2")) return "aesv2";
+  if (isName(cfm, "AESV3")) return "aesv3";
+  if (isName(cfm, "V2")) return "rc4";
+  if (isName(cfm, "None")) return "none";
+  throw new PdfFormatError(DAMAGED_SETTINGS);
+}
+
 export class SecurityHandler {
   private constructor(
     private readonly key: Uint8Array,
@@ -92,44 +110,53 @@ export class SecurityHandler {
     // them, so such a file is refused here.
     const sized = r <= 4 ? o.length === 32 && u.length === 32 : o.length >= 48 && u.length >= 48;
     if (!isInt(encrypt.get("V")) || !isInt(encrypt.get("R")) || !isInt(encrypt.get("P")) || !sized)
-      throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
+      throw new PdfFormatError(DAMAGED_SETTINGS);
     // Algorithms 1, 2, 4 and 5 with revisions 2 to 6 are the published ones that readers open.
     if (![1, 2, 4, 5].includes(v) || r < 2 || r > 6) throw new PdfFormatError("The PDF is protected by a method this app cannot open");
     // An RC4 key of 40 to 128 bits in whole bytes; readers refuse any other length.
     const keyBits = encrypt.get("Length");
     if (v === 2 && keyBits !== undefined && (!isInt(keyBits) || keyBits % 8 !== 0 || keyBits < 40 || keyBits > 128)) {
-      throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
+      throw new PdfFormatError(DAMAGED_SETTINGS);
     }
     let stmMethod: Method = "rc4";
     let strMethod: Method = "rc4";
     let length = isInt(encrypt.get("Length")) ? (encrypt.get("Length") as number) : 40;
     if (v >= 4) {
       const cf = encrypt.get("CF");
-      const methodOf = (name: PdfValue | undefined): Method => {
-        if (!isName(name) || name.name === "Identity") return "none";
-        const filter = isDict(cf) ? cf.get(name.name) : undefined;
-        const cfm = isDict(filter) ? filter.get("CFM") : undefined;
-        if (isName(cfm, "AESV2")) return "aesv2";
-        if (isName(cfm, "AESV3")) return "aesv3";
-        if (isName(cfm, "V2")) return "rc4";
-        return "none";
-      };
-      stmMethod = methodOf(encrypt.get("StmF"));
-      strMethod = methodOf(encrypt.get("StrF"));
+      stmMethod = cryptFilterMethod(cf, encrypt.get("StmF"));
+      strMethod = cryptFilterMethod(cf, encrypt.get("StrF"));
+      // AES-256 keys belong to revisions 5 and 6 alone, and those revisions to nothing else.
+      const aes256 = stmMethod === "aesv3" || strMethod === "aesv3";
+      if (r >= 5 !== (v === 5) || (aes256 && r < 5) || ((stmMethod === "aesv2" || strMethod === "aesv2") && r >= 5))
+        throw new PdfFormatError(DAMAGED_SETTINGS);
       if (v === 4) length = 128;
-    }
+    } else if (r >= 5) throw new PdfFormatError(DAMAGED_SETTINGS);
     if (r >= 5) {
-      if (u.length < 48) throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
+      if (u.length < 48) throw new PdfFormatError(DAMAGED_SETTINGS);
       const empty = new Uint8Array();
       const check = r === 5 ? await sha(256, u.subarray(32, 40)) : await hash2B(empty, u.subarray(32, 40), empty);
       if (!equal(check.subarray(0, 32), u.subarray(0, 32))) throw new PasswordRequiredError();
       const ikey = r === 5 ? await sha(256, u.subarray(40, 48)) : await hash2B(empty, u.subarray(40, 48), empty);
+      // Readers take the file key from /UE (or /OE) and check it against /Perms: both keys must be
+      // there, 32 bytes each, and /Perms must vouch for the key and repeat /P.
       const ue = bytesOf(encrypt.get("UE"));
-      if (ue.length < 32) throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
-      const fileKey = await aesDecryptRaw(ikey, new Uint8Array(16), ue.subarray(0, 32));
-      return new SecurityHandler(fileKey.subarray(0, 32), strMethod, stmMethod);
+      const oe = bytesOf(encrypt.get("OE"));
+      if (ue.length !== 32 || oe.length !== 32) throw new PdfFormatError(DAMAGED_SETTINGS);
+      const fileKey = (await aesDecryptRaw(ikey, new Uint8Array(16), ue)).subarray(0, 32);
+      const perms = bytesOf(encrypt.get("Perms"));
+      if (r === 6 || perms.length > 0) {
+        if (perms.length < 16) throw new PdfFormatError(DAMAGED_SETTINGS);
+        const clear = await aesDecryptRaw(fileKey, new Uint8Array(16), perms.subarray(0, 16));
+        const p = encrypt.get("P") as number;
+        const pSame =
+          clear[0] === (p & 0xff) && clear[1] === ((p >> 8) & 0xff) && clear[2] === ((p >> 16) & 0xff) && clear[3] === ((p >>> 24) & 0xff);
+        const metadata = encrypt.get("EncryptMetadata") === false ? 0x46 : 0x54;
+        if (!pSame || clear[8] !== metadata || clear[9] !== 0x61 || clear[10] !== 0x64 || clear[11] !== 0x62)
+          throw new PdfFormatError(DAMAGED_SETTINGS);
+      }
+      return new SecurityHandler(fileKey, strMethod, stmMethod);
     }
-    if (o.length < 32 || u.length < 32) throw new PdfFormatError("The PDF is damaged: its encryption settings cannot be read");
+    if (o.length < 32 || u.length < 32) throw new PdfFormatError(DAMAGED_SETTINGS);
     const n = r === 2 ? 5 : Math.max(5, Math.min(16, Math.floor(length / 8)));
     const p = isInt(encrypt.get("P")) ? (encrypt.get("P") as number) : 0;
     const pBytes = new Uint8Array([p & 0xff, (p >> 8) & 0xff, (p >> 16) & 0xff, (p >>> 24) & 0xff]);

@@ -42,12 +42,18 @@ export interface ListedObjStm {
 /** Time spent checking outputs in this process, for the benchmark and the fuzzer. */
 export const selfCheckStats = { runs: 0, ms: 0 };
 
-/** Raised when the output fails its check: a fault of the writer, reported as such. */
+/**
+ * Raised when the output fails its check: a fault of the writer, reported as such in plain
+ * words; what failed (with object numbers, which mean nothing to a user) is in `detail`, for
+ * the log.
+ */
 export class SelfCheckError extends PdfFormatError {
   constructor(readonly detail: string) {
-    super(`The new PDF did not pass its check (${detail}), so it was not written`);
+    super(SELF_CHECK_FAILED);
   }
 }
+
+export const SELF_CHECK_FAILED = "The new PDF did not pass its check, so it was not written";
 
 type Entry = { type: 1; offset: number; gen: number } | { type: 2; stream: number; index: number };
 

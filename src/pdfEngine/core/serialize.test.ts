@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { PdfDict, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import { Parser } from "./parser";
+import { ERRORS } from "./errors";
 import { ByteSink, serialize, serializeInto } from "./serialize";
 
 const bytes = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
@@ -45,7 +46,7 @@ describe("serializeInto", () => {
   it.each<[string, PdfValue]>([
     ["null", null],
     ["booleans", [true, false]],
-    ["numbers", [0, -3, 2.5, -0.0000001, 1e20, -1e20, NaN, 1 / 3]],
+    ["numbers", [0, -3, 2.5, -0.0000001, 999999999999999, -123456789012.5, 1 / 3]],
     ["names that need escapes", [PdfName.of("A B#(x)"), PdfName.of("Plain")]],
     [
       "strings with and without escapes",
@@ -70,6 +71,11 @@ describe("serializeInto", () => {
     serializeInto(sink, value, refFor(order[1]));
     expect(Buffer.from(sink.buf.subarray(1, sink.length)).toString("latin1")).toBe(text);
     expect(order[1]).toEqual(order[0]);
+  });
+
+  it.each([1e15, -1e20, 1e308, NaN, Infinity])("refuses %s, which has no plain form readers read alike", (v) => {
+    expect(() => serialize([v], () => "")).toThrow(ERRORS.numberTooLarge);
+    expect(() => serializeInto(new ByteSink(), [v], () => "")).toThrow(ERRORS.numberTooLarge);
   });
 
   it("keeps bytes handed out before the buffer grew", () => {

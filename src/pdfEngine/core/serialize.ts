@@ -1,14 +1,20 @@
 // Writing PDF values back as bytes.
-import { PdfDict, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
+import { ERRORS } from "./errors";
+import { PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import { latin1 } from "./parser";
 
 const NAME_PLAIN = new Uint8Array(256);
 for (let c = 0x21; c <= 0x7e; c++) NAME_PLAIN[c] = 1;
 for (const c of "()<>[]{}/%#") NAME_PLAIN[c.charCodeAt(0)] = 0;
 
+/**
+ * A number as every reader reads it: plain digits, no exponent. One too large for that (a
+ * damaged "1e308") has no such form, and a stand-in value would change what the page shows:
+ * the output is refused instead.
+ */
 function number(v: number): string {
-  if (Number.isInteger(v)) return Math.abs(v) < 1e15 ? String(v) : v < 0 ? "-999999999999999" : "999999999999999";
-  if (!Number.isFinite(v)) return "0";
+  if (!(Math.abs(v) < 1e15)) throw new PdfFormatError(ERRORS.numberTooLarge);
+  if (Number.isInteger(v)) return String(v);
   let s = v.toFixed(6);
   s = s.replace(/\.?0+$/, "");
   return s === "-0" ? "0" : s;

@@ -8,6 +8,17 @@ import type { Rewriter } from "./removePages";
 /** What remains of one element or content item: null when it all was on removed pages. */
 type Kept = { value: PdfValue } | null;
 
+/**
+ * The kids a /K names, `resolved` being what it resolves to: a /K that refers to a list is that
+ * list; one that refers to anything else (an element, a reference dictionary) is the one kid,
+ * kept as the reference, so that the element stays the object the parent tree names.
+ */
+function kidList(k: PdfValue | undefined, resolved: PdfValue): PdfValue[] {
+  if (Array.isArray(resolved)) return resolved;
+  if (resolved === null || resolved === undefined) return [];
+  return [k!];
+}
+
 export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise<void> {
   const rootValue = catalog.get("StructTreeRoot");
   if (rootValue === undefined) return;
@@ -17,6 +28,8 @@ export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise
     return;
   }
   const dropped = new Set<number>();
+  /** Parent-tree keys of the objects that dropped object references named. */
+  const droppedKeys = new Set<number>();
   const seen = new Set<number>();
   const pageOf = (v: PdfValue | undefined): number | null => (isRef(v) ? v.num : null);
   const onRemovedPage = (page: number | null) => page !== null && rw.deletedPages.has(page);
@@ -30,7 +43,18 @@ export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise
     const type = d.get("Type");
     if (isName(type, "MCR") || isName(type, "OBJR")) {
       const p = pageOf(d.get("Pg")) ?? page;
-      return { kept: onRemovedPage(p) ? null : { value: k }, content: true };
+      // An object reference to an annotation that went (on a removed page, or a link to one)
+      // goes with it.
+      const obj = d.get("Obj");
+      const objGone =
+        isName(type, "OBJR") && isRef(obj) && (rw.blocked.has(obj.num) || (rw.listedAnnots.has(obj.num) && !rw.keptAnnots.has(obj.num)));
+      const gone = onRemovedPage(p) || objGone;
+      // The parent-tree entry of the object it named goes with it.
+      if (gone && isName(type, "OBJR")) {
+        const key = plainDict(await rw.doc.resolve(obj).catch(() => null))?.get("StructParent");
+        if (isInt(key)) droppedKeys.add(key);
+      }
+      return { kept: gone ? null : { value: k }, content: true };
     }
     if (isRef(k)) {
       if (!rw.claim(k, "struct")) return { kept: { value: k }, content: false };
@@ -56,12 +80,12 @@ export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise
     const own = d.get("Pg");
     // An indirect /K is walked once: an element inside it may point back at it.
     const kRef = d.get("K");
-    if (isRef(kRef)) {
+    const kids = await rw.doc.resolve(kRef);
+    if (isRef(kRef) && Array.isArray(kids)) {
       if (seen.has(kRef.num)) return { kept: { value: ref }, content: false };
       seen.add(kRef.num);
     }
-    const kids = await rw.doc.resolve(kRef);
-    const list = Array.isArray(kids) ? kids : kids === null ? [] : [kids];
+    const list = kidList(kRef, kids);
     const { keep, content } = await filterKids(list, pageOf(own) ?? inheritedPage);
     if (content && keep.length === 0) {
       if (isRef(ref)) dropped.add(ref.num);
@@ -81,12 +105,12 @@ export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise
 
   const out = root.clone();
   const rootKids = await rw.doc.resolve(root.get("K"));
-  const list = Array.isArray(rootKids) ? rootKids : rootKids === null ? [] : [rootKids];
+  const list = kidList(root.get("K"), rootKids);
   const { keep } = await filterKids(list, null);
   if (keep.length === 0) out.delete("K");
   else if (keep.length !== list.length) out.set("K", Array.isArray(rootKids) ? keep : keep[0]);
   for (const num of dropped) rw.blocked.add(num);
-  await pruneParentTree(rw, out, dropped);
+  await pruneParentTree(rw, out, dropped, droppedKeys);
   const ids = out.get("IDTree");
   if (ids !== undefined && !rw.claim(ids, "names")) out.delete("IDTree");
   else if (ids !== undefined) {
@@ -96,15 +120,18 @@ export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise
   rw.place(catalog, "StructTreeRoot", rootValue, out);
 }
 
-/** The parent tree as one flat node, without the entries of removed pages and dropped elements. */
-async function pruneParentTree(rw: Rewriter, root: PdfDict, dropped: Set<number>): Promise<void> {
+/**
+ * The parent tree as one flat node, without the entries of removed pages, of the objects whose
+ * references were dropped, and of dropped elements.
+ */
+async function pruneParentTree(rw: Rewriter, root: PdfDict, dropped: Set<number>, droppedKeys: Set<number>): Promise<void> {
   const treeValue = root.get("ParentTree");
   if (treeValue === undefined) return;
   if (!rw.claim(treeValue, "parent tree")) {
     root.delete("ParentTree");
     return;
   }
-  const removedKeys = new Set<number>();
+  const removedKeys = new Set<number>(droppedKeys);
   for (const p of rw.tree.pages) {
     const key = p.dict.get("StructParents");
     if (isInt(key) && rw.deletedPages.has(p.ref.num)) removedKeys.add(key);
