@@ -55,14 +55,23 @@ function chainOf(dict: PdfDict): { filters: string[]; parms: (PdfDict | null)[] 
 
 /** Whether a stream with this dictionary has a layer that recode would drop. */
 export function hasDroppedLayer(dict: PdfDict): boolean {
-  const chain = chainOf(dict);
-  if (!chain || dict.has("F") || isName(dict.get("Type"), "XRef") || isName(dict.get("Type"), "Metadata")) return false;
-  for (const f of chain.filters) {
-    const layer = LAYERS[f];
-    if (layer === undefined) return false;
-    if (layer !== "Fl") return true;
-  }
-  return false;
+  // Asked of every stream written anew: most have one Flate filter, answered without a list.
+  const f = dict.get("Filter");
+  if (f instanceof PdfName) {
+    if (!isDroppedLayer(f.name)) return false;
+  } else if (Array.isArray(f)) {
+    let dropped = false;
+    for (const x of f) {
+      const layer = x instanceof PdfName ? LAYERS[x.name] : undefined;
+      if (layer === undefined) break;
+      if (layer !== "Fl") {
+        dropped = true;
+        break;
+      }
+    }
+    if (!dropped) return false;
+  } else return false;
+  return chainOf(dict) !== null && !dict.has("F") && !isName(dict.get("Type"), "XRef") && !isName(dict.get("Type"), "Metadata");
 }
 
 const predictorOf = (parms: PdfDict | null): number => {
