@@ -32,6 +32,8 @@ export interface PageGridProps {
    * instead of forcing a layout before the first paint.
    */
   expectedSize?: { width: number; height: number };
+  /** A page to bring to the top of the grid; each new object scrolls there once (a chapter just marked). */
+  reveal?: { page: number } | null;
 }
 
 interface View {
@@ -53,6 +55,7 @@ export const PageGrid = observer(function PageGrid({
   onRange,
   range,
   expectedSize,
+  reveal,
 }: PageGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -131,6 +134,13 @@ export const PageGrid = observer(function PageGrid({
     [totalPages],
   );
   useRangeGesture(scroller, pageAtPoint, onRange);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!reveal || !element) return;
+    const { cellHeight, rowGap } = metricsRef.current;
+    element.scrollTop = Math.floor((reveal.page - 1) / COLUMNS) * (cellHeight + rowGap);
+  }, [reveal]);
 
   const onCellClick = useCallback(
     (page: number, event: MouseEvent) => (event.shiftKey ? onShiftTapPage(page) : onTapPage(page)),
