@@ -1,6 +1,6 @@
 // Node's side of the engine for the command line and the benchmarks: files read with plain
 // synchronous reads, outputs written through a temporary file, Flate through zlib.
-import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, writeSync, writevSync } from "node:fs";
+import { closeSync, fchmodSync, fstatSync, openSync, readSync, renameSync, rmSync, statSync, writeSync, writevSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type FlateCodec, useFlateCodec } from "../src/pdfEngine/core/filters";
 import type { PdfOutput } from "../src/pdfEngine/core/output";
@@ -11,10 +11,12 @@ let zlib: typeof import("node:zlib") | null = null;
 const nodeZlib = () => (zlib ??= createRequire(import.meta.url)("node:zlib") as typeof import("node:zlib"));
 
 /**
- * Level 1: on the object streams a removal packs again (page and annotation dictionaries, name
- * trees) it deflates three times as fast as the default level 6, for an output 0.2 to 2.6 % larger.
+ * Level 1 where speed is asked for: on the object streams a removal packs again (page and
+ * annotation dictionaries, name trees) it deflates three times as fast as the default level 6,
+ * for an output 0.2 to 2.6 % larger. Stream data compressed anew (page content stored plain,
+ * layers dropped) takes the default level, as the browser's compression streams do.
  */
-const DEFLATE_OPTIONS = { level: 1 } as const;
+const FAST = { level: 1 } as const;
 
 /** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
 export const nodeFlateCodec: FlateCodec = {
@@ -23,7 +25,7 @@ export const nodeFlateCodec: FlateCodec = {
     const out = (raw ? zlib.inflateRawSync : zlib.inflateSync)(data, { maxOutputLength: limit });
     return new Uint8Array(out.buffer, out.byteOffset, out.length);
   },
-  deflate: (data) => nodeZlib().deflateSync(data, DEFLATE_OPTIONS),
+  deflate: (data, aim) => (aim === "fast" ? nodeZlib().deflateSync(data, FAST) : nodeZlib().deflateSync(data)),
 };
 
 /** Makes the engine use Node's zlib. */
@@ -142,11 +144,16 @@ export async function writeOutput(output: PdfOutput, sourcePath: string, path: s
   }
 }
 
-/** Writes `path` through a temporary file beside it, renamed into place once whole; nothing is left behind on failure. */
+/**
+ * Writes `path` through a temporary file beside it, renamed into place once whole; nothing is
+ * left behind on failure. A file written over keeps its permissions.
+ */
 function writeThroughTemp(path: string, write: (target: number) => void): void {
   const temp = `${path}.${process.pid}.tmp`;
+  const mode = modeOf(path);
   let target: number | null = openSync(temp, "w");
   try {
+    if (mode !== null) fchmodSync(target, mode);
     write(target);
     closeSync(target);
     target = null;
@@ -155,5 +162,15 @@ function writeThroughTemp(path: string, write: (target: number) => void): void {
     if (target !== null) closeSync(target);
     rmSync(temp, { force: true });
     throw e;
+  }
+}
+
+/** The permission bits of a regular file at `path`; null when there is none. */
+function modeOf(path: string): number | null {
+  try {
+    const stat = statSync(path);
+    return stat.isFile() ? stat.mode & 0o7777 : null;
+  } catch {
+    return null;
   }
 }
