@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { inspectPdf } from "../src/test/fixtures/pdfInspect";
 import { choosePdf, deleteAndName, removeFixtures, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { expect, settled } from "./expect";
 
 const damaged = readFileSync(new URL("../src/test/fixtures/files/tree-node-defined-twice.pdf", import.meta.url));
 
@@ -43,12 +44,12 @@ describe("a damaged file that pdf.js numbers otherwise than the engine", () => {
     const { page } = phone;
     await choosePdf(page, join(dir, "damaged.pdf"));
     await waitForTool(page);
-    assert.equal(await page.getByTestId("page-cell-5").count(), 0);
+    await expect(page.getByTestId("page-cell-5")).toHaveCount(0);
     await page.waitForFunction(() => document.querySelectorAll("[data-testid^=page-cell-] [data-testid=page-canvas]").length === 4, null, {
       timeout: 15_000,
     });
-    // Long enough for a cell that would still change its picture to have done so.
-    await page.waitForTimeout(500);
+    // Each cell draws once its size is known; the grid's layout has settled by now.
+    await settled(page);
     const shown = await shapes(page, 4);
     await screenshot(page, "damaged-file-grid");
     // Three portrait pages and the square one; pdf.js's landscape fourth page is shown nowhere.
@@ -58,7 +59,7 @@ describe("a damaged file that pdf.js numbers otherwise than the engine", () => {
 
     const download = page.waitForEvent("download", { timeout: 15_000 });
     await page.getByTestId(`page-cell-${square}`).tap();
-    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 1");
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 1");
     await deleteAndName(page, "damaged result");
     await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
     const saved = join(dir, "result.pdf");

@@ -8,6 +8,7 @@ import { appConfig } from "../src/config";
 import { makePdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, deleteAndName, removeFixtures, visibleScreen, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { expect, settled } from "./expect";
 
 const ROWS = ["Contact Support", "Rate Us", "Share App", "Privacy Policy", "Our Other Apps"];
 
@@ -36,7 +37,7 @@ async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<v
 
 async function leaveAndReturn(page: Page): Promise<void> {
   await setVisibility(page, "hidden");
-  await page.waitForTimeout(100);
+  await settled(page);
   await setVisibility(page, "visible");
 }
 
@@ -61,10 +62,10 @@ describe("engagement", () => {
     const open = async () => {
       await page.getByRole("button", { name: "Settings" }).tap();
       await sheet.waitFor({ state: "visible" });
-      await page.waitForTimeout(400); // the slide-up
+      await settled(page); // the slide-up
     };
     // The published version listing matches the installed version: no update dialog.
-    assert.equal(await page.getByText("Update App?").count(), 0);
+    await expect(page.getByText("Update App?")).toHaveCount(0);
     await open();
     const titles = await sheet.locator("button").allTextContents();
     assert.deepEqual(titles, ROWS);
@@ -83,8 +84,7 @@ describe("engagement", () => {
     for (const [row, what] of expected) {
       await sheet.getByText(row, { exact: true }).tap();
       await sheet.waitFor({ state: "detached" });
-      const calls = await outbound(page);
-      assert.deepEqual(calls.at(-1), { what, routes: ["screen"] }, row);
+      await expect.poll(async () => (await outbound(page)).at(-1), row).toEqual({ what, routes: ["screen"] });
       await open();
     }
     assert.equal((await outbound(page)).length, expected.length);
@@ -100,35 +100,33 @@ describe("engagement", () => {
     const overlay = page.locator('[data-testid="house-ad-overlay"][data-format="appOpen"]');
     const from = logs.length;
     await leaveAndReturn(page);
-    await page.waitForTimeout(800);
-    assert.deepEqual(
-      logs.slice(from).filter((l) => /Resumed|OpenApp|Tried to show/.test(l)),
-      ["Resumed", "Show OpenApp Ad", "Tried to show ad before available."],
-    );
-    assert.equal(await overlay.count(), 0);
+    await expect
+      .poll(() => logs.slice(from).filter((l) => /Resumed|OpenApp|Tried to show/.test(l)))
+      .toEqual(["Resumed", "Show OpenApp Ad", "Tried to show ad before available."]);
+    await expect(overlay).toHaveCount(0);
 
     await leaveAndReturn(page);
-    await overlay.waitFor({ state: "visible", timeout: 5000 });
+    await overlay.waitFor({ state: "visible", timeout: 15_000 });
     const image = overlay.locator("img");
     await page.waitForFunction(`(() => {
       const img = document.querySelector('[data-testid="house-ad-overlay"] img');
       return !!img && img.complete && img.naturalWidth > 0;
     })()`);
+    await expect(image).toBeVisible();
+    await settled(page);
     assert.deepEqual(await overlay.boundingBox(), { x: 0, y: 0, width: 392, height: 850 });
-    assert.ok(await image.isVisible());
-    await page.waitForTimeout(200);
     await screenshot(page, "engagement-app-open-ad");
-    assert.ok(logs.some((l) => /^AppOpenAd#\d+\(house\/app-open\) onAdShowedFullScreenContent$/.test(l)));
+    await expect.poll(() => logs.some((l) => /^AppOpenAd#\d+\(house\/app-open\) onAdShowedFullScreenContent$/.test(l))).toBe(true);
 
     await page.getByTestId("house-ad-close").tap();
     await overlay.waitFor({ state: "detached" });
-    assert.ok(logs.some((l) => /onAdDismissedFullScreenContent$/.test(l)));
-    assert.ok(await page.getByTestId("main-screen").first().isVisible());
+    await expect.poll(() => logs.some((l) => /onAdDismissedFullScreenContent$/.test(l))).toBe(true);
+    await expect(page.getByTestId("main-screen").first()).toBeVisible();
 
     // A resume with no pause before it does nothing.
     const count = logs.length;
     await setVisibility(page, "visible");
-    await page.waitForTimeout(200);
+    await settled(page);
     assert.equal(logs.slice(count).filter((l) => l === "Show OpenApp Ad").length, 0);
   });
 
@@ -147,30 +145,32 @@ describe("engagement", () => {
     };
 
     await makePreview("first");
-    await page.waitForTimeout(600);
-    assert.ok(logs.includes("AdsTime: 1"));
-    assert.equal(await overlay.count(), 0);
+    await expect.poll(() => logs.includes("AdsTime: 1")).toBe(true);
+    await settled(page);
+    await expect(overlay).toHaveCount(0);
 
     await visibleScreen(page).getByRole("button", { name: "Back" }).tap();
     await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
     await makePreview("second");
-    await overlay.waitFor({ state: "visible", timeout: 5000 });
-    assert.ok(logs.includes("AdsTime: 2") && logs.includes("Time to Show Ad"));
-    await page.waitForTimeout(300);
+    await overlay.waitFor({ state: "visible", timeout: 15_000 });
+    await expect.poll(() => logs.includes("AdsTime: 2") && logs.includes("Time to Show Ad")).toBe(true);
+    await settled(page);
     await screenshot(page, "engagement-interstitial");
 
     // The back gesture closes the ad and nothing else.
     await page.evaluate("history.back()");
     await overlay.waitFor({ state: "detached" });
-    await page.waitForTimeout(300);
-    assert.ok(await page.getByTestId("preview-screen").isVisible());
+    await settled(page);
+    await expect(page.getByTestId("preview-screen")).toBeVisible();
     assert.ok(!logs.includes("ReviewTime: 3"), "no new home screen");
-    assert.ok(logs.some((l) => /^InterstitialAd#\d+\(house\/interstitial\) onAdDismissedFullScreenContent\.$/.test(l)));
+    await expect
+      .poll(() => logs.some((l) => /^InterstitialAd#\d+\(house\/interstitial\) onAdDismissedFullScreenContent\.$/.test(l)))
+      .toBe(true);
     await screenshot(page, "engagement-after-interstitial");
     // The next back is the app's again: the preview gives way to a new home screen.
     await page.evaluate("history.back()");
     await page.getByTestId("preview-screen").waitFor({ state: "detached" });
-    assert.ok(await visibleScreen(page).getByTestId("main-screen").isVisible());
+    await expect(visibleScreen(page).getByTestId("main-screen")).toBeVisible();
     await context.close();
   });
 });

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { makeNotPdf, makePdf, onePagePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, removeFixtures, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { expect, settled } from "./expect";
 
 describe("intake and page selection", () => {
   let phone: Phone;
@@ -38,7 +39,7 @@ describe("intake and page selection", () => {
   async function expectWarning(page: Page, message: string): Promise<void> {
     const bar = page.getByTestId("message-bar");
     await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 10_000 });
-    assert.match((await bar.textContent()) ?? "", /^Warning!/);
+    await expect(bar).toHaveText(/^Warning!/);
     await bar.waitFor({ state: "detached", timeout: 10_000 });
   }
 
@@ -57,8 +58,8 @@ describe("intake and page selection", () => {
     ]) {
       await choose(page, fixture(name));
       await expectWarning(page, message);
-      assert.equal(await page.getByTestId("tool-activity-screen").count(), 0, name);
-      assert.ok(await page.getByTestId("main-screen").isVisible(), name);
+      await expect(page.getByTestId("tool-activity-screen"), name).toHaveCount(0);
+      await expect(page.getByTestId("main-screen"), name).toBeVisible();
     }
   });
 
@@ -66,26 +67,26 @@ describe("intake and page selection", () => {
     const { page } = phone;
     await choose(page, fixture("twelve.pdf"));
     await waitForTool(page);
-    assert.ok(await page.getByRole("heading", { name: "Trimora" }).isVisible());
-    assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 12");
-    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
+    await expect(page.getByRole("heading", { name: "Trimora" })).toBeVisible();
+    await expect(page.getByTestId("total-pages")).toHaveText("Total PDF Pages: 12");
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 0");
 
     for (const p of [5, 2, 9, 2]) await cell(page, p).tap();
-    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 2");
-    assert.deepEqual(await marked(page), [5, 9]);
-    assert.equal(await page.getByTestId("select-all-empty").count(), 1);
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 2");
+    await expect.poll(() => marked(page)).toEqual([5, 9]);
+    await expect(page.getByTestId("select-all-empty")).toHaveCount(1);
 
     // Thumbnails are drawn for the cells on screen.
     await cell(page, 1).getByTestId("page-canvas").waitFor({ state: "attached", timeout: 15_000 });
     await cell(page, 9).getByTestId("page-canvas").waitFor({ state: "attached", timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, "intake-grid-marked");
   });
 
   it("with nothing marked, Delete Pages asks for a page first", async () => {
     const { page } = phone;
     for (const p of [5, 9]) await cell(page, p).tap();
-    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 0");
     await page.getByText("Delete Pages", { exact: true }).tap();
     await expectWarning(page, "Select the page first for delete");
   });
@@ -94,13 +95,13 @@ describe("intake and page selection", () => {
     const { page } = phone;
     await page.getByTestId("select-all").tap();
     await page.getByTestId("select-all-checked").waitFor({ state: "visible" });
-    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 12");
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 12");
     await screenshot(page, "intake-grid-all");
     await page.getByText("Delete Pages", { exact: true }).tap();
     await expectWarning(page, "You will have to keep at least one page");
-    assert.equal(await page.getByTestId("rename-sheet").count(), 0);
+    await expect(page.getByTestId("rename-sheet")).toHaveCount(0);
     await page.getByTestId("select-all").tap();
-    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 0");
   });
 
   it('marking and Delete Pages open Rename File with the default name; a typed "/" changes nothing', async () => {
@@ -109,34 +110,34 @@ describe("intake and page selection", () => {
     await page.getByText("Delete Pages", { exact: true }).tap();
     const field = page.getByTestId("rename-field");
     await field.waitFor({ state: "visible", timeout: 15_000 });
-    assert.ok(await page.getByText("Rename File", { exact: true }).isVisible());
+    await expect(page.getByText("Rename File", { exact: true })).toBeVisible();
     const suggested = await field.inputValue();
     assert.match(suggested, /^twelve Trimora_\d{1,3}$/);
     assert.ok(await field.evaluate((el) => el === document.activeElement));
 
     await page.keyboard.press("End");
     await page.keyboard.type("/");
-    assert.equal(await field.inputValue(), suggested);
+    await expect(field).toHaveValue(suggested);
     await page.keyboard.type("a/b");
-    assert.equal(await field.inputValue(), `${suggested}ab`);
-    await page.waitForTimeout(300);
+    await expect(field).toHaveValue(`${suggested}ab`);
+    await settled(page);
     await screenshot(page, "intake-rename-sheet");
 
     // Cancel saves nothing and leaves the marking as it was.
     await page.getByText("Cancel", { exact: true }).tap();
     await page.getByTestId("rename-sheet").waitFor({ state: "detached" });
-    assert.deepEqual(await marked(page), [3]);
-    assert.ok(await page.getByText("Delete Pages", { exact: true }).isVisible());
+    await expect.poll(() => marked(page)).toEqual([3]);
+    await expect(page.getByText("Delete Pages", { exact: true })).toBeVisible();
   });
 
   it("back returns home; the same file again starts with nothing marked", async () => {
     const { page } = phone;
     await page.getByRole("button", { name: "Back" }).tap();
     await page.getByTestId("tool-activity-screen").waitFor({ state: "detached" });
-    assert.ok(await page.getByTestId("main-screen").isVisible());
+    await expect(page.getByTestId("main-screen")).toBeVisible();
     await choose(page, fixture("twelve.pdf"));
     await waitForTool(page);
-    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
-    assert.deepEqual(await marked(page), []);
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 0");
+    await expect.poll(() => marked(page)).toEqual([]);
   });
 });

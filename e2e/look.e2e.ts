@@ -9,12 +9,12 @@ import type { Page } from "playwright-core";
 import { makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, putFile, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { expect, settled } from "./expect";
 import { centerOf, swipe, textExtent, textsNotInNunito } from "./touch";
 
 const FOLDER = "storage/emulated/0/Download";
 const WIDTH = 392;
 const vw = (n: number, width = WIDTH) => (n * width) / 100;
-const sheetCount = (page: Page) => page.locator("[data-testid=bottom-sheet]").count();
 
 async function expectNunito(page: Page, screen: string): Promise<void> {
   assert.deepEqual(await textsNotInNunito(page), [], `every text of ${screen} is in Nunito`);
@@ -47,7 +47,7 @@ describe("how the app looks and answers a finger", () => {
     await screenshot(page, "look-splash");
     await expectNunito(page, "the splash screen");
     await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "look-home");
     await expectNunito(page, "the home screen");
 
@@ -65,15 +65,15 @@ describe("how the app looks and answers a finger", () => {
     await page.getByTestId("settings-button").tap();
     const handle = page.getByTestId("drag-handle");
     await handle.waitFor({ state: "visible" });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, "look-settings");
     await expectNunito(page, "the settings sheet");
 
     // A short slow drag springs back; a 300 px drag closes it.
     const from = await centerOf(handle);
     await swipe(page, from, { x: from.x, y: from.y + 50 }, { steps: 8, interval: 30, hold: 300 });
-    await page.waitForTimeout(400);
-    assert.equal(await sheetCount(page), 1);
+    await settled(page);
+    await expect(page.locator("[data-testid=bottom-sheet]")).toHaveCount(1);
     await swipe(page, from, { x: from.x, y: from.y + 300 }, { steps: 20, hold: 300 });
     await page.getByTestId("setting-sheet").waitFor({ state: "detached" });
   });
@@ -85,7 +85,7 @@ describe("how the app looks and answers a finger", () => {
     );
     const title = page.getByText("Allow access to view files", { exact: true });
     await title.waitFor({ state: "visible" });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, "look-storage-access");
     await expectNunito(page, "the storage-access sheet");
     const from = await centerOf(title);
@@ -99,7 +99,7 @@ describe("how the app looks and answers a finger", () => {
     await waitForTool(page);
     await page.getByTestId("page-cell-2").tap({ timeout: 15_000 });
     await page.getByTestId("marked-overlay").waitFor({ state: "visible" });
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, "look-tool");
     await expectNunito(page, "the tool screen");
 
@@ -118,7 +118,7 @@ describe("how the app looks and answers a finger", () => {
     await page.getByText("Delete Pages", { exact: true }).tap();
     const sheet = page.getByTestId("rename-sheet");
     await sheet.waitFor({ state: "visible", timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, "look-rename");
     await expectNunito(page, "the naming sheet");
     const title = await textExtent(sheet.getByText("Rename File", { exact: true }));
@@ -127,7 +127,7 @@ describe("how the app looks and answers a finger", () => {
     const from = await centerOf(sheet.getByText("Rename File", { exact: true }));
     await swipe(page, from, { x: from.x, y: from.y + 250 }, { steps: 15 });
     await sheet.waitFor({ state: "detached" });
-    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 1");
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 1");
     await screenshot(page, "look-rename-dragged-away");
     // The very next tap counts: a quick drag leaves no fling behind for the browser to stop with it.
     await page.getByTestId("page-cell-3").tap();
@@ -146,7 +146,7 @@ describe("how the app looks and answers a finger", () => {
     await page.getByText("Done", { exact: true }).tap();
     await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
     await saved;
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, "look-preview");
     await expectNunito(page, "the preview");
     const title = await textExtent(visibleScreen(page).locator("header h1"));
@@ -158,8 +158,8 @@ describe("how the app looks and answers a finger", () => {
     page.on("download", count);
     await visibleScreen(page).getByText("Share", { exact: true }).tap();
     await page.getByText("Saved in Download", { exact: true }).waitFor({ state: "visible" });
-    assert.match((await page.getByTestId("message-bar").textContent()) ?? "", /look result\.pdf is in your Download folder/);
-    await page.waitForTimeout(1200);
+    await expect(page.getByTestId("message-bar")).toHaveText(/look result\.pdf is in your Download folder/);
+    await settled(page);
     await screenshot(page, "look-share-message");
     await expectNunito(page, "the message bar");
     page.off("download", count);
@@ -175,7 +175,7 @@ describe("how the app looks and answers a finger", () => {
     const { page } = phone;
     await visibleScreen(page).getByText("View PDF", { exact: true }).tap();
     await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, "look-viewer");
     await expectNunito(page, "the viewer");
     const title = await textExtent(visibleScreen(page).locator("header h1"));
@@ -191,7 +191,7 @@ describe("how the app looks and answers a finger", () => {
     await openViewer(page, `${FOLDER}/locked.pdf`);
     const sheet = page.getByTestId("password-sheet");
     await sheet.waitFor({ state: "visible", timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, "look-password");
     await expectNunito(page, "the password sheet");
     const sheetTitle = await textExtent(sheet.getByText("Enter File Password", { exact: true }));
@@ -211,7 +211,7 @@ describe("how the app looks and answers a finger", () => {
     const track = (await page.getByTestId("document-viewer").last().boundingBox())!;
     await swipe(page, from, { x: from.x, y: track.y + track.height * 0.52 }, { steps: 20, hold: 300 });
     await page.waitForFunction(() => /^\d{4}\/2411$/.test(document.querySelectorAll("[data-testid=page-thumb]")[1]?.textContent ?? ""));
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "look-viewer-long");
     const fit = await thumb.evaluate((e) => ({
       text: e.textContent,
@@ -242,7 +242,7 @@ describe("a landscape window", () => {
     const { page } = phone;
     await page.setViewportSize({ width: 850, height: 392 });
     await openHome(page, phone.baseUrl);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, "look-landscape-home");
     const column = (await page.getByTestId("app-column").boundingBox())!;
     const width = Math.floor((392 * 392) / 850);
@@ -276,7 +276,7 @@ describe("a landscape window", () => {
 
     await choosePdf(page, join(dir, "twelve.pdf"));
     await waitForTool(page);
-    await page.waitForTimeout(800);
+    await settled(page);
     await screenshot(page, "look-landscape-tool");
   });
 });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { makePdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, removeFixtures, waitForTool, writeFixtures } from "./flows";
 import { type Phone, startPhone } from "./harness";
+import { expect } from "./expect";
 
 describe("installable app", () => {
   let phone: Phone;
@@ -50,7 +51,7 @@ describe("installable app", () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
-    assert.ok(await page.getByText("Choose PDF").isVisible());
+    await expect(page.getByText("Choose PDF")).toBeVisible();
     // The artwork came from the cache too.
     const cardLoaded = await page.evaluate(async () => {
       const response = await fetch("./assets/images/lightMainCard.png");

@@ -11,6 +11,7 @@ import { makePdf, pageText } from "../src/test/fixtures/pdfFixtures";
 import { hasTool } from "../src/test/fixtures/nodePdfTools";
 import { choosePdf, deleteAndName, removeFixtures, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { expect } from "./expect";
 import { dragRange } from "./rangeDrag";
 
 const PAGES = 1500;
@@ -35,20 +36,20 @@ describe("a range of pages in one gesture", () => {
     const { page } = phone;
     await choosePdf(page, join(dir, "long.pdf"));
     await waitForTool(page);
-    assert.equal(await page.getByTestId("total-pages").textContent(), `Total PDF Pages: ${PAGES}`);
+    await expect(page.getByTestId("total-pages")).toHaveText(`Total PDF Pages: ${PAGES}`);
 
     await dragRange(page, 100, 400, {
       beforeLift: async () => {
-        assert.equal(await page.getByTestId("range-label").textContent(), "Pages 100–400");
-        assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 301");
+        await expect(page.getByTestId("range-label")).toHaveText("Pages 100–400");
+        await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 301");
         await screenshot(page, "range-dragging");
       },
     });
-    assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 301");
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 301");
     const cell = (p: number) => page.getByTestId(`page-cell-${p}`);
-    assert.equal(await cell(400).getAttribute("data-marked"), "true");
-    assert.equal(await cell(401).getAttribute("data-marked"), null);
-    assert.equal(await page.getByTestId("range-label").count(), 0, "the range label goes with the finger");
+    await expect(cell(400)).toHaveAttribute("data-marked", "true");
+    await expect(cell(401)).not.toHaveAttribute("data-marked");
+    await expect(page.getByTestId("range-label"), "the range label goes with the finger").toHaveCount(0);
     await screenshot(page, "range-marked");
 
     const download = page.waitForEvent("download", { timeout: 30_000 });

@@ -7,6 +7,7 @@ import type { Dialog, Page } from "playwright-core";
 import { makeNotPdf, makePdf, onePagePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
 import { visibleScreen, waitForTool } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { expect, settled } from "./expect";
 
 interface Shared {
   name: string;
@@ -56,8 +57,7 @@ async function inbox(page: Page): Promise<string[]> {
 }
 
 async function expectEmptyInbox(page: Page, what: string): Promise<void> {
-  for (let i = 0; i < 50 && (await inbox(page)).length > 0; i++) await page.waitForTimeout(100);
-  assert.deepEqual(await inbox(page), [], what);
+  await expect.poll(() => inbox(page), what).toEqual([]);
 }
 
 /** Waits for the service worker to control the page; reloads if it took over only later. */
@@ -80,7 +80,7 @@ async function untilControlled(page: Page): Promise<void> {
 async function expectWarning(page: Page, message: string): Promise<void> {
   const bar = page.getByTestId("message-bar");
   await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 15_000 });
-  assert.match((await bar.textContent()) ?? "", /^Warning!/);
+  await expect(bar).toHaveText(/^Warning!/);
 }
 
 // A stuck step fails the suite instead of holding the whole run.
@@ -113,10 +113,10 @@ describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
     await page.getByTestId("splash-screen").waitFor({ state: "visible", timeout: 10_000 });
     assert.equal((await inbox(page)).length, 1, "kept in the inbox while the app opens");
     await waitForTool(page);
-    assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 12");
+    await expect(page.getByTestId("total-pages")).toHaveText("Total PDF Pages: 12");
     // The home screen lies beneath, as after "Choose PDF"; the address no longer names the share.
-    assert.equal(await page.locator("[data-route]").count(), 2);
-    assert.equal(await page.locator("[data-route][aria-hidden] [data-testid=main-screen]").count(), 1);
+    await expect(page.locator("[data-route]")).toHaveCount(2);
+    await expect(page.locator("[data-route][aria-hidden] [data-testid=main-screen]")).toHaveCount(1);
     assert.equal(new URL(page.url()).search, "");
     await screenshot(page, "shared-pdf-tool");
 
@@ -145,7 +145,7 @@ describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
       await share(page, files);
       await expectWarning(page, message);
       await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
-      assert.equal(await page.getByTestId("tool-activity-screen").count(), 0);
+      await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
       await expectEmptyInbox(page, what);
     });
   }
@@ -164,28 +164,27 @@ describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
       // Nothing marked, nothing to lose: the new file comes straight in.
       await share(page, [pdf("second.pdf", makePdf({ pages: 8 }))]);
       await waitForTool(page);
-      assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 8");
+      await expect(page.getByTestId("total-pages")).toHaveText("Total PDF Pages: 8");
       assert.deepEqual(dialogs, []);
 
       await page.getByTestId("page-cell-2").tap();
       await page.getByTestId("page-cell-5").tap();
       // Staying keeps the tool, its file and its marking.
       await post(page, [pdf("third.pdf", makePdf({ pages: 4 }))]);
-      for (let i = 0; i < 50 && dialogs.length === 0; i++) await page.waitForTimeout(100);
-      assert.deepEqual(dialogs, ["beforeunload"]);
-      await page.waitForTimeout(300);
-      assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 8");
-      assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 2");
+      await expect.poll(() => dialogs).toEqual(["beforeunload"]);
+      await settled(page);
+      await expect(page.getByTestId("total-pages")).toHaveText("Total PDF Pages: 8");
+      await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 2");
 
       // Leaving lets the shared file in.
       answer.accept = true;
       await share(page, [pdf("third.pdf", makePdf({ pages: 4 }))]);
       await waitForTool(page);
-      assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 4");
-      assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 0");
+      await expect(page.getByTestId("total-pages")).toHaveText("Total PDF Pages: 4");
+      await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 0");
       assert.deepEqual(dialogs, ["beforeunload", "beforeunload"]);
       // The files before were abandoned with the window's reloads: only the last stays in the inbox.
-      assert.equal((await inbox(page)).length, 1);
+      await expect.poll(async () => (await inbox(page)).length).toBe(1);
     } finally {
       page.off("dialog", onDialog);
     }
@@ -204,7 +203,7 @@ describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
     } finally {
       await cdp.send("Storage.overrideQuotaForOrigin", { origin });
     }
-    assert.equal(await page.getByTestId("tool-activity-screen").count(), 0);
+    await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
     await expectEmptyInbox(page, "too large");
   });
 });

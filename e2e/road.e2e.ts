@@ -9,8 +9,9 @@ import type { Page } from "playwright-core";
 import { pageCountOfBlob } from "../src/pdfEngine/engine";
 import { makePdf, pageText } from "../src/test/fixtures/pdfFixtures";
 import { inspectPdf } from "../src/test/fixtures/pdfInspect";
-import { choosePdf, deleteAndName, removeFixtures, waitForTool, writeFixtures } from "./flows";
+import { choosePdf, deleteAndName, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { expect, settled } from "./expect";
 
 const FOLDER = "storage/emulated/0/Download";
 const MARKED = [2, 5, 9];
@@ -42,8 +43,6 @@ async function deleteStored(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-const rowNames = (page: Page) => page.getByTestId("history-row-name").allTextContents();
-
 describe("the road of one deletion", () => {
   let phone: Phone;
   let dir: string;
@@ -65,7 +64,7 @@ describe("the road of one deletion", () => {
     await choosePdf(page, join(dir, "twelve.pdf"));
     await waitForTool(page);
     for (const p of MARKED) await page.getByTestId(`page-cell-${p}`).tap();
-    assert.equal(await page.getByTestId("selected-pages").textContent(), `Selected Pages: ${MARKED.length}`);
+    await expect(page.getByTestId("selected-pages")).toHaveText(`Selected Pages: ${MARKED.length}`);
     await deleteAndName(page, name);
   }
 
@@ -82,17 +81,15 @@ describe("the road of one deletion", () => {
     const download = await (await deletePages(page, "road result"))!;
 
     const path = `${FOLDER}/road result.pdf`;
-    assert.equal(await page.getByTestId("tool-activity-screen").count(), 0, "the preview took the tool screen's place");
-    assert.equal(await page.locator("header h1").last().textContent(), "Preview");
-    assert.equal(await page.getByTestId("preview-name").textContent(), "road result.pdf");
-    assert.equal(await page.getByTestId("preview-path").textContent(), `${path} `);
-    const sizeLine = page.getByTestId("preview-size");
-    await page.waitForFunction(() => /\d/.test(document.querySelector("[data-testid=preview-size]")?.textContent ?? ""));
+    await expect(page.getByTestId("tool-activity-screen"), "the preview took the tool screen's place").toHaveCount(0);
+    await expect(page.locator("header h1").last()).toHaveText("Preview");
+    await expect(page.getByTestId("preview-name")).toHaveText("road result.pdf");
+    await expect(page.getByTestId("preview-path")).toHaveText(`${path} `);
+    await expect(page.getByTestId("preview-size")).toHaveText(/\d/);
     const stored = await readStored(page, path);
     assert.ok(stored, "the file is in the app's storage");
-    assert.equal(
-      await sizeLine.textContent(),
-      `File Size: ${stored.length < 1024 ? `${stored.length} B` : `${Math.round(stored.length / 1024)} KB`} `,
+    await expect(page.getByTestId("preview-size")).toHaveText(
+      `File Size: ${stored.length < 1024 ? `${stored.length} B` : `${Math.round(stored.length / 1024)} KB`}`,
     );
 
     assert.equal(download.suggestedFilename(), "road result.pdf");
@@ -108,7 +105,7 @@ describe("the road of one deletion", () => {
     );
 
     await page.getByTestId("preview-first-page").getByTestId("page-canvas").waitFor({ state: "attached", timeout: 15_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "road-preview");
   });
 
@@ -117,33 +114,31 @@ describe("the road of one deletion", () => {
     const previewSize = (await page.getByTestId("preview-size").textContent())!.trim().slice("File Size: ".length);
     await page.getByRole("button", { name: "Back" }).tap();
     await page.getByTestId("preview-screen").waitFor({ state: "detached" });
-    const home = page.locator("[data-route]:not([aria-hidden]) [data-testid=main-screen]");
-    await home.waitFor({ state: "visible" });
-    assert.ok(await page.getByText("Recent Files", { exact: true }).last().isVisible());
-    assert.ok(await page.getByText("Slide left to delete recent file", { exact: true }).last().isVisible());
+    const home = visibleScreen(page).getByTestId("main-screen");
+    await expect(home).toBeVisible();
+    // The first home screen stays mounted, hidden, under this one: only the visible one is read.
+    await expect(home.getByText("Recent Files", { exact: true })).toBeVisible();
+    await expect(home.getByText("Slide left to delete recent file", { exact: true })).toBeVisible();
     const visibleRows = home.getByTestId("history-row");
-    await visibleRows.first().waitFor({ state: "visible" });
-    assert.equal(await visibleRows.first().getByTestId("history-row-name").textContent(), "road result.pdf");
-    assert.equal(await visibleRows.first().getByTestId("history-row-size").textContent(), `File Size: ${previewSize}`);
+    await expect(visibleRows.first().getByTestId("history-row-name")).toHaveText("road result.pdf");
+    await expect(visibleRows.first().getByTestId("history-row-size")).toHaveText(`File Size: ${previewSize}`);
     await screenshot(page, "road-recent-files");
 
     await page.reload();
-    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
-    await page.getByTestId("history-row").first().waitFor({ state: "visible", timeout: 10_000 });
-    assert.deepEqual(await rowNames(page), ["road result.pdf"]);
+    await expect(page.getByTestId("history-row-name")).toHaveText(["road result.pdf"]);
   });
 
   it("a tap on the row opens its preview again; the system back gesture leads to a new home screen", async () => {
     const { page } = phone;
     const homes = page.locator("[data-testid=main-screen]");
-    assert.equal(await homes.count(), 1);
+    await expect(homes).toHaveCount(1);
     await page.getByTestId("history-row").first().tap();
     await page.getByTestId("preview-screen").waitFor({ state: "visible" });
-    assert.equal(await page.getByTestId("preview-name").textContent(), "road result.pdf");
+    await expect(page.getByTestId("preview-name")).toHaveText("road result.pdf");
     await page.goBack();
     await page.getByTestId("preview-screen").waitFor({ state: "detached" });
     // Not a pop back to the first home screen: a new one stands above it.
-    assert.equal(await homes.count(), 2);
+    await expect(homes).toHaveCount(2);
     await page.locator("[data-route]:not([aria-hidden]) [data-testid=history-row]").first().waitFor({ state: "visible" });
   });
 
@@ -158,12 +153,11 @@ describe("the road of one deletion", () => {
     await screenshot(page, "road-swipe");
     await page.mouse.up();
     await page.locator("[data-route]:not([aria-hidden]) [data-testid=history-row]").waitFor({ state: "detached", timeout: 5_000 });
-    assert.equal(await page.getByText("Recent Files", { exact: true }).count(), 0);
+    await expect(page.getByText("Recent Files", { exact: true })).toHaveCount(0);
 
     await page.reload();
-    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
-    await page.waitForTimeout(500);
-    assert.deepEqual(await rowNames(page), []);
+    await page.locator("[data-testid=history-list][data-loaded]").waitFor({ state: "attached", timeout: 10_000 });
+    await expect(page.getByTestId("history-row")).toHaveCount(0);
     assert.ok(await readStored(page, `${FOLDER}/road result.pdf`), "the file is still in storage");
   });
 
@@ -178,10 +172,10 @@ describe("the road of one deletion", () => {
     await row.tap();
     const bar = page.getByTestId("message-bar");
     await bar.getByText("The file may be corrupted or missing", { exact: true }).waitFor({ state: "visible", timeout: 10_000 });
-    assert.match((await bar.textContent()) ?? "", /^Not Found!/);
+    await expect(bar).toHaveText(/^Not Found!/);
     await screenshot(page, "road-not-found");
-    assert.equal(await page.getByTestId("preview-screen").count(), 0);
-    assert.equal(await row.getByTestId("history-row-name").textContent(), "gone soon.pdf");
+    await expect(page.getByTestId("preview-screen")).toHaveCount(0);
+    await expect(row.getByTestId("history-row-name")).toHaveText("gone soon.pdf");
   });
 
   it("a save that cannot be written warns and keeps the tool screen with its marking", async () => {
@@ -201,18 +195,18 @@ describe("the road of one deletion", () => {
     await markAndSave(page, "blocked");
     const bar = page.getByTestId("message-bar");
     await bar.getByText("The file could not be saved. Please try again.", { exact: true }).waitFor({ state: "visible", timeout: 10_000 });
-    assert.match((await bar.textContent()) ?? "", /^Warning!/);
+    await expect(bar).toHaveText(/^Warning!/);
     await page.getByTestId("rename-sheet").waitFor({ state: "detached" });
-    assert.ok(await page.getByTestId("tool-activity-screen").isVisible());
-    assert.equal(await page.getByTestId("preview-screen").count(), 0);
-    assert.equal(await page.getByTestId("selected-pages").textContent(), `Selected Pages: ${MARKED.length}`);
+    await expect(page.getByTestId("tool-activity-screen")).toBeVisible();
+    await expect(page.getByTestId("preview-screen")).toHaveCount(0);
+    await expect(page.getByTestId("selected-pages")).toHaveText(`Selected Pages: ${MARKED.length}`);
     await screenshot(page, "road-save-failed");
     assert.equal(downloads, 0);
 
     // The marking is still there: the deletion can be started again and saved under another name.
     await deleteAndName(page, "unblocked");
     await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
-    assert.equal(await page.getByTestId("preview-name").textContent(), "unblocked.pdf");
+    await expect(page.getByTestId("preview-name")).toHaveText("unblocked.pdf");
     await page.getByRole("button", { name: "Back" }).tap();
     await page.getByTestId("preview-screen").waitFor({ state: "detached" });
   });
@@ -223,12 +217,11 @@ describe("the road of one deletion", () => {
     await openHome(second, phone.baseUrl);
     const notice = second.getByTestId("history-other-tab");
     await notice.waitFor({ state: "visible", timeout: 10_000 });
-    assert.match((await notice.textContent()) ?? "", /open in another tab/);
+    await expect(notice).toHaveText(/open in another tab/);
     await screenshot(second, "road-second-tab");
 
     await phone.page.close();
     await notice.waitFor({ state: "detached", timeout: 20_000 });
-    await second.getByTestId("history-row").first().waitFor({ state: "visible", timeout: 10_000 });
-    assert.deepEqual(await rowNames(second), ["unblocked.pdf", "gone soon.pdf"]);
+    await expect(second.getByTestId("history-row-name")).toHaveText(["unblocked.pdf", "gone soon.pdf"]);
   });
 });

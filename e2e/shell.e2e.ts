@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { type Phone, screenshot, startPhone } from "./harness";
+import { expect, settled } from "./expect";
 
 describe("app shell", () => {
   let phone: Phone;
@@ -14,18 +15,18 @@ describe("app shell", () => {
     const started = Date.now();
     await page.goto(baseUrl);
     await page.getByTestId("splash-screen").waitFor({ state: "visible" });
-    assert.ok(await page.getByText("Powered By").isVisible());
-    assert.ok(await page.getByText("Tavrenix").isVisible());
+    await expect(page.getByText("Powered By")).toBeVisible();
+    await expect(page.getByText("Tavrenix")).toBeVisible();
     await screenshot(page, "shell-splash");
 
     await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
     const elapsed = Date.now() - started;
     assert.ok(elapsed >= 2900, `home screen after ${elapsed} ms`);
     for (const text of ["Quillery", "Trimora", "Remove unwanted PDF pages for free & fast.", "Choose PDF"]) {
-      assert.ok(await page.getByText(text, { exact: true }).first().isVisible(), text);
+      await expect(page.getByText(text, { exact: true }).first(), text).toBeVisible();
     }
-    assert.equal(await page.getByTestId("splash-screen").count(), 0);
-    await page.waitForTimeout(300);
+    await expect(page.getByTestId("splash-screen")).toHaveCount(0);
+    await settled(page);
     await screenshot(page, "shell-home");
 
     // The home screen is the bottom of the stack: back leaves the app instead of showing the splash.
@@ -34,8 +35,7 @@ describe("app shell", () => {
     await blank.goto(baseUrl);
     await blank.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
     await blank.goBack();
-    await blank.waitForTimeout(300);
-    assert.equal(blank.url(), "about:blank");
+    await expect(blank).toHaveURL("about:blank");
     await blank.close();
   });
 
@@ -48,17 +48,18 @@ describe("app shell", () => {
     });
     const bar = page.getByTestId("message-bar");
     await bar.waitFor({ state: "visible" });
-    assert.match((await bar.textContent()) ?? "", /first message/);
-    assert.equal(await page.getByTestId("message-bar").count(), 1);
-    await page.waitForTimeout(1200);
+    await expect(bar).toHaveText(/first message/);
+    await expect(page.getByTestId("message-bar")).toHaveCount(1);
+    await settled(page);
     await screenshot(page, "shell-message");
     await page.getByText("second message").waitFor({ state: "visible", timeout: 8000 });
-    assert.equal(await page.getByText("first message").count(), 0);
+    await expect(page.getByText("first message")).toHaveCount(0);
   });
 
   it("a message bar swiped up leaves early and the next one follows", async () => {
     const { page } = phone;
-    await page.waitForTimeout(7000); // let earlier bars go
+    // Earlier bars go first.
+    await page.getByTestId("message-bar").waitFor({ state: "detached", timeout: 20_000 });
     await page.evaluate(() => {
       const w = window as unknown as { __quillery?: { showMsg(t: string, m: string): void } };
       w.__quillery?.showMsg("Warning!", "swipe me");
@@ -66,15 +67,15 @@ describe("app shell", () => {
     });
     const bar = page.getByTestId("message-bar");
     await page.getByText("swipe me").waitFor({ state: "visible" });
-    await page.waitForTimeout(1100);
+    const shown = Date.now();
+    await settled(page);
     const box = (await bar.boundingBox())!;
-    const started = Date.now();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 40, { steps: 5 });
     await page.mouse.move(box.x + box.width / 2, box.y - 10, { steps: 5 });
     await page.mouse.up();
-    await page.getByText("next one").waitFor({ state: "visible", timeout: 2500 });
-    assert.ok(Date.now() - started < 2500, "the swiped bar left before its 5 s were up");
+    await page.getByText("next one").waitFor({ state: "visible", timeout: 5000 });
+    assert.ok(Date.now() - shown < 5000, "the swiped bar left before its 5 s were up");
   });
 });

@@ -8,6 +8,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { makePdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, deleteAndName, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, startPhone } from "./harness";
+import { expect } from "./expect";
 
 const FOLDER = "storage/emulated/0/Download";
 const ENGINE = "engine/output";
@@ -95,20 +96,17 @@ describe("storage that does not grow by itself", () => {
       // The override reaches the page's storage a moment later; what counts is that a write
       // refuses a file larger than the room left (the storage's estimate may still show the
       // quota from before).
-      for (let tries = 0; !(await refusesFile(page, MB)); tries++) {
-        assert.ok(tries < 100, "the storage never took the smaller quota");
-        await page.waitForTimeout(100);
-      }
+      await expect.poll(() => refusesFile(page, MB), { message: "the storage takes the smaller quota", timeout: 20_000 }).toBe(true);
       await page.getByText("Delete Pages", { exact: true }).tap();
       // Whichever warning comes is the one checked: a wrong one fails here, not after a wait.
       const bar = page.getByTestId("message-bar");
       await bar.waitFor({ state: "visible", timeout: 30_000 });
-      assert.equal(await bar.textContent(), "Warning!The file could not be saved. Please try again.");
-      assert.equal(await page.getByTestId("rename-sheet").count(), 0);
-      assert.ok(await page.getByTestId("tool-activity-screen").isVisible());
-      assert.equal(await page.getByTestId("selected-pages").textContent(), "Selected Pages: 1");
-      assert.deepEqual(await listStored(page, ENGINE), {});
-      assert.deepEqual(await listStored(page, FOLDER), {});
+      await expect(bar).toHaveText("Warning!The file could not be saved. Please try again.");
+      await expect(page.getByTestId("rename-sheet")).toHaveCount(0);
+      await expect(page.getByTestId("tool-activity-screen")).toBeVisible();
+      await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 1");
+      await expect.poll(() => listStored(page, ENGINE)).toEqual({});
+      await expect.poll(() => listStored(page, FOLDER)).toEqual({});
     } finally {
       await cdp.send("Storage.overrideQuotaForOrigin", { origin: origin() });
     }
@@ -118,11 +116,10 @@ describe("storage that does not grow by itself", () => {
     const { page } = phone;
     await deleteAndName(page, "fits");
     await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
-    const saved = await listStored(page, FOLDER);
-    assert.deepEqual(Object.keys(saved), ["fits.pdf"]);
-    assert.ok(saved["fits.pdf"] > 2 * MB);
+    await expect.poll(async () => Object.keys(await listStored(page, FOLDER))).toEqual(["fits.pdf"]);
+    assert.ok((await listStored(page, FOLDER))["fits.pdf"] > 2 * MB);
     // Moved, not copied: the engine's folder holds nothing more.
-    assert.deepEqual(await listStored(page, ENGINE), {});
+    await expect.poll(() => listStored(page, ENGINE)).toEqual({});
   });
 
   it("a file left in the engine's folder by an earlier run is gone after the next start; saved files stay", async () => {

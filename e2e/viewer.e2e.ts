@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, deleteAndName, putFile, removeFixtures, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { expect, settled } from "./expect";
 
 const folder = "storage/emulated/0/Download";
 
@@ -12,8 +13,6 @@ async function openViewer(page: Page, path: string) {
   await page.evaluate((p) => (window as unknown as { __quillery: { openViewer(path: string): void } }).__quillery.openViewer(p), path);
   await page.getByTestId("pdf-viewer").waitFor({ state: "visible" });
 }
-
-const viewerState = (page: Page) => page.getByTestId("document-viewer").getAttribute("data-state");
 
 describe("PDF viewer", () => {
   let phone: Phone;
@@ -32,8 +31,8 @@ describe("PDF viewer", () => {
     await openViewer(page, `${folder}/x.pdf`);
     const thumb = page.getByTestId("page-thumb");
     await thumb.waitFor({ state: "visible", timeout: 10_000 });
-    assert.equal(await thumb.textContent(), "1/12");
-    assert.equal(await page.locator("header h1").last().textContent(), "x.pdf");
+    await expect(thumb).toHaveText("1/12");
+    await expect(page.locator("header h1").last()).toHaveText("x.pdf");
     await page.locator("[data-testid=viewer-canvas]").first().waitFor({ state: "attached", timeout: 10_000 });
 
     // The banner placeholder spans the width between the app bar and the document.
@@ -73,10 +72,10 @@ describe("PDF viewer", () => {
     await openViewer(page, `${folder}/locked.pdf`);
     const sheet = page.getByTestId("password-sheet");
     await sheet.waitFor({ state: "visible" });
-    assert.ok(await page.getByText("Enter File Password", { exact: true }).isVisible());
+    await expect(page.getByText("Enter File Password", { exact: true })).toBeVisible();
     const field = page.getByTestId("password-field");
-    assert.equal(await field.getAttribute("type"), "password");
-    assert.equal(await field.getAttribute("placeholder"), "Enter file password");
+    await expect(field).toHaveAttribute("type", "password");
+    await expect(field).toHaveAttribute("placeholder", "Enter file password");
     assert.ok(await field.evaluate((el) => el === document.activeElement), "the field has the focus");
     await field.pressSequentially("wrong");
     await screenshot(page, "viewer-password-sheet");
@@ -86,7 +85,7 @@ describe("PDF viewer", () => {
       const field = document.querySelector<HTMLInputElement>("[data-testid=password-field]");
       return field !== null && field.value === "" && document.activeElement === field;
     });
-    assert.equal(await page.getByTestId("password-sheet").count(), 1);
+    await expect(page.getByTestId("password-sheet")).toHaveCount(1);
     // An empty password is tried too, and brings the prompt back.
     await page.getByRole("button", { name: "View PDF" }).click();
     await page.getByTestId("password-sheet").waitFor({ state: "visible" });
@@ -95,7 +94,7 @@ describe("PDF viewer", () => {
     await page.getByRole("button", { name: "View PDF" }).click();
     await page.getByTestId("password-sheet").waitFor({ state: "detached" });
     await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
-    assert.equal(await page.getByTestId("page-thumb").textContent(), "1/3");
+    await expect(page.getByTestId("page-thumb")).toHaveText("1/3");
     await page.locator("[data-testid=viewer-canvas]").first().waitFor({ state: "attached", timeout: 10_000 });
     await screenshot(page, "viewer-unlocked");
     assert.ok(!logs.some((line) => line.includes("secret") || line.includes("wrong")), "the password is not logged");
@@ -112,10 +111,10 @@ describe("PDF viewer", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.getByTestId("password-sheet").waitFor({ state: "detached" });
     await page.getByTestId("viewer-error").waitFor({ state: "visible" });
-    assert.equal(await viewerState(page), "error");
-    assert.ok(await page.getByTestId("pdf-viewer").isVisible());
-    assert.equal(await page.locator("header h1").last().textContent(), "locked.pdf");
-    assert.ok(await page.getByText("Advertisement", { exact: true }).isVisible());
+    await expect(page.getByTestId("document-viewer")).toHaveAttribute("data-state", "error");
+    await expect(page.getByTestId("pdf-viewer")).toBeVisible();
+    await expect(page.locator("header h1").last()).toHaveText("locked.pdf");
+    await expect(page.getByText("Advertisement", { exact: true })).toBeVisible();
     await screenshot(page, "viewer-cancelled");
     await page.goBack();
     await page.getByTestId("pdf-viewer").waitFor({ state: "detached" });
@@ -127,7 +126,7 @@ describe("PDF viewer", () => {
     await page.getByTestId("password-sheet").waitFor({ state: "visible" });
     await page.mouse.click(196, 150);
     await page.getByTestId("viewer-error").waitFor({ state: "visible" });
-    assert.ok(await page.getByTestId("pdf-viewer").isVisible());
+    await expect(page.getByTestId("pdf-viewer")).toBeVisible();
     await page.goBack();
   });
 });
@@ -151,24 +150,24 @@ describe("PDF viewer from the result preview", () => {
     await page.getByTestId("page-cell-13").tap({ timeout: 15_000 });
     await deleteAndName(page, "kept");
     await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
-    await page.waitForTimeout(500);
     const requests = () => logs.filter((line) => line.startsWith("AdsTime:")).length;
+    await expect.poll(requests).toBe(1);
+    await settled(page);
     const before = requests();
-    assert.equal(before, 1);
     const adsTime = await page.evaluate(() => localStorage.getItem("AdsTime"));
 
     await page.getByText("View PDF", { exact: true }).tap({ timeout: 15_000 });
     await page.getByTestId("pdf-viewer").waitFor({ state: "visible" });
     await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
-    assert.equal(await page.getByTestId("page-thumb").textContent(), "1/12");
-    assert.equal(await page.locator("[data-testid=pdf-viewer] header h1").textContent(), "kept.pdf");
+    await expect(page.getByTestId("page-thumb")).toHaveText("1/12");
+    await expect(page.locator("[data-testid=pdf-viewer] header h1")).toHaveText("kept.pdf");
     await page.locator("[data-page-number='1'] canvas").waitFor({ state: "attached", timeout: 10_000 });
     await screenshot(page, "viewer-from-preview");
 
     await page.getByRole("button", { name: "Back" }).last().tap();
     await page.getByTestId("pdf-viewer").waitFor({ state: "detached" });
-    assert.ok(await page.getByTestId("preview-screen").isVisible());
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId("preview-screen")).toBeVisible();
+    await settled(page);
     assert.equal(requests(), before);
     assert.equal(await page.evaluate(() => localStorage.getItem("AdsTime")), adsTime);
   });

@@ -22,7 +22,12 @@ export class historyController {
 
   constructor() {
     // A reference annotation compares by value, so setting the same count notifies nobody.
-    makeObservable(this, { historyCount: observableRef });
+    makeObservable<this, "newestLoadApplied">(this, { historyCount: observableRef, newestLoadApplied: observableRef });
+  }
+
+  /** Whether a load has completed (the list shows what the store holds). Observable. */
+  get loaded(): boolean {
+    return this.newestLoadApplied > 0;
   }
 
   /** True while another tab of the app holds the history store and this one waits. Observable. */
@@ -44,12 +49,12 @@ export class historyController {
     // The store answers in issue order, so this only guards against a stale
     // answer overwriting a newer one: the last load started stands.
     if (load < this.newestLoadApplied) return;
-    this.newestLoadApplied = load;
 
     const list: historyModel[] = [];
     for (const row of rows) list.push(historyModel.fromMap(row));
     this.historyList = list;
     runInAction(() => {
+      this.newestLoadApplied = load;
       this.historyCount = list.length;
     });
   }

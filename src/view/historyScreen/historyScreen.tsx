@@ -27,6 +27,7 @@ const List = observer(function List({ controller }: { controller: historyControl
   return (
     <div
       data-testid="history-list"
+      data-loaded={controller.loaded || undefined}
       style={{ flex: 1, minHeight: 0, alignSelf: "stretch", overflowY: "auto", overflowX: "hidden", overscrollBehavior: "none" }}
     >
       {controller.waitingForOtherTab && (

@@ -315,7 +315,17 @@ describe("ranges by long press and drag, with real touches", () => {
     const scrolled = grid().scrollTop;
     await finger.hold(200);
     expect(grid().scrollTop).toBe(scrolled);
-    const under = document.elementFromPoint(x, box.top + box.height / 2)!.closest<HTMLElement>("[data-page]")!;
+    // The finger may have stopped in the gap between two rows: it goes on onto the cell nearest
+    // the grid's middle, and that is where the range ends.
+    const middle = box.top + box.height / 2;
+    const under = [...grid().querySelectorAll<HTMLElement>("[data-page]")]
+      .filter((c) => Math.abs(c.getBoundingClientRect().left + c.getBoundingClientRect().width / 2 - x) < 2)
+      .sort((a, b) => {
+        const distance = (c: HTMLElement) => Math.abs(c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2 - middle);
+        return distance(a) - distance(b);
+      })[0];
+    await finger.move(centerOf(under));
+    await nextFrames();
     const end = Number(under.dataset.page);
     await finger.up();
 
