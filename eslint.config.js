@@ -1,5 +1,6 @@
 // Lint rules: typescript-eslint's recommended set over the app, its tests, the flows, the
-// benchmarks and the scripts, and the React hooks rules over the app.
+// benchmarks and the scripts, with its type-checked rules for promises (one not awaited, or
+// handed where nothing waits for it), and the React hooks plugin's recommended set over the app.
 import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
@@ -16,6 +17,7 @@ export default tseslint.config(
       "node_modules/",
       "bench/out/",
       "e2e/screenshots/",
+      "fuzz-out/",
       "src/serviceWorker/sw.template.js",
     ],
   },
@@ -23,15 +25,27 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      // node:test's describe and it give promises that the runner itself waits for.
+      "@typescript-eslint/no-floating-promises": [
+        "error",
+        { allowForKnownSafeCalls: [{ from: "package", package: "node:test", name: ["describe", "it", "test", "suite"] }] },
+      ],
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+      "@typescript-eslint/only-throw-error": "error",
+      "@typescript-eslint/prefer-promise-reject-errors": "error",
     },
   },
   {
     files: ["src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
-    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+    rules: { ...reactHooks.configs.recommended.rules, "react-hooks/exhaustive-deps": "error" },
   },
   { files: ["**/*.mjs"], languageOptions: { globals: { ...globals.node } } },
   {

@@ -130,3 +130,67 @@ export async function writeScanPdf(path: string, pages: number, imageBytes: numb
   out.end();
   await once(out, "finish");
 }
+
+/**
+ * A scan of `sheets` sheets printed on one side, scanned on both: a printed page (lines of
+ * words on grey paper with the scanner's noise) then its blank back (noise, dust, and on some
+ * backs the shadow of the sheet's edge or a punched hole). Pages 2, 4, 6, … are the backs.
+ * `scale`: image pixels per point of the page (about 1.4 gives 100 dpi).
+ */
+export function duplexScanPdf(sheets: number, scale = 0.7): Uint8Array {
+  const b = new PdfBuilder();
+  const catalog = b.alloc();
+  const root = b.alloc();
+  const [w, h] = [Math.round(612 * scale), Math.round(792 * scale)];
+  let seed = 5;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  const page = (kind: "front" | "back", variant: number): Ref => {
+    const px = new Uint8Array(w * h);
+    for (let i = 0; i < px.length; i++) px[i] = 232 + Math.round((rnd() - 0.5) * 26);
+    const fill = (x0: number, y0: number, x1: number, y1: number, v: number) => {
+      for (let y = Math.max(0, Math.round(y0)); y < Math.min(h, Math.round(y1)); y++)
+        for (let x = Math.max(0, Math.round(x0)); x < Math.min(w, Math.round(x1)); x++) px[y * w + x] = v;
+    };
+    if (kind === "front") {
+      // Lines of words, 11 pt type on 14 pt lines, a page number at the foot.
+      for (let line = 0; line < 40; line++) {
+        const y = (72 + line * 14) * scale;
+        for (let x = 72 * scale; x < 540 * scale;) {
+          const word = (10 + rnd() * 40) * scale;
+          fill(x, y, Math.min(x + word, 540 * scale), y + 7 * scale, 40);
+          x += word + 4 * scale;
+        }
+      }
+      fill(300 * scale, 760 * scale, 310 * scale, 768 * scale, 40);
+    } else {
+      for (let s = 0; s < 30; s++) px[Math.floor(rnd() * px.length)] = 50;
+      if (variant % 3 === 1) fill(0, 0, 2, h, 90);
+      if (variant % 3 === 2) {
+        const [cx, cy, r] = [34 * scale, 396 * scale, 8.5 * scale];
+        for (let y = Math.floor(cy - r); y <= cy + r; y++)
+          for (let x = Math.floor(cx - r); x <= cx + r; x++) if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) px[y * w + x] = 30;
+      }
+    }
+    const image = b.add(
+      new Stream(
+        {
+          Type: n("XObject"),
+          Subtype: n("Image"),
+          Width: w,
+          Height: h,
+          ColorSpace: n("DeviceGray"),
+          BitsPerComponent: 8,
+          Filter: n("FlateDecode"),
+        },
+        deflateSync(px, { level: 1 }),
+      ),
+    );
+    const contents = b.add(new Stream({}, latin1("q 612 0 0 792 0 0 cm /Im0 Do Q")));
+    return b.add({ Type: n("Page"), Parent: root, MediaBox: [0, 0, 612, 792], Resources: { XObject: { Im0: image } }, Contents: contents });
+  };
+  const kids: Ref[] = [];
+  for (let sheet = 0; sheet < sheets; sheet++) kids.push(page("front", sheet), page("back", sheet));
+  b.set(root, { Type: n("Pages"), Kids: kids, Count: kids.length });
+  b.set(catalog, { Type: n("Catalog"), Pages: root });
+  return b.build(catalog);
+}

@@ -78,7 +78,7 @@ describe("the road of one deletion", () => {
 
   it("Done saves the kept pages, opens the preview and hands the same file to the browser", async () => {
     const { page } = phone;
-    const download = await (await deletePages(page, "road result"))!;
+    const download = (await deletePages(page, "road result"))!;
 
     const path = `${FOLDER}/road result.pdf`;
     await expect(page.getByTestId("tool-activity-screen"), "the preview took the tool screen's place").toHaveCount(0);

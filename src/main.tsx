@@ -27,7 +27,7 @@ guardLeaving(window, () => (registry.find(deletePDFController)?.selectedPages.le
 // Only the build for the whole-app tests carries their handle; every other build drops this.
 if (import.meta.env.MODE === "e2e") (await import("./test/e2eHandle")).installE2eHandle(adsManager);
 navigator.attachHistory(window);
-navigator.replaceAll(<SplashScreen />);
+void navigator.replaceAll(<SplashScreen />);
 createRoot(document.getElementById("root")!).render(<MyApp />);
 registerServiceWorker();
 // The engine's output folder is a cache: files of earlier runs go.

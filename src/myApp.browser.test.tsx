@@ -1,4 +1,5 @@
-import { act, createElement } from "react";
+import { createElement } from "react";
+import { act } from "./test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
@@ -30,7 +31,7 @@ afterEach(async () => {
 
 function appWith(element: React.ReactElement) {
   const nav = new AppNavigator(new ControllerRegistry());
-  nav.replaceAll(element);
+  void nav.replaceAll(element);
   return createElement(MyApp, { navigator: nav });
 }
 

@@ -18,10 +18,11 @@ process.on("unhandledRejection", (reason) => {
   throw reason;
 });
 
-parentPort!.on("message", async (m: { bytes: Uint8Array; seed: number; judges: Judges }) => {
+parentPort!.on("message", (m: { bytes: Uint8Array; seed: number; judges: Judges }) => {
   const started = performance.now();
-  const outcome = await examine(m.bytes, random(m.seed), m.judges).catch((e: unknown) => ({ class: "crash" as const, detail: String(e) }));
-  parentPort!.postMessage({ outcome, ms: performance.now() - started });
+  void examine(m.bytes, random(m.seed), m.judges)
+    .catch((e: unknown) => ({ class: "crash" as const, detail: String(e) }))
+    .then((outcome) => parentPort!.postMessage({ outcome, ms: performance.now() - started }));
 });
 
 // A failed output check logs its detail; the outcome carries it already.

@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act } from "../test/act";
 import { type Root, createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appConfig } from "../config";
@@ -9,8 +9,6 @@ import { FakeUrlLauncher } from "../platform/urlLauncher.fake";
 import { layout } from "../utils/sizeUnits";
 import { BannerAd } from "./bannerAd";
 import { createHost, removeHost } from "../test/renderHost";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;

@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act } from "../test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appConfig } from "../config";
@@ -11,8 +11,6 @@ import { type LaunchMode, type UrlLauncher } from "../platform/urlLauncher";
 import { layout, vh } from "../utils/sizeUnits";
 import { SettingSheet } from "./settingSheet";
 import { createHost, removeHost } from "../test/renderHost";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Records each action with the kinds of the routes open at the moment it started. */
 const calls: { what: string; mode?: LaunchMode; routes: string[] }[] = [];
@@ -40,13 +38,13 @@ beforeEach(async () => {
   layout.update(392, 850, 2.75);
   setPlatform({ urlLauncher: new RecordingLauncher(), share: new RecordingShare() });
   ({ host: container, root } = createHost());
-  navigator.replaceAll(<div data-testid="home" />);
+  void navigator.replaceAll(<div data-testid="home" />);
   await act(async () => root.render(<NavigatorHost />));
 });
 
 afterEach(async () => {
   await removeHost(container, root);
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   resetPlatform();
 });
 

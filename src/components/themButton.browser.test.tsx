@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { act } from "react";
+import { act } from "../test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHost, removeHost } from "../test/renderHost";

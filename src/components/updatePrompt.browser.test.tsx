@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act } from "../test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { navigator } from "../navigation/navigator";
@@ -12,8 +12,6 @@ import { formatLocalDateTime } from "../utils/dateText";
 import { layout } from "../utils/sizeUnits";
 import { UpdatePrompt } from "./updatePrompt";
 import { createHost, removeHost } from "../test/renderHost";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const DAY = 86_400_000;
 let now = new Date(2025, 2, 5, 10, 0, 0);
@@ -31,7 +29,7 @@ const press = (label: string) => act(async () => [...dialog()!.querySelectorAll(
 /** Opens a home screen whose body sits in the prompt. */
 async function openHome(): Promise<void> {
   await act(async () => {
-    navigator.replaceAll(
+    void navigator.replaceAll(
       <UpdatePrompt clock={() => now}>
         <div data-testid="body">home</div>
       </UpdatePrompt>,

@@ -32,12 +32,12 @@ const sheetTop = () => document.querySelector("[data-testid=sheet-drag]")!.getBo
 beforeEach(() => {
   layout.update(392, 850, 2.75);
   setPlatform({ share: new FakeShareService() });
-  navigator.replaceAll(<div data-testid="home" />);
+  void navigator.replaceAll(<div data-testid="home" />);
   hide = showNavigatorHost(navigator);
 });
 
 afterEach(async () => {
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   await wait(300);
   hide();
   resetPlatform();

@@ -60,9 +60,9 @@ describe("controller registry", () => {
     const registry = new ControllerRegistry();
     const nav = new AppNavigator(registry);
     const runLong = registry.put(new B()); // before any screen: lives for the run
-    nav.replaceAll(el("home"));
+    void nav.replaceAll(el("home"));
     const homeOwned = registry.put(new A());
-    nav.push(el("tool"));
+    void nav.push(el("tool"));
     class C {
       onClose = vi.fn();
     }
@@ -76,10 +76,10 @@ describe("controller registry", () => {
     expect(registry.find(A)).toBe(homeOwned);
 
     // A fresh visit gets a fresh controller.
-    nav.push(el("tool again"));
+    void nav.push(el("tool again"));
     expect(registry.put(new C())).not.toBe(toolOwned);
 
-    nav.replaceAll(el("other"));
+    void nav.replaceAll(el("other"));
     expect(homeOwned.onClose).toHaveBeenCalledTimes(1);
     expect(registry.find(B)).toBe(runLong);
   });
@@ -87,12 +87,12 @@ describe("controller registry", () => {
   it("a sheet over a screen does not own controllers; replace removes the replaced screen's", () => {
     const registry = new ControllerRegistry();
     const nav = new AppNavigator(registry);
-    nav.replaceAll(el("home"));
-    nav.push(el("tool"));
-    nav.showSheet(el("sheet"));
+    void nav.replaceAll(el("home"));
+    void nav.push(el("tool"));
+    void nav.showSheet(el("sheet"));
     const a = registry.put(new A());
     expect(registry.ownerOf(A)).toBe(nav.topScreen()?.id);
-    nav.replace(el("preview")); // replaces the tool and the sheet above it
+    void nav.replace(el("preview")); // replaces the tool and the sheet above it
     expect(a.onClose).toHaveBeenCalled();
     expect(nav.routes.map((r) => r.kind)).toEqual(["screen", "screen"]);
   });
@@ -106,7 +106,7 @@ describe("navigator", () => {
     registry = new ControllerRegistry();
     nav = new AppNavigator(registry);
     nav.attachHistory(fake as unknown as Window);
-    nav.replaceAll(el("home"));
+    void nav.replaceAll(el("home"));
   });
 
   it("a sheet resolves with the value it was closed with", async () => {
@@ -116,7 +116,7 @@ describe("navigator", () => {
   });
 
   it("back closes the top sheet first, then the top screen, then leaves the app", async () => {
-    nav.push(el("tool"));
+    void nav.push(el("tool"));
     const sheet = nav.showSheet(el("sheet"));
     fake.userBack();
     await flush();
@@ -132,7 +132,7 @@ describe("navigator", () => {
   });
 
   it("a dialog that refuses back stays open", async () => {
-    nav.showDialog(el("dialog"), { backDismissible: false });
+    void nav.showDialog(el("dialog"), { backDismissible: false });
     fake.userBack();
     await flush();
     expect(nav.top?.kind).toBe("dialog");
@@ -153,9 +153,9 @@ describe("navigator", () => {
   });
 
   it("stays in step with history when a pop is followed at once by a push", async () => {
-    nav.showSheet(el("sheet"));
+    void nav.showSheet(el("sheet"));
     nav.pop();
-    nav.push(el("tool"));
+    void nav.push(el("tool"));
     await flush();
     fake.userBack();
     await flush();
@@ -166,11 +166,13 @@ describe("navigator", () => {
   });
 
   it("a screen's back handler runs instead of the pop; sheets above it still close first", async () => {
-    nav.push(el("preview"));
+    void nav.push(el("preview"));
     const preview = nav.top!;
-    const onBack = vi.fn(() => nav.replace(el("new home")));
+    const onBack = vi.fn(() => {
+      void nav.replace(el("new home"));
+    });
     preview.onBack = onBack;
-    nav.showSheet(el("sheet"));
+    void nav.showSheet(el("sheet"));
     fake.userBack();
     await flush();
     expect(onBack).not.toHaveBeenCalled();

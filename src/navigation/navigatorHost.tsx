@@ -3,8 +3,9 @@
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import { observer } from "mobx-react-lite";
-import { createContext, useContext, useEffect, useRef } from "react";
+import { createContext, useContext, useEffect } from "react";
 import { layout } from "../utils/sizeUnits";
+import { useLatest } from "../utils/useLatest";
 import { DraggableSheet } from "./draggableSheet";
 import { type AppNavigator, type Route, navigator as appNavigator } from "./navigator";
 
@@ -18,16 +19,19 @@ export function useRoute(): Route | null {
 /** Makes the back gesture run `handler` instead of popping the screen this component is drawn in. */
 export function useBackHandler(handler: () => void): void {
   const route = useRoute();
-  const latest = useRef(handler);
-  latest.current = handler;
+  const latest = useLatest(handler);
   useEffect(() => {
     if (!route || route.kind !== "screen") return;
-    const onBack = () => latest.current();
-    route.onBack = onBack;
-    return () => {
-      if (route.onBack === onBack) route.onBack = undefined;
-    };
-  }, [route]);
+    return takeBack(route, () => latest.current());
+  }, [route, latest]);
+}
+
+/** Makes `onBack` the screen's back handler; gives the undoing of that. */
+function takeBack(route: Route, onBack: () => void): () => void {
+  route.onBack = onBack;
+  return () => {
+    if (route.onBack === onBack) route.onBack = undefined;
+  };
 }
 
 export const NavigatorHost = observer(function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {

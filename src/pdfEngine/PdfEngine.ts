@@ -78,4 +78,17 @@ export interface PdfEngine {
    * leads to, the engine's own numbering (null where it cannot be resolved); empty without any.
    */
   bookmarks(path: string): Promise<Bookmark[]>;
+  /**
+   * Judges every page 1…totalPages of the file: `onPage` is told, in page order, whether each
+   * is blank (no visible content: see blankPixels.ts). Settles when all are judged; fails with
+   * an AbortError once `signal` is aborted, and with a plain error when the file cannot be read.
+   */
+  findBlankPages(path: string, totalPages: number, options: BlankSearchOptions): Promise<void>;
+}
+
+export interface BlankSearchOptions {
+  onPage(page: number, blank: boolean): void;
+  signal?: AbortSignal;
+  /** Workers judging pages side by side (the engine chooses by default). */
+  workers?: number;
 }

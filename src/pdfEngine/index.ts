@@ -53,6 +53,9 @@ export const PdfEngine: PdfEngineContract = {
   },
   removePages,
   bookmarks,
+  // The search's code comes with its first use.
+  findBlankPages: (path, totalPages, options) =>
+    import("./blankPages/findBlankPages").then((m) => m.findBlankPages(path, totalPages, options)),
   PageView,
   DocumentViewer,
   createViewerController,

@@ -219,6 +219,7 @@ function preload(url: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve();
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the ads service's own failure record
     image.onerror = () => reject(new AdError(AdErrorCodes.network, "Creative could not be loaded."));
     image.src = url;
   });

@@ -1,5 +1,6 @@
 import "@fontsource/nunito/400.css";
 import "@fontsource/nunito/700.css";
 
-// Components are rendered with React's act() in these tests.
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// The tests wait for what they expect in a real browser; src/test/act.ts turns React's act
+// environment on only while an act() runs.
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = false;

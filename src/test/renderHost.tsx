@@ -2,7 +2,8 @@
 // navigator shown inside the light theme, under StrictMode as in development. Importing it
 // provides the app's screens for the navigation intents (after the test file's module mocks).
 import { ThemeProvider } from "@mui/material/styles";
-import { StrictMode, act } from "react";
+import { StrictMode } from "react";
+import { act } from "./act";
 import { type Root, createRoot } from "react-dom/client";
 import { provideIntents } from "../navigation/intents";
 import type { AppNavigator } from "../navigation/navigator";

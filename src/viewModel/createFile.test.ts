@@ -51,8 +51,8 @@ beforeEach(async () => {
   downloads = new FakeDownloads();
   setPlatform({ fileSystem, downloads });
   registry.clear();
-  navigator.replaceAll(createElement("div", { "data-name": "home" }));
-  navigator.push(createElement("div", { "data-name": "tool" }));
+  void navigator.replaceAll(createElement("div", { "data-name": "home" }));
+  void navigator.push(createElement("div", { "data-name": "tool" }));
   showMsg = vi.spyOn(messages, "showMsg").mockImplementation(() => undefined);
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
@@ -68,7 +68,7 @@ describe("AppUtils.createFile", () => {
   it("saves the output in the Download folder, hands it to the browser, replaces the tool screen with its preview and records it", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 2, 5, 23, 59));
-    navigator.showSheet(createElement("div", { "data-name": "sheet" }));
+    void navigator.showSheet(createElement("div", { "data-name": "sheet" }));
 
     await AppUtils.createFile("report.pdf", SOURCE);
 
@@ -92,7 +92,7 @@ describe("AppUtils.createFile", () => {
   it("replaces an existing file of the same name; the new record stands beside the old one", async () => {
     await AppUtils.createFile("same.pdf", SOURCE);
     await fileSystem.writeFile(SOURCE, bytes("%PDF-second, longer output"));
-    navigator.push(createElement("div", { "data-name": "tool" }));
+    void navigator.push(createElement("div", { "data-name": "tool" }));
 
     await AppUtils.createFile("same.pdf", SOURCE);
 

@@ -57,7 +57,7 @@ afterEach(() => {
 
 /** Puts a home screen in place, as the splash hand-over does. */
 function showHome(): void {
-  nav.replaceAll(createElement("div", null, "home"));
+  void nav.replaceAll(createElement("div", null, "home"));
   homeRoute = nav.routes[0].id;
   receiver.homeShown(homeRoute, intake);
 }
@@ -146,7 +146,7 @@ describe("a received file", () => {
 
   it("shared during the splash opens the tool once the home screen is in place", async () => {
     counts = { "report.pdf": 4 };
-    nav.replaceAll(createElement("div", null, "splash"));
+    void nav.replaceAll(createElement("div", null, "splash"));
     const taken = receiver.receive({ source: "share", files: [pdf("report.pdf")], inboxEntry: "e4" });
     await settle();
     expect(tools()).toHaveLength(0);
@@ -171,7 +171,7 @@ describe("a received file", () => {
 
     const second: Arrival = { source: "share", files: [pdf("b.pdf")], inboxEntry: "eb" };
     await receiver.receive(second);
-    nav.replace(createElement("div", null, "preview"));
+    void nav.replace(createElement("div", null, "preview"));
     await settle();
     expect(received.released).toEqual([first, second]);
   });

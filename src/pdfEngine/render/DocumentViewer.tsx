@@ -13,6 +13,7 @@ import { type PageSize, ViewerLayout, fitWidthScale } from "./viewerLayout";
 import { ViewerPage } from "./ViewerPage";
 import { useMergedRefs, usePointerGesture } from "../../utils/gesture/usePointerGesture";
 import { viewerFrameStyle } from "./viewerFrame";
+import { useLatest } from "../../utils/useLatest";
 
 export { createViewerController } from "./viewerController";
 
@@ -28,15 +29,14 @@ function asError(error: unknown): Error {
  * the error state. The password only travels to pdf.js; it is neither kept nor logged.
  */
 function useDocumentWithPassword(path: string, passwordCallback: PasswordCallback): Phase {
-  const [phase, setPhase] = useState<Phase>({ kind: "loading" });
-  const callback = useRef(passwordCallback);
-  callback.current = passwordCallback;
+  const [opened, setOpened] = useState<{ path: string; phase: Phase } | null>(null);
+  const callback = useLatest(passwordCallback);
 
   useEffect(() => {
     let live = true;
     let handle = acquireDocument(path);
-    setPhase({ kind: "loading" });
-    (async () => {
+    const setPhase = (phase: Phase) => setOpened({ path, phase });
+    void (async () => {
       for (;;) {
         try {
           const doc = await handle.promise;
@@ -62,8 +62,9 @@ function useDocumentWithPassword(path: string, passwordCallback: PasswordCallbac
       live = false;
       handle.release();
     };
-  }, [path]);
-  return phase;
+  }, [path, callback]);
+  // Until the file at this path has opened or failed: loading.
+  return opened?.path === path ? opened.phase : { kind: "loading" };
 }
 
 function DefaultError({ error, background }: { error: Error; background: string }) {

@@ -2,7 +2,7 @@
 // (at most 300 dpi). Empty until drawn, for a locked file and for a page out of range. Page n is
 // the engine's page n: on a damaged file that pdf.js numbers otherwise, the view draws the page
 // pdf.js has under the engine's reference, or stays empty where pdf.js has none.
-import type { PDFPageProxy } from "pdfjs-dist";
+import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PageViewProps } from "../PdfEngine";
 import { type PageDrawing, drawPage, releaseCanvas } from "./drawPage";
@@ -22,15 +22,14 @@ interface Drawn {
 export function PageView({ path, page, box }: PageViewProps) {
   const doc = useSharedDocument(path);
   // The pdf.js page that shows `page`, and that number.
-  const [loaded, setLoaded] = useState<{ page: number; pdfPage: PDFPageProxy } | null>(null);
+  const [lookedUp, setLookedUp] = useState<{ doc: PDFDocumentProxy; path: string; page: number; pdfPage: PDFPageProxy } | null>(null);
+  // What was looked up stands for this document and page only.
+  const loaded = lookedUp && lookedUp.doc === doc && lookedUp.page === page ? lookedUp : null;
   const holder = useRef<HTMLDivElement>(null);
   const shown = useRef<HTMLCanvasElement | null>(null);
   const drawn = useRef<Drawn | null>(null);
   // Bumped when a drawing made ahead fails, so the view draws the page itself.
   const [retry, setRetry] = useState(0);
-  // The path of the document `loaded` comes from (a new path brings a new page too).
-  const pathOfPage = useRef(path);
-  pathOfPage.current = path;
 
   const show = (canvas: HTMLCanvasElement, fitted: FittedPage, host: HTMLElement) => {
     Object.assign(canvas.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px`, display: "block" });
@@ -78,17 +77,16 @@ export function PageView({ path, page, box }: PageViewProps) {
   }, [path, page, boxWidth, boxHeight]);
 
   useEffect(() => {
-    setLoaded(null);
     if (!doc) return;
     let live = true;
     enginePage(doc, page, enginePageRefs(doc)).then(
-      (pdfPage) => live && pdfPage && setLoaded({ page, pdfPage }),
+      (pdfPage) => live && pdfPage && setLookedUp({ doc, path, page, pdfPage }),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [doc, page]);
+  }, [doc, path, page]);
 
   useEffect(() => {
     const host = holder.current;
@@ -104,7 +102,7 @@ export function PageView({ path, page, box }: PageViewProps) {
     // An earlier image stays, resized, until the new one is complete.
     if (shown.current) Object.assign(shown.current.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px` });
     const drawing: PageDrawing =
-      takeDrawnAhead(pathOfPage.current, loaded.page, fitted.pixelWidth, fitted.pixelHeight) ??
+      takeDrawnAhead(loaded.path, loaded.page, fitted.pixelWidth, fitted.pixelHeight) ??
       drawPage(pdfPage, fitted.renderScale, fitted.pixelWidth, fitted.pixelHeight);
     let live = true;
     drawing.done.then(

@@ -116,6 +116,9 @@ async function load(
   const common = {
     worker,
     password,
+    // pdf.js's warnings (a damaged font, a renderer of its own for a second open document) are
+    // for its own developers: what a user must know, the app reports itself.
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
     enableXfa: false,
     BinaryDataFactory: BundledDataFactory,
     ...assetBaseUrls,

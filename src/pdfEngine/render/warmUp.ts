@@ -99,6 +99,7 @@ export async function warmUpPdfjs({ lib, worker }: Pdfjs, signal: AbortSignal): 
     const task = lib.getDocument({
       data,
       worker,
+      verbosity: lib.VerbosityLevel.ERRORS,
       enableXfa: false,
       BinaryDataFactory: BundledDataFactory,
       ...assetBaseUrls,

@@ -6,7 +6,8 @@
 // a sheet), and a drag across the wanted axis is left alone. Once a drag is claimed the element
 // captures the pointer and the click that would follow the release is swallowed, so a drag that
 // ends over a button does not press it. During a pinch the browser's own panning is held off.
-import { type RefObject, useCallback, useMemo, useRef } from "react";
+import { type RefObject, useCallback, useMemo } from "react";
+import { useLatest } from "../useLatest";
 import { type DragState, type GestureAxis, type PinchState, PointerTracker, type TrackerEvent } from "./pointerTracker";
 
 export type { DragState, PinchState } from "./pointerTracker";
@@ -33,8 +34,7 @@ export interface PointerGestureOptions {
 export type GestureRef<T> = (element: T | null) => (() => void) | undefined;
 
 export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: PointerGestureOptions): GestureRef<T> {
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
   const pinch = Boolean(options.onPinchStart || options.onPinch || options.onPinchEnd);
   const { axis = "both", slop } = options;
 
@@ -138,21 +138,21 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
         element.removeEventListener("touchmove", onTouchMove);
       };
     },
-    [axis, slop, pinch],
+    [axis, slop, pinch, latest],
   );
 }
 
 /** One stable callback ref that sets the gesture's ref and the component's own. */
-export function useMergedRefs<T>(gesture: GestureRef<T>, own: RefObject<T | null>): GestureRef<T> {
+export function useMergedRefs<T>(gesture: GestureRef<T>, ownRef: RefObject<T | null>): GestureRef<T> {
   return useMemo(
     () => (element: T | null) => {
-      own.current = element;
+      ownRef.current = element;
       const cleanup = gesture(element);
       return () => {
         cleanup?.();
-        own.current = null;
+        ownRef.current = null;
       };
     },
-    [gesture, own],
+    [gesture, ownRef],
   );
 }

@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act } from "../../test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
@@ -44,7 +44,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 async function showHistory(): Promise<void> {
   await act(async () => {
-    navigator.replaceAll(
+    void navigator.replaceAll(
       <div style={{ height: "100%", display: "flex", flexDirection: "column", padding: 13 }}>
         <HistoryScreen />
       </div>,
@@ -85,7 +85,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // The app's navigator outlives the test: leave nothing of this test on it.
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   await removeHost(host, root);
   vi.restoreAllMocks();
   setWaitingForOtherTab(false);
@@ -203,7 +203,7 @@ describe("recent files list", () => {
     const shared = registry.find(historyController)!;
     const load = vi.spyOn(shared, "getItems").mockImplementation(() => new Promise(() => undefined));
     await act(async () => {
-      navigator.push(
+      void navigator.push(
         <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
           <HistoryScreen />
         </div>,

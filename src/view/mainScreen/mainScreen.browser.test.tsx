@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act } from "../../test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
@@ -35,7 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   await removeHost(host, root);
   registry.clear();
   resetPlatform();

@@ -20,8 +20,6 @@ import { layout } from "../../utils/sizeUnits";
 import { BUSY_MESSAGE, INVALID_MESSAGE, receivedFileController } from "../../viewModel/receivedFileController";
 import { MainScreen } from "./mainScreen";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 type Consumer = Parameters<LaunchQueueLike["setConsumer"]>[0];
 
 let launch: Consumer;
@@ -60,7 +58,7 @@ async function startApp(options: { staleAfterMs?: number } = {}): Promise<void> 
   registry.ownerProvider = () => null;
   stop = registry.put(new receivedFileController()).start();
   registry.ownerProvider = ownerProvider;
-  navigator.replaceAll(<MainScreen />);
+  void navigator.replaceAll(<MainScreen />);
   await expect.element(page.getByTestId("main-screen")).toBeVisible();
 }
 
@@ -108,7 +106,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   stop();
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   registry.clear();
   unmount();
   resetPlatform();

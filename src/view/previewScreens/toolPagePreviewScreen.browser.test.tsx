@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act } from "../../test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
@@ -53,9 +53,9 @@ async function until(check: () => boolean, what: string, tries = 100): Promise<v
 
 async function openPreview(path = PATH): Promise<void> {
   await act(async () => {
-    navigator.replaceAll(<div data-testid="old-home">old home</div>);
-    navigator.push(<div data-testid="tool">tool</div>);
-    navigator.replace(<ToolPagePreviewScreen file={{ path }} toolName="Trimora" />);
+    void navigator.replaceAll(<div data-testid="old-home">old home</div>);
+    void navigator.push(<div data-testid="tool">tool</div>);
+    void navigator.replace(<ToolPagePreviewScreen file={{ path }} toolName="Trimora" />);
   });
   await until(() => /File Size: .+ $/.test(byTestId("preview-size")?.textContent ?? ""), "the size line");
 }
@@ -77,7 +77,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // The app's navigator outlives the test: leave nothing of this test on it.
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   await removeHost(host, root);
   vi.restoreAllMocks();
   resetPlatform();
@@ -125,7 +125,7 @@ describe("result preview", () => {
 
     // A new opening (from the recent files, say) asks again.
     await act(async () => {
-      navigator.push(<ToolPagePreviewScreen file={{ path: PATH }} toolName="Trimora" />);
+      void navigator.push(<ToolPagePreviewScreen file={{ path: PATH }} toolName="Trimora" />);
     });
     expect(showAd).toHaveBeenCalledTimes(2);
   });

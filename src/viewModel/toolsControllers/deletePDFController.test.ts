@@ -173,6 +173,7 @@ describe("deletePDF", () => {
     [
       "a thrown non-Error",
       async () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- the case under test
         throw `${BAD_USER_PASSWORD_TEXT}`;
       },
       ENCRYPTED,

@@ -11,8 +11,6 @@ import { layout } from "../../../utils/sizeUnits";
 import { mainScreenController } from "../../../viewModel/mainScreenController";
 import { showNavigatorHost } from "../../../test/renderHost";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 let unmount: () => void;
 let permission: FakePermissionService;
 let picker: FakeFilePicker;
@@ -24,14 +22,14 @@ beforeEach(() => {
   permission = new FakePermissionService("denied");
   picker = new FakeFilePicker();
   setPlatform({ permission, deviceInfo: new FakeDeviceInfo(30), filePicker: picker, fileSystem: new MemoryFileSystem() });
-  navigator.replaceAll(<div data-testid="home" />);
+  void navigator.replaceAll(<div data-testid="home" />);
   controller = registry.put(new mainScreenController());
   unmount = showNavigatorHost(navigator);
 });
 
 afterEach(() => {
   resetPlatform();
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   registry.clear();
   unmount();
 });

@@ -13,8 +13,6 @@ import { FakeHaptics } from "../../../platform/haptics.fake";
 import { showNavigatorHost } from "../../../test/renderHost";
 import { Finger, centerOf, nextFrames } from "../../../test/touch";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 const file: PickedFile = { path: "picker/t/report.pdf", name: "report.pdf", size: 1 };
 let unmount: () => void;
 let showMsg: ReturnType<typeof vi.spyOn>;
@@ -22,14 +20,14 @@ let showMsg: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
   registry.clear();
-  navigator.replaceAll(<div data-testid="home" />);
+  void navigator.replaceAll(<div data-testid="home" />);
   unmount = showNavigatorHost(navigator, "position:fixed;inset:0;display:flex;flex-direction:column");
   showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   registry.clear();
   unmount();
 });

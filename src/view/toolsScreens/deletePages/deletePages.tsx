@@ -17,6 +17,7 @@ import { accentColor, hintGreyColor, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
 import { defaultOutputName, deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
+import { BlankSearchBar } from "./blankSearchBar";
 import { MarkingTools } from "./markingTools";
 import { PageGrid } from "./pageGrid";
 
@@ -126,17 +127,20 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
         </IconButton>
       </div>
       <div style={{ height: vh(1.5), flexShrink: 0 }} />
-      <PageGrid
-        path={file.path}
-        totalPages={totalPages}
-        isMarked={(page) => marked.has(page)}
-        onTapPage={onTapPage}
-        onShiftTapPage={onShiftTapPage}
-        onRange={onRange}
-        range={range}
-        version={version}
-        expectedSize={expectedGridSize}
-      />
+      <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+        <PageGrid
+          path={file.path}
+          totalPages={totalPages}
+          isMarked={(page) => marked.has(page)}
+          onTapPage={onTapPage}
+          onShiftTapPage={onShiftTapPage}
+          onRange={onRange}
+          range={range}
+          version={version}
+          expectedSize={expectedGridSize}
+        />
+        <BlankSearchBar />
+      </div>
       <div style={{ height: vh(1.5), flexShrink: 0 }} />
       <ActionRegion controller={controller} onDelete={onDelete} />
       <div style={{ height: vh(1.5), flexShrink: 0 }} />

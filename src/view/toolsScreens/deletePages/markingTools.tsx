@@ -1,15 +1,18 @@
 // Ways to mark pages by what they are, beside the hint of the page grid: whole chapters from the
-// document's bookmarks (the control shows once the file is known to have some).
+// document's bookmarks (the control shows once the file is known to have some), and the blank
+// pages, found for the user.
 import BookmarksOutlined from "@mui/icons-material/BookmarksOutlined";
+import FindInPageOutlined from "@mui/icons-material/FindInPageOutlined";
 import Button from "@mui/material/Button";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { useOnCreate } from "../../../components/useOnCreate";
 import { navigator } from "../../../navigation/navigator";
 import { useController } from "../../../navigation/useController";
-import { accentColor } from "../../../utils/colors";
+import { accentColor, hintGreyColor } from "../../../utils/colors";
 import { vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
+import { blankPagesController } from "../../../viewModel/toolsControllers/blankPagesController";
 import { chaptersController } from "../../../viewModel/toolsControllers/chapters";
 import type { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
 import { ChaptersSheet } from "./chaptersSheet";
@@ -24,6 +27,7 @@ export interface MarkingToolsProps {
 
 export const MarkingTools = observer(function MarkingTools({ path, totalPages, controller, onMarked }: MarkingToolsProps) {
   const chapters = useController(() => new chaptersController());
+  const blank = useController(() => new blankPagesController());
   useOnCreate(() => void chapters.load(path, totalPages));
   const list = chapters.chapters;
   const openChapters = () => {
@@ -37,19 +41,41 @@ export const MarkingTools = observer(function MarkingTools({ path, totalPages, c
           {tr("Chapters")}
         </ToolButton>
       )}
+      <ToolButton
+        testId="blank-pages-button"
+        icon={<FindInPageOutlined />}
+        disabled={blank.progress !== null && !blank.progress.ended}
+        onClick={() =>
+          void blank.start(path, totalPages, (page) => {
+            controller.markPage(page);
+            onMarked();
+          })
+        }
+      >
+        {tr("Blank pages")}
+      </ToolButton>
     </div>
   );
 });
 
-function ToolButton({ testId, icon, onClick, children }: { testId: string; icon: ReactNode; onClick: () => void; children: ReactNode }) {
+interface ToolButtonProps {
+  testId: string;
+  icon: ReactNode;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}
+
+function ToolButton({ testId, icon, disabled, onClick, children }: ToolButtonProps) {
   return (
     <Button
       data-testid={testId}
+      disabled={disabled}
       size="small"
       startIcon={icon}
       onClick={onClick}
       style={{
-        color: accentColor,
+        color: disabled ? hintGreyColor : accentColor,
         fontFamily: "inherit",
         fontSize: vs(13.5),
         fontWeight: 700,

@@ -4,7 +4,8 @@
 // stays a tap (the cell's click), and a finger that moves before the press is long scrolls.
 // The move listeners are passive, so a plain swipe never waits for this thread: the grid stops
 // following the finger by no longer being scrollable by the user while a range is dragged.
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useEffect } from "react";
+import { useLatest } from "../../../utils/useLatest";
 import { autoScrollSpeed } from "./gridGeometry";
 
 export const LONG_PRESS_MS = 400;
@@ -53,8 +54,7 @@ export function useRangeGesture(
   pageAt: (clientX: number, clientY: number) => number,
   handlers: RangeGestureHandlers,
 ): void {
-  const latest = useRef({ pageAt, handlers });
-  latest.current = { pageAt, handlers };
+  const latest = useLatest({ pageAt, handlers });
 
   useEffect(() => {
     const element = scroller.current;
@@ -246,5 +246,5 @@ export function useRangeGesture(
       element.removeEventListener("click", onClick, true);
       element.removeEventListener("contextmenu", onContextMenu);
     };
-  }, [scroller]);
+  }, [scroller, latest]);
 }

@@ -6,15 +6,13 @@ import { layout } from "../../../utils/sizeUnits";
 import { showNavigatorHost } from "../../../test/renderHost";
 
 const DEFAULT = "report Trimora_45";
-// The tests wait for the screen like a user would, not through act().
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let unmount: () => void;
 let createFile: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
-  navigator.replaceAll(<div data-testid="tool-screen">tool</div>);
+  void navigator.replaceAll(<div data-testid="tool-screen">tool</div>);
   unmount = showNavigatorHost(navigator);
   // Never settles: the sheet must close without waiting for the write.
   createFile = vi.spyOn(AppUtils, "createFile").mockImplementation(() => new Promise<void>(() => undefined));
@@ -22,7 +20,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   unmount();
 });
 

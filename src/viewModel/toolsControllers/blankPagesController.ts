@@ -1,0 +1,85 @@
+// The search for blank pages of the file in the tool: runs in the engine's blank-page workers,
+// marks each blank page as it is found, shows how far it has come and can be stopped. The pages
+// found stay marked when it ends or is stopped, for the user to look over.
+import { action, makeObservable, observable } from "mobx";
+import { PdfEngine } from "../../pdfEngine";
+import { errorText } from "../../utils/errorText";
+import { AppUtils } from "../appUtils";
+
+export interface BlankSearchProgress {
+  /** Pages judged so far, and of how many. */
+  judged: number;
+  total: number;
+  /** Blank pages found so far. */
+  found: number;
+  /** Whether the search has ended (all judged, or stopped). */
+  ended: boolean;
+}
+
+/** How long the outcome stays on the grid after the search has ended. */
+const OUTCOME_MS = 4000;
+
+export class blankPagesController {
+  /** The running search, or the outcome of the last one for a moment; null otherwise. Observable. */
+  progress: BlankSearchProgress | null = null;
+  private search: AbortController | null = null;
+  private outcomeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    makeObservable<blankPagesController, "setProgress">(this, { progress: observable, setProgress: action });
+  }
+
+  get running(): boolean {
+    return this.search !== null;
+  }
+
+  private setProgress(progress: BlankSearchProgress | null): void {
+    this.progress = progress;
+  }
+
+  /**
+   * Looks for the blank pages of `path`; `mark` is called for each one found, in page order. A
+   * search already running is left to run.
+   */
+  async start(path: string, totalPages: number, mark: (page: number) => void): Promise<void> {
+    if (this.search) return;
+    clearTimeout(this.outcomeTimer);
+    const search = (this.search = new AbortController());
+    let judged = 0;
+    let found = 0;
+    this.setProgress({ judged, total: totalPages, found, ended: false });
+    try {
+      await PdfEngine.findBlankPages(path, totalPages, {
+        signal: search.signal,
+        onPage: (page, blank) => {
+          judged++;
+          if (blank) {
+            found++;
+            mark(page);
+          }
+          this.setProgress({ judged, total: totalPages, found, ended: false });
+        },
+      });
+    } catch (error) {
+      if (!search.signal.aborted) {
+        console.log(`blank pages: ${errorText(error)}`);
+        AppUtils.showMsg("Warning!", "Blank pages could not be looked for in this file");
+      }
+    } finally {
+      if (this.search === search) this.search = null;
+    }
+    this.setProgress({ judged, total: totalPages, found, ended: true });
+    this.outcomeTimer = setTimeout(() => this.setProgress(null), OUTCOME_MS);
+  }
+
+  /** Stops the search; the pages found so far stay marked. */
+  stop(): void {
+    this.search?.abort();
+  }
+
+  /** The tool is left: the search ends with it. */
+  onClose(): void {
+    this.stop();
+    clearTimeout(this.outcomeTimer);
+  }
+}
