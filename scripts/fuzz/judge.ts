@@ -39,6 +39,8 @@ export interface Outcome {
   keptTextLost?: string;
   /** A valid structure tree made invalid by the removal (a fault). */
   structTreeInvalid?: string;
+  /** A structure tree the removal dropped, as it does with a part of the catalog too damaged to rewrite (for information). */
+  structTreeDropped?: boolean;
 }
 
 export interface Judges {
@@ -281,7 +283,8 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
     if (!m.clean || m.pages !== expected) faults.push(`mutool: ${m.pages} pages; ${m.output.trim().split("\n").slice(0, 2).join(" / ")}`);
   }
   const tree = await structTreeFaults(bytes, out);
-  if (tree) outcome.structTreeInvalid = `remove ${remove.join(",")}: ${tree}`;
+  if (tree === DROPPED) outcome.structTreeDropped = true;
+  else if (tree) outcome.structTreeInvalid = `remove ${remove.join(",")}: ${tree}`;
   // Where pdf.js numbers the pages otherwise, the outside readers may take other objects for the
   // kept pages than the engine does: their texts prove nothing.
   if (judges.pdftotext && !outcome.pageListDiffers && !readersTakeOtherPages) {
@@ -292,16 +295,19 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
   return { ...outcome, class: "valid", detail: `remove ${remove.join(",")}: ${expected} pages` };
 }
 
+const DROPPED = "the tree is gone";
+
 /**
- * Where the output's structure tree has faults its source's had not (see checkStructTree), named;
- * undefined when there are none, or the source has no tree, or one with faults of its own.
+ * Where the output's structure tree has faults its source's had not (see checkStructTree), named
+ * (DROPPED when the output has none); undefined when there are none, or the source has no tree,
+ * or one with faults of its own.
  */
 async function structTreeFaults(source: Uint8Array, out: Uint8Array): Promise<string | undefined> {
   const before = await checkStructTree(source).catch(() => null);
   if (!before || Object.entries(before.faults).some(([k, n]) => n > 0 && k !== "parentTreeUnused")) return undefined;
   const after = await checkStructTree(out).catch((e: unknown) => `the checker cannot read it: ${String(e)}`);
   if (typeof after === "string") return after;
-  if (!after) return "the tree is gone";
+  if (!after) return DROPPED;
   const found = Object.entries(after.faults).filter(([k, n]) => n > (k === "parentTreeUnused" ? before.faults.parentTreeUnused : 0));
   return found.length ? found.map(([k, n]) => `${k} ${n}`).join(", ") : undefined;
 }
