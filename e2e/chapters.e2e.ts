@@ -10,6 +10,7 @@ import { PdfDocument } from "../src/pdfEngine/core/document";
 import { readBookmarks } from "../src/pdfEngine/core/bookmarks";
 import { choosePdf, deleteAndName, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { expect, settled } from "./expect";
 
 const manual = realFiles(["refman"])[0];
 const skip = manual ? false : "the R reference manual (Debian's r-doc-pdf) cannot be had here";
@@ -41,7 +42,7 @@ describe("a chapter marked from the bookmarks", { skip }, () => {
     await sheet.waitFor({ state: "visible" });
     const row = sheet.locator('[data-testid=chapter-row][data-title="The datasets package"]');
     await row.waitFor({ state: "visible" });
-    assert.equal(await row.getByTestId("chapter-pages").textContent(), "pp. 752–835, 84 pages");
+    await expect(row.getByTestId("chapter-pages")).toHaveText("pp. 752–835, 84 pages");
     const selected = page.getByTestId("selected-pages");
 
     // Marked, unmarked, marked again: the counter follows each tap.
@@ -62,12 +63,14 @@ describe("a chapter marked from the bookmarks", { skip }, () => {
     await row.getByRole("button", { name: "Expand The datasets package" }).tap();
     const nested = sheet.locator('[data-testid=chapter-row][data-title="AirPassengers"]');
     await nested.waitFor({ state: "visible" });
-    assert.equal(await nested.getAttribute("data-state"), "all");
+    await expect(nested).toHaveAttribute("data-state", "all");
+    await settled(page);
     await screenshot(page, "chapters-sheet");
 
     await sheet.getByRole("button", { name: "Close" }).tap();
     await sheet.waitFor({ state: "detached" });
-    assert.equal(await selected.textContent(), "Selected Pages: 84");
+    await expect(selected).toHaveText("Selected Pages: 84");
+    await settled(page);
     await screenshot(page, "chapters-marked");
 
     const download = page.waitForEvent("download", { timeout: 120_000 });

@@ -8,19 +8,28 @@ import type { Page } from "playwright-core";
 export const expect = baseExpect.configure({ timeout: 15_000 });
 
 /**
- * Resolves once no animation or transition runs on the page, the fonts are in, and two frames
- * have been drawn since: what a sheet's slide, a fade or a re-render leaves is on screen.
+ * Resolves once no animation or transition runs on the page, nothing has scrolled for 100 ms
+ * (a fling has died out: a tap during one only stops it), the fonts are in, and two frames have
+ * been drawn since: what a sheet's slide, a fade, a fling or a re-render leaves is on screen.
  */
 export async function settled(page: Page, timeout = 15_000): Promise<void> {
   // A source string: the loader's helper names must not leak into the page.
   const still = await page.evaluate(`new Promise((resolve) => {
     const deadline = performance.now() + ${timeout};
+    let scrolled = performance.now();
+    const onScroll = () => (scrolled = performance.now());
+    document.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    const done = (still) => {
+      document.removeEventListener("scroll", onScroll, { capture: true });
+      resolve(still);
+    };
     const running = () =>
+      performance.now() - scrolled < 100 ||
       document.getAnimations().some((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity);
     const check = () => {
-      if (performance.now() > deadline) return resolve(false);
+      if (performance.now() > deadline) return done(false);
       if (running()) return setTimeout(check, 20);
-      requestAnimationFrame(() => requestAnimationFrame(() => (running() ? check() : resolve(true))));
+      requestAnimationFrame(() => requestAnimationFrame(() => (running() ? check() : done(true))));
     };
     document.fonts.ready.then(check);
   })`);

@@ -32,13 +32,14 @@ export async function waitForTool(page: Page): Promise<void> {
   await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 10_000 });
 }
 
-/** Taps "Delete Pages", types `name` into the Rename File sheet and taps "Done". */
-export async function deleteAndName(page: Page, name: string): Promise<void> {
+/** Taps "Delete Pages", types `name` into the Rename File sheet and taps "Done" (or presses Enter). */
+export async function deleteAndName(page: Page, name: string, { confirm = "done" }: { confirm?: "done" | "enter" } = {}): Promise<void> {
   await page.getByText("Delete Pages", { exact: true }).tap();
   const field = page.getByTestId("rename-field");
   await field.waitFor({ state: "visible", timeout: 15_000 });
   await field.fill(name);
-  await page.getByText("Done", { exact: true }).tap();
+  if (confirm === "enter") await field.press("Enter");
+  else await page.getByText("Done", { exact: true }).tap();
 }
 
 /** Writes a file into the app's storage (OPFS) under `path`, creating its folders. */

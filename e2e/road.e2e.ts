@@ -203,8 +203,9 @@ describe("the road of one deletion", () => {
     await screenshot(page, "road-save-failed");
     assert.equal(downloads, 0);
 
-    // The marking is still there: the deletion can be started again and saved under another name.
-    await deleteAndName(page, "unblocked");
+    // The marking is still there: the deletion can be started again and saved under another
+    // name, this time with the keyboard's Enter.
+    await deleteAndName(page, "unblocked", { confirm: "enter" });
     await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
     await expect(page.getByTestId("preview-name")).toHaveText("unblocked.pdf");
     await page.getByRole("button", { name: "Back" }).tap();

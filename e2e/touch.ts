@@ -39,6 +39,37 @@ export async function swipe(page: Page, from: Point, to: Point, { steps = 12, in
   await touch(page, "touchEnd", []);
 }
 
+/** One finger down at `at` and lifted `hold` ms later without moving (a tap, or a long press). */
+export async function tapAt(page: Page, at: Point, hold = 50): Promise<void> {
+  await touch(page, "touchStart", [at]);
+  await page.waitForTimeout(hold);
+  await touch(page, "touchEnd", []);
+}
+
+/**
+ * Two fingers side by side around `center`, `from` px apart, spread (or closed) to `to` px apart
+ * in `steps` moves while their centre travels by `travel`, then lifted.
+ */
+export async function pinch(
+  page: Page,
+  center: Point,
+  from: number,
+  to: number,
+  { steps = 12, interval = 16, travel = { x: 0, y: 0 } }: { steps?: number; interval?: number; travel?: Point } = {},
+): Promise<void> {
+  const fingers = (spread: number, c: Point): Point[] => [
+    { x: c.x - spread / 2, y: c.y },
+    { x: c.x + spread / 2, y: c.y },
+  ];
+  await touch(page, "touchStart", fingers(from, center));
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(interval);
+    const c = { x: center.x + (travel.x * i) / steps, y: center.y + (travel.y * i) / steps };
+    await touch(page, "touchMove", fingers(from + ((to - from) * i) / steps, c));
+  }
+  await touch(page, "touchEnd", []);
+}
+
 export async function centerOf(locator: Locator): Promise<Point> {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

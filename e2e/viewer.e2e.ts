@@ -90,8 +90,9 @@ describe("PDF viewer", () => {
     await page.getByRole("button", { name: "View PDF" }).click();
     await page.getByTestId("password-sheet").waitFor({ state: "visible" });
 
+    // Enter in the field does what "View PDF" does.
     await page.getByTestId("password-field").fill("secret");
-    await page.getByRole("button", { name: "View PDF" }).click();
+    await page.getByTestId("password-field").press("Enter");
     await page.getByTestId("password-sheet").waitFor({ state: "detached" });
     await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
     await expect(page.getByTestId("page-thumb")).toHaveText("1/3");

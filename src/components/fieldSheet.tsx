@@ -3,7 +3,7 @@
 // of two equal buttons. It moves up above the on-screen keyboard.
 import ButtonBase from "@mui/material/ButtonBase";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { accentColor, inkColor, paperColor, white } from "../utils/colors";
 import { vh, vs, vw } from "../utils/sizeUnits";
 import { tr } from "../utils/translate";
@@ -34,30 +34,25 @@ export interface FieldSheetProps {
   confirmLabel: string;
   onCancel: () => void;
   onConfirm: () => void;
-  /** The Enter key in the field confirms too (the sheet submits as a form). */
-  confirmOnEnter?: boolean;
   /** The field and any controls beside it, laid out in a row inside the white bar. */
   children: ReactNode;
 }
 
-export const FieldSheet = observer(function FieldSheet({
-  testId,
-  title,
-  confirmLabel,
-  onCancel,
-  onConfirm,
-  confirmOnEnter = false,
-  children,
-}: FieldSheetProps) {
+export const FieldSheet = observer(function FieldSheet({ testId, title, confirmLabel, onCancel, onConfirm, children }: FieldSheetProps) {
   const keyboard = useKeyboardInset();
+  const confirmed = useRef(false);
   const button = { flex: 1, height: vh(6), borderRadius: vs(15), fontSize: vs(18), fontWeight: 700, fontFamily: "inherit" } as const;
 
   return (
     <form
       data-testid={testId}
+      // The accent button submits, and so does Enter in the field; a second Enter or tap in the
+      // moment before the sheet goes confirms nothing more.
       onSubmit={(event) => {
         event.preventDefault();
-        if (confirmOnEnter) onConfirm();
+        if (confirmed.current) return;
+        confirmed.current = true;
+        onConfirm();
       }}
       style={{
         height: vh(30),
@@ -93,12 +88,7 @@ export const FieldSheet = observer(function FieldSheet({
         <ButtonBase type="button" onClick={onCancel} style={{ ...button, background: white, color: inkColor }}>
           {tr("Cancel")}
         </ButtonBase>
-        {/* As a submit button the form's submit handler confirms; otherwise the click does. */}
-        <ButtonBase
-          type={confirmOnEnter ? "submit" : "button"}
-          onClick={confirmOnEnter ? undefined : onConfirm}
-          style={{ ...button, background: accentColor, color: white }}
-        >
+        <ButtonBase type="submit" style={{ ...button, background: accentColor, color: white }}>
           {confirmLabel}
         </ButtonBase>
       </div>

@@ -107,14 +107,42 @@ const Overlay = observer(function Overlay({ controller, build }: { controller: V
   return <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>{build(controller.currentPage)}</div>;
 });
 
+/** A point of the document: a page, and the place on it in CSS pixels of the layout it was taken in. */
+interface Anchor {
+  index: number;
+  offsetX: number;
+  offsetY: number;
+  scale: number;
+}
+
 interface Pinch {
   startZoom: number;
   zoom: number;
-  /** Pinch centre in viewport coordinates and in content coordinates at the start. */
+  /** The scroller's top left corner on screen at the start. */
+  rectLeft: number;
+  rectTop: number;
+  /** Pinch centre in viewport coordinates at the start and now. */
+  startViewX: number;
+  startViewY: number;
   viewX: number;
   viewY: number;
+  /** The point of the document between the fingers at the start, in content coordinates. */
   contentX: number;
   contentY: number;
+  anchor: Anchor;
+}
+
+/** The page at content point (x, y) and the place on it (a point in the gap above a page counts as on it). */
+function anchorAt(layout: ViewerLayout, x: number, y: number): Anchor {
+  const index = layout.indexAt(y);
+  return { index, offsetX: x - layout.left(index), offsetY: y - layout.tops[index], scale: layout.scale };
+}
+
+/** Where an anchor lies in `layout`: pages grow with the scale, the margins between them do not. */
+function pointOf(layout: ViewerLayout, anchor: Anchor): { x: number; y: number } {
+  const index = Math.min(anchor.index, layout.count - 1);
+  const ratio = layout.scale / anchor.scale;
+  return { x: layout.left(index) + anchor.offsetX * ratio, y: layout.tops[index] + anchor.offsetY * ratio };
 }
 
 function PagesView({
@@ -133,8 +161,8 @@ function PagesView({
   const [sizes, setSizes] = useState<PageSize[] | null>(null);
   const [zoom, setZoom] = useState(1);
   const pinch = useRef<Pinch | null>(null);
-  /** Where to put the scroll position once the next layout is in place. */
-  const pendingScroll = useRef<{ left: number; top: number } | null>(null);
+  /** Once the next layout is in place, the scroll position puts this document point at (viewX, viewY). */
+  const pendingScroll = useRef<{ anchor: Anchor; viewX: number; viewY: number } | null>(null);
   const pendingPage = useRef<number | null>(Math.max(1, settings.initialPage || 1));
   const own = asPdfViewerController(controller);
 
@@ -198,8 +226,10 @@ function PagesView({
     if (!element || !layout) return;
     const previous = anchor.current.layout;
     if (pendingScroll.current) {
-      element.scrollLeft = pendingScroll.current.left;
-      element.scrollTop = pendingScroll.current.top;
+      const { anchor: point, viewX, viewY } = pendingScroll.current;
+      const { x, y } = pointOf(layout, point);
+      element.scrollLeft = Math.max(0, x - viewX);
+      element.scrollTop = Math.max(0, y - viewY);
       pendingScroll.current = null;
     } else if (pendingPage.current !== null) {
       const index = Math.min(layout.count, pendingPage.current) - 1;
@@ -254,43 +284,66 @@ function PagesView({
     return () => own.attach(null);
   }, [own]);
 
-  /** Applies a new zoom, keeping the content point under (viewX, viewY) where it is. */
+  /** Applies a new zoom, bringing the document point `point` to (viewX, viewY) in the view. */
   const commitZoom = useCallback(
-    (next: number, viewX: number, viewY: number, contentX: number, contentY: number) => {
+    (next: number, point: Anchor, viewX: number, viewY: number) => {
       const clamped = clampZoom(next);
-      const ratio = clamped / zoom;
-      if (Math.abs(ratio - 1) < 1e-3) return;
-      const margin = settings.pageMargin;
-      pendingScroll.current = {
-        left: Math.max(0, (contentX - margin) * ratio + margin - viewX),
-        top: Math.max(0, (contentY - margin) * ratio + margin - viewY),
-      };
-      setZoom(clamped);
+      if (Math.abs(clamped / zoom - 1) >= 1e-3) {
+        pendingScroll.current = { anchor: point, viewX, viewY };
+        setZoom(clamped);
+        return;
+      }
+      // The same zoom (at a limit): only the fingers' movement is followed.
+      const element = scroller.current;
+      const current = anchor.current.layout;
+      if (!element || !current) return;
+      const { x, y } = pointOf(current, point);
+      element.scrollLeft = Math.max(0, x - viewX);
+      element.scrollTop = Math.max(0, y - viewY);
     },
-    [clampZoom, zoom, settings.pageMargin],
+    [clampZoom, zoom],
   );
 
   // Two-finger pinch, and ctrl + wheel (trackpad pinch). During a pinch the content is only
-  // scaled by CSS; the pages are laid out and drawn anew when it ends.
+  // scaled and moved by CSS, keeping the point between the fingers under them as they spread
+  // and travel; the pages are laid out and drawn anew when it ends, with that point in place.
+  // One finger is the browser's: it pans with its own momentum.
   const pinchGesture = usePointerGesture<HTMLDivElement>({
     enabled: settings.zoomEnabled,
     mouse: false,
     onPinchStart: ({ startCenterX, startCenterY }) => {
       const element = scroller.current;
-      if (!element) return;
+      const current = anchor.current.layout;
+      if (!element || !current) return;
       const rect = element.getBoundingClientRect();
       const viewX = startCenterX - rect.left;
       const viewY = startCenterY - rect.top;
-      pinch.current = { startZoom: zoom, zoom, viewX, viewY, contentX: element.scrollLeft + viewX, contentY: element.scrollTop + viewY };
+      const contentX = element.scrollLeft + viewX;
+      const contentY = element.scrollTop + viewY;
+      pinch.current = {
+        startZoom: zoom,
+        zoom,
+        rectLeft: rect.left,
+        rectTop: rect.top,
+        startViewX: viewX,
+        startViewY: viewY,
+        viewX,
+        viewY,
+        contentX,
+        contentY,
+        anchor: anchorAt(current, contentX, contentY),
+      };
     },
-    onPinch: ({ scale }) => {
+    onPinch: ({ scale, centerX, centerY }) => {
       const state = pinch.current;
       if (!state) return;
       state.zoom = clampZoom(state.startZoom * scale);
+      state.viewX = centerX - state.rectLeft;
+      state.viewY = centerY - state.rectTop;
       const box = content.current;
       if (box) {
         box.style.transformOrigin = `${state.contentX}px ${state.contentY}px`;
-        box.style.transform = `scale(${state.zoom / state.startZoom})`;
+        box.style.transform = `translate(${state.viewX - state.startViewX}px, ${state.viewY - state.startViewY}px) scale(${state.zoom / state.startZoom})`;
       }
     },
     onPinchEnd: () => {
@@ -298,7 +351,7 @@ function PagesView({
       if (!state) return;
       pinch.current = null;
       if (content.current) content.current.style.transform = "";
-      commitZoom(state.zoom, state.viewX, state.viewY, state.contentX, state.contentY);
+      commitZoom(state.zoom, state.anchor, state.viewX, state.viewY);
     },
   });
   const scrollerRef = useMergedRefs(pinchGesture, scroller);
@@ -312,7 +365,14 @@ function PagesView({
       const rect = element.getBoundingClientRect();
       const viewX = event.clientX - rect.left;
       const viewY = event.clientY - rect.top;
-      commitZoom(zoom * Math.exp(-event.deltaY / 200), viewX, viewY, element.scrollLeft + viewX, element.scrollTop + viewY);
+      const current = anchor.current.layout;
+      if (!current) return;
+      commitZoom(
+        zoom * Math.exp(-event.deltaY / 200),
+        anchorAt(current, element.scrollLeft + viewX, element.scrollTop + viewY),
+        viewX,
+        viewY,
+      );
     };
     element.addEventListener("wheel", onWheel, { passive: false });
     return () => element.removeEventListener("wheel", onWheel);

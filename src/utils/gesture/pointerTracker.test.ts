@@ -21,6 +21,7 @@ describe("PointerTracker drag", () => {
     { what: "any direction on a free gesture", options: {}, dx: 40, dy: -40, claimed: true },
     { what: "a movement within the slop (a tap)", options: {}, dx: 5, dy: 5, claimed: false },
     { what: "the smallest movement with no slop", options: { slop: 0 }, dx: 0, dy: 1, claimed: true },
+    { what: "any movement on a gesture that only pinches", options: { drag: false, pinch: true }, dx: 0, dy: 400, claimed: false },
   ])("$what: claimed $claimed", ({ options, dx, dy, claimed }) => {
     expect(kinds(drag(options, dx, dy))).toEqual(claimed ? ["dragStart", "drag", "dragEnd"] : []);
   });

@@ -59,6 +59,8 @@ export interface TrackerOptions {
   slop?: number;
   /** Whether two pointers make a pinch (otherwise the second pointer is ignored). */
   pinch?: boolean;
+  /** Whether one pointer may drag (on by default); without it a single pointer is only followed. */
+  drag?: boolean;
 }
 
 /**
@@ -104,7 +106,7 @@ export class PointerTracker {
     this.pointers.set(id, { startX: x, startY: y, x, y, samples: [{ x, y, t }] });
     if (this.pointers.size === 1) {
       this.dragPointer = id;
-      this.dragDecision = null;
+      this.dragDecision = this.options.drag === false ? false : null;
       return [];
     }
     if (!this.options.pinch || this.pointers.size !== 2 || this.pinchStart) return [];

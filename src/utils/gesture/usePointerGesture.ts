@@ -3,9 +3,13 @@
 //
 // It returns a callback ref for the element. Scrolling stays the browser's: the element's CSS
 // `touch-action` says which pans the browser keeps (pan-y on a row that swipes sideways, none on
-// a sheet), and a drag across the wanted axis is left alone. Once a drag is claimed the element
-// captures the pointer and the click that would follow the release is swallowed, so a drag that
-// ends over a button does not press it. During a pinch the browser's own panning is held off.
+// a sheet), and a drag across the wanted axis is left alone. A hook with no drag handlers never
+// claims one finger, so the browser pans with it. Once a drag is claimed the element captures
+// the pointer and the click that this very release produces (same pointer, same moment) is
+// swallowed, so a drag that ends over a button does not press it; no later click is touched.
+// One kind of pointer at a time: a mouse or pen that comes down during a touch gesture (or the
+// other way round) is ignored, and only two touches make a pinch. During a pinch the browser's
+// own panning is held off.
 import { type RefObject, useCallback, useMemo } from "react";
 import { useLatest } from "../useLatest";
 import { type DragState, type GestureAxis, type PinchState, PointerTracker, type TrackerEvent } from "./pointerTracker";
@@ -36,13 +40,17 @@ export type GestureRef<T> = (element: T | null) => (() => void) | undefined;
 export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: PointerGestureOptions): GestureRef<T> {
   const latest = useLatest(options);
   const pinch = Boolean(options.onPinchStart || options.onPinch || options.onPinchEnd);
+  const drag = Boolean(options.onDragStart || options.onDrag || options.onDragEnd || options.onDragCancel);
   const { axis = "both", slop } = options;
 
   return useCallback(
     (element: T | null) => {
       if (!element) return;
-      const tracker = new PointerTracker({ axis, slop, pinch });
-      let swallowClick = false;
+      const tracker = new PointerTracker({ axis, slop, pinch, drag });
+      /** The pointer whose drag just ended: its own click, if one comes in this task, is swallowed. */
+      let swallowFor: number | null = null;
+      /** The kind of pointer the gesture under way is made of. */
+      let activeType: string | null = null;
 
       const deliver = (events: TrackerEvent[], pointerId: number) => {
         const handlers = latest.current;
@@ -61,8 +69,12 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
               handlers.onDrag?.(event.drag);
               break;
             case "dragEnd":
-              swallowClick = true;
-              setTimeout(() => (swallowClick = false), 0);
+              // A mouse or pen fires its click right after the release, in the same task; a
+              // touch that moved fires none. Past this task no click belongs to the drag.
+              swallowFor = pointerId;
+              setTimeout(() => {
+                if (swallowFor === pointerId) swallowFor = null;
+              }, 0);
               handlers.onDragEnd?.(event.drag);
               break;
             case "dragCancel":
@@ -84,8 +96,11 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
       const accepts = (event: PointerEvent) => {
         const { enabled = true, mouse = true } = latest.current;
         if (!enabled) return false;
-        if (event.pointerType === "mouse") return mouse && event.button === 0;
-        return true;
+        if (event.pointerType === "mouse" && !mouse) return false;
+        // The primary button, or the tip of a pen or a finger (a pen's barrel button or eraser is not a drag).
+        if (event.pointerType !== "touch" && event.button !== 0) return false;
+        // A pinch is two fingers; a mouse or pen joining a touch gesture is not part of it.
+        return activeType === null || activeType === event.pointerType;
       };
       // While a pointer that went down here is down, its moves are followed wherever they go: a
       // mouse leaves the element before a drag is claimed (touches stay with their element).
@@ -96,7 +111,10 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
           tracker.up(event.pointerId, event.clientX, event.clientY, event.timeStamp, event.type === "pointercancel"),
           event.pointerId,
         );
-        if (tracker.pointerCount === 0) follow(false);
+        if (tracker.pointerCount === 0) {
+          follow(false);
+          activeType = null;
+        }
       };
       const follow = (on: boolean) => {
         if (on) {
@@ -110,15 +128,25 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
         }
       };
       const onDown = (event: PointerEvent) => {
+        if (tracker.has(event.pointerId)) {
+          // A pointer that comes down again was released where we could not see it: start afresh.
+          tracker.reset();
+          activeType = null;
+        }
         if (!accepts(event)) return;
-        // A pointer that comes down again was released where we could not see it: start afresh.
-        if (tracker.has(event.pointerId)) tracker.reset();
-        if (tracker.pointerCount === 0) follow(true);
+        swallowFor = null;
+        if (tracker.pointerCount === 0) {
+          follow(true);
+          activeType = event.pointerType;
+        }
         deliver(tracker.down(event.pointerId, event.clientX, event.clientY, event.timeStamp), event.pointerId);
       };
       const onClick = (event: MouseEvent) => {
-        if (!swallowClick) return;
-        swallowClick = false;
+        if (swallowFor === null) return;
+        // The click names its pointer (a pointer event); one from another pointer is not the drag's.
+        const from = (event as PointerEvent).pointerId;
+        if (typeof from === "number" && from !== swallowFor) return;
+        swallowFor = null;
         event.stopPropagation();
         event.preventDefault();
       };
@@ -138,7 +166,7 @@ export function usePointerGesture<T extends HTMLElement = HTMLElement>(options: 
         element.removeEventListener("touchmove", onTouchMove);
       };
     },
-    [axis, slop, pinch, latest],
+    [axis, slop, pinch, drag, latest],
   );
 }
 

@@ -23,7 +23,6 @@ export const PasswordSheet = observer(function PasswordSheet() {
       confirmLabel={tr("View PDF")}
       onCancel={() => close()}
       onConfirm={() => close(text)}
-      confirmOnEnter
     >
       <InputBase
         type="password"

@@ -13,7 +13,7 @@ export const LONG_PRESS_MS = 400;
 const SLOP = 8;
 /** How long after a range's lift the grid stays still, for a fling of the drag to die out. */
 const FLING_MS = 150;
-/** The click that follows the lift of a range's finger, if any comes, within this time (and before the next touch). */
+/** How long after a range's lift the click it may still bring can come (only the lifted finger's, before any other press). */
 const CLICK_AFTER_RANGE_MS = 600;
 
 export interface RangeGestureHandlers {
@@ -137,13 +137,14 @@ export function useRangeGesture(
       latest.current.handlers.begin(page);
     };
 
-    const finish = () => {
+    /** Ends the range; `clickMayFollow` when the lift could not be kept from making a click. */
+    const finish = (clickMayFollow: boolean) => {
       if (!drag) return;
       cancelAnimationFrame(drag.frame);
       drag = null;
       followTarget(null);
       unlockSoon();
-      swallowClicksUntil = performance.now() + CLICK_AFTER_RANGE_MS;
+      swallowClicksUntil = clickMayFollow ? performance.now() + CLICK_AFTER_RANGE_MS : 0;
       latest.current.handlers.end();
     };
 
@@ -187,9 +188,10 @@ export function useRangeGesture(
     const onTouchEnd = (event: TouchEvent) => {
       if (press && touchOf(event, press.id)) cancelPress();
       if (drag && touchOf(event, drag.id)) {
-        // No click for the lifted finger: the press was not a tap.
+        // No click for the lifted finger: the press was not a tap. Where the lift cannot be
+        // cancelled, the touch's click that may still come is swallowed instead.
         if (event.cancelable) event.preventDefault();
-        finish();
+        finish(!event.cancelable);
       }
     };
 
@@ -200,11 +202,17 @@ export function useRangeGesture(
     };
 
     const onClick = (event: MouseEvent) => {
-      if (performance.now() < swallowClicksUntil) {
-        swallowClicksUntil = 0;
-        event.preventDefault();
-        event.stopPropagation();
-      }
+      if (performance.now() >= swallowClicksUntil) return;
+      // Only a touch's click can be the lift's; a mouse's or a pen's is the user's own.
+      const type = (event as PointerEvent).pointerType;
+      if (type && type !== "touch") return;
+      swallowClicksUntil = 0;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    // Any new press, of any pointer, comes after the lift's click would have.
+    const onPointerDown = () => {
+      swallowClicksUntil = 0;
     };
 
     // The system's long-press menu would cover the grid while the range is dragged.
@@ -231,6 +239,7 @@ export function useRangeGesture(
     element.addEventListener("touchcancel", ended, { passive: false });
     element.addEventListener("scroll", onScroll, { passive: true });
     element.addEventListener("click", onClick, true);
+    element.addEventListener("pointerdown", onPointerDown, true);
     element.addEventListener("contextmenu", onContextMenu);
     return () => {
       cancelPress();
@@ -244,6 +253,7 @@ export function useRangeGesture(
       element.removeEventListener("touchcancel", ended);
       element.removeEventListener("scroll", onScroll);
       element.removeEventListener("click", onClick, true);
+      element.removeEventListener("pointerdown", onPointerDown, true);
       element.removeEventListener("contextmenu", onContextMenu);
     };
   }, [scroller, latest]);

@@ -43,6 +43,14 @@ describe("Rename File sheet", () => {
     expect(sheetOpen()).toBe(false);
   });
 
+  it("Enter in the field does what Done does, once, however often it is pressed", async () => {
+    const field = await openSheet();
+    await vi.waitFor(() => expect(document.activeElement).toBe(field), { timeout: 10_000 });
+    await userEvent.keyboard("{End} final{Enter}{Enter}");
+    expect(createFile.mock.calls).toEqual([[`${DEFAULT} final.pdf`, "engine/out/result.pdf"]]);
+    expect(sheetOpen()).toBe(false);
+  });
+
   it('typing a "/" changes nothing: the characters around it join up and the caret stays put', async () => {
     const field = await openSheet();
     field.setSelectionRange(6, 6);
