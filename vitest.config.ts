@@ -15,6 +15,7 @@ export default mergeConfig(
             environment: "node",
             include: ["src/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
             exclude: ["**/*.browser.test.*", "node_modules/**"],
+            globalSetup: ["./scripts/testJudges.ts"],
             testTimeout: 30_000,
           },
         },

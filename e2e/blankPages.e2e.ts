@@ -6,9 +6,11 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { duplexScanPdf } from "../bench/generate";
+import { makePdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 import { centerOf, touch } from "./touch";
+import { expect, settled } from "./expect";
 
 const SHEETS = 12;
 
@@ -17,7 +19,11 @@ describe("blank pages found in a duplex scan", () => {
   let dir: string;
 
   before(async () => {
-    dir = writeFixtures("quillery-blank-", { "duplex.pdf": duplexScanPdf(SHEETS), "long.pdf": duplexScanPdf(100) });
+    dir = writeFixtures("quillery-blank-", {
+      "duplex.pdf": duplexScanPdf(SHEETS),
+      "long.pdf": duplexScanPdf(100),
+      "text.pdf": makePdf({ pages: 6 }),
+    });
     phone = await startPhone();
     await phone.context.route("**/assets/ads/**", (route) => route.abort());
     await openHome(phone.page, phone.baseUrl);
@@ -42,9 +48,10 @@ describe("blank pages found in a duplex scan", () => {
     await page.waitForFunction(() => document.querySelector("[data-testid=blank-search-bar]")?.hasAttribute("data-ended"), null, {
       timeout: 60_000,
     });
+    await expect(bar).toHaveText(`${SHEETS} blank pages marked`);
+    await expect(page.getByTestId("selected-pages")).toHaveText(`Selected Pages: ${SHEETS}`);
+    await settled(page);
     await screenshot(page, "blank-pages-found");
-    assert.equal(await bar.textContent(), `${SHEETS} blank pages marked`);
-    assert.equal(await page.getByTestId("selected-pages").textContent(), `Selected Pages: ${SHEETS}`);
     // The cells on screen show the backs marked.
     const shown = await marking(page);
     assert.ok(shown.length >= 4, `cells marked on screen: ${shown.join(", ")}`);
@@ -53,6 +60,20 @@ describe("blank pages found in a duplex scan", () => {
       `only backs are marked: ${shown.join(", ")}`,
     );
     await page.getByTestId("blank-search-bar").waitFor({ state: "detached", timeout: 10_000 });
+  });
+
+  it("finds none in a file of text in a standard font (drawn from the app's own font files)", async () => {
+    const { page } = phone;
+    await page.goBack();
+    await page.getByTestId("main-screen").waitFor({ state: "visible" });
+    await choosePdf(page, join(dir, "text.pdf"));
+    await waitForTool(page);
+    await visibleScreen(page).getByRole("button", { name: "Blank pages" }).tap();
+    await page.waitForFunction(() => document.querySelector("[data-testid=blank-search-bar]")?.hasAttribute("data-ended"), null, {
+      timeout: 60_000,
+    });
+    await expect(page.getByTestId("blank-search-text")).toHaveText("No blank pages found");
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 0");
   });
 
   it("Stop ends a search; the pages found so far stay marked", async () => {
@@ -72,6 +93,6 @@ describe("blank pages found in a duplex scan", () => {
     const text = (await page.getByTestId("blank-search-text").textContent()) ?? "";
     const found = Number(/^(\d+) blank pages marked$/.exec(text)?.[1]);
     assert.ok(found >= 2 && found < 100, text);
-    assert.equal(await page.getByTestId("selected-pages").textContent(), `Selected Pages: ${found}`);
+    await expect(page.getByTestId("selected-pages")).toHaveText(`Selected Pages: ${found}`);
   });
 });

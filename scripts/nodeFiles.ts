@@ -1,6 +1,6 @@
 // Node's side of the engine for the command line and the benchmarks: files read with plain
 // synchronous reads, outputs written through a temporary file, Flate through zlib.
-import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, writeSync, writevSync } from "node:fs";
+import { closeSync, fchmodSync, fstatSync, openSync, readSync, renameSync, rmSync, statSync, writeSync, writevSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type FlateCodec, useFlateCodec } from "../src/pdfEngine/core/filters";
 import type { PdfOutput } from "../src/pdfEngine/core/output";
@@ -142,11 +142,16 @@ export async function writeOutput(output: PdfOutput, sourcePath: string, path: s
   }
 }
 
-/** Writes `path` through a temporary file beside it, renamed into place once whole; nothing is left behind on failure. */
+/**
+ * Writes `path` through a temporary file beside it, renamed into place once whole; nothing is
+ * left behind on failure. A file written over keeps its permissions.
+ */
 function writeThroughTemp(path: string, write: (target: number) => void): void {
   const temp = `${path}.${process.pid}.tmp`;
+  const mode = modeOf(path);
   let target: number | null = openSync(temp, "w");
   try {
+    if (mode !== null) fchmodSync(target, mode);
     write(target);
     closeSync(target);
     target = null;
@@ -155,5 +160,15 @@ function writeThroughTemp(path: string, write: (target: number) => void): void {
     if (target !== null) closeSync(target);
     rmSync(temp, { force: true });
     throw e;
+  }
+}
+
+/** The permission bits of a regular file at `path`; null when there is none. */
+function modeOf(path: string): number | null {
+  try {
+    const stat = statSync(path);
+    return stat.isFile() ? stat.mode & 0o7777 : null;
+  } catch {
+    return null;
   }
 }

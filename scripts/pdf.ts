@@ -1,55 +1,85 @@
 // Command-line entry to the PDF engine, running the same code as the app:
 //   npm run pdf -- pages <file.pdf>
-//   npm run pdf -- remove <in.pdf> <pages> <out.pdf>     (pages: comma list, e.g. 5,2,9)
-// `npm run pdf` starts the built form of this file (see scripts/cli.mjs).
+//   npm run pdf -- remove <in.pdf> <pages> <out.pdf>      (pages such as 5, 2-4, 1,3,7-9 or 10-)
+//   npm run pdf -- remove --in-place <file.pdf> <pages>
+// Exit codes: 0 done, 1 refused or failed, 2 arguments that make no command.
+// `npm run pdf` starts the built form of this file (see scripts/cli.cjs).
+import { statSync } from "node:fs";
 import { pageCountOfBlob, removePagesToOutput } from "../src/pdfEngine/blobEngine";
 import { useNodeFlate, withFile, writeOutput } from "./nodeFiles";
 import { threadsFor } from "./objStmThreads";
+import {
+  type Command,
+  CommandError,
+  type Files,
+  failureText,
+  listPages,
+  needsPageCount,
+  parseCommand,
+  USAGE,
+  UsageError,
+} from "./pdfCommand";
 
 useNodeFlate();
 
-function usage(): never {
-  process.stderr.write("usage: pdf pages <file.pdf>\n       pdf remove <in.pdf> <pages> <out.pdf>\n");
-  process.exit(2);
+/** Refuses an input that is no file before the engine reads it. */
+function checkInput(path: string): void {
+  const stat = statSync(path);
+  if (stat.isDirectory()) throw new CommandError(`${path} is a folder, not a PDF file`);
+  if (!stat.isFile()) throw new CommandError(`${path} is not a file`);
 }
 
-async function main(argv: string[]): Promise<void> {
-  const [command, ...args] = argv;
-  if (command === "pages" && args.length === 1) {
-    const count = await withFile(args[0], pageCountOfBlob);
-    process.stdout.write(`${count}\n`);
-  } else if (command === "remove" && args.length === 3) {
-    const pages = args[1]
-      .split(",")
-      .map((s) => s.trim())
-      .filter(Boolean)
-      .map(Number);
-    if (!pages.length || pages.some((p) => !Number.isInteger(p))) throw new Error(`Bad page list: ${args[1]}`);
-    // Helper threads start first, so that they are up by the time the file's index is read.
-    const threads = threadsFor(args[0]);
-    await withFile(args[0], async (file) => writeOutput(await removePagesToOutput(file, pages), args[0], args[2]), threads !== null);
-  } else usage();
-}
-
-main(process.argv.slice(2)).catch((e: unknown) => {
-  process.stderr.write(`${plainFailure(e)}\n`);
-  process.exit(1);
-});
-
-/** A failure in words: file-system errors name the file and what went wrong, not the system call. */
-function plainFailure(e: unknown): string {
-  const err = e as NodeJS.ErrnoException;
-  const path = typeof err?.path === "string" ? err.path.replace(/\.\d+\.tmp$/, "") : "the file";
-  switch (err?.code) {
-    case "ENOENT":
-      return `${path}: no such file or folder`;
-    case "EACCES":
-    case "EPERM":
-      return `${path}: permission denied`;
-    case "EISDIR":
-      return `${path} is a folder, not a file`;
-    case "ENOSPC":
-      return `Not enough space to write ${path}`;
+/** Whether both paths name one file (the same path, a link to it, another name for it). */
+function sameFile(a: string, b: string): boolean {
+  try {
+    const x = statSync(a);
+    const y = statSync(b);
+    return x.dev === y.dev && x.ino === y.ino;
+  } catch {
+    return false;
   }
-  return e instanceof Error ? e.message : String(e);
 }
+
+async function run(command: Command): Promise<void> {
+  if (command.kind === "pages") {
+    checkInput(command.file);
+    const count = await withFile(command.file, pageCountOfBlob);
+    process.stdout.write(`${count}\n`);
+    return;
+  }
+  const { input, output, pages, inPlace } = command;
+  if (!inPlace && sameFile(input, output))
+    throw new CommandError(`${output} is the input file: name another output file, or give --in-place to replace ${input}`);
+  checkInput(input);
+  // Helper threads start first, so that they are up by the time the file's index is read.
+  const threads = threadsFor(input);
+  await withFile(
+    input,
+    async (file) => {
+      const list = listPages(pages, needsPageCount(pages) ? await pageCountOfBlob(file) : null);
+      // Written beside the target, then moved over it: an in-place removal that fails leaves the input whole.
+      await writeOutput(await removePagesToOutput(file, list), input, output);
+    },
+    threads !== null,
+  );
+}
+
+function fail(e: unknown, files: Files): never {
+  process.stderr.write(`${failureText(e, files)}\n`);
+  process.exit(1);
+}
+
+function main(argv: string[]): Promise<void> {
+  let command: Command;
+  try {
+    command = parseCommand(argv);
+  } catch (e) {
+    if (!(e instanceof UsageError)) fail(e, { input: "the file" });
+    process.stderr.write(`${e.message ? `${e.message}\n` : ""}${USAGE}`);
+    process.exit(2);
+  }
+  const files = command.kind === "pages" ? { input: command.file } : { input: command.input, output: command.output };
+  return run(command).catch((e: unknown) => fail(e, files));
+}
+
+void main(process.argv.slice(2));

@@ -1,11 +1,9 @@
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../platform";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { inspectPdf, openWithPdfJs } from "../test/fixtures/pdfInspect";
-import { CountingBlob, hasTool, inflatedText, qpdf, qpdfCheck, renderPage, withFiles } from "../test/fixtures/nodePdfTools";
+import { CountingBlob, hasTool, inflatedText, qpdf, qpdfCheck, renderPage } from "../test/fixtures/nodePdfTools";
 import { PdfDocument } from "./core/document";
 import { isDict } from "./core/objects";
 import { OUTPUT_DIR, pageCount, pageCountOfBlob, removePages } from "./engine";
@@ -356,40 +354,5 @@ describe("removePages", () => {
     [[1, 2, 3, 4], /every page/],
   ])("refuses the page list %j", async (pages, message) => {
     await expect(removePages(await put(makePdf({ pages: 4 })), pages)).rejects.toThrow(message);
-  });
-});
-
-describe("command line", () => {
-  // The command line runs its build; made again here first when a source changed since.
-  beforeAll(() => {
-    expect(spawnSync(process.execPath, ["scripts/cli.cjs", "--ensure"], { stdio: "inherit" }).status).toBe(0);
-  }, 120_000);
-
-  const cli = (dir: string, ...args: string[]) =>
-    spawnSync(process.execPath, ["scripts/cli.cjs", "pdf", ...args.map((a) => (a.endsWith(".pdf") ? join(dir, a) : a))], {
-      encoding: "utf8",
-    });
-
-  it("prints the page count and writes a removal", () => {
-    withFiles({ "in.pdf": makePdf({ pages: 10 }) }, (dir) => {
-      const count = cli(dir, "pages", "in.pdf");
-      expect([count.status, count.stdout.trim()]).toEqual([0, "10"]);
-      expect(cli(dir, "remove", "in.pdf", "5,2,9", "out.pdf").status).toBe(0);
-      expect(cli(dir, "pages", "out.pdf").stdout.trim()).toBe("7");
-    });
-  });
-
-  it("exits non-zero with the engine's error text", () => {
-    withFiles({ "locked.pdf": userPasswordPdf(), "text.pdf": makeNotPdf() }, (dir) => {
-      const pages = cli(dir, "pages", "locked.pdf");
-      expect(pages.status).not.toBe(0);
-      expect(pages.stderr).toContain(PASSWORD_REQUIRED_TEXT);
-      const removal = cli(dir, "remove", "locked.pdf", "1", "out.pdf");
-      expect(removal.status).not.toBe(0);
-      expect(removal.stderr).toContain(BAD_USER_PASSWORD_TEXT);
-      const bad = cli(dir, "pages", "text.pdf");
-      expect([bad.status, bad.stderr]).toEqual([1, expect.stringContaining("not a PDF")]);
-      expect(cli(dir, "remove", "text.pdf", "x", "out.pdf").status).not.toBe(0);
-    });
   });
 });

@@ -15,8 +15,8 @@ export interface BlankVerdict {
 
 /** Lightness difference from the paper from which a pixel is ink (of 255). */
 const INK_CONTRAST = 64;
-/** A mark no larger than this across is a speck. */
-const SPECK_MM = 1.0;
+/** A mark no larger than this across is a speck (a page number's digit is some 2.5 mm high). */
+const SPECK_MM = 1.5;
 /** A line is at most this thick… */
 const LINE_MAX_THICKNESS_MM = 1.2;
 /** …and at least this long. */

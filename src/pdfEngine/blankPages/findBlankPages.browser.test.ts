@@ -33,6 +33,8 @@ const MM = 72 / 25.4;
 const PAGES: [string, string, boolean][] = [
   ["nothing", "", true],
   ["a scanner's noise with dust", "q 612 0 0 792 0 0 cm /Scan Do Q", true],
+  // Two specks of a coarse scan side by side: found on a generated duplex scan.
+  ["dust a millimetre long", `0.2 g 300 400 ${1.1 * MM} ${0.5 * MM} re f`, true],
   ["a thin border", "0.6 w 0.2 G 14 14 584 764 re S", true],
   ["the shadow of the sheet's edge", "0.3 g 0 0 3 792 re f 0 789 612 3 re f", true],
   ["a wide shadow along one side", "0.35 g 606 0 6 792 re f", true],
