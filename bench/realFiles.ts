@@ -23,7 +23,7 @@ interface Wanted {
   name: string;
   kind: string;
   pkg: string;
-  /** Path inside the unpacked package. */
+  /** Path inside the unpacked package (a ".gz" file is unpacked beside itself). */
   inside: string;
 }
 
@@ -46,6 +46,22 @@ export const WANTED: readonly Wanted[] = [
     kind: "pdfTeX, 1,611 pages, 126,639 objects, nearly all in object streams",
     pkg: "texlive-latex-base-doc",
     inside: "usr/share/doc/texlive-doc/latex/l3kernel/source3.pdf",
+  },
+];
+
+/** Smaller files for the size table, made by producers whose streams the writer encodes anew. */
+export const SIZE_WANTED: readonly Wanted[] = [
+  {
+    name: "reportlab",
+    kind: "ReportLab, 134 pages, streams in ASCII85 over Flate",
+    pkg: "python-reportlab-doc",
+    inside: "usr/share/doc/python-reportlab-doc/reportlab-userguide.pdf",
+  },
+  {
+    name: "prawn",
+    kind: "Prawn, uncompressed page content",
+    pkg: "ruby-prawn-doc",
+    inside: "usr/share/doc/ruby-prawn/manual.pdf.gz",
   },
 ];
 
@@ -85,7 +101,7 @@ function ensurePackage(dir: string, pkg: string): boolean {
  * The real files that can be had here, in the order of WANTED (or only those named in `only`).
  * Never throws: whatever is missing is reported on stderr and left out.
  */
-export function realFiles(only?: readonly string[]): RealFile[] {
+export function realFiles(only?: readonly string[], wanted: readonly Wanted[] = WANTED): RealFile[] {
   const dir = cacheDir();
   try {
     mkdirSync(dir, { recursive: true });
@@ -94,11 +110,13 @@ export function realFiles(only?: readonly string[]): RealFile[] {
     return [];
   }
   const out: RealFile[] = [];
-  for (const w of WANTED) {
+  for (const w of wanted) {
     if (only && !only.includes(w.name)) continue;
     try {
       if (!ensurePackage(dir, w.pkg)) continue;
-      const path = join(dir, w.pkg, w.inside);
+      const packed = w.inside.endsWith(".gz") ? join(dir, w.pkg, w.inside) : null;
+      const path = packed ? packed.slice(0, -3) : join(dir, w.pkg, w.inside);
+      if (packed && !existsSync(path) && existsSync(packed)) spawnSync("gunzip", ["-k", packed]);
       if (!existsSync(path)) {
         say(`real PDFs: ${w.pkg} has no ${w.inside} (another version?); skipped`);
         continue;

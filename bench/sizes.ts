@@ -1,6 +1,8 @@
 // npm run bench:sizes [-- more.pdf ...]: the engine's output size beside qpdf's for the same
 // removal, on the fuzzer's seed files, files with shared resources and uncompressed streams, a
-// generated text document and any PDFs given; with the time the self-check took. Prints figures.
+// generated text document, real files from Debian's documentation packages (bench/realFiles.ts;
+// QUILLERY_BENCH_REAL=0 leaves them out) and any PDFs given; with the time the self-check took.
+// Prints figures.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +15,7 @@ import { nodeFlateCodec } from "../scripts/nodeFiles";
 import { seeds } from "../scripts/fuzz/corpus";
 import { sharedResourcesPdf, uncompressedPdf } from "../scripts/fuzz/hostile";
 import { textPdf } from "./generate";
+import { realFiles, SIZE_WANTED, WANTED } from "./realFiles";
 
 useFlateCodec(nodeFlateCodec);
 
@@ -36,6 +39,10 @@ async function main(): Promise<void> {
     { name: "shared resources", bytes: sharedResourcesPdf() },
     { name: "uncompressed streams", bytes: uncompressedPdf() },
     { name: "text, 200 pages", bytes: textPdf(200) },
+    ...(process.env.QUILLERY_BENCH_REAL === "0" ? [] : realFiles(undefined, [...SIZE_WANTED, ...WANTED])).map((f) => ({
+      name: f.name,
+      bytes: new Uint8Array(readFileSync(f.path)),
+    })),
     ...process.argv.slice(2).map((p) => ({ name: basename(p), bytes: new Uint8Array(readFileSync(p)) })),
   ];
   const qpdf = has("qpdf");

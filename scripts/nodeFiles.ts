@@ -11,10 +11,12 @@ let zlib: typeof import("node:zlib") | null = null;
 const nodeZlib = () => (zlib ??= createRequire(import.meta.url)("node:zlib") as typeof import("node:zlib"));
 
 /**
- * Level 1: on the object streams a removal packs again (page and annotation dictionaries, name
- * trees) it deflates three times as fast as the default level 6, for an output 0.2 to 2.6 % larger.
+ * Level 1 where speed is asked for: on the object streams a removal packs again (page and
+ * annotation dictionaries, name trees) it deflates three times as fast as the default level 6,
+ * for an output 0.2 to 2.6 % larger. Stream data compressed anew (page content stored plain,
+ * layers dropped) takes the default level, as the browser's compression streams do.
  */
-const DEFLATE_OPTIONS = { level: 1 } as const;
+const FAST = { level: 1 } as const;
 
 /** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
 export const nodeFlateCodec: FlateCodec = {
@@ -23,7 +25,7 @@ export const nodeFlateCodec: FlateCodec = {
     const out = (raw ? zlib.inflateRawSync : zlib.inflateSync)(data, { maxOutputLength: limit });
     return new Uint8Array(out.buffer, out.byteOffset, out.length);
   },
-  deflate: (data) => nodeZlib().deflateSync(data, DEFLATE_OPTIONS),
+  deflate: (data, aim) => (aim === "fast" ? nodeZlib().deflateSync(data, FAST) : nodeZlib().deflateSync(data)),
 };
 
 /** Makes the engine use Node's zlib. */

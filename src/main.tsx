@@ -17,8 +17,10 @@ import { guardLeaving } from "./platform/leaveGuard";
 import { registry } from "./navigation/registry";
 import { deletePDFController } from "./viewModel/toolsControllers/deletePDFController";
 import { clearEngineOutput } from "./pdfEngine";
+import { trackKeyboardModality } from "./platform/keyboardModality";
 
 requestPortrait();
+trackKeyboardModality();
 const adsManager = startMyApp();
 // Before the first screen: shared, opened and dropped files are listened for from the start.
 startReceivingFiles();

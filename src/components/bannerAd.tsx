@@ -46,8 +46,9 @@ export const BannerAd = observer(function BannerAd() {
   }, []);
 
   return (
-    <div
+    <aside
       data-testid="banner-ad"
+      aria-label="Advertisement"
       style={{ width: "100%", display: "flex", justifyContent: "center", alignItems: "flex-end", flexShrink: 0 }}
     >
       {isLoaded && ad ? (
@@ -70,7 +71,7 @@ export const BannerAd = observer(function BannerAd() {
           Advertisement
         </div>
       )}
-    </div>
+    </aside>
   );
 });
 

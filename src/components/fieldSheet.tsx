@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { accentColor, inkColor, paperColor, white } from "../utils/colors";
 import { vh, vs, vw } from "../utils/sizeUnits";
 import { tr } from "../utils/translate";
+import { sheetTitleId, useRoute } from "../navigation/navigatorHost";
 
 /** Height of the on-screen keyboard over the layout viewport, so the sheet can sit above it. */
 export function useKeyboardInset(): number {
@@ -40,6 +41,7 @@ export interface FieldSheetProps {
 
 export const FieldSheet = observer(function FieldSheet({ testId, title, confirmLabel, onCancel, onConfirm, children }: FieldSheetProps) {
   const keyboard = useKeyboardInset();
+  const route = useRoute();
   const confirmed = useRef(false);
   const button = { flex: 1, height: vh(6), borderRadius: vs(15), fontSize: vs(18), fontWeight: 700, fontFamily: "inherit" } as const;
 
@@ -68,7 +70,9 @@ export const FieldSheet = observer(function FieldSheet({ testId, title, confirmL
       }}
     >
       <div style={{ height: vh(2), flexShrink: 0 }} />
-      <div style={{ fontSize: vs(20), fontWeight: 800, color: inkColor, textAlign: "center" }}>{title}</div>
+      <h2 id={sheetTitleId(route)} style={{ margin: 0, fontSize: vs(20), fontWeight: 800, color: inkColor, textAlign: "center" }}>
+        {title}
+      </h2>
       <div style={{ height: vh(4), flexShrink: 0 }} />
       <div
         style={{
@@ -85,10 +89,10 @@ export const FieldSheet = observer(function FieldSheet({ testId, title, confirmL
       </div>
       <div style={{ height: vh(2), flexShrink: 0 }} />
       <div style={{ display: "flex", gap: vw(3), flexShrink: 0 }}>
-        <ButtonBase type="button" onClick={onCancel} style={{ ...button, background: white, color: inkColor }}>
+        <ButtonBase type="button" className="quillery-control" onClick={onCancel} style={{ ...button, background: white, color: inkColor }}>
           {tr("Cancel")}
         </ButtonBase>
-        <ButtonBase type="submit" style={{ ...button, background: accentColor, color: white }}>
+        <ButtonBase type="submit" className="quillery-control" style={{ ...button, background: accentColor, color: white }}>
           {confirmLabel}
         </ButtonBase>
       </div>

@@ -10,6 +10,7 @@ export const OperationTile = observer(function OperationTile({ title, onTap }: {
     <div style={{ marginInline: vs(15) }}>
       <Card elevation={3} style={{ borderRadius: vs(15) }}>
         <ButtonBase
+          className="quillery-control"
           onClick={onTap}
           style={{ display: "flex", width: "100%", height: vh(7), background: white, borderRadius: vs(15), paddingInline: 12 }}
         >

@@ -2,9 +2,11 @@
 // another application. A row closes the sheet first, then starts its operation without waiting.
 import { observer } from "mobx-react-lite";
 import { navigator } from "../navigation/navigator";
-import { useRoute } from "../navigation/navigatorHost";
+import { sheetTitleId, useRoute } from "../navigation/navigatorHost";
 import { accentColor, paperColor } from "../utils/colors";
 import { layout, vh, vs } from "../utils/sizeUnits";
+import { tr } from "../utils/translate";
+import { visuallyHidden } from "../utils/visuallyHidden";
 import { AppUtils } from "../viewModel/appUtils";
 import { settingsController } from "../viewModel/settingsController";
 import { OperationTile } from "./operationTile";
@@ -39,6 +41,10 @@ export const SettingSheet = observer(function SettingSheet() {
         alignItems: "stretch",
       }}
     >
+      {/* Named as the button that opens it; the look has no title. */}
+      <h2 id={sheetTitleId(route)} style={visuallyHidden}>
+        {tr("Settings")}
+      </h2>
       <div style={{ height: vh(1.5) }} />
       <div
         data-testid="drag-handle"

@@ -7,6 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import { useTheme } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
+import { SCREEN_HEADING } from "../navigation/focusReturn";
 import { inkColor } from "../utils/colors";
 
 /** The back arrow's slot, and the room kept on each side of the title. */
@@ -40,6 +41,8 @@ export const TitleBar = observer(function TitleBar({ title, onBack, actions, tit
         )}
         <h1
           data-testid="title-bar-title"
+          tabIndex={-1}
+          {...{ [SCREEN_HEADING]: "" }}
           style={{
             flex: 1,
             minWidth: 0,

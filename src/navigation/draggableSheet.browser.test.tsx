@@ -94,7 +94,7 @@ describe("a bottom sheet dragged with a finger", () => {
     const onDone = vi.fn();
     void navigator.showSheet(<RenameSheet defaultName="report Trimora_5" onDone={onDone} context={navigator} />, { maxWidth: 392 });
     const sheet = await shown("rename-sheet");
-    const title = [...sheet.querySelectorAll("div")].find((d) => d.textContent === "Rename File")!;
+    const title = [...sheet.querySelectorAll("h2")].find((d) => d.textContent === "Rename File")!;
     const from = centerOf(title);
     await touchSwipe(from, { x: from.x, y: from.y + 250 }, { steps: 15, interval: 16 });
     await until(() => sheets().length === 0, "the sheet to close");

@@ -2,11 +2,14 @@
 // and scroll position survive), with sheets and dialogs drawn over the screen they belong to.
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { createContext, useContext, useEffect } from "react";
+import { createContext, useCallback, useContext, useEffect } from "react";
 import { layout } from "../utils/sizeUnits";
+import { REDUCED_MOTION } from "../utils/themeMedia";
 import { useLatest } from "../utils/useLatest";
 import { DraggableSheet } from "./draggableSheet";
+import { useFocusReturn } from "./focusReturn";
 import { type AppNavigator, type Route, navigator as appNavigator } from "./navigator";
 
 const RouteContext = createContext<Route | null>(null);
@@ -14,6 +17,14 @@ const RouteContext = createContext<Route | null>(null);
 /** The route a component is drawn in (a screen, sheet or dialog). */
 export function useRoute(): Route | null {
   return useContext(RouteContext);
+}
+
+/**
+ * The id a sheet's title takes: the sheet is named by it (`aria-labelledby`). Every sheet has one,
+ * visible or not.
+ */
+export function sheetTitleId(route: Route | null): string | undefined {
+  return route ? `${route.id}-title` : undefined;
 }
 
 /** Makes the back gesture run `handler` instead of popping the screen this component is drawn in. */
@@ -37,6 +48,11 @@ function takeBack(route: Route, onBack: () => void): () => void {
 export const NavigatorHost = observer(function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
   const routes = navigator.routes;
   const topScreen = navigator.topScreen();
+  // Without motion a sheet or dialog is there, and gone, at once.
+  const transitionDuration = useMediaQuery(REDUCED_MOTION) ? 0 : undefined;
+  const routeElement = useCallback((id: string) => document.querySelector<HTMLElement>(`[data-route="${id}"]`), []);
+  // The focus is given back by the host (the sheets' own giving back finds no opener after a busy moment).
+  const noteFocus = useFocusReturn(routes, routeElement);
   return (
     <>
       {routes.map((route) => {
@@ -48,6 +64,7 @@ export const NavigatorHost = observer(function NavigatorHost({ navigator = appNa
               data-route={route.id}
               aria-hidden={hidden || undefined}
               inert={hidden || undefined}
+              onFocus={noteFocus(route)}
               style={{
                 position: "absolute",
                 inset: 0,
@@ -68,10 +85,13 @@ export const NavigatorHost = observer(function NavigatorHost({ navigator = appNa
               key={route.id}
               anchor="bottom"
               open
+              transitionDuration={transitionDuration}
+              disableRestoreFocus
               onClose={close}
               slotProps={{
                 paper: {
                   "data-testid": "bottom-sheet",
+                  "aria-labelledby": sheetTitleId(route),
                   style: {
                     maxWidth: route.sheet?.maxWidth ?? layout.width,
                     width: "100%",
@@ -94,6 +114,8 @@ export const NavigatorHost = observer(function NavigatorHost({ navigator = appNa
           <Dialog
             key={route.id}
             open
+            transitionDuration={transitionDuration}
+            disableRestoreFocus
             onClose={(_event, reason) => {
               if (reason === "backdropClick" && !barrierDismissible) return;
               if (reason === "escapeKeyDown" && route.dialog?.backDismissible === false) return;

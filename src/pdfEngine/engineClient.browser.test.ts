@@ -41,6 +41,40 @@ describe("the engine in its worker", () => {
     expect(await fs.readFile((await removePages("picker/a/rich.pdf", [3, 7, 12]))!)).toEqual(fresh);
   });
 
+  // The worker keeps the document it counted last; a removal of any other file must never be
+  // made from it.
+  it.each<[string, (other: Uint8Array) => string]>([
+    [
+      "another picked file",
+      (other) => {
+        fs.mount("picker/b/other.pdf", new File([other as Uint8Array<ArrayBuffer>], "other.pdf", { lastModified: 1000 }));
+        return "picker/b/other.pdf";
+      },
+    ],
+    [
+      "the same path, changed since its count",
+      (other) => {
+        fs.mount("picker/a/kept.pdf", new File([other as Uint8Array<ArrayBuffer>], "kept.pdf", { lastModified: 2000 }));
+        return "picker/a/kept.pdf";
+      },
+    ],
+    [
+      "a file without a time of last change",
+      (other) => {
+        fs.files.set("plain-other.pdf", blob(other));
+        return "plain-other.pdf";
+      },
+    ],
+  ])("removes pages of %s from that file, not from the kept one", async (_, place) => {
+    const other = makePdf({ pages: 6, text: (p) => `Other ${p}` });
+    fs.files.set("fresh.pdf", blob(other));
+    const fresh = await fs.readFile((await removePages("fresh.pdf", [2]))!);
+    fs.mount("picker/a/kept.pdf", new File([richPdf(12) as Uint8Array<ArrayBuffer>], "kept.pdf", { lastModified: 1000 }));
+    expect(await pageCount("picker/a/kept.pdf")).toBe(12);
+    const path = place(other);
+    expect(await fs.readFile((await removePages(path, [2]))!)).toEqual(fresh);
+  });
+
   it.each([
     ["a password-protected file's count", () => pageCount("in.pdf"), userPasswordPdf(), PASSWORD_REQUIRED_TEXT],
     ["a password-protected file's removal", () => removePages("in.pdf", [1]), userPasswordPdf(), BAD_USER_PASSWORD_TEXT],

@@ -227,7 +227,10 @@ function preload(url: string): Promise<void> {
 
 let overlayLayer: HTMLElement | null = null;
 
-/** The house ads' own DOM layer, above the app, its sheets, dialogs and message bar. */
+/**
+ * The house ads' own DOM layer, above the app, its sheets, dialogs and message bar. It exists
+ * only while an ad shows, so that nothing lies over the app the rest of the time.
+ */
 function layer(): HTMLElement {
   if (overlayLayer?.isConnected) return overlayLayer;
   overlayLayer = document.createElement("div");
@@ -235,6 +238,47 @@ function layer(): HTMLElement {
   overlayLayer.style.cssText = "position:fixed;inset:0;z-index:2147483000;pointer-events:none;";
   document.body.appendChild(overlayLayer);
   return overlayLayer;
+}
+
+function dropLayerIfEmpty(): void {
+  if (overlayLayer && overlayLayer.childElementCount === 0) {
+    overlayLayer.remove();
+    overlayLayer = null;
+  }
+}
+
+/**
+ * While a full-screen ad shows, everything else on the page is inert: Tab stays within the ad
+ * and a screen reader reads only the ad. Gives back what it took, with the focus where it was.
+ */
+function holdFocus(overlay: HTMLElement, onEscape: () => void): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const madeInert = [...document.body.children].filter(
+    (child): child is HTMLElement => child instanceof HTMLElement && child.id !== "house-ads-layer" && !child.inert,
+  );
+  for (const child of madeInert) child.inert = true;
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      onEscape();
+    } else if (event.key === "Tab") {
+      // Round and round the ad's own controls, never out to the browser's.
+      const stops = [...overlay.querySelectorAll<HTMLElement>('[tabindex="0"], button')];
+      if (stops.length === 0) return;
+      const here = stops.indexOf(document.activeElement as HTMLElement);
+      const next = here < 0 ? 0 : (here + (event.shiftKey ? stops.length - 1 : 1)) % stops.length;
+      event.preventDefault();
+      stops[next].focus({ preventScroll: true });
+    }
+  };
+  document.addEventListener("keydown", onKey, true);
+  overlay.querySelector<HTMLElement>('[data-testid="house-ad-close"]')?.focus({ preventScroll: true });
+  return () => {
+    document.removeEventListener("keydown", onKey, true);
+    for (const child of madeInert) child.inert = false;
+    if (before?.isConnected) before.focus({ preventScroll: true });
+  };
 }
 
 let adCounter = 0;
@@ -272,6 +316,7 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
     this.state = "showing";
     this.overlay = this.draw();
     layer().appendChild(this.overlay);
+    this.releaseFocus = holdFocus(this.overlay, this.closeByUser);
     // The phone's back gesture closes the ad, as over a native ad, before it reaches the screens.
     this.releaseBack = this.backGesture()(this.closeByUser);
     requestAnimationFrame(() => {
@@ -281,10 +326,14 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
 
   private readonly closeByUser = () => this.close();
   private releaseBack: (() => void) | null = null;
+  private releaseFocus: (() => void) | null = null;
 
   private takeDown(): void {
     this.overlay?.remove();
     this.overlay = null;
+    dropLayerIfEmpty();
+    this.releaseFocus?.();
+    this.releaseFocus = null;
     this.releaseBack?.();
     this.releaseBack = null;
   }
@@ -317,7 +366,7 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
 
     const creative = drawFullScreenCreative(this.creative);
     const target = adTargetAddress(this.creative);
-    if (target)
+    if (target) {
       creative.addEventListener(
         "click",
         () =>
@@ -325,6 +374,13 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
             .launch(target, "externalApplication")
             .catch(() => false),
       );
+      // Reached by Tab and opened by Enter like a link, as it opens on a tap.
+      creative.tabIndex = 0;
+      creative.setAttribute("role", "link");
+      creative.addEventListener("keydown", (event) => {
+        if (event.key === "Enter") creative.click();
+      });
+    }
     overlay.appendChild(creative);
 
     const badge = document.createElement("span");

@@ -1,8 +1,67 @@
 // The app's one theme, computed once at the first non-empty layout and kept for the run:
 // a later resize changes the screens' own sizes but not the title bar's.
 import { createTheme, type Theme } from "@mui/material/styles";
-import { accentColor, inkColor, paperColor } from "./colors";
+import { accentColor, focusRingColor, inkColor, moreContrastColors, paperColor, white } from "./colors";
 import { layout, vh, vs } from "./sizeUnits";
+import { FORCED_COLORS, MORE_CONTRAST, REDUCED_MOTION } from "./themeMedia";
+
+/**
+ * What the theme adds for the system's accessibility settings, on top of the default look:
+ * - a focus ring on :focus-visible only (keys, not taps or clicks); a text field, which the
+ *   browser counts as focus-visible however it was focused, shows it only while keys are in use
+ *   (`data-keyboard` on the root element, see platform/keyboardModality);
+ * - more contrast: the light greys, the path's blue and the page thumb's shade darken;
+ * - forced colours: every control keeps an outline and a marked page its system highlight;
+ * - reduced motion: transitions end at once.
+ * Inline styles and the controls' own focus styles win over the stylesheet, hence the !important
+ * where a rule must override them.
+ */
+export const accessibilityCss = `
+html :focus-visible, html .Mui-focusVisible {
+  outline: 2px solid ${focusRingColor} !important;
+  outline-offset: 2px !important;
+  box-shadow: 0 0 0 2px ${white} !important;
+}
+/* Within the control where the edges of a scrolling list or a field's bar would cut a ring drawn outside it. */
+html .inset-focus:focus-visible, html .inset-focus.Mui-focusVisible, html input:focus-visible {
+  outline-width: 3px !important;
+  outline-offset: -3px !important;
+  box-shadow: none !important;
+}
+html [tabindex="-1"]:focus-visible, html:not([data-keyboard]) input:focus-visible {
+  outline: none !important;
+  box-shadow: none !important;
+}
+@media ${MORE_CONTRAST} {
+  :root {
+    --quillery-hint-grey: ${moreContrastColors.hintGrey};
+    --quillery-subtitle-grey: ${moreContrastColors.subtitleGrey};
+    --quillery-link-blue: ${moreContrastColors.linkBlue};
+    --quillery-thumb-shade: ${moreContrastColors.thumbShade};
+  }
+}
+@media ${FORCED_COLORS} {
+  html .theme-button, html .quillery-control { outline: 2px solid ButtonText; outline-offset: -2px; }
+  .page-card { outline: 1px solid CanvasText; }
+  html .marked-overlay {
+    forced-color-adjust: none;
+    background: transparent !important;
+    box-shadow: none !important;
+    outline: 4px solid Highlight;
+    outline-offset: -4px;
+  }
+  .quillery-icon-mask { forced-color-adjust: none; background-color: CanvasText !important; }
+  .page-badge.marked { forced-color-adjust: none; background: Highlight !important; color: HighlightText !important; }
+  html :focus-visible, html .Mui-focusVisible { outline-color: Highlight !important; }
+}
+@media ${REDUCED_MOTION} {
+  *, *::before, *::after {
+    transition-duration: 1ms !important;
+    transition-delay: 0ms !important;
+    scroll-behavior: auto !important;
+  }
+}
+`;
 
 let cached: Theme | null = null;
 
@@ -20,6 +79,7 @@ function buildLightTheme(): Theme {
     shape: { borderRadius: 15 },
     typography: { fontFamily: '"Nunito", sans-serif' },
     components: {
+      MuiCssBaseline: { styleOverrides: accessibilityCss },
       MuiButtonBase: { defaultProps: { disableRipple: true } },
       MuiCard: { styleOverrides: { root: { borderRadius: 15 } } },
       MuiAppBar: {

@@ -36,9 +36,9 @@ describe("Flate with the Node codec", () => {
     expect(Buffer.from(await decodeStream(flate, damaged)).equals(Buffer.from(data))).toBe(true);
   });
 
-  it("compresses into data the stream path decodes", async () => {
+  it.each(["fast", "small"] as const)("compresses %s into data the stream path decodes", async (aim) => {
     useFlateCodec(nodeFlateCodec);
-    const out = await deflate(data);
+    const out = await deflate(data, aim);
     useFlateCodec(null);
     expect(Buffer.from(await decodeStream(flate, out)).equals(Buffer.from(data))).toBe(true);
   });

@@ -1,5 +1,6 @@
 // Stream decoding for what the reader itself must look into: cross-reference streams and
-// object streams (Flate with PNG or TIFF predictors). Page content is never decoded.
+// object streams (Flate with PNG or TIFF predictors). Page content is decoded only where the
+// writer drops a stream's ASCII, LZW or RunLength layers (recode.ts).
 import { dictOf, isDict, isInt, isName, PdfDict, PdfFormatError, type PdfValue } from "./objects";
 
 const MAX_DECODED = 64 * 1024 * 1024;
@@ -8,9 +9,15 @@ const MAX_DECODED = 64 * 1024 * 1024;
 export interface FlateCodec {
   /** Inflates zlib data (raw deflate when `raw`); throws on damaged data or past `limit` bytes. */
   inflate(data: Uint8Array, raw: boolean, limit: number): Uint8Array;
-  /** Deflates into zlib format. */
-  deflate(data: Uint8Array): Uint8Array;
+  /** Deflates into zlib format, the fastest way or to the smaller output of zlib's default level. */
+  deflate(data: Uint8Array, aim: DeflateAim): Uint8Array;
 }
+
+/**
+ * What a compression is for: "fast" for what a removal packs anew every time (object streams,
+ * the index), "small" for page content and other stream data that the output keeps.
+ */
+export type DeflateAim = "fast" | "small";
 
 let codec: FlateCodec | null = null;
 
@@ -192,9 +199,31 @@ export async function decodeStream(dict: PdfDict, data: Uint8Array): Promise<Uin
   return out;
 }
 
-/** Flate-compresses data (zlib format). */
-export async function deflate(data: Uint8Array): Promise<Uint8Array> {
-  if (codec) return codec.deflate(data);
+/**
+ * Inflates zlib data that is whole and undamaged, up to `limit` bytes; null otherwise (damaged,
+ * cut short, without its zlib frame, or too large).
+ */
+export async function inflateWhole(data: Uint8Array, limit: number): Promise<Uint8Array | null> {
+  if (zlibFormat(data) !== "deflate") return null;
+  if (codec) {
+    try {
+      const out = codec.inflate(data, false, limit);
+      return out.length <= limit ? out : null;
+    } catch {
+      return null;
+    }
+  }
+  try {
+    const { out, whole } = await inflateStream(data, "deflate");
+    return whole && out.length <= limit ? out : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Flate-compresses data (zlib format); the web streams take no level, and make the smaller output. */
+export async function deflate(data: Uint8Array, aim: DeflateAim): Promise<Uint8Array> {
+  if (codec) return codec.deflate(data, aim);
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("deflate"));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }

@@ -209,7 +209,7 @@ export async function finishPacked(
     }
     const chunk = sorted.subarray(start, end);
     const { data, first } = streamData(members, chunk);
-    streams.push({ chunk, first, plain: data, data: deflate(data) });
+    streams.push({ chunk, first, plain: data, data: deflate(data, "fast") });
   }
   // The streams compress at the same time; their order in the file stays fixed.
   const compressed = await Promise.all(streams.map((s) => s.data));
@@ -249,7 +249,7 @@ export async function finishPacked(
   // Each row as its difference from the row above (PNG "Up"): neighbouring rows differ in a
   // byte or two, so the stream compresses to a fraction.
   const predicted = upRows(rows, rowLength);
-  const data = await deflate(predicted);
+  const data = await deflate(predicted, "fast");
   const size = all[order[unique - 1]] + 1;
   out.text(
     `${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} ${w2}] /Index [${index.join(" ")}] /Filter /FlateDecode /DecodeParms <</Columns ${rowLength} /Predictor 12>> /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`,

@@ -3,7 +3,8 @@
 // Longer than most files: the lenient and the strict scan share their byte tables and token
 // readers, and must agree with the parser token for token.
 
-import { uintAt, uintEnd } from "./parser";
+import { latin1, uintAt, uintEnd } from "./parser";
+import { isDroppedLayer } from "./recode";
 
 const WS = new Uint8Array(256);
 for (const c of [0, 9, 10, 12, 13, 32]) WS[c] = 1;
@@ -99,8 +100,8 @@ const entryRefs = new RefList();
  * puts the dictionary's references in `refs` and gives where its data starts and where its
  * /Length lies. Null when the header is not that of object `num` under `gen`, when the
  * dictionary is not plain, when /Length is neither an unsigned integer nor a reference, or when
- * /Filter is not a name or a list of names (such a stream is decoded or compressed anew by the
- * writer, not copied). The caller then parses it.
+ * /Filter is not a name or a list of names, or names a layer that the writer drops (such a
+ * stream is decoded or compressed anew by the writer, not copied). The caller then parses it.
  */
 export function storedStreamHead(
   b: Uint8Array,
@@ -135,7 +136,7 @@ export function storedStreamHead(
       lengthStart = valueStart;
       lengthEnd = k;
     } else if (isWord(b, keyStart, keyEnd, "Filter")) {
-      if (!namesOnly(b, valueStart, k)) return null;
+      if (!copiedFilter(b, valueStart, k)) return null;
       filtered = true;
     }
   }
@@ -171,18 +172,31 @@ function isWord(b: Uint8Array, start: number, end: number, word: string): boolea
   return true;
 }
 
-/** Whether the plain value in [start, end) is a name, or a list holding names only. */
-function namesOnly(b: Uint8Array, start: number, end: number): boolean {
-  if (b[start] === 0x2f) return true;
+/**
+ * Whether the plain value in [start, end) is a name, or a list holding names only, none of them
+ * a layer that the writer drops.
+ */
+function copiedFilter(b: Uint8Array, start: number, end: number): boolean {
+  if (b[start] === 0x2f) return !droppedName(b, start + 1, end);
   if (b[start] !== 0x5b) return false;
   let k = start + 1;
   for (;;) {
     while (k < end && WS[b[k]]) k++;
     if (k >= end || b[k] === 0x5d) return true;
-    if (b[k] !== 0x2f) return false;
+    if (b[k] !== 0x2f || droppedName(b, k + 1, end)) return false;
     k++;
     while (k < end && !WS[b[k]] && !DELIM[b[k]]) k++;
   }
+}
+
+/** Whether the name from `start` (past its slash) is one of the layers the writer drops. */
+function droppedName(b: Uint8Array, start: number, end: number): boolean {
+  // Their names start with A, L or R.
+  const c = b[start];
+  if (c !== 0x41 && c !== 0x4c && c !== 0x52) return false;
+  let k = start;
+  while (k < end && !WS[b[k]] && !DELIM[b[k]]) k++;
+  return isDroppedLayer(latin1(b, start, k));
 }
 
 /** storedObjectEnd, calling `ref` for each reference. */

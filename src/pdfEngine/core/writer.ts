@@ -11,6 +11,7 @@ import { INLINE_LIMIT, ObjectOffsets, OutputBuilder, type PdfOutput } from "./ou
 import { finishPacked, InStream, PackedMembers, sortedByNumber } from "./packedWriter";
 import { cleanMember, RefList, storedObjectEnd, storedStreamHead } from "./refScan";
 import { latin1 } from "./parser";
+import { hasDroppedLayer, recode, type Recoded } from "./recode";
 import type { Rewriter } from "./removePages";
 import { MAX_GENERATION, MAX_OUTPUT_OBJECT } from "./selfCheck";
 import { ByteSink, serialize, serializeInto } from "./serialize";
@@ -253,11 +254,10 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
   const deferred: [number, PdfValue][] = [];
   const emit = async (num: number, value: PdfValue, gen: number, onum: number): Promise<void> => {
     if (value instanceof PdfStream) {
-      const compressed = mayCompress(value) ? await compressPlain(rw, value, num) : null;
-      if (compressed) {
-        const dict = value.dict.clone();
-        dict.set("Filter", PdfName.of("FlateDecode"));
-        const data = sec ? await sec.encryptStream(compressed, onum, gen) : compressed;
+      const anew = mayCompress(value) || hasDroppedLayer(value.dict) ? await encodedAnew(rw, value, num) : null;
+      if (anew) {
+        const dict = anew.dict;
+        const data = sec ? await sec.encryptStream(anew.data, onum, gen) : anew.data;
         dict.set("Length", data.length);
         const d = sec ? ((await encryptCopy(dict, (b) => sec.encryptString(b, onum, gen))) as PdfDict) : dict;
         written.add(onum, out.offset, gen);
@@ -822,11 +822,19 @@ function mayCompress(s: PdfStream): boolean {
   return !(isName(d.get("Type"), "Metadata") || isName(d.get("Type"), "XRef"));
 }
 
-/** The Flate-compressed data of a stream stored uncompressed, when that saves a tenth or more. */
-async function compressPlain(rw: Rewriter, s: PdfStream, num: number): Promise<Uint8Array | null> {
-  if (!mayCompress(s)) return null;
+/**
+ * A stream as written anew: stored uncompressed, Flate-compressed when that makes it smaller;
+ * with ASCII, LZW or RunLength layers, those dropped (recode). Null: copied as stored.
+ */
+async function encodedAnew(rw: Rewriter, s: PdfStream, num: number): Promise<Recoded | null> {
+  const plain = mayCompress(s);
+  if ((!plain && !hasDroppedLayer(s.dict)) || s.dataLength > COMPRESS_MAX) return null;
   let data = await rw.doc.source.read(s.dataStart, s.dataStart + s.dataLength);
   if (rw.doc.security) data = await rw.doc.security.decryptStream(data, num, rw.doc.genOf(num));
-  const packed = await deflate(data);
-  return packed.length <= data.length * 0.9 ? packed : null;
+  if (!plain) return recode(s.dict, data);
+  const packed = await deflate(data, "small");
+  if (packed.length >= data.length) return null;
+  const dict = s.dict.clone();
+  dict.set("Filter", PdfName.of("FlateDecode"));
+  return { dict, data: packed };
 }

@@ -5,7 +5,7 @@ import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { describe, expect, it } from "vitest";
 import { PdfDocument } from "../core/document";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
-import { enginePage } from "./enginePage";
+import { enginePage, showsEnginePage } from "./enginePage";
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/files/${name}`, import.meta.url)));
 
@@ -100,5 +100,21 @@ describe("the pdf.js page drawn for each of the engine's pages", () => {
       expect(await enginePage(doc, 8, undefined)).toBeNull();
       expect(await enginePage(doc, 0, undefined)).toBeNull();
     });
+  });
+});
+
+describe("a pdf.js page under the engine's object number", () => {
+  // pdf.js's page 2 is object 5 under generation 1; the engine's page 2 is object 5 under
+  // generation 0 (a number used again by an update that one of them did not read): another page.
+  const pages = [{ ref: { num: 4, gen: 0 } }, { ref: { num: 5, gen: 1 } }, { ref: { num: 6, gen: 0 } }, { ref: { num: 5, gen: 1 } }];
+  const refs = Float64Array.from([4, 0, 5, 0, 6, 0]);
+  it.each([
+    ["looked up at its own place", 1],
+    ["looked up at another place", 3],
+  ])("is not the engine's page when its generation differs, %s", async (_, index) => {
+    const doc = { numPages: pages.length, getPage: async (n: number) => pages[n - 1], getPageIndex: async () => index };
+    expect(showsEnginePage(pages[1], 2, refs)).toBe(false);
+    expect(await enginePage(doc, 2, refs)).toBeNull();
+    expect(await enginePage(doc, 1, refs)).toBe(pages[0]);
   });
 });

@@ -1,4 +1,5 @@
-// One recent file: tap to open, swipe to the left to remove its record.
+// One recent file: tap to open, swipe to the left to remove its record. By keys: the row takes
+// the focus, Enter or Space opens it, Delete removes it as the swipe does.
 //
 // The swipe follows the finger (touch and mouse; vertical moves are left to the list's scroll).
 // Released past 40 % of the row's width, or flung leftwards, the row leaves and `onDelete` runs;
@@ -6,7 +7,7 @@
 // tapped; otherwise it springs back. Swiping to the right does nothing.
 import DeleteIcon from "@mui/icons-material/Delete";
 import { observer } from "mobx-react-lite";
-import { useRef, useState } from "react";
+import { type KeyboardEvent, useRef, useState } from "react";
 import type { historyModel } from "../../model/historyModel";
 import { AppUtils } from "../../viewModel/appUtils";
 import { accentColor, inkColor, white } from "../../utils/colors";
@@ -17,6 +18,7 @@ import { tr } from "../../utils/translate";
 const DISMISS_FRACTION = 0.4;
 const FLING_PX_PER_MS = 0.7;
 const SETTLE_MS = 200;
+const ROW_FOCUS = "[data-row-focus]";
 
 export interface HistoryRowProps {
   record: historyModel;
@@ -68,6 +70,21 @@ export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelet
   });
   const rowRef = useMergedRefs(gesture, useRef<HTMLDivElement>(null));
 
+  // Removed from the keyboard: the focus goes on to the next row (or the one before), as this one leaves.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || dismissed) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onClick();
+    } else if (event.key === "Delete") {
+      event.preventDefault();
+      const rows = [...(event.currentTarget.closest('[role="list"]')?.querySelectorAll<HTMLElement>(ROW_FOCUS) ?? [])];
+      const here = rows.indexOf(event.currentTarget);
+      (rows[here + 1] ?? rows[here - 1])?.focus();
+      dismiss();
+    }
+  };
+
   // A click that ends a swipe never gets here: the gesture swallows it.
   const onClick = () => {
     if (dismissed) return;
@@ -78,9 +95,11 @@ export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelet
 
   if (dismissed && !animating) return null;
   const showBackground = offset < 0;
+  const fileName = AppUtils.getFileName(record.filepath ?? "");
   return (
     <div
       data-testid="history-row"
+      role="listitem"
       data-id={record.id}
       ref={rowRef}
       onClick={onClick}
@@ -94,7 +113,7 @@ export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelet
           >
             <button
               type="button"
-              aria-label={tr("Delete")}
+              aria-label={`${tr("Delete")} ${fileName}`}
               data-testid="history-row-delete"
               onClick={(event) => {
                 event.stopPropagation();
@@ -119,6 +138,12 @@ export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelet
           </div>
         )}
         <div
+          role="button"
+          className="quillery-control inset-focus"
+          tabIndex={dismissed ? -1 : 0}
+          aria-keyshortcuts="Delete"
+          data-row-focus
+          onKeyDown={onKeyDown}
           onTransitionEnd={() => {
             setAnimating(false);
           }}
@@ -157,7 +182,7 @@ export const HistoryRow = observer(function HistoryRow({ record, onOpen, onDelet
                 textAlign: "left",
               }}
             >
-              {AppUtils.getFileName(record.filepath ?? "")}
+              {fileName}
             </div>
             <div style={{ height: vh(0.5) }} />
             <div data-testid="history-row-size" style={{ fontSize: vs(14), fontWeight: 700, color: accentColor, whiteSpace: "pre" }}>

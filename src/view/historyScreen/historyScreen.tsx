@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useOnCreate } from "../../components/useOnCreate";
 import { navigator } from "../../navigation/navigator";
 import { useController } from "../../navigation/useController";
-import { hintGreyColor, inkColor } from "../../utils/colors";
+import { hintGreyText, inkColor } from "../../utils/colors";
 import { vh, vs } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
 import { HISTORY_IN_OTHER_TAB_MESSAGE, historyController } from "../../viewModel/historyController";
@@ -14,7 +14,7 @@ const Header = observer(function Header({ controller }: { controller: historyCon
   return (
     <div data-testid="history-header" style={{ display: "flex", flexDirection: "column", alignSelf: "stretch" }}>
       <div style={{ fontSize: vs(16), fontWeight: 800, color: inkColor, alignSelf: "flex-start" }}>{tr("Recent Files")}</div>
-      <div style={{ color: hintGreyColor, fontSize: vs(13.5), fontWeight: 500, fontStyle: "italic", textAlign: "center" }}>
+      <div style={{ color: hintGreyText, fontSize: vs(13.5), fontWeight: 500, fontStyle: "italic", textAlign: "center" }}>
         {tr("Slide left to delete recent file")}
       </div>
     </div>
@@ -31,20 +31,22 @@ const List = observer(function List({ controller }: { controller: historyControl
       style={{ flex: 1, minHeight: 0, alignSelf: "stretch", overflowY: "auto", overflowX: "hidden", overscrollBehavior: "none" }}
     >
       {controller.waitingForOtherTab && (
-        <div data-testid="history-other-tab" style={{ color: hintGreyColor, fontSize: vs(13.5), fontWeight: 500, textAlign: "center" }}>
+        <div data-testid="history-other-tab" style={{ color: hintGreyText, fontSize: vs(13.5), fontWeight: 500, textAlign: "center" }}>
           {tr(HISTORY_IN_OTHER_TAB_MESSAGE)}
         </div>
       )}
-      {records.map((record, index) => (
-        <HistoryRow
-          key={record.id ?? `row-${index}`}
-          record={record}
-          onOpen={() => void controller.openRecord(record, navigator)}
-          onDelete={() => {
-            if (record.id !== undefined) void controller.deleteItem(record.id);
-          }}
-        />
-      ))}
+      <div role="list" aria-label={tr("Recent Files")}>
+        {records.map((record, index) => (
+          <HistoryRow
+            key={record.id ?? `row-${index}`}
+            record={record}
+            onOpen={() => void controller.openRecord(record, navigator)}
+            onDelete={() => {
+              if (record.id !== undefined) void controller.deleteItem(record.id);
+            }}
+          />
+        ))}
+      </div>
     </div>
   );
 });

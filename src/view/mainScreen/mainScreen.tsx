@@ -12,7 +12,7 @@ import { navigator } from "../../navigation/navigator";
 import { useRoute } from "../../navigation/navigatorHost";
 import { registry } from "../../navigation/registry";
 import { useController } from "../../navigation/useController";
-import { accentColor, inkColor, subtitleGreyColor, white } from "../../utils/colors";
+import { accentColor, inkColor, subtitleGreyText, white } from "../../utils/colors";
 import { layout, vh, vs, vw } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
 import { mainScreenController } from "../../viewModel/mainScreenController";
@@ -44,6 +44,7 @@ export const MainScreen = observer(function MainScreen() {
         <span aria-hidden style={{ position: "absolute", inset: -8 }} />
         <span
           aria-hidden
+          className="quillery-icon-mask"
           style={{
             display: "block",
             width: vs(22),
@@ -62,7 +63,7 @@ export const MainScreen = observer(function MainScreen() {
     <div data-testid="main-screen" style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <TitleBar title={tr("Quillery")} titleAlign="start" actions={settingsButton} />
       <UpdatePrompt>
-        <div
+        <main
           style={{
             flex: 1,
             minHeight: 0,
@@ -109,7 +110,7 @@ export const MainScreen = observer(function MainScreen() {
                 style={{
                   fontSize: vs(16),
                   fontWeight: 400,
-                  color: subtitleGreyColor,
+                  color: subtitleGreyText,
                   marginRight: vs(8),
                   display: "-webkit-box",
                   WebkitLineClamp: 2,
@@ -137,7 +138,7 @@ export const MainScreen = observer(function MainScreen() {
             <HistoryScreen />
           </div>
           <div style={{ height: vh(2), flexShrink: 0 }} />
-        </div>
+        </main>
       </UpdatePrompt>
     </div>
   );

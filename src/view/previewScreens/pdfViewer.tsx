@@ -8,17 +8,18 @@ import { TitleBar } from "../../components/titleBar";
 import { navigator } from "../../navigation/navigator";
 import { type DocumentViewerSettings, PdfEngine, type ViewerController } from "../../pdfEngine";
 import { AppUtils } from "../../viewModel/appUtils";
-import { accentColor, paperColor, white } from "../../utils/colors";
+import { accentColor, paperColor, thumbShade, white } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
 import { useMergedRefs, usePointerGesture } from "../../utils/gesture/usePointerGesture";
+import { tr } from "../../utils/translate";
 import { askFilePassword } from "./passwordSheet";
 
 function LoadingDisplay() {
   return (
     <div data-testid="viewer-loading" style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <div style={{ position: "relative", width: 40, height: 40 }}>
-        <CircularProgress variant="determinate" value={100} size={40} style={{ position: "absolute", color: paperColor }} />
-        <CircularProgress size={40} style={{ position: "absolute", color: accentColor }} />
+      <div role="progressbar" aria-label={tr("Opening the document")} style={{ position: "relative", width: 40, height: 40 }}>
+        <CircularProgress aria-hidden variant="determinate" value={100} size={40} style={{ position: "absolute", color: paperColor }} />
+        <CircularProgress aria-hidden size={40} style={{ position: "absolute", color: accentColor }} />
       </div>
     </div>
   );
@@ -73,7 +74,7 @@ const PageThumb = observer(function PageThumb({ controller, currentPage }: { con
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        background: "rgba(0, 0, 0, 0.4)",
+        background: thumbShade,
         borderTopLeftRadius: vs(15),
         borderBottomLeftRadius: vs(15),
         color: white,
@@ -118,7 +119,9 @@ export const PdfViewer = observer(function PdfViewer({ path }: { path: string })
     <div data-testid="pdf-viewer" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: paperColor }}>
       <TitleBar title={AppUtils.getFileName(path)} onBack={() => navigator.pop()} />
       <BannerAd />
-      <PdfEngine.DocumentViewer path={path} controller={controller} passwordCallback={askFilePassword} settings={settings} />
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <PdfEngine.DocumentViewer path={path} controller={controller} passwordCallback={askFilePassword} settings={settings} />
+      </main>
     </div>
   );
 });

@@ -13,7 +13,7 @@ import { navigator } from "../../navigation/navigator";
 import { useController } from "../../navigation/useController";
 import { PdfEngine } from "../../pdfEngine";
 import { AppUtils } from "../../viewModel/appUtils";
-import { accentColor, inkColor, linkBlueColor, white } from "../../utils/colors";
+import { accentColor, inkColor, linkBlueText, white } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
 import { AdsManager } from "../../viewModel/AdsManager";
@@ -56,7 +56,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
   return (
     <div data-testid="preview-screen" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <TitleBar title={tr("Preview")} onBack={goHome} />
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -110,7 +110,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
             fontFamily: "inherit",
             fontWeight: 700,
             fontSize: vs(16),
-            color: linkBlueColor,
+            color: linkBlueText,
             textAlign: "center",
             marginInline: vs(15),
             overflowWrap: "anywhere",
@@ -142,7 +142,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
           </div>
         </div>
         <div style={{ height: vh(4), flexShrink: 0 }} />
-      </div>
+      </main>
     </div>
   );
 });

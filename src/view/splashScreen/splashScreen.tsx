@@ -15,7 +15,7 @@ export const SplashScreen = observer(function SplashScreen() {
   }, []);
 
   return (
-    <div
+    <main
       data-testid="splash-screen"
       style={{
         flex: 1,
@@ -32,6 +32,6 @@ export const SplashScreen = observer(function SplashScreen() {
       <div style={{ height: vh(0.5) }} />
       <div style={{ color: white, fontSize: vs(17.5), fontWeight: 700 }}>Tavrenix</div>
       <div style={{ height: vh(8) }} />
-    </div>
+    </main>
   );
 });

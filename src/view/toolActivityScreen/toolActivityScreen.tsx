@@ -52,7 +52,7 @@ export const ToolActivityScreen = observer(function ToolActivityScreen(props: To
       style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
     >
       <TitleBar title={tr(TOOL_NAME)} titleAlign="start" onBack={() => navigator.pop()} />
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", margin: TOOL_MARGIN() }}>{getTool(props)}</div>
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", margin: TOOL_MARGIN() }}>{getTool(props)}</main>
     </div>
   );
 });

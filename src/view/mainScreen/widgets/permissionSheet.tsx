@@ -3,7 +3,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { observer } from "mobx-react-lite";
 import { navigator } from "../../../navigation/navigator";
-import { useRoute } from "../../../navigation/navigatorHost";
+import { sheetTitleId, useRoute } from "../../../navigation/navigatorHost";
 import { useController } from "../../../navigation/useController";
 import { accentColor, inkColor, paperColor, white } from "../../../utils/colors";
 import { layout, vh, vs } from "../../../utils/sizeUnits";
@@ -40,7 +40,9 @@ export const PermissionSheet = observer(function PermissionSheet({ canAskAgain }
       }}
     >
       <div style={{ height: vh(6), flexShrink: 0 }} />
-      <div style={{ fontSize: vs(20), fontWeight: 700, textAlign: "center" }}>{tr("Allow access to view files")}</div>
+      <h2 id={sheetTitleId(route)} style={{ margin: 0, fontSize: vs(20), fontWeight: 700, textAlign: "center" }}>
+        {tr("Allow access to view files")}
+      </h2>
       <div style={{ height: vh(1), flexShrink: 0 }} />
       <div style={{ fontSize: vs(16), fontWeight: 600, textAlign: "center" }}>
         {tr(
@@ -49,6 +51,7 @@ export const PermissionSheet = observer(function PermissionSheet({ canAskAgain }
       </div>
       <div style={{ height: vh(5), flexShrink: 0 }} />
       <ButtonBase
+        className="quillery-control"
         onClick={allowAccess}
         style={{
           flexShrink: 0,

@@ -12,9 +12,10 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { useMemo, useReducer, useState } from "react";
 import { navigator } from "../../../navigation/navigator";
-import { useRoute } from "../../../navigation/navigatorHost";
-import { accentColor, hintGreyColor, inkColor, paperColor, subtitleGreyColor } from "../../../utils/colors";
+import { sheetTitleId, useRoute } from "../../../navigation/navigatorHost";
+import { accentColor, hintGreyText, inkColor, paperColor, subtitleGreyText } from "../../../utils/colors";
 import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
+import { visuallyHidden } from "../../../utils/visuallyHidden";
 import { tr } from "../../../utils/translate";
 import { type Chapter, MarkedCounter, type MarkState } from "../../../viewModel/toolsControllers/chapters";
 import type { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
@@ -99,8 +100,6 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked }: Ch
   return (
     <div
       data-testid="chapters-sheet"
-      role="dialog"
-      aria-label={tr("Chapters")}
       style={{
         background: paperColor,
         borderTopLeftRadius: vs(20),
@@ -113,7 +112,9 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked }: Ch
       <div style={{ height: vh(1.5) }} />
       <div style={{ alignSelf: "center", height: vh(0.8), width: layout.width / 6, background: accentColor, borderRadius: vs(15) }} />
       <div style={{ display: "flex", alignItems: "center", paddingInline: vs(10), minHeight: vh(6) }}>
-        <div style={{ flex: 1, fontSize: vs(18), fontWeight: 800, color: inkColor }}>{tr("Chapters")}</div>
+        <h2 id={sheetTitleId(route)} style={{ flex: 1, margin: 0, fontSize: vs(18), fontWeight: 800, color: inkColor }}>
+          {tr("Chapters")}
+        </h2>
         <IconButton aria-label={tr("Close")} data-testid="chapters-close" onClick={close}>
           <Close />
         </IconButton>
@@ -133,8 +134,6 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked }: Ch
   );
 }
 
-const STATE_LABEL: Record<MarkState, string> = { all: "marked", some: "partly marked", none: "not marked" };
-
 function ChapterRow({
   chapter,
   state,
@@ -153,7 +152,7 @@ function ChapterRow({
   onExpand: () => void;
 }) {
   const markable = chapter.first !== null;
-  const iconStyle = { fontSize: vs(21), color: markable ? accentColor : hintGreyColor };
+  const iconStyle = { fontSize: vs(21), color: markable ? accentColor : hintGreyText };
   const expandWidth = vw(10);
   return (
     <div
@@ -190,11 +189,6 @@ function ChapterRow({
         data-testid="chapter-mark"
         disabled={!markable}
         aria-pressed={markable ? (state === "all" ? true : state === "some" ? "mixed" : false) : undefined}
-        aria-label={
-          markable
-            ? `${chapter.title}, ${pagesText(chapter.ranges[0], chapter.pageCount)}, ${STATE_LABEL[state]}`
-            : `${chapter.title}, leads to no page`
-        }
         onClick={() => onMark(chapter)}
         style={{
           flex: 1,
@@ -223,7 +217,7 @@ function ChapterRow({
             style={{
               fontSize: vs(15),
               fontWeight: chapter.level === 0 ? 700 : 600,
-              color: markable ? inkColor : hintGreyColor,
+              color: markable ? inkColor : hintGreyText,
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",
@@ -231,8 +225,10 @@ function ChapterRow({
           >
             {chapter.title || tr("(untitled)")}
           </span>
+          {/* Named by what it shows (its marking is its pressed state), read with a pause between the lines. */}
+          <span style={visuallyHidden}>{markable ? ", " : tr(", leads to no page")}</span>
           {markable && (
-            <span data-testid="chapter-pages" style={{ fontSize: vs(12.5), color: subtitleGreyColor, whiteSpace: "nowrap" }}>
+            <span data-testid="chapter-pages" style={{ fontSize: vs(12.5), color: subtitleGreyText, whiteSpace: "nowrap" }}>
               {pagesText(chapter.ranges[0], chapter.pageCount)}
             </span>
           )}

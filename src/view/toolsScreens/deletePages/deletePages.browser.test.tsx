@@ -97,7 +97,8 @@ describe("tool host and page selection", () => {
     const buttonHeight = button.element().getBoundingClientRect().height;
     await userEvent.click(button);
     await expect.element(page.getByTestId("theme-loader")).toBeVisible();
-    expect(page.getByText("Delete Pages").query()).toBeNull();
+    // Hidden, not gone: the focus comes back to it after the naming sheet.
+    await expect.element(page.getByText("Delete Pages")).not.toBeVisible();
     expect(page.getByTestId("theme-loader").element().getBoundingClientRect().height).toBeCloseTo(buttonHeight, 0);
     // The grid still reacts while the engine works.
     await userEvent.click(cell(8));

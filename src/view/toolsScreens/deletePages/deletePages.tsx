@@ -13,7 +13,7 @@ import { navigator } from "../../../navigation/navigator";
 import { useController } from "../../../navigation/useController";
 import type { PickedFile } from "../../../utils/pickedFile";
 import { AppUtils } from "../../../viewModel/appUtils";
-import { accentColor, hintGreyColor, white } from "../../../utils/colors";
+import { accentColor, hintGreyText, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
 import { defaultOutputName, deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
@@ -93,7 +93,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
   return (
     <div data-testid="delete-pages" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <div style={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
-        <div style={{ flex: 1, minWidth: 0, fontStyle: "italic", fontWeight: 400, fontSize: vs(15), color: hintGreyColor }}>
+        <div style={{ flex: 1, minWidth: 0, fontStyle: "italic", fontWeight: 400, fontSize: vs(15), color: hintGreyText }}>
           {tr("Select a page to delete")}
         </div>
         <MarkingTools path={file.path} totalPages={totalPages} controller={controller} onMarked={redraw} />
@@ -104,7 +104,8 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
           {"Total PDF Pages: "}
           {totalPages}
         </div>
-        <div data-testid="selected-pages" style={counterStyle}>
+        {/* Announced as it changes: a tap on a page says nothing else. */}
+        <div data-testid="selected-pages" role="status" aria-atomic="true" style={counterStyle}>
           {"Selected Pages: "}
           {selected.length}
         </div>
@@ -148,15 +149,19 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
   );
 });
 
-/** "Delete Pages", or the busy indicator at the same height while the engine works. */
+/**
+ * "Delete Pages", or the busy indicator at the same height while the engine works. The button
+ * stays in the document meanwhile, hidden, so that the focus can come back to it when the
+ * naming sheet closes.
+ */
 const ActionRegion = observer(function ActionRegion({ controller, onDelete }: { controller: deletePDFController; onDelete: () => void }) {
+  const busy = controller.isLoading;
   return (
     <div data-testid="action-region" style={{ display: "flex", justifyContent: "center", flexShrink: 0 }}>
-      {controller.isLoading ? (
-        <ThemeLoader />
-      ) : (
+      {busy && <ThemeLoader />}
+      <div style={{ display: busy ? "none" : "flex", flex: 1 }}>
         <ThemButton label={tr("Delete Pages")} color={accentColor} labelColor={white} height={vh(6.5)} width={0} onTap={onDelete} />
-      )}
+      </div>
     </div>
   );
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { autoScrollSpeed, gridMetrics, pageAt, visibleRows } from "./gridGeometry";
+import { autoScrollSpeed, gridMetrics, pageAt, pageForKey, visibleRows } from "./gridGeometry";
 
 // 3 columns of 100 × ~142.9 px cells with 10 px gaps: 320 px wide.
 const metrics = gridMetrics(320, 20, 10, 10);
@@ -37,5 +37,30 @@ describe("grid geometry", () => {
     for (let i = 0; i < 4; i++) expect(speeds[i]).toBeLessThan(speeds[i + 1]);
     for (let i = 6; i < 9; i++) expect(speeds[i]).toBeLessThan(speeds[i + 1]);
     expect(autoScrollSpeed(50, 100, 100)).toBe(0);
+  });
+
+  // 11 pages: rows 1-3, 4-6, 7-9, 10-11; a screen of 2 rows.
+  it.each<[string, number, number | null]>([
+    ["ArrowRight", 3, 4],
+    ["ArrowRight", 11, 11],
+    ["ArrowLeft", 4, 3],
+    ["ArrowLeft", 1, 1],
+    ["ArrowDown", 2, 5],
+    ["ArrowDown", 8, 11],
+    ["ArrowDown", 9, 9],
+    ["ArrowDown", 10, 10],
+    ["ArrowUp", 5, 2],
+    ["ArrowUp", 2, 2],
+    ["PageDown", 1, 7],
+    ["PageDown", 6, 9],
+    ["PageDown", 9, 9],
+    ["PageUp", 11, 5],
+    ["PageUp", 5, 2],
+    ["Home", 8, 1],
+    ["End", 2, 11],
+    ["Enter", 2, null],
+    ["a", 2, null],
+  ])("%s from page %i moves the focus to %s", (key, from, to) => {
+    expect(pageForKey(key, from, 11, 2)).toBe(to);
   });
 });

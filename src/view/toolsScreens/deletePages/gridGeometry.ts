@@ -70,3 +70,40 @@ export function autoScrollSpeed(y: number, top: number, bottom: number): number 
   const speed = max * Math.min(depth, 1) ** 2;
   return y < top + band ? -speed : speed;
 }
+
+/**
+ * The page the focus moves to from `page` for a key of the grid (arrows across and down the
+ * columns, Home and End, Page Up and Page Down by `rowsPerScreen` rows); null for any other key.
+ * Across, the focus runs on from row to row; up and down it keeps its column and stops at the
+ * last row that has a page in it.
+ */
+export function pageForKey(key: string, page: number, totalPages: number, rowsPerScreen: number): number | null {
+  if (totalPages < 1) return null;
+  const screen = Math.max(1, rowsPerScreen) * COLUMNS;
+  const inColumn = (target: number) => {
+    let p = target;
+    while (p < 1) p += COLUMNS;
+    while (p > totalPages) p -= COLUMNS;
+    return p;
+  };
+  switch (key) {
+    case "ArrowLeft":
+      return Math.max(1, page - 1);
+    case "ArrowRight":
+      return Math.min(totalPages, page + 1);
+    case "ArrowUp":
+      return inColumn(page - COLUMNS);
+    case "ArrowDown":
+      return inColumn(page + COLUMNS);
+    case "PageUp":
+      return inColumn(page - screen);
+    case "PageDown":
+      return inColumn(page + screen);
+    case "Home":
+      return 1;
+    case "End":
+      return totalPages;
+    default:
+      return null;
+  }
+}

@@ -2,14 +2,18 @@
 // screen and half a screen above and below exist, from the first layout on, so a document of
 // thousands of pages costs no more than one screenful of thumbnails. Pages are marked by taps,
 // by Shift+click from the last tapped page, and by a long press dragged over a range.
+// By keys the grid is one stop of the Tab order: the arrows, Home, End, Page Up and Page Down
+// move the focus from page to page (scrolling it into view), Space or Enter marks, with Shift the
+// range from the last marked page. The focused page's cell stays built wherever the grid scrolls.
 import ButtonBase from "@mui/material/ButtonBase";
 import { observer } from "mobx-react-lite";
-import { type MouseEvent, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, type MouseEvent, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PdfEngine } from "../../../pdfEngine";
 import { accentColor, inkColor, white } from "../../../utils/colors";
+import { tr } from "../../../utils/translate";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { useDrawWhenSettled } from "./drawWhenSettled";
-import { COLUMNS, gridMetrics, pageAt, visibleRows } from "./gridGeometry";
+import { COLUMNS, gridMetrics, pageAt, pageForKey, visibleRows } from "./gridGeometry";
 import { type RangeGestureHandlers, useRangeGesture } from "./rangeGesture";
 import { RangeLabel } from "./rangeLabel";
 
@@ -132,40 +136,92 @@ export const PageGrid = observer(function PageGrid({
   );
   useRangeGesture(scroller, pageAtPoint, onRange);
 
+  // The page that last had the focus (the grid's one Tab stop), whether the focus is in the grid,
+  // and a page the focus is moving to. A tapped or clicked page becomes the Tab stop after its
+  // click: a redraw between the press and the release would lose the click.
+  const [focusPage, setFocusPage] = useState(1);
+  const [focusInside, setFocusInside] = useState(false);
+  const moving = useRef<number | null>(null);
+
   const onCellClick = useCallback(
-    (page: number, event: MouseEvent) => (event.shiftKey ? onShiftTapPage(page) : onTapPage(page)),
+    (page: number, event: MouseEvent) => {
+      if (event.shiftKey) onShiftTapPage(page);
+      else onTapPage(page);
+      setFocusPage(page);
+    },
     [onTapPage, onShiftTapPage],
   );
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const element = scroller.current;
+    if (!element || event.altKey || event.ctrlKey || event.metaKey) return;
+    const pitch = metrics.cellHeight + metrics.rowGap;
+    const rowsPerScreen = pitch > 0 ? Math.floor(element.clientHeight / pitch) : 1;
+    const from = Number((event.target as HTMLElement).dataset.page) || focusPage;
+    const target = pageForKey(event.key, from, totalPages, rowsPerScreen);
+    if (target === null) return;
+    event.preventDefault();
+    // The target's row is scrolled into view, then the cell (built for it) takes the focus.
+    const top = Math.floor((target - 1) / COLUMNS) * pitch;
+    if (top < element.scrollTop) element.scrollTop = top;
+    else if (top + metrics.cellHeight > element.scrollTop + element.clientHeight)
+      element.scrollTop = top + metrics.cellHeight - element.clientHeight;
+    update(element, false);
+    moving.current = target;
+    setFocusPage(target);
+  };
+  useLayoutEffect(() => {
+    if (moving.current === null) return;
+    const cell = content.current?.querySelector<HTMLElement>(`[data-page="${moving.current}"]`);
+    if (!cell) return;
+    moving.current = null;
+    cell.focus({ preventScroll: true });
+  });
 
   const cells = [];
-  for (let row = rows[0]; row <= rows[1]; row++) {
-    for (let column = 0; column < COLUMNS; column++) {
-      const page = row * COLUMNS + column + 1;
-      if (page > totalPages) break;
-      cells.push(
-        <PageCell
-          key={page}
-          path={path}
-          page={page}
-          marked={isMarked(page)}
-          inRange={range !== null && page >= range.bounds[0] && page <= range.bounds[1]}
-          draw={drawing}
-          width={metrics.cellWidth}
-          height={metrics.cellHeight}
-          left={column * (metrics.cellWidth + metrics.columnGap)}
-          top={row * (metrics.cellHeight + metrics.rowGap)}
-          onClick={onCellClick}
-        />,
-      );
-    }
-  }
+  const cellAt = (page: number) => {
+    const row = Math.floor((page - 1) / COLUMNS);
+    const column = (page - 1) % COLUMNS;
+    return (
+      <PageCell
+        key={page}
+        path={path}
+        page={page}
+        marked={isMarked(page)}
+        inRange={range !== null && page >= range.bounds[0] && page <= range.bounds[1]}
+        draw={drawing}
+        width={metrics.cellWidth}
+        height={metrics.cellHeight}
+        left={column * (metrics.cellWidth + metrics.columnGap)}
+        top={row * (metrics.cellHeight + metrics.rowGap)}
+        tabStop={page === tabStop}
+        onClick={onCellClick}
+      />
+    );
+  };
+  const firstBuilt = rows[0] * COLUMNS + 1;
+  const lastBuilt = Math.min(totalPages, (rows[1] + 1) * COLUMNS);
+  const built = (page: number) => page >= firstBuilt && page <= lastBuilt;
+  // The focused cell stays in the document while it is scrolled away, so the focus is not lost;
+  // otherwise a Tab stop scrolled away passes to the first cell built.
+  const keepFocused = focusInside && !built(focusPage) && focusPage <= totalPages && metrics.cellHeight > 0;
+  const tabStop = built(focusPage) || keepFocused ? focusPage : firstBuilt;
+  if (keepFocused && focusPage < firstBuilt) cells.push(cellAt(focusPage));
+  for (let page = firstBuilt; page <= lastBuilt; page++) cells.push(cellAt(page));
+  if (keepFocused && focusPage > lastBuilt) cells.push(cellAt(focusPage));
 
   return (
     <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
       <div
         ref={scroller}
         data-testid="page-grid"
+        role="group"
+        aria-label={tr("Pages")}
         onScroll={onScroll}
+        onKeyDown={onKeyDown}
+        onFocus={() => setFocusInside(true)}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget)) setFocusInside(false);
+        }}
         style={{
           flex: 1,
           minHeight: 0,
@@ -220,6 +276,8 @@ interface PageCellProps {
   inRange: boolean;
   /** False while the grid races by: the page is drawn once it has settled (and then stays). */
   draw: boolean;
+  /** The grid's one stop in the Tab order. */
+  tabStop: boolean;
   onClick: (page: number, event: MouseEvent) => void;
 }
 
@@ -230,7 +288,7 @@ interface PageCellProps {
 const CARD_SHADOW = "0px 3px 5px -1px rgba(0,0,0,0.2),0px 5px 8px 0px rgba(0,0,0,0.14),0px 1px 14px 0px rgba(0,0,0,0.12)";
 
 /** One page: the thumbnail card, the marked overlay and the number badge, as one tap target. */
-const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, width, height, left, top, onClick }: PageCellProps) {
+const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, width, height, left, top, tabStop, onClick }: PageCellProps) {
   const [drawn, setDrawn] = useState(draw);
   if (draw && !drawn) setDrawn(true);
   const badge = vs(14) * 2;
@@ -240,11 +298,13 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
   return (
     <ButtonBase
       data-testid={`page-cell-${page}`}
+      className="inset-focus"
       data-page={page}
       data-marked={marked || undefined}
       data-in-range={inRange || undefined}
       aria-label={`Page ${page}`}
       aria-pressed={marked}
+      tabIndex={tabStop ? 0 : -1}
       onClick={(event) => onClick(page, event)}
       style={{
         position: "absolute",
@@ -270,6 +330,7 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
         }}
       >
         <div
+          className="page-card"
           style={{
             height: "100%",
             borderRadius: vs(15),
@@ -285,6 +346,7 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
         {marked && (
           <div
             data-testid="marked-overlay"
+            className="marked-overlay"
             style={{
               position: "absolute",
               inset: 0,
@@ -301,6 +363,7 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
       <div style={{ display: "flex", justifyContent: "center" }}>
         <span
           data-testid="page-badge"
+          className={marked ? "page-badge marked" : "page-badge"}
           style={{
             boxSizing: "border-box",
             minWidth: badge,
