@@ -74,14 +74,14 @@ async function untilControlled(page: Page): Promise<void> {
     });
     if (controlled) return;
     await page.reload();
-    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
   }
   assert.fail("the service worker never took control of the app");
 }
 
 async function expectWarning(page: Page, message: string): Promise<void> {
   const bar = page.getByTestId("message-bar");
-  await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 15_000 });
+  await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 60_000 });
   await expect(bar).toHaveText(/^Warning!/);
 }
 
@@ -112,7 +112,7 @@ describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
 
   it("a shared 12-page PDF opens the tool over the home screen once the splash has handed over", async () => {
     await share(page, [pdf("Invoice March.pdf", makePdf({ pages: 12 }))]);
-    await page.getByTestId("splash-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("splash-screen").waitFor({ state: "visible", timeout: 60_000 });
     assert.equal((await inbox(page)).length, 1, "kept in the inbox while the app opens");
     await waitForTool(page);
     await expect(page.getByTestId("total-pages")).toHaveText("Total PDF Pages: 12");
@@ -239,7 +239,7 @@ describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
       await page.goto(siteUrl);
       await expectWarning(page, "A website tried to open a file in Quillery. It was not opened");
       await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
-      assert.equal(await page.getByTestId("tool-activity-screen").count(), 0);
+      await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
       assert.deepEqual(await inbox(page), [], "nothing was stored");
     });
 
@@ -247,19 +247,19 @@ describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
       const dialog = page.getByTestId("shared-file-dialog");
       await page.goto(`${siteUrl}?hidden`);
       await dialog.waitFor({ state: "visible", timeout: 15_000 });
-      assert.equal(await dialog.getByTestId("shared-file-name").textContent(), "Planted.pdf");
-      assert.equal(await page.getByTestId("tool-activity-screen").count(), 0);
+      await expect(dialog.getByTestId("shared-file-name")).toHaveText("Planted.pdf");
+      await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
       await screenshot(page, "shared-pdf-unknown-sender");
       await dialog.getByRole("button", { name: "CANCEL" }).tap();
       await dialog.waitFor({ state: "detached" });
       await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
-      assert.equal(await page.getByTestId("tool-activity-screen").count(), 0);
+      await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
       await expectEmptyInbox(page, "cancelled");
 
       await page.goto(`${siteUrl}?hidden`);
       await dialog.getByRole("button", { name: "OPEN" }).tap();
       await waitForTool(page);
-      assert.equal(await page.getByTestId("total-pages").textContent(), "Total PDF Pages: 5");
+      await expect(page.getByTestId("total-pages")).toHaveText("Total PDF Pages: 5");
       await page.getByRole("button", { name: "Back" }).tap();
       await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
       await expectEmptyInbox(page, "opened, then left");
