@@ -11,7 +11,8 @@ import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
 import { documentKey } from "../engineFiles";
 import { type PageRefList, pageRefsOf } from "../pageRefs";
 import { noteSource } from "./pageBudget";
-import { BundledDataFactory, assetBaseUrls, drawingLimits, loadPdfjs } from "./pdfjs";
+import { BundledDataFactory, assetBaseUrls, loadPdfjs } from "./pdfjs";
+import { drawingLimits } from "./budgets";
 
 const CHUNK_SIZE = 1 << 16;
 const RETIRE_AFTER = 32 << 20;

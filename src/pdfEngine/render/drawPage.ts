@@ -6,7 +6,8 @@
 // drawn, or stopped as soon as the engine says so, and a drawing past its time is given up; either
 // fails with TooLargeToDraw, which the views show.
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
-import { TIME_BUDGET_MS, TooLargeToDraw, overBudget } from "./pageBudget";
+import { TIME_BUDGET_MS } from "./budgets";
+import { TooLargeToDraw, overBudget } from "./pageBudget";
 
 // pdf.js's AnnotationMode values, kept here so that drawing code does not load the library.
 const AnnotationMode = { DISABLE: 0, ENABLE: 1 } as const;

@@ -6,22 +6,7 @@
 // (image size, canvas area, set where documents are opened) and by a time budget per drawing.
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import { pageCostOf } from "../engineClient";
-
-/**
- * Tokens a page's content may hold (its forms' included) and still be drawn: about its operators
- * and operands. A drawing costs pdf.js about 100 bytes of memory per operator (measured on runs
- * of `q Q`), so a page at this budget costs some 150 MB; ordinary pages of up to 7 MB of content
- * stay within it.
- */
-export const CONTENT_BUDGET_TOKENS = 1_500_000;
-/** Decoded content bytes a page may hold and still be drawn. */
-export const CONTENT_BUDGET_BYTES = 32 << 20;
-/** Pixels of the largest image a page may name; pdf.js leaves out larger ones itself. */
-export const IMAGE_BUDGET_PIXELS = 1 << 26;
-/** Largest canvas pdf.js may make for a pattern, a group or an image it resizes, in bytes. */
-export const CANVAS_BUDGET_BYTES = 1 << 28;
-/** How long one drawing may take before it is given up. */
-export const TIME_BUDGET_MS = 15_000;
+import { costLimits, overBudgetBy } from "./budgets";
 
 /** A page not drawn: over a budget, or its drawing took too long. */
 export class TooLargeToDraw extends Error {
@@ -62,18 +47,8 @@ export function overBudget(doc: PDFDocumentProxy, page: PDFPageProxy): Promise<s
   const id = `${ref.num} ${ref.gen}`;
   let verdict = byPage.get(id);
   if (!verdict) {
-    const limits = { bytes: CONTENT_BUDGET_BYTES, tokens: CONTENT_BUDGET_TOKENS };
-    verdict = pageCostOf(source.blob, ref.num, ref.gen, limits, source.key).then(
-      (cost) => {
-        if (!cost) return null;
-        if (cost.contentTokens > CONTENT_BUDGET_TOKENS)
-          return `its drawing program holds over ${CONTENT_BUDGET_TOKENS / 1e6} million operations`;
-        if (cost.contentBytes > CONTENT_BUDGET_BYTES) return `its drawing program is over ${CONTENT_BUDGET_BYTES >> 20} MB`;
-        // The largest image only: pages often share one list of every image in the file, so the
-        // sum of what a page names says little of what it draws.
-        if (cost.largestImagePixels > IMAGE_BUDGET_PIXELS) return `an image of ${Math.round(cost.largestImagePixels / 1e6)} million pixels`;
-        return null;
-      },
+    verdict = pageCostOf(source.blob, ref.num, ref.gen, costLimits, source.key).then(
+      (cost) => (cost ? overBudgetBy(cost) : null),
       () => null,
     );
     byPage.set(id, verdict);

@@ -1,6 +1,5 @@
 // pdf.js set-up for the browser: one shared worker, started on first use, and the library's
 // data files (standard fonts, CMaps, image decoders) served from the app's own build.
-import { CANVAS_BUDGET_BYTES, IMAGE_BUDGET_PIXELS } from "./pageBudget";
 import rendererUrl from "pdfjs-dist/build/pdf.renderer.min.mjs?url";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
@@ -46,9 +45,6 @@ const assetUrls = import.meta.glob(
 ) as Record<string, string>;
 
 const urlByFile = new Map<string, string>(Object.entries(assetUrls).map(([key, url]) => [key.slice(key.lastIndexOf("/") + 1), url]));
-
-/** pdf.js's own bounds on a drawing, for every document: images past them are left out. */
-export const drawingLimits = { maxImageSize: IMAGE_BUDGET_PIXELS, canvasMaxAreaInBytes: CANVAS_BUDGET_BYTES };
 
 /**
  * Placeholder base URLs: pdf.js only checks that they are set, the factory ignores them. The

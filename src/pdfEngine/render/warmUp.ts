@@ -3,7 +3,8 @@
 // opening and first pages go about twice as fast as in workers that never drew. The document
 // takes the roads most real files take: a compressed cross-reference stream and object stream,
 // a compressed page content with text in a Type 1 and a TrueType font, paths and a link.
-import { BundledDataFactory, type Pdfjs, assetBaseUrls, drawingLimits } from "./pdfjs";
+import { BundledDataFactory, type Pdfjs, assetBaseUrls } from "./pdfjs";
+import { drawingLimits } from "./budgets";
 
 const encoder = new TextEncoder();
 
