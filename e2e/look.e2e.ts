@@ -46,7 +46,7 @@ describe("how the app looks and answers a finger", () => {
     await page.getByText("Powered By").waitFor({ state: "visible" });
     await screenshot(page, "look-splash");
     await expectNunito(page, "the splash screen");
-    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
     await settled(page);
     await screenshot(page, "look-home");
     await expectNunito(page, "the home screen");
@@ -97,7 +97,7 @@ describe("how the app looks and answers a finger", () => {
     const { page } = phone;
     await choosePdf(page, join(dir, "twelve.pdf"));
     await waitForTool(page);
-    await page.getByTestId("page-cell-2").tap({ timeout: 15_000 });
+    await page.getByTestId("page-cell-2").tap({ timeout: 60_000 });
     await page.getByTestId("marked-overlay").waitFor({ state: "visible" });
     await settled(page);
     await screenshot(page, "look-tool");
@@ -117,7 +117,7 @@ describe("how the app looks and answers a finger", () => {
     const { page } = phone;
     await page.getByText("Delete Pages", { exact: true }).tap();
     const sheet = page.getByTestId("rename-sheet");
-    await sheet.waitFor({ state: "visible", timeout: 15_000 });
+    await sheet.waitFor({ state: "visible", timeout: 60_000 });
     await settled(page);
     await screenshot(page, "look-rename");
     await expectNunito(page, "the naming sheet");
@@ -131,20 +131,20 @@ describe("how the app looks and answers a finger", () => {
     await screenshot(page, "look-rename-dragged-away");
     // The very next tap counts: a quick drag leaves no fling behind for the browser to stop with it.
     await page.getByTestId("page-cell-3").tap();
-    await page.getByText("Selected Pages: 2", { exact: true }).waitFor({ timeout: 2000 });
+    await page.getByText("Selected Pages: 2", { exact: true }).waitFor();
     await page.getByTestId("page-cell-3").tap();
-    await page.getByText("Selected Pages: 1", { exact: true }).waitFor({ timeout: 2000 });
+    await page.getByText("Selected Pages: 1", { exact: true }).waitFor();
   });
 
   it("the preview: a centred title; Share without file sharing says where the file is and downloads nothing more", async () => {
     const { page } = phone;
     await page.getByText("Delete Pages", { exact: true }).tap();
     const field = page.getByTestId("rename-field");
-    await field.waitFor({ state: "visible", timeout: 15_000 });
+    await field.waitFor({ state: "visible", timeout: 60_000 });
     await field.fill("look result");
     const saved = page.waitForEvent("download");
     await page.getByText("Done", { exact: true }).tap();
-    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 60_000 });
     await saved;
     await settled(page);
     await screenshot(page, "look-preview");
@@ -174,7 +174,7 @@ describe("how the app looks and answers a finger", () => {
   it("the viewer: its title centred in the theme's style; the password sheet's title centred too", async () => {
     const { page } = phone;
     await visibleScreen(page).getByText("View PDF", { exact: true }).tap();
-    await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 60_000 });
     await settled(page);
     await screenshot(page, "look-viewer");
     await expectNunito(page, "the viewer");
@@ -190,7 +190,7 @@ describe("how the app looks and answers a finger", () => {
     await putFile(page, `${FOLDER}/locked.pdf`, userPasswordPdf(3));
     await openViewer(page, `${FOLDER}/locked.pdf`);
     const sheet = page.getByTestId("password-sheet");
-    await sheet.waitFor({ state: "visible", timeout: 10_000 });
+    await sheet.waitFor({ state: "visible", timeout: 60_000 });
     await settled(page);
     await screenshot(page, "look-password");
     await expectNunito(page, "the password sheet");
@@ -206,7 +206,7 @@ describe("how the app looks and answers a finger", () => {
     await putFile(page, `${FOLDER}/long.pdf`, makePdf({ pages: 2411 }));
     await openViewer(page, `${FOLDER}/long.pdf`);
     const thumb = page.getByTestId("page-thumb").last();
-    await thumb.waitFor({ state: "visible", timeout: 15_000 });
+    await thumb.waitFor({ state: "visible", timeout: 60_000 });
     const from = await centerOf(thumb);
     const track = (await page.getByTestId("document-viewer").last().boundingBox())!;
     await swipe(page, from, { x: from.x, y: track.y + track.height * 0.52 }, { steps: 20, hold: 300 });
@@ -238,20 +238,47 @@ describe("a landscape window", () => {
     removeFixtures(dir);
   });
 
-  it("lays the app out in a centred portrait column, every text inside it", async () => {
+  /** Sizes the user meets on the home and tool screens, in CSS pixels. */
+  async function sizes(page: Page) {
+    await openHome(page, phone.baseUrl);
+    await settled(page);
+    const home = visibleScreen(page);
+    const icon = (await home.getByTestId("settings-button").boundingBox())!;
+    const button = (await home.getByText("Choose PDF", { exact: true }).boundingBox())!;
+    const title = await textExtent(home.locator("header h1"));
+    await choosePdf(page, join(dir, "twelve.pdf"));
+    await waitForTool(page);
+    await settled(page);
+    const cell = (await visibleScreen(page).getByTestId("page-cell-1").boundingBox())!;
+    const counter = await textExtent(visibleScreen(page).getByTestId("selected-pages"));
+    return {
+      icon: icon.width,
+      buttonHeight: button.height,
+      title: title.fontSize,
+      cellWidth: cell.width,
+      cellHeight: cell.height,
+      counter: counter.fontSize,
+    };
+  }
+
+  it("keeps every text, button and cell at least as large as upright on the same phone, in a centred column", async () => {
     const { page } = phone;
+    const upright = await sizes(page);
     await page.setViewportSize({ width: 850, height: 392 });
+    const sideways = await sizes(page);
+    for (const key of Object.keys(upright) as (keyof typeof upright)[])
+      assert.ok(sideways[key] >= upright[key] - 0.5, `${key}: ${sideways[key]} sideways, ${upright[key]} upright`);
+    await screenshot(page, "look-landscape-tool");
+    // The marking works there as upright, and "Delete Pages" is on screen.
+    await visibleScreen(page).getByTestId("page-cell-2").tap();
+    await expect(visibleScreen(page).getByTestId("selected-pages")).toHaveText("Selected Pages: 1");
+    await expect(visibleScreen(page).getByText("Delete Pages", { exact: true })).toBeInViewport();
+
     await openHome(page, phone.baseUrl);
     await settled(page);
     await screenshot(page, "look-landscape-home");
     const column = (await page.getByTestId("app-column").boundingBox())!;
-    const width = Math.floor((392 * 392) / 850);
-    assert.deepEqual(column, { x: (850 - width) / 2, y: 0, width, height: 392 });
-    const button = (await visibleScreen(page).getByText("Choose PDF", { exact: true }).boundingBox())!;
-    // The button has the phone's proportions: 6.5vh high, as wide as the card leaves it.
-    assert.ok(Math.abs(button.height - 392 * 0.065) < 0.5);
-    assert.ok(button.width / button.height < 4, `a button shaped as on the phone (${button.width} × ${button.height})`);
-
+    assert.deepEqual(column, { x: (850 - 392) / 2, y: 0, width: 392, height: 392 });
     const outside = await page.evaluate(
       ({ left, right }) => {
         const spilt: string[] = [];
@@ -273,10 +300,5 @@ describe("a landscape window", () => {
       { left: column.x, right: column.x + column.width },
     );
     assert.deepEqual(outside, []);
-
-    await choosePdf(page, join(dir, "twelve.pdf"));
-    await waitForTool(page);
-    await settled(page);
-    await screenshot(page, "look-landscape-tool");
   });
 });

@@ -9,7 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type MouseEvent, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PdfEngine } from "../../../pdfEngine";
-import { accentColor, inkColor, white } from "../../../utils/colors";
+import { accentColor, hintGreyColor, inkColor, white } from "../../../utils/colors";
 import { tr } from "../../../utils/translate";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { useDrawWhenSettled } from "./drawWhenSettled";
@@ -21,6 +21,8 @@ export interface PageGridProps {
   path: string;
   totalPages: number;
   isMarked: (page: number) => boolean;
+  /** Why a page cannot be shown (its card says so instead of staying blank), or undefined. */
+  cannotShow?: (page: number) => string | undefined;
   onTapPage: (page: number) => void;
   /** A click with Shift held: the range from the last tapped page. */
   onShiftTapPage: (page: number) => void;
@@ -36,6 +38,8 @@ export interface PageGridProps {
    * instead of forcing a layout before the first paint.
    */
   expectedSize?: { width: number; height: number };
+  /** A page to bring to the top of the grid; each new object scrolls there once (a chapter just marked). */
+  reveal?: { page: number } | null;
 }
 
 interface View {
@@ -52,11 +56,13 @@ export const PageGrid = observer(function PageGrid({
   path,
   totalPages,
   isMarked,
+  cannotShow,
   onTapPage,
   onShiftTapPage,
   onRange,
   range,
   expectedSize,
+  reveal,
 }: PageGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -136,6 +142,13 @@ export const PageGrid = observer(function PageGrid({
   );
   useRangeGesture(scroller, pageAtPoint, onRange);
 
+  useEffect(() => {
+    const element = scroller.current;
+    if (!reveal || !element) return;
+    const { cellHeight, rowGap } = metricsRef.current;
+    element.scrollTop = Math.floor((reveal.page - 1) / COLUMNS) * (cellHeight + rowGap);
+  }, [reveal]);
+
   // The page that last had the focus (the grid's one Tab stop), whether the focus is in the grid,
   // and a page the focus is moving to. A tapped or clicked page becomes the Tab stop after its
   // click: a redraw between the press and the release would lose the click.
@@ -187,6 +200,7 @@ export const PageGrid = observer(function PageGrid({
         path={path}
         page={page}
         marked={isMarked(page)}
+        cannotShow={cannotShow?.(page)}
         inRange={range !== null && page >= range.bounds[0] && page <= range.bounds[1]}
         draw={drawing}
         width={metrics.cellWidth}
@@ -268,6 +282,8 @@ interface PageCellProps {
   path: string;
   page: number;
   marked: boolean;
+  /** Shown in the card in place of the page, which cannot be shown. */
+  cannotShow?: string;
   width: number;
   height: number;
   left: number;
@@ -288,7 +304,20 @@ interface PageCellProps {
 const CARD_SHADOW = "0px 3px 5px -1px rgba(0,0,0,0.2),0px 5px 8px 0px rgba(0,0,0,0.14),0px 1px 14px 0px rgba(0,0,0,0.12)";
 
 /** One page: the thumbnail card, the marked overlay and the number badge, as one tap target. */
-const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, width, height, left, top, tabStop, onClick }: PageCellProps) {
+const PageCell = memo(function PageCell({
+  path,
+  page,
+  marked,
+  cannotShow,
+  inRange,
+  draw,
+  width,
+  height,
+  left,
+  top,
+  tabStop,
+  onClick,
+}: PageCellProps) {
   const [drawn, setDrawn] = useState(draw);
   if (draw && !drawn) setDrawn(true);
   const badge = vs(14) * 2;
@@ -302,7 +331,8 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
       data-page={page}
       data-marked={marked || undefined}
       data-in-range={inRange || undefined}
-      aria-label={`Page ${page}`}
+      data-cannot-show={cannotShow}
+      aria-label={cannotShow ? `Page ${page}, ${cannotShow}` : `Page ${page}`}
       aria-pressed={marked}
       tabIndex={tabStop ? 0 : -1}
       onClick={(event) => onClick(page, event)}
@@ -341,7 +371,27 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
             boxShadow: CARD_SHADOW,
           }}
         >
-          {drawn && <PdfEngine.PageView path={path} page={page} box={box} />}
+          {cannotShow ? (
+            <div
+              data-testid="cannot-show"
+              style={{
+                height: "100%",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                textAlign: "center",
+                padding: vs(6),
+                boxSizing: "border-box",
+                color: hintGreyColor,
+                fontSize: vs(13),
+                fontWeight: 700,
+              }}
+            >
+              {cannotShow}
+            </div>
+          ) : (
+            drawn && <PdfEngine.PageView path={path} page={page} box={box} />
+          )}
         </div>
         {marked && (
           <div
