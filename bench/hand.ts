@@ -113,6 +113,20 @@ async function main(): Promise<void> {
   await visibleScreen(page).getByTestId("page-cell-9").click();
   await settled(page);
   console.log(`grid, range 2–6 (${first}), then one mouse click on page 9: ${await selected.textContent()}`);
+
+  // Sizes on a phone held sideways.
+  await page.setViewportSize({ width: 850, height: 392 });
+  await openHome(page, phone.baseUrl);
+  await settled(page);
+  const icon = (await visibleScreen(page).getByTestId("settings-button").boundingBox())!;
+  await choosePdf(page, join(dir, "twelve.pdf"));
+  await waitForTool(page);
+  await settled(page);
+  const cell = (await visibleScreen(page).getByTestId("page-cell-1").boundingBox())!;
+  const column = (await page.getByTestId("app-column").boundingBox())!;
+  console.log(
+    `landscape 850 × 392: column ${Math.round(column.width)} px wide, settings icon ${icon.width.toFixed(0)} px, page cell ${cell.width.toFixed(0)} × ${cell.height.toFixed(0)} px`,
+  );
   removeFixtures(dir);
   await phone.close();
 }

@@ -6,7 +6,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { FONT_OBJECT, makePdf, pageDrawing, withObjectLost } from "../src/test/fixtures/pdfFixtures";
 import { inspectPdf } from "../src/test/fixtures/pdfInspect";
+import { DAMAGED_PAGES_MESSAGE } from "../src/viewModel/toolsControllers/deletePDFController";
 import { choosePdf, deleteAndName, removeFixtures, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 import { expect, settled } from "./expect";
@@ -73,6 +75,66 @@ describe("a damaged file that pdf.js numbers otherwise than the engine", () => {
         ["Page 2", 612, 792],
         ["Page 3", 612, 792],
       ],
+    );
+  });
+});
+
+describe("a cut-off file whose pages lost what draws them", () => {
+  let phone: Phone;
+  let dir: string;
+
+  before(async () => {
+    const twelve = makePdf({ pages: 12 });
+    dir = writeFixtures("quillery-cut-off-", {
+      "no font.pdf": withObjectLost(twelve, FONT_OBJECT),
+      "page 3 lost.pdf": withObjectLost(twelve, pageDrawing(3)),
+    });
+    phone = await startPhone();
+    await phone.context.route("**/assets/ads/**", (route) => route.abort());
+    await openHome(phone.page, phone.baseUrl);
+  });
+  after(async () => {
+    await phone.close();
+    removeFixtures(dir);
+  });
+
+  it("every page damaged: refused as soon as it is chosen, with the invalid-file warning", async () => {
+    const { page } = phone;
+    await choosePdf(page, join(dir, "no font.pdf"));
+    const bar = page.getByTestId("message-bar");
+    await expect(bar).toHaveText("Warning!The chosen file is Invalid. Please try another file");
+    await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
+    await bar.waitFor({ state: "detached", timeout: 15_000 });
+  });
+
+  it("one page damaged: its cell says so before any marking, a removal keeping it is refused at once, one removing it saves", async () => {
+    const { page } = phone;
+    await choosePdf(page, join(dir, "page 3 lost.pdf"));
+    await waitForTool(page);
+    const damaged = page.locator("[data-cannot-show]");
+    await expect(damaged).toHaveCount(1);
+    await expect(page.getByTestId("page-cell-3")).toHaveAttribute("data-cannot-show", "Damaged page");
+    await expect(page.getByTestId("page-cell-3").getByTestId("cannot-show")).toHaveText("Damaged page");
+    await settled(page);
+    await screenshot(page, "damaged-page-cell");
+
+    await page.getByTestId("page-cell-5").tap();
+    await page.getByText("Delete Pages", { exact: true }).tap();
+    const bar = page.getByTestId("message-bar");
+    await expect(bar).toHaveText(`Warning!${DAMAGED_PAGES_MESSAGE}`);
+    await expect(page.getByTestId("rename-sheet")).toHaveCount(0);
+
+    const download = page.waitForEvent("download", { timeout: 30_000 });
+    await page.getByTestId("page-cell-3").tap();
+    await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 2");
+    await deleteAndName(page, "without the damaged page");
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 30_000 });
+    const saved = join(dir, "kept.pdf");
+    await (await download).saveAs(saved);
+    const result = await inspectPdf(new Uint8Array(readFileSync(saved)));
+    assert.deepEqual(
+      result.pages.map((p) => p.text.trim()),
+      [1, 2, 4, 6, 7, 8, 9, 10, 11, 12].map((n) => `Page ${n}`),
     );
   });
 });

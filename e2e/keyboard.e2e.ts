@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { makePdf } from "../src/test/fixtures/pdfFixtures";
 import { removeFixtures, visibleScreen, writeFixtures } from "./flows";
 import { type Phone, screenshot, startPhone } from "./harness";
+import { expect } from "./expect";
 
 /** What has the focus: its accessible name as a screen reader would start it, or its tag. */
 function focused(page: Page): Promise<string> {
@@ -126,7 +127,7 @@ describe("the whole road by keyboard alone", () => {
     await page.keyboard.press("Enter");
     await page.getByTestId("rename-sheet").waitFor({ state: "visible", timeout: 15_000 });
     await waitForFocus(page, /.*/);
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("data-testid")), "rename-field");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("rename-field");
     await tabTo(page, "Cancel", 3);
     await page.keyboard.press("Enter");
     await page.getByTestId("rename-sheet").waitFor({ state: "detached" });
@@ -156,7 +157,7 @@ describe("the whole road by keyboard alone", () => {
     await ad.waitFor({ state: "detached" });
     const preview = visibleScreen(page).getByTestId("preview-screen");
     await preview.waitFor({ state: "visible" });
-    assert.equal(await preview.getByTestId("preview-name").textContent(), "keys only.pdf");
+    await expect(preview.getByTestId("preview-name")).toHaveText("keys only.pdf");
     assert.ok(
       await page.evaluate(() => !!document.activeElement?.closest("[data-route]:not([aria-hidden])")),
       "the focus is on the preview",
@@ -167,7 +168,7 @@ describe("the whole road by keyboard alone", () => {
     await visibleScreen(page).getByTestId("pdf-viewer").waitFor({ state: "visible" });
     await page.getByTestId("page-thumb").filter({ hasText: "1/7" }).waitFor({ timeout: 10_000 });
     // The document takes the focus; the arrow keys scroll it.
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("data-testid")), "viewer-scroller");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("viewer-scroller");
     const scroller = page.getByTestId("viewer-scroller");
     for (let i = 0; i < 8; i++) await page.keyboard.press("ArrowDown");
     await page.waitForFunction(() => (document.querySelector('[data-testid="viewer-scroller"]')?.scrollTop ?? 0) >= 200);
@@ -197,7 +198,7 @@ describe("the whole road by keyboard alone", () => {
     await tabTo(page, rowName, 4);
     await page.keyboard.press("Delete");
     await visibleScreen(page).getByTestId("history-row").waitFor({ state: "detached" });
-    assert.equal(await visibleScreen(page).getByTestId("history-header").count(), 0);
+    await expect(visibleScreen(page).getByTestId("history-header")).toHaveCount(0);
   });
 });
 

@@ -238,20 +238,47 @@ describe("a landscape window", () => {
     removeFixtures(dir);
   });
 
-  it("lays the app out in a centred portrait column, every text inside it", async () => {
+  /** Sizes the user meets on the home and tool screens, in CSS pixels. */
+  async function sizes(page: Page) {
+    await openHome(page, phone.baseUrl);
+    await settled(page);
+    const home = visibleScreen(page);
+    const icon = (await home.getByTestId("settings-button").boundingBox())!;
+    const button = (await home.getByText("Choose PDF", { exact: true }).boundingBox())!;
+    const title = await textExtent(home.locator("header h1"));
+    await choosePdf(page, join(dir, "twelve.pdf"));
+    await waitForTool(page);
+    await settled(page);
+    const cell = (await visibleScreen(page).getByTestId("page-cell-1").boundingBox())!;
+    const counter = await textExtent(visibleScreen(page).getByTestId("selected-pages"));
+    return {
+      icon: icon.width,
+      buttonHeight: button.height,
+      title: title.fontSize,
+      cellWidth: cell.width,
+      cellHeight: cell.height,
+      counter: counter.fontSize,
+    };
+  }
+
+  it("keeps every text, button and cell at least as large as upright on the same phone, in a centred column", async () => {
     const { page } = phone;
+    const upright = await sizes(page);
     await page.setViewportSize({ width: 850, height: 392 });
+    const sideways = await sizes(page);
+    for (const key of Object.keys(upright) as (keyof typeof upright)[])
+      assert.ok(sideways[key] >= upright[key] - 0.5, `${key}: ${sideways[key]} sideways, ${upright[key]} upright`);
+    await screenshot(page, "look-landscape-tool");
+    // The marking works there as upright, and "Delete Pages" is on screen.
+    await visibleScreen(page).getByTestId("page-cell-2").tap();
+    await expect(visibleScreen(page).getByTestId("selected-pages")).toHaveText("Selected Pages: 1");
+    await expect(visibleScreen(page).getByText("Delete Pages", { exact: true })).toBeInViewport();
+
     await openHome(page, phone.baseUrl);
     await settled(page);
     await screenshot(page, "look-landscape-home");
     const column = (await page.getByTestId("app-column").boundingBox())!;
-    const width = Math.floor((392 * 392) / 850);
-    assert.deepEqual(column, { x: (850 - width) / 2, y: 0, width, height: 392 });
-    const button = (await visibleScreen(page).getByText("Choose PDF", { exact: true }).boundingBox())!;
-    // The button has the phone's proportions: 6.5vh high, as wide as the card leaves it.
-    assert.ok(Math.abs(button.height - 392 * 0.065) < 0.5);
-    assert.ok(button.width / button.height < 4, `a button shaped as on the phone (${button.width} × ${button.height})`);
-
+    assert.deepEqual(column, { x: (850 - 392) / 2, y: 0, width: 392, height: 392 });
     const outside = await page.evaluate(
       ({ left, right }) => {
         const spilt: string[] = [];
@@ -273,10 +300,5 @@ describe("a landscape window", () => {
       { left: column.x, right: column.x + column.width },
     );
     assert.deepEqual(outside, []);
-
-    await choosePdf(page, join(dir, "twelve.pdf"));
-    await waitForTool(page);
-    await settled(page);
-    await screenshot(page, "look-landscape-tool");
   });
 });

@@ -30,9 +30,17 @@ describe("layoutArea", () => {
     ["a portrait phone", 392, 850, 392, 850],
     ["a short portrait window (browser bars, keyboard)", 412, 600, 412, 600],
     ["a square window", 700, 700, 700, 700],
-    ["a landscape phone", 850, 392, 180, 392],
-    ["a desktop window", 1280, 720, 332, 720],
+    ["a landscape phone", 850, 392, 392, 392],
+    ["a desktop window", 1280, 720, 480, 720],
   ])("%s %d × %d → %d × %d", (_case, width, height, areaWidth, areaHeight) => {
-    expect(layoutArea(width, height)).toEqual({ width: areaWidth, height: areaHeight });
+    expect(layoutArea(width, height)).toMatchObject({ width: areaWidth, height: areaHeight });
+  });
+
+  it.each([
+    ["a portrait phone", 392, 850, 850],
+    ["a landscape phone: the units of that phone upright", 850, 392, 850],
+    ["a desktop window: the units of a phone as wide as the column", 1280, 720, 1041],
+  ])("%s: the size units are taken from a height of %d", (_case, width, height, unitHeight) => {
+    expect(layoutArea(width, height).unitHeight).toBe(unitHeight);
   });
 });

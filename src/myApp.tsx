@@ -49,22 +49,28 @@ export function onLifecycle(adsManager: AdsManager, state: LifecycleState): void
 /** The shape of the phone screen the app is drawn for (width ÷ height). */
 export const PORTRAIT_ASPECT = 392 / 850;
 
+/** The widest a landscape window's column grows (a desktop window), in CSS pixels. */
+export const LANDSCAPE_COLUMN_MAX = 480;
+
 /**
- * The layout area for a window: the whole window in portrait; in a landscape window (a browser
- * tab, the installed app being locked to portrait) a centred portrait column as high as the
- * window, so every size unit is taken from a phone-shaped area.
+ * The layout area for a window: the whole window in portrait. In a landscape window (a phone
+ * held sideways, a desktop window) a centred column as wide as the phone held upright (the
+ * window's height, at most LANDSCAPE_COLUMN_MAX) and as high as the window, whose size units
+ * (`unitHeight`) are those of that phone upright: text, buttons and cells keep their portrait
+ * sizes, and a screen that is taller than the window scrolls.
  */
-export function layoutArea(windowWidth: number, windowHeight: number): { width: number; height: number } {
-  if (windowWidth <= windowHeight) return { width: windowWidth, height: windowHeight };
-  return { width: Math.min(windowWidth, Math.floor(windowHeight * PORTRAIT_ASPECT)), height: windowHeight };
+export function layoutArea(windowWidth: number, windowHeight: number): { width: number; height: number; unitHeight: number } {
+  if (windowWidth <= windowHeight) return { width: windowWidth, height: windowHeight, unitHeight: windowHeight };
+  const width = Math.min(windowHeight, LANDSCAPE_COLUMN_MAX);
+  return { width, height: windowHeight, unitHeight: Math.round(width / PORTRAIT_ASPECT) };
 }
 
 function measure(): void {
   const view = window.visualViewport;
   const windowWidth = document.documentElement.clientWidth || window.innerWidth;
   const windowHeight = window.innerHeight || view?.height || 0;
-  const { width, height } = layoutArea(windowWidth, windowHeight);
-  layout.update(width, height, window.devicePixelRatio || 1);
+  const { width, height, unitHeight } = layoutArea(windowWidth, windowHeight);
+  layout.update(width, height, window.devicePixelRatio || 1, unitHeight);
 }
 
 export const MyApp = observer(function MyApp({ navigator = appNavigator }: { navigator?: AppNavigator }) {

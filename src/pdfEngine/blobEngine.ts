@@ -3,6 +3,7 @@
 // the platform, so the same code runs in the engine worker, in Node and in tests.
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
 import { type Bookmark, readBookmarks } from "./core/bookmarks";
+import { damagedPages } from "./core/damagedPages";
 import { PdfDocument } from "./core/document";
 import type { PdfValue } from "./core/objects";
 import type { PdfOutput } from "./core/output";
@@ -43,16 +44,21 @@ export async function pageCountOfBlob(blob: BlobLike): Promise<number> {
   }
 }
 
-/** The count with the pages it counts: each page's object number and generation, in page order. */
+/**
+ * The count with the pages it counts: each page's object number and generation, in page order,
+ * and the pages no removal can keep (see damagedPages).
+ */
 export interface PageList {
   count: number;
   refs: PageRefList;
+  damaged: number[];
 }
 
 export async function pageListOfBlob(blob: BlobLike): Promise<PageList> {
   try {
-    const refs = await (await openForCount(blob)).pageRefs();
-    return { count: refs.length / 2, refs };
+    const doc = await openForCount(blob);
+    const refs = await doc.pageRefs();
+    return { count: refs.length / 2, refs, damaged: await damagedPages(doc) };
   } catch (e) {
     throw plainError(e, "Cannot read the PDF");
   }

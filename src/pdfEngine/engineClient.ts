@@ -6,7 +6,7 @@ import { platform } from "../platform";
 import type { BlobEngine, PageList } from "./blobEngine";
 import type { Bookmark } from "./core/bookmarks";
 import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath } from "./engineFiles";
-import { rememberPageRefs } from "./pageRefs";
+import { damagedPagesOf, rememberPageRefs } from "./pageRefs";
 import { WorkerClient } from "./workerBridge";
 
 const inBrowser = typeof window !== "undefined" && typeof Worker === "function";
@@ -52,9 +52,15 @@ export async function pageCount(path: string): Promise<number> {
   if (!counting.pageList) return pageCountOfPath(counting, path);
   const blob = await platform.fileSystem.openBlob(path);
   const key = documentKey(path, blob);
-  const { count, refs } = await counting.pageList(blob, key);
-  rememberPageRefs(key, refs);
+  const { count, refs, damaged } = await counting.pageList(blob, key);
+  rememberPageRefs(key, refs, damaged);
   return count;
+}
+
+/** The pages of the file at `path` that its count found no removal can keep (see damagedPages). */
+export async function damagedPages(path: string): Promise<readonly number[]> {
+  const blob = await platform.fileSystem.openBlob(path);
+  return damagedPagesOf(documentKey(path, blob));
 }
 
 /** The bookmarks of the file at `path`, each with the page it leads to. */

@@ -2,7 +2,7 @@
 // writer (in the engine worker), page drawing and the document viewer on pdf.js (loaded at the
 // first drawing).
 import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
-import { bookmarks, pageCount, removePages, startEngine } from "./engineClient";
+import { bookmarks, damagedPages, pageCount, removePages, startEngine } from "./engineClient";
 import { DocumentViewer, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
 import { createViewerController } from "./render/viewerController";
 
@@ -51,6 +51,7 @@ export const PdfEngine: PdfEngineContract = {
     );
     return counted;
   },
+  damagedPages,
   removePages,
   bookmarks,
   // The search's code comes with its first use.

@@ -11,19 +11,27 @@ export type PageRefList = Float64Array;
 
 /** Lists kept: the file in the tool, and a few counted before it (a pick made again). */
 const KEEP = 4;
-const lists = new Map<string, PageRefList>();
+const lists = new Map<string, { refs: PageRefList; damaged: readonly number[] }>();
 
-/** `key`: the file's documentKey; a file without one (a plain Blob) keeps no list. */
-export function rememberPageRefs(key: string | undefined, refs: PageRefList): void {
+/**
+ * `key`: the file's documentKey; a file without one (a plain Blob) keeps no list. `damaged`:
+ * the pages the count found no removal can keep.
+ */
+export function rememberPageRefs(key: string | undefined, refs: PageRefList, damaged: readonly number[] = []): void {
   if (key === undefined) return;
   lists.delete(key);
-  lists.set(key, refs);
+  lists.set(key, { refs, damaged });
   while (lists.size > KEEP) lists.delete(lists.keys().next().value!);
 }
 
 /** The engine's page list of the file known by `key`, if it was counted. */
 export function pageRefsOf(key: string | undefined): PageRefList | undefined {
-  return key === undefined ? undefined : lists.get(key);
+  return key === undefined ? undefined : lists.get(key)?.refs;
+}
+
+/** The damaged pages of the file known by `key` (empty when none, or not counted). */
+export function damagedPagesOf(key: string | undefined): readonly number[] {
+  return (key === undefined ? undefined : lists.get(key)?.damaged) ?? [];
 }
 
 /** Forgets every list (tests). */

@@ -1,21 +1,28 @@
 // Screen-relative size units, taken from the root layout area (the whole window in CSS pixels).
-//   n vw = n·W/100,  n vh = n·H/100,  n vs = n·((n vh + n vw) + r·a)/2.08/100  with a = W/H.
+//   n vw = n·W/100,  n vh = n·U/100,  n vs = n·((n vh + n vw) + r·a)/2.08/100  with a = W/U,
+// where U is the area's height, except in a landscape window: there the area is as wide as a
+// phone held upright and U the height that phone would have, so that every size is the one it
+// has in portrait on the same phone, and a screen taller than the window scrolls.
 // The layout is observable, so components rendered by MobX observers follow window resizes.
 import { action, makeObservable, observable } from "mobx";
 
 export class LayoutMetrics {
   width = 0;
+  /** The area's real height. */
   height = 0;
   ratio = 1;
+  /** The height the vh and vs units are taken from (the real height but in a landscape window). */
+  unitHeight = 0;
 
   constructor() {
-    makeObservable(this, { width: observable, height: observable, ratio: observable, update: action });
+    makeObservable(this, { width: observable, height: observable, ratio: observable, unitHeight: observable, update: action });
   }
 
-  update(width: number, height: number, ratio: number): void {
+  update(width: number, height: number, ratio: number, unitHeight = height): void {
     this.width = width;
     this.height = height;
     this.ratio = ratio;
+    this.unitHeight = unitHeight;
   }
 
   get isEmpty(): boolean {
@@ -30,10 +37,10 @@ export function vw(n: number, metrics: LayoutMetrics = layout): number {
 }
 
 export function vh(n: number, metrics: LayoutMetrics = layout): number {
-  return (n * metrics.height) / 100;
+  return (n * metrics.unitHeight) / 100;
 }
 
 export function vs(n: number, metrics: LayoutMetrics = layout): number {
-  const aspect = metrics.height > 0 ? metrics.width / metrics.height : 0;
+  const aspect = metrics.unitHeight > 0 ? metrics.width / metrics.unitHeight : 0;
   return (n * (vh(n, metrics) + vw(n, metrics) + metrics.ratio * aspect)) / 2.08 / 100;
 }

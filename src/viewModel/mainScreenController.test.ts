@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { provideIntents } from "../navigation/intents";
 import { AppNavigator } from "../navigation/navigator";
 import { ControllerRegistry } from "../navigation/registry";
-import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
+import { PASSWORD_REQUIRED_TEXT, PdfEngine } from "../pdfEngine";
 import { resetPlatform, setPlatform } from "../platform";
 import { FakeDeviceInfo } from "../platform/deviceInfo.fake";
 import type { PickedFile } from "../utils/pickedFile";
@@ -173,6 +173,19 @@ describe("pickFile", () => {
     expect(showMsg.mock.calls).toEqual([["Warning!", message]]);
     expect(nav.routes).toHaveLength(0);
     expect(controller.pickedFile).toBe(picked);
+  });
+
+  it.each([
+    ["every page damaged", [1, 2, 3], "The chosen file is Invalid. Please try another file"],
+    ["some pages damaged", [2], null],
+  ])("a file with %s: refused at once, or opened", async (_case, damaged, message) => {
+    const picked = file("damaged.pdf");
+    counts[picked.path] = 3;
+    vi.spyOn(PdfEngine, "damagedPages").mockResolvedValue(damaged);
+    picker.answers.push(picked);
+    await choose();
+    expect(showMsg.mock.calls).toEqual(message ? [["Warning!", message]] : []);
+    expect(nav.routes).toHaveLength(message ? 0 : 1);
   });
 
   it("a cancelled picker shows nothing and keeps the earlier pickedFile", async () => {

@@ -3,7 +3,7 @@
 // counted and checked before the tool host opens.
 import { intentsOn } from "../navigation/intents";
 import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
-import { PASSWORD_REQUIRED_TEXT, prepareDrawingWhenIdle, prepareEngine } from "../pdfEngine";
+import { PASSWORD_REQUIRED_TEXT, PdfEngine, prepareDrawingWhenIdle, prepareEngine } from "../pdfEngine";
 import { platform } from "../platform";
 import type { PickedFile } from "../utils/pickedFile";
 import { splitPath } from "../platform/fileSystem";
@@ -96,6 +96,13 @@ export class mainScreenController {
       const totalPages = await AppUtils.getPDFPageCount(picked.path);
       if (totalPages < 2) {
         AppUtils.showMsg("Warning!", "Pick a PDF with at least two pages");
+        return null;
+      }
+      // Every page damaged: no removal could keep a page, so the file is refused now, not after
+      // the user has marked pages.
+      const damaged = await PdfEngine.damagedPages(picked.path).catch(() => []);
+      if (damaged.length >= totalPages) {
+        AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
         return null;
       }
       return { toolClosed: intentsOn(this.screens).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };

@@ -5,7 +5,8 @@
 // the same index and in-flight maps, and are kept in one class for that.
 import { XrefDamaged } from "./errors";
 import { dictOf, isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "./objects";
-import { MAX_OBJECT_WINDOW, type ParsedObject, parseAt, parseAtNow } from "./objectAt";
+import { MAX_OBJECT_WINDOW } from "./limits";
+import { type ParsedObject, parseAt, parseAtNow } from "./objectAt";
 import {
   dictKeysFromObjStmNow,
   fromObjStm,

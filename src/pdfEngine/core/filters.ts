@@ -1,9 +1,8 @@
 // Stream decoding for what the reader itself must look into: cross-reference streams and
 // object streams (Flate with PNG or TIFF predictors). Page content is decoded only where the
 // writer drops a stream's ASCII, LZW or RunLength layers (recode.ts).
+import { MAX_DECODED } from "./limits";
 import { dictOf, isDict, isInt, isName, PdfDict, PdfFormatError, type PdfValue } from "./objects";
-
-const MAX_DECODED = 64 * 1024 * 1024;
 
 /** A synchronous Flate implementation that a platform may offer in place of the web streams. */
 export interface FlateCodec {

@@ -5,11 +5,7 @@
 // thousands of them. Anything else (a comment, an escape, another kind of value, a key twice)
 // gives up, for the parser's reading to decide.
 import { NameTable } from "./nameTable";
-import { REGULAR, WS as WHITE } from "./parser";
-
-/** 1 for white space and the bytes a plain number is written with. */
-const NUMBER_OR_WHITE = WHITE.slice();
-for (const c of "0123456789.+-") NUMBER_OR_WHITE[c.charCodeAt(0)] = 1;
+import { NUMBER_OR_WHITE, REGULAR, WS as WHITE } from "./parser";
 
 const bytesOf = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 const SUBTYPE = bytesOf("Subtype");

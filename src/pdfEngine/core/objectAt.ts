@@ -3,9 +3,9 @@
 import type { PdfDocument } from "./document";
 import { XrefDamaged } from "./errors";
 import { isDict, isInt, isRef, latin1Bytes, type PdfDict, PdfFormatError, PdfStream, type PdfValue } from "./objects";
+import { MAX_OBJECT_WINDOW } from "./limits";
 import { indexOf, Keyword, latin1, NeedMoreData, Parser } from "./parser";
 
-export const MAX_OBJECT_WINDOW = 32 * 1024 * 1024;
 const ENDSTREAM = latin1Bytes("endstream");
 
 export interface ParsedObject {

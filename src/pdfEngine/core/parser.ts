@@ -9,7 +9,8 @@ export class NeedMoreData extends Error {}
 /** 1 for a white-space byte. */
 export const WS = new Uint8Array(256);
 for (const c of [0, 9, 10, 12, 13, 32]) WS[c] = 1;
-const DELIM = new Uint8Array(256);
+/** 1 for a delimiter. */
+export const DELIM = new Uint8Array(256);
 for (const c of "()<>[]{}/%") DELIM[c.charCodeAt(0)] = 1;
 
 /** 1 for a byte that belongs to a token (neither white space nor a delimiter), in one look-up. */
@@ -34,7 +35,7 @@ export function uintAt(b: Uint8Array, i: number, end = b.length): number {
 }
 
 /** 1 for white space and the bytes a plain number is written with. */
-const NUMBER_OR_WHITE = WS.slice();
+export const NUMBER_OR_WHITE = WS.slice();
 for (const c of "0123456789.+-") NUMBER_OR_WHITE[c.charCodeAt(0)] = 1;
 
 export const isWhite = (c: number) => WS[c] === 1;

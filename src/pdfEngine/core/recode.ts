@@ -3,10 +3,8 @@
 // Flate, so that the stream's decoded data stays byte for byte what it was. A layer that does
 // not decode cleanly leaves the stream as stored.
 import { deflate, inflateWhole } from "./filters";
+import { MAX_DECODED } from "./limits";
 import { isDict, isInt, isName, PdfDict, PdfName, type PdfValue } from "./objects";
-
-/** The decoded data a re-encoded stream may reach; past it the stream is copied as stored. */
-const MAX_DECODED = 64 * 1024 * 1024;
 
 type Layer = "A85" | "AHx" | "LZW" | "RL" | "Fl";
 

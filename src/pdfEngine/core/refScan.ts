@@ -1,15 +1,10 @@
 // The references in an object's bytes, found without building the object: how the writer copies
 // an unchanged object verbatim while still following what it points at.
-// Longer than most files: the lenient and the strict scan share their byte tables and token
-// readers, and must agree with the parser token for token.
+// Longer than most files: the lenient and the strict scan share their token readers, and must
+// agree with the parser token for token (they read the bytes through the parser's own tables).
 
-import { latin1, uintAt, uintEnd } from "./parser";
+import { DELIM, latin1, uintAt, uintEnd, WS } from "./parser";
 import { isDroppedLayer } from "./recode";
-
-const WS = new Uint8Array(256);
-for (const c of [0, 9, 10, 12, 13, 32]) WS[c] = 1;
-const DELIM = new Uint8Array(256);
-for (const c of "()<>[]{}/%") DELIM[c.charCodeAt(0)] = 1;
 
 const NONE = 0;
 const INT = 1;

@@ -7,7 +7,7 @@ import { collectNamedDests, goesToDeleted, goesToDeletedNow, pageIndexAsRef, poi
 import { NOT_NOW, PdfDocument, type PageNode, type PageTree } from "./document";
 import { ERRORS, XrefDamaged } from "./errors";
 import { NeedMoreData } from "./parser";
-import { MAX_OUTPUT_OBJECT } from "./selfCheck";
+import { MAX_OUTPUT_OBJECT } from "./limits";
 import { rewriteForm } from "./forms";
 import { dictOf, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, type PdfValue } from "./objects";
 import { rewriteOutline } from "./outline";

@@ -9,12 +9,9 @@
 import { decodeStream } from "./filters";
 import { dictOf, isDict, isInt, isName, isRef, PdfDict, PdfFormatError, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import type { PdfOutput } from "./output";
+import { MAX_GENERATION, MAX_OUTPUT_OBJECT } from "./limits";
 import { Keyword, latin1, lastIndexOf, NeedMoreData, Parser } from "./parser";
 import type { SecurityHandler } from "./security";
-
-/** Highest object number the output may use: the common limit of PDF readers. */
-export const MAX_OUTPUT_OBJECT = 8_388_607;
-export const MAX_GENERATION = 65_535;
 
 export interface SelfCheckExpectation {
   /** The output's page objects, in order. */

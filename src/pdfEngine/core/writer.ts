@@ -3,7 +3,6 @@
 // Longer than most files: the walk over reachable objects, the verbatim copies and the checks
 // of lost data share the renumbering and the queue, and are kept together for that.
 import { deflate, hasFlateNow } from "./filters";
-import { MAX_OBJECT_WINDOW } from "./objectAt";
 import { dictOf, isDict, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, PdfString, type PdfValue } from "./objects";
 import { cleanStoredMember, memberBytes, memberBytesNow, prefetchObjStm } from "./objectStreams";
 import { ERRORS } from "./errors";
@@ -13,7 +12,7 @@ import { cleanMember, RefList, storedObjectEnd, storedStreamHead } from "./refSc
 import { latin1 } from "./parser";
 import { hasDroppedLayer, recode, type Recoded } from "./recode";
 import type { Rewriter } from "./removePages";
-import { MAX_GENERATION, MAX_OUTPUT_OBJECT } from "./selfCheck";
+import { MAX_GENERATION, MAX_OBJECT_WINDOW, MAX_OUTPUT_OBJECT } from "./limits";
 import { ByteSink, serialize, serializeInto } from "./serialize";
 
 /** Time spent writing outputs in this process (the self-check aside), for the benchmarks. */

@@ -4,7 +4,8 @@ import type { PdfDocument } from "./document";
 import { XrefDamaged } from "./errors";
 import { decodeStream } from "./filters";
 import { isDict, isInt, isName, latin1Bytes, type PdfDict, PdfStream } from "./objects";
-import { MAX_OBJECT_WINDOW, parseAt } from "./objectAt";
+import { MAX_OBJECT_WINDOW } from "./limits";
+import { parseAt } from "./objectAt";
 import { isWhite, lastIndexOf, latin1, NeedMoreData, Parser } from "./parser";
 
 export type XrefEntry = { type: 1; offset: number; gen: number } | { type: 2; stream: number; index: number };

@@ -5,7 +5,7 @@ import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT, PdfEngine } from "../..
 import type { PickedFile } from "../../utils/pickedFile";
 import { FileSystemError } from "../../platform/fileSystem";
 import { AppUtils } from "../appUtils";
-import { defaultOutputName, deletePDFController } from "./deletePDFController";
+import { DAMAGED_PAGES_MESSAGE, defaultOutputName, deletePDFController } from "./deletePDFController";
 
 const source: PickedFile = { path: "picker/a/report.pdf", name: "report.pdf", size: 1000 };
 const INVALID = "The chosen file is Invalid. Please try another file";
@@ -120,6 +120,18 @@ describe("deletePDF", () => {
     expect(showMsg.mock.calls).toEqual([["Warning!", "Select the page first for delete"]]);
     expect(removePages).not.toHaveBeenCalled();
     expect(controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    { what: "keeps a damaged page", marked: [2], refused: true },
+    { what: "removes every damaged page", marked: [4, 2, 3], refused: false },
+  ])("with pages 2 and 4 damaged, a marking that $what is refused at once: $refused", async ({ marked, refused }) => {
+    vi.spyOn(PdfEngine, "damagedPages").mockResolvedValue([2, 4]);
+    await controller.loadDamagedPages(source.path);
+    mark(...marked);
+    await controller.deletePDF(source, "report Trimora_1", nav);
+    expect(showMsg.mock.calls).toEqual(refused ? [["Warning!", DAMAGED_PAGES_MESSAGE]] : []);
+    expect(removePages).toHaveBeenCalledTimes(refused ? 0 : 1);
   });
 
   it("passes the pages in marking order, is loading while the engine works, then opens the naming sheet", async () => {

@@ -1,6 +1,6 @@
 // Holds the tool's page marking and runs the deletion: refuses an empty marking, asks the engine
 // for a new PDF without the marked pages and hands it to the naming sheet.
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
 import { BAD_USER_PASSWORD_TEXT, PdfEngine, releaseKeptDocument } from "../../pdfEngine";
@@ -19,6 +19,9 @@ export function defaultOutputName(file: { path: string }, now: Date = new Date()
   return `${AppUtils.getFileName(file)} ${TOOL_NAME}_${now.getMilliseconds()}`.split(".pdf").join("");
 }
 
+/** The warning for a removal that would keep a damaged page. */
+export const DAMAGED_PAGES_MESSAGE = "Some pages are damaged and cannot be kept. Mark the damaged pages too";
+
 export class deletePDFController {
   /** True from the start of an engine call until it has ended. */
   isLoading = false;
@@ -31,9 +34,23 @@ export class deletePDFController {
   lastTapped: number | null = null;
   /** The range being dragged, while a long press and drag lasts. */
   private range: RangeMarking | null = null;
+  /** The pages of the file that no removal can keep (the engine found them damaged at the count). Observable. */
+  damagedPages: readonly number[] = [];
 
   constructor() {
-    makeObservable<deletePDFController, "setLoading">(this, { isLoading: observable, setLoading: action });
+    makeObservable<deletePDFController, "setLoading">(this, {
+      isLoading: observable,
+      setLoading: action,
+      damagedPages: observableRef,
+      loadDamagedPages: action,
+    });
+  }
+
+  /** Learns the damaged pages of the file in the tool (known since its count); none until then. */
+  async loadDamagedPages(path: string): Promise<void> {
+    this.damagedPages = [];
+    const damaged = await PdfEngine.damagedPages(path).catch(() => [] as readonly number[]);
+    runInAction(() => (this.damagedPages = damaged));
   }
 
   /** The tool is left: the engine need not keep the document it read ahead for a removal. */
@@ -136,6 +153,12 @@ export class deletePDFController {
   async deletePDF(file: PickedFile | { path?: string | null } | undefined, defaultName: string, context: AppNavigator): Promise<void> {
     if (this.selectedPages.length === 0) {
       AppUtils.showMsg("Warning!", "Select the page first for delete");
+      return;
+    }
+    // A damaged page cannot be kept: the removal would fail only after its whole work.
+    const marked = new Set(this.selectedPages);
+    if (this.damagedPages.some((page) => !marked.has(page))) {
+      AppUtils.showMsg("Warning!", DAMAGED_PAGES_MESSAGE);
       return;
     }
     this.setLoading(true);

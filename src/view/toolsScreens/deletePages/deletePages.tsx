@@ -29,6 +29,9 @@ export interface DeletePagesProps {
   expectedGridSize?: { width: number; height: number };
 }
 
+/** What a damaged page's cell says in place of its thumbnail. */
+const DAMAGED_PAGE_LABEL = "Damaged page";
+
 export const DeletePages = observer(function DeletePages({ file, totalPages, expectedGridSize }: DeletePagesProps) {
   const controller = useController(() => new deletePDFController());
   // The marking is a plain list: each change is followed by a redraw of the screen.
@@ -37,8 +40,10 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
   useOnCreateBeforePaint(() => {
     const hadMarks = controller.selectedPages.length > 0;
     controller.resetMarking();
+    void controller.loadDamagedPages(file.path);
     if (hadMarks) redraw();
   });
+  const damaged = new Set(controller.damagedPages);
 
   const selected = controller.selectedPages;
   const marked = new Set(selected);
@@ -133,6 +138,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
           path={file.path}
           totalPages={totalPages}
           isMarked={(page) => marked.has(page)}
+          cannotShow={(page) => (damaged.has(page) ? tr(DAMAGED_PAGE_LABEL) : undefined)}
           onTapPage={onTapPage}
           onShiftTapPage={onShiftTapPage}
           onRange={onRange}

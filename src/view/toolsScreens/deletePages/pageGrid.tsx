@@ -9,7 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type MouseEvent, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PdfEngine } from "../../../pdfEngine";
-import { accentColor, inkColor, white } from "../../../utils/colors";
+import { accentColor, hintGreyColor, inkColor, white } from "../../../utils/colors";
 import { tr } from "../../../utils/translate";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { useDrawWhenSettled } from "./drawWhenSettled";
@@ -21,6 +21,8 @@ export interface PageGridProps {
   path: string;
   totalPages: number;
   isMarked: (page: number) => boolean;
+  /** Why a page cannot be shown (its card says so instead of staying blank), or undefined. */
+  cannotShow?: (page: number) => string | undefined;
   onTapPage: (page: number) => void;
   /** A click with Shift held: the range from the last tapped page. */
   onShiftTapPage: (page: number) => void;
@@ -52,6 +54,7 @@ export const PageGrid = observer(function PageGrid({
   path,
   totalPages,
   isMarked,
+  cannotShow,
   onTapPage,
   onShiftTapPage,
   onRange,
@@ -187,6 +190,7 @@ export const PageGrid = observer(function PageGrid({
         path={path}
         page={page}
         marked={isMarked(page)}
+        cannotShow={cannotShow?.(page)}
         inRange={range !== null && page >= range.bounds[0] && page <= range.bounds[1]}
         draw={drawing}
         width={metrics.cellWidth}
@@ -268,6 +272,8 @@ interface PageCellProps {
   path: string;
   page: number;
   marked: boolean;
+  /** Shown in the card in place of the page, which cannot be shown. */
+  cannotShow?: string;
   width: number;
   height: number;
   left: number;
@@ -288,7 +294,20 @@ interface PageCellProps {
 const CARD_SHADOW = "0px 3px 5px -1px rgba(0,0,0,0.2),0px 5px 8px 0px rgba(0,0,0,0.14),0px 1px 14px 0px rgba(0,0,0,0.12)";
 
 /** One page: the thumbnail card, the marked overlay and the number badge, as one tap target. */
-const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, width, height, left, top, tabStop, onClick }: PageCellProps) {
+const PageCell = memo(function PageCell({
+  path,
+  page,
+  marked,
+  cannotShow,
+  inRange,
+  draw,
+  width,
+  height,
+  left,
+  top,
+  tabStop,
+  onClick,
+}: PageCellProps) {
   const [drawn, setDrawn] = useState(draw);
   if (draw && !drawn) setDrawn(true);
   const badge = vs(14) * 2;
@@ -302,7 +321,8 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
       data-page={page}
       data-marked={marked || undefined}
       data-in-range={inRange || undefined}
-      aria-label={`Page ${page}`}
+      data-cannot-show={cannotShow}
+      aria-label={cannotShow ? `Page ${page}, ${cannotShow}` : `Page ${page}`}
       aria-pressed={marked}
       tabIndex={tabStop ? 0 : -1}
       onClick={(event) => onClick(page, event)}
@@ -341,7 +361,27 @@ const PageCell = memo(function PageCell({ path, page, marked, inRange, draw, wid
             boxShadow: CARD_SHADOW,
           }}
         >
-          {drawn && <PdfEngine.PageView path={path} page={page} box={box} />}
+          {cannotShow ? (
+            <div
+              data-testid="cannot-show"
+              style={{
+                height: "100%",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                textAlign: "center",
+                padding: vs(6),
+                boxSizing: "border-box",
+                color: hintGreyColor,
+                fontSize: vs(13),
+                fontWeight: 700,
+              }}
+            >
+              {cannotShow}
+            </div>
+          ) : (
+            drawn && <PdfEngine.PageView path={path} page={page} box={box} />
+          )}
         </div>
         {marked && (
           <div
