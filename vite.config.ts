@@ -16,7 +16,22 @@ export default defineConfig({
   worker: { format: "es" },
   build: {
     target: "es2022",
-    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The libraries under the interface change far less often than the app: apart from
+          // the app's own code, an update of the app alone leaves them cached.
+          groups: [
+            { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            {
+              name: "mui",
+              test: /[\\/]node_modules[\\/](@mui|@emotion|@babel[\\/]runtime|@popperjs|stylis|react-is|react-transition-group|clsx|hoist-non-react-statics|prop-types)[\\/]/,
+            },
+            { name: "mobx", test: /[\\/]node_modules[\\/](mobx|mobx-react-lite)[\\/]/ },
+          ],
+        },
+      },
+    },
     // pdf.js's data files stay files (fetched when a document needs them), never inlined.
     assetsInlineLimit: (file: string) => (file.includes("pdfjs-dist") ? false : undefined),
   },

@@ -38,14 +38,22 @@ try {
     }).observe({ type: "longtask", buffered: false });
   });
   console.log(`blank-page search (${runs} run${runs > 1 ? "s" : ""})`);
-  console.log("file                      | MB    | search s | pages/s | found | longest task ms | grid scrolled px");
+  console.log(
+    "file                      | MB    | search s | pages/s | found | longest task ms | grid scrolled px | longest task at open ms",
+  );
   for (const file of files) {
     for (let run = 0; run < runs; run++) {
       await openHome(page, phone.baseUrl);
       await choosePdf(page, file.path);
       await waitForTool(page);
       await page.getByTestId("page-cell-1").waitFor({ state: "visible", timeout: 120_000 });
-      await page.evaluate(() => ((globalThis as unknown as { __longest: { ms: number } }).__longest.ms = 0));
+      // What the observer saw while the tool opened: proof that it sees long tasks at all.
+      const atOpen = await page.evaluate(() => {
+        const longest = (globalThis as unknown as { __longest: { ms: number } }).__longest;
+        const ms = longest.ms;
+        longest.ms = 0;
+        return ms;
+      });
       const started = performance.now();
       await visibleScreen(page).getByRole("button", { name: "Blank pages" }).tap();
       // A fling over the grid while the search runs: the grid must scroll at once.
@@ -64,7 +72,7 @@ try {
       const longest = await page.evaluate(() => (globalThis as unknown as { __longest: { ms: number } }).__longest.ms);
       const mb = (statSync(file.path).size / 1e6).toFixed(1);
       console.log(
-        `${file.name.padEnd(25)} | ${mb.padStart(5)} | ${seconds.toFixed(1).padStart(8)} | ${(total / seconds).toFixed(0).padStart(7)} | ${found.padStart(5)} | ${longest.toFixed(0).padStart(15)} | ${String(Math.round(scrolled)).padStart(16)}`,
+        `${file.name.padEnd(25)} | ${mb.padStart(5)} | ${seconds.toFixed(1).padStart(8)} | ${(total / seconds).toFixed(0).padStart(7)} | ${found.padStart(5)} | ${longest.toFixed(0).padStart(15)} | ${String(Math.round(scrolled)).padStart(16)} | ${atOpen.toFixed(0).padStart(23)}`,
       );
     }
   }

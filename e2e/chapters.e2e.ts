@@ -11,6 +11,7 @@ import { readBookmarks } from "../src/pdfEngine/core/bookmarks";
 import { choosePdf, deleteAndName, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 import { expect, settled } from "./expect";
+import { centerOf, swipe, touch } from "./touch";
 
 const manual = realFiles(["refman"])[0];
 const skip = manual ? false : "the R reference manual (Debian's r-doc-pdf) cannot be had here";
@@ -59,6 +60,10 @@ describe("a chapter marked from the bookmarks", { skip }, () => {
         [`Selected Pages: ${count}`, state],
       );
     }
+    // The grid has brought the chapter's first page to its top, above the sheet.
+    const first = visibleScreen(page).getByTestId("page-cell-752");
+    await expect(first).toHaveAttribute("data-marked", "true");
+    await expect(visibleScreen(page).getByTestId("page-cell-751")).not.toHaveAttribute("data-marked", "true");
     // Its nested entries open under it, each marked with it.
     await row.getByRole("button", { name: "Expand The datasets package" }).tap();
     const nested = sheet.locator('[data-testid=chapter-row][data-title="AirPassengers"]');
@@ -67,7 +72,23 @@ describe("a chapter marked from the bookmarks", { skip }, () => {
     await settled(page);
     await screenshot(page, "chapters-sheet");
 
+    // The base package's hundreds of entries open too, and a finger scrolls them.
+    await sheet.getByRole("button", { name: "Expand The base package" }).tap();
+    const list = sheet.getByTestId("chapters-list");
+    await expect(sheet.locator('[data-testid=chapter-row][data-title="abbreviate"]')).toBeVisible();
+    const middle = await centerOf(list);
+    await swipe(page, { x: middle.x, y: middle.y + 150 }, { x: middle.x, y: middle.y - 150 }, { steps: 10 });
+    await settled(page);
+    assert.ok((await list.evaluate((element) => element.scrollTop)) > 100, "the list scrolled under the finger");
+    await expect(sheet).toBeVisible();
+
     await sheet.getByRole("button", { name: "Close" }).tap();
+    await sheet.waitFor({ state: "detached" });
+    // Opened again, it shows the chapter marked; a tap beside it closes it too.
+    await chapters.tap();
+    await expect(row).toHaveAttribute("data-state", "all");
+    await touch(page, "touchStart", [{ x: 196, y: 120 }]);
+    await touch(page, "touchEnd", []);
     await sheet.waitFor({ state: "detached" });
     await expect(selected).toHaveText("Selected Pages: 84");
     await settled(page);

@@ -66,6 +66,8 @@ function isHomeScreenFile(name: string): boolean {
 // Node runs) are cached when first used instead.
 function shouldPrecache(name: string): boolean {
   if (name.endsWith(".map") || name === "version.json") return false;
+  // For the browser's install sheet and for crawlers, never for the app itself.
+  if (name.startsWith("screenshots/") || name === "robots.txt") return false;
   if (name.endsWith(".bcmap") || /_nowasm_fallback|quickjs|wasmBackend|blobEngine/.test(name)) return false;
   if (/nunito-/.test(name)) return name.endsWith(".woff2") && /nunito-latin-/.test(name);
   return true;

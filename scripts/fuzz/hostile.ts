@@ -515,5 +515,117 @@ export function hostileFiles(): [string, Uint8Array][] {
     ],
     ["a two-megabyte literal string", base((o) => o.set(40, `<</Producer(${"s".repeat(2 << 20)})>>`))],
     ["a million-entry empty array", base((o) => o.set(40, `<</Producer(hostile)/A[${"0 ".repeat(1_000_000)}]>>`))],
+    ...keptPageFiles(),
+  ];
+}
+
+/** The file made by `edit` on the base file's text (offsets may no longer match: then it is rebuilt). */
+const edited = (edit: (text: string) => string, objects: (o: Objects) => void = () => {}): Uint8Array =>
+  latin1(edit(Buffer.from(base(objects)).toString("latin1")));
+
+/**
+ * Files where a removal reported as success once lost what a kept page showed, or kept parts of
+ * a removed one: odd forms other readers read, and parts that lead from page to page.
+ */
+function keptPageFiles(): [string, Uint8Array][] {
+  const page = (i: number, extra: string) =>
+    `<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents ${11 + i} 0 R${extra}>>`;
+  return [
+    ["a content reference with generation -0", base((o) => o.set(4, page(1, "").replace("12 0 R", "12 -0 R")))],
+    ["a content reference with generation +0", base((o) => o.set(5, page(2, "").replace("13 0 R", "13 +0 R")))],
+    ["an object header with generation -0", edited((t) => t.replace("\n13 0 obj", "\n13 -0 obj"))],
+    [
+      "stray headers with a sign, a dot and letters, the index lost",
+      edited((t) =>
+        t
+          .replace(
+            "\n14 0 obj",
+            "\n-12 0 obj\n(a)\nendobj\n--13 0 obj\n(b)\nendobj\n3.12 0 obj\n(c)\nendobj\nx13 0 obj\n(d)\nendobj\n14 0 obj",
+          )
+          .replace(/startxref\n\d+/, "startxref\n7"),
+      ),
+    ],
+    ["a page box with a number too large to write", base((o) => o.set(4, page(1, "").replace("[0 0 200 200]", "[0 0 200 1e308]")))],
+    ["carriage returns alone as line ends", edited((t) => t.replace(/\n/g, "\r"))],
+    [
+      "hybrid index: a table whose trailer names an index stream too",
+      edited((t) => t.replace("trailer\n<<", "trailer\n<</XRefStm 999999 ")),
+    ],
+    [
+      "links and an outline item by page index",
+      base((o) => {
+        o.set(3, page(0, "/Annots[70 0 R 71 0 R]"));
+        o.set(70, "<</Type/Annot/Subtype/Link/Rect[0 0 50 50]/Dest[2/Fit]>>");
+        o.set(71, "<</Type/Annot/Subtype/Link/Rect[0 60 50 110]/A<</S/GoTo/D[1/XYZ null null null]>>>>");
+        o.set(22, "<</Title(B)/Parent 20 0 R/Prev 21 0 R/Dest[3/Fit]>>");
+      }),
+    ],
+    [
+      "an open action and page actions by page index",
+      base((o) => {
+        o.set(1, "<</Type/Catalog/Pages 2 0 R/OpenAction[1/Fit]>>");
+        o.set(3, page(0, "/AA<</O<</S/GoTo/D[3/Fit]>>>>"));
+      }),
+    ],
+    [
+      "a thread over pages 1 to 3, and one on page 2 alone",
+      base((o) => {
+        o.set(1, "<</Type/Catalog/Pages 2 0 R/Threads[72 0 R 76 0 R]>>");
+        o.set(72, "<</Type/Thread/F 73 0 R>>");
+        o.set(73, "<</Type/Bead/T 72 0 R/P 3 0 R/R[0 0 100 100]/N 74 0 R/V 75 0 R>>");
+        o.set(74, "<</Type/Bead/T 72 0 R/P 4 0 R/R[0 0 100 100]/N 75 0 R/V 73 0 R>>");
+        o.set(75, "<</Type/Bead/T 72 0 R/P 5 0 R/R[0 0 100 100]/N 73 0 R/V 74 0 R>>");
+        o.set(76, "<</Type/Thread/F 77 0 R>>");
+        o.set(77, "<</Type/Bead/T 76 0 R/P 4 0 R/R[0 0 10 10]/N 77 0 R/V 77 0 R>>");
+        o.set(3, page(0, "/B[73 0 R]"));
+        o.set(4, page(1, "/B[74 0 R 77 0 R]"));
+        o.set(5, page(2, "/B[75 0 R]"));
+      }),
+    ],
+    [
+      "a radio group split over pages 2 and 3, chosen on page 3",
+      base((o) => {
+        o.set(1, "<</Type/Catalog/Pages 2 0 R/AcroForm<</Fields[80 0 R]>>>>");
+        o.set(80, "<</FT/Btn/Ff 49152/T(r)/V/b/Kids[81 0 R 82 0 R]>>");
+        o.set(81, "<</Type/Annot/Subtype/Widget/Parent 80 0 R/P 4 0 R/Rect[0 0 9 9]/AS/Off/AP<</N<</a 83 0 R/Off 83 0 R>>>>>>");
+        o.set(82, "<</Type/Annot/Subtype/Widget/Parent 80 0 R/P 5 0 R/Rect[0 0 9 9]/AS/b/AP<</N<</b 83 0 R/Off 83 0 R>>>>>>");
+        o.set(83, stream("/Type/XObject/Subtype/Form/BBox[0 0 9 9]", "0 0 9 9 re f"));
+        o.set(4, page(1, "/Annots[81 0 R]"));
+        o.set(5, page(2, "/Annots[82 0 R]"));
+      }),
+    ],
+    [
+      "one /Annots list shared by two pages",
+      base((o) => {
+        o.set(84, "[85 0 R]");
+        o.set(85, "<</Type/Annot/Subtype/Link/Rect[0 0 50 50]/Dest[5 0 R/Fit]>>");
+        o.set(3, page(0, "/Annots 84 0 R"));
+        o.set(4, page(1, "/Annots 84 0 R"));
+      }),
+    ],
+    [
+      "a page-label number tree with a loop and an odd /Nums",
+      base((o) => {
+        o.set(1, "<</Type/Catalog/Pages 2 0 R/PageLabels 86 0 R>>");
+        o.set(86, "<</Kids[87 0 R 86 0 R]>>");
+        o.set(87, "<</Nums[0<</S/r>> 2 <</S/D>> 3]/Limits[0 3]>>");
+      }),
+    ],
+    [
+      "optional content used by page 2 alone",
+      base((o) => {
+        o.set(1, "<</Type/Catalog/Pages 2 0 R/OCProperties<</OCGs[88 0 R]/D<</ON[88 0 R]/Order[88 0 R]>>>>>>");
+        o.set(88, "<</Type/OCG/Name(layer)>>");
+        o.set(4, page(1, "").replace("/Resources 10 0 R", "/Resources<</Font<</F1 9 0 R>>/Properties<</L 88 0 R>>>>"));
+        o.set(12, stream("", "/OC /L BDC BT /F1 24 Tf 20 100 Td (Page 2) Tj ET EMC"));
+      }),
+    ],
+    [
+      "an object stream holding another object stream's header",
+      objStmFile([
+        [2, "<</Type/Pages/Kids[3 0 R 4 0 R 5 0 R 6 0 R]/Count 4>>"],
+        [61, "<</Type/ObjStm/N 1/First 4/Length 20>>"],
+      ]),
+    ],
   ];
 }

@@ -39,6 +39,8 @@ export interface Outcome {
   keptTextLost?: string;
   /** A valid structure tree made invalid by the removal (a fault). */
   structTreeInvalid?: string;
+  /** A structure tree the removal dropped, as it does with a part of the catalog too damaged to rewrite (for information). */
+  structTreeDropped?: boolean;
 }
 
 export interface Judges {
@@ -165,6 +167,13 @@ async function gridOf(doc: PdfjsDocument, refs: Float64Array): Promise<(Ref | nu
 
 export const gridPages = (bytes: Uint8Array, refs: Float64Array) => inPdfjs(bytes, (doc) => gridOf(doc, refs));
 
+/** The first page's object number a linearized file's /Linearized dictionary gives (/O), or -1. */
+function linearizedFirstPage(bytes: Uint8Array): number {
+  const head = Buffer.from(bytes.subarray(0, 2048)).toString("latin1");
+  const m = /\/Linearized\b[^>]*?\/O\s+(\d+)/.exec(head);
+  return m ? Number(m[1]) : -1;
+}
+
 /** Which pages a case removes: the first, the last, or a seeded few, always keeping one. */
 export function pagesToRemove(count: number, r: Random): number[] {
   const pick = r();
@@ -192,6 +201,8 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
   }
   const count = refs.length;
   const outcome: Partial<Outcome> = { count };
+  /** pdf.js takes another object for page 1 than the engine does (by a linearized file's hint). */
+  let readersTakeOtherPages = false;
   if (judges.pdfjs) {
     // The count's page list, which the grid draws by; a count that fails refuses the file before any grid.
     const counted = await doc.pageRefs().catch(() => null);
@@ -200,9 +211,20 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
     if (theirs) {
       // Pages pdf.js cannot draw stay empty in the grid: they match anything, and where pdf.js
       // breaks off at one, the engine may list the pages the tree still leads to.
+      // pdf.js takes a linearized file's first page from its linearization dictionary (/O)
+      // rather than from the page tree: where the two differ, that page is no difference.
+      const firstByHint = linearizedFirstPage(bytes);
       const same =
         (theirs.length === count || (theirs.includes(null) && theirs.length < count)) &&
-        theirs.every((p, i) => p === null || i >= count || refs[i].num === 0 || (p.num === refs[i].num && p.gen === refs[i].gen));
+        theirs.every(
+          (p, i) =>
+            p === null ||
+            i >= count ||
+            refs[i].num === 0 ||
+            (p.num === refs[i].num && p.gen === refs[i].gen) ||
+            (i === 0 && p.num === firstByHint),
+        );
+      readersTakeOtherPages = theirs.length > 0 && theirs[0] !== null && count > 0 && theirs[0].num !== refs[0].num;
       if (!same)
         outcome.pageListDiffers = `engine ${refs.map((p) => p.num).join(",")}; pdf.js ${theirs.map((p) => p?.num ?? "?").join(",")}`;
     }
@@ -261,8 +283,11 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
     if (!m.clean || m.pages !== expected) faults.push(`mutool: ${m.pages} pages; ${m.output.trim().split("\n").slice(0, 2).join(" / ")}`);
   }
   const tree = await structTreeFaults(bytes, out);
-  if (tree) outcome.structTreeInvalid = `remove ${remove.join(",")}: ${tree}`;
-  if (judges.pdftotext) {
+  if (tree === DROPPED) outcome.structTreeDropped = true;
+  else if (tree) outcome.structTreeInvalid = `remove ${remove.join(",")}: ${tree}`;
+  // Where pdf.js numbers the pages otherwise, the outside readers may take other objects for the
+  // kept pages than the engine does: their texts prove nothing.
+  if (judges.pdftotext && !outcome.pageListDiffers && !readersTakeOtherPages) {
     const lost = keptTextLost(pageTexts(bytes), pageTexts(out), remove, count);
     if (lost) outcome.keptTextLost = `remove ${remove.join(",")}: ${lost}`;
   }
@@ -270,16 +295,19 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
   return { ...outcome, class: "valid", detail: `remove ${remove.join(",")}: ${expected} pages` };
 }
 
+const DROPPED = "the tree is gone";
+
 /**
- * Where the output's structure tree has faults its source's had not (see checkStructTree), named;
- * undefined when there are none, or the source has no tree, or one with faults of its own.
+ * Where the output's structure tree has faults its source's had not (see checkStructTree), named
+ * (DROPPED when the output has none); undefined when there are none, or the source has no tree,
+ * or one with faults of its own.
  */
 async function structTreeFaults(source: Uint8Array, out: Uint8Array): Promise<string | undefined> {
   const before = await checkStructTree(source).catch(() => null);
   if (!before || Object.entries(before.faults).some(([k, n]) => n > 0 && k !== "parentTreeUnused")) return undefined;
   const after = await checkStructTree(out).catch((e: unknown) => `the checker cannot read it: ${String(e)}`);
   if (typeof after === "string") return after;
-  if (!after) return "the tree is gone";
+  if (!after) return DROPPED;
   const found = Object.entries(after.faults).filter(([k, n]) => n > (k === "parentTreeUnused" ? before.faults.parentTreeUnused : 0));
   return found.length ? found.map(([k, n]) => `${k} ${n}`).join(", ") : undefined;
 }

@@ -54,6 +54,7 @@ function record(c: FuzzCase, o: Outcome): void {
     keep(c, o, "grid");
   }
   if (o.gridEmpty) bump(c.kind, "grid leaves cells empty");
+  if (o.structTreeDropped) bump(c.kind, "structure tree dropped");
   if (o.structTreeInvalid) {
     bump(c.kind, "structure tree made invalid");
     keep(c, o, "struct-tree");

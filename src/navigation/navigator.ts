@@ -16,6 +16,11 @@ export interface SheetOptions {
   maxWidth?: number;
   /** Closed by tapping the dimmed area or dragging down (true by default). */
   dismissible?: boolean;
+  /**
+   * Follows a finger dragging it down (true by default). A sheet that scrolls a list of its own
+   * says false: the drag holds the browser's panning off for everything in the sheet.
+   */
+  draggable?: boolean;
 }
 
 export interface DialogOptions {

@@ -103,7 +103,7 @@ export const NavigatorHost = observer(function NavigatorHost({ navigator = appNa
                 } as object,
               }}
             >
-              <DraggableSheet onClose={close} enabled={dismissible}>
+              <DraggableSheet onClose={close} enabled={dismissible && route.sheet?.draggable !== false}>
                 <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
               </DraggableSheet>
             </Drawer>

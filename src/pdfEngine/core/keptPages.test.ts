@@ -4,6 +4,7 @@
 // removal must be refused in plain words.
 import { deflateSync, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { assemble, baseObjects } from "../../../scripts/fuzz/hostile";
 import { hasPdftotext, keptTextLost, pageTexts } from "../../../scripts/fuzz/pageText";
 import { makePdf, Name, PdfBuilder, Ref, Stream, Str, type Value } from "../../test/fixtures/pdfFixtures";
 import { inspectPdf } from "../../test/fixtures/pdfInspect";
@@ -206,6 +207,16 @@ describe("a stream whose stated length is far too long", () => {
 });
 
 describe.skipIf(!HAS_PDFTOTEXT)("a kept page keeps what it showed", () => {
+  it("when a removed page is, by damage, an object the kept pages draw with", async () => {
+    // Page 3 of the tree is object 10, the resource dictionary every page names.
+    const objects = baseObjects();
+    objects.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 10 0 R 6 0 R]/Count 4>>");
+    const fonts = assemble(objects, "/Root 1 0 R");
+    expect(pageTexts(fonts)?.pages).toEqual(["Page 1", "Page 2", "", "Page 4"]);
+    const lost = keptTextLost({ ...pageTexts(fonts)!, clean: true }, pageTexts(await remove(fonts, [3])), [3], 4);
+    expect(lost).toBeUndefined();
+  });
+
   it.each(cases)("%s", async (_name, source, removed = [1]) => {
     const input = pageTexts(source);
     expect(input?.pages).toEqual(["Page 1", "Page 2", "Page 3", "Page 4"]);

@@ -45,7 +45,10 @@ function parseHead(bytes: Uint8Array, offset: number, atEof: boolean, expect: { 
       if (s < bytes.length && bytes[s] === 13) s++;
       if (s < bytes.length && bytes[s] === 10) s++;
       if (s >= bytes.length && !atEof) throw new NeedMoreData();
-      return { num, gen, dict: value, dataStart: offset + s, repaired: p.repaired };
+      // "stream" and a carriage return alone is read, but written anew with a line feed, the
+      // form strict readers take.
+      const crAlone = s === p.pos + 1 && bytes[p.pos] === 13;
+      return { num, gen, dict: value, dataStart: offset + s, repaired: p.repaired || crAlone };
     }
     // Only what was read without repair is copied verbatim: the copy must be sound.
     if (kw === "endobj") return { num, gen, value, end: p.repaired ? undefined : offset + p.pos };

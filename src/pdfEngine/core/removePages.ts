@@ -165,6 +165,12 @@ export class Overrides extends Map<number, PdfValue> {
   }
 }
 
+/** Whether a dictionary has what a page has: a parent, and a box, contents or resources, and no subtype. */
+const looksLikePage = (d: PdfDict): boolean =>
+  d.has("Parent") &&
+  !d.has("Subtype") &&
+  (d.has("MediaBox") || d.has("Resources") || isRef(d.get("Contents")) || Array.isArray(d.get("Contents")));
+
 /** The state one removal shares between its steps: what changes, what is dropped, what is kept. */
 export class Rewriter {
   readonly overrides = new Overrides();
@@ -287,9 +293,14 @@ export class Rewriter {
       this.keptPages.add(page.ref.num);
       // What draws a kept page is never taken for an outline item, a tree node or a field.
       const contents = page.dict.get("Contents");
+      const resources = page.dict.get("Resources") ?? page.inherited.get("Resources");
       this.claim(contents, "page");
       if (Array.isArray(contents)) for (const c of contents) this.claim(c, "page");
-      this.claim(page.dict.get("Resources") ?? page.inherited.get("Resources"), "resources");
+      this.claim(resources, "resources");
+      // A removed "page" that is what a kept page draws with (its resources or contents, listed
+      // in the page tree by damage) leaves the tree but is still written.
+      for (const v of [resources, contents, ...(Array.isArray(contents) ? contents : [])])
+        if (isRef(v) && this.deletedPages.has(v.num)) this.blocked.delete(v.num);
     }
     for (const page of this.tree.pages) {
       // Without a wait per page where the list is in memory: a manual has thousands of pages.
@@ -318,9 +329,11 @@ export class Rewriter {
       // A page that also lists kids would be taken for a node of the tree by other readers.
       const dropKids = stored.has("Kids");
       if (dropKids) changed = lost = true;
-      // A page the tree walk took for one by its place (its /Type damaged or missing) is written
-      // as one, so that readers of the output take it for a page too.
-      const retype = !isName(stored.get("Type"), "Page");
+      // A page the tree walk took for one by its place, its /Type damaged or missing, is written
+      // as one, so that readers of the output take it for a page too; only when it looks like a
+      // page, though: another object listed there (a resource dictionary, an outline) is left as
+      // it is, for the output check to refuse.
+      const retype = !isName(stored.get("Type"), "Page") && looksLikePage(stored);
       if (retype) changed = lost = true;
       // Contents that are not streams draw nothing and make strict readers refuse the page.
       // (What cannot be read stays: the writer refuses a kept page whose content is lost.)

@@ -80,6 +80,18 @@ describe("a structure tree after removing page 2", () => {
     expect(after.faults).toEqual(NONE);
     expect(after.elements).toBe(elements);
   });
+
+  it("drops a tree it cannot make valid: an element that is also a kept page's content", async () => {
+    const source = tagged((o) => {
+      o.set(4, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 51 0 R/StructParents 1>>");
+      o.set(50, "<</Type/StructTreeRoot/K 51 0 R/ParentTree 52 0 R>>");
+      o.set(51, "<</Type/StructElem/S/Document/P 50 0 R/K[54 0 R 55 0 R]>>");
+      o.set(54, "<</Type/StructElem/S/P/P 51 0 R/Pg 3 0 R/K 0>>");
+      o.set(55, "<</Type/StructElem/S/P/P 51 0 R/Pg 5 0 R/K 0>>");
+      o.set(52, "<</Nums[0[54 0 R] 1[]]>>");
+    });
+    expect(await checkStructTree(await remove(source, [3]))).toBeNull();
+  });
 });
 
 const real = taggedFiles();

@@ -2,7 +2,7 @@
 // their entries in the parent tree and the ID tree; the rest keeps its order and roles.
 import { MAX_ITEMS } from "./limits";
 import { filterNameNode } from "./nameTrees";
-import { plainDict, isInt, isName, isRef, PdfDict, type PdfValue } from "./objects";
+import { plainDict, isInt, isName, isRef, PdfDict, PdfFormatError, type PdfValue } from "./objects";
 import type { Rewriter } from "./removePages";
 
 /** What remains of one element or content item: null when it all was on removed pages. */
@@ -57,7 +57,9 @@ export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise
       return { kept: gone ? null : { value: k }, content: true };
     }
     if (isRef(k)) {
-      if (!rw.claim(k, "struct")) return { kept: { value: k }, content: false };
+      // An element that is also another part of the file (a page's content, say) cannot be
+      // pruned: the tree could not be made valid, and goes (see Rewriter.step).
+      if (!rw.claim(k, "struct")) throw new PdfFormatError("A structure element plays another role");
       seen.add(k.num);
     }
     return element(k, d, page);

@@ -1,5 +1,6 @@
 // The bookmarks sheet of the page grid: the document's chapters as a tree, each with its first
-// page and page count. A tap on a chapter marks all its pages, or unmarks them when all are
+// page and page count. It scrolls its list, so it is closed by its Close button, a tap beside
+// it or the back gesture rather than by a drag. A tap on a chapter marks all its pages, or unmarks them when all are
 // marked; its icon shows whether the marking holds it whole, in part or not at all. The list
 // is windowed (fixed row height), so an outline of thousands of entries opens at once.
 import CheckCircle from "@mui/icons-material/CheckCircle";
@@ -14,7 +15,7 @@ import { useMemo, useReducer, useState } from "react";
 import { navigator } from "../../../navigation/navigator";
 import { sheetTitleId, useRoute } from "../../../navigation/navigatorHost";
 import { accentColor, hintGreyText, inkColor, paperColor, subtitleGreyText } from "../../../utils/colors";
-import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
+import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { visuallyHidden } from "../../../utils/visuallyHidden";
 import { tr } from "../../../utils/translate";
 import { type Chapter, MarkedCounter, type MarkState } from "../../../viewModel/toolsControllers/chapters";
@@ -26,6 +27,8 @@ export interface ChaptersSheetProps {
   totalPages: number;
   /** Called after each change of the marking, so the page grid redraws. */
   onMarked: () => void;
+  /** Brings a chapter's first page to the top of the grid, above the sheet. */
+  onReveal: (page: number) => void;
 }
 
 /** Rows built beyond the visible ones, above and below. */
@@ -47,7 +50,7 @@ function visibleRows(chapters: Chapter[], expanded: ReadonlySet<number>): number
 const pagesText = ([low, high]: readonly [number, number], count: number) =>
   count === 1 ? `p. ${low}, 1 page` : count === high - low + 1 ? `pp. ${low}–${high}, ${count} pages` : `from p. ${low}, ${count} pages`;
 
-export function ChaptersSheet({ chapters, controller, totalPages, onMarked }: ChaptersSheetProps) {
+export function ChaptersSheet({ chapters, controller, totalPages, onMarked, onReveal }: ChaptersSheetProps) {
   const route = useRoute();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A lone top-level chapter (a book's title) is opened at once: its children are the chapters.
@@ -74,6 +77,7 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked }: Ch
     controller.toggleRanges(chapter.ranges);
     redraw();
     onMarked();
+    if (chapter.first !== null) onReveal(chapter.first);
   };
   const close = () => {
     if (route) navigator.remove(route);
@@ -109,9 +113,7 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked }: Ch
         alignItems: "stretch",
       }}
     >
-      <div style={{ height: vh(1.5) }} />
-      <div style={{ alignSelf: "center", height: vh(0.8), width: layout.width / 6, background: accentColor, borderRadius: vs(15) }} />
-      <div style={{ display: "flex", alignItems: "center", paddingInline: vs(10), minHeight: vh(6) }}>
+      <div style={{ display: "flex", alignItems: "center", paddingInline: vs(10), paddingTop: vh(1), minHeight: vh(6) }}>
         <h2 id={sheetTitleId(route)} style={{ flex: 1, margin: 0, fontSize: vs(18), fontWeight: 800, color: inkColor }}>
           {tr("Chapters")}
         </h2>
@@ -122,8 +124,6 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked }: Ch
       <div
         data-testid="chapters-list"
         role="list"
-        // The list scrolls: its touches are not the sheet's drag.
-        onPointerDown={(event) => event.stopPropagation()}
         onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
         style={{ height: listHeight, overflowY: "auto", position: "relative", touchAction: "pan-y", overscrollBehavior: "contain" }}
       >

@@ -5,7 +5,7 @@ import CheckCircle from "@mui/icons-material/CheckCircle";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import IconButton from "@mui/material/IconButton";
 import { observer } from "mobx-react-lite";
-import { useCallback, useMemo, useReducer } from "react";
+import { useCallback, useMemo, useReducer, useState } from "react";
 import { ThemButton } from "../../../components/themButton";
 import { ThemeLoader } from "../../../components/themeLoader";
 import { useOnCreateBeforePaint } from "../../../components/useOnCreate";
@@ -36,6 +36,8 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
   const controller = useController(() => new deletePDFController());
   // The marking is a plain list: each change is followed by a redraw of the screen.
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
+  // A chapter marked from the bookmarks is brought into view above the sheet.
+  const [reveal, setReveal] = useState<{ page: number } | null>(null);
   // Every visit starts with nothing marked, even when the controller is reused.
   useOnCreateBeforePaint(() => {
     const hadMarks = controller.selectedPages.length > 0;
@@ -101,7 +103,13 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
         <div style={{ flex: 1, minWidth: 0, fontStyle: "italic", fontWeight: 400, fontSize: vs(15), color: hintGreyText }}>
           {tr("Select a page to delete")}
         </div>
-        <MarkingTools path={file.path} totalPages={totalPages} controller={controller} onMarked={redraw} />
+        <MarkingTools
+          path={file.path}
+          totalPages={totalPages}
+          controller={controller}
+          onMarked={redraw}
+          onReveal={(page) => setReveal({ page })}
+        />
       </div>
       <div style={{ height: vh(1.5), flexShrink: 0 }} />
       <div style={{ display: "flex", alignItems: "center", marginInline: vs(10), flexShrink: 0 }}>
@@ -145,6 +153,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
           range={range}
           version={version}
           expectedSize={expectedGridSize}
+          reveal={reveal}
         />
         <BlankSearchBar />
       </div>

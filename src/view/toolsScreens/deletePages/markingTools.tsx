@@ -23,16 +23,21 @@ export interface MarkingToolsProps {
   controller: deletePDFController;
   /** Called after each change of the marking, so the screen redraws. */
   onMarked: () => void;
+  /** Brings a page into view on the grid (the first page of a chapter just tapped). */
+  onReveal: (page: number) => void;
 }
 
-export const MarkingTools = observer(function MarkingTools({ path, totalPages, controller, onMarked }: MarkingToolsProps) {
+export const MarkingTools = observer(function MarkingTools({ path, totalPages, controller, onMarked, onReveal }: MarkingToolsProps) {
   const chapters = useController(() => new chaptersController());
   const blank = useController(() => new blankPagesController());
   useOnCreate(() => void chapters.load(path, totalPages));
   const list = chapters.chapters;
   const openChapters = () => {
     if (!list) return;
-    void navigator.showSheet(<ChaptersSheet chapters={list} controller={controller} totalPages={totalPages} onMarked={onMarked} />);
+    void navigator.showSheet(
+      <ChaptersSheet chapters={list} controller={controller} totalPages={totalPages} onMarked={onMarked} onReveal={onReveal} />,
+      { draggable: false },
+    );
   };
   return (
     <div data-testid="marking-tools" style={{ display: "flex", alignItems: "center", gap: vw(1), flexShrink: 0 }}>

@@ -38,6 +38,8 @@ export interface PageGridProps {
    * instead of forcing a layout before the first paint.
    */
   expectedSize?: { width: number; height: number };
+  /** A page to bring to the top of the grid; each new object scrolls there once (a chapter just marked). */
+  reveal?: { page: number } | null;
 }
 
 interface View {
@@ -60,6 +62,7 @@ export const PageGrid = observer(function PageGrid({
   onRange,
   range,
   expectedSize,
+  reveal,
 }: PageGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -138,6 +141,13 @@ export const PageGrid = observer(function PageGrid({
     [totalPages],
   );
   useRangeGesture(scroller, pageAtPoint, onRange);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!reveal || !element) return;
+    const { cellHeight, rowGap } = metricsRef.current;
+    element.scrollTop = Math.floor((reveal.page - 1) / COLUMNS) * (cellHeight + rowGap);
+  }, [reveal]);
 
   // The page that holds the grid's one Tab stop, and a page the focus is moving to. A tapped or
   // clicked page becomes the Tab stop after its click: a redraw between the press and the
