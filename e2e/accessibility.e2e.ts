@@ -253,6 +253,9 @@ describe("the system's settings and the default look", () => {
     await page.getByText("Delete Pages", { exact: true }).tap();
     await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 60_000 });
     assert.equal((await outline(page)).outline, "none");
+    // Typing, spaces included, is no navigation: the field stays as it looks.
+    await page.keyboard.type(" a b");
+    assert.equal((await outline(page)).outline, "none");
     await context.close();
   });
 

@@ -6,7 +6,7 @@ import { AnnotationMode, getDocument, PDFDataRangeTransport, PDFWorker } from "p
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { pageCostOfBlob } from "../blobEngine";
 import { costLimits, drawingLimits, overBudgetBy } from "../render/budgets";
-import { BundledDataFactory, assetBaseUrls } from "../render/pdfjs";
+import { BundledDataFactory, assetBaseUrls } from "../render/pdfjsAssets";
 import { enginePage } from "../render/enginePage";
 import type { PageRefList } from "../pageRefs";
 import { judgePage } from "./blankPixels";
