@@ -69,6 +69,7 @@ export function hasDroppedLayer(dict: PdfDict): boolean {
     }
     if (!dropped) return false;
   } else return false;
+  // Metadata stays as stored, for the tools that look for it as it is; an external file's data is not here.
   return chainOf(dict) !== null && !dict.has("F") && !isName(dict.get("Type"), "XRef") && !isName(dict.get("Type"), "Metadata");
 }
 
