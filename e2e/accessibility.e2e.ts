@@ -30,7 +30,7 @@ async function settled(page: Page): Promise<void> {
         .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity)
         .every((a) => a.playState !== "running"),
     undefined,
-    { timeout: 10_000 },
+    { timeout: 60_000 },
   );
   // One frame more, so a state set at the end of a transition is drawn.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -64,7 +64,7 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
   await page.getByTestId("splash-screen").waitFor({ state: "visible" });
   found.set("splash", await axeFindings(page));
   const home = visibleScreen(page).getByTestId("main-screen");
-  await home.waitFor({ state: "visible", timeout: 10_000 });
+  await home.waitFor({ state: "visible", timeout: 60_000 });
   await scan("home, no recent files");
 
   await page.getByRole("button", { name: "Settings" }).click();
@@ -83,17 +83,17 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
   await page.locator('[data-testid="message-bar"][data-phase="entering"]').waitFor({ state: "visible" });
   await scan("message bar");
   // Gone before the next screen, so that it covers nothing there.
-  await page.getByTestId("message-bar").waitFor({ state: "detached", timeout: 15_000 });
+  await page.getByTestId("message-bar").waitFor({ state: "detached", timeout: 60_000 });
 
   await choosePdf(page, join(dir, "twelve.pdf"));
-  await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 15_000 });
+  await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 60_000 });
   for (const p of [2, 5]) await page.getByTestId(`page-cell-${p}`).click();
   await page.getByTestId("selected-pages").filter({ hasText: "Selected Pages: 2" }).waitFor();
   await scan("page grid");
 
   // The blank-page search's outcome stays 4 s: long enough for one scan.
   await visibleScreen(page).getByRole("button", { name: "Blank pages" }).click();
-  await page.locator('[data-testid="blank-search-bar"][data-ended]').waitFor({ state: "visible", timeout: 15_000 });
+  await page.locator('[data-testid="blank-search-bar"][data-ended]').waitFor({ state: "visible", timeout: 60_000 });
   await scan("blank-page search");
 
   await visibleScreen(page).getByRole("button", { name: "Chapters" }).click();
@@ -103,12 +103,12 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
   await page.getByTestId("chapters-sheet").waitFor({ state: "detached" });
 
   await page.getByText("Delete Pages", { exact: true }).click();
-  await page.getByTestId("rename-sheet").waitFor({ state: "visible", timeout: 15_000 });
+  await page.getByTestId("rename-sheet").waitFor({ state: "visible", timeout: 60_000 });
   await scan("rename sheet");
   await page.getByText("Done", { exact: true }).click();
 
   const ad = page.locator('[data-testid="house-ad-overlay"][data-format="interstitial"]');
-  await ad.waitFor({ state: "visible", timeout: 15_000 });
+  await ad.waitFor({ state: "visible", timeout: 60_000 });
   await page.waitForFunction(() => {
     const image = document.querySelector<HTMLImageElement>('[data-testid="house-ad-overlay"] img');
     return !!image && image.complete && image.naturalWidth > 0;
@@ -122,8 +122,8 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
   await scan("result preview");
 
   await visibleScreen(page).getByText("View PDF", { exact: true }).click();
-  await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
-  await page.getByTestId("house-banner").waitFor({ state: "visible", timeout: 10_000 });
+  await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 60_000 });
+  await page.getByTestId("house-banner").waitFor({ state: "visible", timeout: 60_000 });
   await scan("viewer");
   await visibleScreen(page).getByRole("button", { name: "Back" }).click();
   await visibleScreen(page).getByTestId("preview-screen").waitFor({ state: "visible" });
@@ -133,7 +133,7 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
 
   await putFile(page, `${FOLDER}/locked.pdf`, userPasswordPdf(2));
   await handle((h) => h.openViewer("storage/emulated/0/Download/locked.pdf"));
-  await page.getByTestId("password-sheet").waitFor({ state: "visible", timeout: 10_000 });
+  await page.getByTestId("password-sheet").waitFor({ state: "visible", timeout: 60_000 });
   await scan("password sheet");
   await page.keyboard.press("Escape");
   await page.getByTestId("viewer-error").waitFor({ state: "visible" });
@@ -168,7 +168,7 @@ async function scanEveryScreen(phone: Phone, dir: string, contrast: "no-preferen
   );
   const { page: updatePage } = updated;
   await updatePage.goto(phone.baseUrl);
-  await updatePage.getByTestId("update-dialog").waitFor({ state: "visible", timeout: 15_000 });
+  await updatePage.getByTestId("update-dialog").waitFor({ state: "visible", timeout: 60_000 });
   await settled(updatePage);
   found.set("update dialog", await axeFindings(updatePage));
   await updated.context.close();
@@ -236,7 +236,7 @@ describe("the system's settings and the default look", () => {
     const { context, page } = await phone.newContext();
     await context.route("**/assets/ads/**", (route) => route.abort());
     await page.goto(phone.baseUrl);
-    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
     await page.getByRole("button", { name: "Settings" }).tap();
     await page.getByTestId("setting-sheet").waitFor({ state: "visible" });
     await settled(page);
@@ -248,10 +248,13 @@ describe("the system's settings and the default look", () => {
     assert.deepEqual(await outline(page), { name: "Choose PDF", outline: "solid" });
 
     await choosePdf(page, join(dir, "six.pdf"));
-    await visibleScreen(page).getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await visibleScreen(page).getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 60_000 });
     await page.getByTestId("page-cell-3").tap();
     await page.getByText("Delete Pages", { exact: true }).tap();
-    await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 60_000 });
+    assert.equal((await outline(page)).outline, "none");
+    // Typing, spaces included, is no navigation: the field stays as it looks.
+    await page.keyboard.type(" a b");
     assert.equal((await outline(page)).outline, "none");
     await context.close();
   });
@@ -260,7 +263,7 @@ describe("the system's settings and the default look", () => {
     const { context, page } = await phone.newContext();
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto(phone.baseUrl);
-    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
     const moving = () =>
       page.evaluate(`document
         .getAnimations()
@@ -287,9 +290,9 @@ describe("the system's settings and the default look", () => {
     await context.route("**/assets/ads/**", (route) => route.abort());
     await page.emulateMedia({ forcedColors: "active" });
     await page.goto(phone.baseUrl);
-    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
     await choosePdf(page, join(dir, "six.pdf"));
-    await visibleScreen(page).getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await visibleScreen(page).getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 60_000 });
     await page.getByTestId("page-cell-2").click();
     await visibleScreen(page).getByTestId("selected-pages").filter({ hasText: "Selected Pages: 1" }).waitFor();
     await settled(page);

@@ -59,7 +59,7 @@ describe("blank pages found in a duplex scan", () => {
       shown.every((p) => p % 2 === 0),
       `only backs are marked: ${shown.join(", ")}`,
     );
-    await page.getByTestId("blank-search-bar").waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByTestId("blank-search-bar").waitFor({ state: "detached", timeout: 60_000 });
   });
 
   it("finds none in a file of text in a standard font (drawn from the app's own font files)", async () => {

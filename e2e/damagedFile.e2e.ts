@@ -48,7 +48,7 @@ describe("a damaged file that pdf.js numbers otherwise than the engine", () => {
     await waitForTool(page);
     await expect(page.getByTestId("page-cell-5")).toHaveCount(0);
     await page.waitForFunction(() => document.querySelectorAll("[data-testid^=page-cell-] [data-testid=page-canvas]").length === 4, null, {
-      timeout: 15_000,
+      timeout: 60_000,
     });
     // Each cell draws once its size is known; the grid's layout has settled by now.
     await settled(page);
@@ -59,11 +59,11 @@ describe("a damaged file that pdf.js numbers otherwise than the engine", () => {
     const square = shown.findIndex((r) => r !== null && Math.abs(r - 1) < 0.02) + 1;
     assert.ok(square > 0, `a cell shows the square page: ${shown.join(", ")}`);
 
-    const download = page.waitForEvent("download", { timeout: 15_000 });
+    const download = page.waitForEvent("download", { timeout: 60_000 });
     await page.getByTestId(`page-cell-${square}`).tap();
     await expect(page.getByTestId("selected-pages")).toHaveText("Selected Pages: 1");
     await deleteAndName(page, "damaged result");
-    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 60_000 });
     const saved = join(dir, "result.pdf");
     await (await download).saveAs(saved);
     const result = await inspectPdf(new Uint8Array(readFileSync(saved)));
@@ -104,7 +104,7 @@ describe("a cut-off file whose pages lost what draws them", () => {
     const bar = page.getByTestId("message-bar");
     await expect(bar).toHaveText("Warning!The chosen file is Invalid. Please try another file");
     await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
-    await bar.waitFor({ state: "detached", timeout: 15_000 });
+    await bar.waitFor({ state: "detached", timeout: 60_000 });
   });
 
   it("one page damaged: its cell says so before any marking, a removal keeping it is refused at once, one removing it saves", async () => {

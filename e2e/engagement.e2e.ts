@@ -106,7 +106,7 @@ describe("engagement", () => {
     await expect(overlay).toHaveCount(0);
 
     await leaveAndReturn(page);
-    await overlay.waitFor({ state: "visible", timeout: 15_000 });
+    await overlay.waitFor({ state: "visible", timeout: 60_000 });
     const image = overlay.locator("img");
     await page.waitForFunction(`(() => {
       const img = document.querySelector('[data-testid="house-ad-overlay"] img');
@@ -139,9 +139,9 @@ describe("engagement", () => {
 
     const makePreview = async (name: string) => {
       await choosePdf(page, join(dir, "four.pdf"));
-      await page.getByTestId("page-cell-2").tap({ timeout: 15_000 });
+      await page.getByTestId("page-cell-2").tap({ timeout: 60_000 });
       await deleteAndName(page, name);
-      await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+      await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 60_000 });
     };
 
     await makePreview("first");
@@ -152,7 +152,7 @@ describe("engagement", () => {
     await visibleScreen(page).getByRole("button", { name: "Back" }).tap();
     await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
     await makePreview("second");
-    await overlay.waitFor({ state: "visible", timeout: 15_000 });
+    await overlay.waitFor({ state: "visible", timeout: 60_000 });
     await expect.poll(() => logs.includes("AdsTime: 2") && logs.includes("Time to Show Ad")).toBe(true);
     await settled(page);
     await screenshot(page, "engagement-interstitial");

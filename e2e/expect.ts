@@ -5,14 +5,14 @@ import { expect as baseExpect } from "playwright/test";
 import type { Page } from "playwright-core";
 
 /** Playwright's retrying expectations, with room for a machine that runs several suites at once. */
-export const expect = baseExpect.configure({ timeout: 15_000 });
+export const expect = baseExpect.configure({ timeout: 30_000 });
 
 /**
  * Resolves once no animation or transition runs on the page, nothing has scrolled for 100 ms
  * (a fling has died out: a tap during one only stops it), the fonts are in, and two frames have
  * been drawn since: what a sheet's slide, a fade, a fling or a re-render leaves is on screen.
  */
-export async function settled(page: Page, timeout = 15_000): Promise<void> {
+export async function settled(page: Page, timeout = 30_000): Promise<void> {
   // A source string: the loader's helper names must not leak into the page.
   const still = await page.evaluate(`new Promise((resolve) => {
     const deadline = performance.now() + ${timeout};

@@ -29,14 +29,14 @@ export async function choosePdf(page: Page, path: string): Promise<FileChooser> 
 }
 
 export async function waitForTool(page: Page): Promise<void> {
-  await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 10_000 });
+  await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 60_000 });
 }
 
 /** Taps "Delete Pages", types `name` into the Rename File sheet and taps "Done" (or presses Enter). */
 export async function deleteAndName(page: Page, name: string, { confirm = "done" }: { confirm?: "done" | "enter" } = {}): Promise<void> {
   await page.getByText("Delete Pages", { exact: true }).tap();
   const field = page.getByTestId("rename-field");
-  await field.waitFor({ state: "visible", timeout: 15_000 });
+  await field.waitFor({ state: "visible", timeout: 60_000 });
   await field.fill(name);
   if (confirm === "enter") await field.press("Enter");
   else await page.getByText("Done", { exact: true }).tap();

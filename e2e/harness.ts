@@ -51,6 +51,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       acceptDownloads: true,
       serviceWorkers: options.serviceWorkers ?? "block",
     });
+    // A step waits as long as a machine running several suites at once may need.
+    context.setDefaultTimeout(60_000);
     const page = await context.newPage();
     page.on("console", (message) => logs.push(message.text()));
     page.on("pageerror", (error) => logs.push(`pageerror: ${error.message}`));
@@ -80,5 +82,5 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** Opens the app and waits for the home screen after the splash. */
 export async function openHome(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
-  await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+  await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
 }

@@ -38,9 +38,9 @@ describe("intake and page selection", () => {
   /** Waits for the warning bar with this text, then for it to leave so the next one can come. */
   async function expectWarning(page: Page, message: string): Promise<void> {
     const bar = page.getByTestId("message-bar");
-    await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 10_000 });
+    await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 60_000 });
     await expect(bar).toHaveText(/^Warning!/);
-    await bar.waitFor({ state: "detached", timeout: 10_000 });
+    await bar.waitFor({ state: "detached", timeout: 60_000 });
   }
 
   const cell = (page: Page, p: number) => page.getByTestId(`page-cell-${p}`);
@@ -77,8 +77,8 @@ describe("intake and page selection", () => {
     await expect(page.getByTestId("select-all-empty")).toHaveCount(1);
 
     // Thumbnails are drawn for the cells on screen.
-    await cell(page, 1).getByTestId("page-canvas").waitFor({ state: "attached", timeout: 15_000 });
-    await cell(page, 9).getByTestId("page-canvas").waitFor({ state: "attached", timeout: 15_000 });
+    await cell(page, 1).getByTestId("page-canvas").waitFor({ state: "attached", timeout: 60_000 });
+    await cell(page, 9).getByTestId("page-canvas").waitFor({ state: "attached", timeout: 60_000 });
     await settled(page);
     await screenshot(page, "intake-grid-marked");
   });
@@ -109,7 +109,7 @@ describe("intake and page selection", () => {
     await cell(page, 3).tap();
     await page.getByText("Delete Pages", { exact: true }).tap();
     const field = page.getByTestId("rename-field");
-    await field.waitFor({ state: "visible", timeout: 15_000 });
+    await field.waitFor({ state: "visible", timeout: 60_000 });
     await expect(page.getByText("Rename File", { exact: true })).toBeVisible();
     const suggested = await field.inputValue();
     assert.match(suggested, /^twelve Trimora_\d{1,3}$/);

@@ -33,7 +33,7 @@ async function waitForFocus(page: Page, name: string | RegExp): Promise<void> {
         return new RegExp(pattern).test(text);
       },
       source,
-      { timeout: 10_000 },
+      { timeout: 60_000 },
     )
     .catch(async () => assert.fail(`focus on ${JSON.stringify(await focused(page))}, expected ${String(name)}`));
 }
@@ -68,7 +68,7 @@ describe("the whole road by keyboard alone", () => {
       if (localStorage.getItem("quillery.AdsTime") === null) localStorage.setItem("quillery.AdsTime", "1");
     });
     await phone.page.goto(phone.baseUrl);
-    await visibleScreen(phone.page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await visibleScreen(phone.page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
   });
   after(async () => {
     await phone.close();
@@ -92,7 +92,7 @@ describe("the whole road by keyboard alone", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.keyboard.press("Enter");
     await (await chooser).setFiles(join(dir, "report.pdf"));
-    await visibleScreen(page).getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await visibleScreen(page).getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 60_000 });
     await waitForFocus(page, "Trimora");
 
     // The grid is one Tab stop after the select-all toggle; arrows move between pages.
@@ -125,7 +125,7 @@ describe("the whole road by keyboard alone", () => {
 
     // "Cancel" on the naming sheet gives the focus back to "Delete Pages", the marking kept.
     await page.keyboard.press("Enter");
-    await page.getByTestId("rename-sheet").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("rename-sheet").waitFor({ state: "visible", timeout: 60_000 });
     await waitForFocus(page, /.*/);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("rename-field");
     await tabTo(page, "Cancel", 3);
@@ -135,7 +135,7 @@ describe("the whole road by keyboard alone", () => {
     await selected(page, 5);
 
     await page.keyboard.press("Enter");
-    await page.getByTestId("rename-sheet").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("rename-sheet").waitFor({ state: "visible", timeout: 60_000 });
     await page.keyboard.press("ControlOrMeta+a");
     await page.keyboard.type("keys only");
     await screenshot(page, "keyboard-rename");
@@ -144,7 +144,7 @@ describe("the whole road by keyboard alone", () => {
 
     // The interstitial takes the focus and keeps it; Escape closes it and the preview has the focus.
     const ad = page.locator('[data-testid="house-ad-overlay"][data-format="interstitial"]');
-    await ad.waitFor({ state: "visible", timeout: 15_000 });
+    await ad.waitFor({ state: "visible", timeout: 60_000 });
     await waitForFocus(page, "Close ad");
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press("Tab");
@@ -166,7 +166,7 @@ describe("the whole road by keyboard alone", () => {
     await tabTo(page, "View PDF", 6);
     await page.keyboard.press("Enter");
     await visibleScreen(page).getByTestId("pdf-viewer").waitFor({ state: "visible" });
-    await page.getByTestId("page-thumb").filter({ hasText: "1/7" }).waitFor({ timeout: 10_000 });
+    await page.getByTestId("page-thumb").filter({ hasText: "1/7" }).waitFor({ timeout: 60_000 });
     // The document takes the focus; the arrow keys scroll it.
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("viewer-scroller");
     const scroller = page.getByTestId("viewer-scroller");

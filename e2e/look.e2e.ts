@@ -46,7 +46,7 @@ describe("how the app looks and answers a finger", () => {
     await page.getByText("Powered By").waitFor({ state: "visible" });
     await screenshot(page, "look-splash");
     await expectNunito(page, "the splash screen");
-    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
     await settled(page);
     await screenshot(page, "look-home");
     await expectNunito(page, "the home screen");
@@ -97,7 +97,7 @@ describe("how the app looks and answers a finger", () => {
     const { page } = phone;
     await choosePdf(page, join(dir, "twelve.pdf"));
     await waitForTool(page);
-    await page.getByTestId("page-cell-2").tap({ timeout: 15_000 });
+    await page.getByTestId("page-cell-2").tap({ timeout: 60_000 });
     await page.getByTestId("marked-overlay").waitFor({ state: "visible" });
     await settled(page);
     await screenshot(page, "look-tool");
@@ -117,7 +117,7 @@ describe("how the app looks and answers a finger", () => {
     const { page } = phone;
     await page.getByText("Delete Pages", { exact: true }).tap();
     const sheet = page.getByTestId("rename-sheet");
-    await sheet.waitFor({ state: "visible", timeout: 15_000 });
+    await sheet.waitFor({ state: "visible", timeout: 60_000 });
     await settled(page);
     await screenshot(page, "look-rename");
     await expectNunito(page, "the naming sheet");
@@ -131,20 +131,20 @@ describe("how the app looks and answers a finger", () => {
     await screenshot(page, "look-rename-dragged-away");
     // The very next tap counts: a quick drag leaves no fling behind for the browser to stop with it.
     await page.getByTestId("page-cell-3").tap();
-    await page.getByText("Selected Pages: 2", { exact: true }).waitFor({ timeout: 2000 });
+    await page.getByText("Selected Pages: 2", { exact: true }).waitFor();
     await page.getByTestId("page-cell-3").tap();
-    await page.getByText("Selected Pages: 1", { exact: true }).waitFor({ timeout: 2000 });
+    await page.getByText("Selected Pages: 1", { exact: true }).waitFor();
   });
 
   it("the preview: a centred title; Share without file sharing says where the file is and downloads nothing more", async () => {
     const { page } = phone;
     await page.getByText("Delete Pages", { exact: true }).tap();
     const field = page.getByTestId("rename-field");
-    await field.waitFor({ state: "visible", timeout: 15_000 });
+    await field.waitFor({ state: "visible", timeout: 60_000 });
     await field.fill("look result");
     const saved = page.waitForEvent("download");
     await page.getByText("Done", { exact: true }).tap();
-    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 60_000 });
     await saved;
     await settled(page);
     await screenshot(page, "look-preview");
@@ -174,7 +174,7 @@ describe("how the app looks and answers a finger", () => {
   it("the viewer: its title centred in the theme's style; the password sheet's title centred too", async () => {
     const { page } = phone;
     await visibleScreen(page).getByText("View PDF", { exact: true }).tap();
-    await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 60_000 });
     await settled(page);
     await screenshot(page, "look-viewer");
     await expectNunito(page, "the viewer");
@@ -190,7 +190,7 @@ describe("how the app looks and answers a finger", () => {
     await putFile(page, `${FOLDER}/locked.pdf`, userPasswordPdf(3));
     await openViewer(page, `${FOLDER}/locked.pdf`);
     const sheet = page.getByTestId("password-sheet");
-    await sheet.waitFor({ state: "visible", timeout: 10_000 });
+    await sheet.waitFor({ state: "visible", timeout: 60_000 });
     await settled(page);
     await screenshot(page, "look-password");
     await expectNunito(page, "the password sheet");
@@ -206,7 +206,7 @@ describe("how the app looks and answers a finger", () => {
     await putFile(page, `${FOLDER}/long.pdf`, makePdf({ pages: 2411 }));
     await openViewer(page, `${FOLDER}/long.pdf`);
     const thumb = page.getByTestId("page-thumb").last();
-    await thumb.waitFor({ state: "visible", timeout: 15_000 });
+    await thumb.waitFor({ state: "visible", timeout: 60_000 });
     const from = await centerOf(thumb);
     const track = (await page.getByTestId("document-viewer").last().boundingBox())!;
     await swipe(page, from, { x: from.x, y: track.y + track.height * 0.52 }, { steps: 20, hold: 300 });

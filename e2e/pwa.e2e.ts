@@ -47,10 +47,10 @@ describe("installable app", () => {
       ]),
     );
     assert.ok(active, "the service worker became active");
-    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
     await context.setOffline(true);
     await page.reload();
-    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
     await expect(page.getByText("Choose PDF")).toBeVisible();
     // The artwork came from the cache too.
     const cardLoaded = await page.evaluate(async () => {
@@ -72,7 +72,7 @@ describe("installable app", () => {
     try {
       const page = await context.newPage();
       await page.goto(phone.baseUrl);
-      await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+      await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
       // The second stage lands in the cache without any PDF having been opened.
       await page.waitForFunction(
         `(async () => {
@@ -81,14 +81,14 @@ describe("installable app", () => {
           return ["engineWorker", "pdf.worker", "PageView", "drawPage"].every((part) => names.some((url) => url.includes(part)));
         })()`,
         null,
-        { timeout: 20_000, polling: 250 },
+        { timeout: 60_000, polling: 250 },
       );
       await context.setOffline(true);
       await page.reload();
-      await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+      await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
       await choosePdf(page, join(dir, "four.pdf"));
       await waitForTool(page);
-      await page.locator("[data-testid=page-cell-4] canvas").waitFor({ state: "attached", timeout: 15_000 });
+      await page.locator("[data-testid=page-cell-4] canvas").waitFor({ state: "attached", timeout: 60_000 });
     } finally {
       await context.close();
       removeFixtures(dir);

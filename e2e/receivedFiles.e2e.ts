@@ -72,14 +72,14 @@ async function untilControlled(page: Page): Promise<void> {
     });
     if (controlled) return;
     await page.reload();
-    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
   }
   assert.fail("the service worker never took control of the app");
 }
 
 async function expectWarning(page: Page, message: string): Promise<void> {
   const bar = page.getByTestId("message-bar");
-  await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 15_000 });
+  await bar.getByText(message, { exact: true }).waitFor({ state: "visible", timeout: 60_000 });
   await expect(bar).toHaveText(/^Warning!/);
 }
 
@@ -110,7 +110,7 @@ describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
 
   it("a shared 12-page PDF opens the tool over the home screen once the splash has handed over", async () => {
     await share(page, [pdf("Invoice March.pdf", makePdf({ pages: 12 }))]);
-    await page.getByTestId("splash-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("splash-screen").waitFor({ state: "visible", timeout: 60_000 });
     assert.equal((await inbox(page)).length, 1, "kept in the inbox while the app opens");
     await waitForTool(page);
     await expect(page.getByTestId("total-pages")).toHaveText("Total PDF Pages: 12");

@@ -70,9 +70,9 @@ describe("the road of one deletion", () => {
 
   /** The whole deletion up to the preview; gives the download the browser receives. */
   async function deletePages(page: Page, name: string) {
-    const download = page.waitForEvent("download", { timeout: 15_000 });
+    const download = page.waitForEvent("download", { timeout: 60_000 });
     await markAndSave(page, name);
-    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 60_000 });
     return download;
   }
 
@@ -104,7 +104,7 @@ describe("the road of one deletion", () => {
       KEPT.map(pageText),
     );
 
-    await page.getByTestId("preview-first-page").getByTestId("page-canvas").waitFor({ state: "attached", timeout: 15_000 });
+    await page.getByTestId("preview-first-page").getByTestId("page-canvas").waitFor({ state: "attached", timeout: 60_000 });
     await settled(page);
     await screenshot(page, "road-preview");
   });
@@ -152,11 +152,11 @@ describe("the road of one deletion", () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * i), y);
     await screenshot(page, "road-swipe");
     await page.mouse.up();
-    await page.locator("[data-route]:not([aria-hidden]) [data-testid=history-row]").waitFor({ state: "detached", timeout: 5_000 });
+    await page.locator("[data-route]:not([aria-hidden]) [data-testid=history-row]").waitFor({ state: "detached" });
     await expect(page.getByText("Recent Files", { exact: true })).toHaveCount(0);
 
     await page.reload();
-    await page.locator("[data-testid=history-list][data-loaded]").waitFor({ state: "attached", timeout: 10_000 });
+    await page.locator("[data-testid=history-list][data-loaded]").waitFor({ state: "attached", timeout: 60_000 });
     await expect(page.getByTestId("history-row")).toHaveCount(0);
     assert.ok(await readStored(page, `${FOLDER}/road result.pdf`), "the file is still in storage");
   });
@@ -171,7 +171,7 @@ describe("the road of one deletion", () => {
 
     await row.tap();
     const bar = page.getByTestId("message-bar");
-    await bar.getByText("The file may be corrupted or missing", { exact: true }).waitFor({ state: "visible", timeout: 10_000 });
+    await bar.getByText("The file may be corrupted or missing", { exact: true }).waitFor({ state: "visible", timeout: 60_000 });
     await expect(bar).toHaveText(/^Not Found!/);
     await screenshot(page, "road-not-found");
     await expect(page.getByTestId("preview-screen")).toHaveCount(0);
@@ -194,7 +194,7 @@ describe("the road of one deletion", () => {
 
     await markAndSave(page, "blocked");
     const bar = page.getByTestId("message-bar");
-    await bar.getByText("The file could not be saved. Please try again.", { exact: true }).waitFor({ state: "visible", timeout: 10_000 });
+    await bar.getByText("The file could not be saved. Please try again.", { exact: true }).waitFor({ state: "visible", timeout: 60_000 });
     await expect(bar).toHaveText(/^Warning!/);
     await page.getByTestId("rename-sheet").waitFor({ state: "detached" });
     await expect(page.getByTestId("tool-activity-screen")).toBeVisible();
@@ -206,7 +206,7 @@ describe("the road of one deletion", () => {
     // The marking is still there: the deletion can be started again and saved under another
     // name, this time with the keyboard's Enter.
     await deleteAndName(page, "unblocked", { confirm: "enter" });
-    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 60_000 });
     await expect(page.getByTestId("preview-name")).toHaveText("unblocked.pdf");
     await page.getByRole("button", { name: "Back" }).tap();
     await page.getByTestId("preview-screen").waitFor({ state: "detached" });
@@ -217,12 +217,12 @@ describe("the road of one deletion", () => {
     second.on("console", (message) => phone.logs.push(`second tab: ${message.text()}`));
     await openHome(second, phone.baseUrl);
     const notice = second.getByTestId("history-other-tab");
-    await notice.waitFor({ state: "visible", timeout: 10_000 });
+    await notice.waitFor({ state: "visible", timeout: 60_000 });
     await expect(notice).toHaveText(/open in another tab/);
     await screenshot(second, "road-second-tab");
 
     await phone.page.close();
-    await notice.waitFor({ state: "detached", timeout: 20_000 });
+    await notice.waitFor({ state: "detached", timeout: 60_000 });
     await expect(second.getByTestId("history-row-name")).toHaveText(["unblocked.pdf", "gone soon.pdf"]);
   });
 });

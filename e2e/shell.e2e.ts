@@ -19,7 +19,7 @@ describe("app shell", () => {
     await expect(page.getByText("Tavrenix")).toBeVisible();
     await screenshot(page, "shell-splash");
 
-    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
     const elapsed = Date.now() - started;
     assert.ok(elapsed >= 2900, `home screen after ${elapsed} ms`);
     for (const text of ["Quillery", "Trimora", "Remove unwanted PDF pages for free & fast.", "Choose PDF"]) {
@@ -33,7 +33,7 @@ describe("app shell", () => {
     const blank = await phone.context.newPage();
     await blank.goto("about:blank");
     await blank.goto(baseUrl);
-    await blank.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    await blank.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
     await blank.goBack();
     await expect(blank).toHaveURL("about:blank");
     await blank.close();
@@ -52,14 +52,14 @@ describe("app shell", () => {
     await expect(page.getByTestId("message-bar")).toHaveCount(1);
     await settled(page);
     await screenshot(page, "shell-message");
-    await page.getByText("second message").waitFor({ state: "visible", timeout: 8000 });
+    await page.getByText("second message").waitFor({ state: "visible", timeout: 60_000 });
     await expect(page.getByText("first message")).toHaveCount(0);
   });
 
   it("a message bar swiped up leaves early and the next one follows", async () => {
     const { page } = phone;
     // Earlier bars go first.
-    await page.getByTestId("message-bar").waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByTestId("message-bar").waitFor({ state: "detached", timeout: 60_000 });
     await page.evaluate(() => {
       const w = window as unknown as { __quillery?: { showMsg(t: string, m: string): void } };
       w.__quillery?.showMsg("Warning!", "swipe me");

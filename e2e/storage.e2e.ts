@@ -96,7 +96,7 @@ describe("storage that does not grow by itself", () => {
       // The override reaches the page's storage a moment later; what counts is that a write
       // refuses a file larger than the room left (the storage's estimate may still show the
       // quota from before).
-      await expect.poll(() => refusesFile(page, MB), { message: "the storage takes the smaller quota", timeout: 20_000 }).toBe(true);
+      await expect.poll(() => refusesFile(page, MB), { message: "the storage takes the smaller quota", timeout: 60_000 }).toBe(true);
       await page.getByText("Delete Pages", { exact: true }).tap();
       // Whichever warning comes is the one checked: a wrong one fails here, not after a wait.
       const bar = page.getByTestId("message-bar");
@@ -115,7 +115,7 @@ describe("storage that does not grow by itself", () => {
   it("with room again, Done moves the engine's file into the Download folder", async () => {
     const { page } = phone;
     await deleteAndName(page, "fits");
-    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 60_000 });
     await expect.poll(async () => Object.keys(await listStored(page, FOLDER))).toEqual(["fits.pdf"]);
     assert.ok((await listStored(page, FOLDER))["fits.pdf"] > 2 * MB);
     // Moved, not copied: the engine's folder holds nothing more.
@@ -130,7 +130,7 @@ describe("storage that does not grow by itself", () => {
     await waitForTool(page);
     await page.getByTestId("page-cell-3").tap();
     await page.getByText("Delete Pages", { exact: true }).tap();
-    await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 60_000 });
     // The sheet is left without "Done": the engine's file stays for this run.
     const left = Object.keys(await listStored(page, ENGINE));
     assert.equal(left.length, 1);
@@ -143,7 +143,7 @@ describe("storage that does not grow by itself", () => {
         return true;
       },
       ENGINE,
-      { timeout: 10_000 },
+      { timeout: 60_000 },
     );
     assert.deepEqual(Object.keys(await listStored(page, FOLDER)), ["fits.pdf"]);
   });

@@ -30,10 +30,10 @@ describe("PDF viewer", () => {
     const { page } = phone;
     await openViewer(page, `${folder}/x.pdf`);
     const thumb = page.getByTestId("page-thumb");
-    await thumb.waitFor({ state: "visible", timeout: 10_000 });
+    await thumb.waitFor({ state: "visible", timeout: 60_000 });
     await expect(thumb).toHaveText("1/12");
     await expect(page.locator("header h1").last()).toHaveText("x.pdf");
-    await page.locator("[data-testid=viewer-canvas]").first().waitFor({ state: "attached", timeout: 10_000 });
+    await page.locator("[data-testid=viewer-canvas]").first().waitFor({ state: "attached", timeout: 60_000 });
 
     // The banner placeholder spans the width between the app bar and the document.
     const banner = page.getByText("Advertisement", { exact: true });
@@ -59,7 +59,7 @@ describe("PDF viewer", () => {
     await page.mouse.move(thumbBox.x + 20, viewerBox.y + viewerBox.height - 2, { steps: 5 });
     await page.mouse.up();
     await page.waitForFunction(() => document.querySelector("[data-testid=page-thumb]")?.textContent === "12/12");
-    await page.locator("[data-page-number='12'] canvas").waitFor({ state: "attached", timeout: 10_000 });
+    await page.locator("[data-page-number='12'] canvas").waitFor({ state: "attached", timeout: 60_000 });
     await screenshot(page, "viewer-dragged-to-end");
 
     // Back leaves the viewer.
@@ -94,9 +94,9 @@ describe("PDF viewer", () => {
     await page.getByTestId("password-field").fill("secret");
     await page.getByTestId("password-field").press("Enter");
     await page.getByTestId("password-sheet").waitFor({ state: "detached" });
-    await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 60_000 });
     await expect(page.getByTestId("page-thumb")).toHaveText("1/3");
-    await page.locator("[data-testid=viewer-canvas]").first().waitFor({ state: "attached", timeout: 10_000 });
+    await page.locator("[data-testid=viewer-canvas]").first().waitFor({ state: "attached", timeout: 60_000 });
     await screenshot(page, "viewer-unlocked");
     assert.ok(!logs.some((line) => line.includes("secret") || line.includes("wrong")), "the password is not logged");
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
@@ -148,21 +148,21 @@ describe("PDF viewer from the result preview", () => {
     const { page, logs } = phone;
     await openHome(page, phone.baseUrl);
     await choosePdf(page, join(dir, "thirteen.pdf"));
-    await page.getByTestId("page-cell-13").tap({ timeout: 15_000 });
+    await page.getByTestId("page-cell-13").tap({ timeout: 60_000 });
     await deleteAndName(page, "kept");
-    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 15_000 });
+    await page.getByTestId("preview-screen").waitFor({ state: "visible", timeout: 60_000 });
     const requests = () => logs.filter((line) => line.startsWith("AdsTime:")).length;
     await expect.poll(requests).toBe(1);
     await settled(page);
     const before = requests();
     const adsTime = await page.evaluate(() => localStorage.getItem("AdsTime"));
 
-    await page.getByText("View PDF", { exact: true }).tap({ timeout: 15_000 });
+    await page.getByText("View PDF", { exact: true }).tap({ timeout: 60_000 });
     await page.getByTestId("pdf-viewer").waitFor({ state: "visible" });
-    await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByTestId("page-thumb").waitFor({ state: "visible", timeout: 60_000 });
     await expect(page.getByTestId("page-thumb")).toHaveText("1/12");
     await expect(page.locator("[data-testid=pdf-viewer] header h1")).toHaveText("kept.pdf");
-    await page.locator("[data-page-number='1'] canvas").waitFor({ state: "attached", timeout: 10_000 });
+    await page.locator("[data-page-number='1'] canvas").waitFor({ state: "attached", timeout: 60_000 });
     await screenshot(page, "viewer-from-preview");
 
     await page.getByRole("button", { name: "Back" }).last().tap();

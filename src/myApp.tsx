@@ -57,7 +57,7 @@ export const LANDSCAPE_COLUMN_MAX = 480;
  * held sideways, a desktop window) a centred column as wide as the phone held upright (the
  * window's height, at most LANDSCAPE_COLUMN_MAX) and as high as the window, whose size units
  * (`unitHeight`) are those of that phone upright: text, buttons and cells keep their portrait
- * sizes, and a screen that is taller than the window scrolls.
+ * sizes, and the parts that take the remaining height (lists, the grid, the document) get less.
  */
 export function layoutArea(windowWidth: number, windowHeight: number): { width: number; height: number; unitHeight: number } {
   if (windowWidth <= windowHeight) return { width: windowWidth, height: windowHeight, unitHeight: windowHeight };

@@ -2,7 +2,8 @@
 //   n vw = n·W/100,  n vh = n·U/100,  n vs = n·((n vh + n vw) + r·a)/2.08/100  with a = W/U,
 // where U is the area's height, except in a landscape window: there the area is as wide as a
 // phone held upright and U the height that phone would have, so that every size is the one it
-// has in portrait on the same phone, and a screen taller than the window scrolls.
+// has in portrait on the same phone; the parts that take the remaining height (lists, the grid,
+// the document) get less of it.
 // The layout is observable, so components rendered by MobX observers follow window resizes.
 import { action, makeObservable, observable } from "mobx";
 

@@ -16,7 +16,7 @@ import { FORCED_COLORS, MORE_CONTRAST, REDUCED_MOTION } from "./themeMedia";
  * Inline styles and the controls' own focus styles win over the stylesheet, hence the !important
  * where a rule must override them.
  */
-export const accessibilityCss = `
+const accessibilityCss = `
 html :focus-visible, html .Mui-focusVisible {
   outline: 2px solid ${focusRingColor} !important;
   outline-offset: 2px !important;

@@ -4,7 +4,6 @@
 // action, each possibly an indirect object inside an object stream.
 import { namedDestinations } from "./dests";
 import { NOT_NOW, type PdfDocument } from "./document";
-import { MAX_ITEMS } from "./limits";
 import type { NameTable } from "./nameTable";
 import { findKey } from "./nameTrees";
 import { dictOf, isDict, isInt, isName, isRef, type PdfDict, PdfName, PdfString, type PdfValue, plainDict } from "./objects";
@@ -19,6 +18,8 @@ export interface Bookmark {
 
 /** Steps of indirection followed from an item to its page (a name, a /D dictionary, ...). */
 const MAX_STEPS = 8;
+/** Items read at most: far more than any book has, few enough to list in the app at once. */
+export const MAX_BOOKMARKS = 100_000;
 /** Characters of a title kept: a damaged file may hold megabytes in one. */
 const MAX_TITLE = 500;
 
@@ -60,7 +61,7 @@ export async function readBookmarks(doc: PdfDocument, pageRefs: ArrayLike<number
   // Depth first, by a stack of the next sibling to visit at each level: an outline thousands of
   // levels deep costs no call per level.
   const stack: { next: PdfValue | undefined; level: number }[] = [{ next: outlines.get("First"), level: 0 }];
-  while (stack.length > 0 && out.length < MAX_ITEMS) {
+  while (stack.length > 0 && out.length < MAX_BOOKMARKS) {
     const top = stack[stack.length - 1];
     const ref = top.next;
     // A chain ends at an item seen before (a loop) or at anything that is not an item.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Bookmark } from "../../pdfEngine";
-import { chapterSpans, MarkedCounter } from "./chapters";
+import { chapterRanges, chapterSpans, MarkedCounter, pagesIn } from "./chapters";
 import { deletePDFController } from "./deletePDFController";
 
 /** "title@page" with two spaces per level; "@-" for a bookmark that leads to no page. */
@@ -15,9 +15,11 @@ function outline(...lines: string[]): Bookmark[] {
 /** The ranges of each chapter by title, "" for none. */
 function spans(bookmarks: Bookmark[], totalPages: number): Record<string, string> {
   return Object.fromEntries(
-    chapterSpans(bookmarks, totalPages).map((c) => [
+    chapterSpans(bookmarks, totalPages).map((c, i, all) => [
       c.title,
-      c.ranges.map(([low, high]) => (low === high ? `${low}` : `${low}-${high}`)).join(","),
+      chapterRanges(all, i)
+        .map(([low, high]) => (low === high ? `${low}` : `${low}-${high}`))
+        .join(","),
     ]),
   );
 }
@@ -62,12 +64,18 @@ describe("chapterSpans", () => {
 
   it("gives each chapter its parent, whether it has children, and its page count", () => {
     const chapters = chapterSpans(outline("A@1", "  A1@2", "B@5", "Lost@-"), 8);
-    expect(chapters.map((c) => [c.parent, c.hasChildren, c.first, c.pageCount])).toEqual([
+    expect(chapters.map((c, i) => [c.parent, c.hasChildren, c.first, pagesIn(chapterRanges(chapters, i))])).toEqual([
       [-1, true, 1, 4],
       [0, false, 2, 3],
       [-1, false, 5, 4],
       [-1, false, null, 0],
     ]);
+  });
+
+  it("spans a long outline nested deep (outside input: a walk per pair of bookmarks would take minutes)", () => {
+    const deep = Array.from({ length: 60_000 }, (_, i) => ({ title: `${i}`, level: i, page: i + 1 }));
+    const chapters = chapterSpans(deep, 60_000);
+    expect([chapters[0].last, chapters[59_999].last, chapters[59_999].parent]).toEqual([60_000, 60_000, 59_998]);
   });
 
   it("takes a level deeper than the one above it as nested one step", () => {
@@ -98,7 +106,8 @@ describe("marking by chapter", () => {
   });
 
   it("tells a chapter marked whole, in part or not at all", () => {
-    const [a, b, c] = chapterSpans(outline("A@1", "B@4", "C@7"), 9);
+    const chapters = chapterSpans(outline("A@1", "B@4", "C@7"), 9);
+    const [a, b, c] = chapters.map((_, i) => chapterRanges(chapters, i));
     const counter = new MarkedCounter([5, 1, 2, 3, 9], 9);
     expect([counter.state(a), counter.state(b), counter.state(c)]).toEqual(["all", "some", "some"]);
     expect(new MarkedCounter([], 9).state(a)).toBe("none");

@@ -14,13 +14,13 @@ export interface Chapter {
   level: number;
   /** Its first page; null for a bookmark that leads to no page (no count, not markable). */
   first: number | null;
-  /** The pages it covers, ascending, not overlapping; empty when `first` is null. */
-  ranges: PageRange[];
-  /** How many pages `ranges` hold. */
-  pageCount: number;
+  /** The last page of its own span (before the next bookmark at its level or above); null with `first`. */
+  last: number | null;
   /** Index of the chapter it is nested in, -1 at the top level. */
   parent: number;
   hasChildren: boolean;
+  /** Index past its last nested chapter: its nested chapters are the ones between it and this. */
+  subtreeEnd: number;
 }
 
 /** Ranges sorted and merged where they overlap or touch. */
@@ -35,58 +35,77 @@ function merged(ranges: PageRange[]): PageRange[] {
   return out;
 }
 
+/** Smallest value set at levels 0…level, where a level's value only ever goes down. */
+class LevelMinimum {
+  private readonly tree: Float64Array;
+
+  constructor(levels: number) {
+    this.tree = new Float64Array(levels + 1).fill(Infinity);
+  }
+
+  lower(level: number, value: number): void {
+    for (let i = level + 1; i < this.tree.length; i += i & -i) if (value < this.tree[i]) this.tree[i] = value;
+  }
+
+  upTo(level: number): number {
+    let min = Infinity;
+    for (let i = level + 1; i > 0; i -= i & -i) if (this.tree[i] < min) min = this.tree[i];
+    return min;
+  }
+}
+
 /**
  * The chapters of `bookmarks` (in outline order) in a document of `totalPages` pages. A
  * chapter's own span ends before the nearest later first page of any bookmark at its level or
  * above; a bookmark on the same page bounds it only when it comes after it in the outline (it
  * then covers its first page alone), so that an outline out of page order still gives each
- * chapter the pages up to the next one in the document.
+ * chapter the pages up to the next one in the document. Takes n log n steps: an outline is
+ * outside input, and may be long or deep.
  */
 export function chapterSpans(bookmarks: readonly Bookmark[], totalPages: number): Chapter[] {
   const valid = (page: number | null): page is number => page !== null && Number.isInteger(page) && page >= 1 && page <= totalPages;
-  const parents: number[] = [];
   const chapters: Chapter[] = [];
   const path: number[] = [];
   bookmarks.forEach((b, i) => {
     // Levels as nested in the list: a level deeper than its parent's next is taken as the next.
-    while (path.length > 0 && bookmarks[path[path.length - 1]].level >= b.level) path.pop();
+    while (path.length > 0 && bookmarks[path[path.length - 1]].level >= b.level) chapters[path.pop()!].subtreeEnd = i;
     const parent = path.length > 0 ? path[path.length - 1] : -1;
-    parents.push(parent);
     if (parent >= 0) chapters[parent].hasChildren = true;
-    chapters.push({
-      title: b.title,
-      level: path.length,
-      first: valid(b.page) ? b.page : null,
-      ranges: [],
-      pageCount: 0,
-      parent,
-      hasChildren: false,
-    });
+    const first = valid(b.page) ? b.page : null;
+    chapters.push({ title: b.title, level: path.length, first, last: null, parent, hasChildren: false, subtreeEnd: bookmarks.length });
     path.push(i);
   });
-  const own: (PageRange | null)[] = chapters.map((c, i) => {
-    if (c.first === null) return null;
-    let next = totalPages + 1;
-    for (let j = 0; j < chapters.length; j++) {
-      const other = chapters[j];
-      if (j === i || other.first === null || other.level > c.level) continue;
-      if (other.first > c.first || (other.first === c.first && j > i)) next = Math.min(next, other.first);
-    }
-    return [c.first, Math.max(c.first, next - 1)];
-  });
-  // Children before their parents: each takes its own span and those of its children.
-  const gathered: PageRange[][] = own.map((range) => (range ? [range] : []));
-  for (let i = chapters.length - 1; i >= 0; i--) {
-    const parent = parents[i];
-    if (own[i] && parent >= 0 && own[parent]) gathered[parent].push(...gathered[i]);
+  // From the last first page to the first, each chapter meets the chapters after it already
+  // counted: its span ends before the nearest of those at its level or above.
+  const order = chapters.flatMap((c, i) => (c.first === null ? [] : [i]));
+  order.sort((a, b) => chapters[a].first! - chapters[b].first! || a - b);
+  const nearest = new LevelMinimum(chapters.reduce((max, c) => Math.max(max, c.level), 0) + 1);
+  for (let k = order.length - 1; k >= 0; k--) {
+    const c = chapters[order[k]];
+    const next = Math.min(totalPages + 1, nearest.upTo(c.level));
+    c.last = Math.max(c.first!, next - 1);
+    nearest.lower(c.level, c.first!);
   }
-  chapters.forEach((c, i) => {
-    if (!own[i]) return;
-    c.ranges = merged(gathered[i]);
-    c.pageCount = c.ranges.reduce((sum, [low, high]) => sum + high - low + 1, 0);
-  });
   return chapters;
 }
+
+/**
+ * The pages chapter `index` covers: its own span and those of its nested chapters (which an
+ * outline out of page order may put elsewhere), ascending; empty for a chapter without a page.
+ */
+export function chapterRanges(chapters: readonly Chapter[], index: number): PageRange[] {
+  const chapter = chapters[index];
+  if (chapter.first === null) return [];
+  const ranges: PageRange[] = [];
+  for (let i = index; i < chapter.subtreeEnd; i++) {
+    const c = chapters[i];
+    if (c.first !== null && c.last !== null) ranges.push([c.first, c.last]);
+  }
+  return merged(ranges);
+}
+
+/** How many pages `ranges` hold. */
+export const pagesIn = (ranges: readonly PageRange[]): number => ranges.reduce((sum, [low, high]) => sum + high - low + 1, 0);
 
 export type MarkState = "all" | "some" | "none";
 
@@ -108,9 +127,9 @@ export class MarkedCounter {
     return count;
   }
 
-  state(chapter: Chapter): MarkState {
-    const marked = this.marked(chapter.ranges);
-    return marked === 0 ? "none" : marked === chapter.pageCount ? "all" : "some";
+  state(ranges: readonly PageRange[]): MarkState {
+    const marked = this.marked(ranges);
+    return marked === 0 ? "none" : marked === pagesIn(ranges) ? "all" : "some";
   }
 }
 

@@ -18,7 +18,14 @@ import { accentColor, hintGreyText, inkColor, paperColor, subtitleGreyText } fro
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { visuallyHidden } from "../../../utils/visuallyHidden";
 import { tr } from "../../../utils/translate";
-import { type Chapter, MarkedCounter, type MarkState } from "../../../viewModel/toolsControllers/chapters";
+import {
+  type Chapter,
+  chapterRanges,
+  MarkedCounter,
+  type MarkState,
+  type PageRange,
+  pagesIn,
+} from "../../../viewModel/toolsControllers/chapters";
 import type { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
 
 export interface ChaptersSheetProps {
@@ -73,8 +80,8 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked, onRe
       if (!next.delete(index)) next.add(index);
       return next;
     });
-  const mark = (chapter: Chapter) => {
-    controller.toggleRanges(chapter.ranges);
+  const mark = (chapter: Chapter, ranges: readonly PageRange[]) => {
+    controller.toggleRanges(ranges);
     redraw();
     onMarked();
     if (chapter.first !== null) onReveal(chapter.first);
@@ -87,11 +94,14 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked, onRe
   const items = [];
   for (let r = firstRow; r <= lastRow; r++) {
     const index = rows[r];
+    // Worked out for the rows built only: a chapter's pages take a walk over its nested ones.
+    const ranges = chapterRanges(chapters, index);
     items.push(
       <ChapterRow
         key={index}
         chapter={chapters[index]}
-        state={chapters[index].first === null ? "none" : counter.state(chapters[index])}
+        ranges={ranges}
+        state={counter.state(ranges)}
         expanded={expanded.has(index)}
         top={r * rowHeight}
         height={rowHeight}
@@ -136,6 +146,7 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked, onRe
 
 function ChapterRow({
   chapter,
+  ranges,
   state,
   expanded,
   top,
@@ -144,11 +155,12 @@ function ChapterRow({
   onExpand,
 }: {
   chapter: Chapter;
+  ranges: readonly PageRange[];
   state: MarkState;
   expanded: boolean;
   top: number;
   height: number;
-  onMark: (chapter: Chapter) => void;
+  onMark: (chapter: Chapter, ranges: readonly PageRange[]) => void;
   onExpand: () => void;
 }) {
   const markable = chapter.first !== null;
@@ -189,7 +201,7 @@ function ChapterRow({
         data-testid="chapter-mark"
         disabled={!markable}
         aria-pressed={markable ? (state === "all" ? true : state === "some" ? "mixed" : false) : undefined}
-        onClick={() => onMark(chapter)}
+        onClick={() => onMark(chapter, ranges)}
         style={{
           flex: 1,
           minWidth: 0,
@@ -229,7 +241,7 @@ function ChapterRow({
           <span style={visuallyHidden}>{markable ? ", " : tr(", leads to no page")}</span>
           {markable && (
             <span data-testid="chapter-pages" style={{ fontSize: vs(12.5), color: subtitleGreyText, whiteSpace: "nowrap" }}>
-              {pagesText(chapter.ranges[0], chapter.pageCount)}
+              {pagesText(ranges[0], pagesIn(ranges))}
             </span>
           )}
         </span>

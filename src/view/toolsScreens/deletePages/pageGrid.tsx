@@ -149,11 +149,12 @@ export const PageGrid = observer(function PageGrid({
     element.scrollTop = Math.floor((reveal.page - 1) / COLUMNS) * (cellHeight + rowGap);
   }, [reveal]);
 
-  // The page that last had the focus (the grid's one Tab stop), whether the focus is in the grid,
-  // and a page the focus is moving to. A tapped or clicked page becomes the Tab stop after its
-  // click: a redraw between the press and the release would lose the click.
+  // The page that holds the grid's one Tab stop, and a page the focus is moving to. A tapped or
+  // clicked page becomes the Tab stop after its click: a redraw between the press and the
+  // release would lose the click.
   const [focusPage, setFocusPage] = useState(1);
-  const [focusInside, setFocusInside] = useState(false);
+  // The page whose cell has the focus now, if one has: noted without a redraw, read when the rows change.
+  const focusedCell = useRef<number | null>(null);
   const moving = useRef<number | null>(null);
 
   const onCellClick = useCallback(
@@ -217,11 +218,12 @@ export const PageGrid = observer(function PageGrid({
   const built = (page: number) => page >= firstBuilt && page <= lastBuilt;
   // The focused cell stays in the document while it is scrolled away, so the focus is not lost;
   // otherwise a Tab stop scrolled away passes to the first cell built.
-  const keepFocused = focusInside && !built(focusPage) && focusPage <= totalPages && metrics.cellHeight > 0;
-  const tabStop = built(focusPage) || keepFocused ? focusPage : firstBuilt;
-  if (keepFocused && focusPage < firstBuilt) cells.push(cellAt(focusPage));
+  const focused = focusedCell.current;
+  const kept = focused !== null && focused <= totalPages && !built(focused) && metrics.cellHeight > 0 ? focused : null;
+  const tabStop = built(focusPage) ? focusPage : (kept ?? firstBuilt);
+  if (kept !== null && kept < firstBuilt) cells.push(cellAt(kept));
   for (let page = firstBuilt; page <= lastBuilt; page++) cells.push(cellAt(page));
-  if (keepFocused && focusPage > lastBuilt) cells.push(cellAt(focusPage));
+  if (kept !== null && kept > lastBuilt) cells.push(cellAt(kept));
 
   return (
     <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
@@ -232,9 +234,11 @@ export const PageGrid = observer(function PageGrid({
         aria-label={tr("Pages")}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
-        onFocus={() => setFocusInside(true)}
+        onFocus={(event) => {
+          focusedCell.current = Number((event.target as HTMLElement).dataset.page) || null;
+        }}
         onBlur={(event) => {
-          if (!event.currentTarget.contains(event.relatedTarget)) setFocusInside(false);
+          if (!event.currentTarget.contains(event.relatedTarget)) focusedCell.current = null;
         }}
         style={{
           flex: 1,
