@@ -98,7 +98,8 @@ function ensurePackage(dir: string, pkg: string): boolean {
 }
 
 /**
- * The real files that can be had here, in the order of WANTED (or only those named in `only`).
+ * The real files of `wanted` (WANTED unless told) that can be had here, in its order (or only
+ * those named in `only`).
  * Never throws: whatever is missing is reported on stderr and left out.
  */
 export function realFiles(only?: readonly string[], wanted: readonly Wanted[] = WANTED): RealFile[] {

@@ -200,6 +200,37 @@ function xrefCycle(): Uint8Array {
 const deep = (n: number) => "[".repeat(n) + "]".repeat(n);
 const bomb = (mb: number) => deflateSync(new Uint8Array(mb << 20), { level: 9 });
 
+/**
+ * LZW codes for about `mb` megabytes of zeros: each code names the entry being made (one zero
+ * longer than the last), until the table is full; then its longest entry again and again.
+ */
+function lzwBomb(mb: number): Uint8Array {
+  const out: number[] = [];
+  let acc = 0;
+  let bits = 0;
+  let width = 9;
+  let next = 258;
+  const put = (code: number, adds: boolean) => {
+    acc = (acc << width) | code;
+    bits += width;
+    while (bits >= 8) out.push((acc >>> (bits -= 8)) & 0xff);
+    acc &= (1 << bits) - 1;
+    if (adds && next < 4096) next++;
+    if (next + 1 >= 1 << width && width < 12) width++;
+  };
+  put(256, false);
+  put(0, false);
+  let size = 1;
+  for (let code = 258; code < 4096; code++, size += code - 257) put(code, true);
+  while (size < mb << 20) {
+    put(4095, false);
+    size += 4095 - 256;
+  }
+  put(257, false);
+  if (bits) out.push((acc << (8 - bits)) & 0xff);
+  return Uint8Array.from(out);
+}
+
 export function hostileFiles(): [string, Uint8Array][] {
   return [
     // cycles
@@ -455,6 +486,9 @@ export function hostileFiles(): [string, Uint8Array][] {
       })(),
     ],
     ["flate bomb in a page's content", base((o) => o.set(11, stream("/Filter/FlateDecode", bomb(72))))],
+    // layers the writer decodes to store the stream as Flate: too large, or damaged
+    ["LZW bomb in a page's content", base((o) => o.set(11, stream("/Filter/LZWDecode", lzwBomb(72))))],
+    ["ASCIIHex content with a stray byte", base((o) => o.set(11, stream("/Filter/ASCIIHexDecode", "4254 2f46 31x2 3420 5466>")))],
     // trailer entries of the wrong type
     ["trailer /Encrypt that is an integer", base(undefined, "/Root 1 0 R /Encrypt 7")],
     ["trailer /Encrypt that is a name", base(undefined, "/Root 1 0 R /Encrypt /Standard")],

@@ -4,7 +4,7 @@
 // stops the search by ending this worker.
 import { AnnotationMode, getDocument, PDFDataRangeTransport, PDFWorker } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import { BundledDataFactory, assetBaseUrls } from "../render/pdfjs";
+import { BundledDataFactory, assetBaseUrls } from "../render/pdfjsAssets";
 import { enginePage } from "../render/enginePage";
 import type { PageRefList } from "../pageRefs";
 import { judgePage } from "./blankPixels";

@@ -4,10 +4,12 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { deflateSync, inflateSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nodeFlateCodec } from "../../../scripts/nodeFiles";
 import { assemble, baseObjects } from "../../../scripts/fuzz/hostile";
 import { hasTool, qpdf, withFiles } from "../../test/fixtures/nodePdfTools";
 import { inspectPdf } from "../../test/fixtures/pdfInspect";
+import { useFlateCodec } from "./filters";
 import { PdfDict, PdfName } from "./objects";
 import { ascii85Decode, asciiHexDecode, lzwDecode, recode, runLengthDecode } from "./recode";
 import { removePagesFromBlob } from "./removePages";
@@ -58,45 +60,65 @@ function runLength(data: Uint8Array): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** LZW as PDF writes it: a clear code first, the code width one step early when `early` is 1. */
-function lzw(data: Uint8Array, early: 0 | 1 = 1): Uint8Array {
+/**
+ * LZW codes as bytes, each as wide as a reader takes it at that point: wider once the reader's
+ * next entry plus `early` reaches the next power of two; `adds(code)` whether the code makes an entry.
+ */
+function lzwBits(codes: number[], early: 0 | 1 = 1): Uint8Array {
   const bytes: number[] = [];
   let acc = 0;
   let count = 0;
   let width = 9;
-  const put = (code: number) => {
+  let next = 258;
+  let first = true;
+  for (const code of codes) {
     acc = (acc << width) | code;
     count += width;
     while (count >= 8) bytes.push((acc >>> (count -= 8)) & 0xff);
     acc &= (1 << count) - 1;
-  };
-  let table = new Map<string, number>();
-  let next = 258;
-  put(256);
-  let w = "";
-  for (const c of data) {
-    const wc = w + String.fromCharCode(c);
-    if (w === "" || table.has(wc) || wc.length === 1) {
-      w = wc;
+    if (code === 256) {
+      width = 9;
+      next = 258;
+      first = true;
       continue;
     }
-    put(w.length === 1 ? w.charCodeAt(0) : table.get(w)!);
-    table.set(wc, next++);
-    // The reader adds its entry one code later, and widens its codes from what it has then.
-    if (next - 1 + early >= 1 << width && width < 12) width++;
-    if (next === 4094) {
-      put(256);
-      table = new Map();
-      next = 258;
-      width = 9;
-    }
-    w = String.fromCharCode(c);
+    // The reader makes an entry for every code but the first after a clear.
+    if (!first && next < 4096) next++;
+    first = false;
+    if (next + early >= 1 << width && width < 12) width++;
   }
-  if (w) put(w.length === 1 ? w.charCodeAt(0) : table.get(w)!);
-  put(257);
   if (count) bytes.push((acc << (8 - count)) & 0xff);
   return Uint8Array.from(bytes);
 }
+
+/** LZW as PDF writes it: a clear code first, and again before the table is full. */
+function lzw(data: Uint8Array, early: 0 | 1 = 1): Uint8Array {
+  const codes = [256];
+  let table = new Map<string, number>();
+  let next = 258;
+  let w = "";
+  for (const c of data) {
+    const wc = w + String.fromCharCode(c);
+    if (w === "" || table.has(wc)) {
+      w = wc;
+      continue;
+    }
+    codes.push(w.length === 1 ? w.charCodeAt(0) : table.get(w)!);
+    table.set(wc, next++);
+    if (next === 4094) {
+      codes.push(256);
+      table = new Map();
+      next = 258;
+    }
+    w = String.fromCharCode(c);
+  }
+  if (w) codes.push(w.length === 1 ? w.charCodeAt(0) : table.get(w)!);
+  codes.push(257);
+  return lzwBits(codes, early);
+}
+
+/** Codes that fill the table, each naming the entry it makes: runs of zeros one longer each time. */
+const fullTable = [256, 0, ...Array.from({ length: 4096 - 258 }, (_, i) => 258 + i)];
 
 /** A page's content, long and varied enough to take LZW past its 9, 10 and 11 bit codes. */
 const content = (page: number) =>
@@ -128,6 +150,8 @@ describe("layer decoders", () => {
     ["LZW round trip", lzwDecode(lzw(data), 1), data],
     ["LZW round trip, codes widened late", lzwDecode(lzw(data, 0), 0), data],
     ["LZW with a code past the table", lzwDecode(Uint8Array.from([0x80, 0x7f, 0xf0]), 1), null],
+    ["LZW that fills its table", lzwDecode(lzwBits([...fullTable, 257]), 1), new Uint8Array(((3839 * 3840) / 2) | 0)],
+    ["LZW with a code after its table is full", lzwDecode(lzwBits([...fullTable, 4095, 257]), 1), null],
     ["RunLength round trip", runLengthDecode(runLength(data)), data],
     ["RunLength with a cut run", runLengthDecode(Uint8Array.from([5, 1, 2])), null],
   ])("%s", (_, got, expected) => {
@@ -148,7 +172,13 @@ const parms = (entries: Record<string, number>) => {
   return d;
 };
 
-describe("recode", () => {
+// Flate through the web compression streams, and through Node's zlib as the command line has it.
+describe.each([
+  ["compression streams", null],
+  ["Node's zlib", nodeFlateCodec],
+] as const)("recode, Flate through %s", (_, codec) => {
+  beforeAll(() => useFlateCodec(codec));
+  afterAll(() => useFlateCodec(null));
   const plain = content(1);
   const flate = new Uint8Array(deflateSync(plain));
   let seed = 1;

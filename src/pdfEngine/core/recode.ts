@@ -69,6 +69,7 @@ export function hasDroppedLayer(dict: PdfDict): boolean {
     }
     if (!dropped) return false;
   } else return false;
+  // Metadata stays as stored, for the tools that look for it as it is; an external file's data is not here.
   return chainOf(dict) !== null && !dict.has("F") && !isName(dict.get("Type"), "XRef") && !isName(dict.get("Type"), "Metadata");
 }
 
@@ -246,7 +247,7 @@ export function asciiHexDecode(data: Uint8Array): Uint8Array | null {
 
 /**
  * LZW data (9 to 12 bit codes, most significant bit first) up to its end-of-data code or the end
- * of the data; null on a code that names no entry yet.
+ * of the data; null on a code that names no entry yet, or that comes after the table is full.
  */
 export function lzwDecode(data: Uint8Array, earlyChange: 0 | 1): Uint8Array | null {
   const out = new Bytes(data.length * 3);
@@ -281,8 +282,9 @@ export function lzwDecode(data: Uint8Array, earlyChange: 0 | 1): Uint8Array | nu
       continue;
     }
     if (code === 257) return out.result();
-    if (code > next || (code === next && previous < 0)) return null;
-    if (previous >= 0 && next < 4096) {
+    // A code past a full table (its writer owed a clear code) reads otherwise in other readers.
+    if (code > next || (code === next && previous < 0) || next === 4096) return null;
+    if (previous >= 0) {
       // The new entry: the previous one and the first byte of this one (of itself when it is the new one).
       suffix[next] = firstByte[code === next ? previous : code];
       firstByte[next] = firstByte[previous];

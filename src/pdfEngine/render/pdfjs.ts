@@ -1,7 +1,9 @@
-// pdf.js set-up for the browser: one shared worker, started on first use, and the library's
-// data files (standard fonts, CMaps, image decoders) served from the app's own build.
+// pdf.js set-up for the browser: one shared worker, started on first use; the library's data
+// files (standard fonts, CMaps, image decoders) come from pdfjsAssets.ts.
 import rendererUrl from "pdfjs-dist/build/pdf.renderer.min.mjs?url";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+
+export { BundledDataFactory, assetBaseUrls } from "./pdfjsAssets";
 
 type PdfjsModule = typeof import("pdfjs-dist");
 
@@ -30,40 +32,4 @@ export function loadPdfjs(): Promise<Pdfjs> {
     return { lib, worker: new lib.PDFWorker(options) };
   });
   return pdfjs;
-}
-
-// The data files are bundled as separate assets (with hashed names), so pdf.js cannot fetch
-// them by "base URL + file name": the factory below maps each file name to its built URL.
-const assetUrls = import.meta.glob(
-  [
-    "/node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}",
-    "/node_modules/pdfjs-dist/cmaps/*.bcmap",
-    "/node_modules/pdfjs-dist/wasm/*.wasm",
-    "/node_modules/pdfjs-dist/wasm/*_fallback.js",
-  ],
-  { query: "?url", import: "default", eager: true },
-) as Record<string, string>;
-
-const urlByFile = new Map<string, string>(Object.entries(assetUrls).map(([key, url]) => [key.slice(key.lastIndexOf("/") + 1), url]));
-
-/** Placeholder base URLs: pdf.js only checks that they are set, the factory ignores them. */
-export const assetBaseUrls = {
-  cMapUrl: "pdfjs-asset:/cmaps/",
-  standardFontDataUrl: "pdfjs-asset:/standard_fonts/",
-  wasmUrl: "pdfjs-asset:/wasm/",
-};
-
-/** pdf.js's `BinaryDataFactory` option: fetches its data files from the bundled assets. */
-export class BundledDataFactory {
-  constructor(_options: unknown) {
-    void _options;
-  }
-
-  async fetch({ filename }: { kind: string; filename: string }): Promise<Uint8Array> {
-    const url = urlByFile.get(filename);
-    if (!url) throw new Error(`Unable to load PDF data file: ${filename}`);
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`Unable to load PDF data file: ${filename}`);
-    return new Uint8Array(await response.arrayBuffer());
-  }
 }
