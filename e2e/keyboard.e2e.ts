@@ -175,8 +175,14 @@ describe("the whole road by keyboard alone", () => {
     assert.ok((await scroller.evaluate((el) => el.scrollTop)) >= 200);
     await screenshot(page, "keyboard-viewer");
 
-    // Back by keys: the viewer's back arrow, and the preview gives the focus to "View PDF" again.
-    await tabTo(page, "Back", 4, "Shift+Tab");
+    // Back by keys, past the banner (a link like its tap), to the viewer's back arrow; the preview
+    // gives the focus to "View PDF" again.
+    await page.getByTestId("house-banner").waitFor({ state: "visible", timeout: 60_000 });
+    const passed = await tabTo(page, "Back", 4, "Shift+Tab");
+    assert.ok(
+      passed.some((name) => name.startsWith("More from")),
+      `the banner on the way: ${passed.join(" → ")}`,
+    );
     await page.keyboard.press("Enter");
     await visibleScreen(page).getByTestId("preview-screen").waitFor({ state: "visible" });
     await waitForFocus(page, "View PDF");

@@ -57,6 +57,42 @@ describe("house ads on the web", () => {
     expect(overlay()).toBeNull();
   });
 
+  it("holds the focus while it shows: the rest is inert, Tab goes round the ad, Escape closes it and the focus goes back", async () => {
+    const ads = new WebMobileAds(() => new FakeUrlLauncher());
+    const ad = (await loadInterstitial(ads, appConfig.interstitialAdUnitId)) as InterstitialAd;
+    const reports: Report[] = [];
+    watch(ad, reports);
+    const beneath = document.createElement("button");
+    beneath.textContent = "beneath";
+    document.body.appendChild(beneath);
+    beneath.focus();
+    try {
+      ad.show();
+      await tick();
+      const close = document.querySelector<HTMLElement>('[data-testid="house-ad-close"]')!;
+      expect(document.activeElement).toBe(close);
+      expect(beneath.inert).toBe(true);
+      const tab = (shiftKey = false) =>
+        document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true }));
+      tab();
+      expect(document.activeElement?.getAttribute("role")).toBe("link");
+      tab();
+      expect(document.activeElement).toBe(close);
+      tab(true);
+      expect(document.activeElement?.getAttribute("role")).toBe("link");
+
+      document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+      expect(reports).toEqual(["shown", "dismissed"]);
+      expect(overlay()).toBeNull();
+      // Nothing of the ads stays over the app once the ad is gone.
+      expect(document.getElementById("house-ads-layer")).toBeNull();
+      expect(beneath.inert).toBe(false);
+      expect(document.activeElement).toBe(beneath);
+    } finally {
+      beneath.remove();
+    }
+  });
+
   it("fails loads for an empty or unknown unit id", async () => {
     const ads = new WebMobileAds(() => new FakeUrlLauncher());
     expect(String(await loadInterstitial(ads, ""))).toContain("Invalid ad unit ID.");

@@ -200,6 +200,15 @@ function drawBannerCreative(creative: HouseCreative, size: AdSize): HTMLElement 
   return frame;
 }
 
+/** A creative that opens its address on a tap is reached by Tab and opened by Enter, as a link. */
+function opensByKeys(creative: HTMLElement): void {
+  creative.tabIndex = 0;
+  creative.setAttribute("role", "link");
+  creative.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") creative.click();
+  });
+}
+
 /** The address an ad may open: only a configured https address, else nothing. */
 export function adTargetAddress(creative: HouseCreative): string | null {
   const address = appConfig[creative.target];
@@ -374,12 +383,7 @@ class HouseFullScreenAd<T> implements FullScreenAd<T> {
             .launch(target, "externalApplication")
             .catch(() => false),
       );
-      // Reached by Tab and opened by Enter like a link, as it opens on a tap.
-      creative.tabIndex = 0;
-      creative.setAttribute("role", "link");
-      creative.addEventListener("keydown", (event) => {
-        if (event.key === "Enter") creative.click();
-      });
+      opensByKeys(creative);
     }
     overlay.appendChild(creative);
 
@@ -461,7 +465,7 @@ class HouseBannerAd implements BannerAdHandle {
     if (this.state !== "loaded") return () => undefined;
     const link = drawBannerCreative(this.creative, this.size);
     const target = adTargetAddress(this.creative);
-    if (target)
+    if (target) {
       link.addEventListener(
         "click",
         () =>
@@ -469,6 +473,8 @@ class HouseBannerAd implements BannerAdHandle {
             .launch(target, "externalApplication")
             .catch(() => false),
       );
+      opensByKeys(link);
+    }
     box.appendChild(link);
     return () => link.remove();
   }

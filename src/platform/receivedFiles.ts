@@ -3,7 +3,15 @@
 // "?share=<entry>"), opened with it from the system's file handler (the launch queue), or dropped
 // on it. Each comes as one Arrival; a shared file's inbox entry stays until it is released.
 
-import { ENTRY_NAME, INBOX_FOLDER, SHARE_PARAM, SHARE_REFUSED_PARAM, type ShareRefusal, refusalOfCode } from "../utils/shareProtocol";
+import {
+  ENTRY_NAME,
+  INBOX_FOLDER,
+  SHARE_PARAM,
+  SHARE_REFUSED_PARAM,
+  type ShareRefusal,
+  UNCONFIRMED_PREFIX,
+  refusalOfCode,
+} from "../utils/shareProtocol";
 
 export type { ShareRefusal } from "../utils/shareProtocol";
 export { INBOX_FOLDER, SHARE_PARAM, SHARE_REFUSED_PARAM } from "../utils/shareProtocol";
@@ -18,6 +26,11 @@ export interface Arrival {
   refused?: ShareRefusal;
   /** The inbox entry that holds the shared file, removed by `release`. */
   inboxEntry?: string;
+  /**
+   * Set for a share posted by a web page that hides where it is from: nothing of it is read or
+   * drawn before the user confirms it.
+   */
+  unconfirmed?: boolean;
 }
 
 export interface ReceivedFiles {
@@ -130,7 +143,7 @@ export class WebReceivedFiles implements ReceivedFiles {
         } else {
           this.hold(taken);
           const files = await this.entryFiles(taken);
-          receive({ source: "share", files, inboxEntry: taken });
+          receive({ source: "share", files, inboxEntry: taken, ...(taken.startsWith(UNCONFIRMED_PREFIX) ? { unconfirmed: true } : {}) });
         }
       }
     } catch (error) {

@@ -11,11 +11,16 @@ export const INBOX_FOLDER = "inbox";
 export const SHARE_PARAM = "share";
 export const SHARE_REFUSED_PARAM = "share-refused";
 
-/** Why the service worker turned a share away before the app saw it. */
-export type ShareRefusal = "invalid" | "tooLarge" | "unsaved";
+/** Why the service worker turned a share away before the app saw it ("foreign": posted by another site). */
+export type ShareRefusal = "invalid" | "tooLarge" | "unsaved" | "foreign";
 
 /** Each refusal as it is written in the address. */
-export const REFUSAL_CODES: Readonly<Record<ShareRefusal, string>> = { invalid: "invalid", tooLarge: "too-large", unsaved: "unsaved" };
+export const REFUSAL_CODES: Readonly<Record<ShareRefusal, string>> = {
+  invalid: "invalid",
+  tooLarge: "too-large",
+  unsaved: "unsaved",
+  foreign: "foreign",
+};
 
 /** The refusal an address names; anything unknown counts as an invalid file. */
 export function refusalOfCode(code: string): ShareRefusal {
@@ -26,9 +31,15 @@ export function refusalOfCode(code: string): ShareRefusal {
 /** Entries are named by the service worker; anything else in the address names no entry. */
 export const ENTRY_NAME = /^[a-z0-9-]{1,64}$/;
 
+/**
+ * The start of an entry's name whose sender could not be told (a web page that hides where it
+ * is from): the app opens it only once the user has confirmed it.
+ */
+export const UNCONFIRMED_PREFIX = "ask-";
+
 /** A new inbox entry's name: when it was made, and a random part against two shares at once. */
-export function newEntryName(now = Date.now(), random = Math.random()): string {
-  return `${now.toString(36)}-${random.toString(36).slice(2, 10)}`;
+export function newEntryName(unconfirmed: boolean, now = Date.now(), random = Math.random()): string {
+  return `${unconfirmed ? UNCONFIRMED_PREFIX : ""}${now.toString(36)}-${random.toString(36).slice(2, 10)}`;
 }
 
 /** The query (without "?") that opens the app on a kept entry or tells it why a share was refused. */

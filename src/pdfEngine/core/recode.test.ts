@@ -4,10 +4,12 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { deflateSync, inflateSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nodeFlateCodec } from "../../../scripts/nodeFiles";
 import { assemble, baseObjects } from "../../../scripts/fuzz/hostile";
 import { hasTool, qpdf, withFiles } from "../../test/fixtures/nodePdfTools";
 import { inspectPdf } from "../../test/fixtures/pdfInspect";
+import { useFlateCodec } from "./filters";
 import { PdfDict, PdfName } from "./objects";
 import { ascii85Decode, asciiHexDecode, lzwDecode, recode, runLengthDecode } from "./recode";
 import { removePagesFromBlob } from "./removePages";
@@ -170,7 +172,13 @@ const parms = (entries: Record<string, number>) => {
   return d;
 };
 
-describe("recode", () => {
+// Flate through the web compression streams, and through Node's zlib as the command line has it.
+describe.each([
+  ["compression streams", null],
+  ["Node's zlib", nodeFlateCodec],
+] as const)("recode, Flate through %s", (_, codec) => {
+  beforeAll(() => useFlateCodec(codec));
+  afterAll(() => useFlateCodec(null));
   const plain = content(1);
   const flate = new Uint8Array(deflateSync(plain));
   let seed = 1;

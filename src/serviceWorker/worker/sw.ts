@@ -50,7 +50,7 @@ const appPage = lookupAddress("./", scope);
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (isSharePost(request, scope)) {
-    event.respondWith(answerShare(request, scope, navigator.storage));
+    event.respondWith(answerShare(event, scope, self));
     return;
   }
   if (request.method !== "GET") return;
