@@ -79,6 +79,17 @@ describe("command line", () => {
     });
   });
 
+  it("takes relative paths from the folder npm was started in", () => {
+    withInputs((dir) => {
+      const r = spawnSync(process.execPath, ["scripts/cli.cjs", "pdf", "remove", "in.pdf", "1-2", "out.pdf"], {
+        encoding: "utf8",
+        env: { ...process.env, INIT_CWD: dir },
+      });
+      expect([r.status, r.stderr]).toEqual([0, ""]);
+      expect(pageCount(dir, "out.pdf")).toBe(10);
+    });
+  });
+
   it("refuses an output that is the input under another name", () => {
     withInputs((dir) => {
       symlinkSync(join(dir, "in.pdf"), join(dir, "link.pdf"));

@@ -21,6 +21,9 @@ import {
 } from "./pdfCommand";
 
 useNodeFlate();
+// npm runs its scripts in the project folder: the paths given are the user's, from the folder npm
+// was started in.
+if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
 
 /** Refuses an input that is no file before the engine reads it. */
 function checkInput(path: string): void {

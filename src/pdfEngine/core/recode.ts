@@ -175,45 +175,42 @@ class Bytes {
 /** ASCII85 data up to its "~>"; null when it holds anything else or lacks its end. */
 export function ascii85Decode(data: Uint8Array): Uint8Array | null {
   const out = new Bytes(Math.ceil((data.length * 4) / 5));
-  const group = [0, 0, 0, 0, 0];
+  // The group read so far: its value and how many characters it has.
+  let v = 0;
   let n = 0;
   for (let i = 0; i < data.length; i++) {
     const c = data[i];
-    if (isSpace(c)) continue;
-    if (c === 0x7e) {
+    if (c >= 0x21 && c <= 0x75) {
+      v = v * 85 + (c - 0x21);
+      if (++n < 5) continue;
+      if (v > 0xffffffff || !out.room(4)) return null;
+      const b = out.buf;
+      const at = out.length;
+      b[at] = v >>> 24;
+      b[at + 1] = (v >>> 16) & 0xff;
+      b[at + 2] = (v >>> 8) & 0xff;
+      b[at + 3] = v & 0xff;
+      out.length += 4;
+      v = 0;
+      n = 0;
+    } else if (c === 0x7a && n === 0) {
+      if (!out.room(4)) return null;
+      out.buf.fill(0, out.length, out.length + 4);
+      out.length += 4;
+    } else if (c === 0x7e) {
       // "~>" ends the data; a last group of 2 to 4 characters stands for 1 to 3 bytes.
       let j = i + 1;
       while (j < data.length && isSpace(data[j])) j++;
       if (data[j] !== 0x3e || n === 1) return null;
       if (n > 0) {
-        for (let k = n; k < 5; k++) group[k] = 84;
-        if (!writeGroup(out, group, n - 1)) return null;
+        for (let k = n; k < 5; k++) v = v * 85 + 84;
+        if (v > 0xffffffff || !out.room(n - 1)) return null;
+        for (let k = 0; k < n - 1; k++) out.buf[out.length++] = (v >>> (24 - 8 * k)) & 0xff;
       }
       return out.result();
-    }
-    if (c === 0x7a && n === 0) {
-      if (!out.room(4)) return null;
-      out.buf.fill(0, out.length, out.length + 4);
-      out.length += 4;
-      continue;
-    }
-    if (c < 0x21 || c > 0x75) return null;
-    group[n++] = c - 0x21;
-    if (n === 5) {
-      if (!writeGroup(out, group, 4)) return null;
-      n = 0;
-    }
+    } else if (!isSpace(c)) return null;
   }
   return null;
-}
-
-/** The first `count` bytes of one ASCII85 group; false when the group overflows 32 bits or the limit. */
-function writeGroup(out: Bytes, group: number[], count: number): boolean {
-  let v = 0;
-  for (let k = 0; k < 5; k++) v = v * 85 + group[k];
-  if (v > 0xffffffff || !out.room(count)) return false;
-  for (let k = 0; k < count; k++) out.buf[out.length++] = (v >>> (24 - 8 * k)) & 0xff;
-  return true;
 }
 
 const hexValue = (c: number): number =>
