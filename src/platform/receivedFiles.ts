@@ -5,8 +5,8 @@
 
 export type ArrivalSource = "share" | "launch" | "drop";
 
-/** Why the service worker turned a share away before the app saw it. */
-export type ShareRefusal = "invalid" | "tooLarge" | "unsaved";
+/** Why the service worker turned a share away before the app saw it ("foreign": posted by another site). */
+export type ShareRefusal = "invalid" | "tooLarge" | "unsaved" | "foreign";
 
 export interface Arrival {
   source: ArrivalSource;
@@ -16,6 +16,11 @@ export interface Arrival {
   refused?: ShareRefusal;
   /** The inbox entry that holds the shared file, removed by `release`. */
   inboxEntry?: string;
+  /**
+   * Set for a share posted by a web page that hides where it is from: nothing of it is read or
+   * drawn before the user confirms it.
+   */
+  unconfirmed?: boolean;
 }
 
 export interface ReceivedFiles {
@@ -36,7 +41,9 @@ export const INBOX_FOLDER = "inbox";
 export const SHARE_PARAM = "share";
 export const SHARE_REFUSED_PARAM = "share-refused";
 
-const REFUSALS: Record<string, ShareRefusal> = { invalid: "invalid", "too-large": "tooLarge", unsaved: "unsaved" };
+const REFUSALS: Record<string, ShareRefusal> = { invalid: "invalid", "too-large": "tooLarge", unsaved: "unsaved", foreign: "foreign" };
+/** The service worker's name for an entry whose sender could not be told. */
+const UNCONFIRMED_PREFIX = "ask-";
 /** Entries are named by the service worker; anything else in the address names no entry. */
 const ENTRY_NAME = /^[a-z0-9-]{1,64}$/;
 /** An unheld entry younger than this may belong to a share still on its way to another tab. */
@@ -137,7 +144,7 @@ export class WebReceivedFiles implements ReceivedFiles {
         } else {
           this.hold(taken);
           const files = await this.entryFiles(taken);
-          receive({ source: "share", files, inboxEntry: taken });
+          receive({ source: "share", files, inboxEntry: taken, ...(taken.startsWith(UNCONFIRMED_PREFIX) ? { unconfirmed: true } : {}) });
         }
       }
     } catch (error) {

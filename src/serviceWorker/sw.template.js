@@ -73,22 +73,45 @@ self.addEventListener("fetch", (event) => {
 // Share target: the share sheet posts the shared file here. One PDF is kept in the inbox folder of
 // the app's storage and the app opens on it ("?share=<entry>"); anything else opens the app with
 // the reason it was turned away ("?share-refused=…"), so the user always sees what happened.
+// Any web page can post here too: a post from another site is refused unread, and one from a page
+// that hides where it is from is kept under an "ask-" entry, which the app opens only once the
+// user has confirmed it.
 const SHARE_ACTION = "share-target";
 const INBOX = "inbox";
+const ASK_PREFIX = "ask-";
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "POST") return;
   const scope = self.registration.scope;
   if (request.url.split("?")[0] !== new URL(SHARE_ACTION, scope).href) return;
-  event.respondWith(receiveShare(request).then((query) => Response.redirect(new URL(`./?${query}`, scope).href, 303)));
+  event.respondWith(receiveShare(event).then((query) => Response.redirect(new URL(`./?${query}`, scope).href, 303)));
 });
+
+/**
+ * Who posted a share. A page's post carries its origin, or "null" where the page hides it (as
+ * the app's own pages do, sending no referrer), and the id of the page's client, which this
+ * worker can look up only for the app's own pages. The system's share sheet starts the
+ * navigation itself: no page, so no client, and no origin but "null".
+ */
+async function shareSender(event) {
+  const request = event.request;
+  const origin = request.headers.get("Origin");
+  const referrer = request.referrer ? new URL(request.referrer).origin : null;
+  const told = origin && origin !== "null" ? origin : referrer;
+  if (told) return told === self.location.origin ? "app" : "foreign";
+  if (!event.clientId) return "system";
+  return (await self.clients.get(event.clientId)) ? "app" : "unknown";
+}
 
 function looksLikePdf(file) {
   return file.type === "application/pdf" || /\.pdf$/i.test(file.name);
 }
 
-async function receiveShare(request) {
+async function receiveShare(event) {
+  const sender = await shareSender(event);
+  if (sender === "foreign") return "share-refused=foreign";
+  const request = event.request;
   let files;
   try {
     const form = await request.formData();
@@ -104,7 +127,7 @@ async function receiveShare(request) {
   } catch {
     // No estimate: the write below tells.
   }
-  const entry = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  const entry = `${sender === "unknown" ? ASK_PREFIX : ""}${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   let inbox;
   try {
     inbox = await (await navigator.storage.getDirectory()).getDirectoryHandle(INBOX, { create: true });
