@@ -9,14 +9,14 @@ import { navigator } from "../navigation/navigator";
 let unmount: () => void = () => undefined;
 
 afterEach(() => {
-  navigator.replaceAll(<div />);
+  void navigator.replaceAll(<div />);
   unmount();
 });
 
 describe("dialogs", () => {
   it("the shared-file question is a named dialog with no serious finding", async () => {
     layout.update(392, 850, 2.75);
-    navigator.replaceAll(<main>home</main>);
+    void navigator.replaceAll(<main>home</main>);
     unmount = showNavigatorHost(navigator, "position:fixed;inset:0");
     void navigator.showDialog(<SharedFileDialog fileName="Planted.pdf" screens={navigator} />);
     await expect.poll(() => document.querySelector('[data-testid="shared-file-dialog"]')).not.toBeNull();
