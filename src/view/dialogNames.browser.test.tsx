@@ -20,7 +20,11 @@ describe("dialogs", () => {
     unmount = showNavigatorHost(navigator, "position:fixed;inset:0");
     void navigator.showDialog(<SharedFileDialog fileName="Planted.pdf" screens={navigator} />);
     await expect.poll(() => document.querySelector('[data-testid="shared-file-dialog"]')).not.toBeNull();
-    const result = await axe.run(document, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });
+    const result = await axe.run(document, {
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+      // Names and roles here; colours are judged on settled screens by the whole-app flows.
+      rules: { "color-contrast": { enabled: false } },
+    });
     const serious = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
   });
