@@ -5,11 +5,11 @@ import type { PageCost } from "../core/pageCost";
 
 /**
  * Tokens a page's content may hold (its forms' included) and still be drawn: about its operators
- * and operands. A drawing costs pdf.js about 100 bytes of memory per operator (measured on runs
- * of `q Q`), so a page at this budget costs some 150 MB; ordinary pages of up to 7 MB of content
- * stay within it.
+ * and operands. A drawing costs pdf.js about 200 bytes of memory per operator (measured on runs
+ * of `q Q`), so a page at this budget costs some 240 MB, three drawings at once under 1 GB;
+ * ordinary pages of up to about 6 MB of content stay within it.
  */
-export const CONTENT_BUDGET_TOKENS = 1_500_000;
+export const CONTENT_BUDGET_TOKENS = 1_200_000;
 /** Decoded content bytes a page may hold and still be drawn. */
 export const CONTENT_BUDGET_BYTES = 32 << 20;
 /** Pixels of the largest image a page may name; pdf.js leaves out larger ones itself. */

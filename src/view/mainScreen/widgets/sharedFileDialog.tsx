@@ -16,9 +16,9 @@ export function SharedFileDialog({ fileName, screens }: { fileName: string; scre
     if (route) screens.remove(route, open);
   };
   return (
-    <div data-testid="shared-file-dialog" role="alertdialog" aria-labelledby="shared-file-title" aria-describedby="shared-file-text">
-      <DialogTitle id="shared-file-title">{tr("Open Shared File?")}</DialogTitle>
-      <DialogContent id="shared-file-text" style={{ textAlign: "left" }}>
+    <div data-testid="shared-file-dialog">
+      <DialogTitle>{tr("Open Shared File?")}</DialogTitle>
+      <DialogContent style={{ textAlign: "left" }}>
         <div>
           {tr("A web page sent this file to Quillery without saying which site it is:")}{" "}
           {/* The name comes from the sender: shown without controls, in its own direction. */}
