@@ -51,9 +51,12 @@ function zeroZlib(length: number): Buffer {
   ]);
 }
 
-function pages(b: PdfBuilder, contents: Ref[], resources: Record<string, Value> = {}): Ref {
+/** A page tree of one page per content stream, each page with its own resources. */
+function pages(b: PdfBuilder, contents: Ref[], resources: Record<string, Value>[] = []): Ref {
   const root = b.alloc();
-  const kids = contents.map((c) => b.add({ Type: n("Page"), Parent: root, MediaBox: [0, 0, 612, 792], Resources: resources, Contents: c }));
+  const kids = contents.map((c, i) =>
+    b.add({ Type: n("Page"), Parent: root, MediaBox: [0, 0, 612, 792], Resources: resources[i] ?? {}, Contents: c }),
+  );
   b.set(root, { Type: n("Pages"), Kids: kids, Count: kids.length });
   return root;
 }
@@ -87,5 +90,5 @@ export function hugeImagePdf(side = 60000): Uint8Array {
   const font = b.add({ Type: n("Font"), Subtype: n("Type1"), BaseFont: n("Helvetica") });
   const draw = b.add(new Stream({}, Buffer.from("q 612 0 0 792 0 0 cm /Im1 Do Q")));
   const text = b.add(new Stream({}, Buffer.from("BT /F1 24 Tf 72 700 Td (Page 2) Tj ET")));
-  return b.build(b.add({ Type: n("Catalog"), Pages: pages(b, [draw, text], { XObject: { Im1: image }, Font: { F1: font } }) }));
+  return b.build(b.add({ Type: n("Catalog"), Pages: pages(b, [draw, text], [{ XObject: { Im1: image } }, { Font: { F1: font } }]) }));
 }

@@ -239,9 +239,20 @@ describe.skipIf(!HAS_PDFTOTEXT)("a kept page keeps what it showed", () => {
     expect(lost).toBeUndefined();
   });
 
+  it("when an outline item's /Next is a form field", async () => {
+    // In an object stream, the first chapter leads on to the shared form field (object 23) in
+    // place of the second chapter: the field must stay a field, its value shown on page 1.
+    const packed = makePdf({ pages: 6, objectStreams: true, outline: true, form: true });
+    const source = replace(packed, "/Count 3 /Next 28 0 R", "/Count 3 /Next 23 0 R");
+    expect(source.length).toBe(packed.length);
+    const input = pageTexts(source)!;
+    expect(input.pages[0]).toBe("Page 1 shared value value 1");
+    expect(keptTextLost({ ...input, clean: true }, pageTexts(await remove(source, [2, 3])), [2, 3], 6)).toBeUndefined();
+  });
+
   it.each(cases)("%s", async (_name, source, removed = [1]) => {
     const input = pageTexts(source);
-    expect(input?.pages).toEqual(["Page 1", "Page 2", "Page 3", "Page 4"]);
+    expect(input?.pages.map((t) => t.slice(0, 6))).toEqual(["Page 1", "Page 2", "Page 3", "Page 4"]);
     const out = await remove(source, removed);
     const lost = keptTextLost({ ...input!, clean: true }, pageTexts(out), removed, 4);
     expect(lost).toBeUndefined();
