@@ -7,6 +7,7 @@ import { useFlateCodec } from "../../src/pdfEngine/core/filters";
 import { removePagesFromBlob } from "../../src/pdfEngine/core/removePages";
 import { nodeFlateCodec } from "../nodeFiles";
 import { qpdfVerdict } from "./judge";
+import { sameReading } from "./pageText";
 
 useFlateCodec(nodeFlateCodec);
 
@@ -30,5 +31,16 @@ describe.skipIf(!hasTool("qpdf"))("qpdf's verdict on an output", () => {
     const out = from === source ? await removeFirst(from) : from;
     expect(qpdfVerdict(out).clean).toBe(false);
     expect(qpdfVerdict(out, source).clean).toBe(clean);
+  });
+});
+
+describe("whether two readers read an input alike", () => {
+  it.each([
+    ["the same words, laid out otherwise", ["Page 1", "a b c"], ["Page 1", "c a b"], true],
+    ["a page one reader shows blank", ["Page 1", "Page 2"], ["Page 1", ""], false],
+    ["another page's content under a number", ["Page 1", "Page 2", "Page 2"], ["Page 1", "Page 2", "Page 3"], false],
+    ["another page count", ["Page 1", "Page 2"], ["Page 1"], false],
+  ])("%s", (_, a, b, same) => {
+    expect(sameReading(a, b)).toBe(same);
   });
 });

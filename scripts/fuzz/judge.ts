@@ -2,7 +2,8 @@
 // outside readers (pdf.js always; qpdf and mutool where installed), the source's page list is
 // compared with pdf.js's, the page the grid would draw for each page is checked to be that page
 // or none, a refusal is checked against qpdf's reading of the same file, and each kept page's
-// text (pdftotext) is compared with the input's wherever pdftotext reads the input cleanly.
+// text (pdftotext) is compared with the input's wherever pdftotext reads the input cleanly and
+// mutool reads it alike.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +15,7 @@ import { PageSelectionError, removePagesFromBlob } from "../../src/pdfEngine/cor
 import { PasswordRequiredError } from "../../src/pdfEngine/core/security";
 import { enginePage } from "../../src/pdfEngine/render/enginePage";
 import { hasTool } from "./corpus";
-import { keptTextLost, pageTexts } from "./pageText";
+import { keptTextLost, mutoolPageTexts, pageTexts, sameReading } from "./pageText";
 import { checkStructTree } from "./structTreeCheck";
 import type { Random } from "./mutate";
 
@@ -317,8 +318,14 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
   // Where pdf.js numbers the pages otherwise, the outside readers may take other objects for the
   // kept pages than the engine does: their texts prove nothing.
   if (judges.pdftotext && !outcome.pageListDiffers && !readersTakeOtherPages) {
-    const lost = keptTextLost(pageTexts(bytes), pageTexts(out), remove, count);
-    if (lost) outcome.keptTextLost = `remove ${remove.join(",")}: ${lost}`;
+    const input = pageTexts(bytes);
+    const lost = keptTextLost(input, pageTexts(out), remove, count);
+    // A damaged input that the readers read otherwise than each other (a page one of them shows
+    // blank, another page's content under a number) proves nothing of what a page showed: a lost
+    // text is a fault only where mutool reads the input's pages as pdftotext does.
+    const other = lost && input && judges.mutool ? mutoolPageTexts(bytes) : null;
+    if (lost && (!judges.mutool || (other && sameReading(input!.pages, other))))
+      outcome.keptTextLost = `remove ${remove.join(",")}: ${lost}`;
   }
   if (faults.length) return { ...outcome, class: "invalid", detail: `remove ${remove.join(",")}: ${faults.join("; ")}` };
   return { ...outcome, class: "valid", detail: `remove ${remove.join(",")}: ${expected} pages` };
