@@ -48,6 +48,16 @@ const cases: [string, Uint8Array, number[]?][] = [
   ["reconstruction past a stray header with a dot", strayBefore10("3.9 0 obj")],
   ["reconstruction past a stray header with letters glued on", strayBefore10("ab9 0 obj")],
   ["reconstruction past a stray header with a slash", strayBefore10("/9 0 obj")],
+  // Readers rebuild the index from the objects; object 9 must not be taken for missing.
+  [
+    "an index subsection numbered past what readers hold",
+    replace(
+      four,
+      /xref\n0 13\n((?:\d{10} \d{5} [nf] \n){9})(\d{10} \d{5} n \n)/,
+      (_, head: string, row9: string) => `xref\n0 9\n${head}2147483648 1\n${row9}10 3\n`,
+    ),
+    [3],
+  ],
   ["a kept page whose /Type is damaged", edit("5 0 obj\n<</Type /Page ", "5 0 obj\n<</Type /Pagx ")],
   ["a kept page written as a node without kids", edit("5 0 obj\n<</Type /Page /Parent", "5 0 obj\n<</Type /Pages/Parent")],
   // Readers pass over a page's own entry of the wrong type and take the inherited one.
