@@ -239,10 +239,13 @@ describe("a stream whose stated length is far too long", () => {
 });
 
 describe.skipIf(!HAS_PDFTOTEXT)("a kept page keeps what it showed", () => {
-  it("when a removed page is, by damage, an object the kept pages draw with", async () => {
-    // Page 3 of the tree is object 10, the resource dictionary every page names.
+  it.each([
+    ["the resource dictionary every page names", 10],
+    ["the font every page draws with", 9],
+  ])("when a removed page is, by damage, an object the kept pages draw with: %s", async (_, num) => {
+    // Page 3 of the tree is that object.
     const objects = baseObjects();
-    objects.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 10 0 R 6 0 R]/Count 4>>");
+    objects.set(2, `<</Type/Pages/Kids[3 0 R 4 0 R ${num} 0 R 6 0 R]/Count 4>>`);
     const fonts = assemble(objects, "/Root 1 0 R");
     expect(pageTexts(fonts)?.pages).toEqual(["Page 1", "Page 2", "", "Page 4"]);
     const lost = keptTextLost({ ...pageTexts(fonts)!, clean: true }, pageTexts(await remove(fonts, [3])), [3], 4);
