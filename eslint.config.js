@@ -18,7 +18,6 @@ export default tseslint.config(
       "bench/out/",
       "e2e/screenshots/",
       "fuzz-out/",
-      "src/serviceWorker/sw.template.js",
     ],
   },
   js.configs.recommended,

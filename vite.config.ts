@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { securityHeaders } from "./scripts/securityHeaders.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.ts";
 import { testHandleGuard } from "./scripts/testHandleGuard.ts";
 import { versionListingPlugin } from "./scripts/versionListingPlugin.ts";
@@ -7,7 +8,7 @@ import pkg from "./package.json" with { type: "json" };
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), serviceWorkerPlugin(), versionListingPlugin(), testHandleGuard()],
+  plugins: [react(), serviceWorkerPlugin(), versionListingPlugin(), testHandleGuard(), securityHeaders()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify("Quillery"),

@@ -2,6 +2,12 @@ import { defineConfig, mergeConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import viteConfig from "./vite.config.ts";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
+import { cspReports } from "./scripts/cspReports.ts";
+import { CONTENT_SECURITY_POLICY } from "./scripts/securityHeaders.ts";
+
+// The component and engine tests run under the app's policy; the test runner's own pages need
+// inline scripts besides. A violation fails the test it happens in (src/test/browserSetup.ts).
+const testPolicy = CONTENT_SECURITY_POLICY.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'");
 
 export default mergeConfig(
   viteConfig,
@@ -24,6 +30,7 @@ export default mergeConfig(
           // Scan every source and test file up front, so no dependency is discovered mid-run
           // (a late discovery reloads the browser and can fail the running test file).
           optimizeDeps: { entries: ["src/**/*.{ts,tsx}", "!src/**/*.test.ts"] },
+          plugins: [cspReports(testPolicy).plugin],
           test: {
             name: "browser",
             include: ["src/**/*.browser.test.{ts,tsx}"],

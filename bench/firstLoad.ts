@@ -8,12 +8,13 @@ import { openHome, startPhone } from "../e2e/harness";
 
 const dist = fileURLToPath(new URL("../dist/", import.meta.url));
 
-function listOf(source: string, name: string): string[] {
-  const match = new RegExp(`const ${name} = (\\[[^\\]]*\\]);`).exec(source);
-  return match ? (JSON.parse(match[1]) as string[]) : [];
+/** The files of one stage in the built worker's precache manifest. */
+function listOf(source: string, stage: string): string[] {
+  const entry = /url:["'`]([^"'`]+)["'`],revision:["'`][0-9a-f]+["'`],stage:["'`](\w+)["'`]/g;
+  return [...source.matchAll(entry)].filter((match) => match[2] === stage).map((match) => (match[1] === "./" ? "index.html" : match[1]));
 }
 
-const bytesOf = (files: string[]) => files.filter((f) => f !== "./").reduce((sum, f) => sum + statSync(dist + f).size, 0);
+const bytesOf = (files: string[]) => files.reduce((sum, f) => sum + statSync(dist + f).size, 0);
 const kB = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 const phone = await startPhone({ outDir: "dist" });
@@ -52,8 +53,8 @@ try {
     `Then, at the home screen's first idle moment after a second, the drawing layer: ${kB(drawing.reduce((sum, e) => sum + e.bytes, 0))} in ${drawing.length} requests`,
   );
   const sw = readFileSync(dist + "sw.js", "utf8");
-  const first = listOf(sw, "PRECACHE");
-  const later = listOf(sw, "LATER");
+  const first = listOf(sw, "install");
+  const later = listOf(sw, "afterStart");
   console.log(
     `Service worker: install precaches ${kB(bytesOf(first))} (${first.length} files); second stage ${kB(bytesOf(later))} (${later.length} files)`,
   );

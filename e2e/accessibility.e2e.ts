@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
 import { type AxeFinding, axeFindings, describeFindings, seriousFindings } from "./axe";
 import { choosePdf, putFile, removeFixtures, visibleScreen, writeFixtures } from "./flows";
+import { expect } from "./expect";
 import { type Phone, screenshot, startPhone } from "./harness";
 
 const FOLDER = "storage/emulated/0/Download";
@@ -232,7 +233,7 @@ describe("the system's settings and the default look", () => {
       return { name: element.getAttribute("aria-label") ?? element.textContent, outline: getComputedStyle(element).outlineStyle };
     });
 
-  it("a tap shows no focus ring, a key does; a tapped field has none either", async () => {
+  it("a tap shows no focus ring, a key does; a tapped field and the viewer opened by a tap have none either", async () => {
     const { context, page } = await phone.newContext();
     await context.route("**/assets/ads/**", (route) => route.abort());
     await page.goto(phone.baseUrl);
@@ -255,6 +256,12 @@ describe("the system's settings and the default look", () => {
     assert.equal((await outline(page)).outline, "none");
     // Typing, spaces included, is no navigation: the field stays as it looks.
     await page.keyboard.type(" a b");
+    assert.equal((await outline(page)).outline, "none");
+    // The viewer's document takes the focus when it opens, without a ring after a tap.
+    await page.getByText("Done", { exact: true }).tap();
+    await visibleScreen(page).getByText("View PDF", { exact: true }).tap();
+    await visibleScreen(page).getByTestId("viewer-scroller").waitFor({ state: "visible", timeout: 60_000 });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("viewer-scroller");
     assert.equal((await outline(page)).outline, "none");
     await context.close();
   });

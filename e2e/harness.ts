@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, type Page, chromium } from "playwright-core";
 import { preview, type PreviewServer } from "vite";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium";
+import { cspReports } from "../scripts/cspReports";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 /** The build made for these flows (`npm run build:e2e`): the release build with the tests' handle. */
@@ -32,9 +33,12 @@ export interface PhoneOptions {
 }
 
 export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
+  // Every page and worker runs under the app's content-security policy; a violation fails the run.
+  const violations = cspReports();
   const server = await preview({
     root,
     logLevel: "silent",
+    plugins: [violations.plugin],
     build: { outDir: options.outDir ?? E2E_OUT_DIR },
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
   });
@@ -70,6 +74,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     async close() {
       await browser.close();
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      const refused = violations.take();
+      if (refused.length > 0) throw new Error(`Content-security-policy violations:\n${refused.join("\n")}`);
     },
   };
 }

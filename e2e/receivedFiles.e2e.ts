@@ -2,6 +2,8 @@
 // sheet's post is answered by the worker, which keeps the file in the inbox and opens the app on
 // it; every refusal ends on the home screen with its warning and an empty inbox.
 import assert from "node:assert/strict";
+import { type Server, createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { after, before, describe, it } from "node:test";
 import type { Dialog, Page } from "playwright-core";
 import { makeNotPdf, makePdf, onePagePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
@@ -205,5 +207,62 @@ describe("sharing a PDF to the installed app", { timeout: 240_000 }, () => {
     }
     await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
     await expectEmptyInbox(page, "too large");
+  });
+
+  describe("posted by a page of another site", () => {
+    let site: Server;
+    let siteUrl: string;
+    before(async () => {
+      // Another origin (localhost, not 127.0.0.1) whose page posts a PDF to the share target as
+      // soon as it loads, with no tap; "?hidden" posts it without saying where it is from.
+      const target = new URL("share-target", phone.baseUrl).href;
+      const file = Buffer.from(makePdf({ pages: 5 })).toString("base64");
+      site = createServer((request, response) => {
+        const hidden = request.url?.includes("hidden") ?? false;
+        response.setHeader("Content-Type", "text/html");
+        response.end(`<!doctype html>${hidden ? '<meta name="referrer" content="no-referrer">' : ""}
+          <form method="post" enctype="multipart/form-data" action="${target}"><input type="file" name="pdf"></form>
+          <script>
+            const bytes = Uint8Array.from(atob("${file}"), (c) => c.charCodeAt(0));
+            const files = new DataTransfer();
+            files.items.add(new File([bytes], "Planted.pdf", { type: "application/pdf" }));
+            document.querySelector("input").files = files.files;
+            document.forms[0].submit();
+          </script>`);
+      });
+      await new Promise<void>((resolve) => site.listen(0, "localhost", resolve));
+      siteUrl = `http://localhost:${(site.address() as AddressInfo).port}/`;
+    });
+    after(() => new Promise<void>((resolve) => site.close(() => resolve())));
+
+    it("is refused unread when the page's origin is known", async () => {
+      await page.goto(siteUrl);
+      await expectWarning(page, "A website tried to open a file in Quillery. It was not opened");
+      await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
+      await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
+      assert.deepEqual(await inbox(page), [], "nothing was stored");
+    });
+
+    it("opens on a dialog naming the file when the page hides its origin; only OPEN reads it", async () => {
+      const dialog = page.getByTestId("shared-file-dialog");
+      await page.goto(`${siteUrl}?hidden`);
+      await dialog.waitFor({ state: "visible", timeout: 15_000 });
+      await expect(dialog.getByTestId("shared-file-name")).toHaveText("Planted.pdf");
+      await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
+      await screenshot(page, "shared-pdf-unknown-sender");
+      await dialog.getByRole("button", { name: "CANCEL" }).tap();
+      await dialog.waitFor({ state: "detached" });
+      await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
+      await expect(page.getByTestId("tool-activity-screen")).toHaveCount(0);
+      await expectEmptyInbox(page, "cancelled");
+
+      await page.goto(`${siteUrl}?hidden`);
+      await dialog.getByRole("button", { name: "OPEN" }).tap();
+      await waitForTool(page);
+      await expect(page.getByTestId("total-pages")).toHaveText("Total PDF Pages: 5");
+      await page.getByRole("button", { name: "Back" }).tap();
+      await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
+      await expectEmptyInbox(page, "opened, then left");
+    });
   });
 });

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from "../scripts/securityHeaders";
 import { type Phone, screenshot, startPhone } from "./harness";
 import { expect, settled } from "./expect";
 
@@ -9,6 +10,30 @@ describe("app shell", () => {
     phone = await startPhone();
   });
   after(() => phone.close());
+
+  it("serves the page, its scripts and workers with the security headers, and the page holds the policy", async () => {
+    const { page, baseUrl } = phone;
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
+    const response = (await page.goto(baseUrl))!;
+    await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 10_000 });
+    // The drawing layer's workers start at the idle moment after the home screen.
+    await page.waitForFunction(() => performance.getEntriesByType("resource").some((entry) => entry.name.includes("pdf.worker")));
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    assert.equal(meta, CONTENT_SECURITY_POLICY);
+    const scripts = await page.evaluate(() => [...document.scripts].map((script) => script.src));
+    for (const url of [baseUrl, ...scripts, ...workers, `${baseUrl}sw.js`]) {
+      const headers = (await fetch(url)).headers;
+      // The test server adds where violations are reported to the policy it is sent with.
+      const policy = headers.get("content-security-policy")?.replace(/; report-uri \S+$/, "");
+      assert.deepEqual(
+        { policy, nosniff: headers.get("x-content-type-options"), referrer: headers.get("referrer-policy") },
+        { policy: SECURITY_HEADERS["Content-Security-Policy"], nosniff: "nosniff", referrer: "no-referrer" },
+        url,
+      );
+    }
+    assert.ok(response.headers()["content-security-policy"]?.includes("frame-ancestors 'none'"));
+  });
 
   it("shows the splash, then the home screen after about 3 s; back does not return to the splash", async () => {
     const { page, baseUrl } = phone;

@@ -2,12 +2,14 @@
 // the size it is said to have.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { SHARE_ACTION } from "../src/utils/shareProtocol.ts";
 
 const publicDir = new URL("../public/", import.meta.url);
 const manifest = JSON.parse(readFileSync(new URL("manifest.webmanifest", publicDir), "utf8")) as {
   id: string;
   icons: { src: string; sizes: string }[];
   screenshots: { src: string; sizes: string; form_factor?: string }[];
+  share_target: { action: string };
 };
 
 /** A PNG's width and height, from its header. */
@@ -30,5 +32,9 @@ describe("web app manifest", () => {
       ["screenshots/home.png", "narrow"],
       ["screenshots/tool.png", "narrow"],
     ]);
+  });
+
+  it("posts shares where the service worker receives them", () => {
+    expect(manifest.share_target.action).toBe(SHARE_ACTION);
   });
 });

@@ -103,7 +103,7 @@ export function qpdfVerdict(bytes: Uint8Array): { clean: boolean; pages: number 
       .filter(
         (l) =>
           /^(WARNING|ERROR|qpdf: )/.test(l) &&
-          !/content stream|\(content, offset|error decoding stream data|stream will be re-processed without filtering|input stream is complete but output may still be valid|inline image|^ERROR: overflow\/underflow converting|operation succeeded with warnings|errors detected/.test(
+          !/content stream|\(content, offset|\(content\):|error decoding stream data|stream will be re-processed without filtering|input stream is complete but output may still be valid|inline image|^ERROR: overflow\/underflow converting|operation succeeded with warnings|errors detected/.test(
             l,
           ),
       );

@@ -26,6 +26,8 @@ export interface NavigationIntents {
   openViewer(path: string): void;
   /** Shows the settings sheet. */
   showSettings(): void;
+  /** Asks whether to open a shared file whose sender could not be told; true for "Open". */
+  confirmSharedFile(fileName: string): Promise<boolean>;
 }
 
 export type IntentProvider = (navigator: AppNavigator) => NavigationIntents;

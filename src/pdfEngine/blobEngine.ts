@@ -7,6 +7,7 @@ import { damagedPages } from "./core/damagedPages";
 import { PdfDocument } from "./core/document";
 import type { PdfValue } from "./core/objects";
 import type { PdfOutput } from "./core/output";
+import { type CostLimits, type PageCost, pageCost } from "./core/pageCost";
 import { openForRemoval, prepareRemoval, type RemovalSource, removePagesFromBlob, Rewriter, writeRemoval } from "./core/removePages";
 import { PasswordRequiredError } from "./core/security";
 import type { BlobLike } from "./core/source";
@@ -87,6 +88,29 @@ export async function removePagesOfBlob(blob: BlobLike, pages: readonly number[]
   return (await removePagesToOutput(blob, pages)).toBlob();
 }
 
+/** Documents opened to measure their pages, by what their file is known by; the last two kept. */
+const measuring = new Map<string | BlobLike, Promise<PdfDocument>>();
+const MEASURED_KEPT = 2;
+
+/**
+ * What drawing the page stored as object `num` `gen` would cost (see pageCost); null where it
+ * cannot be told. `key`: what the file is known by, so that its index is read once.
+ */
+export async function pageCostOfBlob(blob: BlobLike, num: number, gen: number, limits: CostLimits, key?: string): Promise<PageCost | null> {
+  const id = key ?? blob;
+  let doc = measuring.get(id);
+  if (doc) measuring.delete(id);
+  doc ??= PdfDocument.open(blob);
+  measuring.set(id, doc);
+  while (measuring.size > MEASURED_KEPT) measuring.delete(measuring.keys().next().value!);
+  try {
+    return await pageCost(await doc, num, gen, limits);
+  } catch {
+    measuring.delete(id);
+    return null;
+  }
+}
+
 /** What the path-level engine needs done on a Blob: on this thread, or in the engine worker. */
 export interface BlobEngine {
   /** `key`: what the file is known by (see documentKey); an engine may keep the document under it. */
@@ -94,12 +118,15 @@ export interface BlobEngine {
   /** The count with the pages it counts (what the page grid draws by). */
   pageList?(blob: Blob, key?: string): Promise<PageList>;
   removePages(blob: Blob, pages: readonly number[], key?: string): Promise<Blob>;
+  /** See pageCostOfBlob. */
+  pageCost?(blob: Blob, num: number, gen: number, limits: CostLimits, key?: string): Promise<PageCost | null>;
 }
 
 export const directBlobEngine: BlobEngine = {
   pageCount: (blob) => pageCountOfBlob(blob),
   pageList: (blob) => pageListOfBlob(blob),
   removePages: (blob, pages) => removePagesOfBlob(blob, pages),
+  pageCost: (blob, num, gen, limits, key) => pageCostOfBlob(blob, num, gen, limits, key),
 };
 
 // ---- a document kept for its removal ----

@@ -93,20 +93,10 @@ describe("the engine in its worker", () => {
 });
 
 describe("the worker bridge", () => {
-  // A worker that echoes, fails on request, or never answers.
-  const source = `
-    self.onmessage = (e) => {
-      const { id, op, args, cancel } = e.data;
-      if (cancel || op === "hang") return;
-      if (op === "fail") { self.postMessage({ id, ok: false, error: { name: "SpecialError", message: args[0] } }); return; }
-      if (op === "crash") throw new Error("boom");
-      self.postMessage({ id, ok: true, value: args });
-    };`;
-  const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
   let started = 0;
   const client = new WorkerClient(() => {
     started++;
-    return new Worker(url);
+    return new Worker(new URL("./workerBridge.testWorker.ts", import.meta.url), { type: "module" });
   });
   afterEach(() => client.stop());
 

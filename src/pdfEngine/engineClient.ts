@@ -4,6 +4,7 @@
 // first load: it comes with the worker, or with the dynamic import.
 import { platform } from "../platform";
 import type { BlobEngine, PageList } from "./blobEngine";
+import type { CostLimits, PageCost } from "./core/pageCost";
 import type { Bookmark } from "./core/bookmarks";
 import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath } from "./engineFiles";
 import { damagedPagesOf, rememberPageRefs } from "./pageRefs";
@@ -20,6 +21,7 @@ const workerEngine: StorageEngine = {
   pageList: (blob, key) => client!.call<PageList>("pageList", [blob, key]),
   removePages: (blob, pages, key) => client!.call<Blob>("removePages", [blob, [...pages], key]),
   removePagesInto: (blob, pages, target, key) => client!.call<void>("removePagesInto", [blob, [...pages], target, key]),
+  pageCost: (blob, num, gen, limits, key) => client!.call<PageCost | null>("pageCost", [blob, num, gen, limits, key]),
 };
 
 /** Starts the engine worker ahead of its first call (while the user picks a file). */
@@ -79,4 +81,13 @@ export async function removePages(path: string, pages: readonly number[]): Promi
     // ended, it gives all of that back at once. The next call starts a fresh one.
     client?.retireWhenIdle();
   }
+}
+
+/**
+ * What drawing one page of `blob` would cost, told by the engine from the file itself (the page
+ * stored as object `num` `gen`); null where it cannot tell.
+ */
+export async function pageCostOf(blob: Blob, num: number, gen: number, limits: CostLimits, key?: string): Promise<PageCost | null> {
+  const measuring = await engine();
+  return (await measuring.pageCost?.(blob, num, gen, limits, key)) ?? null;
 }

@@ -3,8 +3,9 @@
 // here (only its path goes back), or handed back as a Blob where the caller asks for one.
 // The document last counted is kept, and read ahead while the user marks pages, for its removal.
 import { writeFileInWorker } from "../platform/fileSystem.workerWrite";
-import { bookmarksOfBlob, KeptDocument, type PageList, pageListOfBlob, removePagesToOutput } from "./blobEngine";
+import { bookmarksOfBlob, KeptDocument, type PageList, pageCostOfBlob, pageListOfBlob, removePagesToOutput } from "./blobEngine";
 import type { PdfOutput } from "./core/output";
+import type { CostLimits } from "./core/pageCost";
 import { serveWorker, transferring } from "./workerBridge";
 
 /**
@@ -60,6 +61,7 @@ serveWorker(self as unknown as Parameters<typeof serveWorker>[0], {
   },
   removePages: async (blob: Blob, pages: readonly number[], key?: string) => (await removal(blob, pages, key)).toBlob(),
   removePagesInto,
+  pageCost: (blob: Blob, num: number, gen: number, limits: CostLimits, key?: string) => pageCostOfBlob(blob, num, gen, limits, key),
   // Read from the kept document once its reading ahead starts: the first thumbnails come first.
   bookmarks: async (blob: Blob, key?: string) => {
     if (key && kept?.key === key) {

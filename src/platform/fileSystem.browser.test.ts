@@ -3,7 +3,7 @@ import { OUTPUT_DIR, clearEngineOutput, resetEngineOutputClearing } from "../pdf
 import { pageCount, removePages } from "../pdfEngine/engineClient";
 import { makePdf } from "../test/fixtures/pdfFixtures";
 import { resetPlatform, setPlatform } from ".";
-import { type FileSystem, FileSystemError, OpfsFileSystem } from "./fileSystem";
+import { type FileSystem, FileSystemError, OpfsFileSystem, moveOver } from "./fileSystem";
 import { MemoryFileSystem } from "./fileSystem.memory";
 
 const text = async (fs: FileSystem, path: string) => new TextDecoder().decode(await fs.readFile(path));
@@ -58,6 +58,49 @@ describe.each<[string, () => Promise<FileSystem>]>([
 
   it("lists no files for a missing folder", async () => {
     expect(await fs.list("nowhere")).toEqual([]);
+  });
+});
+
+describe("moving over an earlier file on a storage that refuses to", () => {
+  let dir: FileSystemDirectoryHandle;
+  const fs = new OpfsFileSystem();
+  beforeEach(async () => {
+    await removeOpfsDir("fs-over");
+    await fs.createDir("fs-over");
+    await fs.writeFile("fs-over/kept.pdf", new TextEncoder().encode("old"));
+    await fs.writeFile("fs-over/new.part", new TextEncoder().encode("new"));
+    dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("fs-over");
+  });
+
+  /** The new file's handle, whose moves onto `kept.pdf` fail while a file is there, or always. */
+  async function refusing(always: boolean): Promise<FileSystemFileHandle> {
+    const real = (await dir.getFileHandle("new.part")) as FileSystemFileHandle & {
+      move(d: FileSystemDirectoryHandle, n: string): Promise<void>;
+    };
+    return {
+      kind: "file",
+      name: real.name,
+      getFile: () => real.getFile(),
+      async move(to: FileSystemDirectoryHandle, name: string) {
+        const taken = await to.getFileHandle(name).then(
+          () => true,
+          () => false,
+        );
+        if (name === "kept.pdf" && (always || taken)) throw new DOMException("refused", "InvalidModificationError");
+        return real.move(to, name);
+      },
+    } as unknown as FileSystemFileHandle;
+  }
+
+  it.each([
+    ["the move succeeds once the name is free: the new file takes its place", false, "new", ["kept.pdf", "new.part"]],
+    ["every move fails: the earlier file is as it was", true, "old", ["kept.pdf", "new.part"]],
+  ])("%s, and nothing else is left", async (_case, always, kept, names) => {
+    const moved = moveOver(await refusing(always), dir, "kept.pdf");
+    if (always) await expect(moved).rejects.toThrow("refused");
+    else await moved;
+    expect(await text(fs, "fs-over/kept.pdf")).toBe(kept);
+    expect((await fs.list("fs-over")).sort()).toEqual(always ? names : ["kept.pdf"]);
   });
 });
 

@@ -73,29 +73,53 @@ export function toBlob(data: Blob | Uint8Array): Blob {
 type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 type DirectoryEntries = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
+async function hasFile(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  return parent.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+}
+
 /**
- * Moves a file handle to `name` in `parent`, over any file already there. Where the storage has
- * no move, the complete file is copied over the target and the handle's file removed.
+ * Moves a file handle to `name` in `parent`, over any file already there; a move that fails
+ * leaves that file as it was. Where the storage has no move, the complete file is copied over
+ * the target (a writable takes the target's place only when closed) and the handle's file removed.
  */
 export async function moveOver(handle: FileSystemFileHandle, parent: FileSystemDirectoryHandle, name: string): Promise<void> {
   const movable = handle as MovableHandle;
   if (typeof movable.move !== "function") {
     const target = await parent.getFileHandle(name, { create: true });
     const writable = await target.createWritable();
-    const file = await handle.getFile();
-    await writable.truncate(file.size);
-    await writable.write(file);
-    await writable.close();
+    try {
+      const file = await handle.getFile();
+      await writable.truncate(file.size);
+      await writable.write(file);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
     await parent.removeEntry(handle.name);
     return;
   }
   try {
     await movable.move(parent, name);
-  } catch {
-    // Some engines refuse to move over an existing file: remove it and move again.
-    await parent.removeEntry(name).catch(() => undefined);
-    await movable.move(parent, name);
+    return;
+  } catch (error) {
+    if (!(await hasFile(parent, name))) throw error;
   }
+  // Some engines refuse to move over an existing file. That file is moved aside, not removed,
+  // and comes back if the new one cannot take its place.
+  const earlier = (await parent.getFileHandle(name)) as MovableHandle;
+  const asideName = `.${name}.${crypto.randomUUID()}.earlier`;
+  await earlier.move!(parent, asideName);
+  try {
+    await movable.move(parent, name);
+  } catch (error) {
+    await earlier.move!(parent, name).catch(() => undefined);
+    throw error;
+  }
+  await parent.removeEntry(asideName).catch(() => undefined);
 }
 
 /**
@@ -238,11 +262,24 @@ export class OpfsFileSystem implements FileSystem {
     if (!name) throw new FileSystemError(`Not a file path: ${to}`, "notFound");
     const parent = await this.dir(parts);
     if (!parent) throw new FileSystemError(`Folder does not exist for ${to}`, "notFound");
-    if (typeof (handle as MovableHandle).move === "function") {
+    checkName(to, name);
+    const movable = handle as MovableHandle;
+    if (typeof movable.move === "function") {
+      // Into the target's folder under a name of its own first, then into the target's place:
+      // the step that can meet an earlier file is a move within one folder.
+      const besideName = `.${name}.${crypto.randomUUID()}.partial`;
+      let beside = false;
       try {
+        await movable.move(parent, besideName);
+        beside = true;
         await moveOver(handle, parent, name);
         return;
-      } catch {
+      } catch (error) {
+        // Beside the target but not in its place: the earlier file is as it was; this one goes.
+        if (beside) {
+          await parent.removeEntry(besideName).catch(() => undefined);
+          throw new FileSystemError(`Could not move ${from} to ${to}: ${String((error as Error)?.message ?? error)}`, "io");
+        }
         // Fall back to a copy below (for example a storage that cannot move across folders).
       }
     }

@@ -3,10 +3,20 @@
 // "?share=<entry>"), opened with it from the system's file handler (the launch queue), or dropped
 // on it. Each comes as one Arrival; a shared file's inbox entry stays until it is released.
 
-export type ArrivalSource = "share" | "launch" | "drop";
+import {
+  ENTRY_NAME,
+  INBOX_FOLDER,
+  SHARE_PARAM,
+  SHARE_REFUSED_PARAM,
+  type ShareRefusal,
+  UNCONFIRMED_PREFIX,
+  refusalOfCode,
+} from "../utils/shareProtocol";
 
-/** Why the service worker turned a share away before the app saw it. */
-export type ShareRefusal = "invalid" | "tooLarge" | "unsaved";
+export type { ShareRefusal } from "../utils/shareProtocol";
+export { INBOX_FOLDER, SHARE_PARAM, SHARE_REFUSED_PARAM } from "../utils/shareProtocol";
+
+export type ArrivalSource = "share" | "launch" | "drop";
 
 export interface Arrival {
   source: ArrivalSource;
@@ -16,6 +26,11 @@ export interface Arrival {
   refused?: ShareRefusal;
   /** The inbox entry that holds the shared file, removed by `release`. */
   inboxEntry?: string;
+  /**
+   * Set for a share posted by a web page that hides where it is from: nothing of it is read or
+   * drawn before the user confirms it.
+   */
+  unconfirmed?: boolean;
 }
 
 export interface ReceivedFiles {
@@ -30,15 +45,6 @@ export interface ReceivedFiles {
   freeSpace(): Promise<number | null>;
 }
 
-/** The folder of the app's storage where the service worker keeps shared files. */
-export const INBOX_FOLDER = "inbox";
-/** Query parameters of the address the service worker opens the app on. */
-export const SHARE_PARAM = "share";
-export const SHARE_REFUSED_PARAM = "share-refused";
-
-const REFUSALS: Record<string, ShareRefusal> = { invalid: "invalid", "too-large": "tooLarge", unsaved: "unsaved" };
-/** Entries are named by the service worker; anything else in the address names no entry. */
-const ENTRY_NAME = /^[a-z0-9-]{1,64}$/;
 /** An unheld entry younger than this may belong to a share still on its way to another tab. */
 const STALE_AFTER_MS = 10_000;
 const LOCK_PREFIX = "quillery-inbox-";
@@ -130,14 +136,14 @@ export class WebReceivedFiles implements ReceivedFiles {
     if (abandoned && abandoned !== taken) await this.removeEntry(abandoned);
     try {
       if (refusal !== null) {
-        receive({ source: "share", files: [], refused: REFUSALS[refusal] ?? "invalid" });
+        receive({ source: "share", files: [], refused: refusalOfCode(refusal) });
       } else if (entry !== null) {
         if (!taken) {
           receive({ source: "share", files: [], refused: "invalid" });
         } else {
           this.hold(taken);
           const files = await this.entryFiles(taken);
-          receive({ source: "share", files, inboxEntry: taken });
+          receive({ source: "share", files, inboxEntry: taken, ...(taken.startsWith(UNCONFIRMED_PREFIX) ? { unconfirmed: true } : {}) });
         }
       }
     } catch (error) {

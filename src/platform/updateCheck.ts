@@ -5,6 +5,7 @@
 // information, so no dialog is shown. The test double is in updateCheck.fake.ts.
 import { appConfig } from "../config";
 import { parseSemVer } from "../utils/semVer";
+import { SKIP_WAITING } from "../utils/serviceWorkerMessages";
 import type { AppInfo } from "./appInfo";
 import type { UrlLauncher } from "./urlLauncher";
 
@@ -111,7 +112,7 @@ async function activateWaitingServiceWorker(): Promise<void> {
         clearTimeout(timer);
         resolve();
       });
-      const activate = () => worker.postMessage("skipWaiting");
+      const activate = () => worker.postMessage(SKIP_WAITING);
       if (worker.state === "installed") activate();
       else worker.addEventListener("statechange", () => worker.state === "installed" && activate());
     });

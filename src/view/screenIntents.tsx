@@ -4,6 +4,7 @@ import type { IntentProvider } from "../navigation/intents";
 import { vw } from "../utils/sizeUnits";
 import { MainScreen } from "./mainScreen/mainScreen";
 import { PermissionSheet } from "./mainScreen/widgets/permissionSheet";
+import { SharedFileDialog } from "./mainScreen/widgets/sharedFileDialog";
 import { PdfViewer } from "./previewScreens/pdfViewer";
 import { ToolPagePreviewScreen } from "./previewScreens/toolPagePreviewScreen";
 import { ToolActivityScreen } from "./toolActivityScreen/toolActivityScreen";
@@ -21,4 +22,6 @@ export const screenIntents: IntentProvider = (navigator) => ({
   goHome: (how = "replace") => void (how === "replaceAll" ? navigator.replaceAll(<MainScreen />) : navigator.replace(<MainScreen />)),
   openViewer: (path) => void navigator.push(<PdfViewer path={path} />),
   showSettings: () => void navigator.showSheet(<SettingSheet />, { maxWidth: vw(100) }),
+  confirmSharedFile: async (fileName) =>
+    (await navigator.showDialog<boolean>(<SharedFileDialog fileName={fileName} screens={navigator} />)) === true,
 });

@@ -112,6 +112,10 @@ describe("AppUtils.createFile", () => {
     ["the name holds a path separator", "../kept.pdf", SOURCE, () => undefined],
     ["the name holds a NUL that would cut it to an existing name", "kept.pdf\u0000junk.pdf", SOURCE, () => undefined],
     ["the name holds a right-to-left override", "\u202Efdp.exe.pdf", SOURCE, () => undefined],
+    ["the name holds a backslash", "..\\kept.pdf", SOURCE, () => undefined],
+    ["the name is not in composed form", "cafe\u0301.pdf", SOURCE, () => undefined],
+    ["the name is longer than the storage keeps", `${"a".repeat(201)}.pdf`, SOURCE, () => undefined],
+    ["the name does not end in .pdf", "kept", SOURCE, () => undefined],
   ])("when %s: a warning, the tool screen stays, nothing is downloaded or recorded", async (_case, name, source, breakIt) => {
     await fileSystem.writeFile(`${DOWNLOAD}/kept.pdf`, bytes("%PDF-earlier file"));
     breakIt();

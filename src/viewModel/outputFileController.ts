@@ -6,7 +6,7 @@ import { type AppNavigator, navigator as appNavigator } from "../navigation/navi
 import { platform } from "../platform";
 import { SQLHelper } from "../source/local/DataBase_Helper";
 import { formatDay } from "../utils/dateText";
-import { isCleanFileName } from "../utils/fileNames";
+import { isOutputFileName } from "../utils/fileNames";
 import { convertFileSize } from "../utils/fileText";
 import { messages } from "./messages";
 
@@ -21,9 +21,9 @@ export async function saveOutputFile(name: string, sourcePath: string | undefine
   const fileSystem = platform.fileSystem;
   let written: Blob;
   try {
-    // The naming sheet keeps "/", control and bidirectional characters out of names; refuse them
-    // anyway, so a name never leaves the folder and the file stored is the file recorded.
-    if (!name || !isCleanFileName(name)) throw new Error(`Not a file name: ${JSON.stringify(name)}`);
+    // The naming sheet makes every name this way; refuse any other, so a name never leaves the
+    // folder and the file stored is the file recorded.
+    if (!isOutputFileName(name)) throw new Error(`Not a file name: ${JSON.stringify(name)}`);
     if (!sourcePath) throw new Error("No output from the PDF engine");
     // The engine's file is a cache entry of this run: moved, not copied, where the storage can.
     await fileSystem.move(sourcePath, outputPath);

@@ -13,7 +13,15 @@ import { layout } from "../utils/sizeUnits";
 import { screenIntents } from "../view/screenIntents";
 import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
 import { mainScreenController } from "./mainScreenController";
-import { BUSY_MESSAGE, INVALID_MESSAGE, TOO_LARGE_MESSAGE, UNSAVED_MESSAGE, receivedFileController } from "./receivedFileController";
+import { SharedFileDialog } from "../view/mainScreen/widgets/sharedFileDialog";
+import {
+  BUSY_MESSAGE,
+  FOREIGN_MESSAGE,
+  INVALID_MESSAGE,
+  TOO_LARGE_MESSAGE,
+  UNSAVED_MESSAGE,
+  receivedFileController,
+} from "./receivedFileController";
 
 provideIntents(screenIntents);
 
@@ -70,6 +78,7 @@ describe("a received file", () => {
     ["a share the service worker refused as invalid", { source: "share", files: [], refused: "invalid" }, {}, null, INVALID_MESSAGE],
     ["a share larger than the storage left", { source: "share", files: [], refused: "tooLarge" }, {}, null, TOO_LARGE_MESSAGE],
     ["a share that could not be stored", { source: "share", files: [], refused: "unsaved" }, {}, null, UNSAVED_MESSAGE],
+    ["a share posted by another website", { source: "share", files: [], refused: "foreign" }, {}, null, FOREIGN_MESSAGE],
     ["a shared entry with no file left in it", { source: "share", files: [], inboxEntry: "e1" }, {}, null, INVALID_MESSAGE],
     ["a drop of something that is no file", { source: "drop", files: [] }, {}, null, INVALID_MESSAGE],
     [
@@ -142,6 +151,31 @@ describe("a received file", () => {
     expect(await fileSystem.readFile(file.path)).toEqual(new Uint8Array(await arrival.files[0].arrayBuffer()));
     await expect(fileSystem.writeFile(file.path, new Uint8Array(1))).rejects.toThrow(/Read-only/);
     expect(received.released).toEqual([]);
+  });
+
+  it.each<[string, boolean | undefined, number]>([
+    ["OPEN opens the tool", true, 1],
+    ["CANCEL opens nothing and leaves the inbox", false, 0],
+    ["a dismissed dialog opens nothing and leaves the inbox", undefined, 0],
+  ])("a share whose sender cannot be told is named in a dialog before it is read: %s", async (_, answer, opened) => {
+    counts = { "report.pdf": 7 };
+    const count = vi.mocked(AppUtils.getPDFPageCount);
+    showHome();
+    const arrival: Arrival = { source: "share", files: [pdf("report.pdf")], inboxEntry: "ask-e5", unconfirmed: true };
+    const taken = receiver.receive(arrival);
+    await settle();
+    const dialog = nav.routes.at(-1)!;
+    expect(dialog.element.type).toBe(SharedFileDialog);
+    expect((dialog.element.props as { fileName: string }).fileName).toBe("report.pdf");
+    expect(count).not.toHaveBeenCalled();
+    expect(fileSystem.files.size).toBe(0);
+    nav.remove(dialog, answer);
+    await taken;
+    await settle();
+    expect(showMsg).not.toHaveBeenCalled();
+    expect(tools()).toHaveLength(opened);
+    expect(count).toHaveBeenCalledTimes(opened);
+    expect(received.released).toEqual(opened ? [] : [arrival]);
   });
 
   it("shared during the splash opens the tool once the home screen is in place", async () => {

@@ -4,6 +4,7 @@
 // the user is told to finish or go back first, since swapping the document would throw away the
 // pages they marked without asking. Refused and finished shared files leave the inbox.
 import { action, makeObservable, observableShallow, when } from "mobx";
+import { intentsOn } from "../navigation/intents";
 import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
 import { registry } from "../navigation/registry";
 import { platform } from "../platform";
@@ -17,11 +18,13 @@ export const BUSY_MESSAGE = "A PDF is already open. Finish it or go back first, 
 export const INVALID_MESSAGE = "The chosen file is Invalid. Please try another file";
 export const TOO_LARGE_MESSAGE = "This PDF is larger than the storage space left for Quillery. Free some space and try again";
 export const UNSAVED_MESSAGE = "The shared file could not be received. Please try again";
+export const FOREIGN_MESSAGE = "A website tried to open a file in Quillery. It was not opened";
 
 const REFUSAL_MESSAGES: Record<ShareRefusal, string> = {
   invalid: INVALID_MESSAGE,
   tooLarge: TOO_LARGE_MESSAGE,
   unsaved: UNSAVED_MESSAGE,
+  foreign: FOREIGN_MESSAGE,
 };
 
 /** The picker's filter: a PDF by its type or by its name. */
@@ -80,6 +83,8 @@ export class receivedFileController {
       if (arrival.refused) return this.refuse(arrival, REFUSAL_MESSAGES[arrival.refused]);
       const [file] = arrival.files;
       if (arrival.files.length !== 1 || !looksLikePdf(file)) return this.refuse(arrival, INVALID_MESSAGE);
+      // Sent by a web page that hides where it is from: asked about by name before any of it is read.
+      if (arrival.unconfirmed && !(await intentsOn(this.screens).confirmSharedFile(file.name))) return this.release(arrival);
       // A shared file is in the app's storage already; the others are read where they are, but
       // the tool's result will need about as much room again.
       if (!arrival.inboxEntry) {

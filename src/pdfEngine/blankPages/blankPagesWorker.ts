@@ -4,6 +4,8 @@
 // stops the search by ending this worker.
 import { AnnotationMode, getDocument, PDFDataRangeTransport, PDFWorker } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import { pageCostOfBlob } from "../blobEngine";
+import { costLimits, drawingLimits, overBudgetBy } from "../render/budgets";
 import { BundledDataFactory, assetBaseUrls } from "../render/pdfjsAssets";
 import { enginePage } from "../render/enginePage";
 import type { PageRefList } from "../pageRefs";
@@ -27,8 +29,6 @@ const MAX_SIDE = 1400;
 /** Files up to this size are handed to pdf.js whole, larger ones by ranges. */
 const WHOLE_FILE_LIMIT = 32 << 20;
 const CHUNK_SIZE = 1 << 16;
-/** Decoded image pixels a page may ask for; larger images are left out of its drawing. */
-const MAX_IMAGE_PIXELS = 64 << 20;
 const MM_PER_POINT = 25.4 / 72;
 
 /** Canvases for pdf.js's own drawing steps (patterns, masks): this thread has no document. */
@@ -113,7 +113,7 @@ async function search({ blob, refs, pages }: BlankSearchRequest): Promise<void> 
     disableFontFace: true,
     useSystemFonts: false,
     isOffscreenCanvasSupported: true,
-    maxImageSize: MAX_IMAGE_PIXELS,
+    ...drawingLimits,
     CanvasFactory: OffscreenCanvasFactory,
     FilterFactory: NoFilterFactory,
     BinaryDataFactory: BundledDataFactory,
@@ -124,7 +124,10 @@ async function search({ blob, refs, pages }: BlankSearchRequest): Promise<void> 
   const context = canvas.getContext("2d", { willReadFrequently: true })!;
   for (const number of pages) {
     const page = await enginePage(doc, number, refs).catch(() => null);
-    if (!page) {
+    // A page over the drawing budgets is not drawn (it would cost this worker gigabytes).
+    const cost = page?.ref ? await pageCostOfBlob(blob, page.ref.num, page.ref.gen, costLimits).catch(() => null) : null;
+    if (!page || (cost && overBudgetBy(cost))) {
+      page?.cleanup();
       // A page that cannot be drawn is never taken for blank.
       post({ kind: "page", page: number, blank: false, inkShare: 0 });
       continue;

@@ -1,6 +1,7 @@
 // Stream decoding for what the reader itself must look into: cross-reference streams and
 // object streams (Flate with PNG or TIFF predictors). Page content is decoded only where the
-// writer drops a stream's ASCII, LZW or RunLength layers (recode.ts).
+// writer drops a stream's ASCII, LZW or RunLength layers (recode.ts), and
+// counted (pageCost.ts: what drawing a page would cost) without being kept.
 import { MAX_DECODED } from "./limits";
 import { dictOf, isDict, isInt, isName, PdfDict, PdfFormatError, type PdfValue } from "./objects";
 
@@ -225,4 +226,33 @@ export async function deflate(data: Uint8Array, aim: DeflateAim): Promise<Uint8A
   if (codec) return codec.deflate(data, aim);
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream("deflate"));
   return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+const INFLATE_PIECE = 1024;
+
+/**
+ * Inflates Flate data piece by piece, handing each piece to `visit` without keeping it; stops
+ * when `visit` says false. Damaged data gives what it holds before the damage.
+ */
+export async function inflatePieces(data: Uint8Array, visit: (piece: Uint8Array) => boolean): Promise<void> {
+  const ds = new DecompressionStream(zlibFormat(data));
+  const writer = ds.writable.getWriter();
+  // Handed over in small pieces: the stream inflates each piece written whole, and a few
+  // kilobytes can inflate to many megabytes; read piece by piece, a stop leaves the rest unread.
+  for (let at = 0; at < data.length; at += INFLATE_PIECE)
+    writer.write(data.subarray(at, at + INFLATE_PIECE) as Uint8Array<ArrayBuffer>).catch(() => {});
+  writer.close().catch(() => {});
+  const reader = ds.readable.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (!visit(value)) {
+        await reader.cancel().catch(() => undefined);
+        return;
+      }
+    }
+  } catch {
+    // Damaged: what came before counts.
+  }
 }

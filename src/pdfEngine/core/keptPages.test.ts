@@ -8,7 +8,7 @@ import { assemble, baseObjects } from "../../../scripts/fuzz/hostile";
 import { hasPdftotext, keptTextLost, pageTexts } from "../../../scripts/fuzz/pageText";
 import { makePdf, Name, PdfBuilder, Ref, Stream, Str, type Value } from "../../test/fixtures/pdfFixtures";
 import { inspectPdf } from "../../test/fixtures/pdfInspect";
-import { replace } from "../../test/fixtures/nodePdfTools";
+import { hasTool, qpdfCheck, replace } from "../../test/fixtures/nodePdfTools";
 import { PdfDocument } from "./document";
 import { ERRORS } from "./errors";
 import { dictOf, isName, isRef, PdfRef, PdfStream, type PdfValue } from "./objects";
@@ -34,6 +34,10 @@ const lostIndex = (b: Uint8Array) => replace(b, /startxref\n(\d+)/, "startxref\n
 const strayBefore10 = (header: string) =>
   lostIndex(edit("endobj\n10 0 obj", `endobj\n${header}\n<</Length 0>>\nstream\n\nendstream\nendobj\n10 0 obj`));
 
+/** The four-page fixture whose pages inherit their resources, with page 2 written as `page2`. */
+const inheriting = (page2: string) =>
+  replace(makePdf({ pages: 4, inheritAttributes: true }), "5 0 obj\n<</Type /Page /Parent 2 0 R /Contents 9 0 R>>", `5 0 obj\n${page2}`);
+
 /** Files whose kept pages must read as in the input. Each removes page 1 unless it says. */
 const cases: [string, Uint8Array, number[]?][] = [
   ["a reference whose generation is written -0", edit("/Contents 9 0 R /MediaBox", "/Contents 9 -0 R/MediaBox")],
@@ -46,6 +50,9 @@ const cases: [string, Uint8Array, number[]?][] = [
   ["reconstruction past a stray header with a slash", strayBefore10("/9 0 obj")],
   ["a kept page whose /Type is damaged", edit("5 0 obj\n<</Type /Page ", "5 0 obj\n<</Type /Pagx ")],
   ["a kept page written as a node without kids", edit("5 0 obj\n<</Type /Page /Parent", "5 0 obj\n<</Type /Pages/Parent")],
+  // Readers pass over a page's own entry of the wrong type and take the inherited one.
+  ["a kept page whose own /Resources is a name, its /Type lost", inheriting("<</Resources /Page /Parent 2 0 R /Contents 9 0 R>>")],
+  ["a kept page whose own /Resources is a number", inheriting("<</Type /Page /Parent 2 0 R /Resources 7 /Contents 9 0 R>>")],
 ];
 
 /** A four-page file with `extra` entries in its catalog and on its pages, made by `build`. */
@@ -182,6 +189,21 @@ describe("what cannot be written back as readers read it is refused in plain wor
   });
 });
 
+describe.skipIf(!hasTool("qpdf"))("odd forms readers take, written as strict readers take them", () => {
+  it.each<[string, Uint8Array]>([
+    ["a list of contents holding numbers", edit("/Contents 9 0 R /MediaBox", "/Contents [9 0 R 1 0]/MediaBox")],
+    ["a name with a stray #", edit("/Subtype /Type1 /BaseFont /Helvetica", "/Subtype /Type1 /BaseFont /Helv#tica")],
+    [
+      "the stream keyword followed by a carriage return alone",
+      edit("9 0 obj\n<</Length 39>>\nstream\n", "9 0 obj\n<</Length 39>>\nstream\r"),
+    ],
+  ])("%s", async (_name, source) => {
+    const out = await remove(source, [1]);
+    expect(qpdfCheck(out).output).not.toMatch(/WARNING/);
+    expect((await inspectPdf(out)).pages.map((p) => p.text)).toEqual(["Page 2", "Page 3", "Page 4"]);
+  });
+});
+
 describe("a stream whose stated length is far too long", () => {
   it("is recovered up to the end of its data, a last byte that looks like a line end included", async () => {
     // Compressed data that ends in a carriage return, then a line end and "endstream".
@@ -217,9 +239,20 @@ describe.skipIf(!HAS_PDFTOTEXT)("a kept page keeps what it showed", () => {
     expect(lost).toBeUndefined();
   });
 
+  it("when an outline item's /Next is a form field", async () => {
+    // In an object stream, the first chapter leads on to the shared form field (object 23) in
+    // place of the second chapter: the field must stay a field, its value shown on page 1.
+    const packed = makePdf({ pages: 6, objectStreams: true, outline: true, form: true });
+    const source = replace(packed, "/Count 3 /Next 28 0 R", "/Count 3 /Next 23 0 R");
+    expect(source.length).toBe(packed.length);
+    const input = pageTexts(source)!;
+    expect(input.pages[0]).toBe("Page 1 shared value value 1");
+    expect(keptTextLost({ ...input, clean: true }, pageTexts(await remove(source, [2, 3])), [2, 3], 6)).toBeUndefined();
+  });
+
   it.each(cases)("%s", async (_name, source, removed = [1]) => {
     const input = pageTexts(source);
-    expect(input?.pages).toEqual(["Page 1", "Page 2", "Page 3", "Page 4"]);
+    expect(input?.pages.map((t) => t.slice(0, 6))).toEqual(["Page 1", "Page 2", "Page 3", "Page 4"]);
     const out = await remove(source, removed);
     const lost = keptTextLost({ ...input!, clean: true }, pageTexts(out), removed, 4);
     expect(lost).toBeUndefined();

@@ -75,13 +75,15 @@ async function outlineLevel(
   if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
   const out: OutlineItem[] = [];
   let cur = first;
-  // A chain ends at an object that plays another role (a page, the page tree, the catalog).
-  while (isRef(cur) && !seen.has(cur.num) && seen.size < MAX_ITEMS && rw.claim(cur, "outline")) {
-    seen.add(cur.num);
+  // A chain ends at an object that plays another role (a page, the page tree, the catalog), or
+  // that is plainly something else (a form field or an annotation, which a later step claims):
+  // it is never taken for an item and rewritten as one.
+  while (isRef(cur) && !seen.has(cur.num) && seen.size < MAX_ITEMS) {
     // Items in memory are read without a wait each: an outline has thousands.
     const now = rw.doc.resolveNow(cur);
     const d = plainDict(now === NOT_NOW ? await rw.doc.resolve(cur) : now);
-    if (!d) break;
+    if (!d || (!d.has("Title") && (d.has("FT") || d.has("T") || d.has("Subtype"))) || !rw.claim(cur, "outline")) break;
+    seen.add(cur.num);
     const first = d.get("First");
     const children = first === undefined ? [] : await outlineLevel(rw, first, cur, seen, kept, depth + 1);
     const ref = cur;

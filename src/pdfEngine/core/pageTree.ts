@@ -1,9 +1,17 @@
 // Page tree reading: the pages in order with the attributes they inherit, the intermediate
 // nodes, and whether the tree is sound enough to be trimmed rather than rebuilt.
 import type { PdfDocument } from "./document";
-import { isInt, isName, isRef, PdfDict, plainDict, PdfFormatError, PdfRef, type PdfValue } from "./objects";
+import { isDict, isInt, isName, isRef, PdfDict, plainDict, PdfFormatError, PdfRef, type PdfValue } from "./objects";
 
 const INHERITED = ["Resources", "MediaBox", "CropBox", "Rotate"] as const;
+
+/** Whether a page's own inheritable entry is of a type readers use (a reference is taken as one). */
+function ofItsType(key: string, v: PdfValue | undefined): boolean {
+  if (isRef(v)) return true;
+  if (key === "Resources") return isDict(v);
+  if (key === "Rotate") return typeof v === "number";
+  return Array.isArray(v);
+}
 /** The entries of a node or page that the walk looks at. */
 const TREE_KEYS: ReadonlySet<string> = new Set(["Type", "Kids", "Parent", "Count", ...INHERITED]);
 
@@ -151,7 +159,13 @@ export async function walkPages(doc: PdfDocument, options: WalkOptions = {}): Pr
     } else if (item.ref && (isName(type, "Page") || !isName(type, "Pages"))) {
       if (!isName(type, "Page") || dict.has("Kids") || !item.parent) sound = false;
       const inherited = new Map<string, PdfValue>();
-      for (const [k, v] of item.inherited) if (!dict.has(k)) inherited.set(k, v);
+      for (const [k, v] of item.inherited) {
+        if (dict.has(k) && ofItsType(k, dict.get(k))) continue;
+        // An entry of the wrong type (a damaged /Resources) is passed over by readers, who take
+        // the one inherited: the rebuilt page takes it too.
+        if (dict.has(k)) sound = false;
+        inherited.set(k, v);
+      }
       const page = { ref: item.ref, dict, inherited };
       pageOf.set(item.ref.num, page);
       pages.push(page);

@@ -574,6 +574,8 @@ export class Parser {
     }
     let raw = latin1(b, start, this.pos);
     if (escaped) {
+      // A "#" without two hex digits is kept as it is, but such a name is written anew, escaped.
+      if (/#(?![0-9a-fA-F]{2})/.test(raw)) this.repaired = true;
       raw = raw.replace(/#([0-9a-fA-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
     }
     const name = PdfName.of(raw);

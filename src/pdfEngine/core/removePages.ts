@@ -344,6 +344,21 @@ export class Rewriter {
       const dropContents =
         contentsValue !== undefined && readable && !(contents instanceof PdfStream || (Array.isArray(contents) && contents.length > 0));
       if (dropContents) changed = lost = true;
+      // So do the entries of a list of contents that are not streams.
+      let contentsList: PdfValue[] | null = null;
+      if (!dropContents && Array.isArray(contents)) {
+        const streams: PdfValue[] = [];
+        for (const c of contents) {
+          let v = isRef(c) ? doc.resolveNow(c) : c;
+          if (v === NOT_NOW) v = await doc.resolve(c).catch(() => null);
+          // A reference that does not read stays, for the writer to judge.
+          if (v instanceof PdfStream || (isRef(c) && (v === null || !doc.has(c.num)))) streams.push(c);
+        }
+        if (streams.length !== contents.length) {
+          contentsList = streams;
+          changed = lost = true;
+        }
+      }
       let annots = this.resolveOrNull(stored.get("Annots"));
       if (annots instanceof Promise) annots = await annots;
       let keep: PdfValue[] | null = null;
@@ -395,7 +410,8 @@ export class Rewriter {
       }
       if (dropKids) d.delete("Kids");
       if (retype) d.set("Type", PdfName.of("Page"));
-      if (dropContents) d.delete("Contents");
+      if (dropContents || contentsList?.length === 0) d.delete("Contents");
+      else if (contentsList) d.set("Contents", contentsList);
       if (keep) {
         if (keep.length) d.set("Annots", keep);
         else d.delete("Annots");

@@ -81,9 +81,25 @@ describe("a structure tree after removing page 2", () => {
     expect(after.elements).toBe(elements);
   });
 
-  it("drops a tree it cannot make valid: an element that is also a kept page's content", async () => {
+  it("keeps a parent-tree key that a kept page shares with the removed one", async () => {
     const source = tagged((o) => {
-      o.set(4, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 51 0 R/StructParents 1>>");
+      o.set(4, "<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R/Contents 12 0 R/StructParents 0>>");
+      o.set(50, "<</Type/StructTreeRoot/K 51 0 R/ParentTree 52 0 R>>");
+      o.set(51, "<</Type/StructElem/S/Document/P 50 0 R/K[54 0 R]>>");
+      o.set(54, "<</Type/StructElem/S/P/P 51 0 R/Pg 3 0 R/K 0>>");
+      o.set(52, "<</Nums[0[54 0 R]]>>");
+    });
+    const after = (await checkStructTree(await remove(source, [2])))!;
+    expect(after.faults).toEqual(NONE);
+    expect(after.elements).toBe(2);
+  });
+
+  it.each([
+    ["an element", "/Contents 51 0 R"],
+    ["the parent tree", "/Contents 52 0 R"],
+  ])("drops a tree it cannot make valid: %s that is also a kept page's content", async (_what, contents) => {
+    const source = tagged((o) => {
+      o.set(4, `<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Resources 10 0 R${contents}/StructParents 1>>`);
       o.set(50, "<</Type/StructTreeRoot/K 51 0 R/ParentTree 52 0 R>>");
       o.set(51, "<</Type/StructElem/S/Document/P 50 0 R/K[54 0 R 55 0 R]>>");
       o.set(54, "<</Type/StructElem/S/P/P 51 0 R/Pg 3 0 R/K 0>>");

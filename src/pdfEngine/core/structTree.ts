@@ -129,14 +129,19 @@ export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise
 async function pruneParentTree(rw: Rewriter, root: PdfDict, dropped: Set<number>, droppedKeys: Set<number>): Promise<void> {
   const treeValue = root.get("ParentTree");
   if (treeValue === undefined) return;
-  if (!rw.claim(treeValue, "parent tree")) {
-    root.delete("ParentTree");
-    return;
-  }
+  // A parent tree that is also another part of the file cannot be pruned, and the tree
+  // without one names no element from its pages: it goes whole (see Rewriter.step).
+  if (!rw.claim(treeValue, "parent tree")) throw new PdfFormatError("The parent tree plays another role");
   const removedKeys = new Set<number>(droppedKeys);
   for (const p of rw.tree.pages) {
     const key = p.dict.get("StructParents");
     if (isInt(key) && rw.deletedPages.has(p.ref.num)) removedKeys.add(key);
+  }
+  // A key a kept page uses stays, even where a removed page or a dropped reference used it too
+  // (a damaged file may give two the same key).
+  for (const p of rw.keptNodes) {
+    const key = p.dict.get("StructParents");
+    if (isInt(key)) removedKeys.delete(key);
   }
   const entries: [number, PdfValue][] = [];
   const seen = new Set<number>();

@@ -427,6 +427,8 @@ function PagesView({
       <div
         ref={scrollerRef}
         data-testid="viewer-scroller"
+        // The app's focus ring, drawn within the view (its frame would cut one drawn outside).
+        className="inset-focus"
         tabIndex={0}
         onScroll={onScroll}
         onKeyDown={onKeyDown}

@@ -3,7 +3,7 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetPlatform, setPlatform } from "../../platform";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
-import { makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/fixtures/pdfFixtures";
+import { Name, PdfBuilder, Stream, makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/fixtures/pdfFixtures";
 import { pageCount } from "../engineClient";
 import { PdfEngine, setFirstViews } from "../index";
 import { openDocumentCount } from "./documentCache";
@@ -276,5 +276,63 @@ describe("PageView on a damaged file that pdf.js numbers otherwise than the engi
     } finally {
       setFirstViews(null);
     }
+  });
+});
+
+describe("PageView budgets", () => {
+  /** Deflated `length` bytes of `unit` repeated, made by the browser. */
+  async function deflated(unit: string, length: number): Promise<Uint8Array> {
+    const text = new TextEncoder().encode(unit.repeat(Math.ceil(length / unit.length)).slice(0, length));
+    const stream = new Blob([text]).stream().pipeThrough(new CompressionStream("deflate"));
+    return new Uint8Array(await new Response(stream).arrayBuffer());
+  }
+
+  /** Page 1 draws 9 MB of `q Q`, page 2 one 60000 × 60000 image, page 3 a line of text. */
+  async function hostilePdf(): Promise<Uint8Array> {
+    const n = (s: string) => new Name(s);
+    const b = new PdfBuilder();
+    const root = b.alloc();
+    const font = b.add({ Type: n("Font"), Subtype: n("Type1"), BaseFont: n("Helvetica") });
+    const image = b.add(
+      new Stream(
+        { Type: n("XObject"), Subtype: n("Image"), Width: 60000, Height: 60000, ColorSpace: n("DeviceGray"), BitsPerComponent: 8 },
+        new Uint8Array(1),
+      ),
+    );
+    const contents = [
+      new Stream({ Filter: n("FlateDecode") }, await deflated("q Q ", 9 << 20)),
+      new Stream({}, new TextEncoder().encode("q 612 0 0 792 0 0 cm /Im Do Q")),
+      new Stream({}, new TextEncoder().encode("BT /F1 48 Tf 72 600 Td (WWWWWWWW) Tj ET")),
+    ];
+    const kids = contents.map((c, i) =>
+      b.add({
+        Type: n("Page"),
+        Parent: root,
+        MediaBox: [0, 0, 612, 792],
+        Resources: { Font: { F1: font }, ...(i === 1 ? { XObject: { Im: image } } : {}) },
+        Contents: b.add(c),
+      }),
+    );
+    b.set(root, { Type: n("Pages"), Kids: kids, Count: kids.length });
+    return b.build(b.add({ Type: n("Catalog"), Pages: root }));
+  }
+
+  it("a page whose drawing program or image is over budget is not drawn and says so; the others draw", async () => {
+    put("docs/hostile.pdf", await hostilePdf());
+    await render(
+      <>
+        {[1, 2, 3].map((page) => (
+          <div key={page} data-page={page}>
+            <PageView path="docs/hostile.pdf" page={page} box={{ width: 100, height: 130 }} />
+          </div>
+        ))}
+      </>,
+    );
+    await waitForCanvases(1);
+    const note = (page: number) => host.querySelector(`[data-page="${page}"] [data-testid=too-large-to-draw]`);
+    const started = performance.now();
+    while (!(note(1) && note(2)) && performance.now() - started < 10_000) await settle(50);
+    expect([1, 2, 3].map((page) => note(page)?.textContent ?? null)).toEqual(["Too large to draw", "Too large to draw", null]);
+    expect([1, 2, 3].map((page) => host.querySelectorAll(`[data-page="${page}"] canvas`).length)).toEqual([0, 0, 1]);
   });
 });

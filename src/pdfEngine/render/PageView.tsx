@@ -1,14 +1,17 @@
 // One page drawn into a box: fitted with its aspect kept, centred, at the device pixel ratio
-// (at most 300 dpi). Empty until drawn, for a locked file and for a page out of range. Page n is
+// (at most 300 dpi). Empty until drawn, for a locked file and for a page out of range; a page
+// over the drawing budgets is not drawn, and the view says so. Page n is
 // the engine's page n: on a damaged file that pdf.js numbers otherwise, the view draws the page
 // pdf.js has under the engine's reference, or stays empty where pdf.js has none.
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PageViewProps } from "../PdfEngine";
+import { TooLargeNote } from "./TooLargeNote";
 import { type PageDrawing, drawPage, releaseCanvas } from "./drawPage";
 import { enginePageRefs } from "./documentCache";
 import { takeDrawnAhead, takeDrawnAheadFor } from "./drawnAhead";
 import { enginePage } from "./enginePage";
+import { isTooLargeToDraw } from "./pageBudget";
 import { type FittedPage, fitPage } from "./renderScale";
 import { useSharedDocument } from "./useSharedDocument";
 
@@ -25,6 +28,8 @@ export function PageView({ path, page, box }: PageViewProps) {
   const [lookedUp, setLookedUp] = useState<{ doc: PDFDocumentProxy; path: string; page: number; pdfPage: PDFPageProxy } | null>(null);
   // What was looked up stands for this document and page only.
   const loaded = lookedUp && lookedUp.doc === doc && lookedUp.page === page ? lookedUp : null;
+  // The page left undrawn as over budget, if any.
+  const [tooLarge, setTooLarge] = useState<{ path: string; page: number } | null>(null);
   const holder = useRef<HTMLDivElement>(null);
   const shown = useRef<HTMLCanvasElement | null>(null);
   const drawn = useRef<Drawn | null>(null);
@@ -103,7 +108,7 @@ export function PageView({ path, page, box }: PageViewProps) {
     if (shown.current) Object.assign(shown.current.style, { width: `${fitted.cssWidth}px`, height: `${fitted.cssHeight}px` });
     const drawing: PageDrawing =
       takeDrawnAhead(loaded.path, loaded.page, fitted.pixelWidth, fitted.pixelHeight) ??
-      drawPage(pdfPage, fitted.renderScale, fitted.pixelWidth, fitted.pixelHeight);
+      drawPage(loaded.doc, pdfPage, fitted.renderScale, fitted.pixelWidth, fitted.pixelHeight);
     let live = true;
     drawing.done.then(
       (canvas) => {
@@ -112,7 +117,11 @@ export function PageView({ path, page, box }: PageViewProps) {
         // The drawing is kept as pixels; the page's parsed content is no longer needed.
         pdfPage.cleanup();
       },
-      () => undefined,
+      (error: unknown) => {
+        if (!live || !isTooLargeToDraw(error)) return;
+        pdfPage.cleanup();
+        setTooLarge({ path: loaded.path, page: loaded.page });
+      },
     );
     return () => {
       live = false;
@@ -134,6 +143,8 @@ export function PageView({ path, page, box }: PageViewProps) {
       ref={holder}
       data-testid="page-view"
       style={{ width: box.width, height: box.height, display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}
-    />
+    >
+      {tooLarge?.path === path && tooLarge.page === page ? <TooLargeNote fontSize={Math.max(9, Math.min(14, box.width / 9))} /> : null}
+    </div>
   );
 }

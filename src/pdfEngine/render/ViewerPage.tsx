@@ -1,8 +1,11 @@
 // One page slot of the document view: drawn lazily at the current zoom. While a new zoom is
-// being drawn, the earlier drawing stays in place, stretched to the new size.
+// being drawn, the earlier drawing stays in place, stretched to the new size. A page over the
+// drawing budgets is not drawn, and the slot says so.
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import { memo, useEffect, useRef, useState } from "react";
+import { TooLargeNote } from "./TooLargeNote";
 import { type PageDrawing, drawPage, releaseCanvas } from "./drawPage";
+import { isTooLargeToDraw } from "./pageBudget";
 import type { PageSize } from "./viewerLayout";
 
 /** Largest canvas of one page, in device pixels (about 32 MB of pixels). */
@@ -41,6 +44,7 @@ export const ViewerPage = memo(function ViewerPage({
 }: ViewerPageProps) {
   const [pdfPage, setPdfPage] = useState<PDFPageProxy | null>(null);
   const [drawScale, setDrawScale] = useState(scale);
+  const [tooLarge, setTooLarge] = useState(false);
   const holder = useRef<HTMLDivElement>(null);
   const shown = useRef<HTMLCanvasElement | null>(null);
   const first = useRef(true);
@@ -85,8 +89,8 @@ export const ViewerPage = memo(function ViewerPage({
     const pixelWidth = Math.max(1, Math.floor(size.width * pixelScale));
     const pixelHeight = Math.max(1, Math.floor(size.height * pixelScale));
     const current = shown.current;
-    if (current && current.width === pixelWidth && current.height === pixelHeight) return;
-    const drawing: PageDrawing = drawPage(pdfPage, pixelScale, pixelWidth, pixelHeight, annotations);
+    if (tooLarge || (current && current.width === pixelWidth && current.height === pixelHeight)) return;
+    const drawing: PageDrawing = drawPage(doc, pdfPage, pixelScale, pixelWidth, pixelHeight, annotations);
     let live = true;
     drawing.done.then(
       (canvas) => {
@@ -97,13 +101,15 @@ export const ViewerPage = memo(function ViewerPage({
         releaseCanvas(shown.current);
         shown.current = canvas;
       },
-      () => undefined,
+      (error: unknown) => {
+        if (live && isTooLargeToDraw(error)) setTooLarge(true);
+      },
     );
     return () => {
       live = false;
       drawing.cancel();
     };
-  }, [pdfPage, drawScale, annotations]);
+  }, [doc, pdfPage, drawScale, annotations, tooLarge]);
 
   useEffect(
     () => () => {
@@ -119,6 +125,12 @@ export const ViewerPage = memo(function ViewerPage({
       ref={holder}
       data-page-number={pageNumber}
       style={{ position: "absolute", left, top, width, height, background: "#FFFFFF", boxShadow: shadow }}
-    />
+    >
+      {tooLarge ? (
+        <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <TooLargeNote fontSize={16} />
+        </div>
+      ) : null}
+    </div>
   );
 });

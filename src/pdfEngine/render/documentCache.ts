@@ -10,7 +10,9 @@ import { platform } from "../../platform";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
 import { documentKey } from "../engineFiles";
 import { type PageRefList, pageRefsOf } from "../pageRefs";
+import { noteSource } from "./pageBudget";
 import { BundledDataFactory, assetBaseUrls, loadPdfjs } from "./pdfjs";
+import { drawingLimits } from "./budgets";
 
 const CHUNK_SIZE = 1 << 16;
 const RETIRE_AFTER = 32 << 20;
@@ -122,6 +124,7 @@ async function load(
     enableXfa: false,
     BinaryDataFactory: BundledDataFactory,
     ...assetBaseUrls,
+    ...drawingLimits,
   };
   let source: object;
   if (blob.size <= wholeFileLimit) {
@@ -141,7 +144,9 @@ async function load(
   try {
     const doc = await task.promise;
     if ("data" in source) heldWhole.add(doc);
-    listKeys.set(doc, documentKey(path, blob));
+    const key = documentKey(path, blob);
+    listKeys.set(doc, key);
+    noteSource(doc, blob, key);
     return doc;
   } catch (error) {
     if (isPasswordError(error)) {

@@ -1,8 +1,13 @@
-// Drawings share two places (four where pdf.js draws in its worker): the rest wait their turn,
-// in order, and a cancelled one gives its place back whether it was waiting or under way.
-import type { PDFPageProxy } from "pdfjs-dist";
-import { describe, expect, it } from "vitest";
-import { drawPage } from "./drawPage";
+// Drawings share two places (three where pdf.js draws in its worker): the rest wait their turn,
+// in order, and a cancelled one gives its place back whether it was waiting or under way. A
+// drawing past its time budget is given up.
+import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
+import { afterEach, describe, expect, it } from "vitest";
+import { drawPage, setTimeBudget } from "./drawPage";
+import { isTooLargeToDraw } from "./pageBudget";
+
+/** A document opened from no file: the engine is not asked about its pages. */
+const doc = {} as PDFDocumentProxy;
 
 function fakePages(count: number, inWorker = false) {
   let running = 0;
@@ -36,7 +41,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe("drawPage", () => {
   it("draws two pages at a time, in the order asked, and a cancelled one frees its place", async () => {
     const { pages, started, finish, most } = fakePages(5);
-    const drawings = pages.map((p) => drawPage(p, 1, 10, 10));
+    const drawings = pages.map((p) => drawPage(doc, p, 1, 10, 10));
     await tick();
     expect(started).toEqual([0, 1]);
     drawings[2].cancel(); // waiting
@@ -54,18 +59,37 @@ describe("drawPage", () => {
     expect(most()).toBe(2);
   });
 
-  it("draws four at a time once pdf.js reports drawing in its worker", async () => {
-    const inWorker = fakePages(6, true);
-    const drawings = inWorker.pages.map((p) => drawPage(p, 1, 10, 10));
+  it("draws three at a time once pdf.js reports drawing in its worker", async () => {
+    const inWorker = fakePages(5, true);
+    const drawings = inWorker.pages.map((p) => drawPage(doc, p, 1, 10, 10));
     await tick();
-    expect(inWorker.started).toEqual([0, 1, 2, 3]);
+    expect(inWorker.started).toEqual([0, 1, 2]);
     inWorker.finish[0]();
     await tick();
-    expect(inWorker.started).toEqual([0, 1, 2, 3, 4]);
-    for (const i of [1, 2, 3, 4]) inWorker.finish[i]();
+    expect(inWorker.started).toEqual([0, 1, 2, 3]);
+    for (const i of [1, 2, 3]) inWorker.finish[i]();
     await tick();
-    inWorker.finish[5]();
+    inWorker.finish[4]();
     await Promise.all(drawings.map((d) => d.done));
-    expect(inWorker.most()).toBe(4);
+    expect(inWorker.most()).toBe(3);
+  });
+
+  afterEach(() => setTimeBudget());
+
+  it("gives up drawings past their time budget, as too large to draw, and frees their places", async () => {
+    setTimeBudget(50);
+    const { pages, started, finish } = fakePages(3);
+    const hanging = pages.slice(0, 2).map((p) => drawPage(doc, p, 1, 10, 10));
+    for (const drawing of hanging) {
+      const error = await drawing.done.catch((e: unknown) => e);
+      expect(isTooLargeToDraw(error)).toBe(true);
+      expect((error as Error).message).toBe("Too large to draw: its drawing took over 0.05 s");
+    }
+    setTimeBudget();
+    const next = drawPage(doc, pages[2], 1, 10, 10);
+    await tick();
+    expect(started).toEqual([0, 1, 2]);
+    finish[2]();
+    await expect(next.done).resolves.toBeInstanceOf(HTMLCanvasElement);
   });
 });

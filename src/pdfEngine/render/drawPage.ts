@@ -2,7 +2,12 @@
 // a view never shows a half-drawn page. pdf.js draws in its renderer worker where the browser
 // has OffscreenCanvas (this thread only receives the finished picture), and on this thread
 // elsewhere.
-import type { PDFPageProxy, RenderTask } from "pdfjs-dist";
+// A drawing keeps to the budgets of pageBudget.ts: a page the engine finds over budget is never
+// drawn, or stopped as soon as the engine says so, and a drawing past its time is given up; either
+// fails with TooLargeToDraw, which the views show.
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
+import { TIME_BUDGET_MS } from "./budgets";
+import { TooLargeToDraw, overBudget } from "./pageBudget";
 
 // pdf.js's AnnotationMode values, kept here so that drawing code does not load the library.
 const AnnotationMode = { DISABLE: 0, ENABLE: 1 } as const;
@@ -26,10 +31,11 @@ export function releaseCanvas(canvas: HTMLCanvasElement | null | undefined): voi
  * each frame; drawn a couple at a time, no frame holds more than two slices, and in either case
  * the first pages appear first. Drawn in pdf.js's renderer worker, this thread only passes each
  * drawing on and takes its picture: a few more under way keep that worker busy through the
- * round trips between one drawing and the next, and the first ones still come first.
+ * round trips between one drawing and the next, and the first ones still come first. Few in
+ * either case: each may cost up to what the budgets allow.
  */
 const AT_ONCE_HERE = 2;
-const AT_ONCE_IN_WORKER = 4;
+const AT_ONCE_IN_WORKER = 3;
 let atOnce = AT_ONCE_HERE;
 let running = 0;
 const waiting: (() => void)[] = [];
@@ -56,7 +62,22 @@ function turn(): Promise<() => void> {
   });
 }
 
-export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, pixelHeight: number, annotations = true): PageDrawing {
+/** Sets the time budget of the drawings started from now on; no argument restores the default (tests). */
+export function setTimeBudget(ms: number = TIME_BUDGET_MS): void {
+  timeBudgetMs = ms;
+}
+let timeBudgetMs = TIME_BUDGET_MS;
+/** How long a drawing waits for the engine's verdict on its page before it starts without one. */
+const VERDICT_WAIT_MS = 1500;
+
+export function drawPage(
+  doc: PDFDocumentProxy,
+  page: PDFPageProxy,
+  scale: number,
+  pixelWidth: number,
+  pixelHeight: number,
+  annotations = true,
+): PageDrawing {
   const canvas = document.createElement("canvas");
   canvas.width = pixelWidth;
   canvas.height = pixelHeight;
@@ -64,8 +85,28 @@ export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, 
   let task: RenderTask | null = null;
   let cancelled = false;
   let leave: (() => void) | null = null;
+  // Set by the engine's verdict or the time budget, from outside the drawing's own steps.
+  const refusal: { error: TooLargeToDraw | null } = { error: null };
+  const refuse = (why: string) => {
+    refusal.error ??= new TooLargeToDraw(why);
+    task?.cancel();
+  };
+  const checkRefused = () => {
+    if (refusal.error) throw refusal.error;
+  };
+  // The engine's verdict is waited for before the drawing starts (pdf.js's worker, once it is
+  // parsing a page, gives it up only slowly), though not for long: should the engine be busy,
+  // the drawing starts and the verdict stops it when it comes.
+  const verdict = overBudget(doc, page).then(
+    (why) => void (why && refuse(why)),
+    () => undefined,
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const done = (async () => {
+    await Promise.race([verdict, new Promise((resolve) => setTimeout(resolve, VERDICT_WAIT_MS))]);
+    checkRefused();
     leave = await turn();
+    checkRefused();
     if (cancelled) throw new Error("cancelled");
     // Fit the viewport exactly onto the canvas's whole-pixel size.
     const transform = [pixelWidth / viewport.width, 0, 0, pixelHeight / viewport.height, 0, 0];
@@ -84,13 +125,24 @@ export function drawPage(page: PDFPageProxy, scale: number, pixelWidth: number, 
       atOnce = limit;
       startWaiting();
     }
-    await task.promise;
+    timer = setTimeout(() => refuse(`its drawing took over ${timeBudgetMs / 1000} s`), timeBudgetMs);
+    try {
+      await task.promise;
+    } catch (error) {
+      checkRefused();
+      throw error;
+    }
+    checkRefused();
     if (cancelled) throw new Error("cancelled");
     return canvas;
   })();
   done.then(
-    () => leave?.(),
     () => {
+      clearTimeout(timer);
+      leave?.();
+    },
+    () => {
+      clearTimeout(timer);
       leave?.();
       releaseCanvas(canvas);
     },

@@ -50,7 +50,7 @@ export function drawAhead(path: string, doc: PDFDocumentProxy, pages: readonly n
           page,
           pixelWidth,
           pixelHeight,
-          drawing: drawPage(pdfPage, fitted.renderScale, pixelWidth, pixelHeight),
+          drawing: drawPage(doc, pdfPage, fitted.renderScale, pixelWidth, pixelHeight),
           doc,
           pdfPage,
           size: { width, height },

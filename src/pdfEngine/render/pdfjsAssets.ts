@@ -16,10 +16,14 @@ const assetUrls = import.meta.glob(
 
 const urlByFile = new Map<string, string>(Object.entries(assetUrls).map(([key, url]) => [key.slice(key.lastIndexOf("/") + 1), url]));
 
-/** Placeholder base URLs: pdf.js only checks that they are set, the factory ignores them. */
+/**
+ * Placeholder base URLs: pdf.js only checks that they are set, the factory ignores them. The
+ * standard fonts have none: pdf.js would also name their folder in the font sources it hands the
+ * browser for a font the system lacks, a load the content-security policy refuses (the factory
+ * still serves their files).
+ */
 export const assetBaseUrls = {
   cMapUrl: "pdfjs-asset:/cmaps/",
-  standardFontDataUrl: "pdfjs-asset:/standard_fonts/",
   wasmUrl: "pdfjs-asset:/wasm/",
 };
 

@@ -4,6 +4,7 @@
 // takes the roads most real files take: a compressed cross-reference stream and object stream,
 // a compressed page content with text in a Type 1 and a TrueType font, paths and a link.
 import { BundledDataFactory, type Pdfjs, assetBaseUrls } from "./pdfjs";
+import { drawingLimits } from "./budgets";
 
 const encoder = new TextEncoder();
 
@@ -103,6 +104,7 @@ export async function warmUpPdfjs({ lib, worker }: Pdfjs, signal: AbortSignal): 
       enableXfa: false,
       BinaryDataFactory: BundledDataFactory,
       ...assetBaseUrls,
+      ...drawingLimits,
     } as Parameters<typeof lib.getDocument>[0]);
     const stop = () => void task.destroy().catch(() => undefined);
     signal.addEventListener("abort", stop, { once: true });

@@ -62,7 +62,7 @@ describe("Rename File sheet", () => {
     expect(field.selectionStart).toBe(9);
   });
 
-  it('pasted text loses its runs of "/" and nothing else', async () => {
+  it('pasted text loses its runs of "/" and "\\" and nothing else', async () => {
     const source = document.createElement("input");
     source.value = " x//y/z.pdf\\ ";
     document.body.append(source);
@@ -73,7 +73,7 @@ describe("Rename File sheet", () => {
     field.setSelectionRange(field.value.length, field.value.length);
     await userEvent.paste();
     source.remove();
-    expect(field.value).toBe(`${DEFAULT} xyz.pdf\\ `);
+    expect(field.value).toBe(`${DEFAULT} xyz.pdf `);
   });
 
   it.each([
@@ -81,6 +81,7 @@ describe("Rename File sheet", () => {
     ["a tab and DEL", "a\tb\u007Fc", "abc"],
     ["a right-to-left override", "\u202Efdp.exe", "fdp.exe"],
     ["an isolate", "x\u2067y\u2069z", "xyz"],
+    ["a C1 control and a direction mark", "a\u0085b\u200Fc", "abc"],
   ])("text holding %s never enters the field, and Done saves the name as shown", async (_case, entered, shown) => {
     const field = await openSheet();
     await userEvent.fill(field, entered);
@@ -112,6 +113,8 @@ describe("Rename File sheet", () => {
     ["a name that already ends in .pdf", "notes.pdf", "notes.pdf.pdf"],
     ["spaces only, not trimmed", "   ", "   .pdf"],
     ["surrounding spaces, kept", " a b ", " a b .pdf"],
+    ["a decomposed accent, saved composed", "cafe\u0301", "caf\u00E9.pdf"],
+    ["a 5,000-character name, cut to 200 bytes", "n".repeat(5000), `${"n".repeat(200)}.pdf`],
   ])("Done with %s", async (_case, typed, saved) => {
     const field = await openSheet();
     await userEvent.fill(field, typed);

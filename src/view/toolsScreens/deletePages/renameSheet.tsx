@@ -11,12 +11,15 @@ import { useRoute } from "../../../navigation/navigatorHost";
 import { FieldSheet } from "../../../components/fieldSheet";
 import { inkColor, white } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
-import { cleanFileName } from "../../../utils/fileNames";
+import { cleanFileName, fileNameStem } from "../../../utils/fileNames";
 import { tr } from "../../../utils/translate";
 
-/** The file name for a confirmed field: the text exactly as typed, or the default when empty, plus ".pdf". */
+/**
+ * The file name for a confirmed field: the text as typed, or the default when empty, in composed
+ * form and cut to the longest name the storage keeps whole, plus ".pdf".
+ */
 export function outputFileName(text: string, defaultName: string): string {
-  return `${text.length > 0 ? text : cleanFileName(defaultName)}.pdf`;
+  return `${fileNameStem(text.length > 0 ? text : defaultName)}.pdf`;
 }
 
 export interface RenameSheetProps {
