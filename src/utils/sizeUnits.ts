@@ -4,7 +4,8 @@
 // phone held upright and U the height that phone would have, so that every size is the one it
 // has in portrait on the same phone; the parts that take the remaining height (lists, the grid,
 // the document) get less of it. A screen may still reach out to the whole window's width (the
-// page grid does): `overhang` is how far the window reaches beyond the area on each side.
+// tool's screen does, for its page grid): `overhang` is how far the window reaches beyond the
+// area on each side.
 // The layout is observable, so components rendered by MobX observers follow window resizes.
 import { action, makeObservable, observable } from "mobx";
 

@@ -82,7 +82,8 @@ export function autoScrollSpeed(y: number, top: number, bottom: number): number 
 
 /**
  * The page the focus moves to from `page` for a key of a grid of `columns` columns (arrows
- * across and down the columns, Home and End, Page Up and Page Down by `rowsPerScreen` rows); null for any other key.
+ * across and down the columns, Home and End, Page Up and Page Down by `rowsPerScreen` rows);
+ * null for any other key.
  * Across, the focus runs on from row to row; up and down it keeps its column and stops at the
  * last row that has a page in it.
  */
