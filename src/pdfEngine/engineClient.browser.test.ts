@@ -6,7 +6,6 @@ import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./PdfEngine";
 import { pageCountOfBlob } from "./blobEngine";
 import { OUTPUT_DIR } from "./engineFiles";
 import { pageCount, removePages } from "./engineClient";
-import { WorkerClient } from "./workerBridge";
 
 const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 
@@ -89,39 +88,5 @@ describe("the engine in its worker", () => {
   it("keeps the password error's name for a count", async () => {
     fs.files.set("in.pdf", blob(userPasswordPdf()));
     expect(((await pageCount("in.pdf").catch((e: unknown) => e)) as Error).name).toBe("PasswordRequiredError");
-  });
-});
-
-describe("the worker bridge", () => {
-  let started = 0;
-  const client = new WorkerClient(() => {
-    started++;
-    return new Worker(new URL("./workerBridge.testWorker.ts", import.meta.url), { type: "module" });
-  });
-  afterEach(() => client.stop());
-
-  it("answers each call by its id and starts the worker once", async () => {
-    started = 0;
-    const picked = new File(["x".repeat(1000)], "a.pdf");
-    const [a, b] = await Promise.all([client.call<unknown[]>("echo", [1, picked]), client.call<unknown[]>("echo", ["two"])]);
-    expect(a[0]).toBe(1);
-    expect((a[1] as File).size).toBe(1000);
-    expect(b).toEqual(["two"]);
-    expect(started).toBe(1);
-  });
-
-  it("carries an error's name and message across", async () => {
-    const error = (await client.call("fail", ["the text callers look for"]).catch((e: unknown) => e)) as Error;
-    expect([error.name, error.message]).toEqual(["SpecialError", "the text callers look for"]);
-  });
-
-  it("a cancelled call rejects at once; a crashed worker fails its calls and a new one serves the next", async () => {
-    const abort = new AbortController();
-    const hanging = client.call("hang", [], { signal: abort.signal });
-    abort.abort();
-    expect(((await hanging.catch((e: unknown) => e)) as Error).name).toBe("AbortError");
-    const crashed = (await client.call("crash", []).catch((e: unknown) => e)) as Error;
-    expect(crashed.message).toContain("The PDF engine stopped");
-    expect(await client.call("echo", [3])).toEqual([3]);
   });
 });

@@ -3,25 +3,28 @@
 // (Node) the engine is loaded and run on this thread. The engine's code is never part of the
 // first load: it comes with the worker, or with the dynamic import.
 import { platform } from "../platform";
-import type { BlobEngine, PageList } from "./blobEngine";
+import type { BlobEngine } from "./blobEngine";
 import type { CostLimits, PageCost } from "./core/pageCost";
 import type { Bookmark } from "./core/bookmarks";
 import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath } from "./engineFiles";
 import { damagedPagesOf, rememberPageRefs } from "./pageRefs";
-import { WorkerClient } from "./workerBridge";
+import type { EngineApi } from "./engineWorker";
+import { WorkerClient } from "../utils/workerBridge";
 
 const inBrowser = typeof window !== "undefined" && typeof Worker === "function";
 
 const client = inBrowser
-  ? new WorkerClient(() => new Worker(new URL("./engineWorker.ts", import.meta.url), { type: "module", name: "pdf-engine" }))
+  ? new WorkerClient<EngineApi>(() => new Worker(new URL("./engineWorker.ts", import.meta.url), { type: "module", name: "pdf-engine" }), {
+      label: "The PDF engine",
+    })
   : null;
 
 const workerEngine: StorageEngine = {
-  pageCount: (blob, key) => client!.call<number>("pageCount", [blob, key]),
-  pageList: (blob, key) => client!.call<PageList>("pageList", [blob, key]),
-  removePages: (blob, pages, key) => client!.call<Blob>("removePages", [blob, [...pages], key]),
-  removePagesInto: (blob, pages, target, key) => client!.call<void>("removePagesInto", [blob, [...pages], target, key]),
-  pageCost: (blob, num, gen, limits, key) => client!.call<PageCost | null>("pageCost", [blob, num, gen, limits, key]),
+  pageCount: (blob, key) => client!.call("pageCount", [blob, key]),
+  pageList: (blob, key) => client!.call("pageList", [blob, key]),
+  removePages: (blob, pages, key) => client!.call("removePages", [blob, [...pages], key]),
+  removePagesInto: (blob, pages, target, key) => client!.call("removePagesInto", [blob, [...pages], target, key]),
+  pageCost: (blob, num, gen, limits, key) => client!.call("pageCost", [blob, num, gen, limits, key]),
 };
 
 /** Starts the engine worker ahead of its first call (while the user picks a file). */
@@ -68,7 +71,7 @@ export async function damagedPages(path: string): Promise<readonly number[]> {
 /** The bookmarks of the file at `path`, each with the page it leads to. */
 export async function bookmarks(path: string): Promise<Bookmark[]> {
   const blob = await platform.fileSystem.openBlob(path);
-  if (client) return client.call<Bookmark[]>("bookmarks", [blob, documentKey(path, blob)]);
+  if (client) return client.call("bookmarks", [blob, documentKey(path, blob)]);
   const { bookmarksOfBlob } = await import("./blobEngine");
   return bookmarksOfBlob(blob);
 }

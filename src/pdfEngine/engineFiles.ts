@@ -4,6 +4,7 @@
 import { platform } from "../platform";
 import { type FileSystem, FileSystemError } from "../platform/fileSystem";
 import type { BlobEngine } from "./blobEngine";
+import { errorKindOf } from "../utils/workerBridge";
 
 /** An engine that can also write its output into the app's storage itself (the engine worker). */
 export interface StorageEngine extends BlobEngine {
@@ -63,7 +64,7 @@ export async function removePagesOfPath(engine: StorageEngine, path: string, pag
     try {
       await engine.removePagesInto(source, pages, target, key);
     } catch (error) {
-      if ((error as { name?: string } | null)?.name !== "QuotaExceededError") throw error;
+      if (errorKindOf(error) !== "storageFull") throw error;
       throw new FileSystemError(`Could not write ${target}: ${(error as Error).message}`, "full");
     }
     return target;

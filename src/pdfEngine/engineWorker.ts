@@ -6,7 +6,7 @@ import { writeFileInWorker } from "../platform/fileSystem.workerWrite";
 import { bookmarksOfBlob, KeptDocument, type PageList, pageCostOfBlob, pageListOfBlob, removePagesToOutput } from "./blobEngine";
 import type { PdfOutput } from "./core/output";
 import type { CostLimits } from "./core/pageCost";
-import { serveWorker, transferring } from "./workerBridge";
+import { serveWorker, transferring, type WorkerApi } from "../utils/workerBridge";
 
 /**
  * How long after a count the reading ahead starts: the grid's first thumbnails are being drawn
@@ -52,7 +52,7 @@ async function removePagesInto(blob: Blob, pages: readonly number[], target: str
   await writeFileInWorker(target, parts, output.size);
 }
 
-serveWorker(self as unknown as Parameters<typeof serveWorker>[0], {
+const handlers = {
   pageCount: async (blob: Blob, key?: string) => (await pageList(blob, key)).count,
   // The page list goes across as one buffer, moved rather than copied.
   pageList: async (blob: Blob, key?: string) => {
@@ -74,4 +74,9 @@ serveWorker(self as unknown as Parameters<typeof serveWorker>[0], {
   release: () => {
     kept = null;
   },
-});
+} satisfies WorkerApi;
+
+/** The engine worker's operations, as the page calls them. */
+export type EngineApi = typeof handlers;
+
+serveWorker(self as unknown as Parameters<typeof serveWorker>[0], handlers);

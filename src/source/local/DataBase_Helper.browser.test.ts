@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { DatabaseBackend } from "./databaseBackend";
-import type { DbRequest, DbResponse } from "./dbProtocol";
 import { SQLHelper, configureDatabaseBackend } from "./DataBase_Helper";
 import { openWorkerBackend } from "./workerBackend";
 
@@ -51,11 +50,12 @@ describe("worker on opfs-sahpool", () => {
 
     // Open the file in a bare worker and end it abruptly, holding lock and handles.
     const worker = new Worker(new URL("./dbWorker.ts", import.meta.url), { type: "module" });
-    const opened = new Promise<DbResponse>((resolve) => {
-      worker.onmessage = (event: MessageEvent<DbResponse>) => resolve(event.data);
+    const opened = new Promise<unknown>((resolve) => {
+      worker.onmessage = (event: MessageEvent<unknown>) => resolve(event.data);
     });
-    worker.postMessage({ id: 1, type: "open", filename: FILE } satisfies DbRequest);
-    expect(await opened).toEqual({ id: 1, ok: true, result: undefined });
+    // The bridge's request, as the worker backend sends it.
+    worker.postMessage({ id: 1, op: "open", args: [FILE] });
+    expect(await opened).toEqual({ id: 1, ok: true, value: undefined });
     worker.terminate();
 
     await configureDatabaseBackend(() => openWorkerBackend(FILE));

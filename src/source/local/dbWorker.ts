@@ -4,17 +4,13 @@
 // handles, so only one tab can have the file open: a Web Lock makes a second
 // tab wait its turn instead of failing.
 
-import type { DatabaseBackend } from "./databaseBackend";
-import { DATABASE_LOCK_NAME, type DbRequest, type DbResponse, type DbResult } from "./dbProtocol";
+import { type CallContext, serveWorker, type WorkerApi } from "../../utils/workerBridge";
+import type { DatabaseBackend, SqlValue } from "./databaseBackend";
+import { DATABASE_LOCK_NAME, type DbEvent } from "./dbProtocol";
 import { loadSqlite3, wrapOoDatabase } from "./wasmBackend";
 
 type Sqlite3 = Awaited<ReturnType<typeof loadSqlite3>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
-
-const scope = self as unknown as {
-  postMessage(message: DbResponse): void;
-  onmessage: ((event: MessageEvent<DbRequest>) => void) | null;
-};
 
 let backend: DatabaseBackend | undefined;
 let pool: PoolUtil | undefined;
@@ -24,7 +20,7 @@ let releaseLock: (() => void) | undefined;
  * Resolves once this worker holds the database lock; the lock stays held until
  * `releaseLock` is called or the worker ends (tab closed or reloaded).
  */
-async function acquireLock(): Promise<void> {
+async function acquireLock(tell: (event: DbEvent) => void): Promise<void> {
   const locks = navigator.locks;
   // Without Web Locks the VFS install retries below are the only guard.
   if (!locks) return;
@@ -44,7 +40,7 @@ async function acquireLock(): Promise<void> {
       .catch(reject);
   });
   if (granted) return;
-  scope.postMessage({ type: "waiting", waiting: true });
+  tell({ type: "waiting", waiting: true });
   await new Promise<void>((resolve, reject) => {
     locks
       .request(DATABASE_LOCK_NAME, (lock) => {
@@ -53,7 +49,7 @@ async function acquireLock(): Promise<void> {
       })
       .catch(reject);
   });
-  scope.postMessage({ type: "waiting", waiting: false });
+  tell({ type: "waiting", waiting: false });
 }
 
 /**
@@ -79,9 +75,9 @@ async function installPool(sqlite3: Sqlite3): Promise<PoolUtil> {
   }
 }
 
-async function open(filename: string): Promise<void> {
+async function open(this: CallContext, filename: string): Promise<void> {
   if (backend) throw new Error("The history database is already open in this worker.");
-  await acquireLock();
+  await acquireLock((event) => this.notify(event));
   const sqlite3 = await loadSqlite3();
   pool ??= await installPool(sqlite3);
   // Names on this VFS must be absolute.
@@ -101,32 +97,16 @@ function opened(): DatabaseBackend {
   return backend;
 }
 
-async function handle(request: DbRequest): Promise<DbResult> {
-  switch (request.type) {
-    case "open":
-      return open(request.filename);
-    case "exec":
-      return opened().exec(request.sql);
-    case "select":
-      return opened().select(request.sql, request.bind);
-    case "run":
-      return opened().run(request.sql, request.bind);
-    case "close":
-      return close();
-  }
-}
+const handlers = {
+  open,
+  exec: (sql: string) => opened().exec(sql),
+  select: (sql: string, bind?: readonly SqlValue[]) => opened().select(sql, bind),
+  run: (sql: string, bind?: readonly SqlValue[]) => opened().run(sql, bind),
+  close,
+} satisfies WorkerApi;
+
+/** The database worker's operations, as the page calls them. */
+export type DbApi = typeof handlers;
 
 // One request at a time, in the order they arrive.
-let queue: Promise<unknown> = Promise.resolve();
-scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    try {
-      const result = await handle(request);
-      scope.postMessage({ id: request.id, ok: true, result });
-    } catch (error) {
-      const { name, message } = error instanceof Error ? error : new Error(String(error));
-      scope.postMessage({ id: request.id, ok: false, error: { name, message } });
-    }
-  });
-};
+serveWorker(self as unknown as Parameters<typeof serveWorker>[0], handlers, { serial: true });
