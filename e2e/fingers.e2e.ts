@@ -1,8 +1,9 @@
 // Every touch surface driven by real touches in the phone context, checked by what the user
 // sees: how far a swipe scrolls, which page lies under the fingers after a pinch, which cells a
 // tap or a range marks, where a dragged thumb leads, what a swiped row and bar leave behind.
-// (The sheets' drag to close and the message bar's swipe are in look.e2e.ts; a long range with
-// the grid scrolling by itself in range.e2e.ts.)
+// The page grid is also driven on a phone held sideways. (The sheets' drag to close and the
+// message bar's swipe are in look.e2e.ts; a long range with the grid scrolling by itself in
+// range.e2e.ts.)
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -12,7 +13,7 @@ import { choosePdf, deleteAndName, putFile, removeFixtures, visibleScreen, waitF
 import { type Phone, openHome, screenshot, startPhone } from "./harness";
 import { expect, settled } from "./expect";
 import { dragRange } from "./rangeDrag";
-import { type Point, centerOf, pinch, swipe, tapAt } from "./touch";
+import { type Point, centerOf, pinch, swipe, tapAt, touch } from "./touch";
 
 const FOLDER = "storage/emulated/0/Download";
 
@@ -206,5 +207,79 @@ describe("the page grid and the recent files under a finger", () => {
     await swipe(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.15, y }, { steps: 14 });
     await expect(row).toHaveCount(0);
     await expect(visibleScreen(page).getByText("Recent Files", { exact: true })).toHaveCount(0);
+  });
+});
+
+describe("the page grid on a phone held sideways", () => {
+  let phone: Phone;
+  let dir: string;
+
+  before(async () => {
+    dir = writeFixtures("quillery-sideways-", { "sixty.pdf": makePdf({ pages: 60 }) });
+    phone = await startPhone();
+    await phone.context.route("**/assets/ads/**", (route) => route.abort());
+  });
+  after(async () => {
+    await phone.close();
+    removeFixtures(dir);
+  });
+
+  const cell = (page: Page, p: number) => visibleScreen(page).getByTestId(`page-cell-${p}`);
+  const pageUnderPoint = (page: Page, at: Point) =>
+    page.evaluate(({ x, y }) => Number(document.elementFromPoint(x, y)?.closest("[data-page]")?.getAttribute("data-page")), at);
+  /** The cells beside page 1 in the grid's first row. */
+  const columns = (page: Page) =>
+    visibleScreen(page)
+      .locator("[data-testid=page-grid] [data-page]")
+      .evaluateAll((cells) => {
+        const top = cells.find((c) => c.getAttribute("data-page") === "1")!.getBoundingClientRect().top;
+        return cells.filter((c) => Math.abs(c.getBoundingClientRect().top - top) < 1).length;
+      });
+  async function openTool(page: Page): Promise<void> {
+    await openHome(page, phone.baseUrl);
+    await choosePdf(page, join(dir, "sixty.pdf"));
+    await waitForTool(page);
+    await settled(page);
+  }
+
+  it("has more columns of cells as large as upright, and a tap or a long-press drag marks the cells under the finger", async () => {
+    const { page } = phone;
+    await openTool(page);
+    await expect.poll(() => columns(page)).toBe(3);
+    const upright = (await cell(page, 1).boundingBox())!;
+
+    await page.setViewportSize({ width: 850, height: 392 });
+    await openTool(page);
+    await expect.poll(() => columns(page)).toBeGreaterThan(3);
+    const count = await columns(page);
+    const sideways = (await cell(page, 1).boundingBox())!;
+    assert.ok(sideways.width >= upright.width - 0.5, `cells ${sideways.width} px wide sideways, ${upright.width} px upright`);
+    assert.ok(sideways.height >= upright.height - 0.5, `cells ${sideways.height} px high sideways, ${upright.height} px upright`);
+    await screenshot(page, "fingers-sideways-grid");
+
+    // The last cell of the first row lies beyond the column the screen had upright.
+    const at = await centerOf(cell(page, count));
+    assert.ok(at.x > (850 + 392) / 2, `the row reaches ${at.x} px`);
+    assert.equal(await pageUnderPoint(page, at), count);
+    await tapAt(page, at);
+    await expect(cell(page, count)).toHaveAttribute("data-marked", "true");
+    await expect(visibleScreen(page).getByTestId("selected-pages")).toHaveText("Selected Pages: 1");
+
+    // A long press on page 1 dragged along the row to the page before the last marks the pages between.
+    let finger = await centerOf(cell(page, 1));
+    await touch(page, "touchStart", [finger]);
+    await expect(visibleScreen(page).getByTestId("range-label")).toHaveText("Page 1");
+    const to = await centerOf(cell(page, count - 1));
+    for (let i = 1; i <= 8; i++) {
+      finger = { x: finger.x + (to.x - finger.x) / (9 - i), y: to.y };
+      await touch(page, "touchMove", [finger]);
+    }
+    // The finger settles on the cell: Chromium hands the page each move only with the next one.
+    await touch(page, "touchMove", [{ x: to.x + 1, y: to.y }]);
+    await expect(visibleScreen(page).getByTestId("range-label")).toHaveText(`Pages 1–${count - 1}`);
+    await touch(page, "touchEnd", []);
+    await expect(visibleScreen(page).getByTestId("selected-pages")).toHaveText(`Selected Pages: ${count}`);
+    for (let p = 1; p <= count; p++) await expect(cell(page, p)).toHaveAttribute("data-marked", "true");
+    await expect(cell(page, count + 1)).not.toHaveAttribute("data-marked");
   });
 });

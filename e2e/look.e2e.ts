@@ -261,7 +261,7 @@ describe("a landscape window", () => {
     };
   }
 
-  it("keeps every text, button and cell at least as large as upright on the same phone, in a centred column", async () => {
+  it("keeps every text, button and cell at least as large as upright on the same phone, the home screen in a centred column", async () => {
     const { page } = phone;
     const upright = await sizes(page);
     await page.setViewportSize({ width: 850, height: 392 });

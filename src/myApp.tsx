@@ -58,6 +58,7 @@ export const LANDSCAPE_COLUMN_MAX = 480;
  * window's height, at most LANDSCAPE_COLUMN_MAX) and as high as the window, whose size units
  * (`unitHeight`) are those of that phone upright: text, buttons and cells keep their portrait
  * sizes, and the parts that take the remaining height (lists, the grid, the document) get less.
+ * The tool's screen reaches out to the whole window's width, so that its grid has more columns.
  */
 export function layoutArea(windowWidth: number, windowHeight: number): { width: number; height: number; unitHeight: number } {
   if (windowWidth <= windowHeight) return { width: windowWidth, height: windowHeight, unitHeight: windowHeight };
@@ -70,7 +71,7 @@ function measure(): void {
   const windowWidth = document.documentElement.clientWidth || window.innerWidth;
   const windowHeight = window.innerHeight || view?.height || 0;
   const { width, height, unitHeight } = layoutArea(windowWidth, windowHeight);
-  layout.update(width, height, window.devicePixelRatio || 1, unitHeight);
+  layout.update(width, height, window.devicePixelRatio || 1, unitHeight, windowWidth);
 }
 
 export const MyApp = observer(function MyApp({ navigator = appNavigator }: { navigator?: AppNavigator }) {
@@ -96,7 +97,8 @@ export const MyApp = observer(function MyApp({ navigator = appNavigator }: { nav
             width: layout.width,
             height: layout.height,
             background: paperColor,
-            overflow: "hidden",
+            // In a landscape window the clip reaches the window's edges, for a screen as wide as it.
+            ...(layout.overhang > 0 ? { overflow: "clip", overflowClipMargin: layout.overhang } : { overflow: "hidden" }),
           }}
         >
           <NavigatorHost navigator={navigator} />

@@ -47,7 +47,7 @@ describe("pageCost", () => {
     [
       "a plain content stream",
       () => onePage((b) => ({ contents: b.add(new Stream({}, Buffer.from(text))) })),
-      { contentBytes: text.length, contentTokens: 13, largestImagePixels: 0, imagePixels: 0 },
+      { contentBytes: text.length, contentTokens: 12, largestImagePixels: 0, imagePixels: 0 },
     ],
     [
       "operators without white space between them, each delimiter a token",
@@ -63,15 +63,15 @@ describe("pageCost", () => {
             b.add(new Stream({ Filter: [n("FlateDecode")] }, deflateSync(Buffer.from(text)))),
           ],
         })),
-      { contentBytes: 5000 + text.length, contentTokens: 2500 + 13, largestImagePixels: 0, imagePixels: 0 },
+      { contentBytes: 5000 + text.length, contentTokens: 2500 + 12, largestImagePixels: 0, imagePixels: 0 },
     ],
     [
       "a 60000 × 60000 image",
       () => hugeImagePdf(),
-      { contentBytes: 30, contentTokens: 12, largestImagePixels: 60000 * 60000, imagePixels: 60000 * 60000 },
+      { contentBytes: 30, contentTokens: 11, largestImagePixels: 60000 * 60000, imagePixels: 60000 * 60000 },
     ],
     [
-      "images in forms in forms, each counted once, resources inherited",
+      "images drawn by forms in forms, each counted once, resources inherited; an image named but not drawn is not counted",
       () =>
         onePage((b) => {
           const small = image(b, 10, 20);
@@ -79,7 +79,20 @@ describe("pageCost", () => {
           const outer = form(b, "/I Do /I Do", { XObject: { I: inner, Again: small } });
           return { contents: b.add(new Stream({}, Buffer.from("/O Do"))), resources: { XObject: { O: outer, S: small } }, inherited: true };
         }),
-      { contentBytes: 5 + 11 + 5, contentTokens: 12, largestImagePixels: 12_000_000, imagePixels: 12_000_200 },
+      { contentBytes: 5 + 11 + 5, contentTokens: 8, largestImagePixels: 200, imagePixels: 200 },
+    ],
+    [
+      "an escaped name drawn at the very end of the content, across two parts",
+      () =>
+        onePage((b) => ({
+          contents: [
+            b.add(new Stream({}, Buffer.from("q /Im#31"))),
+            b.add(new Stream({}, Buffer.from(" D"))),
+            b.add(new Stream({}, Buffer.from("o"))),
+          ],
+          resources: { XObject: { Im1: image(b, 100, 100), Im2: image(b, 9000, 9000) } },
+        })),
+      { contentBytes: 11, contentTokens: 3, largestImagePixels: 10_000, imagePixels: 10_000 },
     ],
     [
       "a form that draws itself",
@@ -95,7 +108,7 @@ describe("pageCost", () => {
           );
           return { contents: b.add(new Stream({}, Buffer.from("/F Do"))), resources: { XObject: { F: self } } };
         }),
-      { contentBytes: 10, contentTokens: 6, largestImagePixels: 0, imagePixels: 0 },
+      { contentBytes: 10, contentTokens: 4, largestImagePixels: 0, imagePixels: 0 },
     ],
   ])("%s", async (_case, make, cost) => {
     expect(await costOfFirstPage(make())).toEqual(cost);

@@ -1,11 +1,12 @@
 // The blank-page search over the bottom of the page grid: how many pages are judged and how many
-// found blank, with "Stop"; once it has ended, how many were marked, for a moment.
+// found blank, with "Stop"; once it has ended, how many were marked, for a moment. In a landscape
+// window it keeps the width it has upright, centred over the wider grid.
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import { observer } from "mobx-react-lite";
 import { useController } from "../../../navigation/useController";
 import { cardDarkColor, white } from "../../../utils/colors";
-import { vh, vs, vw } from "../../../utils/sizeUnits";
+import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
 import { blankPagesController } from "../../../viewModel/toolsControllers/blankPagesController";
 
@@ -28,8 +29,8 @@ export const BlankSearchBar = observer(function BlankSearchBar() {
       style={{
         position: "absolute",
         bottom: vh(1),
-        left: vw(4),
-        right: vw(4),
+        left: vw(4) + layout.overhang,
+        right: vw(4) + layout.overhang,
         borderRadius: vs(15),
         background: cardDarkColor,
         color: white,

@@ -14,7 +14,7 @@ import { useController } from "../../../navigation/useController";
 import type { PickedFile } from "../../../utils/pickedFile";
 import { AppUtils } from "../../../viewModel/appUtils";
 import { accentColor, hintGreyText, white } from "../../../utils/colors";
-import { vh, vs, vw } from "../../../utils/sizeUnits";
+import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
 import { defaultOutputName, deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
 import { BlankSearchBar } from "./blankSearchBar";
@@ -27,12 +27,14 @@ export interface DeletePagesProps {
   totalPages: number;
   /** The grid's size as the host's layout predicts it, so its first cells need no measuring. */
   expectedGridSize?: { width: number; height: number };
+  /** The least width of the grid's cells: a grid wider than three of them has more columns. */
+  minCellWidth?: number;
 }
 
 /** What a damaged page's cell says in place of its thumbnail. */
 const DAMAGED_PAGE_LABEL = "Damaged page";
 
-export const DeletePages = observer(function DeletePages({ file, totalPages, expectedGridSize }: DeletePagesProps) {
+export const DeletePages = observer(function DeletePages({ file, totalPages, expectedGridSize, minCellWidth }: DeletePagesProps) {
   const controller = useController(() => new deletePDFController());
   // The marking is a plain list: each change is followed by a redraw of the screen.
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
@@ -154,6 +156,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
           version={version}
           expectedSize={expectedGridSize}
           reveal={reveal}
+          minCellWidth={minCellWidth}
         />
         <BlankSearchBar />
       </div>
@@ -167,12 +170,16 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
 /**
  * "Delete Pages", or the busy indicator at the same height while the engine works. The button
  * stays in the document meanwhile, hidden, so that the focus can come back to it when the
- * naming sheet closes.
+ * naming sheet closes. In a landscape window it keeps the width it has upright, centred.
  */
 const ActionRegion = observer(function ActionRegion({ controller, onDelete }: { controller: deletePDFController; onDelete: () => void }) {
   const busy = controller.isLoading;
+  const overhang = layout.overhang;
   return (
-    <div data-testid="action-region" style={{ display: "flex", justifyContent: "center", flexShrink: 0 }}>
+    <div
+      data-testid="action-region"
+      style={{ display: "flex", justifyContent: "center", flexShrink: 0, ...(overhang > 0 && { paddingInline: overhang }) }}
+    >
       {busy && <ThemeLoader />}
       <div style={{ display: busy ? "none" : "flex", flex: 1 }}>
         <ThemButton label={tr("Delete Pages")} color={accentColor} labelColor={white} height={vh(6.5)} width={0} onTap={onDelete} />

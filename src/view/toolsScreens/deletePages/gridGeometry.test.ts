@@ -26,6 +26,38 @@ describe("grid geometry", () => {
     expect(pageAt(metrics, 20, x, y)).toBe(page);
   });
 
+  // Cells at least 100 px wide with 10 px gaps: n columns need n × 110 − 10 px.
+  it.each<[string, number, number]>([
+    ["exactly three cells wide", 320, 3],
+    ["narrower than three cells: still three, narrower cells", 200, 3],
+    ["just short of four", 429, 3],
+    ["exactly four", 430, 4],
+    ["a phone held sideways", 833, 7],
+  ])("columns with a least cell width: %s (%i px)", (_case, width, columns) => {
+    const wide = gridMetrics(width, 100, 10, 10, 100);
+    expect(wide.columns).toBe(columns);
+    expect(wide.columns * wide.cellWidth + (wide.columns - 1) * 10).toBeCloseTo(width);
+    if (width >= 320) expect(wide.cellWidth).toBeGreaterThanOrEqual(100);
+    expect(wide.rows).toBe(Math.ceil(100 / columns));
+  });
+
+  it("without a least cell width a grid has three columns, however wide", () => {
+    expect(gridMetrics(2000, 10, 10, 10).columns).toBe(3);
+  });
+
+  it("finds pages and keys across a grid of seven columns", () => {
+    const wide = gridMetrics(760, 30, 10, 10, 100); // 7 columns of 100 px
+    const pitch = wide.cellHeight + 10;
+    expect(wide.columns).toBe(7);
+    expect(pageAt(wide, 30, 700, 5)).toBe(7);
+    expect(pageAt(wide, 30, 5, pitch + 5)).toBe(8);
+    expect(pageAt(wide, 30, 650, 4 * pitch + 5)).toBe(30);
+    expect(pageForKey("ArrowDown", 3, 30, 2, 7)).toBe(10);
+    expect(pageForKey("ArrowDown", 27, 30, 2, 7)).toBe(27);
+    expect(pageForKey("PageDown", 1, 30, 2, 7)).toBe(15);
+    expect(visibleRows(wide, 0, 10 * pitch)).toEqual([0, 4]);
+  });
+
   it("scrolls only near the edges, faster nearer them, the most at and past them", () => {
     const [top, bottom] = [100, 700]; // 600 px high: 90 px bands, 4,800 px/s at most
     const speeds = [100, 130, 170, 189, 190, 400, 610, 650, 690, 700, 760].map((y) => autoScrollSpeed(y, top, bottom));

@@ -1,12 +1,15 @@
-// Where the cells of the page grid sit: 3 columns of cells 0.7 as wide as high, the rows near a
-// scroll position, the page under a point, and how fast a range drag scrolls near an edge.
+// Where the cells of the page grid sit: 3 columns of cells 0.7 as wide as high (more columns in a
+// grid wide enough for more cells of a least width), the rows near a scroll position, the page
+// under a point, and how fast a range drag scrolls near an edge.
 
+/** The fewest columns, and the only count when no least cell width is given. */
 export const COLUMNS = 3;
 const CELL_ASPECT = 0.7;
 /** Rows kept beyond the visible ones, as a share of the grid's height, on each side. */
 const OVERSCAN = 0.5;
 
 export interface GridMetrics {
+  columns: number;
   cellWidth: number;
   cellHeight: number;
   columnGap: number;
@@ -15,12 +18,18 @@ export interface GridMetrics {
   contentHeight: number;
 }
 
-export function gridMetrics(width: number, totalPages: number, columnGap: number, rowGap: number): GridMetrics {
-  const cellWidth = Math.max((width - (COLUMNS - 1) * columnGap) / COLUMNS, 0);
+/**
+ * The cells of a grid `width` wide: as many columns as cells at least `minCellWidth` wide fit
+ * in, never fewer than COLUMNS (just COLUMNS without a least width), sharing the width.
+ */
+export function gridMetrics(width: number, totalPages: number, columnGap: number, rowGap: number, minCellWidth = 0): GridMetrics {
+  const fit = minCellWidth > 0 ? Math.floor((width + columnGap) / (minCellWidth + columnGap) + 1e-9) : 0;
+  const columns = Math.max(COLUMNS, fit);
+  const cellWidth = Math.max((width - (columns - 1) * columnGap) / columns, 0);
   const cellHeight = cellWidth / CELL_ASPECT;
-  const rows = Math.ceil(totalPages / COLUMNS);
+  const rows = Math.ceil(totalPages / columns);
   const contentHeight = rows > 0 ? rows * cellHeight + (rows - 1) * rowGap : 0;
-  return { cellWidth, cellHeight, columnGap, rowGap, rows, contentHeight };
+  return { columns, cellWidth, cellHeight, columnGap, rowGap, rows, contentHeight };
 }
 
 /**
@@ -46,9 +55,9 @@ export function pageAt(metrics: GridMetrics, totalPages: number, x: number, y: n
   const pitchX = metrics.cellWidth + metrics.columnGap;
   const pitchY = metrics.cellHeight + metrics.rowGap;
   if (totalPages <= 0 || pitchX <= 0 || pitchY <= 0) return 1;
-  const column = Math.min(COLUMNS - 1, Math.max(0, Math.floor(x / pitchX)));
+  const column = Math.min(metrics.columns - 1, Math.max(0, Math.floor(x / pitchX)));
   const row = Math.min(metrics.rows - 1, Math.max(0, Math.floor(y / pitchY)));
-  return Math.min(totalPages, row * COLUMNS + column + 1);
+  return Math.min(totalPages, row * metrics.columns + column + 1);
 }
 
 /** The share of the grid's height, at each edge, where a range drag scrolls. */
@@ -72,18 +81,19 @@ export function autoScrollSpeed(y: number, top: number, bottom: number): number 
 }
 
 /**
- * The page the focus moves to from `page` for a key of the grid (arrows across and down the
- * columns, Home and End, Page Up and Page Down by `rowsPerScreen` rows); null for any other key.
+ * The page the focus moves to from `page` for a key of a grid of `columns` columns (arrows
+ * across and down the columns, Home and End, Page Up and Page Down by `rowsPerScreen` rows);
+ * null for any other key.
  * Across, the focus runs on from row to row; up and down it keeps its column and stops at the
  * last row that has a page in it.
  */
-export function pageForKey(key: string, page: number, totalPages: number, rowsPerScreen: number): number | null {
+export function pageForKey(key: string, page: number, totalPages: number, rowsPerScreen: number, columns = COLUMNS): number | null {
   if (totalPages < 1) return null;
-  const screen = Math.max(1, rowsPerScreen) * COLUMNS;
+  const screen = Math.max(1, rowsPerScreen) * columns;
   const inColumn = (target: number) => {
     let p = target;
-    while (p < 1) p += COLUMNS;
-    while (p > totalPages) p -= COLUMNS;
+    while (p < 1) p += columns;
+    while (p > totalPages) p -= columns;
     return p;
   };
   switch (key) {
@@ -92,9 +102,9 @@ export function pageForKey(key: string, page: number, totalPages: number, rowsPe
     case "ArrowRight":
       return Math.min(totalPages, page + 1);
     case "ArrowUp":
-      return inColumn(page - COLUMNS);
+      return inColumn(page - columns);
     case "ArrowDown":
-      return inColumn(page + COLUMNS);
+      return inColumn(page + columns);
     case "PageUp":
       return inColumn(page - screen);
     case "PageDown":

@@ -5,6 +5,7 @@
 // By keys the grid is one stop of the Tab order: the arrows, Home, End, Page Up and Page Down
 // move the focus from page to page (scrolling it into view), Space or Enter marks, with Shift the
 // range from the last marked page. The focused page's cell stays built wherever the grid scrolls.
+// A grid wider than three cells of a least width (a landscape window) has as many columns as fit.
 import ButtonBase from "@mui/material/ButtonBase";
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type MouseEvent, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
@@ -13,7 +14,7 @@ import { accentColor, hintGreyColor, inkColor, white } from "../../../utils/colo
 import { tr } from "../../../utils/translate";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
 import { useDrawWhenSettled } from "./drawWhenSettled";
-import { COLUMNS, gridMetrics, pageAt, pageForKey, visibleRows } from "./gridGeometry";
+import { gridMetrics, pageAt, pageForKey, visibleRows } from "./gridGeometry";
 import { type RangeGestureHandlers, useRangeGesture } from "./rangeGesture";
 import { RangeLabel } from "./rangeLabel";
 
@@ -40,6 +41,8 @@ export interface PageGridProps {
   expectedSize?: { width: number; height: number };
   /** A page to bring to the top of the grid; each new object scrolls there once (a chapter just marked). */
   reveal?: { page: number } | null;
+  /** The least width of a cell: a grid wide enough has as many columns as such cells fit, at least three. */
+  minCellWidth?: number;
 }
 
 interface View {
@@ -63,6 +66,7 @@ export const PageGrid = observer(function PageGrid({
   range,
   expectedSize,
   reveal,
+  minCellWidth = 0,
 }: PageGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -71,7 +75,8 @@ export const PageGrid = observer(function PageGrid({
   const [view, setView] = useState<View>(() => ({ width: expectedSize?.width ?? 0, height: expectedSize?.height ?? 0, scrollTop: 0 }));
   const predicted = useRef(expectedSize !== undefined);
   const { columnGap, rowGap } = gridGaps();
-  const metrics = gridMetrics(view.width, totalPages, columnGap, rowGap);
+  const metrics = gridMetrics(view.width, totalPages, columnGap, rowGap, minCellWidth);
+  const columns = metrics.columns;
   // The first screen is built alone: the rows beyond it follow once it has been shown.
   const [ahead, setAhead] = useState(false);
   useEffect(() => {
@@ -86,14 +91,14 @@ export const PageGrid = observer(function PageGrid({
   // A new scroll position is kept only when it changes which rows exist.
   const update = useCallback(
     (element: HTMLElement, resized: boolean) => {
-      const rowsOf = (v: View) => visibleRows(gridMetrics(v.width, totalPages, columnGap, rowGap), v.scrollTop, v.height);
+      const rowsOf = (v: View) => visibleRows(gridMetrics(v.width, totalPages, columnGap, rowGap, minCellWidth), v.scrollTop, v.height);
       setView((current) => {
         const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop };
         const unchanged = current.width === next.width && current.height === next.height && current.scrollTop === next.scrollTop;
         return unchanged || (!resized && sameRows(rowsOf(current), rowsOf(next))) ? current : next;
       });
     },
-    [totalPages, columnGap, rowGap],
+    [totalPages, columnGap, rowGap, minCellWidth],
   );
 
   // Measured before the first paint, so the first cells built are the ones on screen; with a
@@ -145,8 +150,8 @@ export const PageGrid = observer(function PageGrid({
   useEffect(() => {
     const element = scroller.current;
     if (!reveal || !element) return;
-    const { cellHeight, rowGap } = metricsRef.current;
-    element.scrollTop = Math.floor((reveal.page - 1) / COLUMNS) * (cellHeight + rowGap);
+    const { cellHeight, rowGap, columns } = metricsRef.current;
+    element.scrollTop = Math.floor((reveal.page - 1) / columns) * (cellHeight + rowGap);
   }, [reveal]);
 
   // The page that holds the grid's one Tab stop, and a page the focus is moving to. A tapped or
@@ -171,11 +176,11 @@ export const PageGrid = observer(function PageGrid({
     const pitch = metrics.cellHeight + metrics.rowGap;
     const rowsPerScreen = pitch > 0 ? Math.floor(element.clientHeight / pitch) : 1;
     const from = Number((event.target as HTMLElement).dataset.page) || focusPage;
-    const target = pageForKey(event.key, from, totalPages, rowsPerScreen);
+    const target = pageForKey(event.key, from, totalPages, rowsPerScreen, columns);
     if (target === null) return;
     event.preventDefault();
     // The target's row is scrolled into view, then the cell (built for it) takes the focus.
-    const top = Math.floor((target - 1) / COLUMNS) * pitch;
+    const top = Math.floor((target - 1) / columns) * pitch;
     if (top < element.scrollTop) element.scrollTop = top;
     else if (top + metrics.cellHeight > element.scrollTop + element.clientHeight)
       element.scrollTop = top + metrics.cellHeight - element.clientHeight;
@@ -193,8 +198,8 @@ export const PageGrid = observer(function PageGrid({
 
   const cells = [];
   const cellAt = (page: number) => {
-    const row = Math.floor((page - 1) / COLUMNS);
-    const column = (page - 1) % COLUMNS;
+    const row = Math.floor((page - 1) / columns);
+    const column = (page - 1) % columns;
     return (
       <PageCell
         key={page}
@@ -213,8 +218,8 @@ export const PageGrid = observer(function PageGrid({
       />
     );
   };
-  const firstBuilt = rows[0] * COLUMNS + 1;
-  const lastBuilt = Math.min(totalPages, (rows[1] + 1) * COLUMNS);
+  const firstBuilt = rows[0] * columns + 1;
+  const lastBuilt = Math.min(totalPages, (rows[1] + 1) * columns);
   const built = (page: number) => page >= firstBuilt && page <= lastBuilt;
   // The focused cell stays in the document while it is scrolled away, so the focus is not lost;
   // otherwise a Tab stop scrolled away passes to the first cell built.
@@ -271,15 +276,29 @@ export function thumbnailBox(cellWidth: number, cellHeight: number): { width: nu
   return { width: Math.max(cellWidth - 4, 0), height: Math.max(thumbHeightOf(cellHeight) - 4, 0) };
 }
 
-/**
- * The pages a grid of `width` × `height` shows at its top, and the box each is drawn into: what
- * the engine draws while the pages are counted, before the grid exists.
- */
-export function firstScreenOfGrid(width: number, height: number): { pages: number[]; box: { width: number; height: number } } {
+/** The width of each cell of a three-column grid `width` wide. */
+export function threeColumnCellWidth(width: number): number {
   const { columnGap, rowGap } = gridGaps();
-  const metrics = gridMetrics(width, 0, columnGap, rowGap);
+  return gridMetrics(width, 0, columnGap, rowGap).cellWidth;
+}
+
+/**
+ * The pages a grid of `width` × `height` (with cells at least `minCellWidth` wide) shows at its
+ * top, and the box each is drawn into: what the engine draws while the pages are counted, before
+ * the grid exists.
+ */
+export function firstScreenOfGrid(
+  width: number,
+  height: number,
+  minCellWidth = 0,
+): { pages: number[]; box: { width: number; height: number } } {
+  const { columnGap, rowGap } = gridGaps();
+  const metrics = gridMetrics(width, 0, columnGap, rowGap, minCellWidth);
   const rows = metrics.cellHeight > 0 ? Math.ceil(height / (metrics.cellHeight + metrics.rowGap)) : 0;
-  return { pages: Array.from({ length: rows * COLUMNS }, (_, i) => i + 1), box: thumbnailBox(metrics.cellWidth, metrics.cellHeight) };
+  return {
+    pages: Array.from({ length: rows * metrics.columns }, (_, i) => i + 1),
+    box: thumbnailBox(metrics.cellWidth, metrics.cellHeight),
+  };
 }
 
 interface PageCellProps {
