@@ -58,6 +58,29 @@ const cases: [string, Uint8Array, number[]?][] = [
     ),
     [3],
   ],
+  // Readers take the newest definition of page 2 though its "endobj" is damaged.
+  [
+    "a page defined again, the newer definition's endobj damaged",
+    lostIndex(
+      replace(
+        edit("/Parent 2 0 R /Contents 9 0 R", "/Parent 2 0 R /Contents 10 0 R"),
+        "\nxref",
+        "\n5 0 obj\n<</Type /Page /Parent 2 0 R /Contents 9 0 R /MediaBox [0 0 612 792] /Resources <</Font <</F1 3 0 R>>>>>>\nendo\nxref",
+      ),
+    ),
+  ],
+  [
+    "an object stream whose first offset is written -0",
+    replace(
+      replace(
+        makePdf({ pages: 4, objectStreams: true }),
+        "/First 45 /Length 695>>\nstream\n1 0 ",
+        "/First 46 /Length 695>>\nstream\n1 -0 ",
+      ),
+      "(4-page fixture)>>\n\nendstream",
+      "(4-page fixture)>>\nendstream",
+    ),
+  ],
   ["a kept page whose /Type is damaged", edit("5 0 obj\n<</Type /Page ", "5 0 obj\n<</Type /Pagx ")],
   ["a kept page written as a node without kids", edit("5 0 obj\n<</Type /Page /Parent", "5 0 obj\n<</Type /Pages/Parent")],
   // Readers pass over a page's own entry of the wrong type and take the inherited one.
