@@ -81,6 +81,11 @@ const cases: [string, Uint8Array, number[]?][] = [
       "(4-page fixture)>>\nendstream",
     ),
   ],
+  // Readers take the inherited box for no box at all and use their default one, never a page 0 wide.
+  [
+    "an inherited box whose width has junk glued on",
+    replace(makePdf({ pages: 4, inheritAttributes: true }), "/MediaBox [0 0 612 792]", '/MediaBox [0 0 61" 792]'),
+  ],
   ["a kept page whose /Type is damaged", edit("5 0 obj\n<</Type /Page ", "5 0 obj\n<</Type /Pagx ")],
   ["a kept page written as a node without kids", edit("5 0 obj\n<</Type /Page /Parent", "5 0 obj\n<</Type /Pages/Parent")],
   // Readers pass over a page's own entry of the wrong type and take the inherited one.

@@ -241,6 +241,13 @@ export class Parser {
       // An odd form ("1e5", "+-3") is read as other readers read it, but not copied as it is.
       this.repaired = true;
       if (Number.isFinite(value)) return value;
+      // A number with junk other than letters glued on ('61"'): readers read the number, then
+      // the junk as a token of its own (a list holding it is then no box they use), never 0.
+      const glued = /^[0-9]+(?:\.[0-9]*)?(?=[^0-9A-Za-z.+-])/.exec(word);
+      if (glued) {
+        this.pos = start + glued[0].length;
+        return Number(glued[0]);
+      }
       // Malformed numbers such as "1.2.3" or "--5" count as 0, as readers commonly do.
       void start;
       this.repaired = true;
