@@ -7,35 +7,17 @@
 //   QUILLERY_PHONE_OUT_DIR=dir  serve another build (a before/after comparison)
 //   QUILLERY_HOSTILE_STOP_MB=n   end a file's tab once its renderers pass n MB (default 4000),
 //                                so a build without budgets does not take the machine down
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { choosePdf, deleteAndName, waitForTool } from "../e2e/flows";
 import { openHome, screenshot, startPhone } from "../e2e/harness";
 import { hugeImagePdf, saveRestorePdf } from "./hostileFiles";
+import { rendererMB } from "./rendererMemory";
 
 const gridSeconds = Number(process.argv[2] ?? 15);
 const stopMB = Number(process.env.QUILLERY_HOSTILE_STOP_MB ?? 4000);
-
-/** Resident memory (MB) of this browser's renderer processes, from their /proc status. */
-async function rendererMB(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
-    let kb = 0;
-    for (const p of processInfo.filter((p) => p.type === "renderer")) {
-      try {
-        kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, "utf8"))?.[1] ?? 0);
-      } catch {
-        // ended meanwhile
-      }
-    }
-    return kb / 1024;
-  } finally {
-    await cdp.detach();
-  }
-}
 
 /**
  * Samples memory and the page thread's answer time every 100 ms while `work` runs; past

@@ -14,11 +14,12 @@
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { choosePdf } from "../e2e/flows";
 import { openHome, screenshot, startPhone } from "../e2e/harness";
 import { textPdf, writeScanPdf } from "./generate";
 import { realFiles } from "./realFiles";
+import { rendererMB } from "./rendererMemory";
 
 const runs = Number(process.argv[2] ?? 3);
 const only = process.argv.slice(3);
@@ -113,25 +114,6 @@ async function longest(page: Page, from: number, to: number): Promise<{ any: num
     const engineMs = calls.reduce((m, c) => Math.max(m, (c.end ?? now) - c.start), 0);
     return { any, engine, engineMs };
   })()`);
-}
-
-/** Resident memory (MB) of this browser's renderer processes, from their /proc status. */
-async function rendererMB(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
-    let kb = 0;
-    for (const p of processInfo.filter((p) => p.type === "renderer")) {
-      try {
-        kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, "utf8"))?.[1] ?? 0);
-      } catch {
-        // ended meanwhile
-      }
-    }
-    return kb / 1024;
-  } finally {
-    await cdp.detach();
-  }
 }
 
 /**

@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs"
 import { basename, join } from "node:path";
 import { pageCountOfBlob } from "../src/pdfEngine/blobEngine";
 import { useNodeFlate, withFile } from "../scripts/nodeFiles";
+import { hasTool } from "../scripts/onPath";
 import { textPdf, writeScanPdf } from "./generate";
 import { realFiles } from "./realFiles";
 
@@ -21,7 +22,6 @@ mkdirSync(outDir, { recursive: true });
 const cli = join(root, "dist-cli", "pdf.cjs");
 const child = join(root, "dist-cli", "benchChild.cjs");
 
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 const HAS_TIME = existsSync("/usr/bin/time");
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
@@ -155,7 +155,7 @@ async function benchFile(file: string, label: string): Promise<void> {
       "reading cold/warm".padStart(16),
     ].join(" | "),
   );
-  const tools = { qpdf: has("qpdf"), mutool: has("mutool") };
+  const tools = { qpdf: hasTool("qpdf"), mutool: hasTool("mutool") };
   const out = join(outDir, `result-${process.pid}.pdf`);
   const add = (r: Row) => {
     rows.push(r);

@@ -12,6 +12,7 @@ import { useFlateCodec } from "../src/pdfEngine/core/filters";
 import { removePagesFromBlob } from "../src/pdfEngine/core/removePages";
 import { selfCheckStats } from "../src/pdfEngine/core/selfCheck";
 import { nodeFlateCodec } from "../scripts/nodeFiles";
+import { hasTool } from "../scripts/onPath";
 import { seeds } from "../scripts/fuzz/corpus";
 import { sharedResourcesPdf, uncompressedPdf } from "../scripts/fuzz/hostile";
 import { textPdf } from "./generate";
@@ -19,7 +20,6 @@ import { realFiles, SIZE_WANTED, WANTED } from "./realFiles";
 
 useFlateCodec(nodeFlateCodec);
 
-const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 const kb = (n: number) => (n / 1024).toFixed(1);
 
 function qpdfSize(bytes: Uint8Array, kept: number[]): number | null {
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     })),
     ...process.argv.slice(2).map((p) => ({ name: basename(p), bytes: new Uint8Array(readFileSync(p)) })),
   ];
-  const qpdf = has("qpdf");
+  const qpdf = hasTool("qpdf");
   console.log(
     `${"file".padEnd(28)}${"source KB".padStart(11)}${"removed".padStart(10)}${"engine KB".padStart(11)}${"qpdf KB".padStart(10)}${"engine/qpdf".padStart(13)}${"check ms".padStart(10)}${"remove ms".padStart(11)}`,
   );

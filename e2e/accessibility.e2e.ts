@@ -10,7 +10,7 @@ import { makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
 import { type AxeFinding, axeFindings, describeFindings, seriousFindings } from "./axe";
 import { choosePdf, putFile, removeFixtures, visibleScreen, writeFixtures } from "./flows";
 import { expect } from "./expect";
-import { type Phone, screenshot, startPhone } from "./harness";
+import { type Phone, blockAds, screenshot, startPhone } from "./harness";
 
 const FOLDER = "storage/emulated/0/Download";
 
@@ -220,7 +220,7 @@ describe("the system's settings and the default look", () => {
   before(async () => {
     dir = writeFixtures("quillery-a11y-look-", { "six.pdf": makePdf({ pages: 6 }) });
     phone = await startPhone();
-    await phone.context.route("**/assets/ads/**", (route) => route.abort());
+    await blockAds(phone.context);
   });
   after(async () => {
     await phone.close();
@@ -235,7 +235,7 @@ describe("the system's settings and the default look", () => {
 
   it("a tap shows no focus ring, a key does; a tapped field and the viewer opened by a tap have none either", async () => {
     const { context, page } = await phone.newContext();
-    await context.route("**/assets/ads/**", (route) => route.abort());
+    await blockAds(context);
     await page.goto(phone.baseUrl);
     await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
     await page.getByRole("button", { name: "Settings" }).tap();
@@ -294,7 +294,7 @@ describe("the system's settings and the default look", () => {
 
   it("with forced colours every control keeps an outline and a marked page its highlight", async () => {
     const { context, page } = await phone.newContext();
-    await context.route("**/assets/ads/**", (route) => route.abort());
+    await blockAds(context);
     await page.emulateMedia({ forcedColors: "active" });
     await page.goto(phone.baseUrl);
     await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });

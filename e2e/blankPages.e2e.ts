@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { duplexScanPdf } from "../bench/generate";
 import { makePdf } from "../src/test/fixtures/pdfFixtures";
-import { choosePdf, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
-import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { openInTool, removeFixtures, visibleScreen, writeFixtures } from "./flows";
+import { type Phone, screenshot, startPhoneAtHome } from "./harness";
 import { centerOf, touch } from "./touch";
 import { expect, settled } from "./expect";
 
@@ -24,9 +24,7 @@ describe("blank pages found in a duplex scan", () => {
       "long.pdf": duplexScanPdf(100),
       "text.pdf": makePdf({ pages: 6 }),
     });
-    phone = await startPhone();
-    await phone.context.route("**/assets/ads/**", (route) => route.abort());
-    await openHome(phone.page, phone.baseUrl);
+    phone = await startPhoneAtHome();
   });
   after(async () => {
     await phone?.close();
@@ -40,8 +38,7 @@ describe("blank pages found in a duplex scan", () => {
 
   it("marks every blank back and no printed page", async () => {
     const { page } = phone;
-    await choosePdf(page, join(dir, "duplex.pdf"));
-    await waitForTool(page);
+    await openInTool(page, join(dir, "duplex.pdf"));
     await visibleScreen(page).getByRole("button", { name: "Blank pages" }).tap();
     const bar = page.getByTestId("blank-search-text");
     await bar.waitFor({ state: "visible" });
@@ -66,8 +63,7 @@ describe("blank pages found in a duplex scan", () => {
     const { page } = phone;
     await page.goBack();
     await page.getByTestId("main-screen").waitFor({ state: "visible" });
-    await choosePdf(page, join(dir, "text.pdf"));
-    await waitForTool(page);
+    await openInTool(page, join(dir, "text.pdf"));
     await visibleScreen(page).getByRole("button", { name: "Blank pages" }).tap();
     await page.waitForFunction(() => document.querySelector("[data-testid=blank-search-bar]")?.hasAttribute("data-ended"), null, {
       timeout: 60_000,
@@ -80,8 +76,7 @@ describe("blank pages found in a duplex scan", () => {
     const { page } = phone;
     await page.goBack();
     await page.getByTestId("main-screen").waitFor({ state: "visible" });
-    await choosePdf(page, join(dir, "long.pdf"));
-    await waitForTool(page);
+    await openInTool(page, join(dir, "long.pdf"));
     await visibleScreen(page).getByRole("button", { name: "Blank pages" }).tap();
     // Stopped once it has found a few.
     await page.waitForFunction(() => /, [2-9]\d* found/.test(document.querySelector("[data-testid=blank-search-text]")?.textContent ?? ""));

@@ -8,8 +8,8 @@ import { after, before, describe, it } from "node:test";
 import { realFiles } from "../bench/realFiles";
 import { PdfDocument } from "../src/pdfEngine/core/document";
 import { readBookmarks } from "../src/pdfEngine/core/bookmarks";
-import { choosePdf, deleteAndName, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
-import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { deleteAndName, openInTool, removeFixtures, visibleScreen, writeFixtures } from "./flows";
+import { type Phone, screenshot, startPhoneAtHome } from "./harness";
 import { expect, settled } from "./expect";
 import { centerOf, swipe, touch } from "./touch";
 
@@ -22,9 +22,7 @@ describe("a chapter marked from the bookmarks", { skip }, () => {
 
   before(async () => {
     dir = writeFixtures("quillery-chapters-", {});
-    phone = await startPhone();
-    await phone.context.route("**/assets/ads/**", (route) => route.abort());
-    await openHome(phone.page, phone.baseUrl);
+    phone = await startPhoneAtHome();
   });
   after(async () => {
     await phone?.close();
@@ -33,8 +31,7 @@ describe("a chapter marked from the bookmarks", { skip }, () => {
 
   it('marks "The datasets package" (pages 752–835) in one tap and saves the manual without it', async () => {
     const { page } = phone;
-    await choosePdf(page, manual!.path);
-    await waitForTool(page);
+    await openInTool(page, manual!.path);
     const chapters = visibleScreen(page).getByRole("button", { name: "Chapters" });
     await chapters.waitFor({ state: "visible", timeout: 60_000 });
     await chapters.tap();

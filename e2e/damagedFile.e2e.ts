@@ -9,8 +9,8 @@ import type { Page } from "playwright-core";
 import { FONT_OBJECT, makePdf, pageDrawing, withObjectLost } from "../src/test/fixtures/pdfFixtures";
 import { inspectPdf } from "../src/test/fixtures/pdfInspect";
 import { DAMAGED_PAGES_MESSAGE } from "../src/viewModel/toolsControllers/deletePDFController";
-import { choosePdf, deleteAndName, removeFixtures, waitForTool, writeFixtures } from "./flows";
-import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { choosePdf, deleteAndName, openInTool, removeFixtures, writeFixtures } from "./flows";
+import { type Phone, screenshot, startPhoneAtHome } from "./harness";
 import { expect, settled } from "./expect";
 
 const damaged = readFileSync(new URL("../src/test/fixtures/files/tree-node-defined-twice.pdf", import.meta.url));
@@ -33,9 +33,7 @@ describe("a damaged file that pdf.js numbers otherwise than the engine", () => {
 
   before(async () => {
     dir = writeFixtures("quillery-damaged-", { "damaged.pdf": new Uint8Array(damaged) });
-    phone = await startPhone();
-    await phone.context.route("**/assets/ads/**", (route) => route.abort());
-    await openHome(phone.page, phone.baseUrl);
+    phone = await startPhoneAtHome();
   });
   after(async () => {
     await phone.close();
@@ -44,8 +42,7 @@ describe("a damaged file that pdf.js numbers otherwise than the engine", () => {
 
   it("the cell marked for the page it shows removes that page", async () => {
     const { page } = phone;
-    await choosePdf(page, join(dir, "damaged.pdf"));
-    await waitForTool(page);
+    await openInTool(page, join(dir, "damaged.pdf"));
     await expect(page.getByTestId("page-cell-5")).toHaveCount(0);
     await page.waitForFunction(() => document.querySelectorAll("[data-testid^=page-cell-] [data-testid=page-canvas]").length === 4, null, {
       timeout: 60_000,
@@ -89,9 +86,7 @@ describe("a cut-off file whose pages lost what draws them", () => {
       "no font.pdf": withObjectLost(twelve, FONT_OBJECT),
       "page 3 lost.pdf": withObjectLost(twelve, pageDrawing(3)),
     });
-    phone = await startPhone();
-    await phone.context.route("**/assets/ads/**", (route) => route.abort());
-    await openHome(phone.page, phone.baseUrl);
+    phone = await startPhoneAtHome();
   });
   after(async () => {
     await phone.close();
@@ -109,8 +104,7 @@ describe("a cut-off file whose pages lost what draws them", () => {
 
   it("one page damaged: its cell says so before any marking, a removal keeping it is refused at once, one removing it saves", async () => {
     const { page } = phone;
-    await choosePdf(page, join(dir, "page 3 lost.pdf"));
-    await waitForTool(page);
+    await openInTool(page, join(dir, "page 3 lost.pdf"));
     const damaged = page.locator("[data-cannot-show]");
     await expect(damaged).toHaveCount(1);
     await expect(page.getByTestId("page-cell-3")).toHaveAttribute("data-cannot-show", "Damaged page");

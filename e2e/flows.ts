@@ -32,6 +32,12 @@ export async function waitForTool(page: Page): Promise<void> {
   await page.getByTestId("tool-activity-screen").waitFor({ state: "visible", timeout: 60_000 });
 }
 
+/** Chooses the file at `path` through the system picker and waits for the tool's screen. */
+export async function openInTool(page: Page, path: string): Promise<void> {
+  await choosePdf(page, path);
+  await waitForTool(page);
+}
+
 /** Taps "Delete Pages", types `name` into the Rename File sheet and taps "Done" (or presses Enter). */
 export async function deleteAndName(page: Page, name: string, { confirm = "done" }: { confirm?: "done" | "enter" } = {}): Promise<void> {
   await page.getByText("Delete Pages", { exact: true }).tap();

@@ -90,3 +90,19 @@ export async function openHome(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
 }
+
+/**
+ * Lets no ad load: no interstitial covers the screens under test, and the banner keeps its
+ * "Advertisement" placeholder.
+ */
+export async function blockAds(context: BrowserContext): Promise<void> {
+  await context.route("**/assets/ads/**", (route) => route.abort());
+}
+
+/** A phone with the ads blocked, on the home screen. */
+export async function startPhoneAtHome(options: PhoneOptions = {}): Promise<Phone> {
+  const phone = await startPhone(options);
+  await blockAds(phone.context);
+  await openHome(phone.page, phone.baseUrl);
+  return phone;
+}

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { join } from "node:path";
 import { makePdf } from "../src/test/fixtures/pdfFixtures";
-import { choosePdf, removeFixtures, waitForTool, writeFixtures } from "./flows";
+import { openInTool, removeFixtures, writeFixtures } from "./flows";
 import { type Phone, startPhone } from "./harness";
 import { expect } from "./expect";
 
@@ -86,8 +86,7 @@ describe("installable app", () => {
       await context.setOffline(true);
       await page.reload();
       await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 60_000 });
-      await choosePdf(page, join(dir, "four.pdf"));
-      await waitForTool(page);
+      await openInTool(page, join(dir, "four.pdf"));
       await page.locator("[data-testid=page-cell-4] canvas").waitFor({ state: "attached", timeout: 60_000 });
     } finally {
       await context.close();

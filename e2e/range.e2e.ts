@@ -9,8 +9,8 @@ import { after, before, describe, it } from "node:test";
 import { pageCountOfBlob } from "../src/pdfEngine/engine";
 import { makePdf, pageText } from "../src/test/fixtures/pdfFixtures";
 import { hasTool } from "../src/test/fixtures/nodePdfTools";
-import { choosePdf, deleteAndName, removeFixtures, waitForTool, writeFixtures } from "./flows";
-import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { deleteAndName, openInTool, removeFixtures, writeFixtures } from "./flows";
+import { type Phone, screenshot, startPhoneAtHome } from "./harness";
 import { expect } from "./expect";
 import { dragRange } from "./rangeDrag";
 
@@ -22,10 +22,7 @@ describe("a range of pages in one gesture", () => {
 
   before(async () => {
     dir = writeFixtures("quillery-range-", { "long.pdf": makePdf({ pages: PAGES }) });
-    phone = await startPhone();
-    // No ad can load, so no interstitial covers the screens under test.
-    await phone.context.route("**/assets/ads/**", (route) => route.abort());
-    await openHome(phone.page, phone.baseUrl);
+    phone = await startPhoneAtHome();
   });
   after(async () => {
     await phone.close();
@@ -34,8 +31,7 @@ describe("a range of pages in one gesture", () => {
 
   it("a long press on page 100 dragged to page 400 marks 301 pages, and Delete Pages removes exactly those", async () => {
     const { page } = phone;
-    await choosePdf(page, join(dir, "long.pdf"));
-    await waitForTool(page);
+    await openInTool(page, join(dir, "long.pdf"));
     await expect(page.getByTestId("total-pages")).toHaveText(`Total PDF Pages: ${PAGES}`);
 
     await dragRange(page, 100, 400, {

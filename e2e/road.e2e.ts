@@ -9,8 +9,8 @@ import type { Page } from "playwright-core";
 import { pageCountOfBlob } from "../src/pdfEngine/engine";
 import { makePdf, pageText } from "../src/test/fixtures/pdfFixtures";
 import { inspectPdf } from "../src/test/fixtures/pdfInspect";
-import { choosePdf, deleteAndName, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
-import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { deleteAndName, openInTool, removeFixtures, visibleScreen, writeFixtures } from "./flows";
+import { type Phone, openHome, screenshot, startPhoneAtHome } from "./harness";
 import { expect, settled } from "./expect";
 
 const FOLDER = "storage/emulated/0/Download";
@@ -49,10 +49,7 @@ describe("the road of one deletion", () => {
 
   before(async () => {
     dir = writeFixtures("quillery-road-", { "twelve.pdf": makePdf({ pages: 12 }) });
-    phone = await startPhone();
-    // No ad can load, so no interstitial covers the screens under test.
-    await phone.context.route("**/assets/ads/**", (route) => route.abort());
-    await openHome(phone.page, phone.baseUrl);
+    phone = await startPhoneAtHome();
   });
   after(async () => {
     await phone.close();
@@ -61,8 +58,7 @@ describe("the road of one deletion", () => {
 
   /** From the home screen: picks the 12-page PDF, marks pages, names the result and taps "Done". */
   async function markAndSave(page: Page, name: string): Promise<void> {
-    await choosePdf(page, join(dir, "twelve.pdf"));
-    await waitForTool(page);
+    await openInTool(page, join(dir, "twelve.pdf"));
     for (const p of MARKED) await page.getByTestId(`page-cell-${p}`).tap();
     await expect(page.getByTestId("selected-pages")).toHaveText(`Selected Pages: ${MARKED.length}`);
     await deleteAndName(page, name);

@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { CDPSession, Page } from "playwright-core";
 import { makePdf } from "../src/test/fixtures/pdfFixtures";
-import { choosePdf, deleteAndName, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "./flows";
-import { type Phone, openHome, startPhone } from "./harness";
+import { deleteAndName, openInTool, removeFixtures, visibleScreen, writeFixtures } from "./flows";
+import { type Phone, blockAds, openHome, startPhone } from "./harness";
 import { expect } from "./expect";
 
 const FOLDER = "storage/emulated/0/Download";
@@ -76,7 +76,7 @@ describe("storage that does not grow by itself", () => {
     // About 3 MB: far more than the room left under the small quota below.
     dir = writeFixtures("quillery-storage-", { "big.pdf": makePdf({ pages: 12, padding: 256 * 1024 }) });
     phone = await startPhone();
-    await phone.context.route("**/assets/ads/**", (route) => route.abort());
+    await blockAds(phone.context);
     cdp = await phone.context.newCDPSession(phone.page);
     await openHome(phone.page, phone.baseUrl);
   });
@@ -87,8 +87,7 @@ describe("storage that does not grow by itself", () => {
 
   it("a result that does not fit the quota warns, keeps the tool screen and leaves no file behind", async () => {
     const { page } = phone;
-    await choosePdf(page, join(dir, "big.pdf"));
-    await waitForTool(page);
+    await openInTool(page, join(dir, "big.pdf"));
     await page.getByTestId("page-cell-2").tap();
     const quota = (await usage(page)) + MB / 4;
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: origin(), quotaSize: quota });
@@ -126,8 +125,7 @@ describe("storage that does not grow by itself", () => {
     const { page } = phone;
     await page.goBack();
     await visibleScreen(page).getByTestId("main-screen").waitFor({ state: "visible" });
-    await choosePdf(page, join(dir, "big.pdf"));
-    await waitForTool(page);
+    await openInTool(page, join(dir, "big.pdf"));
     await page.getByTestId("page-cell-3").tap();
     await page.getByText("Delete Pages", { exact: true }).tap();
     await page.getByTestId("rename-field").waitFor({ state: "visible", timeout: 60_000 });

@@ -4,7 +4,7 @@ import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, deleteAndName, putFile, removeFixtures, writeFixtures } from "./flows";
-import { type Phone, openHome, screenshot, startPhone } from "./harness";
+import { type Phone, openHome, screenshot, startPhone, startPhoneAtHome } from "./harness";
 import { expect, settled } from "./expect";
 
 const folder = "storage/emulated/0/Download";
@@ -17,10 +17,8 @@ async function openViewer(page: Page, path: string) {
 describe("PDF viewer", () => {
   let phone: Phone;
   before(async () => {
-    phone = await startPhone();
     // No ad can load: the banner keeps its "Advertisement" placeholder.
-    await phone.context.route("**/assets/ads/**", (route) => route.abort());
-    await openHome(phone.page, phone.baseUrl);
+    phone = await startPhoneAtHome();
     await putFile(phone.page, `${folder}/x.pdf`, makePdf({ pages: 12 }));
     await putFile(phone.page, `${folder}/locked.pdf`, userPasswordPdf(3));
   });

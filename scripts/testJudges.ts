@@ -1,7 +1,7 @@
 // The outside programs the engine's tests judge its output with. Vitest runs this before the
 // Node tests: a missing one fails the run with its name and its Debian package, rather than
 // leaving the tests that need it skipped or unjudged without a word.
-import { spawnSync } from "node:child_process";
+import { hasTool } from "./onPath";
 
 /** Each judge's command and the Debian package it comes in. */
 export const JUDGES: readonly (readonly [command: string, pkg: string])[] = [
@@ -13,7 +13,7 @@ export const JUDGES: readonly (readonly [command: string, pkg: string])[] = [
 
 /** The judges that `env`'s PATH does not find. */
 export function missingJudges(env: NodeJS.ProcessEnv = process.env): (readonly [string, string])[] {
-  return JUDGES.filter(([command]) => spawnSync("sh", ["-c", `command -v ${command}`], { env }).status !== 0);
+  return JUDGES.filter(([command]) => !hasTool(command, env));
 }
 
 export function judgesMessage(missing: readonly (readonly [string, string])[]): string {

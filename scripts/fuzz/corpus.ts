@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { hasTool } from "../onPath";
 import { makePdf } from "../../src/test/fixtures/pdfFixtures";
 import { taggedPdf } from "./hostile";
 
@@ -12,8 +13,6 @@ export interface Seed {
   name: string;
   bytes: Uint8Array;
 }
-
-export const hasTool = (tool: string): boolean => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 
 function viaQpdf(bytes: Uint8Array, args: string[]): Uint8Array | null {
   const dir = mkdtempSync(join(tmpdir(), "fuzz-seed-"));

@@ -13,7 +13,7 @@ import { PdfFormatError } from "../../src/pdfEngine/core/objects";
 import { PageSelectionError, removePagesFromBlob } from "../../src/pdfEngine/core/removePages";
 import { PasswordRequiredError } from "../../src/pdfEngine/core/security";
 import { enginePage } from "../../src/pdfEngine/render/enginePage";
-import { hasTool } from "./corpus";
+import { hasTool } from "../onPath";
 import { keptTextLost, pageTexts } from "./pageText";
 import { checkStructTree } from "./structTreeCheck";
 import type { Random } from "./mutate";

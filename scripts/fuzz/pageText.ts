@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { hasTool } from "../onPath";
 
 export interface PageTexts {
   /** pdftotext read the file without complaint. */
@@ -16,7 +17,7 @@ export interface PageTexts {
   complaint: string;
 }
 
-export const hasPdftotext = (): boolean => spawnSync("sh", ["-c", "command -v pdftotext"]).status === 0;
+export const hasPdftotext = (): boolean => hasTool("pdftotext");
 
 /** Each page's text by pdftotext; null when pdftotext cannot read the file at all. */
 export function pageTexts(bytes: Uint8Array, timeout = 60_000): PageTexts | null {

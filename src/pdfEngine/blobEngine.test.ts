@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { nodeFlateCodec } from "../../scripts/nodeFiles";
 import { makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
-import { CountingBlob, flip, hasTool, qpdf, replace } from "../test/fixtures/nodePdfTools";
+import { CountingBlob, flip, qpdf, replace } from "../test/fixtures/nodePdfTools";
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
 import { KeptDocument, removePagesToOutput } from "./blobEngine";
 import { useFlateCodec } from "./core/filters";
@@ -59,14 +59,7 @@ const files: [string, () => Uint8Array][] = [
     { length: 12 },
     (_, i) => [`random damage #${i + 1}`, () => flip(i % 2 ? streams : table, 500 + i, 3 + i * 2)] as [string, () => Uint8Array],
   ),
-  ...(hasTool("qpdf")
-    ? [
-        ["object streams made by qpdf", () => qpdf(richPdf(9), ["--object-streams=generate", "{in}", "{out}"])] as [
-          string,
-          () => Uint8Array,
-        ],
-      ]
-    : []),
+  ["object streams made by qpdf", () => qpdf(richPdf(9), ["--object-streams=generate", "{in}", "{out}"])],
 ];
 
 describe.each([

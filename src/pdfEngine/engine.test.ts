@@ -3,14 +3,12 @@ import { setPlatform } from "../platform";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { inspectPdf, openWithPdfJs } from "../test/fixtures/pdfInspect";
-import { CountingBlob, hasTool, inflatedText, qpdf, qpdfCheck, renderPage } from "../test/fixtures/nodePdfTools";
+import { CountingBlob, inflatedText, qpdf, qpdfCheck, renderPage } from "../test/fixtures/nodePdfTools";
 import { PdfDocument } from "./core/document";
 import { isDict } from "./core/objects";
 import { OUTPUT_DIR, pageCount, pageCountOfBlob, removePages } from "./engine";
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./PdfEngine";
 
-const HAS_QPDF = hasTool("qpdf");
-const HAS_PDFTOPPM = hasTool("pdftoppm");
 const latin1 = (b: Uint8Array) => Buffer.from(b).toString("latin1");
 
 let fs: MemoryFileSystem;
@@ -141,7 +139,7 @@ describe("removePages", () => {
     const source = make();
     const out = await remove(source, [4, 1]);
     expect(await texts(out)).toEqual(["Page 2", "Page 3", "Page 5", "Page 6"]);
-    if (HAS_QPDF) expect(qpdfCheck(out).status, qpdfCheck(out).output).toBe(0);
+    expect(qpdfCheck(out).status, qpdfCheck(out).output).toBe(0);
   });
 
   it("uses the newest revision of an updated file", async () => {
@@ -169,7 +167,7 @@ describe("removePages", () => {
     expect(out.length).toBeLessThan(source.length * 0.7);
   });
 
-  it.skipIf(!HAS_PDFTOPPM)("renders the kept pages as the source did", () => {
+  it("renders the kept pages as the source did", () => {
     return (async () => {
       const source = richPdf(8);
       const out = await remove(source, [1, 6]);
@@ -280,7 +278,7 @@ describe("removePages", () => {
   it.each(["dests", "names"] as const)("keeps the named destinations (%s) of kept pages only", async (namedDests) => {
     const out = await remove(makePdf({ pages: 7, namedDests }), [2, 3]);
     expect((await inspectPdf(out)).dests).toEqual({ "page-1": 1, "page-4": 2, "page-5": 3, "page-6": 4, "page-7": 5 });
-    if (HAS_QPDF) expect(qpdfCheck(out).status).toBe(0);
+    expect(qpdfCheck(out).status).toBe(0);
   });
 
   it.each([
@@ -332,7 +330,7 @@ describe("removePages", () => {
       ["RC4-40 (R2), user password", ["--allow-weak-crypto", "--encrypt", "user", "owner", "40", "--"], false],
       ["RC4-40 (R2), owner password", ["--allow-weak-crypto", "--encrypt", "", "owner", "40", "--"], true],
     ];
-    it.skipIf(!HAS_QPDF).each(qpdfVariants)("handles %s", async (_, args, opens) => {
+    it.each(qpdfVariants)("handles %s", async (_, args, opens) => {
       const source = qpdf(makePdf({ pages: 4, outline: true, links: true }), ["--object-streams=generate", ...args, "{in}", "{out}"]);
       if (!opens) {
         await expect(pageCount(await put(source))).rejects.toThrow(PASSWORD_REQUIRED_TEXT);
