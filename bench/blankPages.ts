@@ -6,8 +6,8 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { choosePdf, visibleScreen, waitForTool } from "../e2e/flows";
-import { openHome, startPhone } from "../e2e/harness";
+import { openInTool, visibleScreen } from "../e2e/flows";
+import { blockAds, openHome, startPhone } from "../e2e/harness";
 import { centerOf, swipe } from "../e2e/touch";
 import { duplexScanPdf, writeScanPdf } from "./generate";
 import { realFiles } from "./realFiles";
@@ -29,7 +29,7 @@ files.push({ name: "duplex scan, 300 pages", path: duplex });
 const phone = await startPhone();
 try {
   const { page } = phone;
-  await phone.context.route("**/assets/ads/**", (route) => route.abort());
+  await blockAds(phone.context);
   await phone.context.addInitScript(() => {
     const longest = { ms: 0 };
     (globalThis as unknown as { __longest: typeof longest }).__longest = longest;
@@ -44,8 +44,7 @@ try {
   for (const file of files) {
     for (let run = 0; run < runs; run++) {
       await openHome(page, phone.baseUrl);
-      await choosePdf(page, file.path);
-      await waitForTool(page);
+      await openInTool(page, file.path);
       await page.getByTestId("page-cell-1").waitFor({ state: "visible", timeout: 120_000 });
       // What the observer saw while the tool opened: proof that it sees long tasks at all.
       const atOpen = await page.evaluate(() => {

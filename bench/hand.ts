@@ -8,8 +8,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { makePdf } from "../src/test/fixtures/pdfFixtures";
 import { settled } from "../e2e/expect";
-import { choosePdf, putFile, removeFixtures, visibleScreen, waitForTool, writeFixtures } from "../e2e/flows";
-import { openHome, startPhone } from "../e2e/harness";
+import { openInTool, putFile, removeFixtures, visibleScreen, writeFixtures } from "../e2e/flows";
+import { blockAds, openHome, startPhone } from "../e2e/harness";
 import { dragRange } from "../e2e/rangeDrag";
 import { type Point, pinch, swipe } from "../e2e/touch";
 import { realFiles } from "./realFiles";
@@ -58,7 +58,7 @@ async function pageCount(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const phone = await startPhone({ outDir });
   const { page } = phone;
-  await phone.context.route("**/assets/ads/**", (route) => route.abort());
+  await blockAds(phone.context);
   await openHome(page, phone.baseUrl);
   console.log(`build: ${outDir ?? "dist-e2e"}`);
 
@@ -105,8 +105,7 @@ async function main(): Promise<void> {
 
   // A mouse click after a long-press range.
   const dir = writeFixtures("quillery-hand-", { "twelve.pdf": makePdf({ pages: 12 }) });
-  await choosePdf(page, join(dir, "twelve.pdf"));
-  await waitForTool(page);
+  await openInTool(page, join(dir, "twelve.pdf"));
   await dragRange(page, 2, 6);
   const selected = visibleScreen(page).getByTestId("selected-pages");
   const first = await selected.textContent();
@@ -119,8 +118,7 @@ async function main(): Promise<void> {
   await openHome(page, phone.baseUrl);
   await settled(page);
   const icon = (await visibleScreen(page).getByTestId("settings-button").boundingBox())!;
-  await choosePdf(page, join(dir, "twelve.pdf"));
-  await waitForTool(page);
+  await openInTool(page, join(dir, "twelve.pdf"));
   await settled(page);
   const cell = (await visibleScreen(page).getByTestId("page-cell-1").boundingBox())!;
   const column = (await page.getByTestId("app-column").boundingBox())!;

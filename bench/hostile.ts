@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { choosePdf, deleteAndName, waitForTool } from "../e2e/flows";
+import { deleteAndName, openInTool } from "../e2e/flows";
 import { openHome, screenshot, startPhone } from "../e2e/harness";
 import { hugeImagePdf, saveRestorePdf } from "./hostileFiles";
 import { rendererMB } from "./rendererMemory";
@@ -89,8 +89,7 @@ try {
         page,
         homeMB,
         (async () => {
-          await choosePdf(page, path);
-          await waitForTool(page);
+          await openInTool(page, path);
           await page.waitForTimeout(gridSeconds * 1000);
         })(),
       );

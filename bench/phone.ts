@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { choosePdf } from "../e2e/flows";
-import { openHome, screenshot, startPhone } from "../e2e/harness";
+import { blockAds, openHome, screenshot, startPhone } from "../e2e/harness";
 import { textPdf, writeScanPdf } from "./generate";
 import { realFiles } from "./realFiles";
 import { rendererMB } from "./rendererMemory";
@@ -221,7 +221,7 @@ async function runOnce(
   pause: number,
 ): Promise<Row> {
   const { context, page } = await phone.newContext();
-  await context.route("**/assets/ads/**", (route) => route.abort());
+  await blockAds(context);
   await page.addInitScript({ content: PROBE });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");

@@ -9,7 +9,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { choosePdf } from "../e2e/flows";
-import { openHome, startPhone } from "../e2e/harness";
+import { blockAds, openHome, startPhone } from "../e2e/harness";
 import { realFiles } from "./realFiles";
 
 const arg = process.argv[2] ?? "refman";
@@ -226,7 +226,7 @@ async function main() {
   try {
     for (let run = 0; run < runs; run++) {
       const { context, page } = await phone.newContext();
-      await context.route("**/assets/ads/**", (route) => route.abort());
+      await blockAds(context);
       await page.addInitScript({ content: PROBE });
       const cdp = await context.newCDPSession(page);
       try {
