@@ -2,7 +2,8 @@
 // outside readers (pdf.js always; qpdf and mutool where installed), the source's page list is
 // compared with pdf.js's, the page the grid would draw for each page is checked to be that page
 // or none, a refusal is checked against qpdf's reading of the same file, and each kept page's
-// text (pdftotext) is compared with the input's wherever pdftotext reads the input cleanly.
+// text (pdftotext) is compared with the input's wherever pdftotext reads the input cleanly and
+// mutool reads it alike.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +15,7 @@ import { PageSelectionError, removePagesFromBlob } from "../../src/pdfEngine/cor
 import { PasswordRequiredError } from "../../src/pdfEngine/core/security";
 import { enginePage } from "../../src/pdfEngine/render/enginePage";
 import { hasTool } from "../onPath";
-import { keptTextLost, pageTexts } from "./pageText";
+import { keptTextLost, mutoolPageTexts, pageTexts, sameReading } from "./pageText";
 import { checkStructTree } from "./structTreeCheck";
 import type { Random } from "./mutate";
 
@@ -85,8 +86,36 @@ function withFile<T>(bytes: Uint8Array, run: (path: string) => T): T {
   }
 }
 
-/** qpdf's verdict: whether --check passes without errors or warnings, and its page count. */
-export function qpdfVerdict(bytes: Uint8Array): { clean: boolean; pages: number | null; output: string } {
+/** Warnings qpdf gives while parsing an object's own syntax (a damaged token, a key that is no name). */
+const OBJECT_SYNTAX =
+  /\(object (\d+) (\d+), offset \d+\): (unknown token while reading object|expected dictionary key|dictionary ended prematurely|unexpected dictionary close|unexpected array close|dictionary has duplicated key)/;
+
+/**
+ * Whether a warning of qpdf's on `out` is about the syntax of an object that the output holds
+ * byte for byte as the source stored it: damage the source had, copied as it is (like damage in a
+ * content stream), not made by the writer. The body is compared without its header, whose number
+ * a removal may change.
+ */
+export function inheritedSyntaxWarning(line: string, out: Uint8Array, source: Uint8Array): boolean {
+  const m = OBJECT_SYNTAX.exec(line);
+  if (!m) return false;
+  const text = Buffer.from(out).toString("latin1");
+  const header = new RegExp(`(?<![0-9])${m[1]} ${m[2]} obj`, "g");
+  let start = -1;
+  for (const h of text.matchAll(header)) start = h.index + h[0].length;
+  if (start < 0) return false;
+  const end = text.indexOf("endobj", start);
+  if (end < 0) return false;
+  const body = text.slice(start, end).trim();
+  return body.length > 0 && Buffer.from(source).indexOf(Buffer.from(body, "latin1")) >= 0;
+}
+
+/**
+ * qpdf's verdict: whether --check passes without errors or warnings, and its page count. With
+ * `source`, the file `bytes` was made from, syntax damage in objects copied from it as they were
+ * stored is the source's and no fault (see inheritedSyntaxWarning).
+ */
+export function qpdfVerdict(bytes: Uint8Array, source?: Uint8Array): { clean: boolean; pages: number | null; output: string } {
   return withFile(bytes, (path) => {
     const check = spawnSync("qpdf", ["--check", "--show-npages", path], { encoding: "utf8", timeout: 60_000 });
     const last = /(\d+)\s*$/.exec(check.stdout);
@@ -105,7 +134,8 @@ export function qpdfVerdict(bytes: Uint8Array): { clean: boolean; pages: number 
           /^(WARNING|ERROR|qpdf: )/.test(l) &&
           !/content stream|\(content, offset|\(content\):|error decoding stream data|stream will be re-processed without filtering|input stream is complete but output may still be valid|inline image|^ERROR: overflow\/underflow converting|operation succeeded with warnings|errors detected/.test(
             l,
-          ),
+          ) &&
+          !(source && inheritedSyntaxWarning(l, bytes, source)),
       );
     const clean = check.status === 0 || (check.status !== null && check.status <= 3 && faults.length === 0 && n !== null);
     return { clean, pages: n, output: (faults.join("\n") || check.stderr).slice(-400) };
@@ -275,7 +305,7 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
       faults.push(`pdf.js finds ${theirs.length} pages (${theirs.filter((p) => p === null).length} unreadable)`);
   }
   if (judges.qpdf) {
-    const q = qpdfVerdict(out);
+    const q = qpdfVerdict(out, bytes);
     if (!q.clean || q.pages !== expected) faults.push(`qpdf: ${q.pages} pages; ${q.output.trim().split("\n").slice(-2).join(" / ")}`);
   }
   if (judges.mutool) {
@@ -288,8 +318,14 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
   // Where pdf.js numbers the pages otherwise, the outside readers may take other objects for the
   // kept pages than the engine does: their texts prove nothing.
   if (judges.pdftotext && !outcome.pageListDiffers && !readersTakeOtherPages) {
-    const lost = keptTextLost(pageTexts(bytes), pageTexts(out), remove, count);
-    if (lost) outcome.keptTextLost = `remove ${remove.join(",")}: ${lost}`;
+    const input = pageTexts(bytes);
+    const lost = keptTextLost(input, pageTexts(out), remove, count);
+    // A damaged input that the readers read otherwise than each other (a page one of them shows
+    // blank, another page's content under a number) proves nothing of what a page showed: a lost
+    // text is a fault only where mutool reads the input's pages as pdftotext does.
+    const other = lost && input && judges.mutool ? mutoolPageTexts(bytes) : null;
+    if (lost && (!judges.mutool || (other && sameReading(input!.pages, other))))
+      outcome.keptTextLost = `remove ${remove.join(",")}: ${lost}`;
   }
   if (faults.length) return { ...outcome, class: "invalid", detail: `remove ${remove.join(",")}: ${faults.join("; ")}` };
   return { ...outcome, class: "valid", detail: `remove ${remove.join(",")}: ${expected} pages` };

@@ -37,6 +37,31 @@ export function pageTexts(bytes: Uint8Array, timeout = 60_000): PageTexts | null
   }
 }
 
+/** Each page's text by mutool (its text device), white space squeezed; null when it fails. */
+export function mutoolPageTexts(bytes: Uint8Array, timeout = 60_000): string[] | null {
+  const dir = mkdtempSync(join(tmpdir(), "page-text-"));
+  try {
+    const path = join(dir, "f.pdf");
+    writeFileSync(path, bytes);
+    const r = spawnSync("mutool", ["draw", "-q", "-F", "txt", "-o", "-", path], { encoding: "utf8", timeout, maxBuffer: 256 << 20 });
+    if (r.status !== 0 || r.error) return null;
+    // mutool ends each page with a form feed too.
+    const pages = r.stdout.split("\f").map((t) => t.replace(/\s+/g, " ").trim());
+    if (pages.length > 0 && pages[pages.length - 1] === "") pages.pop();
+    return pages;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Whether two readings give the same pages with the same words on each (in any order: readers
+ * lay out a line's words differently).
+ */
+export function sameReading(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((t, i) => showsAll(t, b[i]) && showsAll(b[i], t));
+}
+
 /**
  * Whether `text` holds every word of `wanted`, as often. More is no loss: where readers differ
  * on a damaged object (a header whose generation is not the one its references name), the

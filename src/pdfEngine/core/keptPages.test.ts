@@ -48,6 +48,39 @@ const cases: [string, Uint8Array, number[]?][] = [
   ["reconstruction past a stray header with a dot", strayBefore10("3.9 0 obj")],
   ["reconstruction past a stray header with letters glued on", strayBefore10("ab9 0 obj")],
   ["reconstruction past a stray header with a slash", strayBefore10("/9 0 obj")],
+  // Readers rebuild the index from the objects; object 9 must not be taken for missing.
+  [
+    "an index subsection numbered past what readers hold",
+    replace(
+      four,
+      /xref\n0 13\n((?:\d{10} \d{5} [nf] \n){9})(\d{10} \d{5} n \n)/,
+      (_, head: string, row9: string) => `xref\n0 9\n${head}2147483648 1\n${row9}10 3\n`,
+    ),
+    [3],
+  ],
+  // Readers take the newest definition of page 2 though its "endobj" is damaged.
+  [
+    "a page defined again, the newer definition's endobj damaged",
+    lostIndex(
+      replace(
+        edit("/Parent 2 0 R /Contents 9 0 R", "/Parent 2 0 R /Contents 10 0 R"),
+        "\nxref",
+        "\n5 0 obj\n<</Type /Page /Parent 2 0 R /Contents 9 0 R /MediaBox [0 0 612 792] /Resources <</Font <</F1 3 0 R>>>>>>\nendo\nxref",
+      ),
+    ),
+  ],
+  [
+    "an object stream whose first offset is written -0",
+    replace(
+      replace(
+        makePdf({ pages: 4, objectStreams: true }),
+        "/First 45 /Length 695>>\nstream\n1 0 ",
+        "/First 46 /Length 695>>\nstream\n1 -0 ",
+      ),
+      "(4-page fixture)>>\n\nendstream",
+      "(4-page fixture)>>\nendstream",
+    ),
+  ],
   ["a kept page whose /Type is damaged", edit("5 0 obj\n<</Type /Page ", "5 0 obj\n<</Type /Pagx ")],
   ["a kept page written as a node without kids", edit("5 0 obj\n<</Type /Page /Parent", "5 0 obj\n<</Type /Pages/Parent")],
   // Readers pass over a page's own entry of the wrong type and take the inherited one.
@@ -229,10 +262,13 @@ describe("a stream whose stated length is far too long", () => {
 });
 
 describe.skipIf(!HAS_PDFTOTEXT)("a kept page keeps what it showed", () => {
-  it("when a removed page is, by damage, an object the kept pages draw with", async () => {
-    // Page 3 of the tree is object 10, the resource dictionary every page names.
+  it.each([
+    ["the resource dictionary every page names", 10],
+    ["the font every page draws with", 9],
+  ])("when a removed page is, by damage, an object the kept pages draw with: %s", async (_, num) => {
+    // Page 3 of the tree is that object.
     const objects = baseObjects();
-    objects.set(2, "<</Type/Pages/Kids[3 0 R 4 0 R 10 0 R 6 0 R]/Count 4>>");
+    objects.set(2, `<</Type/Pages/Kids[3 0 R 4 0 R ${num} 0 R 6 0 R]/Count 4>>`);
     const fonts = assemble(objects, "/Root 1 0 R");
     expect(pageTexts(fonts)?.pages).toEqual(["Page 1", "Page 2", "", "Page 4"]);
     const lost = keptTextLost({ ...pageTexts(fonts)!, clean: true }, pageTexts(await remove(fonts, [3])), [3], 4);

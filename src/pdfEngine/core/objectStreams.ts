@@ -267,7 +267,7 @@ function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data
 /**
  * The object numbers and offsets listed before `first` in an object stream (at most `n` pairs,
  * up to the first number that is not an integer): a file lists a hundred thousand of them, read
- * in a loop over the bytes, and by the parser where a comment comes.
+ * in a loop over the bytes, and by the parser where a comment or a sign comes.
  */
 export function objStmHeader(data: Uint8Array, first: number, n: number): { nums: number[]; offsets: number[] } {
   const nums: number[] = [];
@@ -277,7 +277,8 @@ export function objStmHeader(data: Uint8Array, first: number, n: number): { nums
   const p = new Parser(data.subarray(0, first), 0, true);
   for (let i = 0; i < n; i++) {
     const num = p.tryInt();
-    const off = p.tryInt();
+    // A zero written with a sign ("-0"), which readers take as 0.
+    const off = p.tryGen();
     if (num === null || off === null) break;
     nums.push(num);
     offsets.push(off);
@@ -291,7 +292,8 @@ function readHeader(data: Uint8Array, first: number, n: number, nums: number[], 
   let num = 0;
   for (let i = 0; i < 2 * n; i++) {
     while (p < first && WS[data[p]] === 1) p++;
-    if (p < first && data[p] === 0x25) return false;
+    // A comment, or an offset written with a sign ("-0"), is left to the parser.
+    if (p < first && (data[p] === 0x25 || data[p] === 0x2d || data[p] === 0x2b)) return false;
     const start = p;
     let v = 0;
     while (p < first) {

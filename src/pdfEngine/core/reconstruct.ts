@@ -105,7 +105,10 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
   if (!doc.trailer.has("Root")) throw new PdfFormatError("The PDF is damaged beyond repair: its table of contents is missing");
 }
 
-/** Whether "num gen obj" at `offset` goes on with one value, then "endobj" (or a dictionary, then "stream"). */
+/**
+ * Whether "num gen obj" at `offset` goes on with one value, then "endobj" (or a dictionary, then
+ * "stream"), or with a dictionary read without repair.
+ */
 async function readsWhole(doc: PdfDocument, offset: number): Promise<boolean> {
   const window = 64 * 1024;
   const end = Math.min(doc.source.size, offset + window);
@@ -115,7 +118,9 @@ async function readsWhole(doc: PdfDocument, offset: number): Promise<boolean> {
     const value = p.parseObject();
     if (value instanceof Keyword) return value.word === "endobj";
     const next = p.readKeyword();
-    return next === "endobj" || (next === "stream" && isDict(value));
+    // A dictionary read without repair whose "endobj" is damaged ("endo") is still the object
+    // readers take: the newest definition, as theirs.
+    return next === "endobj" || (next === "stream" && isDict(value)) || (isDict(value) && !p.repaired);
   } catch (e) {
     // Longer than the window: taken as it is.
     return e instanceof NeedMoreData;

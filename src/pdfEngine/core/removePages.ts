@@ -208,7 +208,9 @@ export class Rewriter {
     const keptNums = new Set(tree.pages.filter((_, i) => !removed.has(i + 1)).map((p) => p.ref.num));
     tree.pages.forEach((p, i) => {
       if (removed.has(i + 1) && !p.unreadable && !keptNums.has(p.ref.num)) {
-        this.blocked.add(p.ref.num);
+        // An object listed in the tree by damage that is no page at all (a font, a resource
+        // dictionary) leaves the tree but is still written where kept pages draw with it.
+        if (isName(p.dict.get("Type"), "Page") || looksLikePage(p.dict)) this.blocked.add(p.ref.num);
         this.deletedPages.add(p.ref.num);
       }
     });

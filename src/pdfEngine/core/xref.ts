@@ -285,6 +285,9 @@ async function readTable(doc: PdfDocument, offset: number): Promise<PdfDict> {
         }
         const count = p.tryInt();
         if (count === null || count > doc.source.size / 18 + 1) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
+        // Object numbers past what a 32-bit reader holds: readers take the whole table for damaged
+        // and rebuild the index from the objects, so this one is not trusted either.
+        if (startNum + count - 1 > 0x7fffffff) throw new XrefDamaged("The PDF is damaged: its index cannot be read");
         needed = p.pos + 20 * count + 64 * 1024;
         for (let i = 0; i < count; i++) {
           // The usual fixed 20-byte entry, read without the tokenizer.
