@@ -274,9 +274,7 @@ describe("the page grid on a phone held sideways", () => {
       finger = { x: finger.x + (to.x - finger.x) / (9 - i), y: to.y };
       await touch(page, "touchMove", [finger]);
     }
-    // The finger settles on the cell: Chromium hands the page each move only with the next one.
-    await touch(page, "touchMove", [{ x: to.x + 1, y: to.y }]);
-    await expect(visibleScreen(page).getByTestId("range-label")).toHaveText(`Pages 1–${count - 1}`);
+    // Lifted straight after the last move: the range still reaches the cell the finger left.
     await touch(page, "touchEnd", []);
     await expect(visibleScreen(page).getByTestId("selected-pages")).toHaveText(`Selected Pages: ${count}`);
     for (let p = 1; p <= count; p++) await expect(cell(page, p)).toHaveAttribute("data-marked", "true");

@@ -400,10 +400,19 @@ describe("the grid's first layout", () => {
   });
 
   it("shows its first cells before the grid is measured, and settles on the measured width", async () => {
-    // The first animation frame after the commit comes before that frame's layout and resize observers.
+    // The first animation frame after the commit comes before that frame's layout and resize
+    // observers. The commit is seen by a mutation observer (a microtask after it), so a busy
+    // machine's late render cannot put the counting frame before the commit.
     const beforeMeasuring = await new Promise<number>((resolve) => {
+      const grids = () => document.querySelectorAll("[data-testid=page-grid]").length;
+      const before = grids();
+      const committed = new MutationObserver(() => {
+        if (grids() === before) return;
+        committed.disconnect();
+        requestAnimationFrame(() => resolve(document.querySelectorAll("[data-page]").length));
+      });
+      committed.observe(document.body, { childList: true, subtree: true });
       void navigator.push(<ToolActivityScreen toolName="Trimora" totalPages={300} file={file} />);
-      requestAnimationFrame(() => resolve(document.querySelectorAll("[data-page]").length));
     });
     expect(beforeMeasuring).toBeGreaterThan(0);
     await nextFrames();

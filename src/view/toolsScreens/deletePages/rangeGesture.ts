@@ -187,7 +187,15 @@ export function useRangeGesture(
 
     const onTouchEnd = (event: TouchEvent) => {
       if (press && touchOf(event, press.id)) cancelPress();
-      if (drag && touchOf(event, drag.id)) {
+      const lifted = drag && touchOf(event, drag.id);
+      if (drag && lifted) {
+        // The lift carries where the finger last was: a move the browser had not handed over yet
+        // (moves come once a frame) still reaches the range.
+        if (event.type === "touchend") {
+          drag.x = lifted.clientX;
+          drag.y = lifted.clientY;
+          follow();
+        }
         // No click for the lifted finger: the press was not a tap. Where the lift cannot be
         // cancelled, the touch's click that may still come is swallowed instead.
         if (event.cancelable) event.preventDefault();
