@@ -90,6 +90,7 @@ const cases: [string, Uint8Array, number[]?][] = [
   ["a kept page written as a node without kids", edit("5 0 obj\n<</Type /Page /Parent", "5 0 obj\n<</Type /Pages/Parent")],
   // Readers pass over a page's own entry of the wrong type and take the inherited one.
   ["a kept page whose own /Resources is a name, its /Type lost", inheriting("<</Resources /Page /Parent 2 0 R /Contents 9 0 R>>")],
+  ["a kept page typed as a node without kids, its attributes inherited", inheriting("<</Type /Pages /Parent 2 0 R /Contents 9 0 R>>")],
   ["a kept page whose own /Resources is a number", inheriting("<</Type /Page /Parent 2 0 R /Resources 7 /Contents 9 0 R>>")],
 ];
 

@@ -156,7 +156,9 @@ export async function walkPages(doc: PdfDocument, options: WalkOptions = {}): Pr
         kidsOf.set(item.ref.num, refs.reverse());
         nodeDicts.set(item.ref.num, dict);
       }
-    } else if (item.ref && (isName(type, "Page") || !isName(type, "Pages"))) {
+    } else if (item.ref && (isName(type, "Page") || !isName(type, "Pages") || !dict.has("Kids"))) {
+      // Readers take a leaf without kids for a page whatever its /Type ("/Pages" too), and give
+      // it what it inherits.
       if (!isName(type, "Page") || dict.has("Kids") || !item.parent) sound = false;
       const inherited = new Map<string, PdfValue>();
       for (const [k, v] of item.inherited) {
