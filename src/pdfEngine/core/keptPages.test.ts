@@ -232,6 +232,8 @@ describe.skipIf(!hasTool("qpdf"))("odd forms readers take, written as strict rea
   it.each<[string, Uint8Array]>([
     ["a list of contents holding numbers", edit("/Contents 9 0 R /MediaBox", "/Contents [9 0 R 1 0]/MediaBox")],
     ["a name with a stray #", edit("/Subtype /Type1 /BaseFont /Helvetica", "/Subtype /Type1 /BaseFont /Helv#tica")],
+    // Other readers end the name at the vertical tab and find an unknown token after it.
+    ["a name holding a vertical tab", edit("/Subtype /Type1 /BaseFont /Helvetica", "/Subtype /Type1 /Note /a\vb /BaseFont /Helvetica")],
     [
       "the stream keyword followed by a carriage return alone",
       edit("9 0 obj\n<</Length 39>>\nstream\n", "9 0 obj\n<</Length 39>>\nstream\r"),

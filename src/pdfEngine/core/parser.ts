@@ -560,12 +560,17 @@ export class Parser {
     const start = this.pos;
     let hash = 0;
     let escaped = false;
+    let control = false;
     let p = start;
     while (p < b.length && REGULAR[b[p]] === 1) {
       const c = b[p++];
       hash = (hash * 31 + c) | 0;
       if (c === 0x23) escaped = true;
+      else if (c < 0x21 || c === 0x7f) control = true;
     }
+    // A control byte (a vertical tab) that other readers end the name at: read as one name,
+    // but never copied as stored, written anew with the byte escaped.
+    if (control) this.repaired = true;
     this.pos = p;
     if (p >= b.length && !this.atEof) throw new NeedMoreData();
     // Names repeat endlessly (/Type, /Annot, /Rect ...): a small table finds them without a string.
