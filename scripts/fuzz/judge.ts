@@ -86,36 +86,8 @@ function withFile<T>(bytes: Uint8Array, run: (path: string) => T): T {
   }
 }
 
-/** Warnings qpdf gives while parsing an object's own syntax (a damaged token, a key that is no name). */
-const OBJECT_SYNTAX =
-  /\(object (\d+) (\d+), offset \d+\): (unknown token while reading object|expected dictionary key|dictionary ended prematurely|unexpected dictionary close|unexpected array close|dictionary has duplicated key)/;
-
-/**
- * Whether a warning of qpdf's on `out` is about the syntax of an object that the output holds
- * byte for byte as the source stored it: damage the source had, copied as it is (like damage in a
- * content stream), not made by the writer. The body is compared without its header, whose number
- * a removal may change.
- */
-export function inheritedSyntaxWarning(line: string, out: Uint8Array, source: Uint8Array): boolean {
-  const m = OBJECT_SYNTAX.exec(line);
-  if (!m) return false;
-  const text = Buffer.from(out).toString("latin1");
-  const header = new RegExp(`(?<![0-9])${m[1]} ${m[2]} obj`, "g");
-  let start = -1;
-  for (const h of text.matchAll(header)) start = h.index + h[0].length;
-  if (start < 0) return false;
-  const end = text.indexOf("endobj", start);
-  if (end < 0) return false;
-  const body = text.slice(start, end).trim();
-  return body.length > 0 && Buffer.from(source).indexOf(Buffer.from(body, "latin1")) >= 0;
-}
-
-/**
- * qpdf's verdict: whether --check passes without errors or warnings, and its page count. With
- * `source`, the file `bytes` was made from, syntax damage in objects copied from it as they were
- * stored is the source's and no fault (see inheritedSyntaxWarning).
- */
-export function qpdfVerdict(bytes: Uint8Array, source?: Uint8Array): { clean: boolean; pages: number | null; output: string } {
+/** qpdf's verdict: whether --check passes without errors or warnings, and its page count. */
+export function qpdfVerdict(bytes: Uint8Array): { clean: boolean; pages: number | null; output: string } {
   return withFile(bytes, (path) => {
     const check = spawnSync("qpdf", ["--check", "--show-npages", path], { encoding: "utf8", timeout: 60_000 });
     const last = /(\d+)\s*$/.exec(check.stdout);
@@ -134,8 +106,7 @@ export function qpdfVerdict(bytes: Uint8Array, source?: Uint8Array): { clean: bo
           /^(WARNING|ERROR|qpdf: )/.test(l) &&
           !/content stream|\(content, offset|\(content\):|error decoding stream data|stream will be re-processed without filtering|input stream is complete but output may still be valid|inline image|^ERROR: overflow\/underflow converting|operation succeeded with warnings|errors detected/.test(
             l,
-          ) &&
-          !(source && inheritedSyntaxWarning(l, bytes, source)),
+          ),
       );
     const clean = check.status === 0 || (check.status !== null && check.status <= 3 && faults.length === 0 && n !== null);
     return { clean, pages: n, output: (faults.join("\n") || check.stderr).slice(-400) };
@@ -305,7 +276,7 @@ export async function examine(bytes: Uint8Array, r: Random, judges: Judges): Pro
       faults.push(`pdf.js finds ${theirs.length} pages (${theirs.filter((p) => p === null).length} unreadable)`);
   }
   if (judges.qpdf) {
-    const q = qpdfVerdict(out, bytes);
+    const q = qpdfVerdict(out);
     if (!q.clean || q.pages !== expected) faults.push(`qpdf: ${q.pages} pages; ${q.output.trim().split("\n").slice(-2).join(" / ")}`);
   }
   if (judges.mutool) {
