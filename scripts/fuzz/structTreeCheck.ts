@@ -32,9 +32,9 @@ export interface StructTreeReport {
 
 export const faultCount = (r: StructTreeReport): number => Object.values(r.faults).reduce((a, b) => a + b, 0);
 
-/** A number tree's entries (flattened, bounded). */
-async function numberTree(doc: PdfDocument, root: PdfValue | undefined): Promise<Map<number, PdfValue>> {
-  const out = new Map<number, PdfValue>();
+/** The key/value pairs of a number tree (`Nums`) or a name tree (`Names`), flattened and bounded. */
+async function treePairs(doc: PdfDocument, root: PdfValue | undefined, leaves: "Nums" | "Names"): Promise<[PdfValue, PdfValue][]> {
+  const out: [PdfValue, PdfValue][] = [];
   const seen = new Set<number>();
   const walk = async (node: PdfValue | undefined): Promise<void> => {
     if (isRef(node)) {
@@ -43,8 +43,8 @@ async function numberTree(doc: PdfDocument, root: PdfValue | undefined): Promise
     }
     const d = dictOf(await doc.resolve(node).catch(() => null));
     if (!d) return;
-    const nums = await doc.resolve(d.get("Nums"));
-    if (Array.isArray(nums)) for (let i = 0; i + 1 < nums.length; i += 2) if (isInt(nums[i])) out.set(nums[i] as number, nums[i + 1]);
+    const pairs = await doc.resolve(d.get(leaves));
+    if (Array.isArray(pairs)) for (let i = 0; i + 1 < pairs.length; i += 2) out.push([pairs[i], pairs[i + 1]]);
     const kids = await doc.resolve(d.get("Kids"));
     if (Array.isArray(kids)) for (const k of kids) await walk(k);
   };
@@ -52,25 +52,13 @@ async function numberTree(doc: PdfDocument, root: PdfValue | undefined): Promise
   return out;
 }
 
-/** A name tree's values (flattened, bounded). */
-async function nameTreeValues(doc: PdfDocument, root: PdfValue | undefined): Promise<PdfValue[]> {
-  const out: PdfValue[] = [];
-  const seen = new Set<number>();
-  const walk = async (node: PdfValue | undefined): Promise<void> => {
-    if (isRef(node)) {
-      if (seen.has(node.num) || seen.size > 1e6) return;
-      seen.add(node.num);
-    }
-    const d = dictOf(await doc.resolve(node).catch(() => null));
-    if (!d) return;
-    const names = await doc.resolve(d.get("Names"));
-    if (Array.isArray(names)) for (let i = 0; i + 1 < names.length; i += 2) if (names[i] instanceof PdfString) out.push(names[i + 1]);
-    const kids = await doc.resolve(d.get("Kids"));
-    if (Array.isArray(kids)) for (const k of kids) await walk(k);
-  };
-  await walk(root);
-  return out;
-}
+/** A number tree's entries. */
+const numberTree = async (doc: PdfDocument, root: PdfValue | undefined): Promise<Map<number, PdfValue>> =>
+  new Map((await treePairs(doc, root, "Nums")).filter(([key]) => isInt(key)) as [number, PdfValue][]);
+
+/** A name tree's values. */
+const nameTreeValues = async (doc: PdfDocument, root: PdfValue | undefined): Promise<PdfValue[]> =>
+  (await treePairs(doc, root, "Names")).filter(([key]) => key instanceof PdfString).map(([, value]) => value);
 
 /** Checks the structure tree of the PDF in `bytes`; null when it has none. */
 export async function checkStructTree(bytes: Uint8Array): Promise<StructTreeReport | null> {
