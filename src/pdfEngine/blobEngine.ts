@@ -41,6 +41,30 @@ function engineFailure(e: unknown, what: string): Error {
   return new Error(`${what}: ${message}`, { cause: e });
 }
 
+/** A turn of the event loop: messages waiting for the worker are handled before what follows. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Between two steps of a cancellable call: lets the worker's messages in (a file read whole is
+ * worked through without a turn of the event loop, so a cancel would otherwise wait for the
+ * end), then stops if the call was cancelled.
+ */
+async function checkpoint(signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return;
+  await nextTask();
+  throwIfCancelled(signal);
+}
+
 function removalError(e: unknown): Error {
   if (e instanceof PasswordRequiredError)
     return new Failure("passwordRequired", `The PDF is protected. ${BAD_USER_PASSWORD_TEXT}`, { cause: e });
@@ -56,9 +80,9 @@ const WHOLE_FILE_LIMIT_FOR_COUNT = 16 * 1024 * 1024;
 async function openForCount(blob: BlobLike, signal?: AbortSignal): Promise<PdfDocument> {
   throwIfCancelled(signal);
   const doc = await PdfDocument.open(blob);
-  throwIfCancelled(signal);
+  await checkpoint(signal);
   if (doc.usesObjectStreams && blob.size <= WHOLE_FILE_LIMIT_FOR_COUNT) await doc.source.readWhole();
-  throwIfCancelled(signal);
+  await checkpoint(signal);
   return doc;
 }
 
@@ -84,7 +108,7 @@ export async function pageListOfBlob(blob: BlobLike, { signal }: WorkOptions = {
   try {
     const doc = await openForCount(blob, signal);
     const refs = await doc.pageRefs();
-    throwIfCancelled(signal);
+    await checkpoint(signal);
     return { count: refs.length / 2, refs, damaged: await damagedPages(doc) };
   } catch (e) {
     throw engineFailure(e, "Cannot read the PDF");
@@ -96,7 +120,7 @@ export async function bookmarksOfBlob(blob: BlobLike, { signal }: WorkOptions = 
   try {
     const doc = await openForCount(blob, signal);
     const refs = await doc.pageRefs();
-    throwIfCancelled(signal);
+    await checkpoint(signal);
     return await readBookmarks(doc, refs);
   } catch (e) {
     throw engineFailure(e, "Cannot read the PDF's bookmarks");
@@ -113,14 +137,14 @@ async function removeFrom(source: BlobLike | Promise<RemovalSource>, pages: read
   throwIfCancelled(signal);
   onStage?.("open");
   const opened = source instanceof Promise ? await source : await openForRemoval(source);
-  throwIfCancelled(signal);
+  await checkpoint(signal);
   onStage?.("rewrite");
   const rewriter = await prepareRemoval(opened, pages);
   const catalog = await rewriter.rewrite();
-  throwIfCancelled(signal);
+  await checkpoint(signal);
   onStage?.("write");
   const output = await writeRemoval(rewriter, catalog);
-  throwIfCancelled(signal);
+  await checkpoint(signal);
   return output;
 }
 
@@ -184,19 +208,6 @@ export const directBlobEngine: BlobEngine = {
 const WARM_UP_SLICE_MS = 8;
 
 class WarmUpStopped extends Error {}
-
-/** A turn of the event loop: messages waiting for the worker are handled before what follows. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * A removal of no page, run ahead on a kept document for what it leaves there: the objects it

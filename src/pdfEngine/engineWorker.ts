@@ -71,7 +71,7 @@ async function removePagesInto(this: CallContext, blob: Blob, pages: readonly nu
   const parts = output.parts.map((part) => (part instanceof Uint8Array ? part : (output.source.slice(part.start, part.end) as Blob)));
   throwIfCancelled(this.signal);
   options.onStage?.("store");
-  await writeFileInWorker(target, parts, output.size);
+  await writeFileInWorker(target, parts, output.size, this.signal);
 }
 
 const handlers = {

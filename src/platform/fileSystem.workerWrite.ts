@@ -6,13 +6,19 @@ import { checkName, splitPath, writeBeside, writeFailure } from "./fileSystem";
 
 /**
  * Writes `parts` (`size` bytes in all) as the file at `path`, creating its folders. Fails with
- * the file system's "full" error when the storage has no room for it.
+ * the file system's "full" error when the storage has no room for it; once `signal` is aborted
+ * nothing is put in place, and it fails as cancelled.
  *
  * The parts go in as one Blob through a writable stream: the browser copies slices of a source
  * file itself, which measured faster than reading them here and writing them through a
  * synchronous access handle (the read of the source is most of the time).
  */
-export async function writeFileInWorker(path: string, parts: readonly (Uint8Array | Blob)[], size: number): Promise<void> {
+export async function writeFileInWorker(
+  path: string,
+  parts: readonly (Uint8Array | Blob)[],
+  size: number,
+  signal?: AbortSignal,
+): Promise<void> {
   const segments = splitPath(path);
   const name = segments.pop();
   if (!name) throw new Error(`Not a file path: ${path}`);
@@ -22,7 +28,7 @@ export async function writeFileInWorker(path: string, parts: readonly (Uint8Arra
   try {
     let dir = await navigator.storage.getDirectory();
     for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
-    await writeBeside(dir, name, content);
+    await writeBeside(dir, name, content, signal);
   } catch (error) {
     throw writeFailure(path, error);
   }

@@ -69,7 +69,7 @@ export type CallResult<H extends Handler> = Awaited<ReturnType<H>> extends Trans
 export interface WorkerClientOptions {
   /** What the worker is, in the errors of its failures ("The PDF engine"). */
   label: string;
-  /** Told each event a running handler sends. */
+  /** Told each event a running handler sends (a cancelled call's too, while its handler ends). */
   onEvent?: (event: unknown) => void;
   /**
    * Whether a call after the worker failed starts a new one (true), or fails with that failure
@@ -87,6 +87,9 @@ export class WorkerClient<Api extends WorkerApi = WorkerApi> {
     { resolve: (value: unknown) => void; reject: (error: Error) => void; onEvent?: (event: unknown) => void }
   >();
   private failure: Error | null = null;
+  /** Calls the caller cancelled whose handlers have not ended yet in the worker. */
+  private readonly ending = new Set<number>();
+  private idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly create: () => Worker,
@@ -109,11 +112,14 @@ export class WorkerClient<Api extends WorkerApi = WorkerApi> {
         this.options.onEvent?.(reply.event);
         return;
       }
+      // A cancelled call's answer only says that its handler has ended.
+      if (this.ending.delete(reply.id)) return this.checkIdle();
       const call = this.pending.get(reply.id);
       if (!call) return;
       this.pending.delete(reply.id);
       if (reply.ok) call.resolve(reply.value);
       else call.reject(revive(reply.error));
+      this.checkIdle();
     };
     // A worker that cannot start or dies takes its running calls with it; the next call starts a new one.
     worker.onerror = (event: ErrorEvent) => {
@@ -134,6 +140,7 @@ export class WorkerClient<Api extends WorkerApi = WorkerApi> {
     return new Promise<T>((resolve, reject) => {
       const onAbort = () => {
         if (!this.pending.delete(id)) return;
+        this.ending.add(id);
         this.worker?.postMessage({ id, cancel: true } satisfies Request);
         reject(cancelled());
       };
@@ -153,11 +160,29 @@ export class WorkerClient<Api extends WorkerApi = WorkerApi> {
     });
   }
 
-  /** Ends the worker if no call is running (to give back its memory); the next call starts a new one. */
+  /**
+   * Settles once no call is under way in the worker: every call answered, and every cancelled
+   * call's handler ended there (or the worker ended).
+   */
+  idle(): Promise<void> {
+    if (this.pending.size === 0 && this.ending.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private checkIdle(): void {
+    if (this.pending.size > 0 || this.ending.size > 0) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  /**
+   * Ends the worker if no call is waiting for its answer (to give back its memory; a cancelled
+   * call still ending goes with it); the next call starts a new one.
+   */
   retireWhenIdle(): void {
     if (this.pending.size > 0 || !this.worker) return;
-    this.worker.terminate();
-    this.worker = null;
+    this.stop();
   }
 
   private fail(reason: Error): void {
@@ -171,7 +196,9 @@ export class WorkerClient<Api extends WorkerApi = WorkerApi> {
     this.worker = null;
     const calls = [...this.pending.values()];
     this.pending.clear();
+    this.ending.clear();
     for (const call of calls) call.reject(reason);
+    this.checkIdle();
   }
 }
 
@@ -214,8 +241,7 @@ export function serveWorker<Api extends WorkerApi>(
     let reply: Reply;
     let transfer: Transferable[] = [];
     const { signal } = controller;
-    // Events of a cancelled call are dropped with its answer.
-    const notify = (event: unknown) => void (signal.aborted || scope.postMessage({ event, call: id } satisfies Reply));
+    const notify = (event: unknown) => scope.postMessage({ event, call: id } satisfies Reply);
     try {
       const handler = op && Object.hasOwn(handlers, op) ? handlers[op] : undefined;
       if (!handler) throw new Error(`Unknown operation: ${String(op)}`);
@@ -230,8 +256,9 @@ export function serveWorker<Api extends WorkerApi>(
     } finally {
       running.delete(id);
     }
-    // A cancelled call's result is dropped: the caller has already moved on.
-    if (signal.aborted) return;
-    scope.postMessage(reply, transfer);
+    // A cancelled call is answered too, without its result: the caller has moved on, and learns
+    // only that the handler has ended.
+    if (signal.aborted) reply = { id, ok: false, error: { name: "Failure", message: "cancelled", kind: "cancelled" } };
+    scope.postMessage(reply, signal.aborted ? [] : transfer);
   };
 }
