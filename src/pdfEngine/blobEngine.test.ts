@@ -7,8 +7,8 @@ import { CountingBlob, flip, qpdf, replace } from "../test/fixtures/nodePdfTools
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
 import { KeptDocument, pageCountOfBlob, pageListOfBlob, type RemovalStage, removePagesToOutput } from "./blobEngine";
 import { type FailureKind, failureKindOf } from "../utils/failures";
-import { useFlateCodec } from "./core/filters";
-import type { BlobLike } from "./core/source";
+import { useFlateCodec } from "./core/filters/filters";
+import type { BlobLike } from "./core/read/source";
 
 const enc = (s: string) => new Uint8Array(Buffer.from(s, "latin1"));
 const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);

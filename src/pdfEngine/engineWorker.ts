@@ -14,8 +14,8 @@ import {
   removePagesToOutput,
   type WorkOptions,
 } from "./blobEngine";
-import type { PdfOutput } from "./core/output";
-import type { CostLimits } from "./core/pageCost";
+import type { PdfOutput } from "./core/write/output";
+import type { CostLimits } from "./core/check/pageCost";
 import { type CallContext, serveWorker, transferring, type WorkerApi } from "../utils/workerBridge";
 import { throwIfCancelled } from "../utils/failures";
 
