@@ -1,11 +1,11 @@
 // The PDF engine's contract: everything the app asks of PDF work, naming documents by path
 // through the platform file system.
 import type { ComponentType, ReactNode } from "react";
-import type { Bookmark } from "./core/bookmarks";
+import type { Bookmark } from "./core/concepts/bookmarks";
 
 /** Error texts callers look for to tell a password-protected file from other failures. */
-export { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./core/errors";
-export type { Bookmark } from "./core/bookmarks";
+export { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./core/model/errors";
+export type { Bookmark } from "./core/concepts/bookmarks";
 
 export interface PageViewProps {
   path: string;

@@ -6,8 +6,8 @@ import { makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixture
 import { CountingBlob, flip, qpdf, replace } from "../test/fixtures/nodePdfTools";
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
 import { KeptDocument, removePagesToOutput } from "./blobEngine";
-import { useFlateCodec } from "./core/filters";
-import type { BlobLike } from "./core/source";
+import { useFlateCodec } from "./core/filters/filters";
+import type { BlobLike } from "./core/read/source";
 
 const enc = (s: string) => new Uint8Array(Buffer.from(s, "latin1"));
 const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);

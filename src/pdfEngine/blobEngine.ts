@@ -2,15 +2,15 @@
 // are read by ranges; the output is assembled from slices of the source. Nothing here touches
 // the platform, so the same code runs in the engine worker, in Node and in tests.
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
-import { type Bookmark, readBookmarks } from "./core/bookmarks";
-import { damagedPages } from "./core/damagedPages";
-import { PdfDocument } from "./core/document";
-import type { PdfValue } from "./core/objects";
-import type { PdfOutput } from "./core/output";
-import { type CostLimits, type PageCost, pageCost } from "./core/pageCost";
+import { type Bookmark, readBookmarks } from "./core/concepts/bookmarks";
+import { damagedPages } from "./core/check/damagedPages";
+import { PdfDocument } from "./core/read/document";
+import type { PdfValue } from "./core/model/objects";
+import type { PdfOutput } from "./core/write/output";
+import { type CostLimits, type PageCost, pageCost } from "./core/check/pageCost";
 import { openForRemoval, prepareRemoval, type RemovalSource, removePagesFromBlob, Rewriter, writeRemoval } from "./core/removePages";
-import { PasswordRequiredError } from "./core/security";
-import type { BlobLike } from "./core/source";
+import { PasswordRequiredError } from "./core/security/security";
+import type { BlobLike } from "./core/read/source";
 import type { PageRefList } from "./pageRefs";
 
 function plainError(e: unknown, what: string): Error {

@@ -4,8 +4,8 @@
 // first load: it comes with the worker, or with the dynamic import.
 import { platform } from "../platform";
 import type { BlobEngine } from "./blobEngine";
-import type { CostLimits, PageCost } from "./core/pageCost";
-import type { Bookmark } from "./core/bookmarks";
+import type { CostLimits, PageCost } from "./core/check/pageCost";
+import type { Bookmark } from "./core/concepts/bookmarks";
 import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath } from "./engineFiles";
 import { damagedPagesOf, rememberPageRefs } from "./pageRefs";
 import type { EngineApi } from "./engineWorker";

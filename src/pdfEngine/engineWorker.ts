@@ -4,8 +4,8 @@
 // The document last counted is kept, and read ahead while the user marks pages, for its removal.
 import { writeFileInWorker } from "../platform/fileSystem.workerWrite";
 import { bookmarksOfBlob, KeptDocument, type PageList, pageCostOfBlob, pageListOfBlob, removePagesToOutput } from "./blobEngine";
-import type { PdfOutput } from "./core/output";
-import type { CostLimits } from "./core/pageCost";
+import type { PdfOutput } from "./core/write/output";
+import type { CostLimits } from "./core/check/pageCost";
 import { serveWorker, transferring, type WorkerApi } from "../utils/workerBridge";
 
 /**
