@@ -40,10 +40,10 @@ export function prepareDrawingWhenIdle(): void {
 const DOCUMENT_HOLD_MS = 3000;
 
 export const PdfEngine: PdfEngineContract = {
-  pageCount(path) {
+  pageCount(path, options) {
     preloadPageView();
     // The grid follows a count: its views take over the document within moments.
-    const counted = pageCount(path);
+    const counted = pageCount(path, options);
     const release = holdDocument(path, counted);
     counted.then(
       () => setTimeout(release, DOCUMENT_HOLD_MS),

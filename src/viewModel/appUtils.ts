@@ -24,8 +24,9 @@ export class AppUtils {
     messages.showMsg(title, message);
   }
 
-  static getPDFPageCount(path: string): Promise<number> {
-    return PdfEngine.pageCount(path);
+  /** `signal` cancels the count (a second file chosen meanwhile replaces this one). */
+  static getPDFPageCount(path: string, signal?: AbortSignal): Promise<number> {
+    return PdfEngine.pageCount(path, { signal });
   }
 
   /** Saves the engine's output as `name`, shows its preview and records it (see `saveOutputFile`). */

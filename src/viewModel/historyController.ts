@@ -6,6 +6,7 @@ import { platform } from "../platform";
 import { SQLHelper } from "../source/local/DataBase_Helper";
 import { databaseStatus } from "../source/local/databaseStatus";
 import { errorMessage } from "../utils/errorText";
+import { TEXTS, TITLES } from "../utils/failureText";
 import { AppUtils } from "./appUtils";
 
 /** Holds the records the recent-files list shows, and removes the ones swiped away. */
@@ -83,7 +84,7 @@ export class historyController {
     if (found) {
       intentsOn(screens).showPreview(path!, record.toolName ?? "", "push");
     } else {
-      AppUtils.showMsg("Not Found!", "The file may be corrupted or missing");
+      AppUtils.showMsg(TITLES.notFound, TEXTS.missing);
     }
   }
 }

@@ -11,6 +11,7 @@ import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { type PermissionStatus } from "../platform/permission";
 import { FakePermissionService } from "../platform/permission.fake";
 import { AppUtils } from "./appUtils";
+import { Failure } from "../utils/failures";
 import { layout, vw } from "../utils/sizeUnits";
 import { screenIntents } from "../view/screenIntents";
 import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
@@ -140,7 +141,7 @@ describe("pickFile", () => {
     await choose();
 
     expect(picker.lastOptions).toEqual({ extensions: ["pdf"] });
-    expect(AppUtils.getPDFPageCount).toHaveBeenCalledWith(picked.path);
+    expect(AppUtils.getPDFPageCount).toHaveBeenCalledWith(picked.path, expect.any(AbortSignal));
     expect(nav.routes).toHaveLength(1);
     const route = nav.routes[0];
     expect(route.kind).toBe("screen");
@@ -155,14 +156,12 @@ describe("pickFile", () => {
     ["no pages", 0, "Pick a PDF with at least two pages"],
     [
       "a password",
-      new Error(`PasswordException: ${PASSWORD_REQUIRED_TEXT} (code 1)`),
+      new Failure("passwordRequired", `The PDF is protected: ${PASSWORD_REQUIRED_TEXT}`),
       "The chosen file is encrypted. Please try another file",
     ],
-    [
-      "a differently written password text",
-      new Error("Password Required Or Incorrect Password"),
-      "The chosen file is Invalid. Please try another file",
-    ],
+    // Only the kind counts, never the words of a message.
+    ["a password's text but no kind", new Error(PASSWORD_REQUIRED_TEXT), "The chosen file is Invalid. Please try another file"],
+    ["a damaged file", new Failure("damaged", "Invalid PDF structure"), "The chosen file is Invalid. Please try another file"],
     ["an unreadable file", new Error("Invalid PDF structure"), "The chosen file is Invalid. Please try another file"],
   ])("a file with %s is refused with its warning, stays home and is kept as pickedFile", async (_case, count, message) => {
     const picked = file("refused.pdf");
@@ -186,6 +185,27 @@ describe("pickFile", () => {
     await choose();
     expect(showMsg.mock.calls).toEqual(message ? [["Warning!", message]] : []);
     expect(nav.routes).toHaveLength(message ? 0 : 1);
+  });
+
+  it("a second file chosen while the first is counted replaces it: the first count is cancelled, unseen", async () => {
+    const signals: AbortSignal[] = [];
+    let finishFirst!: () => void;
+    vi.mocked(AppUtils.getPDFPageCount).mockImplementation((_path, signal) => {
+      signals.push(signal!);
+      if (signals.length > 1) return Promise.resolve(3);
+      // The engine answers a cancelled count with its cancellation, once it reaches its next step.
+      return new Promise((_resolve, reject) => (finishFirst = () => reject(signal!.reason as Error)));
+    });
+    const first = controller.openFile(file("first.pdf"));
+    const second = await controller.openFile(file("second.pdf"));
+    expect(signals[0].aborted).toBe(true);
+    expect(signals[1].aborted).toBe(false);
+    finishFirst();
+    expect(await first).toBeNull();
+    expect(second).not.toBeNull();
+    expect(nav.routes).toHaveLength(1);
+    expect((nav.routes[0].element.props as { file: PickedFile }).file.path).toBe(file("second.pdf").path);
+    expect(showMsg).not.toHaveBeenCalled();
   });
 
   it("a cancelled picker shows nothing and keeps the earlier pickedFile", async () => {

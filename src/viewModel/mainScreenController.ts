@@ -3,14 +3,14 @@
 // counted and checked before the tool host opens.
 import { intentsOn } from "../navigation/intents";
 import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
-import { PASSWORD_REQUIRED_TEXT, PdfEngine, prepareDrawingWhenIdle, prepareEngine } from "../pdfEngine";
+import { PdfEngine, prepareDrawingWhenIdle, prepareEngine } from "../pdfEngine";
 import { platform } from "../platform";
 import type { PickedFile } from "../utils/pickedFile";
 import { splitPath } from "../platform/fileSystem";
 import { TOOL_NAME, appConfig } from "../config";
 import { AppUtils } from "./appUtils";
-import { tr } from "../utils/translate";
 import { errorText } from "../utils/errorText";
+import { TEXTS, TITLES, failureMessage } from "../utils/failureText";
 
 /** The device's public Download folder, where the tool writes its results. */
 export const OUTPUT_FOLDER = appConfig.outputFolder;
@@ -21,6 +21,8 @@ const SCOPED_STORAGE_SDK = 32;
 export class mainScreenController {
   /** The file of the most recent pick that returned one; kept when that file is refused. */
   pickedFile: PickedFile | undefined = undefined;
+  /** The count of the file being checked: a file chosen meanwhile replaces it, and its count is cancelled. */
+  private counting: AbortController | null = null;
 
   /** The stack on which the tool host opens (the app's navigator; tests give their own). */
   constructor(private readonly screens: AppNavigator = appNavigator) {}
@@ -91,35 +93,38 @@ export class mainScreenController {
    * else to a promise that settles when that tool host leaves the stack.
    */
   async openFile(picked: PickedFile): Promise<{ toolClosed: Promise<unknown> } | null> {
+    this.counting?.abort();
+    const counting = (this.counting = new AbortController());
     try {
       this.pickedFile = picked;
-      const totalPages = await AppUtils.getPDFPageCount(picked.path);
+      const totalPages = await AppUtils.getPDFPageCount(picked.path, counting.signal);
       if (totalPages < 2) {
-        AppUtils.showMsg("Warning!", "Pick a PDF with at least two pages");
+        AppUtils.showMsg(TITLES.warning, TEXTS.tooFewPages);
         return null;
       }
       // Every page damaged: no removal could keep a page, so the file is refused now, not after
       // the user has marked pages.
       const damaged = await PdfEngine.damagedPages(picked.path).catch(() => []);
+      if (counting.signal.aborted) return null;
       if (damaged.length >= totalPages) {
-        AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
+        AppUtils.showMsg(TITLES.warning, TEXTS.invalid);
         return null;
       }
       return { toolClosed: intentsOn(this.screens).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
     } catch (error) {
       showRefusal(error);
       return null;
+    } finally {
+      if (this.counting === counting) this.counting = null;
     }
   }
 }
 
+/** The warning for a file that could not be chosen; none for a count cancelled by the next file. */
 function showRefusal(error: unknown): void {
   console.log(`pickFile: ${errorText(error)}`);
-  if (errorText(error).includes(tr(PASSWORD_REQUIRED_TEXT))) {
-    AppUtils.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
-  } else {
-    AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
-  }
+  const warning = failureMessage("open", error);
+  if (warning) AppUtils.showMsg(warning.title, warning.message);
 }
 
 function showPermissionSheet(context: AppNavigator, canAskAgain: boolean): void {

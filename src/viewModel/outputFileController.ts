@@ -9,6 +9,7 @@ import { formatDay } from "../utils/dateText";
 import { isOutputFileName } from "../utils/fileNames";
 import { convertFileSize } from "../utils/fileText";
 import { messages } from "./messages";
+import { failureMessage } from "../utils/failureText";
 
 /**
  * Saves the engine's output as `name` in the Download folder, hands it to the browser as a
@@ -30,7 +31,8 @@ export async function saveOutputFile(name: string, sourcePath: string | undefine
     written = await fileSystem.openBlob(outputPath);
   } catch (error) {
     console.log(`Could not save ${outputPath}: ${String(error)}`);
-    messages.showMsg("Warning!", "The file could not be saved. Please try again.");
+    const warning = failureMessage("save", error)!;
+    messages.showMsg(warning.title, warning.message);
     return;
   }
   try {

@@ -4,6 +4,7 @@ import { provideIntents } from "../navigation/intents";
 import { AppNavigator } from "../navigation/navigator";
 import { ControllerRegistry } from "../navigation/registry";
 import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
+import { Failure } from "../utils/failures";
 import { resetPlatform, setPlatform } from "../platform";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { type Arrival } from "../platform/receivedFiles";
@@ -106,7 +107,7 @@ describe("a received file", () => {
     [
       "an encrypted PDF opened",
       { source: "launch", files: [pdf("locked.pdf")] },
-      { "locked.pdf": new Error(`Cannot read the PDF: ${PASSWORD_REQUIRED_TEXT}`) },
+      { "locked.pdf": new Failure("passwordRequired", `Cannot read the PDF: ${PASSWORD_REQUIRED_TEXT}`) },
       null,
       "The chosen file is encrypted. Please try another file",
     ],

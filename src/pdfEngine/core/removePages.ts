@@ -30,16 +30,20 @@ import { checkOutput, type ListedObjStm, SelfCheckError } from "./check/selfChec
 import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./read/source";
 import { hasFlateNow } from "./filters/filters";
 import { prefetchAllObjStms } from "./read/objectStreams";
-import { writeOutput } from "./write/writer";
+import { writeOutput, type WriteOptions } from "./write/writer";
 
 export class PageSelectionError extends Error {}
 
 /** What deciding whether an annotation stays reads of it. */
 const LINK_KEYS: ReadonlySet<string> = new Set(["Subtype", "Dest", "A"]);
 
-export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<PdfOutput> {
+export async function removePagesFromBlob(
+  blob: BlobLike | RemovalSource,
+  pagesToRemove: readonly number[],
+  options: WriteOptions = {},
+): Promise<PdfOutput> {
   const rewriter = await prepareRemoval(blob, pagesToRemove);
-  return writeRemoval(rewriter, await rewriter.rewrite());
+  return writeRemoval(rewriter, await rewriter.rewrite(), options);
 }
 
 /**
@@ -82,9 +86,9 @@ export async function prepareRemoval(source: BlobLike | RemovalSource, pagesToRe
 }
 
 /** Writes the rewritten document (catalog in object `catalogNum`) and checks what was written. */
-export async function writeRemoval(rewriter: Rewriter, catalogNum: number): Promise<PdfOutput> {
+export async function writeRemoval(rewriter: Rewriter, catalogNum: number, options: WriteOptions = {}): Promise<PdfOutput> {
   const doc = rewriter.doc;
-  const output = await writeOutput(rewriter, catalogNum);
+  const output = await writeOutput(rewriter, catalogNum, options);
   // An object stream copied whole holds the bytes the engine decoded already, with the same
   // decryption and filters: the check takes that decoded data, and its list of members, instead
   // of decoding and listing them again.

@@ -4,6 +4,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { PdfEngine } from "../../pdfEngine";
 import { errorText } from "../../utils/errorText";
+import { failureMessage } from "../../utils/failureText";
 import { AppUtils } from "../appUtils";
 
 export interface BlankSearchProgress {
@@ -61,9 +62,10 @@ export class blankPagesController {
         },
       });
     } catch (error) {
-      if (!search.signal.aborted) {
+      const warning = search.signal.aborted ? null : failureMessage("blankSearch", error);
+      if (warning) {
         console.log(`blank pages: ${errorText(error)}`);
-        AppUtils.showMsg("Warning!", "Blank pages could not be looked for in this file");
+        AppUtils.showMsg(warning.title, warning.message);
       }
     } finally {
       if (this.search === search) this.search = null;

@@ -182,19 +182,25 @@ function copyBytes(from: Uint8Array, start: number, end: number, to: Uint8Array,
   return at;
 }
 
-/**
- * Writes `members` into compressed object streams and ends with a cross-reference stream.
- */
-export async function finishPacked(
-  rw: Rewriter,
-  out: OutputBuilder,
-  written: ObjectOffsets,
-  members: PackedMembers,
-  trailerText: string,
-  inStream: InStream,
+/** What the end of a packed output is made of. */
+export interface PackedEnd {
+  /** Where the objects written so far lie; the new object streams and the index are added. */
+  written: ObjectOffsets;
+  /** The objects that go into new object streams. */
+  members: PackedMembers;
+  /** The trailer's entries, as a dictionary's text. */
+  trailerText: string;
+  /** Where objects lie in source object streams copied whole; the new streams' members are added. */
+  inStream: InStream;
   /** Encrypts an object stream's data under its number, for an encrypted output. */
-  encrypt: ((data: Uint8Array, num: number) => Promise<Uint8Array>) | null,
-): Promise<PdfOutput> {
+  encrypt: ((data: Uint8Array, num: number) => Promise<Uint8Array>) | null;
+}
+
+/**
+ * Writes the packed members into compressed object streams and ends with a cross-reference stream.
+ */
+export async function finishPacked(rw: Rewriter, out: OutputBuilder, end: PackedEnd): Promise<PdfOutput> {
+  const { written, members, trailerText, inStream, encrypt } = end;
   const nums = members.nums;
   // In number order, neighbouring numbers share a stream, so the index rows repeat and compress.
   const sorted = sortedByNumber(nums);
@@ -241,18 +247,15 @@ export async function finishPacked(
   if (unique) widest = Math.max(widest, all[order[unique - 1]]);
   let w1 = 1;
   while (w1 < 8 && 256 ** w1 <= widest) w1++;
-  const w2 = third < 256 ? 1 : 2;
-  const rowLength = 1 + w1 + w2;
-  const rows = new Uint8Array((unique + 1) * rowLength);
-  putRow(rows, 0, w1, w2, 0, 0, w2 === 2 ? 65535 : 255);
-  const index = rowsInOrder(rows, w1, w2, order, all, inStream, written);
+  const rows = new XrefRows(unique + 1, w1, third < 256 ? 1 : 2);
+  rows.put(0, 0, 0, rows.w2 === 2 ? 65535 : 255);
+  const index = rows.putInOrder(order, all, inStream, written);
   // Each row as its difference from the row above (PNG "Up"): neighbouring rows differ in a
   // byte or two, so the stream compresses to a fraction.
-  const predicted = upRows(rows, rowLength);
-  const data = await deflate(predicted, "fast");
+  const data = await deflate(rows.predicted(), "fast");
   const size = all[order[unique - 1]] + 1;
   out.text(
-    `${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} ${w2}] /Index [${index.join(" ")}] /Filter /FlateDecode /DecodeParms <</Columns ${rowLength} /Predictor 12>> /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`,
+    `${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} ${rows.w2}] /Index [${index.join(" ")}] /Filter /FlateDecode /DecodeParms <</Columns ${rows.rowLength} /Predictor 12>> /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`,
   );
   out.bytes(data);
   out.text(`\nendstream\nendobj\nstartxref\n${xrefOffset}\n%%EOF\n`);
@@ -260,56 +263,65 @@ export async function finishPacked(
   return out.finish(rw.doc.blob, source.readsWhole ? source.cachedRange(0, source.size) : null);
 }
 
-/** Writes row `row` of a cross-reference stream with fields of 1, `w1` and `w2` bytes. */
-function putRow(rows: Uint8Array, row: number, w1: number, w2: number, type: number, a: number, b: number): void {
-  const r = row * (1 + w1 + w2);
-  rows[r] = type;
-  if (w1 <= 4) for (let i = w1, v = a; i >= 1; i--, v >>>= 8) rows[r + i] = v & 0xff;
-  else for (let i = w1, v = a; i >= 1; i--, v = Math.floor(v / 256)) rows[r + i] = v % 256;
-  if (w2 === 2) rows[r + w1 + 1] = (b >> 8) & 0xff;
-  rows[r + w1 + w2] = b & 0xff;
-}
+/** The rows of a cross-reference stream, with fields of 1, `w1` and `w2` bytes. */
+class XrefRows {
+  readonly rowLength: number;
+  readonly bytes: Uint8Array;
 
-/**
- * The rows after the first, one per position of `order` in `all` (places in object streams
- * first, then those at file offsets): their /Index, pairs of first number and count.
- */
-function rowsInOrder(
-  rows: Uint8Array,
-  w1: number,
-  w2: number,
-  order: Uint32Array,
-  all: Float64Array,
-  inStream: InStream,
-  written: ObjectOffsets,
-): number[] {
-  const places = inStream.size;
-  const index: number[] = [0, 1];
-  let first = 0;
-  let count = 1;
-  for (let i = 0; i < order.length; i++) {
-    const at = order[i];
-    const num = all[at];
-    if (at < places) putRow(rows, i + 1, w1, w2, 2, inStream.streams[at], inStream.indexes[at]);
-    else putRow(rows, i + 1, w1, w2, 1, written.offsets[at - places], Math.min(65535, written.gens[at - places]));
-    if (num === first + count) index[index.length - 1] = ++count;
-    else {
-      index.push(num, 1);
-      first = num;
-      count = 1;
+  constructor(
+    count: number,
+    readonly w1: number,
+    readonly w2: number,
+  ) {
+    this.rowLength = 1 + w1 + w2;
+    this.bytes = new Uint8Array(count * this.rowLength);
+  }
+
+  /** Writes row `row`: its type and its two fields. */
+  put(row: number, type: number, a: number, b: number): void {
+    const { bytes: rows, w1, w2 } = this;
+    const r = row * this.rowLength;
+    rows[r] = type;
+    if (w1 <= 4) for (let i = w1, v = a; i >= 1; i--, v >>>= 8) rows[r + i] = v & 0xff;
+    else for (let i = w1, v = a; i >= 1; i--, v = Math.floor(v / 256)) rows[r + i] = v % 256;
+    if (w2 === 2) rows[r + w1 + 1] = (b >> 8) & 0xff;
+    rows[r + w1 + w2] = b & 0xff;
+  }
+
+  /**
+   * The rows after the first, one per position of `order` in `all` (places in object streams
+   * first, then those at file offsets): gives their /Index, pairs of first number and count.
+   */
+  putInOrder(order: Uint32Array, all: Float64Array, inStream: InStream, written: ObjectOffsets): number[] {
+    const places = inStream.size;
+    const index: number[] = [0, 1];
+    let first = 0;
+    let count = 1;
+    for (let i = 0; i < order.length; i++) {
+      const at = order[i];
+      const num = all[at];
+      if (at < places) this.put(i + 1, 2, inStream.streams[at], inStream.indexes[at]);
+      else this.put(i + 1, 1, written.offsets[at - places], Math.min(65535, written.gens[at - places]));
+      if (num === first + count) index[index.length - 1] = ++count;
+      else {
+        index.push(num, 1);
+        first = num;
+        count = 1;
+      }
     }
+    return index;
   }
-  return index;
-}
 
-/** `rows` of `rowLength` bytes with the PNG "Up" predictor: a type byte, then each byte less the one above. */
-function upRows(rows: Uint8Array, rowLength: number): Uint8Array {
-  const predicted = new Uint8Array(rows.length + rows.length / rowLength);
-  let o = 0;
-  for (let r = 0; r < rows.length; r += rowLength) {
-    predicted[o++] = 2;
-    if (r === 0) for (let i = 0; i < rowLength; i++) predicted[o++] = rows[i];
-    else for (let i = 0; i < rowLength; i++) predicted[o++] = (rows[r + i] - rows[r - rowLength + i]) & 0xff;
+  /** The rows with the PNG "Up" predictor: a type byte, then each byte less the one above. */
+  predicted(): Uint8Array {
+    const { bytes: rows, rowLength } = this;
+    const predicted = new Uint8Array(rows.length + rows.length / rowLength);
+    let o = 0;
+    for (let r = 0; r < rows.length; r += rowLength) {
+      predicted[o++] = 2;
+      if (r === 0) for (let i = 0; i < rowLength; i++) predicted[o++] = rows[i];
+      else for (let i = 0; i < rowLength; i++) predicted[o++] = (rows[r + i] - rows[r - rowLength + i]) & 0xff;
+    }
+    return predicted;
   }
-  return predicted;
 }

@@ -1,7 +1,7 @@
 // The writer: the objects reachable from the new catalog, copied verbatim where unchanged,
 // packed into object streams when the source used them, then the cross-reference data.
-// Longer than most files: the walk over reachable objects, the verbatim copies and the checks
-// of lost data share the renumbering and the queue, and are kept together for that.
+// One write is a WriteSession: the queue of objects to write, the numbers they go out under,
+// what is packed and what was copied, each step a method over that state.
 import { deflate, hasFlateNow } from "../filters/filters";
 import {
   dictOf,
@@ -16,7 +16,7 @@ import {
   PdfString,
   type PdfValue,
 } from "../model/objects";
-import { cleanStoredMember, memberBytes, memberBytesNow, prefetchObjStm } from "../read/objectStreams";
+import { cleanStoredMember, memberBytes, memberBytesNow, type ObjStm, prefetchObjStm } from "../read/objectStreams";
 import { ERRORS } from "../model/errors";
 import { INLINE_LIMIT, ObjectOffsets, OutputBuilder, type PdfOutput } from "./output";
 import { finishPacked, InStream, PackedMembers, sortedByNumber } from "./packedWriter";
@@ -30,158 +30,289 @@ import { ByteSink, serialize, serializeInto } from "../syntax/serialize";
 /** Time spent writing outputs in this process (the self-check aside), for the benchmarks. */
 export const writerStats = { runs: 0, ms: 0 };
 
+export interface WriteOptions {
+  /**
+   * False to write every object through the main loop, the objects the fast copy would take
+   * included: the output is the same, which a test compares. True by default.
+   */
+  fastCopy?: boolean;
+}
+
 /** Writes the document whose catalog is object `catalogNum`, with the rewriter's changes. */
-export async function writeOutput(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
+export async function writeOutput(rw: Rewriter, catalogNum: number, options: WriteOptions = {}): Promise<PdfOutput> {
   const started = performance.now();
   try {
-    return await write(rw, catalogNum);
+    await dropUnchangedOverrides(rw);
+    return await new WriteSession(rw, options).write(catalogNum);
   } finally {
     writerStats.runs++;
     writerStats.ms += performance.now() - started;
   }
 }
 
-async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
-  const doc = rw.doc;
-  const sec = doc.security;
-  const encryptNum = doc.encryptRef?.num ?? -1;
-  // A source that packs its objects into object streams gets them packed again, so that the
-  // output stays smaller than the source (in an encrypted file the object streams are encrypted
-  // as a whole, and the strings inside them are written plain).
-  const pack = doc.usesObjectStreams;
-  // The objects that go into object streams: their output numbers, and where each one comes
-  // from: stored bytes copied as they are, from the member at packedIndexes[k] of source
-  // stream packedStreams[k]; or, where packedStreams[k] is -1, packedValues[packedIndexes[k]],
-  // a value or its serialized text.
-  const packedNums = new NumList();
-  const packedStreams = new NumList();
-  const packedIndexes = new NumList();
-  const packedValues: (Uint8Array | PdfValue)[] = [];
-  // Changed objects are written as bytes, one after the other, into one growing buffer.
-  const sink = new ByteSink();
-  const serialized = (value: PdfValue): Uint8Array => {
-    const start = sink.length;
-    serializeInto(sink, value, refText);
-    return sink.buf.subarray(start, sink.length);
-  };
-  await dropUnchangedOverrides(rw);
-  const out = new OutputBuilder();
-  // A file read whole is copied from views of its bytes, without copies of its own.
-  const whole = doc.source.readsWhole;
-  const wholeBytes = whole ? doc.source.cachedRange(0, doc.source.size) : null;
-  // A header version no reader knows (a damaged header) is written as the last 1.x.
-  const known = /^(1\.[0-7]|2\.0)$/.test(doc.version) ? doc.version : "1.7";
-  const version = pack && known < "1.5" ? "1.5" : known;
-  out.text(`%PDF-${version}\n%\xe2\xe3\xcf\xd3\n`);
-  const written = new ObjectOffsets();
-  const tableSize = Math.min(rw.nextNum + 1, 4 * doc.entries.size + 1024);
-  const queued = new NumTable(tableSize, 0);
-  const queue: number[] = [];
-  const exists = (num: number) => rw.overrides.has(num) || doc.has(num);
-  const genOf = (num: number) => (rw.overrides.has(num) && !doc.has(num) ? 0 : doc.genOf(num));
-  // Objects keep their numbers, except those whose number or generation no reader accepts:
-  // these are numbered again after the highest valid number.
-  const renumbered = new Map<number, number>();
-  const numOut = (num: number): number => {
-    if (num >= 1 && num <= MAX_OUTPUT_OBJECT && genOf(num) <= MAX_GENERATION) return num;
-    let n = renumbered.get(num);
-    if (n === undefined) renumbered.set(num, (n = rw.nextNum++));
-    return n;
-  };
-  const genOut = (num: number) => (numOut(num) === num ? genOf(num) : 0);
+/** How a queued object goes out, as its index entry and the rewrite decide it (WriteSession.wayOf). */
+const enum Way {
+  /** Read (or taken from the rewrite) and written from its value. */
+  Parsed,
+  /** A member of a source object stream, its stored bytes copied when they scan clean. */
+  Member,
+  /** An object at a file offset, its stored bytes copied when they scan clean. */
+  AtOffset,
+}
+
+/** A stored object's bytes in memory: `bytes` from `at` hold the object at file offset `offset`. */
+interface StoredAt {
+  bytes: Uint8Array;
+  at: number;
+  offset: number;
+  gen: number;
+}
+
+/**
+ * The objects that go into object streams, in the order met: their output numbers, and where
+ * each one comes from: stored bytes copied as they are, from the member at indexes[k] of source
+ * stream streams[k]; or, where streams[k] is -1, values[indexes[k]], a value or its serialized text.
+ */
+class PackedList {
+  readonly nums = new NumList();
+  readonly streams = new NumList();
+  readonly indexes = new NumList();
+  readonly values: (Uint8Array | PdfValue)[] = [];
+
+  addStored(num: number, stream: number, index: number): void {
+    this.nums.push(num);
+    this.streams.push(stream);
+    this.indexes.push(index);
+  }
+
+  addValue(num: number, value: Uint8Array | PdfValue): void {
+    this.nums.push(num);
+    this.streams.push(-1);
+    this.indexes.push(this.values.push(value) - 1);
+  }
+}
+
+/**
+ * Objects written unchanged from their source object stream, marked with the stream's place in
+ * `perStream`, which counts them per stream: a stream all of whose members are is copied whole.
+ */
+class UnchangedMembers {
+  readonly marks: NumTable;
+  readonly perStream = new Map<number, { id: number; count: number }>();
+  // Neighbours in the queue mostly share a stream: the last one's count is kept at hand.
+  private lastStream = -1;
+  private lastCounted = { id: 0, count: 0 };
+
+  constructor(size: number) {
+    this.marks = new NumTable(size, 0);
+  }
+
+  mark(num: number, stream: number): void {
+    let counted = stream === this.lastStream ? this.lastCounted : this.perStream.get(stream);
+    if (!counted) this.perStream.set(stream, (counted = { id: this.perStream.size + 1, count: 0 }));
+    this.lastStream = stream;
+    this.lastCounted = counted;
+    counted.count++;
+    this.marks.set(num, counted.id);
+  }
+}
+
+/** Where member `i` of a decoded object stream ends: where the next one starts, or at the data's end. */
+const memberEnd = (stm: ObjStm, i: number): number => (i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length);
+
+/** One write of a rewritten document. */
+class WriteSession {
+  private readonly doc: Rewriter["doc"];
+  private readonly entries: Rewriter["doc"]["entries"];
+  private readonly sec: Rewriter["doc"]["security"];
+  private readonly encryptNum: number;
+  /**
+   * A source that packs its objects into object streams gets them packed again, so that the
+   * output stays smaller than the source (in an encrypted file the object streams are encrypted
+   * as a whole, and the strings inside them are written plain).
+   */
+  private readonly pack: boolean;
+  /** The source's bytes when it is read whole: copies are made from views of them, without copies of their own. */
+  private readonly wholeBytes: Uint8Array | null;
+  /** With the file in memory and Flate without waiting, nothing is worth loading ahead. */
+  private readonly inMemory: boolean;
+  private readonly fastCopy: boolean;
+
+  private readonly out = new OutputBuilder();
+  /** Where each object written at a file offset lies. */
+  private readonly written = new ObjectOffsets();
+  /** Changed objects are serialized one after the other into one growing buffer. */
+  private readonly sink = new ByteSink();
+  /** Size of the tables by object number (numbers past it go to maps). */
+  private readonly tableSize: number;
+
+  /** The objects to write, in the order met, each once; `queued` marks them by number. */
+  private readonly queue: number[] = [];
+  private readonly queued: NumTable;
+  /**
+   * Per object number, the generation its references may be copied with: -1 for a number that
+   * is blocked, missing or renumbered; UNKNOWN until first asked (see liveGen).
+   */
+  private readonly liveGens: NumTable;
+  /**
+   * Objects keep their numbers, except those whose number or generation no reader accepts:
+   * these are numbered again after the highest valid number.
+   */
+  private readonly renumbered = new Map<number, number>();
   /** Objects the output refers to that the source lacks (after reconstruction) or that cannot be read. */
-  const lost = new Set<number>();
-  // Stored bytes are copied as they are when every reference in them names an object written
-  // under that number and generation; their references are then followed without a parse.
-  // Per object number, the generation its references may be copied with: -1 for a number that
-  // is blocked, missing or renumbered.
-  const liveGens = new NumTable(tableSize, UNKNOWN);
-  // Objects of the source under valid numbers, in one pass over the index; the others (missing,
-  // renumbered, new) are worked out when first met.
-  doc.entries.forEachEntry((n, type, _first, second) => {
-    const g = type === 1 ? second : 0;
-    if (n >= 1 && n < tableSize && n <= MAX_OUTPUT_OBJECT && g <= MAX_GENERATION) liveGens.set(n, rw.blocked.has(n) ? -1 : g);
-  });
-  const liveGen = (n: number): number => {
-    let g = liveGens.get(n);
-    if (g === UNKNOWN) liveGens.set(n, (g = rw.blocked.has(n) || !exists(n) || numOut(n) !== n ? -1 : genOf(n)));
+  private readonly lost = new Set<number>();
+  /** The references of the last strict scan of stored bytes. */
+  private readonly refs = new RefList();
+  private readonly packed = new PackedList();
+  private readonly unchanged: UnchangedMembers;
+  /** Streams of a packed output, written after the rest in number order. */
+  private readonly deferred: [number, PdfValue][] = [];
+  /** The place in the queue whose object the fast copy found no plain object at its offset. */
+  private notObjectAt = -1;
+
+  constructor(
+    private readonly rw: Rewriter,
+    options: WriteOptions,
+  ) {
+    const doc = (this.doc = rw.doc);
+    this.entries = doc.entries;
+    this.sec = doc.security;
+    this.encryptNum = doc.encryptRef?.num ?? -1;
+    this.pack = doc.usesObjectStreams;
+    this.wholeBytes = doc.source.readsWhole ? doc.source.cachedRange(0, doc.source.size) : null;
+    this.inMemory = doc.source.readsWhole && hasFlateNow();
+    this.fastCopy = options.fastCopy ?? true;
+    const tableSize = (this.tableSize = Math.min(rw.nextNum + 1, 4 * doc.entries.size + 1024));
+    this.queued = new NumTable(tableSize, 0);
+    this.unchanged = new UnchangedMembers(tableSize);
+    const liveGens = (this.liveGens = new NumTable(tableSize, UNKNOWN));
+    // Objects of the source under valid numbers, in one pass over the index; the others (missing,
+    // renumbered, new) are worked out when first met.
+    doc.entries.forEachEntry((n, type, _first, second) => {
+      const g = type === 1 ? second : 0;
+      if (n >= 1 && n < tableSize && n <= MAX_OUTPUT_OBJECT && g <= MAX_GENERATION) liveGens.set(n, rw.blocked.has(n) ? -1 : g);
+    });
+  }
+
+  async write(catalogNum: number): Promise<PdfOutput> {
+    const { rw, out } = this;
+    // A header version no reader knows (a damaged header) is written as the last 1.x.
+    const known = /^(1\.[0-7]|2\.0)$/.test(this.doc.version) ? this.doc.version : "1.7";
+    const version = this.pack && known < "1.5" ? "1.5" : known;
+    out.text(`%PDF-${version}\n%\xe2\xe3\xcf\xd3\n`);
+    const trailerText = serialize(await outputTrailer(rw, catalogNum), this.refText);
+    await this.writeQueued();
+    this.deferred.sort((a, b) => a[0] - b[0]);
+    for (const [num, value] of this.deferred) await this.emit(num, value, this.genOut(num), this.numOut(num));
+
+    if (this.lost.size) await failWhenPagesNeed(rw, this.lost);
+    // What the output refers to is what was queued, under its output number.
+    rw.referenced = this.queue.map((n) => (this.liveGen(n) >= 0 ? n : this.numOut(n)));
+    rw.outputPages = rw.outputPages.map((p) => new PdfRef(this.numOut(p.num), this.genOut(p.num)));
+    if (!this.pack) return this.finishWithTable(trailerText);
+    const { inStream, copiedMember } = await this.copyUnchangedObjStms();
+    const sec = this.sec;
+    return finishPacked(rw, out, {
+      written: this.written,
+      members: await this.packedMembers(copiedMember),
+      trailerText,
+      inStream,
+      encrypt: sec ? (data, num) => sec.encryptStream(data, num, 0) : null,
+    });
+  }
+
+  // Numbers and generations the output uses.
+
+  private exists(num: number): boolean {
+    return this.rw.overrides.has(num) || this.doc.has(num);
+  }
+
+  private genOf(num: number): number {
+    return this.rw.overrides.has(num) && !this.doc.has(num) ? 0 : this.doc.genOf(num);
+  }
+
+  private numOut(num: number): number {
+    if (num >= 1 && num <= MAX_OUTPUT_OBJECT && this.genOf(num) <= MAX_GENERATION) return num;
+    let n = this.renumbered.get(num);
+    if (n === undefined) this.renumbered.set(num, (n = this.rw.nextNum++));
+    return n;
+  }
+
+  private genOut(num: number): number {
+    return this.numOut(num) === num ? this.genOf(num) : 0;
+  }
+
+  private liveGen(n: number): number {
+    let g = this.liveGens.get(n);
+    if (g === UNKNOWN) this.liveGens.set(n, (g = this.rw.blocked.has(n) || !this.exists(n) || this.numOut(n) !== n ? -1 : this.genOf(n)));
     return g;
-  };
-  const refText = (r: PdfRef): string => {
-    const g = liveGen(r.num);
+  }
+
+  // The queue.
+
+  /** Queues object `num` unless it was queued before. */
+  private enqueue(num: number): void {
+    if (!this.queued.get(num)) {
+      this.queued.set(num, 1);
+      this.queue.push(num);
+    }
+  }
+
+  /** A reference as the output writes it, its object queued; "null" for an object not written. */
+  private readonly refText = (r: PdfRef): string => {
+    const g = this.liveGen(r.num);
     if (g >= 0) {
       // Kept under its own number and generation.
-      if (!queued.get(r.num)) {
-        queued.set(r.num, 1);
-        queue.push(r.num);
-      }
+      this.enqueue(r.num);
       return `${r.num} ${g} R`;
     }
-    if (rw.blocked.has(r.num)) return "null";
-    if (!exists(r.num)) {
-      if (doc.reconstructed) lost.add(r.num);
+    if (this.rw.blocked.has(r.num)) return "null";
+    if (!this.exists(r.num)) {
+      if (this.doc.reconstructed) this.lost.add(r.num);
       return "null";
     }
-    if (!queued.get(r.num)) {
-      queued.set(r.num, 1);
-      queue.push(r.num);
-    }
-    return `${numOut(r.num)} ${genOut(r.num)} R`;
+    this.enqueue(r.num);
+    return `${this.numOut(r.num)} ${this.genOut(r.num)} R`;
   };
-  const trailerText = serialize(await outputTrailer(rw, catalogNum), refText);
 
-  const refs = new RefList();
   /** When every reference the last scan found is live, queues what they point at. */
-  const followRefs = (): boolean => {
-    const { nums, gens, count } = refs;
+  private followRefs(): boolean {
+    const { nums, gens, count } = this.refs;
     for (let k = 0; k < count; k++) {
-      const g = liveGen(nums[k]);
+      const g = this.liveGen(nums[k]);
       if (g < 0 || g !== gens[k]) return false;
     }
-    for (let k = 0; k < count; k++) {
-      const n = nums[k];
-      if (!queued.get(n)) {
-        queued.set(n, 1);
-        queue.push(n);
-      }
-    }
+    for (let k = 0; k < count; k++) this.enqueue(nums[k]);
     return true;
-  };
+  }
 
-  /**
-   * Objects written unchanged from their source object stream, marked with the stream's
-   * place in `unchangedPerStream`, which counts them per stream.
-   */
-  const unchanged = new NumTable(tableSize, 0);
-  const unchangedPerStream = new Map<number, { id: number; count: number }>();
-  // Neighbours in the queue mostly share a stream: the last one's count is kept at hand.
-  let lastStream = -1;
-  let lastCounted = { id: 0, count: 0 };
-  const markUnchanged = (num: number, stream: number): void => {
-    let counted = stream === lastStream ? lastCounted : unchangedPerStream.get(stream);
-    if (!counted) unchangedPerStream.set(stream, (counted = { id: unchangedPerStream.size + 1, count: 0 }));
-    lastStream = stream;
-    lastCounted = counted;
-    counted.count++;
-    unchanged.set(num, counted.id);
-  };
-
-  const hasOnlyLiveRefs = (v: PdfValue): boolean => {
-    if (v instanceof PdfRef) return v.gen === liveGen(v.num) && v.gen >= 0;
-    if (Array.isArray(v)) return v.every(hasOnlyLiveRefs);
+  private hasOnlyLiveRefs(v: PdfValue): boolean {
+    if (v instanceof PdfRef) return v.gen === this.liveGen(v.num) && v.gen >= 0;
+    if (Array.isArray(v)) return v.every((x) => this.hasOnlyLiveRefs(x));
     if (v instanceof PdfDict) {
-      for (const x of v.map.values()) if (!hasOnlyLiveRefs(x)) return false;
+      for (const x of v.map.values()) if (!this.hasOnlyLiveRefs(x)) return false;
       return true;
     }
     return true;
-  };
-  const enqueueRefs = (v: PdfValue): void => {
-    if (v instanceof PdfRef) refText(v);
-    else if (Array.isArray(v)) v.forEach(enqueueRefs);
-    else if (v instanceof PdfDict) for (const x of v.map.values()) enqueueRefs(x);
-  };
+  }
+
+  private enqueueRefs(v: PdfValue): void {
+    if (v instanceof PdfRef) this.refText(v);
+    else if (Array.isArray(v)) for (const x of v) this.enqueueRefs(x);
+    else if (v instanceof PdfDict) for (const x of v.map.values()) this.enqueueRefs(x);
+  }
+
+  private serialized(value: PdfValue): Uint8Array {
+    const start = this.sink.length;
+    serializeInto(this.sink, value, this.refText);
+    return this.sink.buf.subarray(start, this.sink.length);
+  }
+
+  // Copies of source bytes.
+
   /** copySource in a file read whole, without waiting. */
-  const copyWhole = (start: number, end: number): void => {
+  private copyWhole(start: number, end: number): void {
+    const { out, wholeBytes } = this;
     if (end - start > INLINE_LIMIT || !wholeBytes) {
       out.range(start, end);
       out.text("\n");
@@ -191,36 +322,41 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       out.view(wholeBytes, start, lineEnd ? end + 1 : end);
       if (!lineEnd) out.text("\n");
     }
-  };
+  }
+
   /** Copies source bytes [start, end) and a line end after them; without waiting where the bytes are in memory. */
-  const copySource = (start: number, end: number): Promise<void> | undefined => {
-    if (end - start > INLINE_LIMIT || wholeBytes) copyWhole(start, end);
+  private copySource(start: number, end: number): Promise<void> | undefined {
+    if (end - start > INLINE_LIMIT || this.wholeBytes) this.copyWhole(start, end);
     else {
-      const cached = doc.source.cachedRange(start, end);
-      if (!cached) return doc.source.read(start, end).then((bytes) => copyBytesAndLineEnd(bytes));
-      copyBytesAndLineEnd(cached);
+      const cached = this.doc.source.cachedRange(start, end);
+      if (!cached) return this.doc.source.read(start, end).then((bytes) => this.copyBytesAndLineEnd(bytes));
+      this.copyBytesAndLineEnd(cached);
     }
     return undefined;
-  };
-  const copyBytesAndLineEnd = (bytes: Uint8Array): void => {
-    out.bytes(bytes);
-    out.text("\n");
-  };
+  }
+
+  private copyBytesAndLineEnd(bytes: Uint8Array): void {
+    this.out.bytes(bytes);
+    this.out.text("\n");
+  }
 
   /** Copies source bytes [start, end) as they are. */
-  const copyRaw = async (start: number, end: number): Promise<void> => {
+  private async copyRaw(start: number, end: number): Promise<void> {
+    const { out, wholeBytes, doc } = this;
     if (end - start > INLINE_LIMIT) out.range(start, end);
     else if (wholeBytes) out.view(wholeBytes, start, end);
     else out.bytes(doc.source.cachedRange(start, end) ?? (await doc.source.read(start, end)));
-  };
+  }
+
   /**
-   * Copies an unchanged stream stored at `offset` (its bytes from `at` in `stored`) without
-   * parsing it, when its dictionary is plain, its data ends where /Length says with
-   * "endstream endobj" after it, and every reference in it is live. An indirect /Length is
-   * written in place as its value, as a parsed stream would be, so the object holding it is
-   * not needed. False when the stream is to be parsed and written anew.
+   * Copies an unchanged stream stored at `s.offset` without parsing it, when its dictionary is
+   * plain, its data ends where /Length says with "endstream endobj" after it, and every reference
+   * in it is live. An indirect /Length is written in place as its value, as a parsed stream would
+   * be, so the object holding it is not needed. False when the stream is to be parsed and written anew.
    */
-  const copyStoredStream = async (num: number, offset: number, gen: number, stored: Uint8Array, at: number): Promise<boolean> => {
+  private async copyStoredStream(num: number, s: StoredAt): Promise<boolean> {
+    const { doc, refs, rw, wholeBytes } = this;
+    const { bytes: stored, at, offset, gen } = s;
     const head = storedStreamHead(stored, num, gen, refs, at, Math.min(stored.length, at + MAX_OBJECT_WINDOW));
     if (!head) return false;
     let length = head.length;
@@ -248,207 +384,176 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       ? wholeBytes.subarray(dataEnd, Math.min(size, dataEnd + 32))
       : doc.source.cachedRange(dataEnd, Math.min(size, dataEnd + 32));
     const ending = after && STREAM_ENDING.exec(latin1(after, 0, after.length));
-    if (!ending || !followRefs()) return false;
-    written.add(num, out.offset, gen);
+    if (!ending || !this.followRefs()) return false;
+    this.written.add(num, this.out.offset, gen);
     if (head.length >= 0) {
-      const copying = copySource(offset, dataEnd + ending[0].length);
+      const copying = this.copySource(offset, dataEnd + ending[0].length);
       if (copying) await copying;
     } else {
-      await copyRaw(offset, head.lengthStart + toFile);
-      out.text(String(length));
-      await copyRaw(head.lengthEnd + toFile, dataEnd);
-      out.text("\nendstream\nendobj\n");
+      await this.copyRaw(offset, head.lengthStart + toFile);
+      this.out.text(String(length));
+      await this.copyRaw(head.lengthEnd + toFile, dataEnd);
+      this.out.text("\nendstream\nendobj\n");
     }
     return true;
-  };
+  }
 
-  const deferred: [number, PdfValue][] = [];
-  const emit = async (num: number, value: PdfValue, gen: number, onum: number): Promise<void> => {
-    if (value instanceof PdfStream) {
-      const anew = mayCompress(value) || hasDroppedLayer(value.dict) ? await encodedAnew(rw, value, num) : null;
-      if (anew) {
-        const dict = anew.dict;
-        const data = sec ? await sec.encryptStream(anew.data, onum, gen) : anew.data;
-        dict.set("Length", data.length);
-        const d = sec ? ((await encryptCopy(dict, (b) => sec.encryptString(b, onum, gen))) as PdfDict) : dict;
-        written.add(onum, out.offset, gen);
-        out.text(`${onum} ${gen} obj\n${serialize(d, refText)}\nstream\n`);
-        out.bytes(data);
-        out.text("\nendstream\nendobj\n");
-        return;
-      }
-    }
-    const span = rw.overrides.has(num) || onum !== num ? undefined : doc.spans.get(num);
-    if (span && hasOnlyLiveRefs(value instanceof PdfStream ? value.dict : value)) {
-      // Unchanged and pointing only at written objects: copy its bytes as they are (its strings
-      // and stream data stay encrypted under the same object number).
-      enqueueRefs(value instanceof PdfStream ? value.dict : value);
-      written.add(num, out.offset, gen);
-      const copying = copySource(span[0], span[1]);
-      if (copying) await copying;
-      return;
-    }
-    if (sec && num !== encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, onum, gen));
-    written.add(onum, out.offset, gen);
-    if (value instanceof PdfStream) {
-      const dict = value.dict.clone();
-      const end = value.dataStart + value.dataLength;
-      if (sec && onum !== num) {
-        // Stream data is encrypted under its object's number: a renumbered stream is encrypted again.
-        const plain = await sec.decryptStream(await doc.source.read(value.dataStart, end), num, doc.genOf(num));
-        const data = await sec.encryptStream(plain, onum, gen);
-        dict.set("Length", data.length);
-        out.text(`${onum} ${gen} obj\n${serialize(dict, refText)}\nstream\n`);
-        out.bytes(data);
-      } else {
-        dict.set("Length", value.dataLength);
-        out.text(`${onum} ${gen} obj\n${serialize(dict, refText)}\nstream\n`);
-        if (value.dataLength > INLINE_LIMIT) out.range(value.dataStart, end);
-        else if (wholeBytes) out.view(wholeBytes, value.dataStart, Math.min(end, wholeBytes.length));
-        else out.bytes(await doc.source.read(value.dataStart, end));
-      }
-      out.text("\nendstream\nendobj\n");
-    } else {
-      out.text(`${onum} ${gen} obj\n`);
-      // Copied out at once: the buffer's room is used again for the next one.
-      const start = sink.length;
-      out.bytes(serialized(value));
-      sink.length = start;
-      out.text("\nendobj\n");
-    }
-  };
+  // The objects.
 
-  const entries = doc.entries;
   /**
-   * The objects from queue[from] on that are copied as stored without waiting: members of an
-   * object stream in memory, and in a file read whole, objects that are not streams. Stops
-   * before `stop` or at the first other object (the loop below writes it); gives its place.
-   * A plain function, compiled for itself: the loop below, with its waits, is slower per object.
+   * How queued object `num` goes out: as its stored bytes (a member of a source object stream,
+   * or an object at a file offset, when they scan clean), or from its value. The fast copy and
+   * the main loop both go by it.
    */
-  const copyStoredNow = (from: number, stop: number): number => {
+  private wayOf(num: number): Way {
+    // Queued numbers are never blocked: a live generation means kept under its own number.
+    const live = this.liveGen(num);
+    if (live < 0 || num === this.encryptNum || this.rw.overrides.has(num)) return Way.Parsed;
+    const type = this.entries.typeOf(num);
+    if (type === 2) return this.pack && live === 0 ? Way.Member : Way.Parsed;
+    return type === 1 && !this.pack ? Way.AtOffset : Way.Parsed;
+  }
+
+  /**
+   * Whether member `i` of source stream `stream`, object `num`, is stored clean (its references
+   * then in `refs`); undefined when the stream is not in memory. A stream in memory is scanned
+   * where the member lies, without a view of it.
+   */
+  private memberCleanNow(num: number, stream: number, i: number): boolean | undefined {
+    const stm = this.doc.objStms.get(stream);
+    if (!stm) return undefined;
+    return (
+      stm.ordered &&
+      stm.nums[i] === num &&
+      cleanStoredMember(this.doc, stream, stm, i, stm.first + stm.offsets[i], memberEnd(stm, i), this.refs)
+    );
+  }
+
+  /** memberCleanNow for a stream that may have to be read first. */
+  private async memberClean(num: number, stream: number, i: number): Promise<boolean> {
+    const now = this.memberCleanNow(num, stream, i);
+    if (now !== undefined) return now;
+    const stored = memberBytesNow(this.doc, stream, i, num) ?? (await memberBytes(this.doc, stream, i, num).catch(() => null));
+    return !!stored && cleanMember(stored, 0, stored.length, this.refs);
+  }
+
+  /** A member stored clean whose references are followed: its stored bytes go out as they are, unparsed. */
+  private packStored(num: number, stream: number, i: number): void {
+    this.packed.addStored(num, stream, i);
+    this.unchanged.mark(num, stream);
+  }
+
+  /**
+   * The fast copy: the objects from queue[from] on whose stored bytes are copied without
+   * waiting: members of an object stream in memory, and in a file read whole, objects that are
+   * not streams. Stops before `stop` or at the first other object (the main loop writes it);
+   * gives its place. A plain loop, compiled for itself: the main loop, with its waits, is slower
+   * per object.
+   */
+  private copyStoredNow(from: number, stop: number): number {
+    const { queue, entries, wholeBytes } = this;
     let qi = from;
     for (; qi < queue.length && qi < stop; qi++) {
       const num = queue[qi];
-      const live = liveGen(num);
-      if (live < 0 || num === encryptNum || rw.overrides.has(num)) return qi;
+      const way = this.wayOf(num);
       // The entry's fields read one by one: an entry object per member would cost a collection.
-      const type = entries.typeOf(num);
-      if (type === 0) return qi;
-      if (type === 2) {
-        if (!pack || live !== 0) return qi;
+      if (way === Way.Member) {
         const stream = entries.first(num);
-        const stm = doc.objStms.get(stream);
         const i = entries.second(num);
-        if (!stm || !stm.ordered || stm.nums[i] !== num) return qi;
-        const start = stm.first + stm.offsets[i];
-        const end = i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length;
-        if (!cleanStoredMember(doc, stream, stm, i, start, end, refs) || !followRefs()) return qi;
-        packedNums.push(num);
-        packedStreams.push(stream);
-        packedIndexes.push(i);
-        markUnchanged(num, stream);
+        if (!this.memberCleanNow(num, stream, i) || !this.followRefs()) return qi;
+        this.packStored(num, stream, i);
         continue;
       }
-      if (pack || !wholeBytes) return qi;
+      if (way !== Way.AtOffset || !wholeBytes) return qi;
       const offset = entries.first(num);
       const gen = entries.second(num);
-      const end = storedObjectEnd(wholeBytes, num, gen, refs, offset, Math.min(wholeBytes.length, offset + MAX_OBJECT_WINDOW));
+      const end = storedObjectEnd(wholeBytes, num, gen, this.refs, offset, Math.min(wholeBytes.length, offset + MAX_OBJECT_WINDOW));
       if (end < 0) {
-        // A stream, or not plain: the loop below tries it as a stream, without this scan again.
-        notObjectAt = qi;
+        // A stream, or not plain: the main loop tries it as a stream, without this scan again.
+        this.notObjectAt = qi;
         return qi;
       }
-      if (!followRefs()) return qi;
-      written.add(num, out.offset, gen);
-      copyWhole(offset, end);
-      continue;
+      if (!this.followRefs()) return qi;
+      this.written.add(num, this.out.offset, gen);
+      this.copyWhole(offset, end);
     }
     return qi;
-  };
-  /** The place in the queue whose object copyStoredNow found no plain object at its offset. */
-  let notObjectAt = -1;
+  }
 
-  // With the file in memory and Flate without waiting, nothing is worth loading ahead.
-  const inMemory = whole && hasFlateNow();
-  let loadedUpTo = 0;
-  for (let qi = 0; qi < queue.length; qi++) {
-    // Load ahead so that the reads of the next objects overlap: object streams for the objects
-    // copied from them, the other objects themselves.
-    if (qi >= loadedUpTo && !inMemory) {
-      loadedUpTo = qi + 128;
-      const streams = new Set<number>();
-      const objects: PdfRef[] = [];
-      for (const n of queue.slice(qi, qi + 128)) {
-        if (rw.overrides.has(n)) continue;
-        const e = doc.entries.get(n);
-        if (pack && e?.type === 2) streams.add(e.stream);
-        else if (!whole) objects.push(new PdfRef(n, 0));
+  /** Loads what the queued objects from queue[from] on read, so that the reads overlap. */
+  private async loadAhead(from: number, count: number): Promise<void> {
+    const { doc, rw } = this;
+    const streams = new Set<number>();
+    const objects: PdfRef[] = [];
+    for (const n of this.queue.slice(from, from + count)) {
+      if (rw.overrides.has(n)) continue;
+      const e = doc.entries.get(n);
+      if (this.pack && e?.type === 2) streams.add(e.stream);
+      else if (!this.wholeBytes) objects.push(new PdfRef(n, 0));
+    }
+    await Promise.all([doc.prefetch(objects), ...[...streams].map((stm) => prefetchObjStm(doc, stm))]);
+  }
+
+  /** The main loop: every queued object written, and what it refers to queued after it. */
+  private async writeQueued(): Promise<void> {
+    const { queue, inMemory } = this;
+    let loadedUpTo = 0;
+    for (let qi = 0; qi < queue.length; qi++) {
+      // Load ahead so that the reads of the next objects overlap: object streams for the objects
+      // copied from them, the other objects themselves.
+      if (qi >= loadedUpTo && !inMemory) {
+        loadedUpTo = qi + LOAD_AHEAD;
+        await this.loadAhead(qi, LOAD_AHEAD);
       }
-      await Promise.all([doc.prefetch(objects), ...[...streams].map((stm) => prefetchObjStm(doc, stm))]);
-    }
-    qi = copyStoredNow(qi, inMemory ? Infinity : loadedUpTo);
-    if (qi >= queue.length) break;
-    if (qi >= loadedUpTo && !inMemory) {
-      // Past what was loaded ahead: the next objects are loaded first.
-      qi--;
-      continue;
-    }
-    const num = queue[qi];
-    const entry = doc.entries.get(num);
-    // Queued numbers are never blocked: a live generation means kept under its own number.
-    const live = entry ? liveGen(num) : -1;
-    if (entry && live >= 0 && num !== encryptNum && !rw.overrides.has(num)) {
-      if (pack && entry.type === 2 && live === 0) {
-        // Unchanged, in an object stream: its stored bytes go out as they are, unparsed.
-        // A stream in memory is scanned where the member lies, without a view of it.
-        const stm = doc.objStms.get(entry.stream);
-        let clean: boolean;
-        if (stm) {
-          const i = entry.index;
-          clean =
-            stm.ordered &&
-            stm.nums[i] === num &&
-            cleanStoredMember(
-              doc,
-              entry.stream,
-              stm,
-              i,
-              stm.first + stm.offsets[i],
-              i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length,
-              refs,
-            );
-        } else {
-          const stored =
-            memberBytesNow(doc, entry.stream, entry.index, num) ??
-            (await memberBytes(doc, entry.stream, entry.index, num).catch(() => null));
-          clean = !!stored && cleanMember(stored, 0, stored.length, refs);
-        }
-        if (clean && followRefs()) {
-          packedNums.push(num);
-          packedStreams.push(entry.stream);
-          packedIndexes.push(entry.index);
-          markUnchanged(num, entry.stream);
+      if (this.fastCopy) {
+        qi = this.copyStoredNow(qi, inMemory ? Infinity : loadedUpTo);
+        if (qi >= queue.length) break;
+        if (qi >= loadedUpTo && !inMemory) {
+          // Past what was loaded ahead: the next objects are loaded first.
+          qi--;
           continue;
         }
       }
-      if (!pack && entry.type === 1) {
-        // Unchanged, at a file offset, not a stream: copied as stored.
-        // In place in a file read whole; else in the bytes in memory from its offset.
-        const stored = wholeBytes ?? doc.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
-        const at = wholeBytes ? entry.offset : 0;
-        const scanned = notObjectAt === qi && stored === wholeBytes;
-        const end =
-          stored && !scanned ? storedObjectEnd(stored, num, entry.gen, refs, at, Math.min(stored.length, at + MAX_OBJECT_WINDOW)) : -1;
-        if (end > 0 && followRefs()) {
-          written.add(num, out.offset, entry.gen);
-          const copying = copySource(entry.offset, entry.offset + end - at);
-          if (copying) await copying;
-          continue;
-        }
-        if (end < 0 && stored && (await copyStoredStream(num, entry.offset, entry.gen, stored, at))) continue;
-      }
+      if (!(await this.copyStored(queue[qi], qi))) await this.writeParsed(queue[qi]);
     }
-    // An object that cannot be read any more is written as null; that fails the whole file below
+  }
+
+  /** Copies queued object `num` (at `qi` in the queue) as stored, where its way says so and its bytes scan clean. */
+  private async copyStored(num: number, qi: number): Promise<boolean> {
+    const way = this.wayOf(num);
+    const { entries, refs } = this;
+    if (way === Way.Member) {
+      const stream = entries.first(num);
+      const i = entries.second(num);
+      if (!(await this.memberClean(num, stream, i)) || !this.followRefs()) return false;
+      this.packStored(num, stream, i);
+      return true;
+    }
+    if (way !== Way.AtOffset) return false;
+    // Unchanged, at a file offset: copied as stored. In place in a file read whole; else in the
+    // bytes in memory from its offset.
+    const offset = entries.first(num);
+    const gen = entries.second(num);
+    const wholeBytes = this.wholeBytes;
+    const stored = wholeBytes ?? this.doc.source.cachedFrom(offset, MAX_OBJECT_WINDOW);
+    if (!stored) return false;
+    const at = wholeBytes ? offset : 0;
+    const scanned = this.notObjectAt === qi && stored === wholeBytes;
+    const end = scanned ? -1 : storedObjectEnd(stored, num, gen, refs, at, Math.min(stored.length, at + MAX_OBJECT_WINDOW));
+    if (end > 0) {
+      if (!this.followRefs()) return false;
+      this.written.add(num, this.out.offset, gen);
+      const copying = this.copySource(offset, offset + end - at);
+      if (copying) await copying;
+      return true;
+    }
+    return end < 0 && this.copyStoredStream(num, { bytes: stored, at, offset, gen });
+  }
+
+  /** Writes queued object `num` from its value: into the packed list, the deferred streams, or the output. */
+  private async writeParsed(num: number): Promise<void> {
+    const { doc, rw } = this;
+    // An object that cannot be read any more is written as null; that fails the whole file
     // when a kept page needs it.
     let value = rw.overrides.get(num) ?? doc.cachedObject(num);
     // A stream is never rewritten as a dictionary: that would mean one object played two roles.
@@ -465,7 +570,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       value =
         now ??
         (await doc.getObject(num).catch(() => {
-          lost.add(num);
+          this.lost.add(num);
           return null;
         }));
     }
@@ -474,58 +579,106 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       value instanceof PdfStream &&
       !decodable(filterNow(value.dict.get("Filter")) ?? (await resolveFilter(doc, value.dict.get("Filter"))))
     ) {
-      lost.add(num);
+      this.lost.add(num);
       value = null;
     }
-    const gen = genOut(num);
-    const onum = numOut(num);
-    if (pack && gen === 0 && !(value instanceof PdfStream) && num !== encryptNum) {
-      if (entry?.type === 2 && onum === num && !rw.overrides.has(num) && hasOnlyLiveRefs(value)) {
+    const gen = this.genOut(num);
+    const onum = this.numOut(num);
+    if (this.pack && gen === 0 && !(value instanceof PdfStream) && num !== this.encryptNum) {
+      if (this.entries.typeOf(num) === 2 && onum === num && !rw.overrides.has(num) && this.hasOnlyLiveRefs(value)) {
         // Unchanged: it may go out inside its source object stream, copied whole.
-        enqueueRefs(value);
-        packedNums.push(num);
-        packedIndexes.push(packedValues.push(value) - 1);
-        markUnchanged(num, entry.stream);
-      } else {
-        packedNums.push(onum);
-        packedIndexes.push(packedValues.push(serialized(value)) - 1);
-      }
-      packedStreams.push(-1);
-      continue;
+        this.enqueueRefs(value);
+        this.packed.addValue(num, value);
+        this.unchanged.mark(num, this.entries.first(num));
+      } else this.packed.addValue(onum, this.serialized(value));
+      return;
     }
-    if (pack && value instanceof PdfStream) {
+    if (this.pack && value instanceof PdfStream) {
       // Streams go out after the rest, in number order: their rows in the cross-reference stream
       // then differ little from one to the next and compress well.
-      enqueueRefs(value.dict);
-      deferred.push([num, value]);
-      continue;
+      this.enqueueRefs(value.dict);
+      this.deferred.push([num, value]);
+      return;
     }
-    await emit(num, value, gen, onum);
+    await this.emit(num, value, gen, onum);
   }
-  deferred.sort((a, b) => a[0] - b[0]);
-  for (const [num, value] of deferred) await emit(num, value, genOut(num), numOut(num));
 
-  if (lost.size) await failWhenPagesNeed(rw, lost);
-  // What the output refers to is what was queued, under its output number.
-  rw.referenced = queue.map((n) => (liveGen(n) >= 0 ? n : numOut(n)));
-  rw.outputPages = rw.outputPages.map((p) => new PdfRef(numOut(p.num), genOut(p.num)));
+  /** Writes object `num` at a file offset as `onum` under `gen`: copied as stored where unchanged, else anew. */
+  private async emit(num: number, value: PdfValue, gen: number, onum: number): Promise<void> {
+    const { doc, rw, out, sec, wholeBytes } = this;
+    if (value instanceof PdfStream) {
+      const anew = mayCompress(value) || hasDroppedLayer(value.dict) ? await encodedAnew(rw, value, num) : null;
+      if (anew) {
+        const dict = anew.dict;
+        const data = sec ? await sec.encryptStream(anew.data, onum, gen) : anew.data;
+        dict.set("Length", data.length);
+        const d = sec ? ((await encryptCopy(dict, (b) => sec.encryptString(b, onum, gen))) as PdfDict) : dict;
+        this.written.add(onum, out.offset, gen);
+        out.text(`${onum} ${gen} obj\n${serialize(d, this.refText)}\nstream\n`);
+        out.bytes(data);
+        out.text("\nendstream\nendobj\n");
+        return;
+      }
+    }
+    const span = rw.overrides.has(num) || onum !== num ? undefined : doc.spans.get(num);
+    if (span && this.hasOnlyLiveRefs(value instanceof PdfStream ? value.dict : value)) {
+      // Unchanged and pointing only at written objects: copy its bytes as they are (its strings
+      // and stream data stay encrypted under the same object number).
+      this.enqueueRefs(value instanceof PdfStream ? value.dict : value);
+      this.written.add(num, out.offset, gen);
+      const copying = this.copySource(span[0], span[1]);
+      if (copying) await copying;
+      return;
+    }
+    if (sec && num !== this.encryptNum) value = await encryptCopy(value, (b) => sec.encryptString(b, onum, gen));
+    this.written.add(onum, out.offset, gen);
+    if (value instanceof PdfStream) {
+      const dict = value.dict.clone();
+      const end = value.dataStart + value.dataLength;
+      if (sec && onum !== num) {
+        // Stream data is encrypted under its object's number: a renumbered stream is encrypted again.
+        const plain = await sec.decryptStream(await doc.source.read(value.dataStart, end), num, doc.genOf(num));
+        const data = await sec.encryptStream(plain, onum, gen);
+        dict.set("Length", data.length);
+        out.text(`${onum} ${gen} obj\n${serialize(dict, this.refText)}\nstream\n`);
+        out.bytes(data);
+      } else {
+        dict.set("Length", value.dataLength);
+        out.text(`${onum} ${gen} obj\n${serialize(dict, this.refText)}\nstream\n`);
+        if (value.dataLength > INLINE_LIMIT) out.range(value.dataStart, end);
+        else if (wholeBytes) out.view(wholeBytes, value.dataStart, Math.min(end, wholeBytes.length));
+        else out.bytes(await doc.source.read(value.dataStart, end));
+      }
+      out.text("\nendstream\nendobj\n");
+    } else {
+      out.text(`${onum} ${gen} obj\n`);
+      // Copied out at once: the buffer's room is used again for the next one.
+      const start = this.sink.length;
+      out.bytes(this.serialized(value));
+      this.sink.length = start;
+      out.text("\nendobj\n");
+    }
+  }
 
-  if (pack) {
-    // A source object stream all of whose objects are written unchanged is copied as it is.
+  // The end of the file.
+
+  /** A source object stream all of whose objects are written unchanged is copied as it is. */
+  private async copyUnchangedObjStms(): Promise<{ inStream: InStream; copiedMember: NumTable }> {
+    const { doc, rw, unchanged } = this;
     const inStream = new InStream();
-    const copiedMember = new NumTable(tableSize, 0);
+    const copiedMember = new NumTable(this.tableSize, 0);
     // Each member listed once, each written unchanged from this stream: marks stamped per stream.
-    const seen = new NumTable(tableSize, 0);
+    const seen = new NumTable(this.tableSize, 0);
     let stamp = 0;
     const membersUnchanged = (nums: number[], id: number): boolean => {
       stamp++;
       for (const n of nums) {
-        if (unchanged.get(n) !== id || seen.get(n) === stamp) return false;
+        if (unchanged.marks.get(n) !== id || seen.get(n) === stamp) return false;
         seen.set(n, stamp);
       }
       return true;
     };
-    for (const [stm, { id, count }] of unchangedPerStream) {
+    for (const [stm, { id, count }] of unchanged.perStream) {
       const nums = doc.objStmMembers.get(stm);
       const span = doc.spans.get(stm);
       if (
@@ -533,7 +686,7 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
         !span ||
         nums.length !== count ||
         nums.length > 0xffff ||
-        queued.get(stm) ||
+        this.queued.get(stm) ||
         rw.blocked.has(stm) ||
         rw.overrides.has(stm) ||
         !membersUnchanged(nums, id)
@@ -542,62 +695,68 @@ async function write(rw: Rewriter, catalogNum: number): Promise<PdfOutput> {
       const gen = doc.genOf(stm);
       const value = doc.cachedObject(stm) ?? (await doc.getObject(stm).catch(() => null));
       if (value instanceof PdfStream) rw.copiedObjStms.set(stm, { start: value.dataStart - span[0], length: value.dataLength });
-      written.add(stm, out.offset, gen);
-      const copying = copySource(span[0], span[1]);
+      this.written.add(stm, this.out.offset, gen);
+      const copying = this.copySource(span[0], span[1]);
       if (copying) await copying;
       for (let i = 0; i < nums.length; i++) {
         copiedMember.set(nums[i], 1);
         inStream.add(nums[i], stm, i);
       }
     }
+    return { inStream, copiedMember };
+  }
+
+  /** The packed objects not in an object stream copied whole: what the new object streams hold. */
+  private async packedMembers(copiedMember: NumTable): Promise<PackedMembers> {
+    const { doc, packed } = this;
     const rest = new PackedMembers();
-    for (let k = 0; k < packedNums.count; k++) {
-      const num = packedNums.items[k];
+    for (let k = 0; k < packed.nums.count; k++) {
+      const num = packed.nums.items[k];
       if (copiedMember.get(num)) continue;
-      const stream = packedStreams.items[k];
-      const i = packedIndexes.items[k];
+      const stream = packed.streams.items[k];
+      const i = packed.indexes.items[k];
       if (stream >= 0) {
         // The member's bytes where they lie in the decoded stream, read again when it was let go.
         const stm = doc.objStms.get(stream);
-        if (stm && stm.ordered && stm.nums[i] === num)
-          rest.addBytes(
-            num,
-            stm.data,
-            stm.first + stm.offsets[i],
-            i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length,
-          );
+        if (stm && stm.ordered && stm.nums[i] === num) rest.addBytes(num, stm.data, stm.first + stm.offsets[i], memberEnd(stm, i));
         else {
           const bytes = (memberBytesNow(doc, stream, i, num) ?? (await memberBytes(doc, stream, i, num)))!;
           rest.addBytes(num, bytes, 0, bytes.length);
         }
       } else {
-        const v = packedValues[i];
-        const bytes = v instanceof Uint8Array ? v : serialized(v);
+        const v = packed.values[i];
+        const bytes = v instanceof Uint8Array ? v : this.serialized(v);
         rest.addBytes(num, bytes, 0, bytes.length);
       }
     }
-    return finishPacked(rw, out, written, rest, trailerText, inStream, sec ? (data, num) => sec.encryptStream(data, num, 0) : null);
+    return rest;
   }
 
-  const xrefOffset = out.offset;
-  const order = sortedByNumber(written.nums);
-  const size = (order.length ? written.nums[order[order.length - 1]] : 0) + 1;
-  let table = "xref\n0 1\n0000000000 65535 f \n";
-  for (let i = 0; i < order.length;) {
-    let j = i;
-    while (j + 1 < order.length && written.nums[order[j + 1]] === written.nums[order[j]] + 1) j++;
-    table += `${written.nums[order[i]]} ${j - i + 1}\n`;
-    for (let k = i; k <= j; k++) {
-      const w = order[k];
-      table += `${String(written.offsets[w]).padStart(10, "0")} ${String(written.gens[w]).padStart(5, "0")} n \n`;
+  /** Ends an output without object streams: a cross-reference table and the trailer. */
+  private finishWithTable(trailerText: string): PdfOutput {
+    const { out, written } = this;
+    const xrefOffset = out.offset;
+    const order = sortedByNumber(written.nums);
+    const size = (order.length ? written.nums[order[order.length - 1]] : 0) + 1;
+    let table = "xref\n0 1\n0000000000 65535 f \n";
+    for (let i = 0; i < order.length;) {
+      let j = i;
+      while (j + 1 < order.length && written.nums[order[j + 1]] === written.nums[order[j]] + 1) j++;
+      table += `${written.nums[order[i]]} ${j - i + 1}\n`;
+      for (let k = i; k <= j; k++) {
+        const w = order[k];
+        table += `${String(written.offsets[w]).padStart(10, "0")} ${String(written.gens[w]).padStart(5, "0")} n \n`;
+      }
+      i = j + 1;
     }
-    i = j + 1;
+    out.text(table);
+    out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
+    return out.finish(this.doc.blob, this.wholeBytes);
   }
-  out.text(table);
-  out.text(`trailer\n<</Size ${size}${trailerText.slice(2)}\nstartxref\n${xrefOffset}\n%%EOF\n`);
-  return out.finish(doc.blob, wholeBytes);
 }
 
+/** How many queued objects the main loop loads ahead at a time, where reads wait. */
+const LOAD_AHEAD = 128;
 const UNKNOWN = -2;
 
 /** What follows a stream's data before it is copied as stored: white space as readers know it only. */
