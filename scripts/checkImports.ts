@@ -47,9 +47,7 @@ const allowed: Record<string, readonly string[]> = {
  * coordinators (the removal's Rewriter, the read side's PdfDocument); each goes with its module.
  */
 const pendingUp = new Set(
-  ["pdfEngine/core/write/packedWriter.ts", "pdfEngine/core/write/writer.ts"]
-    .map((file) => `${file} → pdfEngine/core/removePages.ts`)
-    .concat("pdfEngine/core/read/document.ts → pdfEngine/core/concepts/pageTree.ts"),
+  ["pdfEngine/core/write/packedWriter.ts", "pdfEngine/core/write/writer.ts"].map((file) => `${file} → pdfEngine/core/removePages.ts`),
 );
 
 function layerOf(file: string): string {
@@ -74,7 +72,7 @@ const [loaded, all] = await Promise.all([graph(true), graph(false)]);
 const loadedDeps = loaded.obj();
 
 const problems: string[] = [];
-for (const circle of loaded.circular()) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
+for (const circle of all.circular()) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
 for (const [file, deps] of Object.entries(all.obj())) {
   if (isTest(file) || file.startsWith("../")) continue;
   const from = layerOf(file);
