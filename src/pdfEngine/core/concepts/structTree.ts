@@ -116,7 +116,7 @@ export async function rewriteStructTree(rw: RemovalContext, catalog: PdfDict): P
   const ids = out.get("IDTree");
   if (ids !== undefined && !rw.claim(ids, "names")) out.delete("IDTree");
   else if (ids !== undefined) {
-    const filtered = await filterNameNode(rw, ids, true, new Set(), (v) => isRef(v) && dropped.has(v.num));
+    const filtered = await filterNameNode(rw, ids, { drop: (v) => isRef(v) && dropped.has(v.num) });
     rw.place(out, "IDTree", ids, filtered ?? new PdfDict());
   }
   rw.place(catalog, "StructTreeRoot", rootValue, out);
