@@ -72,7 +72,16 @@ export async function openForRemoval(blob: BlobLike): Promise<RemovalSource> {
  * and every part of the catalog rewritten for the kept pages; what is left is writing
  * (writeRemoval).
  */
-export async function prepareRemoval(source: BlobLike | RemovalSource, pagesToRemove: readonly number[]): Promise<Rewriter> {
+export interface RemovalOptions {
+  /** Throws when the removal was called off; the rewrite calls it between pages and steps. */
+  throwIfAborted?: () => void;
+}
+
+export async function prepareRemoval(
+  source: BlobLike | RemovalSource,
+  pagesToRemove: readonly number[],
+  options: RemovalOptions = {},
+): Promise<Rewriter> {
   const { doc, tree } = "tree" in source ? source : await openForRemoval(source);
   const total = tree.pages.length;
   const removed = new Set<number>();
@@ -82,7 +91,9 @@ export async function prepareRemoval(source: BlobLike | RemovalSource, pagesToRe
     removed.add(p);
   }
   if (removed.size >= total) throw new PageSelectionError("Cannot remove every page of the document");
-  return new Rewriter(doc, tree, removed);
+  const rewriter = new Rewriter(doc, tree, removed);
+  if (options.throwIfAborted) rewriter.throwIfAborted = options.throwIfAborted;
+  return rewriter;
 }
 
 /** Writes the rewritten document (catalog in object `catalogNum`) and checks what was written. */
@@ -251,6 +262,9 @@ export class Rewriter implements WriteContext<PdfDocument> {
   /** The role each object plays: an object is rewritten only in the role it was first met in. */
   private readonly roles = new Map<number, string>();
 
+  /** Throws when the removal was called off (see RemovalOptions). */
+  throwIfAborted(): void {}
+
   /** Whether `ref` may play `role`: a direct value, or an object not met in another role. */
   claim(ref: PdfValue | undefined, role: string): boolean {
     if (!isRef(ref)) return true;
@@ -279,6 +293,7 @@ export class Rewriter implements WriteContext<PdfDocument> {
    * are dropped, or kept as they were in the source when `keep`.
    */
   private async step(catalog: PdfDict, keys: string[], rewrite: () => Promise<void>, keep = false): Promise<void> {
+    this.throwIfAborted();
     const values = keys.map((k) => catalog.get(k));
     this.overrides.note();
     try {
@@ -316,6 +331,7 @@ export class Rewriter implements WriteContext<PdfDocument> {
       if (placed.has(num)) num = this.nextNum++;
       placed.add(num);
       keptRefs.push(new PdfRef(num, num === page.ref.num ? page.ref.gen : 0));
+      this.throwIfAborted();
       await this.rewritePage(page, num, rootRef);
     }
     this.outputPages = keptRefs;

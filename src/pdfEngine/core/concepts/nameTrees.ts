@@ -268,6 +268,7 @@ class NodeFilter {
   async node(node: PdfValue | undefined, isRoot: boolean, depth: number): Promise<Filtered | null> {
     if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
     const rw = this.rw;
+    rw.throwIfAborted();
     if (isRef(node)) {
       if (this.seen.has(node.num) || this.seen.size > MAX_ITEMS || !rw.claim(node, "names")) return null;
       this.seen.add(node.num);

@@ -78,6 +78,7 @@ async function outlineLevel(walk: OutlineWalk, first: PdfValue | undefined, pare
   // that is plainly something else (a form field or an annotation, which a later step claims):
   // it is never taken for an item and rewritten as one.
   while (isRef(cur) && !seen.has(cur.num) && seen.size < MAX_ITEMS) {
+    rw.throwIfAborted();
     // Items in memory are read without a wait each: an outline has thousands.
     const now = rw.doc.resolveNow(cur);
     const d = plainDict(now === NOT_NOW ? await rw.doc.resolve(cur) : now);
