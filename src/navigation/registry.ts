@@ -67,4 +67,3 @@ export class ControllerRegistry {
   }
 }
 
-export const registry = new ControllerRegistry();

@@ -2,7 +2,7 @@
 // worker, started at the first call (the first pick) and kept for the run; elsewhere
 // (Node) the engine is loaded and run on this thread. The engine's code is never part of the
 // first load: it comes with the worker, or with the dynamic import.
-import { platform } from "../platform";
+import { engineStorage } from "./engineStorage";
 import type { BlobEngine } from "./blobEngine";
 import type { CostLimits, PageCost } from "./core/pageCost";
 import type { Bookmark } from "./core/bookmarks";
@@ -55,7 +55,7 @@ function engine(): Promise<StorageEngine> {
 export async function pageCount(path: string): Promise<number> {
   const counting = await engine();
   if (!counting.pageList) return pageCountOfPath(counting, path);
-  const blob = await platform.fileSystem.openBlob(path);
+  const blob = await engineStorage().openBlob(path);
   const key = documentKey(path, blob);
   const { count, refs, damaged } = await counting.pageList(blob, key);
   rememberPageRefs(key, refs, damaged);
@@ -64,13 +64,13 @@ export async function pageCount(path: string): Promise<number> {
 
 /** The pages of the file at `path` that its count found no removal can keep (see damagedPages). */
 export async function damagedPages(path: string): Promise<readonly number[]> {
-  const blob = await platform.fileSystem.openBlob(path);
+  const blob = await engineStorage().openBlob(path);
   return damagedPagesOf(documentKey(path, blob));
 }
 
 /** The bookmarks of the file at `path`, each with the page it leads to. */
 export async function bookmarks(path: string): Promise<Bookmark[]> {
-  const blob = await platform.fileSystem.openBlob(path);
+  const blob = await engineStorage().openBlob(path);
   if (client) return client.call("bookmarks", [blob, documentKey(path, blob)]);
   const { bookmarksOfBlob } = await import("./blobEngine");
   return bookmarksOfBlob(blob);

@@ -2,13 +2,13 @@
 // storage-access sheet where the user has to act), then the output folder, then one PDF picked,
 // counted and checked before the tool host opens.
 import { intentsOn } from "../navigation/intents";
-import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
-import { PASSWORD_REQUIRED_TEXT, PdfEngine, prepareDrawingWhenIdle, prepareEngine } from "../pdfEngine";
-import { platform } from "../platform";
+import type { AppNavigator } from "../navigation/navigator";
+import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
 import type { PickedFile } from "../utils/pickedFile";
-import { splitPath } from "../platform/fileSystem";
+import { type FileSystem, splitPath } from "../platform/fileSystem";
 import { TOOL_NAME, appConfig } from "../config";
-import { AppUtils } from "./appUtils";
+import type { AppRoot } from "./appRoot";
+import { messages } from "./messages";
 import { tr } from "../utils/translate";
 import { errorText } from "../utils/errorText";
 
@@ -22,15 +22,16 @@ export class mainScreenController {
   /** The file of the most recent pick that returned one; kept when that file is refused. */
   pickedFile: PickedFile | undefined = undefined;
 
-  /** The stack on which the tool host opens (the app's navigator; tests give their own). */
-  constructor(private readonly screens: AppNavigator = appNavigator) {}
+  /** `root`: the services it asks, and the stack on which the tool host opens. */
+  constructor(private readonly root: AppRoot) {}
 
   /** The home screen is up: what the tool draws with is loaded at its first idle moment. */
   homeScreenShown(): void {
-    prepareDrawingWhenIdle();
+    this.root.engine.prepareDrawingWhenIdle();
   }
 
   async checkPermission(context: AppNavigator): Promise<void> {
+    const platform = this.root.platform;
     try {
       const status = await platform.permission.request("storage");
       switch (status) {
@@ -58,12 +59,12 @@ export class mainScreenController {
 
   /** Opens the app's page in the system settings, where storage access is granted by hand. */
   openAppSettings(): void {
-    void platform.permission.openAppSettings().catch(() => false);
+    void this.root.platform.permission.openAppSettings().catch(() => false);
   }
 
   private async ensureFolderThenPick(): Promise<void> {
     try {
-      await ensureOutputFolder();
+      await ensureOutputFolder(this.root.platform.fileSystem);
     } catch (error) {
       // Without the output folder nothing could be saved: the picker stays shut.
       console.log(`Output folder unavailable: ${errorText(error)}`);
@@ -74,9 +75,9 @@ export class mainScreenController {
 
   async pickFile(): Promise<void> {
     let picked: PickedFile | null;
-    prepareEngine();
+    this.root.engine.prepare();
     try {
-      picked = await platform.filePicker.pickFile({ extensions: ["pdf"] });
+      picked = await this.root.platform.filePicker.pickFile({ extensions: ["pdf"] });
     } catch (error) {
       showRefusal(error);
       return;
@@ -91,21 +92,22 @@ export class mainScreenController {
    * else to a promise that settles when that tool host leaves the stack.
    */
   async openFile(picked: PickedFile): Promise<{ toolClosed: Promise<unknown> } | null> {
+    const { engine, navigator, firstToolViews } = this.root;
     try {
       this.pickedFile = picked;
-      const totalPages = await AppUtils.getPDFPageCount(picked.path);
+      const totalPages = await engine.pageCount(picked.path, firstToolViews);
       if (totalPages < 2) {
-        AppUtils.showMsg("Warning!", "Pick a PDF with at least two pages");
+        messages.showMsg("Warning!", "Pick a PDF with at least two pages");
         return null;
       }
       // Every page damaged: no removal could keep a page, so the file is refused now, not after
       // the user has marked pages.
-      const damaged = await PdfEngine.damagedPages(picked.path).catch(() => []);
+      const damaged = await engine.damagedPages(picked.path).catch(() => []);
       if (damaged.length >= totalPages) {
-        AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
+        messages.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
         return null;
       }
-      return { toolClosed: intentsOn(this.screens).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
+      return { toolClosed: intentsOn(navigator).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
     } catch (error) {
       showRefusal(error);
       return null;
@@ -116,9 +118,9 @@ export class mainScreenController {
 function showRefusal(error: unknown): void {
   console.log(`pickFile: ${errorText(error)}`);
   if (errorText(error).includes(tr(PASSWORD_REQUIRED_TEXT))) {
-    AppUtils.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
+    messages.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
   } else {
-    AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
+    messages.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
   }
 }
 
@@ -130,8 +132,7 @@ function showPermissionSheet(context: AppNavigator, canAskAgain: boolean): void 
  * Makes sure the Download folder exists. On a phone only the last folder can be missing; the
  * browser's private file system starts empty, so missing parents are created on the way.
  */
-export async function ensureOutputFolder(): Promise<void> {
-  const fileSystem = platform.fileSystem;
+export async function ensureOutputFolder(fileSystem: FileSystem): Promise<void> {
   if (await fileSystem.dirExists(OUTPUT_FOLDER)) return;
   const parts = splitPath(OUTPUT_FOLDER);
   for (let i = 1; i <= parts.length; i++) {

@@ -2,9 +2,9 @@
 // marks each blank page as it is found, shows how far it has come and can be stopped. The pages
 // found stay marked when it ends or is stopped, for the user to look over.
 import { action, makeObservable, observable } from "mobx";
-import { PdfEngine } from "../../pdfEngine";
+import type { AppEngine } from "../../pdfEngine";
 import { errorText } from "../../utils/errorText";
-import { AppUtils } from "../appUtils";
+import { messages } from "../messages";
 
 export interface BlankSearchProgress {
   /** Pages judged so far, and of how many. */
@@ -25,7 +25,7 @@ export class blankPagesController {
   private search: AbortController | null = null;
   private outcomeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor() {
+  constructor(private readonly engine: AppEngine) {
     makeObservable<blankPagesController, "setProgress">(this, { progress: observable, setProgress: action });
   }
 
@@ -49,7 +49,7 @@ export class blankPagesController {
     let found = 0;
     this.setProgress({ judged, total: totalPages, found, ended: false });
     try {
-      await PdfEngine.findBlankPages(path, totalPages, {
+      await this.engine.findBlankPages(path, totalPages, {
         signal: search.signal,
         onPage: (page, blank) => {
           judged++;
@@ -63,7 +63,7 @@ export class blankPagesController {
     } catch (error) {
       if (!search.signal.aborted) {
         console.log(`blank pages: ${errorText(error)}`);
-        AppUtils.showMsg("Warning!", "Blank pages could not be looked for in this file");
+        messages.showMsg("Warning!", "Blank pages could not be looked for in this file");
       }
     } finally {
       if (this.search === search) this.search = null;

@@ -3,7 +3,7 @@
 // bookmark at the same or a higher level (the last one to the end of the document), with its
 // nested chapters.
 import { action, makeObservable, observableRef } from "mobx";
-import { type Bookmark, PdfEngine } from "../../pdfEngine";
+import type { AppEngine, Bookmark } from "../../pdfEngine";
 import { errorText } from "../../utils/errorText";
 
 /** Pages first to last, both included. */
@@ -139,7 +139,7 @@ export class chaptersController {
   chapters: Chapter[] | null = null;
   private loading: { path: string; done: Promise<void> } | null = null;
 
-  constructor() {
+  constructor(private readonly engine: AppEngine) {
     makeObservable<chaptersController, "setChapters">(this, { chapters: observableRef, setChapters: action });
   }
 
@@ -151,7 +151,7 @@ export class chaptersController {
   load(path: string, totalPages: number): Promise<void> {
     if (this.loading?.path !== path) {
       this.setChapters(null);
-      const done = PdfEngine.bookmarks(path).then(
+      const done = this.engine.bookmarks(path).then(
         (bookmarks) => {
           if (this.loading?.done === done) this.setChapters(chapterSpans(bookmarks, totalPages));
         },

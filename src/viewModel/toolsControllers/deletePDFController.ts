@@ -3,11 +3,13 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
-import { BAD_USER_PASSWORD_TEXT, PdfEngine, releaseKeptDocument } from "../../pdfEngine";
-import { platform } from "../../platform";
+import { BAD_USER_PASSWORD_TEXT } from "../../pdfEngine";
 import type { PickedFile } from "../../utils/pickedFile";
 import { FileSystemError } from "../../platform/fileSystem";
-import { AppUtils } from "../appUtils";
+import type { AppRoot } from "../appRoot";
+import { messages } from "../messages";
+import { nameOutputFile, saveOutputFile } from "../outputFileController";
+import { getFileName } from "../../utils/fileText";
 import { errorText } from "../../utils/errorText";
 import { RangeMarking } from "./rangeMarking";
 
@@ -16,7 +18,7 @@ import { RangeMarking } from "./rangeMarking";
  * current time, with every ".pdf" removed (case-sensitive, wherever it stands).
  */
 export function defaultOutputName(file: { path: string }, now: Date = new Date()): string {
-  return `${AppUtils.getFileName(file)} ${TOOL_NAME}_${now.getMilliseconds()}`.split(".pdf").join("");
+  return `${getFileName(file)} ${TOOL_NAME}_${now.getMilliseconds()}`.split(".pdf").join("");
 }
 
 /** The warning for a removal that would keep a damaged page. */
@@ -37,7 +39,7 @@ export class deletePDFController {
   /** The pages of the file that no removal can keep (the engine found them damaged at the count). Observable. */
   damagedPages: readonly number[] = [];
 
-  constructor() {
+  constructor(private readonly root: AppRoot) {
     makeObservable<deletePDFController, "setLoading">(this, {
       isLoading: observable,
       setLoading: action,
@@ -49,13 +51,13 @@ export class deletePDFController {
   /** Learns the damaged pages of the file in the tool (known since its count); none until then. */
   async loadDamagedPages(path: string): Promise<void> {
     this.damagedPages = [];
-    const damaged = await PdfEngine.damagedPages(path).catch(() => [] as readonly number[]);
+    const damaged = await this.root.engine.damagedPages(path).catch(() => [] as readonly number[]);
     runInAction(() => (this.damagedPages = damaged));
   }
 
   /** The tool is left: the engine need not keep the document it read ahead for a removal. */
   onClose(): void {
-    releaseKeptDocument();
+    this.root.engine.releaseKeptDocument();
   }
 
   private setLoading(value: boolean): void {
@@ -83,7 +85,7 @@ export class deletePDFController {
    * the range reaches. The long press that starts it gives the platform's touch feedback.
    */
   beginRange(page: number): void {
-    platform.haptics.longPress();
+    this.root.platform.haptics.longPress();
     this.range = new RangeMarking(page, !this.selectedPages.includes(page), this.selectedPages);
     this.selectedPages = this.range.marking();
   }
@@ -152,13 +154,13 @@ export class deletePDFController {
 
   async deletePDF(file: PickedFile | { path?: string | null } | undefined, defaultName: string, context: AppNavigator): Promise<void> {
     if (this.selectedPages.length === 0) {
-      AppUtils.showMsg("Warning!", "Select the page first for delete");
+      messages.showMsg("Warning!", "Select the page first for delete");
       return;
     }
     // A damaged page cannot be kept: the removal would fail only after its whole work.
     const marked = new Set(this.selectedPages);
     if (this.damagedPages.some((page) => !marked.has(page))) {
-      AppUtils.showMsg("Warning!", DAMAGED_PAGES_MESSAGE);
+      messages.showMsg("Warning!", DAMAGED_PAGES_MESSAGE);
       return;
     }
     this.setLoading(true);
@@ -166,21 +168,21 @@ export class deletePDFController {
       const path = file?.path;
       if (!path) throw new Error("The picked file has no path");
       // The engine takes the marking as it stands now; later taps do not reach this run.
-      const outputPath = await PdfEngine.removePages(path, [...this.selectedPages]);
+      const outputPath = await this.root.engine.removePages(path, [...this.selectedPages]);
       // Without an output file there is nothing to name or save: a failure, not an empty result.
       if (!outputPath) throw new Error("The PDF engine gave no output file");
-      AppUtils.renameFile(defaultName, outputPath, context);
+      nameOutputFile(defaultName, outputPath, context, (name, output) => saveOutputFile(this.root, name, output, context));
       this.setLoading(false);
     } catch (error) {
       this.setLoading(false);
       console.log(`deletePDF: ${errorText(error)}`);
       if (error instanceof FileSystemError && error.code === "full") {
         // The file was read and cut; only its result does not fit in the storage.
-        AppUtils.showMsg("Warning!", "The file could not be saved. Please try again.");
+        messages.showMsg("Warning!", "The file could not be saved. Please try again.");
       } else if (errorText(error).includes(BAD_USER_PASSWORD_TEXT)) {
-        AppUtils.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
+        messages.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
       } else {
-        AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
+        messages.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
       }
     }
   }

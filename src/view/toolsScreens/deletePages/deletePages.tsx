@@ -9,8 +9,7 @@ import { useCallback, useMemo, useReducer, useState } from "react";
 import { ThemButton } from "../../../components/themButton";
 import { ThemeLoader } from "../../../components/themeLoader";
 import { useOnCreateBeforePaint } from "../../../components/useOnCreate";
-import { navigator } from "../../../navigation/navigator";
-import { useController } from "../../../navigation/useController";
+import { useAppRoot, useController } from "../../../components/appRootContext";
 import type { PickedFile } from "../../../utils/pickedFile";
 import { AppUtils } from "../../../viewModel/appUtils";
 import { accentColor, hintGreyText, white } from "../../../utils/colors";
@@ -35,7 +34,8 @@ export interface DeletePagesProps {
 const DAMAGED_PAGE_LABEL = "Damaged page";
 
 export const DeletePages = observer(function DeletePages({ file, totalPages, expectedGridSize, minCellWidth }: DeletePagesProps) {
-  const controller = useController(() => new deletePDFController());
+  const { navigator } = useAppRoot();
+  const controller = useController((root) => new deletePDFController(root));
   // The marking is a plain list: each change is followed by a redraw of the screen.
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   // A chapter marked from the bookmarks is brought into view above the sheet.
