@@ -20,13 +20,14 @@ const rows: { title: string; run: (actions: settingsController) => Promise<unkno
 
 export const SettingSheet = observer(function SettingSheet() {
   const route = useRoute();
-  const { navigator, platform } = useAppRoot();
+  const root = useAppRoot();
+  const { navigator } = root;
 
   const choose = (run: (actions: settingsController) => Promise<unknown>) => {
     if (route) navigator.remove(route);
     else navigator.pop();
     // Started within the tap, so the browser lets it open a window or the share sheet.
-    void run(new settingsController(platform)).catch(() => undefined);
+    void run(new settingsController(root)).catch(() => undefined);
   };
 
   return (

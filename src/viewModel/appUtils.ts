@@ -56,18 +56,18 @@ export class AppUtils {
   // ---- Settings sheet actions ----
 
   static sendMailFeedback(): Promise<void> {
-    return new settingsController(installedAppRoot().platform).sendMailFeedback();
+    return new settingsController(installedAppRoot()).sendMailFeedback();
   }
 
   static RateUsToStore(): Promise<void> {
-    return new settingsController(installedAppRoot().platform).rateUsToStore();
+    return new settingsController(installedAppRoot()).rateUsToStore();
   }
 
   static privacyPolicy(): Promise<void> {
-    return new settingsController(installedAppRoot().platform).privacyPolicy();
+    return new settingsController(installedAppRoot()).privacyPolicy();
   }
 
   static OtherApps(): Promise<void> {
-    return new settingsController(installedAppRoot().platform).otherApps();
+    return new settingsController(installedAppRoot()).otherApps();
   }
 }

@@ -6,7 +6,6 @@ import type { Row } from "../source/local/DataBase_Helper";
 import { databaseStatus } from "../source/local/databaseStatus";
 import { errorMessage } from "../utils/errorText";
 import type { AppRoot } from "./appRoot";
-import { messages } from "./messages";
 
 /** Holds the records the recent-files list shows, and removes the ones swiped away. */
 export { HISTORY_IN_OTHER_TAB_MESSAGE } from "../source/local/databaseStatus";
@@ -83,7 +82,7 @@ export class historyController {
     if (found) {
       intentsOn(screens).showPreview(path!, record.toolName ?? "", "push");
     } else {
-      messages.showMsg("Not Found!", "The file may be corrupted or missing");
+      this.root.messages.showMsg("Not Found!", "The file may be corrupted or missing");
     }
   }
 }

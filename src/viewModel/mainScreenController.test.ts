@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { provideIntents } from "../navigation/intents";
-import { AppNavigator } from "../navigation/navigator";
-import { ControllerRegistry } from "../navigation/registry";
-import { PASSWORD_REQUIRED_TEXT, PdfEngine } from "../pdfEngine";
-import { resetPlatform, setPlatform } from "../platform";
+import type { AppNavigator } from "../navigation/navigator";
+import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
 import { FakeDeviceInfo } from "../platform/deviceInfo.fake";
 import type { PickedFile } from "../utils/pickedFile";
 import { FakeFilePicker } from "../platform/filePicker.fake";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { type PermissionStatus } from "../platform/permission";
 import { FakePermissionService } from "../platform/permission.fake";
-import { AppUtils } from "./appUtils";
 import { layout, vw } from "../utils/sizeUnits";
 import { screenIntents } from "../view/screenIntents";
 import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
 import { OUTPUT_FOLDER, mainScreenController } from "./mainScreenController";
+import { RecordingMessages, fakeEngine, testRoot } from "../test/testRoot";
 
 provideIntents(screenIntents);
 
@@ -27,9 +25,13 @@ let picker: FakeFilePicker;
 let fileSystem: MemoryFileSystem;
 let nav: AppNavigator;
 let controller: mainScreenController;
-let showMsg: ReturnType<typeof vi.spyOn>;
+let shown: RecordingMessages;
 /** Page counts by picked path; an Error is thrown as the engine would. */
 let counts: Record<string, number | Error>;
+/** The pages the engine's count found damaged. */
+let damaged: number[];
+/** The paths counted, in order. */
+let counted: string[];
 
 beforeEach(() => {
   layout.update(392, 850, 2.75);
@@ -37,22 +39,27 @@ beforeEach(() => {
   device = new FakeDeviceInfo(34);
   picker = new FakeFilePicker();
   fileSystem = new MemoryFileSystem();
-  setPlatform({ permission, deviceInfo: device, filePicker: picker, fileSystem });
-  nav = new AppNavigator(new ControllerRegistry());
-  controller = new mainScreenController(nav);
   counts = {};
-  vi.spyOn(AppUtils, "getPDFPageCount").mockImplementation(async (path) => {
-    const count = counts[path];
-    if (count instanceof Error) throw count;
-    if (count === undefined) throw new Error(`Not a PDF: ${path}`);
-    return count;
+  damaged = [];
+  counted = [];
+  shown = new RecordingMessages();
+  const engine = fakeEngine({
+    pageCount: async (path) => {
+      counted.push(path);
+      const count = counts[path];
+      if (count instanceof Error) throw count;
+      if (count === undefined) throw new Error(`Not a PDF: ${path}`);
+      return count;
+    },
+    damagedPages: async () => damaged,
   });
-  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
+  const root = testRoot({ platform: { permission, deviceInfo: device, filePicker: picker, fileSystem }, engine, messages: shown });
+  nav = root.navigator;
+  controller = new mainScreenController(root);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  resetPlatform();
   vi.restoreAllMocks();
 });
 
@@ -88,7 +95,7 @@ describe("checkPermission", () => {
     } else {
       expect(sheets).toHaveLength(0);
     }
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     // The folder is only looked after on the way to the picker.
     expect(await fileSystem.dirExists(OUTPUT_FOLDER)).toBe(outcome === "picker");
   });
@@ -127,7 +134,7 @@ describe("the output folder", () => {
     vi.spyOn(fileSystem, "createDir").mockRejectedValue(new Error("read-only storage"));
     await choose();
     expect(picker.opened).toBe(0);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     expect(nav.routes).toHaveLength(0);
   });
 });
@@ -140,14 +147,14 @@ describe("pickFile", () => {
     await choose();
 
     expect(picker.lastOptions).toEqual({ extensions: ["pdf"] });
-    expect(AppUtils.getPDFPageCount).toHaveBeenCalledWith(picked.path);
+    expect(counted).toEqual([picked.path]);
     expect(nav.routes).toHaveLength(1);
     const route = nav.routes[0];
     expect(route.kind).toBe("screen");
     expect(route.element.type).toBe(ToolActivityScreen);
     expect(route.element.props).toEqual({ toolName: "Trimora", totalPages: 2, file: picked });
     expect(controller.pickedFile).toBe(picked);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
   });
 
   it.each<[string, number | Error, string]>([
@@ -170,7 +177,7 @@ describe("pickFile", () => {
     picker.answers.push(picked);
     await choose();
 
-    expect(showMsg.mock.calls).toEqual([["Warning!", message]]);
+    expect(shown.shown).toEqual([["Warning!", message]]);
     expect(nav.routes).toHaveLength(0);
     expect(controller.pickedFile).toBe(picked);
   });
@@ -178,13 +185,13 @@ describe("pickFile", () => {
   it.each([
     ["every page damaged", [1, 2, 3], "The chosen file is Invalid. Please try another file"],
     ["some pages damaged", [2], null],
-  ])("a file with %s: refused at once, or opened", async (_case, damaged, message) => {
+  ])("a file with %s: refused at once, or opened", async (_case, damagedPages, message) => {
     const picked = file("damaged.pdf");
     counts[picked.path] = 3;
-    vi.spyOn(PdfEngine, "damagedPages").mockResolvedValue(damaged);
+    damaged = damagedPages;
     picker.answers.push(picked);
     await choose();
-    expect(showMsg.mock.calls).toEqual(message ? [["Warning!", message]] : []);
+    expect(shown.shown).toEqual(message ? [["Warning!", message]] : []);
     expect(nav.routes).toHaveLength(message ? 0 : 1);
   });
 
@@ -193,11 +200,11 @@ describe("pickFile", () => {
     counts[earlier.path] = 1;
     picker.answers.push(earlier, null);
     await choose();
-    showMsg.mockClear();
+    shown.shown.length = 0;
 
     await choose();
     expect(picker.opened).toBe(2);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     expect(nav.routes).toHaveLength(0);
     expect(controller.pickedFile).toBe(earlier);
   });
@@ -205,7 +212,7 @@ describe("pickFile", () => {
   it("a failing picker warns that the file is invalid and leaves pickedFile as it was", async () => {
     picker.answers.push(new Error("picker crashed"));
     await choose();
-    expect(showMsg.mock.calls).toEqual([["Warning!", "The chosen file is Invalid. Please try another file"]]);
+    expect(shown.shown).toEqual([["Warning!", "The chosen file is Invalid. Please try another file"]]);
     expect(controller.pickedFile).toBeUndefined();
   });
 
@@ -213,6 +220,6 @@ describe("pickFile", () => {
     vi.spyOn(permission, "request").mockRejectedValue(new Error("service gone"));
     await expect(controller.checkPermission(nav)).resolves.toBeUndefined();
     expect(picker.opened).toBe(0);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
   });
 });

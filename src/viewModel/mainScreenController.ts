@@ -8,7 +8,7 @@ import type { PickedFile } from "../utils/pickedFile";
 import { type FileSystem, splitPath } from "../platform/fileSystem";
 import { TOOL_NAME, appConfig } from "../config";
 import type { AppRoot } from "./appRoot";
-import { messages } from "./messages";
+import type { Messages } from "./messages";
 import { tr } from "../utils/translate";
 import { errorText } from "../utils/errorText";
 
@@ -79,7 +79,7 @@ export class mainScreenController {
     try {
       picked = await this.root.platform.filePicker.pickFile({ extensions: ["pdf"] });
     } catch (error) {
-      showRefusal(error);
+      showRefusal(this.root.messages, error);
       return;
     }
     if (!picked) return;
@@ -97,25 +97,25 @@ export class mainScreenController {
       this.pickedFile = picked;
       const totalPages = await engine.pageCount(picked.path, firstToolViews);
       if (totalPages < 2) {
-        messages.showMsg("Warning!", "Pick a PDF with at least two pages");
+        this.root.messages.showMsg("Warning!", "Pick a PDF with at least two pages");
         return null;
       }
       // Every page damaged: no removal could keep a page, so the file is refused now, not after
       // the user has marked pages.
       const damaged = await engine.damagedPages(picked.path).catch(() => []);
       if (damaged.length >= totalPages) {
-        messages.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
+        this.root.messages.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
         return null;
       }
       return { toolClosed: intentsOn(navigator).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
     } catch (error) {
-      showRefusal(error);
+      showRefusal(this.root.messages, error);
       return null;
     }
   }
 }
 
-function showRefusal(error: unknown): void {
+function showRefusal(messages: Messages, error: unknown): void {
   console.log(`pickFile: ${errorText(error)}`);
   if (errorText(error).includes(tr(PASSWORD_REQUIRED_TEXT))) {
     messages.showMsg("Warning!", "The chosen file is encrypted. Please try another file");

@@ -7,7 +7,6 @@ import { formatDay } from "../utils/dateText";
 import { isOutputFileName } from "../utils/fileNames";
 import { convertFileSize } from "../utils/fileText";
 import type { AppRoot } from "./appRoot";
-import { messages } from "./messages";
 
 /**
  * Saves the engine's output as `name` in the Download folder, hands it to the browser as a
@@ -30,7 +29,7 @@ export async function saveOutputFile(root: AppRoot, name: string, sourcePath: st
     written = await fileSystem.openBlob(outputPath);
   } catch (error) {
     console.log(`Could not save ${outputPath}: ${String(error)}`);
-    messages.showMsg("Warning!", "The file could not be saved. Please try again.");
+    root.messages.showMsg("Warning!", "The file could not be saved. Please try again.");
     return;
   }
   try {

@@ -8,7 +8,6 @@ import { intentsOn } from "../navigation/intents";
 import { mountPickedFile } from "../platform/filePicker";
 import type { Arrival, ShareRefusal } from "../platform/receivedFiles";
 import type { AppRoot } from "./appRoot";
-import { messages } from "./messages";
 import type { mainScreenController } from "./mainScreenController";
 import { errorText } from "../utils/errorText";
 
@@ -101,7 +100,7 @@ export class receivedFileController {
   }
 
   private refuse(arrival: Arrival, message: string): void {
-    messages.showMsg("Warning!", message);
+    this.root.messages.showMsg("Warning!", message);
     void this.release(arrival);
   }
 

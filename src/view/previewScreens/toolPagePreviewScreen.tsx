@@ -41,9 +41,10 @@ function useFileSizeText(actions: previewController, path: string): string | und
 }
 
 export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ file }: ToolPagePreviewScreenProps) {
-  const { navigator, platform, engine } = useAppRoot();
+  const root = useAppRoot();
+  const { navigator, engine } = root;
   const ads = useController((root) => new AdsManager(root.platform));
-  const [actions] = useState(() => new previewController(platform));
+  const [actions] = useState(() => new previewController(root));
   // Once per opening of the preview; coming back from the viewer keeps this state.
   useOnCreate(() => void ads.showInterstitialAd());
 

@@ -2,9 +2,8 @@
 // marks each blank page as it is found, shows how far it has come and can be stopped. The pages
 // found stay marked when it ends or is stopped, for the user to look over.
 import { action, makeObservable, observable } from "mobx";
-import type { AppEngine } from "../../pdfEngine";
 import { errorText } from "../../utils/errorText";
-import { messages } from "../messages";
+import type { AppRoot } from "../appRoot";
 
 export interface BlankSearchProgress {
   /** Pages judged so far, and of how many. */
@@ -25,7 +24,7 @@ export class blankPagesController {
   private search: AbortController | null = null;
   private outcomeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly engine: AppEngine) {
+  constructor(private readonly root: AppRoot) {
     makeObservable<blankPagesController, "setProgress">(this, { progress: observable, setProgress: action });
   }
 
@@ -49,7 +48,7 @@ export class blankPagesController {
     let found = 0;
     this.setProgress({ judged, total: totalPages, found, ended: false });
     try {
-      await this.engine.findBlankPages(path, totalPages, {
+      await this.root.engine.findBlankPages(path, totalPages, {
         signal: search.signal,
         onPage: (page, blank) => {
           judged++;
@@ -63,7 +62,7 @@ export class blankPagesController {
     } catch (error) {
       if (!search.signal.aborted) {
         console.log(`blank pages: ${errorText(error)}`);
-        messages.showMsg("Warning!", "Blank pages could not be looked for in this file");
+        this.root.messages.showMsg("Warning!", "Blank pages could not be looked for in this file");
       }
     } finally {
       if (this.search === search) this.search = null;

@@ -7,7 +7,6 @@ import { BAD_USER_PASSWORD_TEXT } from "../../pdfEngine";
 import type { PickedFile } from "../../utils/pickedFile";
 import { FileSystemError } from "../../platform/fileSystem";
 import type { AppRoot } from "../appRoot";
-import { messages } from "../messages";
 import { nameOutputFile, saveOutputFile } from "../outputFileController";
 import { getFileName } from "../../utils/fileText";
 import { errorText } from "../../utils/errorText";
@@ -154,13 +153,13 @@ export class deletePDFController {
 
   async deletePDF(file: PickedFile | { path?: string | null } | undefined, defaultName: string, context: AppNavigator): Promise<void> {
     if (this.selectedPages.length === 0) {
-      messages.showMsg("Warning!", "Select the page first for delete");
+      this.root.messages.showMsg("Warning!", "Select the page first for delete");
       return;
     }
     // A damaged page cannot be kept: the removal would fail only after its whole work.
     const marked = new Set(this.selectedPages);
     if (this.damagedPages.some((page) => !marked.has(page))) {
-      messages.showMsg("Warning!", DAMAGED_PAGES_MESSAGE);
+      this.root.messages.showMsg("Warning!", DAMAGED_PAGES_MESSAGE);
       return;
     }
     this.setLoading(true);
@@ -178,11 +177,11 @@ export class deletePDFController {
       console.log(`deletePDF: ${errorText(error)}`);
       if (error instanceof FileSystemError && error.code === "full") {
         // The file was read and cut; only its result does not fit in the storage.
-        messages.showMsg("Warning!", "The file could not be saved. Please try again.");
+        this.root.messages.showMsg("Warning!", "The file could not be saved. Please try again.");
       } else if (errorText(error).includes(BAD_USER_PASSWORD_TEXT)) {
-        messages.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
+        this.root.messages.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
       } else {
-        messages.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
+        this.root.messages.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
       }
     }
   }

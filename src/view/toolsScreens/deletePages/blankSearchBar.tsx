@@ -13,7 +13,7 @@ import { blankPagesController } from "../../../viewModel/toolsControllers/blankP
 const plural = (count: number, one: string, many: string) => `${count.toLocaleString("en-US")} ${count === 1 ? one : many}`;
 
 export const BlankSearchBar = observer(function BlankSearchBar() {
-  const blank = useController((root) => new blankPagesController(root.engine));
+  const blank = useController((root) => new blankPagesController(root));
   const progress = blank.progress;
   if (!progress) return null;
   const { judged, total, found, ended } = progress;

@@ -29,7 +29,7 @@ export interface MarkingToolsProps {
 export const MarkingTools = observer(function MarkingTools({ path, totalPages, controller, onMarked, onReveal }: MarkingToolsProps) {
   const { navigator } = useAppRoot();
   const chapters = useController((root) => new chaptersController(root.engine));
-  const blank = useController((root) => new blankPagesController(root.engine));
+  const blank = useController((root) => new blankPagesController(root));
   useOnCreate(() => void chapters.load(path, totalPages));
   const list = chapters.chapters;
   const openChapters = () => {
