@@ -92,24 +92,24 @@ export const MyApp = observer(function MyApp({ root }: { root: AppRoot }) {
     <StrictMode>
       <AppRootProvider root={root}>
         <ThemeProvider theme={themeUtils.lightTheme}>
-        <CssBaseline />
-        <div
-          lang="en-US"
-          data-testid="app-column"
-          style={{
-            position: "fixed",
-            top: 0,
-            left: `calc(50% - ${layout.width / 2}px)`,
-            width: layout.width,
-            height: layout.height,
-            background: paperColor,
-            // In a landscape window the clip reaches the window's edges, for a screen as wide as it.
-            ...(layout.overhang > 0 ? { overflow: "clip", overflowClipMargin: layout.overhang } : { overflow: "hidden" }),
-          }}
-        >
-          <NavigatorHost navigator={root.navigator} />
-        </div>
-        <MessageBarHost />
+          <CssBaseline />
+          <div
+            lang="en-US"
+            data-testid="app-column"
+            style={{
+              position: "fixed",
+              top: 0,
+              left: `calc(50% - ${layout.width / 2}px)`,
+              width: layout.width,
+              height: layout.height,
+              background: paperColor,
+              // In a landscape window the clip reaches the window's edges, for a screen as wide as it.
+              ...(layout.overhang > 0 ? { overflow: "clip", overflowClipMargin: layout.overhang } : { overflow: "hidden" }),
+            }}
+          >
+            <NavigatorHost navigator={root.navigator} />
+          </div>
+          <MessageBarHost />
         </ThemeProvider>
       </AppRootProvider>
     </StrictMode>

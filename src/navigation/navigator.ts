@@ -241,4 +241,3 @@ export class AppNavigator {
 function isState(state: unknown, key: string): boolean {
   return typeof state === "object" && state !== null && (state as Record<string, unknown>)[key] === true;
 }
-

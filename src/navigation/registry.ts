@@ -66,4 +66,3 @@ export class ControllerRegistry {
     this.entries.clear();
   }
 }
-

@@ -140,7 +140,6 @@ describe("writing a file from a worker", () => {
 });
 
 describe("the engine's output folder", () => {
-
   it("is emptied at start of earlier runs' files, not of this run's or of another open tab's", async () => {
     await removeOpfsDir(OUTPUT_DIR);
     const fs = new OpfsFileSystem();

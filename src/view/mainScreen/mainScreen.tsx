@@ -29,7 +29,10 @@ export const MainScreen = observer(function MainScreen() {
   });
   // Shared, opened and dropped files wait for a home screen to open the tool over.
   const route = useRoute();
-  useEffect(() => (route ? registry.find(receivedFileController)?.homeShown(route.id, controller) : undefined), [route, controller, registry]);
+  useEffect(
+    () => (route ? registry.find(receivedFileController)?.homeShown(route.id, controller) : undefined),
+    [route, controller, registry],
+  );
 
   const settingsButton = (
     <>

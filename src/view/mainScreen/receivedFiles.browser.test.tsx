@@ -52,7 +52,12 @@ async function inboxEntries(): Promise<string[]> {
 /** Starts listening as the app does at start-up, then shows the home screen. */
 async function startApp(options: { staleAfterMs?: number } = {}): Promise<void> {
   const launchQueue: LaunchQueueLike = { setConsumer: (consumer) => void (launch = consumer) };
-  const history = { createItem: async () => 1, getItems: async () => [], deleteItem: async () => undefined, subscribe: () => () => undefined };
+  const history = {
+    createItem: async () => 1,
+    getItems: async () => [],
+    deleteItem: async () => undefined,
+    subscribe: () => () => undefined,
+  };
   const app = testRoot({
     platform: { ...services, receivedFiles: new WebReceivedFiles({ launchQueue, ...options }) },
     history,

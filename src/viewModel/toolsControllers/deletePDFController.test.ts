@@ -38,7 +38,9 @@ beforeEach(() => {
 
 /** The naming sheets open on `nav`, by their props. */
 const namingSheets = () =>
-  nav.routes.filter((route) => route.kind === "sheet" && route.element.type === RenameSheet).map((route) => route.element.props as RenameSheetProps);
+  nav.routes
+    .filter((route) => route.kind === "sheet" && route.element.type === RenameSheet)
+    .map((route) => route.element.props as RenameSheetProps);
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -183,7 +183,6 @@ describe("ranges by long press and drag, with real touches", () => {
     [...document.querySelectorAll("[data-in-range]")].map((el) => Number(el.getAttribute("data-page"))).sort((a, b) => a - b);
   const span = (from: number, to: number) => Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => (to >= from ? from + i : from - i));
 
-
   it("forward: the range marks live, shows as it grows, buzzes once, and the grid stays put", async () => {
     await openTool(24);
     await finger.longPress(cell(2).element());
