@@ -125,6 +125,7 @@ describe("tool host and page selection", () => {
     expect(sheets[0].defaultName).toMatch(/^report Trimora_\d{1,3}$/);
     // "Done" saves the engine's output.
     fileSystem.mkdirs("storage/emulated/0/Download");
+    fileSystem.mkdirs("engine");
     await fileSystem.writeFile("engine/out.pdf", new TextEncoder().encode("%PDF-kept"));
     sheets[0].onDone("named.pdf");
     await vi.waitFor(() => expect(fileSystem.files.has("storage/emulated/0/Download/named.pdf")).toBe(true));

@@ -11,7 +11,6 @@ import { ThemeLoader } from "../../../components/themeLoader";
 import { useOnCreateBeforePaint } from "../../../components/useOnCreate";
 import { useAppRoot, useController } from "../../../components/appRootContext";
 import type { PickedFile } from "../../../utils/pickedFile";
-import { AppUtils } from "../../../viewModel/appUtils";
 import { accentColor, hintGreyText, white } from "../../../utils/colors";
 import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
@@ -34,7 +33,7 @@ export interface DeletePagesProps {
 const DAMAGED_PAGE_LABEL = "Damaged page";
 
 export const DeletePages = observer(function DeletePages({ file, totalPages, expectedGridSize, minCellWidth }: DeletePagesProps) {
-  const { navigator } = useAppRoot();
+  const { navigator, messages } = useAppRoot();
   const controller = useController((root) => new deletePDFController(root));
   // The marking is a plain list: each change is followed by a redraw of the screen.
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
@@ -91,7 +90,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
 
   const onDelete = () => {
     if (controller.selectedPages.length === totalPages) {
-      AppUtils.showMsg("Warning!", "You will have to keep at least one page");
+      messages.showMsg("Warning!", "You will have to keep at least one page");
       return;
     }
     void controller.deletePDF(file, defaultOutputName(file), navigator);
