@@ -7,6 +7,15 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("../src/", import.meta.url));
 
+const readLayers = [
+  "pdfEngine/core/read",
+  "pdfEngine/core/syntax",
+  "pdfEngine/core/security",
+  "pdfEngine/core/filters",
+  "pdfEngine/core/model",
+];
+const coreLayers = ["pdfEngine/core", "pdfEngine/core/check", "pdfEngine/core/write", "pdfEngine/core/concepts", ...readLayers];
+
 /** Each layer and the layers (besides itself) that its files may import. */
 const allowed: Record<string, readonly string[]> = {
   entry: ["view", "components", "viewModel", "navigation", "pdfEngine", "source", "platform", "utils", "model", "serviceWorker", "config"],
@@ -14,8 +23,17 @@ const allowed: Record<string, readonly string[]> = {
   components: ["viewModel", "navigation", "pdfEngine", "platform", "utils", "model", "config"],
   viewModel: ["navigation", "pdfEngine", "source", "platform", "utils", "model", "config"],
   navigation: ["utils"],
-  pdfEngine: ["pdfEngine/core", "platform", "utils", "config"],
-  "pdfEngine/core": [],
+  pdfEngine: [...coreLayers, "platform", "utils", "config"],
+  // The engine's core, bottom to top. Its top folder holds the removal, which uses all of it.
+  "pdfEngine/core": coreLayers,
+  "pdfEngine/core/check": ["pdfEngine/core/write", ...readLayers],
+  "pdfEngine/core/write": readLayers,
+  "pdfEngine/core/concepts": readLayers,
+  "pdfEngine/core/read": ["pdfEngine/core/syntax", "pdfEngine/core/security", "pdfEngine/core/filters", "pdfEngine/core/model"],
+  "pdfEngine/core/syntax": ["pdfEngine/core/filters", "pdfEngine/core/model"],
+  "pdfEngine/core/security": ["pdfEngine/core/model"],
+  "pdfEngine/core/filters": ["pdfEngine/core/model"],
+  "pdfEngine/core/model": [],
   source: ["platform", "model", "utils", "config"],
   platform: ["utils", "config"],
   serviceWorker: ["utils", "config"],
@@ -24,7 +42,31 @@ const allowed: Record<string, readonly string[]> = {
   config: [],
 };
 
+/**
+ * Imports up a layer that remain until the modules take the core's context in place of the
+ * coordinators (the removal's Rewriter, the read side's PdfDocument); each goes with its module.
+ */
+const pendingUp = new Set(
+  [
+    "pdfEngine/core/concepts/dests.ts",
+    "pdfEngine/core/concepts/forms.ts",
+    "pdfEngine/core/concepts/nameTrees.ts",
+    "pdfEngine/core/concepts/outline.ts",
+    "pdfEngine/core/concepts/pageLabels.ts",
+    "pdfEngine/core/concepts/pageTreeTrim.ts",
+    "pdfEngine/core/concepts/resources.ts",
+    "pdfEngine/core/concepts/structTree.ts",
+    "pdfEngine/core/concepts/threads.ts",
+    "pdfEngine/core/write/packedWriter.ts",
+    "pdfEngine/core/write/writer.ts",
+  ]
+    .map((file) => `${file} → pdfEngine/core/removePages.ts`)
+    .concat("pdfEngine/core/read/document.ts → pdfEngine/core/concepts/pageTree.ts"),
+);
+
 function layerOf(file: string): string {
+  const core = /^pdfEngine\/core\/(\w+)\//.exec(file);
+  if (core) return `pdfEngine/core/${core[1]}`;
   if (file.startsWith("pdfEngine/core/")) return "pdfEngine/core";
   const top = file.split("/")[0].replace(/\.tsx?$/, "");
   if (top === "main" || top === "myApp") return "entry";
@@ -54,7 +96,7 @@ for (const [file, deps] of Object.entries(all.obj())) {
     if (to === from) continue;
     const rule = allowed[from];
     if (!rule) problems.push(`unknown layer of ${file}`);
-    else if (!rule.includes(to)) {
+    else if (!rule.includes(to) && !pendingUp.has(`${file} → ${dep}`)) {
       const typeOnly = !(loadedDeps[file] ?? []).includes(dep);
       problems.push(`layer: ${file} (${from}) imports ${typeOnly ? "the types of " : ""}${dep} (${to})`);
     }

@@ -4,8 +4,8 @@ import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { inspectPdf, openWithPdfJs } from "../test/fixtures/pdfInspect";
 import { CountingBlob, inflatedText, qpdf, qpdfCheck, renderPage } from "../test/fixtures/nodePdfTools";
-import { PdfDocument } from "./core/document";
-import { isDict } from "./core/objects";
+import { PdfDocument } from "./core/read/document";
+import { isDict } from "./core/model/objects";
 import { OUTPUT_DIR, pageCount, pageCountOfBlob, removePages } from "./engine";
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./PdfEngine";
 

@@ -3,7 +3,7 @@ import { attachEngineStorage } from "./engineStorage";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makePdf } from "../test/fixtures/pdfFixtures";
 import { OUTPUT_DIR, clearEngineOutput, pageCount, removePages } from "./engine";
-import { FileSystemError } from "../platform/fileSystem";
+import { WorkerCallError } from "../utils/workerBridge";
 import { directBlobEngine } from "./blobEngine";
 import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath, resetEngineOutputClearing } from "./engineFiles";
 
@@ -64,25 +64,19 @@ describe("an engine that writes its output into the storage itself", () => {
     expect(fs.files.size).toBe(0);
   });
 
-  it.each<[string, Error, (error: unknown) => void]>([
+  it.each<[string, Error]>([
     [
-      "a full storage becomes the file system's full error",
-      new DOMException("no room", "QuotaExceededError"),
-      (error) => expect((error as FileSystemError).code).toBe("full"),
+      "a full storage, as it crosses from the worker",
+      new WorkerCallError({ name: "FileSystemError", message: "no room", kind: "storageFull" }),
     ],
-    [
-      "any other failure arrives unchanged",
-      Object.assign(new Error("Cannot remove pages from the PDF: broken"), { name: "Error" }),
-      (error) => expect([(error as Error).name, (error as Error).message]).toEqual(["Error", "Cannot remove pages from the PDF: broken"]),
-    ],
-  ])("%s", async (_case, failure, check) => {
+    ["any other failure", Object.assign(new Error("Cannot remove pages from the PDF: broken"), { name: "Error" })],
+  ])("%s arrives unchanged, with its kind", async (_case, failure) => {
     const error = await removePagesOfPath(
       writing(() => Promise.reject(failure)),
       "picker/in.pdf",
       [2],
     ).catch((e: unknown) => e);
-    check(error);
-    expect(error instanceof FileSystemError).toBe(failure.name === "QuotaExceededError");
+    expect(error).toBe(failure);
   });
 });
 

@@ -2,14 +2,17 @@
 // engine's own folder and keeps that folder a cache. The PDF work itself is handed to a
 // BlobEngine (the engine worker in the browser, this thread in Node).
 import { engineStorage } from "./engineStorage";
-import { type FileSystem, FileSystemError } from "../platform/fileSystem";
-import type { BlobEngine } from "./blobEngine";
-import { errorKindOf } from "../utils/workerBridge";
+import type { FileSystem } from "../platform/fileSystem";
+import type { BlobEngine, WorkOptions } from "./blobEngine";
+import { throwIfCancelled } from "../utils/failures";
 
 /** An engine that can also write its output into the app's storage itself (the engine worker). */
 export interface StorageEngine extends BlobEngine {
-  /** Writes the source without the pages at `target`, a path of the app's storage. */
-  removePagesInto?(blob: Blob, pages: readonly number[], target: string, key?: string): Promise<void>;
+  /**
+   * Writes the source without the pages at `target`, a path of the app's storage. A full
+   * storage fails with the file system's "full" error, of kind storageFull.
+   */
+  removePagesInto?(blob: Blob, pages: readonly number[], target: string, key?: string, options?: WorkOptions): Promise<void>;
 }
 
 /**
@@ -47,12 +50,17 @@ async function ensureDir(fs: FileSystem, path: string): Promise<void> {
   }
 }
 
-export async function pageCountOfPath(engine: BlobEngine, path: string): Promise<number> {
+export async function pageCountOfPath(engine: BlobEngine, path: string, options: WorkOptions = {}): Promise<number> {
   const blob = await engineStorage().openBlob(path);
-  return engine.pageCount(blob, documentKey(path, blob));
+  return engine.pageCount(blob, documentKey(path, blob), options);
 }
 
-export async function removePagesOfPath(engine: StorageEngine, path: string, pages: readonly number[]): Promise<string | undefined> {
+export async function removePagesOfPath(
+  engine: StorageEngine,
+  path: string,
+  pages: readonly number[],
+  options: WorkOptions = {},
+): Promise<string | undefined> {
   const fs = engineStorage();
   const source = await fs.openBlob(path);
   const key = documentKey(path, source);
@@ -61,15 +69,11 @@ export async function removePagesOfPath(engine: StorageEngine, path: string, pag
   if (engine.removePagesInto && fs.writableFromWorkers) {
     // The worker writes the output where it is made; only the finished file's path comes back.
     // Its write also goes through a partial file, so a write that fails leaves nothing behind.
-    try {
-      await engine.removePagesInto(source, pages, target, key);
-    } catch (error) {
-      if (errorKindOf(error) !== "storageFull") throw error;
-      throw new FileSystemError(`Could not write ${target}: ${(error as Error).message}`, "full");
-    }
+    await engine.removePagesInto(source, pages, target, key, options);
     return target;
   }
-  const output = await engine.removePages(source, pages, key);
+  const output = await engine.removePages(source, pages, key, options);
+  throwIfCancelled(options.signal);
   await ensureDir(fs, OUTPUT_DIR);
   // writeFile goes through a partial file: a write that does not fit leaves nothing behind.
   await fs.writeFile(target, output);

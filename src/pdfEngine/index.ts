@@ -2,7 +2,7 @@
 // writer (in the engine worker), page drawing and the document viewer on pdf.js (loaded at the
 // first drawing). The app's root creates it once, with the file system it names documents in.
 import type { FileSystem } from "../platform/fileSystem";
-import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
+import type { EngineCallOptions, PdfEngine as PdfEngineContract } from "./PdfEngine";
 import { bookmarks, damagedPages, pageCount, releaseKeptDocument, removePages, startEngine } from "./engineClient";
 import { clearEngineOutput } from "./engineFiles";
 import { attachEngineStorage } from "./engineStorage";
@@ -33,13 +33,15 @@ function prepareDrawingWhenIdle(): void {
 /** How long a document opened during a count stays open for the views that follow it. */
 const DOCUMENT_HOLD_MS = 3000;
 
+export interface CountOptions extends EngineCallOptions {
+  /** The pages the screen after the count shows first and their box, drawn while the count runs. */
+  firstViews?: FirstViews;
+}
+
 /** The engine as the app uses it: the contract, and the moments it is told of to be ready in time. */
 export interface AppEngine extends PdfEngineContract {
-  /**
-   * The number of pages. `firstViews`: the pages the screen after the count shows first and
-   * their box, drawn while the count runs.
-   */
-  pageCount(path: string, firstViews?: FirstViews): Promise<number>;
+  /** The number of pages; see CountOptions. */
+  pageCount(path: string, options?: CountOptions): Promise<number>;
   /** Starts the engine and the drawing layer while the user picks a file, so the pick finds them ready. */
   prepare(): void;
   /** The home screen is up: the drawing layer is loaded at its first idle moment. */
@@ -51,10 +53,11 @@ export interface AppEngine extends PdfEngineContract {
 }
 
 export const PdfEngine: AppEngine = {
-  pageCount(path, firstViews) {
+  pageCount(path, options = {}) {
     preloadPageView();
     // The grid follows a count: its views take over the document within moments.
-    const counted = pageCount(path);
+    const { firstViews, ...callOptions } = options;
+    const counted = pageCount(path, callOptions);
     const release = holdDocument(path, counted, firstViews);
     counted.then(
       () => setTimeout(release, DOCUMENT_HOLD_MS),

@@ -25,8 +25,9 @@ export class AppUtils {
     messages.showMsg(title, message);
   }
 
-  static getPDFPageCount(path: string): Promise<number> {
-    return installedAppRoot().engine.pageCount(path);
+  /** `signal` cancels the count (a second file chosen meanwhile replaces this one). */
+  static getPDFPageCount(path: string, signal?: AbortSignal): Promise<number> {
+    return installedAppRoot().engine.pageCount(path, { signal });
   }
 
   /**

@@ -6,6 +6,7 @@ import type { Row } from "../source/local/DataBase_Helper";
 import { databaseStatus } from "../source/local/databaseStatus";
 import { errorMessage } from "../utils/errorText";
 import type { AppRoot } from "./appRoot";
+import { TEXTS, TITLES } from "../utils/failureText";
 
 /** Holds the records the recent-files list shows, and removes the ones swiped away. */
 export { HISTORY_IN_OTHER_TAB_MESSAGE } from "../source/local/databaseStatus";
@@ -82,7 +83,7 @@ export class historyController {
     if (found) {
       intentsOn(screens).showPreview(path!, record.toolName ?? "", "push");
     } else {
-      this.root.messages.showMsg("Not Found!", "The file may be corrupted or missing");
+      this.root.messages.showMsg(TITLES.notFound, TEXTS.missing);
     }
   }
 }

@@ -8,6 +8,7 @@ import { FakeFilePicker } from "../platform/filePicker.fake";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { type PermissionStatus } from "../platform/permission";
 import { FakePermissionService } from "../platform/permission.fake";
+import { Failure } from "../utils/failures";
 import { layout, vw } from "../utils/sizeUnits";
 import { screenIntents } from "../view/screenIntents";
 import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
@@ -30,8 +31,11 @@ let shown: RecordingMessages;
 let counts: Record<string, number | Error>;
 /** The pages the engine's count found damaged. */
 let damaged: number[];
-/** The paths counted, in order. */
+/** The paths counted, in order, and the signal each count was given. */
 let counted: string[];
+let signals: AbortSignal[];
+/** The engine's count (by `counts` unless a test says otherwise). */
+let countWith: (path: string, signal: AbortSignal | undefined) => Promise<number>;
 
 beforeEach(() => {
   layout.update(392, 850, 2.75);
@@ -42,14 +46,19 @@ beforeEach(() => {
   counts = {};
   damaged = [];
   counted = [];
+  signals = [];
   shown = new RecordingMessages();
+  countWith = async (path) => {
+    const count = counts[path];
+    if (count instanceof Error) throw count;
+    if (count === undefined) throw new Error(`Not a PDF: ${path}`);
+    return count;
+  };
   const engine = fakeEngine({
-    pageCount: async (path) => {
+    pageCount: (path, options) => {
       counted.push(path);
-      const count = counts[path];
-      if (count instanceof Error) throw count;
-      if (count === undefined) throw new Error(`Not a PDF: ${path}`);
-      return count;
+      signals.push(options!.signal!);
+      return countWith(path, options?.signal);
     },
     damagedPages: async () => damaged,
   });
@@ -148,6 +157,7 @@ describe("pickFile", () => {
 
     expect(picker.lastOptions).toEqual({ extensions: ["pdf"] });
     expect(counted).toEqual([picked.path]);
+    expect(signals[0]).toBeInstanceOf(AbortSignal);
     expect(nav.routes).toHaveLength(1);
     const route = nav.routes[0];
     expect(route.kind).toBe("screen");
@@ -162,14 +172,12 @@ describe("pickFile", () => {
     ["no pages", 0, "Pick a PDF with at least two pages"],
     [
       "a password",
-      new Error(`PasswordException: ${PASSWORD_REQUIRED_TEXT} (code 1)`),
+      new Failure("passwordRequired", `The PDF is protected: ${PASSWORD_REQUIRED_TEXT}`),
       "The chosen file is encrypted. Please try another file",
     ],
-    [
-      "a differently written password text",
-      new Error("Password Required Or Incorrect Password"),
-      "The chosen file is Invalid. Please try another file",
-    ],
+    // Only the kind counts, never the words of a message.
+    ["a password's text but no kind", new Error(PASSWORD_REQUIRED_TEXT), "The chosen file is Invalid. Please try another file"],
+    ["a damaged file", new Failure("damaged", "Invalid PDF structure"), "The chosen file is Invalid. Please try another file"],
     ["an unreadable file", new Error("Invalid PDF structure"), "The chosen file is Invalid. Please try another file"],
   ])("a file with %s is refused with its warning, stays home and is kept as pickedFile", async (_case, count, message) => {
     const picked = file("refused.pdf");
@@ -193,6 +201,25 @@ describe("pickFile", () => {
     await choose();
     expect(shown.shown).toEqual(message ? [["Warning!", message]] : []);
     expect(nav.routes).toHaveLength(message ? 0 : 1);
+  });
+
+  it("a second file chosen while the first is counted replaces it: the first count is cancelled, unseen", async () => {
+    let finishFirst!: () => void;
+    countWith = (_path, signal) => {
+      if (signals.length > 1) return Promise.resolve(3);
+      // The engine answers a cancelled count with its cancellation, once it reaches its next step.
+      return new Promise((_resolve, reject) => (finishFirst = () => reject(signal!.reason as Error)));
+    };
+    const first = controller.openFile(file("first.pdf"));
+    const second = await controller.openFile(file("second.pdf"));
+    expect(signals[0].aborted).toBe(true);
+    expect(signals[1].aborted).toBe(false);
+    finishFirst();
+    expect(await first).toBeNull();
+    expect(second).not.toBeNull();
+    expect(nav.routes).toHaveLength(1);
+    expect((nav.routes[0].element.props as { file: PickedFile }).file.path).toBe(file("second.pdf").path);
+    expect(shown.shown).toEqual([]);
   });
 
   it("a cancelled picker shows nothing and keeps the earlier pickedFile", async () => {

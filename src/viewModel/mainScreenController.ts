@@ -3,14 +3,13 @@
 // counted and checked before the tool host opens.
 import { intentsOn } from "../navigation/intents";
 import type { AppNavigator } from "../navigation/navigator";
-import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
 import type { PickedFile } from "../utils/pickedFile";
 import { type FileSystem, splitPath } from "../platform/fileSystem";
 import { TOOL_NAME, appConfig } from "../config";
 import type { AppRoot } from "./appRoot";
 import type { Messages } from "./messages";
-import { tr } from "../utils/translate";
 import { errorText } from "../utils/errorText";
+import { TEXTS, TITLES, failureMessage } from "../utils/failureText";
 
 /** The device's public Download folder, where the tool writes its results. */
 export const OUTPUT_FOLDER = appConfig.outputFolder;
@@ -21,6 +20,8 @@ const SCOPED_STORAGE_SDK = 32;
 export class mainScreenController {
   /** The file of the most recent pick that returned one; kept when that file is refused. */
   pickedFile: PickedFile | undefined = undefined;
+  /** The count of the file being checked: a file chosen meanwhile replaces it, and its count is cancelled. */
+  private counting: AbortController | null = null;
 
   /** `root`: the services it asks, and the stack on which the tool host opens. */
   constructor(private readonly root: AppRoot) {}
@@ -93,35 +94,38 @@ export class mainScreenController {
    */
   async openFile(picked: PickedFile): Promise<{ toolClosed: Promise<unknown> } | null> {
     const { engine, navigator, firstToolViews } = this.root;
+    this.counting?.abort();
+    const counting = (this.counting = new AbortController());
     try {
       this.pickedFile = picked;
-      const totalPages = await engine.pageCount(picked.path, firstToolViews);
+      const totalPages = await engine.pageCount(picked.path, { signal: counting.signal, firstViews: firstToolViews });
       if (totalPages < 2) {
-        this.root.messages.showMsg("Warning!", "Pick a PDF with at least two pages");
+        this.root.messages.showMsg(TITLES.warning, TEXTS.tooFewPages);
         return null;
       }
       // Every page damaged: no removal could keep a page, so the file is refused now, not after
       // the user has marked pages.
       const damaged = await engine.damagedPages(picked.path).catch(() => []);
+      if (counting.signal.aborted) return null;
       if (damaged.length >= totalPages) {
-        this.root.messages.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
+        this.root.messages.showMsg(TITLES.warning, TEXTS.invalid);
         return null;
       }
       return { toolClosed: intentsOn(navigator).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
     } catch (error) {
       showRefusal(this.root.messages, error);
       return null;
+    } finally {
+      if (this.counting === counting) this.counting = null;
     }
   }
 }
 
+/** The warning for a file that could not be chosen; none for a count cancelled by the next file. */
 function showRefusal(messages: Messages, error: unknown): void {
   console.log(`pickFile: ${errorText(error)}`);
-  if (errorText(error).includes(tr(PASSWORD_REQUIRED_TEXT))) {
-    messages.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
-  } else {
-    messages.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
-  }
+  const warning = failureMessage("open", error);
+  if (warning) messages.showMsg(warning.title, warning.message);
 }
 
 function showPermissionSheet(context: AppNavigator, canAskAgain: boolean): void {

@@ -7,6 +7,7 @@ import { formatDay } from "../utils/dateText";
 import { isOutputFileName } from "../utils/fileNames";
 import { convertFileSize } from "../utils/fileText";
 import type { AppRoot } from "./appRoot";
+import { failureMessage } from "../utils/failureText";
 
 /**
  * Saves the engine's output as `name` in the Download folder, hands it to the browser as a
@@ -29,7 +30,8 @@ export async function saveOutputFile(root: AppRoot, name: string, sourcePath: st
     written = await fileSystem.openBlob(outputPath);
   } catch (error) {
     console.log(`Could not save ${outputPath}: ${String(error)}`);
-    root.messages.showMsg("Warning!", "The file could not be saved. Please try again.");
+    const warning = failureMessage("save", error)!;
+    root.messages.showMsg(warning.title, warning.message);
     return;
   }
   try {

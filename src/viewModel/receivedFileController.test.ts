@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { provideIntents } from "../navigation/intents";
 import type { AppNavigator } from "../navigation/navigator";
 import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
+import { Failure } from "../utils/failures";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { type Arrival } from "../platform/receivedFiles";
 import { FakeReceivedFiles } from "../platform/receivedFiles.fake";
@@ -111,7 +112,7 @@ describe("a received file", () => {
     [
       "an encrypted PDF opened",
       { source: "launch", files: [pdf("locked.pdf")] },
-      { "locked.pdf": new Error(`Cannot read the PDF: ${PASSWORD_REQUIRED_TEXT}`) },
+      { "locked.pdf": new Failure("passwordRequired", `Cannot read the PDF: ${PASSWORD_REQUIRED_TEXT}`) },
       null,
       "The chosen file is encrypted. Please try another file",
     ],

@@ -10,12 +10,13 @@ import type { Arrival, ShareRefusal } from "../platform/receivedFiles";
 import type { AppRoot } from "./appRoot";
 import type { mainScreenController } from "./mainScreenController";
 import { errorText } from "../utils/errorText";
+import { TEXTS, TITLES } from "../utils/failureText";
 
-export const BUSY_MESSAGE = "A PDF is already open. Finish it or go back first, then open the new file";
-export const INVALID_MESSAGE = "The chosen file is Invalid. Please try another file";
-export const TOO_LARGE_MESSAGE = "This PDF is larger than the storage space left for Quillery. Free some space and try again";
-export const UNSAVED_MESSAGE = "The shared file could not be received. Please try again";
-export const FOREIGN_MESSAGE = "A website tried to open a file in Quillery. It was not opened";
+export const BUSY_MESSAGE = TEXTS.busy;
+export const INVALID_MESSAGE = TEXTS.invalid;
+export const TOO_LARGE_MESSAGE = TEXTS.tooLargeForStorage;
+export const UNSAVED_MESSAGE = TEXTS.shareNotReceived;
+export const FOREIGN_MESSAGE = TEXTS.foreignSender;
 
 const REFUSAL_MESSAGES: Record<ShareRefusal, string> = {
   invalid: INVALID_MESSAGE,
@@ -100,7 +101,7 @@ export class receivedFileController {
   }
 
   private refuse(arrival: Arrival, message: string): void {
-    this.root.messages.showMsg("Warning!", message);
+    this.root.messages.showMsg(TITLES.warning, message);
     void this.release(arrival);
   }
 

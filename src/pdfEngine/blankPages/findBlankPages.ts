@@ -6,6 +6,7 @@ import type { BlankSearchOptions } from "../PdfEngine";
 import { documentKey } from "../engineFiles";
 import { type PageRefList, pageRefsOf } from "../pageRefs";
 import type { BlankSearchMessage, BlankSearchRequest } from "./blankPagesWorker";
+import { cancelled } from "../../utils/failures";
 
 /** Workers by default: each holds a pdf.js of its own, so a few at most. */
 function defaultWorkers(totalPages: number): number {
@@ -13,9 +14,7 @@ function defaultWorkers(totalPages: number): number {
   return Math.max(1, Math.min(3, Math.floor(cores / 3), Math.ceil(totalPages / 50)));
 }
 
-function abortError(): Error {
-  return new DOMException("The search was stopped", "AbortError");
-}
+const abortError = () => cancelled("The search was stopped");
 
 /** Judges pages 1…totalPages of the file at `path`; settles when all are judged, or fails when stopped. */
 export async function findBlankPages(path: string, totalPages: number, options: BlankSearchOptions): Promise<void> {

@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { makePdf, Name, PdfBuilder, Stream, Str } from "../../test/fixtures/pdfFixtures";
 import { inspectPdf } from "../../test/fixtures/pdfInspect";
 import { hasTool, qpdf, qpdfCheck } from "../../test/fixtures/nodePdfTools";
-import { PdfDocument } from "./document";
-import { dictOf, isRef, PdfString } from "./objects";
+import { PdfDocument } from "./read/document";
+import { dictOf, isRef, PdfString } from "./model/objects";
 import { Overrides, removePagesFromBlob } from "./removePages";
 
 const HAS_QPDF = hasTool("qpdf");

@@ -3,34 +3,46 @@
 // kept document, and copies stream data as slices of the source without decoding it. This file
 // holds the rewrite's shared state and its order of steps; each part of the catalog is
 // rewritten in its own file.
-import { collectNamedDests, goesToDeleted, goesToDeletedNow, pageIndexAsRef, pointsAtDeleted, rewriteDests, storedLinkGone } from "./dests";
-import { NOT_NOW, PdfDocument, type PageNode, type PageTree } from "./document";
-import { ERRORS, XrefDamaged } from "./errors";
-import { NeedMoreData } from "./parser";
-import { MAX_OUTPUT_OBJECT } from "./limits";
-import { rewriteForm } from "./forms";
-import { dictOf, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, type PdfValue } from "./objects";
-import { rewriteOutline } from "./outline";
-import type { PdfOutput } from "./output";
-import { rewritePageLabels } from "./pageLabels";
-import { pruneSharedResources } from "./resources";
-import { rewriteStructTree } from "./structTree";
-import { rewriteThreads } from "./threads";
-import { trimPageTree } from "./pageTreeTrim";
-import { checkOutput, type ListedObjStm, SelfCheckError } from "./selfCheck";
-import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./source";
-import { hasFlateNow } from "./filters";
-import { prefetchAllObjStms } from "./objectStreams";
-import { writeOutput } from "./writer";
+import {
+  collectNamedDests,
+  goesToDeleted,
+  goesToDeletedNow,
+  pageIndexAsRef,
+  pointsAtDeleted,
+  rewriteDests,
+  storedLinkGone,
+} from "./concepts/dests";
+import { NOT_NOW, PdfDocument, type PageNode, type PageTree } from "./read/document";
+import { ERRORS, XrefDamaged } from "./model/errors";
+import { NeedMoreData } from "./syntax/parser";
+import { MAX_OUTPUT_OBJECT } from "./model/limits";
+import { rewriteForm } from "./concepts/forms";
+import { dictOf, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, type PdfValue } from "./model/objects";
+import { rewriteOutline } from "./concepts/outline";
+import type { PdfOutput } from "./write/output";
+import { rewritePageLabels } from "./concepts/pageLabels";
+import { pruneSharedResources } from "./concepts/resources";
+import { rewriteStructTree } from "./concepts/structTree";
+import { rewriteThreads } from "./concepts/threads";
+import { trimPageTree } from "./concepts/pageTreeTrim";
+import { checkOutput, type ListedObjStm, SelfCheckError } from "./check/selfCheck";
+import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./read/source";
+import { hasFlateNow } from "./filters/filters";
+import { prefetchAllObjStms } from "./read/objectStreams";
+import { writeOutput, type WriteOptions } from "./write/writer";
 
 export class PageSelectionError extends Error {}
 
 /** What deciding whether an annotation stays reads of it. */
 const LINK_KEYS: ReadonlySet<string> = new Set(["Subtype", "Dest", "A"]);
 
-export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<PdfOutput> {
+export async function removePagesFromBlob(
+  blob: BlobLike | RemovalSource,
+  pagesToRemove: readonly number[],
+  options: WriteOptions = {},
+): Promise<PdfOutput> {
   const rewriter = await prepareRemoval(blob, pagesToRemove);
-  return writeRemoval(rewriter, await rewriter.rewrite());
+  return writeRemoval(rewriter, await rewriter.rewrite(), options);
 }
 
 /**
@@ -73,9 +85,9 @@ export async function prepareRemoval(source: BlobLike | RemovalSource, pagesToRe
 }
 
 /** Writes the rewritten document (catalog in object `catalogNum`) and checks what was written. */
-export async function writeRemoval(rewriter: Rewriter, catalogNum: number): Promise<PdfOutput> {
+export async function writeRemoval(rewriter: Rewriter, catalogNum: number, options: WriteOptions = {}): Promise<PdfOutput> {
   const doc = rewriter.doc;
-  const output = await writeOutput(rewriter, catalogNum);
+  const output = await writeOutput(rewriter, catalogNum, options);
   // An object stream copied whole holds the bytes the engine decoded already, with the same
   // decryption and filters: the check takes that decoded data, and its list of members, instead
   // of decoding and listing them again.

@@ -268,7 +268,7 @@ describe("PageView on a damaged file that pdf.js numbers otherwise than the engi
     const expected = await pictures("docs/same.pdf", [1, 2, 3, 7], 4);
     // The app's count: the first screen's pages are drawn while it runs, before the engine's list is known.
     const firstViews = () => ({ pages: [1, 2, 3, 4], box: { width: 90, height: 120 } });
-    expect(await PdfEngine.pageCount("picker/a/damaged.pdf", firstViews)).toBe(4);
+    expect(await PdfEngine.pageCount("picker/a/damaged.pdf", { firstViews })).toBe(4);
     await settle(300);
     expect(await pictures("picker/a/damaged.pdf", [1, 2, 3, 4], 4)).toEqual(expected);
   });

@@ -4,6 +4,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { errorText } from "../../utils/errorText";
 import type { AppRoot } from "../appRoot";
+import { failureMessage } from "../../utils/failureText";
 
 export interface BlankSearchProgress {
   /** Pages judged so far, and of how many. */
@@ -60,9 +61,10 @@ export class blankPagesController {
         },
       });
     } catch (error) {
-      if (!search.signal.aborted) {
+      const warning = search.signal.aborted ? null : failureMessage("blankSearch", error);
+      if (warning) {
         console.log(`blank pages: ${errorText(error)}`);
-        this.root.messages.showMsg("Warning!", "Blank pages could not be looked for in this file");
+        this.root.messages.showMsg(warning.title, warning.message);
       }
     } finally {
       if (this.search === search) this.search = null;

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { provideIntents } from "../../navigation/intents";
 import type { AppNavigator } from "../../navigation/navigator";
-import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "../../pdfEngine";
+import { BAD_USER_PASSWORD_TEXT } from "../../pdfEngine";
 import type { PickedFile } from "../../utils/pickedFile";
 import { FileSystemError } from "../../platform/fileSystem";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { RecordingMessages, fakeEngine, testRoot } from "../../test/testRoot";
 import { screenIntents } from "../../view/screenIntents";
 import { RenameSheet, type RenameSheetProps } from "../../view/toolsScreens/deletePages/renameSheet";
+import { Failure } from "../../utils/failures";
+import { WorkerCallError } from "../../utils/workerBridge";
 import { DAMAGED_PAGES_MESSAGE, defaultOutputName, deletePDFController } from "./deletePDFController";
 
 const source: PickedFile = { path: "picker/a/report.pdf", name: "report.pdf", size: 1000 };
@@ -18,7 +20,9 @@ const NOT_SAVED = "The file could not be saved. Please try again.";
 let controller: deletePDFController;
 let nav: AppNavigator;
 let shown: RecordingMessages;
-let removePages: ReturnType<typeof vi.fn<(path: string, pages: readonly number[]) => Promise<string | undefined>>>;
+let removePages: ReturnType<
+  typeof vi.fn<(path: string, pages: readonly number[], options?: { signal?: AbortSignal }) => Promise<string | undefined>>
+>;
 let damaged: number[];
 let fileSystem: MemoryFileSystem;
 
@@ -125,7 +129,7 @@ describe("ranges", () => {
     controller.extendRange(5);
     controller.endRange();
     await controller.deletePDF(source, "x", nav);
-    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [10, 7, 6, 5]);
+    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [10, 7, 6, 5], { signal: expect.any(AbortSignal) });
   });
 });
 
@@ -156,7 +160,7 @@ describe("deletePDF", () => {
 
     const run = controller.deletePDF(source, "report Trimora_45", nav);
     expect(controller.isLoading).toBe(true);
-    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [7, 3, 5]);
+    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [7, 3, 5], { signal: expect.any(AbortSignal) });
     // A tap while the engine works does not change what this run removes.
     mark(1);
     expect(removePages.mock.calls[0][1]).toEqual([7, 3, 5]);
@@ -176,59 +180,50 @@ describe("deletePDF", () => {
     expect(fileSystem.files.has("engine/out/result.pdf")).toBe(false);
   });
 
+  it.each([
+    ["while the engine works", false],
+    ["just as the engine answers", true],
+  ])("leaving the tool %s cancels the removal: no sheet, no warning, idle", async (_case, answered) => {
+    let signal!: AbortSignal;
+    let finish!: () => void;
+    removePages.mockImplementation((_path, _pages, options) => {
+      signal = options!.signal!;
+      // The engine ends a cancelled call with its cancellation at its next step.
+      return new Promise(
+        (resolve, reject) => (finish = () => (answered ? resolve("engine/out/late.pdf") : reject(signal.reason as Error))),
+      );
+    });
+    mark(2);
+    const run = controller.deletePDF(source, "report Trimora_1", nav);
+    controller.onClose();
+    expect(signal.aborted).toBe(true);
+    finish();
+    await run;
+    expect(namingSheets()).toEqual([]);
+    expect(shown.shown).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  const fails = (error: unknown) => async (): Promise<string | undefined> => {
+    throw error;
+  };
   it.each<[string, () => Promise<string | undefined>, string]>([
-    [
-      "a bad-password text inside a longer error",
-      async () => {
-        throw new Error(`PasswordError: ${BAD_USER_PASSWORD_TEXT} (R3)`);
-      },
-      ENCRYPTED,
-    ],
-    [
-      "the page-count password text",
-      async () => {
-        throw new Error(PASSWORD_REQUIRED_TEXT);
-      },
-      INVALID,
-    ],
-    [
-      "a bad-password text with other capitals",
-      async () => {
-        throw new Error(BAD_USER_PASSWORD_TEXT.toUpperCase());
-      },
-      INVALID,
-    ],
-    [
-      "a plain engine error",
-      async () => {
-        throw new Error("xref table broken");
-      },
-      INVALID,
-    ],
-    [
-      "a thrown non-Error",
-      async () => {
-        // eslint-disable-next-line @typescript-eslint/only-throw-error -- the case under test
-        throw `${BAD_USER_PASSWORD_TEXT}`;
-      },
-      ENCRYPTED,
-    ],
+    ["a password-protected source", fails(new Failure("passwordRequired", `The PDF is protected. ${BAD_USER_PASSWORD_TEXT}`)), ENCRYPTED],
+    ["a wrong password", fails(new Failure("wrongPassword", "wrong")), ENCRYPTED],
+    ["a damaged source", fails(new Failure("damaged", "xref table broken")), INVALID],
+    // Only the kind counts, never the words of a message.
+    ["the bad-password text without a kind", fails(new Error(`PasswordError: ${BAD_USER_PASSWORD_TEXT} (R3)`)), INVALID],
+    ["a plain engine error", fails(new Error("xref table broken")), INVALID],
+    ["a thrown non-Error", fails(`${BAD_USER_PASSWORD_TEXT}`), INVALID],
     ["no output path", async () => undefined, INVALID],
     ["an empty output path", async () => "", INVALID],
+    ["an output that does not fit the storage", fails(new FileSystemError("Could not write engine/output/x.pdf", "full")), NOT_SAVED],
     [
-      "an output that does not fit the storage",
-      async () => {
-        throw new FileSystemError("Could not write engine/output/x.pdf", "full");
-      },
+      "a full storage as it crosses from the worker",
+      fails(new WorkerCallError({ name: "FileSystemError", message: "no room", kind: "storageFull" })),
       NOT_SAVED,
     ],
-    [
-      "another storage failure",
-      async () => {
-        throw new FileSystemError("Could not write engine/output/x.pdf", "io");
-      },
-      INVALID,
-    ],
+    ["another storage failure", fails(new FileSystemError("Could not write engine/output/x.pdf", "io")), INVALID],
   ])("%s: warns, opens no sheet, returns to idle with the marking unchanged", async (_case, engine, message) => {
     removePages.mockImplementation(engine);
     mark(4, 2);

@@ -3,13 +3,13 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
-import { BAD_USER_PASSWORD_TEXT } from "../../pdfEngine";
 import type { PickedFile } from "../../utils/pickedFile";
-import { FileSystemError } from "../../platform/fileSystem";
 import type { AppRoot } from "../appRoot";
 import { nameOutputFile, saveOutputFile } from "../outputFileController";
 import { getFileName } from "../../utils/fileText";
 import { errorText } from "../../utils/errorText";
+import { TEXTS, TITLES, failureMessage } from "../../utils/failureText";
+import { throwIfCancelled } from "../../utils/failures";
 import { RangeMarking } from "./rangeMarking";
 
 /**
@@ -21,7 +21,7 @@ export function defaultOutputName(file: { path: string }, now: Date = new Date()
 }
 
 /** The warning for a removal that would keep a damaged page. */
-export const DAMAGED_PAGES_MESSAGE = "Some pages are damaged and cannot be kept. Mark the damaged pages too";
+export const DAMAGED_PAGES_MESSAGE = TEXTS.damagedPagesKept;
 
 export class deletePDFController {
   /** True from the start of an engine call until it has ended. */
@@ -37,6 +37,8 @@ export class deletePDFController {
   private range: RangeMarking | null = null;
   /** The pages of the file that no removal can keep (the engine found them damaged at the count). Observable. */
   damagedPages: readonly number[] = [];
+  /** The removal under way, cancelled when the tool is left. */
+  private removal: AbortController | null = null;
 
   constructor(private readonly root: AppRoot) {
     makeObservable<deletePDFController, "setLoading">(this, {
@@ -54,8 +56,12 @@ export class deletePDFController {
     runInAction(() => (this.damagedPages = damaged));
   }
 
-  /** The tool is left: the engine need not keep the document it read ahead for a removal. */
+  /**
+   * The tool is left: a removal under way is cancelled (its work ends in the engine), and the
+   * engine need not keep the document it read ahead for a removal.
+   */
   onClose(): void {
+    this.removal?.abort();
     this.root.engine.releaseKeptDocument();
   }
 
@@ -153,21 +159,24 @@ export class deletePDFController {
 
   async deletePDF(file: PickedFile | { path?: string | null } | undefined, defaultName: string, context: AppNavigator): Promise<void> {
     if (this.selectedPages.length === 0) {
-      this.root.messages.showMsg("Warning!", "Select the page first for delete");
+      this.root.messages.showMsg(TITLES.warning, TEXTS.nothingMarked);
       return;
     }
     // A damaged page cannot be kept: the removal would fail only after its whole work.
     const marked = new Set(this.selectedPages);
     if (this.damagedPages.some((page) => !marked.has(page))) {
-      this.root.messages.showMsg("Warning!", DAMAGED_PAGES_MESSAGE);
+      this.root.messages.showMsg(TITLES.warning, DAMAGED_PAGES_MESSAGE);
       return;
     }
     this.setLoading(true);
+    const removal = (this.removal = new AbortController());
     try {
       const path = file?.path;
       if (!path) throw new Error("The picked file has no path");
       // The engine takes the marking as it stands now; later taps do not reach this run.
-      const outputPath = await this.root.engine.removePages(path, [...this.selectedPages]);
+      const outputPath = await this.root.engine.removePages(path, [...this.selectedPages], { signal: removal.signal });
+      // Left meanwhile: no sheet opens over a screen that is gone.
+      throwIfCancelled(removal.signal);
       // Without an output file there is nothing to name or save: a failure, not an empty result.
       if (!outputPath) throw new Error("The PDF engine gave no output file");
       nameOutputFile(defaultName, outputPath, context, (name, output) => saveOutputFile(this.root, name, output, context));
@@ -175,14 +184,10 @@ export class deletePDFController {
     } catch (error) {
       this.setLoading(false);
       console.log(`deletePDF: ${errorText(error)}`);
-      if (error instanceof FileSystemError && error.code === "full") {
-        // The file was read and cut; only its result does not fit in the storage.
-        this.root.messages.showMsg("Warning!", "The file could not be saved. Please try again.");
-      } else if (errorText(error).includes(BAD_USER_PASSWORD_TEXT)) {
-        this.root.messages.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
-      } else {
-        this.root.messages.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
-      }
+      const warning = failureMessage("removal", error);
+      if (warning) this.root.messages.showMsg(warning.title, warning.message);
+    } finally {
+      if (this.removal === removal) this.removal = null;
     }
   }
 }

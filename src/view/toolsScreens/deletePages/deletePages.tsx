@@ -18,6 +18,7 @@ import { defaultOutputName, deletePDFController } from "../../../viewModel/tools
 import { BlankSearchBar } from "./blankSearchBar";
 import { MarkingTools } from "./markingTools";
 import { PageGrid } from "./pageGrid";
+import { TEXTS, TITLES } from "../../../utils/failureText";
 
 export interface DeletePagesProps {
   file: PickedFile;
@@ -90,7 +91,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
 
   const onDelete = () => {
     if (controller.selectedPages.length === totalPages) {
-      messages.showMsg("Warning!", "You will have to keep at least one page");
+      messages.showMsg(TITLES.warning, TEXTS.keepOnePage);
       return;
     }
     void controller.deletePDF(file, defaultOutputName(file), navigator);
