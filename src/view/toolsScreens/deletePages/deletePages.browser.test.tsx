@@ -32,7 +32,7 @@ beforeEach(() => {
   fileSystem = new MemoryFileSystem();
   removePages.mockReset();
   removePages.mockImplementation(PdfEngine.removePages);
-  const engine = { ...PdfEngine, removePages: (path: string, pages: readonly number[]) => removePages(path, pages) };
+  const engine = { ...PdfEngine, removePages: (...args: Parameters<typeof PdfEngine.removePages>) => removePages(...args) };
   app = testRoot({ platform: { haptics, fileSystem }, engine, messages: shown });
   ({ navigator, registry } = app);
   void navigator.replaceAll(<div data-testid="home" />);
