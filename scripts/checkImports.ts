@@ -28,7 +28,7 @@ const allowed: Record<string, readonly string[]> = {
   "pdfEngine/core": coreLayers,
   "pdfEngine/core/check": ["pdfEngine/core/write", ...readLayers],
   "pdfEngine/core/write": readLayers,
-  "pdfEngine/core/concepts": readLayers,
+  "pdfEngine/core/concepts": ["pdfEngine/core/syntax", "pdfEngine/core/filters", "pdfEngine/core/model"],
   "pdfEngine/core/read": ["pdfEngine/core/syntax", "pdfEngine/core/security", "pdfEngine/core/filters", "pdfEngine/core/model"],
   "pdfEngine/core/syntax": ["pdfEngine/core/filters", "pdfEngine/core/model"],
   "pdfEngine/core/security": ["pdfEngine/core/model"],
@@ -47,19 +47,7 @@ const allowed: Record<string, readonly string[]> = {
  * coordinators (the removal's Rewriter, the read side's PdfDocument); each goes with its module.
  */
 const pendingUp = new Set(
-  [
-    "pdfEngine/core/concepts/dests.ts",
-    "pdfEngine/core/concepts/forms.ts",
-    "pdfEngine/core/concepts/nameTrees.ts",
-    "pdfEngine/core/concepts/outline.ts",
-    "pdfEngine/core/concepts/pageLabels.ts",
-    "pdfEngine/core/concepts/pageTreeTrim.ts",
-    "pdfEngine/core/concepts/resources.ts",
-    "pdfEngine/core/concepts/structTree.ts",
-    "pdfEngine/core/concepts/threads.ts",
-    "pdfEngine/core/write/packedWriter.ts",
-    "pdfEngine/core/write/writer.ts",
-  ]
+  ["pdfEngine/core/write/packedWriter.ts", "pdfEngine/core/write/writer.ts"]
     .map((file) => `${file} → pdfEngine/core/removePages.ts`)
     .concat("pdfEngine/core/read/document.ts → pdfEngine/core/concepts/pageTree.ts"),
 );

@@ -12,7 +12,8 @@ import {
   rewriteDests,
   storedLinkGone,
 } from "./concepts/dests";
-import { NOT_NOW, PdfDocument, type PageNode, type PageTree } from "./read/document";
+import { PdfDocument } from "./read/document";
+import { NOT_NOW, type PageNode, type PageTree, type WriteContext } from "./model/context";
 import { ERRORS, XrefDamaged } from "./model/errors";
 import { NeedMoreData } from "./syntax/parser";
 import { MAX_OUTPUT_OBJECT } from "./model/limits";
@@ -184,7 +185,7 @@ const looksLikePage = (d: PdfDict): boolean =>
   (d.has("MediaBox") || d.has("Resources") || isRef(d.get("Contents")) || Array.isArray(d.get("Contents")));
 
 /** The state one removal shares between its steps: what changes, what is dropped, what is kept. */
-export class Rewriter {
+export class Rewriter implements WriteContext<PdfDocument> {
   readonly overrides = new Overrides();
   /**
    * Overrides known to differ from the stored object (a list that lost entries): the writer

@@ -3,7 +3,7 @@
 // them: an explicit page, a named destination (the catalog's /Dests or its name tree), a GoTo
 // action, each possibly an indirect object inside an object stream.
 import { namedDestinations } from "./dests";
-import { NOT_NOW, type PdfDocument } from "../read/document";
+import { NOT_NOW, type PdfContext } from "../model/context";
 import type { NameTable } from "./nameTable";
 import { findKey } from "./nameTrees";
 import { dictOf, isDict, isInt, isName, isRef, type PdfDict, PdfName, PdfString, type PdfValue, plainDict } from "../model/objects";
@@ -28,7 +28,7 @@ const MAX_TITLE = 500;
  * (what the page count counts), so that a bookmark's page is the page a removal of that number
  * removes.
  */
-export async function readBookmarks(doc: PdfDocument, pageRefs: ArrayLike<number>): Promise<Bookmark[]> {
+export async function readBookmarks(doc: PdfContext, pageRefs: ArrayLike<number>): Promise<Bookmark[]> {
   const catalog = await doc.catalog();
   const outlines = plainDict(await doc.resolve(catalog.get("Outlines")));
   if (!outlines) return [];
@@ -83,14 +83,14 @@ export async function readBookmarks(doc: PdfDocument, pageRefs: ArrayLike<number
   return out;
 }
 
-function resolve(doc: PdfDocument, v: PdfValue | undefined): Promise<PdfValue> | PdfValue {
+function resolve(doc: PdfContext, v: PdfValue | undefined): Promise<PdfValue> | PdfValue {
   const now = doc.resolveNow(v);
   return now === NOT_NOW ? doc.resolve(v) : now;
 }
 
 /** The page of an item: its /Dest, or the destination of its GoTo action. */
 async function itemPage(
-  doc: PdfDocument,
+  doc: PdfContext,
   item: PdfDict,
   destPage: (dest: PdfValue | undefined) => Promise<number | null>,
 ): Promise<number | null> {

@@ -1,15 +1,14 @@
 // Destinations: the page a destination or GoTo action goes to (named ones looked up in the
 // catalog's /Dests and its name tree), and those tables without entries for deleted pages.
-import { NOT_NOW, type PdfDocument } from "../read/document";
+import { NOT_NOW, type PdfContext, type RemovalContext } from "../model/context";
 import { destObjectPage, linkTarget, scanEnd } from "./linkBytes";
 import { NameTable } from "./nameTable";
 import { emptyNameTree, filterNameNode, findKey, type NameNodeSummary, walkNameTree } from "./nameTrees";
 import { dictOf, isDict, isInt, isName, isRef, PdfDict, PdfName, type PdfRef, PdfString, type PdfValue } from "../model/objects";
-import type { Parser } from "../syntax/parser";
-import type { Rewriter } from "../removePages";
+import { Parser } from "../syntax/parser";
 
 /** The page object a destination points at, or null when it names none. */
-async function destPage(rw: Rewriter, dest: PdfValue | undefined): Promise<number | null> {
+async function destPage(rw: RemovalContext, dest: PdfValue | undefined): Promise<number | null> {
   let d: PdfValue = await rw.doc.resolve(dest);
   for (let i = 0; i < 4; i++) {
     if (d instanceof PdfName || d instanceof PdfString) d = await rw.doc.resolve(namedDest(rw, d));
@@ -24,7 +23,7 @@ async function destPage(rw: Rewriter, dest: PdfValue | undefined): Promise<numbe
  * index from 0 (a form meant for other files, which readers also follow within a file); null
  * for anything else.
  */
-function pageOfList(rw: Rewriter, d: PdfValue | typeof NOT_NOW): number | null {
+function pageOfList(rw: RemovalContext, d: PdfValue | typeof NOT_NOW): number | null {
   if (!Array.isArray(d)) return null;
   const first = d[0];
   if (isRef(first)) return first.num;
@@ -33,13 +32,13 @@ function pageOfList(rw: Rewriter, d: PdfValue | typeof NOT_NOW): number | null {
 }
 
 /** destPage without waiting, for objects in memory; NOT_NOW when it needs a read. */
-function destPageNow(rw: Rewriter, dest: PdfValue | undefined): number | null | typeof NOT_NOW {
+function destPageNow(rw: RemovalContext, dest: PdfValue | undefined): number | null | typeof NOT_NOW {
   const f = memos(rw);
   return isRef(dest) ? refPage(rw, f, dest, 0) : follow(rw, f, rw.doc.resolveNow(dest), 0);
 }
 
 /** destPage's steps from step `i` on, with `d` in hand. */
-function follow(rw: Rewriter, f: DestFacts, d: PdfValue | typeof NOT_NOW, i: number): number | null | typeof NOT_NOW {
+function follow(rw: RemovalContext, f: DestFacts, d: PdfValue | typeof NOT_NOW, i: number): number | null | typeof NOT_NOW {
   for (; i < 4 && d !== NOT_NOW; i++) {
     if (d instanceof PdfName || d instanceof PdfString) return namedPage(rw, f, findKey(f.names?.named ?? EMPTY_NAMES, d), i);
     if (isDict(d)) d = rw.doc.resolveNow(d.get("D"));
@@ -110,15 +109,15 @@ const DEST_FACTS = Symbol("destinations");
 const NAMED_DESTS = Symbol("named destinations");
 
 /** The document's facts, looked up once per removal. */
-const factsOfRemoval = new WeakMap<Rewriter, DestFacts>();
+const factsOfRemoval = new WeakMap<RemovalContext, DestFacts>();
 
-function memos(rw: Rewriter): DestFacts {
+function memos(rw: RemovalContext): DestFacts {
   let memo = factsOfRemoval.get(rw);
   if (!memo) {
     const doc = rw.doc;
     memo = doc.fact(DEST_FACTS, (): DestFacts => {
       // Object numbers past what the index could hold go to a map: a damaged index may name huge ones.
-      const size = Math.min(doc.maxObjectNumber + 1, 4 * doc.entries.size + 1024);
+      const size = Math.min(doc.maxObjectNumber + 1, 4 * doc.objectCount + 1024);
       return {
         names: null,
         named: [new Map(), new Map(), new Map(), new Map()],
@@ -133,17 +132,17 @@ function memos(rw: Rewriter): DestFacts {
 
 /** The named destinations (empty until collectNamedDests has read them). */
 const EMPTY_NAMES = new NameTable();
-const namesOf = (rw: Rewriter): NameTable => memos(rw).names?.named ?? EMPTY_NAMES;
+const namesOf = (rw: RemovalContext): NameTable => memos(rw).names?.named ?? EMPTY_NAMES;
 
 /** The destination a name or string names. */
-function namedDest(rw: Rewriter, key: PdfValue): PdfValue | undefined {
+function namedDest(rw: RemovalContext, key: PdfValue): PdfValue | undefined {
   const names = namesOf(rw);
   const i = findKey(names, key);
   return i < 0 ? undefined : names.values[i];
 }
 
 /** The page of the named destination at `index` in the table (-1: a name it lacks) from step `i`. */
-function namedPage(rw: Rewriter, f: DestFacts, index: number, i: number): number | null | typeof NOT_NOW {
+function namedPage(rw: RemovalContext, f: DestFacts, index: number, i: number): number | null | typeof NOT_NOW {
   if (index < 0 || !f.names) return null;
   const value = f.names.named.values[index];
   // A destination object is looked up once by its number already.
@@ -161,7 +160,7 @@ function namedPage(rw: Rewriter, f: DestFacts, index: number, i: number): number
  * forms nearly every file uses: a list that starts with the page ("[p 0 R /XYZ ...]", needs 0)
  * and a dictionary whose /D is such a list (needs 1); undefined for anything else.
  */
-function storedDestPage(doc: PdfDocument, num: number): { page: number; needs: number } | undefined {
+function storedDestPage(doc: PdfContext, num: number): { page: number; needs: number } | undefined {
   const member = doc.storedMemberNow(num);
   if (member) {
     const code = destObjectPage(member, doc.memberStart);
@@ -169,7 +168,7 @@ function storedDestPage(doc: PdfDocument, num: number): { page: number; needs: n
   }
   const at = doc.storedValueNow(num);
   if (!at) return undefined;
-  const p = at.parser;
+  const p = new Parser(at.bytes, at.pos, at.atEof);
   const start = p.pos;
   const code = destObjectPage(p.buf, start);
   if (code >= 0) {
@@ -200,7 +199,7 @@ function storedDestPage(doc: PdfDocument, num: number): { page: number; needs: n
  * Whether annotation `num` is a link to a deleted page, from where it leads (see
  * storedLinkPage), looked up once per document; undefined whenever that cannot be had so.
  */
-export function storedLinkGone(rw: Rewriter, num: number): boolean | undefined {
+export function storedLinkGone(rw: RemovalContext, num: number): boolean | undefined {
   const f = memos(rw);
   const links = f.links;
   let code = links.get(num);
@@ -219,7 +218,7 @@ export function storedLinkGone(rw: Rewriter, num: number): boolean | undefined {
  * direct GoTo action whose destination is a list or a name); null for an annotation that leads
  * to no page; undefined for anything else, and whenever the answer needs a read.
  */
-function storedLinkPage(rw: Rewriter, f: DestFacts, num: number): number | null | undefined {
+function storedLinkPage(rw: RemovalContext, f: DestFacts, num: number): number | null | undefined {
   const names = f.names?.named ?? EMPTY_NAMES;
   // In an object stream decoded already: the plain form read without a parser.
   const member = rw.doc.storedMemberNow(num);
@@ -232,7 +231,7 @@ function storedLinkPage(rw: Rewriter, f: DestFacts, num: number): number | null 
   }
   const at = rw.doc.storedValueNow(num);
   if (!at) return undefined;
-  const p = at.parser;
+  const p = new Parser(at.bytes, at.pos, at.atEof);
   const code = linkTarget(p.buf, p.pos, names);
   if (code !== undefined) {
     if (at.inFile && streamFollows(p, scanEnd())) return undefined;
@@ -344,7 +343,7 @@ function storedGoTo(p: Parser, names: NameTable): number | null | undefined {
 }
 
 /** follow(resolve(ref), step), looked up once per destination object. */
-function refPage(rw: Rewriter, f: DestFacts, ref: PdfRef, step: number): number | null | typeof NOT_NOW {
+function refPage(rw: RemovalContext, f: DestFacts, ref: PdfRef, step: number): number | null | typeof NOT_NOW {
   const memo = f.refs;
   const known = memo.get(ref.num);
   if (known !== 0) {
@@ -373,21 +372,21 @@ const TRUE = Promise.resolve(true);
 const FALSE = Promise.resolve(false);
 
 /** Whether a destination goes to a deleted page. */
-export function pointsAtDeleted(rw: Rewriter, dest: PdfValue | undefined): Promise<boolean> {
+export function pointsAtDeleted(rw: RemovalContext, dest: PdfValue | undefined): Promise<boolean> {
   const now = pointsAtDeletedNow(rw, dest);
   if (now !== NOT_NOW) return now ? TRUE : FALSE;
   return destPage(rw, dest).then((page) => page !== null && rw.deletedPages.has(page));
 }
 
 /** pointsAtDeleted without waiting; NOT_NOW when the answer needs a read. */
-export function pointsAtDeletedNow(rw: Rewriter, dest: PdfValue | undefined): boolean | typeof NOT_NOW {
+export function pointsAtDeletedNow(rw: RemovalContext, dest: PdfValue | undefined): boolean | typeof NOT_NOW {
   const now = destPageNow(rw, dest);
   if (now === NOT_NOW) return NOT_NOW;
   return now !== null && rw.deletedPages.has(now);
 }
 
 /** Whether a link or outline item goes to a deleted page (see actionDest). */
-export function goesToDeleted(rw: Rewriter, dict: PdfDict): Promise<boolean> {
+export function goesToDeleted(rw: RemovalContext, dict: PdfDict): Promise<boolean> {
   const dest = actionDestNow(rw.doc, dict);
   const now = dest === NOT_NOW ? NOT_NOW : pointsAtDeletedNow(rw, dest);
   if (now !== NOT_NOW) return now ? TRUE : FALSE;
@@ -395,7 +394,7 @@ export function goesToDeleted(rw: Rewriter, dict: PdfDict): Promise<boolean> {
 }
 
 /** goesToDeleted without waiting; NOT_NOW when the answer needs a read. */
-export function goesToDeletedNow(rw: Rewriter, dict: PdfDict): boolean | typeof NOT_NOW {
+export function goesToDeletedNow(rw: RemovalContext, dict: PdfDict): boolean | typeof NOT_NOW {
   const dest = actionDestNow(rw.doc, dict);
   return dest === NOT_NOW ? NOT_NOW : pointsAtDeletedNow(rw, dest);
 }
@@ -406,7 +405,7 @@ export function goesToDeletedNow(rw: Rewriter, dict: PdfDict): boolean | typeof 
  * dictionary, or null when it needs no change. (A destination list kept in an object of its
  * own is changed there.) Call it only for one that goes to a kept page.
  */
-export function pageIndexAsRef(rw: Rewriter, dict: PdfDict): Promise<PdfDict | null> | null {
+export function pageIndexAsRef(rw: RemovalContext, dict: PdfDict): Promise<PdfDict | null> | null {
   // Told without a wait for the destinations nearly every file has (by reference or by name).
   const byIndex = (v: PdfValue | undefined): boolean => {
     const now = isRef(v) ? rw.doc.resolveNow(v) : v;
@@ -424,7 +423,7 @@ export function pageIndexAsRef(rw: Rewriter, dict: PdfDict): Promise<PdfDict | n
   return renumberPageIndex(rw, dict);
 }
 
-async function renumberPageIndex(rw: Rewriter, dict: PdfDict): Promise<PdfDict | null> {
+async function renumberPageIndex(rw: RemovalContext, dict: PdfDict): Promise<PdfDict | null> {
   const asRef = async (v: PdfValue | undefined): Promise<PdfValue[] | null> => {
     // Most destinations name their page by reference or by name, and are told at once.
     if (!isRef(v) && !(Array.isArray(v) && isInt(v[0]))) return null;
@@ -462,13 +461,13 @@ async function renumberPageIndex(rw: Rewriter, dict: PdfDict): Promise<PdfDict |
 }
 
 /** The page an outline item or link goes to: its /Dest or its GoTo action's /D. */
-export function actionDest(doc: PdfDocument, dict: PdfDict): Promise<PdfValue | undefined> {
+export function actionDest(doc: PdfContext, dict: PdfDict): Promise<PdfValue | undefined> {
   const now = actionDestNow(doc, dict);
   return now === NOT_NOW ? actionDestByReading(doc, dict) : Promise.resolve(now);
 }
 
 /** actionDest without waiting; NOT_NOW when the action needs a read. */
-function actionDestNow(doc: PdfDocument, dict: PdfDict): PdfValue | undefined | typeof NOT_NOW {
+function actionDestNow(doc: PdfContext, dict: PdfDict): PdfValue | undefined | typeof NOT_NOW {
   const dest = dict.get("Dest");
   if (dest !== undefined) return dest;
   const a = doc.resolveNow(dict.get("A"));
@@ -477,7 +476,7 @@ function actionDestNow(doc: PdfDocument, dict: PdfDict): PdfValue | undefined | 
   return ad && isName(ad.get("S"), "GoTo") ? ad.get("D") : undefined;
 }
 
-async function actionDestByReading(doc: PdfDocument, dict: PdfDict): Promise<PdfValue | undefined> {
+async function actionDestByReading(doc: PdfContext, dict: PdfDict): Promise<PdfValue | undefined> {
   const a = dictOf(await doc.resolve(dict.get("A")));
   if (a && isName(a.get("S"), "GoTo")) return a.get("D");
   return undefined;
@@ -488,7 +487,7 @@ async function actionDestByReading(doc: PdfDocument, dict: PdfDict): Promise<Pdf
  * document, and published only when read whole, so that a removal running beside another never
  * sees part of them.
  */
-export async function collectNamedDests(rw: Rewriter, catalog: PdfDict): Promise<void> {
+export async function collectNamedDests(rw: RemovalContext, catalog: PdfDict): Promise<void> {
   const memo = memos(rw);
   if (memo.names) return;
   const doc = rw.doc;
@@ -502,13 +501,13 @@ export async function collectNamedDests(rw: Rewriter, catalog: PdfDict): Promise
 }
 
 /** The named destinations of `doc`, read once per document and shared with its removals. */
-export function namedDestinations(doc: PdfDocument, catalog: PdfDict): Promise<NamedDests> {
+export function namedDestinations(doc: PdfContext, catalog: PdfDict): Promise<NamedDests> {
   const reading = doc.fact(NAMED_DESTS, () => readNamedDests(doc, catalog));
   reading.catch(() => doc.forgetFact(NAMED_DESTS, reading));
   return reading;
 }
 
-async function readNamedDests(doc: PdfDocument, catalog: PdfDict): Promise<NamedDests> {
+async function readNamedDests(doc: PdfContext, catalog: PdfDict): Promise<NamedDests> {
   const named = new NameTable();
   const treeNodes = new Map<number, NameNodeSummary>();
   const dests = dictOf(await doc.resolve(catalog.get("Dests")));
@@ -518,7 +517,7 @@ async function readNamedDests(doc: PdfDocument, catalog: PdfDict): Promise<Named
   return { named, treeNodes };
 }
 
-export async function rewriteDests(rw: Rewriter, catalog: PdfDict): Promise<void> {
+export async function rewriteDests(rw: RemovalContext, catalog: PdfDict): Promise<void> {
   const destsValue = catalog.get("Dests");
   const dests = destsValue !== undefined && rw.claim(destsValue, "dests") ? await rw.doc.resolve(destsValue) : null;
   if (dests instanceof PdfDict) {

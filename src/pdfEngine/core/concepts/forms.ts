@@ -2,9 +2,9 @@
 // the fields kept.
 import { MAX_ITEMS } from "../model/limits";
 import { plainDict, isInt, isName, isRef, type PdfDict, PdfName, type PdfValue } from "../model/objects";
-import type { Rewriter } from "../removePages";
+import type { RemovalContext } from "../model/context";
 
-export async function rewriteForm(rw: Rewriter, catalog: PdfDict): Promise<void> {
+export async function rewriteForm(rw: RemovalContext, catalog: PdfDict): Promise<void> {
   const formValue = catalog.get("AcroForm");
   const form = rw.claim(formValue, "form") ? plainDict(await rw.doc.resolve(formValue)) : null;
   if (!form) return;
@@ -33,7 +33,7 @@ const RADIO = 1 << 15;
  * A radio group whose chosen button (its /V, or its default /DV) went with its page: that value
  * becomes /Off, so that no kept button is taken for the choice and a reset picks none.
  */
-async function clearLostChoice(rw: Rewriter, field: PdfDict, kids: PdfValue[]): Promise<void> {
+async function clearLostChoice(rw: RemovalContext, field: PdfDict, kids: PdfValue[]): Promise<void> {
   const flags = await rw.doc.resolve(field.get("Ff"));
   if (!isInt(flags) || (flags & RADIO) === 0) return;
   const states = new Set<string>();
@@ -49,7 +49,7 @@ async function clearLostChoice(rw: Rewriter, field: PdfDict, kids: PdfValue[]): 
 }
 
 /** Whether a field keeps a widget on a kept page; trims its /Kids to those that do. */
-async function keepField(rw: Rewriter, field: PdfValue, seen: Set<number>, keptFields: Set<number>): Promise<boolean> {
+async function keepField(rw: RemovalContext, field: PdfValue, seen: Set<number>, keptFields: Set<number>): Promise<boolean> {
   if (!isRef(field) || seen.has(field.num) || seen.size > MAX_ITEMS || !rw.claim(field, "form")) return false;
   seen.add(field.num);
   const d = plainDict(await rw.doc.resolve(field));

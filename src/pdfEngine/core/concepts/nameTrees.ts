@@ -1,11 +1,10 @@
 // Name trees: walking every entry, and filtering out entries (leaves and emptied kids dropped,
 // /Limits set again).
-import { NOT_NOW, type PdfDocument } from "../read/document";
+import { NOT_NOW, type PdfContext, type RemovalContext } from "../model/context";
 import { MAX_ITEMS } from "../model/limits";
 import { dictOf, plainDict, isRef, PdfDict, PdfName, PdfRef, PdfString, type PdfValue } from "../model/objects";
 import type { NameTable } from "./nameTable";
-import { isDelimiterOrWhite, latin1, type Parser, REGULAR, uintAt, uintEnd, WS } from "../syntax/parser";
-import type { Rewriter } from "../removePages";
+import { isDelimiterOrWhite, latin1, Parser, REGULAR, uintAt, uintEnd, WS } from "../syntax/parser";
 
 /**
  * What a walk of a name tree saw of one node stored in its own object, for a filter of the same
@@ -35,7 +34,7 @@ export interface NameNodeSummary {
  * calls on the stack.
  */
 export async function walkNameTree(
-  doc: PdfDocument,
+  doc: PdfContext,
   root: PdfValue | undefined,
   visit: NameTable,
   seen = new Set<number>(),
@@ -94,10 +93,10 @@ export async function walkNameTree(
  * references, whose /Kids lists references, and whose /Limits is a list; undefined for
  * anything else, for the caller to read it whole.
  */
-function storedNode(doc: PdfDocument, num: number): { buf: Uint8Array; keys: number[]; summary: NameNodeSummary } | undefined {
+function storedNode(doc: PdfContext, num: number): { buf: Uint8Array; keys: number[]; summary: NameNodeSummary } | undefined {
   const at = doc.storedValueNow(num);
   if (!at) return undefined;
-  const p = at.parser;
+  const p = new Parser(at.bytes, at.pos, at.atEof);
   const b = p.buf;
   try {
     if (!p.storedDictStart()) return undefined;
@@ -219,7 +218,7 @@ function storedRef(p: Parser): PdfRef | null {
 const YIELD_EVERY = 64;
 
 /** What `v` resolves to: the value itself when it is in memory, else the read. */
-function resolveSoon(doc: PdfDocument, v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+function resolveSoon(doc: PdfContext, v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
   const now = doc.resolveNow(v);
   return now === NOT_NOW ? doc.resolve(v) : now;
 }
@@ -240,7 +239,7 @@ type Filtered = { dict: PdfDict | null; changed: boolean; limits: PdfValue | und
  * walkNameTree), so that such nodes are not read again.
  */
 export async function filterNameNode(
-  rw: Rewriter,
+  rw: RemovalContext,
   node: PdfValue | undefined,
   isRoot: boolean,
   seen: Set<number>,
@@ -251,7 +250,7 @@ export async function filterNameNode(
 }
 
 async function filterNode(
-  rw: Rewriter,
+  rw: RemovalContext,
   node: PdfValue | undefined,
   isRoot: boolean,
   seen: Set<number>,
@@ -379,7 +378,7 @@ async function filterNode(
  * having changed nothing, whenever filterNode must look at it itself.
  */
 function unchangedLeaf(
-  rw: Rewriter,
+  rw: RemovalContext,
   node: PdfValue,
   seen: Set<number>,
   drop: Drop,

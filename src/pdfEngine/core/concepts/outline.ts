@@ -1,10 +1,9 @@
 // The outline after removal: items going to deleted pages are dropped, their kept children
 // moving up in their place, with /Prev, /Next, /First, /Last and /Count set again.
 import { goesToDeleted, goesToDeletedNow, pageIndexAsRef } from "./dests";
-import { NOT_NOW } from "../read/document";
+import { NOT_NOW, type RemovalContext } from "../model/context";
 import { MAX_ITEMS } from "../model/limits";
 import { plainDict, isInt, isRef, type PdfDict, type PdfRef, type PdfValue } from "../model/objects";
-import type { Rewriter } from "../removePages";
 
 /**
  * A kept item and the links it gets in the output. Only an item whose links differ from its
@@ -25,7 +24,7 @@ interface OutlineItem {
   rewritten?: boolean;
 }
 
-export async function rewriteOutline(rw: Rewriter, catalog: PdfDict): Promise<void> {
+export async function rewriteOutline(rw: RemovalContext, catalog: PdfDict): Promise<void> {
   const outlinesValue = catalog.get("Outlines");
   if (!isRef(outlinesValue)) {
     catalog.delete("Outlines");
@@ -65,7 +64,7 @@ const YIELD_EVERY = 64;
  * children. Every kept item is also added to `kept`.
  */
 async function outlineLevel(
-  rw: Rewriter,
+  rw: RemovalContext,
   first: PdfValue | undefined,
   parent: PdfRef,
   seen: Set<number>,
@@ -128,7 +127,7 @@ const sameRef = (v: PdfValue | undefined, ref: PdfRef | undefined): boolean =>
   ref === undefined ? v === undefined : isRef(v) && v.num === ref.num && v.gen === ref.gen;
 
 /** Writes a kept item's new links into the overrides, where they differ from its stored ones. */
-function placeItem(rw: Rewriter, it: OutlineItem): void {
+function placeItem(rw: RemovalContext, it: OutlineItem): void {
   const d = it.dict;
   const count = it.first ? (it.open ? it.visible : -it.visible) : undefined;
   if (

@@ -1,10 +1,10 @@
 // Page labels after removal: each kept page keeps the label it showed in the source.
 import { MAX_ITEMS } from "../model/limits";
 import { dictOf, plainDict, isInt, isRef, PdfDict, PdfName, type PdfValue } from "../model/objects";
-import type { Rewriter } from "../removePages";
+import type { RemovalContext } from "../model/context";
 
 /** Labels keep what each kept page showed in the source: ranges are cut where numbering breaks. */
-export async function rewritePageLabels(rw: Rewriter, catalog: PdfDict, keptCount: number): Promise<void> {
+export async function rewritePageLabels(rw: RemovalContext, catalog: PdfDict, keptCount: number): Promise<void> {
   const labelsValue = catalog.get("PageLabels");
   if (labelsValue === undefined) return;
   if (!rw.claim(labelsValue, "labels")) {

@@ -1,6 +1,6 @@
 // Page tree reading: the pages in order with the attributes they inherit, the intermediate
 // nodes, and whether the tree is sound enough to be trimmed rather than rebuilt.
-import type { PdfDocument } from "../read/document";
+import type { PageNode, PageTree, PdfContext } from "../model/context";
 import { isDict, isInt, isName, isRef, PdfDict, plainDict, PdfFormatError, PdfRef, type PdfValue } from "../model/objects";
 
 const INHERITED = ["Resources", "MediaBox", "CropBox", "Rotate"] as const;
@@ -24,35 +24,8 @@ export interface WalkOptions {
   treeEntriesOnly?: boolean;
 }
 
-export interface PageNode {
-  ref: PdfRef;
-  dict: PdfDict;
-  /** Attributes this page inherits from the page tree and does not set itself. */
-  inherited: Map<string, PdfValue>;
-  /** A place in the page list where the tree names no readable page (drawn empty by viewers). */
-  unreadable?: boolean;
-}
-
-export interface PageTree {
-  pages: PageNode[];
-  /** Intermediate nodes of the tree, the root included, parents before their kids. */
-  nodes: PdfRef[];
-  root: PdfRef | null;
-  /**
-   * Whether the tree can be kept as it is, trimmed: every node and page is an indirect object
-   * reached once, with an explicit /Type, each /Kids entry a reference, each /Parent naming the
-   * node that lists it, and a root without a /Parent.
-   */
-  sound: boolean;
-  /** Whether a node below the root sets an inheritable attribute. */
-  innerInherits: boolean;
-  /** The kids each node lists, and each node's dictionary (for a sound tree). */
-  kids: Map<number, PdfRef[]>;
-  nodeDicts: Map<number, PdfDict>;
-}
-
 /** A node's or page's entries the walk looks at, without waiting; null when they cannot be had so. */
-function treeEntriesNow(doc: PdfDocument, num: number): PdfDict | null {
+function treeEntriesNow(doc: PdfContext, num: number): PdfDict | null {
   return doc.cachedObject(num) === undefined ? (doc.dictKeysNow(num, TREE_KEYS) ?? null) : null;
 }
 
@@ -60,12 +33,12 @@ function treeEntriesNow(doc: PdfDocument, num: number): PdfDict | null {
  * What `v` resolves to when that can be had without waiting, else the promise of it: a walk of
  * thousands of pages in memory then costs no turn of the event loop per entry.
  */
-function resolveSoon(doc: PdfDocument, v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+function resolveSoon(doc: PdfContext, v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
   const now = doc.resolveNow(v);
   return typeof now === "symbol" ? doc.resolve(v) : now;
 }
 
-export async function walkPages(doc: PdfDocument, options: WalkOptions = {}): Promise<PageTree> {
+export async function walkPages(doc: PdfContext, options: WalkOptions = {}): Promise<PageTree> {
   const entriesOnly = options.treeEntriesOnly === true;
   const catalog = await doc.catalog();
   const rootValue = catalog.get("Pages");
@@ -74,7 +47,7 @@ export async function walkPages(doc: PdfDocument, options: WalkOptions = {}): Pr
   const kidsOf = new Map<number, PdfRef[]>();
   const nodeDicts = new Map<number, PdfDict>();
   const visited = new Set<number>();
-  const limit = doc.entries.size + 1;
+  const limit = doc.objectCount + 1;
   let sound = isRef(rootValue);
   let innerInherits = false;
   /** Whether every node's /Count matches the pages below it, and nothing in the tree is broken. */
@@ -203,7 +176,7 @@ const MAX_COUNTED = 5000;
  * the nodes' counts; else the tree is listed in order up to the first broken entry (which stays
  * a page that cannot be drawn), as viewers do.
  */
-async function viewerPageList(doc: PdfDocument, rootValue: PdfValue | undefined, pageOf: Map<number, PageNode>): Promise<PageNode[]> {
+async function viewerPageList(doc: PdfContext, rootValue: PdfValue | undefined, pageOf: Map<number, PageNode>): Promise<PageNode[]> {
   const root = plainDict(await doc.resolve(rootValue));
   if (!root) return [];
   const node = (ref: PdfRef | null, dict: PdfDict): PageNode =>

@@ -1,10 +1,10 @@
 // Trimming a sound page tree: nodes with kept pages below them stay, with their emptied kids
 // dropped and their new /Count.
 import type { PdfRef } from "../model/objects";
-import type { Rewriter } from "../removePages";
+import type { RemovalContext } from "../model/context";
 
 /** Keeps the nodes with kept pages below them, each without its emptied kids and with its new /Count. */
-export function trimPageTree(rw: Rewriter): void {
+export function trimPageTree(rw: RemovalContext): void {
   const below = new Map<number, number>();
   const nodes = rw.tree.nodes;
   // Parents come before their kids, so going backwards counts every kid before its parent.

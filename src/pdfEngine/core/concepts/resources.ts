@@ -3,9 +3,8 @@
 // out, so that what only removed pages used does not stay in the file.
 import { decodeStream } from "../filters/filters";
 import { dictOf, isName, isRef, PdfDict, PdfStream, type PdfValue } from "../model/objects";
-import type { PageNode } from "./pageTree";
+import type { PageNode, RemovalContext } from "../model/context";
 import { latin1 } from "../syntax/parser";
-import type { Rewriter } from "../removePages";
 
 const CATEGORIES = ["Font", "XObject", "ExtGState", "ColorSpace", "Pattern", "Shading", "Properties"];
 const NAME = /\/([^\s/[\]()<>{}%]*)/g;
@@ -15,18 +14,14 @@ function resourcesOf(page: PageNode): PdfValue | undefined {
 }
 
 /** Adds every name the stream's decoded content mentions; false when it cannot be decoded. */
-async function namesIn(rw: Rewriter, ref: PdfValue | undefined, names: Set<string>): Promise<boolean> {
+async function namesIn(rw: RemovalContext, ref: PdfValue | undefined, names: Set<string>): Promise<boolean> {
   const v = await rw.doc.resolve(ref);
   const streams = Array.isArray(v) ? v : [v];
   for (const item of streams) {
     const s = item instanceof PdfStream ? item : await rw.doc.resolve(item);
     if (!(s instanceof PdfStream)) continue;
-    let raw = await rw.doc.source.read(s.dataStart, s.dataStart + s.dataLength);
-    const num = isRef(item) ? item.num : isRef(ref) ? ref.num : -1;
-    if (rw.doc.security) {
-      if (num < 0) return false;
-      raw = await rw.doc.security.decryptStream(raw, num, rw.doc.genOf(num));
-    }
+    const raw = await rw.doc.streamData(s, isRef(item) ? item.num : isRef(ref) ? ref.num : -1);
+    if (!raw) return false;
     let data: Uint8Array;
     try {
       data = await decodeStream(s.dict, raw);
@@ -41,7 +36,7 @@ async function namesIn(rw: Rewriter, ref: PdfValue | undefined, names: Set<strin
 }
 
 /** Prunes each /Resources object that kept pages share with removed ones. */
-export async function pruneSharedResources(rw: Rewriter, kept: PageNode[]): Promise<void> {
+export async function pruneSharedResources(rw: RemovalContext, kept: PageNode[]): Promise<void> {
   const removedUsers = new Set<number>();
   rw.tree.pages.forEach((p, i) => {
     const r = resourcesOf(p);

@@ -3,7 +3,7 @@
 import { MAX_ITEMS } from "../model/limits";
 import { filterNameNode } from "./nameTrees";
 import { plainDict, isInt, isName, isRef, PdfDict, PdfFormatError, type PdfValue } from "../model/objects";
-import type { Rewriter } from "../removePages";
+import type { RemovalContext } from "../model/context";
 
 /** What remains of one element or content item: null when it all was on removed pages. */
 type Kept = { value: PdfValue } | null;
@@ -19,7 +19,7 @@ function kidList(k: PdfValue | undefined, resolved: PdfValue): PdfValue[] {
   return [k!];
 }
 
-export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise<void> {
+export async function rewriteStructTree(rw: RemovalContext, catalog: PdfDict): Promise<void> {
   const rootValue = catalog.get("StructTreeRoot");
   if (rootValue === undefined) return;
   const root = rw.claim(rootValue, "struct") ? plainDict(await rw.doc.resolve(rootValue)) : null;
@@ -58,7 +58,7 @@ export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise
     }
     if (isRef(k)) {
       // An element that is also another part of the file (a page's content, say) cannot be
-      // pruned: the tree could not be made valid, and goes (see Rewriter.step).
+      // pruned: the tree could not be made valid, and goes (see RemovalContext.step).
       if (!rw.claim(k, "struct")) throw new PdfFormatError("A structure element plays another role");
       seen.add(k.num);
     }
@@ -126,11 +126,11 @@ export async function rewriteStructTree(rw: Rewriter, catalog: PdfDict): Promise
  * The parent tree as one flat node, without the entries of removed pages, of the objects whose
  * references were dropped, and of dropped elements.
  */
-async function pruneParentTree(rw: Rewriter, root: PdfDict, dropped: Set<number>, droppedKeys: Set<number>): Promise<void> {
+async function pruneParentTree(rw: RemovalContext, root: PdfDict, dropped: Set<number>, droppedKeys: Set<number>): Promise<void> {
   const treeValue = root.get("ParentTree");
   if (treeValue === undefined) return;
   // A parent tree that is also another part of the file cannot be pruned, and the tree
-  // without one names no element from its pages: it goes whole (see Rewriter.step).
+  // without one names no element from its pages: it goes whole (see RemovalContext.step).
   if (!rw.claim(treeValue, "parent tree")) throw new PdfFormatError("The parent tree plays another role");
   const removedKeys = new Set<number>(droppedKeys);
   for (const p of rw.tree.pages) {

@@ -2,9 +2,9 @@
 // ring in their order; a thread left without beads goes.
 import { MAX_ITEMS } from "../model/limits";
 import { plainDict, isRef, type PdfDict, type PdfRef, type PdfValue } from "../model/objects";
-import type { Rewriter } from "../removePages";
+import type { RemovalContext } from "../model/context";
 
-export async function rewriteThreads(rw: Rewriter, catalog: PdfDict): Promise<void> {
+export async function rewriteThreads(rw: RemovalContext, catalog: PdfDict): Promise<void> {
   const value = catalog.get("Threads");
   if (value === undefined) return;
   const list = rw.claim(value, "threads") ? await rw.doc.resolve(value) : null;

@@ -4,7 +4,19 @@
 // Longer than most files: the object cache, the synchronous and the waiting read paths share
 // the same index and in-flight maps, and are kept in one class for that.
 import { XrefDamaged } from "../model/errors";
-import { dictOf, isDict, isRef, latin1Bytes, PdfDict, PdfFormatError, PdfName, PdfRef, PdfString, type PdfValue } from "../model/objects";
+import {
+  dictOf,
+  isDict,
+  isRef,
+  latin1Bytes,
+  PdfDict,
+  PdfFormatError,
+  PdfName,
+  PdfRef,
+  type PdfStream,
+  PdfString,
+  type PdfValue,
+} from "../model/objects";
 import { MAX_OBJECT_WINDOW } from "../model/limits";
 import { type ParsedObject, parseAt, parseAtNow } from "./objectAt";
 import {
@@ -17,14 +29,13 @@ import {
   type ObjStm,
   prefetchObjStm,
 } from "./objectStreams";
-import { type PageTree, walkPages, type WalkOptions } from "../concepts/pageTree";
+import { walkPages, type WalkOptions } from "../concepts/pageTree";
+import { NOT_NOW, type NotNow, type PageTree, type PdfContext, type StoredValue } from "../model/context";
 import { indexOf, latin1, NeedMoreData, Parser } from "../syntax/parser";
 import { reconstruct, scanObjectHeaders } from "./reconstruct";
 import { decryptStrings, SecurityHandler } from "../security/security";
 import { type BlobLike, ByteSource, type ByteSourceOptions } from "./source";
 import { readXref, type XrefEntry, XrefTable } from "./xref";
-
-export type { PageNode, PageTree } from "../concepts/pageTree";
 
 const HEADER = latin1Bytes("%PDF-");
 
@@ -126,10 +137,7 @@ class ObjectCache {
 
 const PAGE_TREE = Symbol("page tree");
 
-/** What a synchronous lookup gives when the answer needs a read. */
-export const NOT_NOW: unique symbol = Symbol("not in memory");
-
-export class PdfDocument {
+export class PdfDocument implements PdfContext {
   // The state below is shared with the reading modules of this folder (cross-reference, object
   // streams, reconstruction); callers outside it read only.
   entries = new XrefTable();
@@ -252,6 +260,20 @@ export class PdfDocument {
     return this.entries.maxNumber(Infinity);
   }
 
+  get objectCount(): number {
+    return this.entries.size;
+  }
+
+  get encrypted(): boolean {
+    return this.security !== null;
+  }
+
+  async streamData(s: PdfStream, num: number): Promise<Uint8Array | null> {
+    const raw = await this.source.read(s.dataStart, s.dataStart + s.dataLength);
+    if (!this.security) return raw;
+    return num < 0 ? null : this.security.decryptStream(raw, num, this.genOf(num));
+  }
+
   /** An object already loaded, without waiting; undefined when it is not in memory. */
   cachedObject(num: number): PdfValue | undefined {
     return this.cache.get(num);
@@ -327,25 +349,25 @@ export class PdfDocument {
   memberStart = 0;
 
   /**
-   * A parser at the start of object `num`'s stored value, for a look at a few of its tokens
-   * without building it: only while its bytes are in memory and it was never read (a read
-   * object may have needed a repair its bytes do not show); undefined otherwise. `inFile`: the
-   * object lies at a file offset, where a dictionary may start a stream.
+   * Object `num`'s stored value, for a look at a few of its tokens without building it: only
+   * while its bytes are in memory and it was never read (a read object may have needed a repair
+   * its bytes do not show); undefined otherwise.
    */
-  storedValueNow(num: number): { parser: Parser; inFile: boolean } | undefined {
+  storedValueNow(num: number): StoredValue | undefined {
     if (this.security || (this.inflight.size !== 0 && this.inflight.has(num)) || this.cache.has(num)) return undefined;
     const entry = this.entries.get(num);
     if (!entry) return undefined;
     try {
       if (entry.type === 2) {
         const parser = memberParserNow(this, entry.stream, entry.index, num);
-        return parser && { parser, inFile: false };
+        return parser && { bytes: parser.buf, pos: parser.pos, atEof: parser.atEof, inFile: false };
       }
       const bytes = this.source.cachedFrom(entry.offset, MAX_OBJECT_WINDOW);
       if (!bytes || bytes.length === 0) return undefined;
-      const parser = new Parser(bytes, 0, entry.offset + bytes.length >= this.source.size);
+      const atEof = entry.offset + bytes.length >= this.source.size;
+      const parser = new Parser(bytes, 0, atEof);
       if (parser.tryInt() !== num || parser.tryGen() !== entry.gen || parser.readKeyword() !== "obj") return undefined;
-      return { parser, inFile: true };
+      return { bytes, pos: parser.pos, atEof, inFile: true };
     } catch {
       return undefined;
     }
@@ -450,7 +472,7 @@ export class PdfDocument {
   }
 
   /** What a reference chain ends at, as resolve gives it; NOT_NOW when that needs a read. */
-  resolveNow(v: PdfValue | undefined): PdfValue | typeof NOT_NOW {
+  resolveNow(v: PdfValue | undefined): PdfValue | NotNow {
     for (let i = 0; i < 32 && v instanceof PdfRef; i++) {
       const now = this.objectNow(v.num);
       if (now === undefined) return NOT_NOW;
