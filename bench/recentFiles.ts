@@ -60,4 +60,6 @@ console.log(`build: ${outDir ?? "dist-e2e"}, ${runs} runs`);
 console.log(`Done → row listed on the home screen under the preview: ${listed.map(text).join(", ")}`);
 const found = listed.filter((ms): ms is number => ms !== null);
 if (found.length) console.log(`  median ${median(found).toFixed(0)} ms`);
-console.log(`Back → row shown on the home screen: ${shownHome.map((ms) => `${ms.toFixed(0)} ms`).join(", ")}; median ${median(shownHome).toFixed(0)} ms`);
+console.log(
+  `Back → row shown on the home screen: ${shownHome.map((ms) => `${ms.toFixed(0)} ms`).join(", ")}; median ${median(shownHome).toFixed(0)} ms`,
+);
