@@ -10,7 +10,7 @@ import { historyController } from "./historyController";
 function store(given: Partial<HistoryStore> = {}): HistoryStore {
   return {
     createItem: (date, filePath, fileSize, splitPaths) => SQLHelper.createItem(date, filePath, fileSize, splitPaths),
-    getItems: () => SQLHelper.getItems(),
+    getItems: (signal) => SQLHelper.getItems(signal),
     deleteItem: (id) => SQLHelper.deleteItem(id),
     subscribe: (listener) => SQLHelper.subscribe(listener),
     ...given,
@@ -81,6 +81,22 @@ describe("historyController", () => {
     expect(controller.historyList[1]).toMatchObject({ id: a, toolName: "Trimora", date: "01-01-2025", fileSize: "1 KB", splitPaths: "" });
     expect(controller.historyCount).toBe(2);
     expect(console.log).toHaveBeenCalledWith(await SQLHelper.getItems());
+  });
+
+  test("a reload asked for while one waits for its turn cancels it: only the newest reads the store", async () => {
+    const select = vi.fn();
+    await configureDatabaseBackend(async () => {
+      const backend = await openWasmBackend();
+      return { ...backend, select: (...args: Parameters<typeof backend.select>) => (select(...args), backend.select(...args)) };
+    });
+    for (const name of ["a.pdf", "b.pdf"]) await SQLHelper.createItem("d", name, "1 KB", "");
+    const controller = controllerOn();
+    const first = controller.getItems();
+    const second = controller.getItems();
+    await Promise.all([first, second]);
+    expect(select.mock.calls.filter(([sql]) => String(sql).startsWith("SELECT * FROM items"))).toHaveLength(1);
+    expect(paths(controller)).toEqual(["b.pdf", "a.pdf"]);
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringContaining("Could not load"));
   });
 
   test("deleting one of three records reloads to two, newest first", async () => {

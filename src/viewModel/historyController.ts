@@ -7,6 +7,7 @@ import { databaseStatus } from "../source/local/databaseStatus";
 import { errorMessage } from "../utils/errorText";
 import type { AppRoot } from "./appRoot";
 import { TEXTS, TITLES } from "../utils/failureText";
+import { isCancelled } from "../utils/failures";
 
 /** Holds the records the recent-files list shows, and removes the ones swiped away. */
 export { HISTORY_IN_OTHER_TAB_MESSAGE } from "../source/local/databaseStatus";
@@ -19,6 +20,8 @@ export class historyController {
 
   private loadsStarted = 0;
   private newestLoadApplied = 0;
+  /** The load under way: a newer one makes it needless, and cancels it. */
+  private loading: AbortController | null = null;
 
   constructor(private readonly root: AppRoot) {
     // A reference annotation compares by value, so setting the same count notifies nobody.
@@ -38,12 +41,16 @@ export class historyController {
   /** Reloads every record. Started without waiting; a failing read keeps the previous list. */
   async getItems(): Promise<void> {
     const load = ++this.loadsStarted;
+    this.loading?.abort();
+    const loading = (this.loading = new AbortController());
     let rows: Row[];
     try {
-      rows = await this.root.history.getItems();
+      rows = await this.root.history.getItems(loading.signal);
     } catch (error) {
-      console.log("Could not load the history: " + errorMessage(error));
+      if (!isCancelled(error)) console.log("Could not load the history: " + errorMessage(error));
       return;
+    } finally {
+      if (this.loading === loading) this.loading = null;
     }
     console.log(rows);
     // The store answers in issue order, so this only guards against a stale

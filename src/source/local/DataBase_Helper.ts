@@ -1,5 +1,6 @@
 import { TOOL_NAME } from "../../config";
 import { errorMessage } from "../../utils/errorText";
+import { throwIfCancelled } from "../../utils/failures";
 import type { BackendFactory, DatabaseBackend, Row } from "./databaseBackend";
 import { setWaitingForOtherTab } from "./databaseStatus";
 
@@ -83,7 +84,7 @@ export type HistoryListener = (change: HistoryChange) => void;
 /** The history store as the app's root holds it (SQLHelper itself, or a double in tests). */
 export interface HistoryStore {
   createItem(date: string, filePath: string, fileSize: string, splitPaths: string): Promise<number>;
-  getItems(): Promise<Row[]>;
+  getItems(signal?: AbortSignal): Promise<Row[]>;
   deleteItem(id: number): Promise<void>;
   /** Calls `listener` after each row added or removed; returns the function that stops it. */
   subscribe(listener: HistoryListener): () => void;
@@ -142,11 +143,15 @@ export class SQLHelper {
     });
   }
 
-  /** All rows, newest (highest id) first, each keyed by column name. */
-  static getItems(): Promise<Row[]> {
+  /**
+   * All rows, newest (highest id) first, each keyed by column name. `signal` cancels a reading
+   * no longer wanted (a newer one was asked for) that has not run yet.
+   */
+  static getItems(signal?: AbortSignal): Promise<Row[]> {
     return inIssueOrder(async () => {
+      throwIfCancelled(signal);
       const database = await SQLHelper.db();
-      return database.select(SELECT_ITEMS);
+      return database.select(SELECT_ITEMS, undefined, { signal });
     });
   }
 
