@@ -2,7 +2,8 @@
 // cross-reference stream naming where every object lies.
 import { deflate } from "../filters/filters";
 import type { ObjectOffsets, OutputBuilder, PdfOutput } from "./output";
-import type { Rewriter } from "../removePages";
+import type { WriteContext } from "../model/context";
+import type { PdfDocument } from "../read/document";
 import { latin1Into } from "../syntax/serialize";
 
 /** Where objects lie inside object streams: each one's number, its stream and its index there. */
@@ -217,7 +218,7 @@ export interface PackedEnd {
 /**
  * Writes the packed members into compressed object streams and ends with a cross-reference stream.
  */
-export async function finishPacked(rw: Rewriter, out: OutputBuilder, end: PackedEnd): Promise<PdfOutput> {
+export async function finishPacked(rw: WriteContext<PdfDocument>, out: OutputBuilder, end: PackedEnd): Promise<PdfOutput> {
   const { written, members, trailerText, inStream, encrypt } = end;
   const nums = members.nums;
   // In number order, neighbouring numbers share a stream, so the index rows repeat and compress.
