@@ -1,7 +1,7 @@
 // Fails when the imports of src/ form a circle or run up a layer. Tests and test fixtures are
-// left out: they may reach any layer to set up what they check. A type-only import counts for
-// the layers as any import does (a type belongs to the lowest layer that uses it); circles are
-// looked for among the imports that load code.
+// left out: they may reach any layer to set up what they check. A type-only import counts as
+// any import does, for the layers (a type belongs to the lowest layer that uses it) and for
+// circles.
 import madge from "madge";
 import { fileURLToPath } from "node:url";
 
@@ -46,7 +46,7 @@ const allowed: Record<string, readonly string[]> = {
  * Imports up a layer that remain until the modules take the core's context in place of the
  * coordinators (the removal's Rewriter, the read side's PdfDocument); each goes with its module.
  */
-const pendingUp = new Set(["pdfEngine/core/read/document.ts → pdfEngine/core/concepts/pageTree.ts"]);
+const pendingUp = new Set<string>();
 
 function layerOf(file: string): string {
   const core = /^pdfEngine\/core\/(\w+)\//.exec(file);
@@ -70,7 +70,10 @@ const [loaded, all] = await Promise.all([graph(true), graph(false)]);
 const loadedDeps = loaded.obj();
 
 const problems: string[] = [];
-for (const circle of loaded.circular()) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
+for (const circle of all.circular()) {
+  const edges = circle.map((file, i) => `${file} → ${circle[(i + 1) % circle.length]}`);
+  if (!edges.some((edge) => pendingUp.has(edge))) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
+}
 for (const [file, deps] of Object.entries(all.obj())) {
   if (isTest(file) || file.startsWith("../")) continue;
   const from = layerOf(file);

@@ -1,19 +1,12 @@
 // Indirect objects at file offsets: "num gen obj value [stream] endobj", with the stream's
 // data length checked against its "endstream" or found by scanning.
-import type { PdfDocument } from "./document";
 import { XrefDamaged } from "../model/errors";
-import { isDict, isInt, isRef, latin1Bytes, type PdfDict, PdfFormatError, PdfStream, type PdfValue } from "../model/objects";
+import { isDict, isInt, isRef, latin1Bytes, type PdfDict, PdfFormatError, PdfStream } from "../model/objects";
 import { MAX_OBJECT_WINDOW } from "../model/limits";
 import { indexOf, Keyword, latin1, NeedMoreData, Parser } from "../syntax/parser";
+import type { ParsedObject, ReadState } from "./readState";
 
 const ENDSTREAM = latin1Bytes("endstream");
-
-export interface ParsedObject {
-  num: number;
-  gen: number;
-  value: PdfValue;
-  end?: number;
-}
 
 /** What the bytes at an offset hold: a whole object, or a stream whose data length is still to be found. */
 type Head = ParsedObject | { num: number; gen: number; dict: PdfDict; dataStart: number; repaired: boolean };
@@ -75,7 +68,7 @@ const streamObject = (
 });
 
 /** Parses "num gen obj value [stream]" at a file offset. */
-export async function parseAt(doc: PdfDocument, offset: number, expect: { num: number; gen: number } | null): Promise<ParsedObject> {
+export async function parseAt(doc: ReadState, offset: number, expect: { num: number; gen: number } | null): Promise<ParsedObject> {
   const size = doc.source.size;
   for (let window = 4096; ; window *= 8) {
     const bytes = doc.source.cachedRange(offset, Math.min(size, offset + window)) ?? (await doc.source.read(offset, offset + window));
@@ -99,7 +92,7 @@ export async function parseAt(doc: PdfDocument, offset: number, expect: { num: n
  * parseAt without waiting, for bytes already in memory; undefined whenever the answer needs a
  * read (or anything parseAt would do in a second try), so that the caller takes parseAt.
  */
-export function parseAtNow(doc: PdfDocument, offset: number, expect: { num: number; gen: number } | null): ParsedObject | undefined {
+export function parseAtNow(doc: ReadState, offset: number, expect: { num: number; gen: number } | null): ParsedObject | undefined {
   const size = doc.source.size;
   const bytes = doc.source.cachedFrom(offset, MAX_OBJECT_WINDOW);
   if (!bytes || bytes.length === 0) return undefined;
@@ -132,7 +125,7 @@ function streamEnd(after: Uint8Array, dataStart: number, length: number): { leng
 }
 
 /** The stream's data length: /Length when it matches an "endstream", else found by scanning. */
-async function streamLength(doc: PdfDocument, dict: PdfDict, dataStart: number, num: number): Promise<{ length: number; end?: number }> {
+async function streamLength(doc: ReadState, dict: PdfDict, dataStart: number, num: number): Promise<{ length: number; end?: number }> {
   let length = dict.get("Length");
   if (isRef(length) && length.num !== num && !doc.inflight.has(length.num)) {
     try {

@@ -1,41 +1,12 @@
 // Object streams: reading one (cache bounded by decoded bytes, shared reads in flight), taking an
 // object out of it, and indexing the objects of streams found by reconstruction.
-import type { PdfDocument } from "./document";
+import type { ReadState } from "./readState";
 import { decodeStream, decodeStreamNow } from "../filters/filters";
 import { isInt, isName, type PdfDict, PdfFormatError, PdfStream, type PdfValue } from "../model/objects";
 import { parseAt } from "./objectAt";
 import { Keyword, Parser, REGULAR, WS } from "../syntax/parser";
 import { cleanMember, type RefList } from "../syntax/refScan";
-
-export interface ObjStm {
-  data: Uint8Array;
-  /** Offset of each member after /First, by index. */
-  offsets: number[];
-  first: number;
-  nums: number[];
-  /** Whether the members lie in the order listed, each ending where the next starts. */
-  ordered: boolean;
-  /**
-   * Where its stored data lies in the file, when it was decoded by Flate alone while a helper
-   * works on the file and has no scans of it yet: the helper's scans of the same data may serve
-   * it. Null otherwise.
-   */
-  raw: { start: number; length: number; seen: number } | null;
-  /** Every member's strict scan, made ahead (see MemberScans); undefined while none is known. */
-  scans: MemberScans | undefined;
-}
-
-/**
- * The strict scan (cleanMember) of each member of an ordered object stream, made ahead from the
- * same decoded bytes: whether member i is plain, and its references, refNums/refGens from
- * refStart[i] to refStart[i + 1].
- */
-export interface MemberScans {
-  clean: Uint8Array;
-  refStart: Int32Array;
-  refNums: Float64Array;
-  refGens: Float64Array;
-}
+import type { MemberScans, ObjStm } from "./objStmCache";
 
 /**
  * An object stream decoded and indexed elsewhere (another thread) from the file's own bytes,
@@ -79,7 +50,7 @@ export interface ObjStmJob {
 export type ObjStmHelper = (bytes: Uint8Array, streams: Float64Array) => ObjStmJob | undefined;
 
 let helper: ObjStmHelper | null = null;
-const jobs = new WeakMap<PdfDocument, ObjStmJob | null>();
+const jobs = new WeakMap<ReadState, ObjStmJob | null>();
 
 /** Lets `h` decode object streams ahead of their use, from now on (null: the reader alone). */
 export function useObjStmHelper(h: ObjStmHelper | null): void {
@@ -90,7 +61,7 @@ export function useObjStmHelper(h: ObjStmHelper | null): void {
  * The helper's job on `doc`, begun at its first object stream: only for a file read whole whose
  * streams are plain to read (no encryption: the helper decrypts nothing).
  */
-function jobOf(doc: PdfDocument): ObjStmJob | null {
+function jobOf(doc: ReadState): ObjStmJob | null {
   let job = jobs.get(doc);
   if (job !== undefined) return job;
   job = null;
@@ -125,49 +96,7 @@ export function helperFilter(dict: PdfDict): "flate" | "none" | null {
   return isName(f, "FlateDecode") || isName(f, "Fl") ? "flate" : null;
 }
 
-/** Decoded object streams kept, in bytes: a removal reads nearly all of them, most more than once. */
-const MAX_CACHED = 48 * 1024 * 1024;
-
-/** Decoded object streams, least recently used first, bounded by their decoded size. */
-export class ObjStmCache {
-  private readonly map = new Map<number, ObjStm>();
-  private bytes = 0;
-
-  get(num: number): ObjStm | undefined {
-    return this.map.get(num);
-  }
-
-  set(num: number, stm: ObjStm): void {
-    this.delete(num);
-    this.map.set(num, stm);
-    this.bytes += stm.data.length;
-    while (this.bytes > MAX_CACHED && this.map.size > 1) this.delete(this.map.keys().next().value!);
-  }
-
-  private delete(num: number): void {
-    const old = this.map.get(num);
-    if (!old) return;
-    this.map.delete(num);
-    this.bytes -= old.data.length;
-  }
-
-  clear(): void {
-    this.map.clear();
-    this.bytes = 0;
-  }
-
-  /** Decoded bytes held. */
-  get size(): number {
-    return this.bytes;
-  }
-
-  /** Whether `more` decoded bytes still fit without evicting. */
-  fits(more: number): boolean {
-    return this.bytes + more <= MAX_CACHED;
-  }
-}
-
-export function loadObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm> {
+export function loadObjStm(doc: ReadState, streamNum: number): Promise<ObjStm> {
   const cached = doc.objStms.get(streamNum);
   if (cached) return Promise.resolve(cached);
   let pending = doc.objStmsInflight.get(streamNum);
@@ -178,7 +107,7 @@ export function loadObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm>
   return pending;
 }
 
-async function readObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm> {
+async function readObjStm(doc: ReadState, streamNum: number): Promise<ObjStm> {
   const entry = doc.entries.get(streamNum);
   if (!entry || entry.type !== 1) throw new PdfFormatError("The PDF is damaged: a group of its objects is missing");
   const { value, gen, end } = await parseAt(doc, entry.offset, { num: streamNum, gen: entry.gen });
@@ -193,7 +122,7 @@ async function readObjStm(doc: PdfDocument, streamNum: number): Promise<ObjStm> 
  * The object stream when it can be had without waiting: cached, or its bytes in memory and a
  * synchronous Flate at hand; undefined otherwise (the asynchronous path reads it).
  */
-function objStmNow(doc: PdfDocument, streamNum: number): ObjStm | undefined {
+function objStmNow(doc: ReadState, streamNum: number): ObjStm | undefined {
   const cached = doc.objStms.get(streamNum);
   if (cached || doc.security || doc.objStmsInflight.has(streamNum)) return cached;
   const entry = doc.entries.get(streamNum);
@@ -223,7 +152,7 @@ function objStmNow(doc: PdfDocument, streamNum: number): ObjStm | undefined {
 }
 
 /** indexObjStm with what a helper read: its /N and /First, and the member list it read from the same data. */
-function indexDecoded(doc: PdfDocument, streamNum: number, r: DecodedObjStm, data: Uint8Array): ObjStm {
+function indexDecoded(doc: ReadState, streamNum: number, r: DecodedObjStm, data: Uint8Array): ObjStm {
   const { n, first } = r;
   if (!isInt(n) || !isInt(first) || first < 0 || first > data.length)
     throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
@@ -252,7 +181,7 @@ function isOrdered(offsets: ArrayLike<number>, first: number, length: number): b
   return true;
 }
 
-function indexObjStm(doc: PdfDocument, streamNum: number, value: PdfStream, data: Uint8Array): ObjStm {
+function indexObjStm(doc: ReadState, streamNum: number, value: PdfStream, data: Uint8Array): ObjStm {
   const n = value.dict.get("N");
   const first = value.dict.get("First");
   if (!isInt(n) || !isInt(first) || first < 0 || first > data.length)
@@ -313,7 +242,7 @@ function readHeader(data: Uint8Array, first: number, n: number, nums: number[], 
 }
 
 /** An object kept in an object stream; null when the stream does not hold it. */
-export async function fromObjStm(doc: PdfDocument, streamNum: number, index: number, num: number): Promise<PdfValue> {
+export async function fromObjStm(doc: ReadState, streamNum: number, index: number, num: number): Promise<PdfValue> {
   return memberOf(objStmNow(doc, streamNum) ?? (await loadObjStm(doc, streamNum)), index, num);
 }
 
@@ -322,7 +251,7 @@ export async function fromObjStm(doc: PdfDocument, streamNum: number, index: num
  * cache: for a removal, which reads nearly every object, when decoding means waiting (the web
  * streams), so that the waits overlap instead of coming one after another.
  */
-export async function prefetchAllObjStms(doc: PdfDocument): Promise<void> {
+export async function prefetchAllObjStms(doc: ReadState): Promise<void> {
   const streams = new Set<number>();
   for (const e of doc.entries.values()) if (e.type === 2) streams.add(e.stream);
   const list = [...streams];
@@ -336,7 +265,7 @@ export async function prefetchAllObjStms(doc: PdfDocument): Promise<void> {
 }
 
 /** Reads and decodes an object stream ahead of use; failures are left for the read that needs it. */
-export async function prefetchObjStm(doc: PdfDocument, streamNum: number): Promise<void> {
+export async function prefetchObjStm(doc: ReadState, streamNum: number): Promise<void> {
   try {
     if (!objStmNow(doc, streamNum)) await loadObjStm(doc, streamNum);
   } catch {
@@ -346,7 +275,7 @@ export async function prefetchObjStm(doc: PdfDocument, streamNum: number): Promi
 
 /** The entries `keys` of a dictionary kept in an object stream, without waiting; undefined when that cannot be had so. */
 export function dictKeysFromObjStmNow(
-  doc: PdfDocument,
+  doc: ReadState,
   streamNum: number,
   index: number,
   num: number,
@@ -361,7 +290,7 @@ export function dictKeysFromObjStmNow(
  * A parser at the start of object `num` in its object stream, without waiting; undefined when
  * the stream is not at hand or does not hold it.
  */
-export function memberParserNow(doc: PdfDocument, streamNum: number, index: number, num: number): Parser | undefined {
+export function memberParserNow(doc: ReadState, streamNum: number, index: number, num: number): Parser | undefined {
   const stm = objStmNow(doc, streamNum);
   if (!stm) return undefined;
   const i = stm.nums[index] === num ? index : stm.nums.indexOf(num);
@@ -369,7 +298,7 @@ export function memberParserNow(doc: PdfDocument, streamNum: number, index: numb
 }
 
 /** An object kept in an object stream, without waiting; undefined when the stream is not at hand. */
-export function fromObjStmNow(doc: PdfDocument, streamNum: number, index: number, num: number): PdfValue | undefined {
+export function fromObjStmNow(doc: ReadState, streamNum: number, index: number, num: number): PdfValue | undefined {
   const stm = objStmNow(doc, streamNum);
   return stm && memberOf(stm, index, num);
 }
@@ -378,18 +307,18 @@ export function fromObjStmNow(doc: PdfDocument, streamNum: number, index: number
  * The stored bytes of object `num` in its object stream, from its offset to the next member's;
  * null when the stream does not hold it at that index or its members are not laid out in order.
  */
-export async function memberBytes(doc: PdfDocument, streamNum: number, index: number, num: number): Promise<Uint8Array | null> {
+export async function memberBytes(doc: ReadState, streamNum: number, index: number, num: number): Promise<Uint8Array | null> {
   return bytesOfMember(objStmNow(doc, streamNum) ?? (await loadObjStm(doc, streamNum)), index, num);
 }
 
 /** memberBytes without waiting; undefined when the stream is not in memory. */
-export function memberBytesNow(doc: PdfDocument, streamNum: number, index: number, num: number): Uint8Array | null | undefined {
+export function memberBytesNow(doc: ReadState, streamNum: number, index: number, num: number): Uint8Array | null | undefined {
   const stm = objStmNow(doc, streamNum);
   return stm && bytesOfMember(stm, index, num);
 }
 
 /** How many bytes a member takes in its stream (0 when the stream is not in memory). */
-export function memberSize(doc: PdfDocument, streamNum: number, index: number): number {
+export function memberSize(doc: ReadState, streamNum: number, index: number): number {
   const stm = doc.objStms.get(streamNum);
   if (!stm || index < 0 || index >= stm.offsets.length) return 0;
   return (index + 1 < stm.offsets.length ? stm.offsets[index + 1] + stm.first : stm.data.length) - (stm.offsets[index] + stm.first);
@@ -416,7 +345,7 @@ function memberOf(stm: ObjStm, index: number, num: number): PdfValue {
  * scan made ahead from the same decoded bytes where there is one, else the scan itself.
  */
 export function cleanStoredMember(
-  doc: PdfDocument,
+  doc: ReadState,
   streamNum: number,
   stm: ObjStm,
   i: number,
@@ -442,7 +371,7 @@ export function cleanStoredMember(
  * from the same data (same stored bytes by Flate alone, same length, same member list); asked
  * again only once more results have come.
  */
-function scansFor(doc: PdfDocument, num: number, stm: ObjStm, raw: NonNullable<ObjStm["raw"]>): MemberScans | undefined {
+function scansFor(doc: ReadState, num: number, stm: ObjStm, raw: NonNullable<ObjStm["raw"]>): MemberScans | undefined {
   const job = jobs.get(doc);
   if (!job) {
     stm.raw = null;
@@ -474,7 +403,7 @@ function sameNumbers(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
 }
 
 /** Adds the objects of the given object streams to the index, where it has no entry for them. */
-export async function indexObjStms(doc: PdfDocument, objStmCandidates: number[]): Promise<void> {
+export async function indexObjStms(doc: ReadState, objStmCandidates: number[]): Promise<void> {
   for (const num of objStmCandidates) {
     try {
       const stm = await loadObjStm(doc, num);

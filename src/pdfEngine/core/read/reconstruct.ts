@@ -1,12 +1,12 @@
 // Reconstruction of a damaged file: a bounded scan for "num gen obj" headers and trailers,
 // then the newest trailer (or catalog) that leads to a usable document.
-import type { PdfDocument } from "./document";
+import type { ReadState } from "./readState";
 import { ERRORS } from "../model/errors";
 import { dictOf, isDict, isName, PdfDict, PdfFormatError, PdfRef } from "../model/objects";
 import { parseAt } from "./objectAt";
 import { indexObjStms } from "./objectStreams";
 import { Keyword, latin1, NeedMoreData, Parser } from "../syntax/parser";
-import { XrefTable } from "./xref";
+import { XrefTable } from "./xrefTable";
 
 /**
  * "num gen obj" with its number and generation in groups 1 and 2: only a well-formed header, as
@@ -25,7 +25,7 @@ function objectHeaders(text: string): IterableIterator<RegExpExecArray> {
 const ENCRYPTION_DICT = /\/Filter\s*\/(Standard|Adobe\.PubSec)\b/;
 
 /** Rebuilds the object index by scanning the whole file for "num gen obj" headers. */
-export async function reconstruct(doc: PdfDocument): Promise<void> {
+export async function reconstruct(doc: ReadState): Promise<void> {
   doc.reconstructed = true;
   // Kept in the order found: the first catalog found in an object stream is the one taken.
   doc.entries = new XrefTable(true);
@@ -109,7 +109,7 @@ export async function reconstruct(doc: PdfDocument): Promise<void> {
  * Whether "num gen obj" at `offset` goes on with one value, then "endobj" (or a dictionary, then
  * "stream"), or with a dictionary read without repair.
  */
-async function readsWhole(doc: PdfDocument, offset: number): Promise<boolean> {
+async function readsWhole(doc: ReadState, offset: number): Promise<boolean> {
   const window = 64 * 1024;
   const end = Math.min(doc.source.size, offset + window);
   const p = new Parser(await doc.source.read(offset, end), 0, end >= doc.source.size);
@@ -128,7 +128,7 @@ async function readsWhole(doc: PdfDocument, offset: number): Promise<boolean> {
 }
 
 /** Trailer dictionaries found by the scan, newest first. */
-async function trailerCandidates(doc: PdfDocument, trailers: number[]): Promise<PdfDict[]> {
+async function trailerCandidates(doc: ReadState, trailers: number[]): Promise<PdfDict[]> {
   const out: PdfDict[] = [];
   for (let i = trailers.length - 1; i >= 0 && out.length < 100; i--) {
     let dict: PdfDict | null;
@@ -149,7 +149,7 @@ async function trailerCandidates(doc: PdfDocument, trailers: number[]): Promise<
   return out;
 }
 
-async function pickTrailer(doc: PdfDocument, dicts: PdfDict[], catalogs: number[]): Promise<void> {
+async function pickTrailer(doc: ReadState, dicts: PdfDict[], catalogs: number[]): Promise<void> {
   // The newest trailer with a usable catalog wins.
   doc.trailer = new PdfDict();
   for (const dict of dicts) {
@@ -182,7 +182,7 @@ async function pickTrailer(doc: PdfDocument, dicts: PdfDict[], catalogs: number[
 }
 
 /** Every "num gen obj" header of the file, the last one of each number winning. */
-export async function scanObjectHeaders(doc: PdfDocument): Promise<Map<number, { offset: number; gen: number }>> {
+export async function scanObjectHeaders(doc: ReadState): Promise<Map<number, { offset: number; gen: number }>> {
   const found = new Map<number, { offset: number; gen: number }>();
   const size = doc.source.size;
   const step = 4 << 20;

@@ -1,6 +1,6 @@
 // The object index behaves as the Map it stands in for, whatever numbers a damaged index names.
 import { describe, expect, it } from "vitest";
-import { type XrefEntry, XrefTable } from "./xref";
+import { type XrefEntry, XrefTable } from "./xrefTable";
 
 const at = (offset: number): XrefEntry => ({ type: 1, offset, gen: 0 });
 

@@ -16,7 +16,8 @@ import {
   PdfString,
   type PdfValue,
 } from "../model/objects";
-import { cleanStoredMember, memberBytes, memberBytesNow, type ObjStm, prefetchObjStm } from "../read/objectStreams";
+import { cleanStoredMember, memberBytes, memberBytesNow, prefetchObjStm } from "../read/objectStreams";
+import type { ObjStm } from "../read/objStmCache";
 import { ERRORS } from "../model/errors";
 import { INLINE_LIMIT, ObjectOffsets, OutputBuilder, type PdfOutput } from "./output";
 import { finishPacked, InStream, PackedMembers, sortedByNumber } from "./packedWriter";
