@@ -62,6 +62,21 @@ describe("the worker bridge", () => {
     expect(told).toEqual([1]);
   });
 
+  it("one call at a time: a call cancelled while it waits for its turn never runs", async () => {
+    const serial = new WorkerClient<TestApi>(
+      () => new Worker(new URL("./workerBridge.testWorker.ts", import.meta.url), { type: "module", name: "serial" }),
+      { label: "The history database worker" },
+    );
+    const abort = new AbortController();
+    const first = serial.call("steps", [1, 300]);
+    const waiting = serial.call("note", [2], { signal: abort.signal });
+    abort.abort();
+    expect(failureKindOf(await waiting.catch((e: unknown) => e))).toBe("cancelled");
+    expect(await first).toBe(1);
+    expect(await serial.call("stepsRun", [])).toEqual([1]);
+    serial.stop();
+  });
+
   it("a crashed worker fails its calls and a new one serves the next", async () => {
     const crashed = (await client.call("crash", []).catch((e: unknown) => e)) as Error;
     expect(crashed.message).toContain("The PDF engine stopped");

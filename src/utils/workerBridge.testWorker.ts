@@ -26,6 +26,8 @@ const handlers = {
     }
     return count;
   },
+  /** Notes `step` as run, whether its call is wanted or not. */
+  note: (step: number) => void stepsRun.push(step),
   stepsRun: () => stepsRun.splice(0),
   crash: () => {
     setTimeout(() => {
@@ -46,4 +48,5 @@ const handlers = {
 
 export type TestApi = typeof handlers;
 
-serveWorker(self as unknown as Parameters<typeof serveWorker>[0], handlers);
+// A worker named "serial" runs one call at a time, as the database's does.
+serveWorker(self as unknown as Parameters<typeof serveWorker>[0], handlers, { serial: self.name === "serial" });

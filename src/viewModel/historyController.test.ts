@@ -68,6 +68,22 @@ describe("historyController", () => {
     expect(console.log).toHaveBeenCalledWith(await SQLHelper.getItems());
   });
 
+  test("a reload asked for while one waits for its turn cancels it: only the newest reads the store", async () => {
+    const select = vi.fn();
+    await configureDatabaseBackend(async () => {
+      const backend = await openWasmBackend();
+      return { ...backend, select: (...args: Parameters<typeof backend.select>) => (select(...args), backend.select(...args)) };
+    });
+    for (const name of ["a.pdf", "b.pdf"]) await SQLHelper.createItem("d", name, "1 KB", "");
+    const controller = new historyController();
+    const first = controller.getItems();
+    const second = controller.getItems();
+    await Promise.all([first, second]);
+    expect(select.mock.calls.filter(([sql]) => String(sql).startsWith("SELECT * FROM items"))).toHaveLength(1);
+    expect(paths(controller)).toEqual(["b.pdf", "a.pdf"]);
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringContaining("Could not load"));
+  });
+
   test("deleting one of three records reloads to two, newest first", async () => {
     for (const name of ["a.pdf", "b.pdf", "c.pdf"]) await SQLHelper.createItem("d", name, "1 KB", "");
     const controller = new historyController();

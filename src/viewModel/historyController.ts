@@ -7,6 +7,7 @@ import { SQLHelper } from "../source/local/DataBase_Helper";
 import { databaseStatus } from "../source/local/databaseStatus";
 import { errorMessage } from "../utils/errorText";
 import { TEXTS, TITLES } from "../utils/failureText";
+import { isCancelled } from "../utils/failures";
 import { AppUtils } from "./appUtils";
 
 /** Holds the records the recent-files list shows, and removes the ones swiped away. */
@@ -20,6 +21,8 @@ export class historyController {
 
   private loadsStarted = 0;
   private newestLoadApplied = 0;
+  /** The load under way: a newer one makes it needless, and cancels it. */
+  private loading: AbortController | null = null;
 
   constructor() {
     // A reference annotation compares by value, so setting the same count notifies nobody.
@@ -39,12 +42,16 @@ export class historyController {
   /** Reloads every record. Started without waiting; a failing read keeps the previous list. */
   async getItems(): Promise<void> {
     const load = ++this.loadsStarted;
+    this.loading?.abort();
+    const loading = (this.loading = new AbortController());
     let rows: Awaited<ReturnType<typeof SQLHelper.getItems>>;
     try {
-      rows = await SQLHelper.getItems();
+      rows = await SQLHelper.getItems(loading.signal);
     } catch (error) {
-      console.log("Could not load the history: " + errorMessage(error));
+      if (!isCancelled(error)) console.log("Could not load the history: " + errorMessage(error));
       return;
+    } finally {
+      if (this.loading === loading) this.loading = null;
     }
     console.log(rows);
     // The store answers in issue order, so this only guards against a stale

@@ -1,5 +1,6 @@
 import { TOOL_NAME } from "../../config";
 import { errorMessage } from "../../utils/errorText";
+import { throwIfCancelled } from "../../utils/failures";
 import type { BackendFactory, DatabaseBackend, Row } from "./databaseBackend";
 import { setWaitingForOtherTab } from "./databaseStatus";
 
@@ -113,11 +114,15 @@ export class SQLHelper {
     });
   }
 
-  /** All rows, newest (highest id) first, each keyed by column name. */
-  static getItems(): Promise<Row[]> {
+  /**
+   * All rows, newest (highest id) first, each keyed by column name. `signal` cancels a reading
+   * no longer wanted (a newer one was asked for) that has not run yet.
+   */
+  static getItems(signal?: AbortSignal): Promise<Row[]> {
     return inIssueOrder(async () => {
+      throwIfCancelled(signal);
       const database = await SQLHelper.db();
-      return database.select(SELECT_ITEMS);
+      return database.select(SELECT_ITEMS, undefined, { signal });
     });
   }
 
