@@ -226,7 +226,7 @@ class WarmUp extends Rewriter {
     super(source.doc, source.tree, new Set());
   }
 
-  override resolveOrNull(v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+  protected override resolveOrNull(v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
     if (this.stopped()) throw new WarmUpStopped();
     if (performance.now() - this.sliceStart < this.sliceMs) return super.resolveOrNull(v);
     return nextTask().then(() => {
