@@ -269,6 +269,8 @@ export async function finishPacked(rw: WriteContext<PdfDocument>, out: OutputBui
   const rows = new XrefRows(unique + 1, w1, third < 256 ? 1 : 2);
   rows.put(0, 0, 0, rows.w2 === 2 ? 65535 : 255);
   const index = rows.putInOrder(order, all, inStream, written);
+  // Small beside the rest, the index takes the default level: on a large manual a quarter
+  // smaller than at the fast one, for a few milliseconds.
   const data = await deflate(rows.predicted(), "small");
   const size = all[order[unique - 1]] + 1;
   out.text(
