@@ -46,9 +46,7 @@ const allowed: Record<string, readonly string[]> = {
  * Imports up a layer that remain until the modules take the core's context in place of the
  * coordinators (the removal's Rewriter, the read side's PdfDocument); each goes with its module.
  */
-const pendingUp = new Set(
-  ["pdfEngine/core/write/packedWriter.ts", "pdfEngine/core/write/writer.ts"].map((file) => `${file} → pdfEngine/core/removePages.ts`),
-);
+const pendingUp = new Set<string>();
 
 function layerOf(file: string): string {
   const core = /^pdfEngine\/core\/(\w+)\//.exec(file);

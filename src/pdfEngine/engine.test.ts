@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../platform";
+import { attachEngineStorage } from "./engineStorage";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { inspectPdf, openWithPdfJs } from "../test/fixtures/pdfInspect";
@@ -14,7 +14,7 @@ const latin1 = (b: Uint8Array) => Buffer.from(b).toString("latin1");
 let fs: MemoryFileSystem;
 beforeEach(() => {
   fs = new MemoryFileSystem();
-  setPlatform({ fileSystem: fs });
+  attachEngineStorage(fs);
 });
 
 async function put(bytes: Uint8Array, name = "in.pdf"): Promise<string> {

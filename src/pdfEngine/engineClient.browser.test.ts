@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetPlatform, setPlatform } from "../platform";
+import { attachEngineStorage } from "./engineStorage";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./PdfEngine";
@@ -22,9 +22,8 @@ describe("the engine in its worker", () => {
   let fs: MemoryFileSystem;
   beforeEach(() => {
     fs = new MemoryFileSystem();
-    setPlatform({ fileSystem: fs });
+    attachEngineStorage(fs);
   });
-  afterEach(() => resetPlatform());
 
   it("counts and removes pages of a picked File without the page's thread parsing it", async () => {
     fs.mount("picker/a/report.pdf", new File([makePdf({ pages: 6 }) as Uint8Array<ArrayBuffer>], "report.pdf"));

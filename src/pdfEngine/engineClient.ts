@@ -2,7 +2,7 @@
 // worker, started at the first call (the first pick) and kept for the run; elsewhere
 // (Node) the engine is loaded and run on this thread. The engine's code is never part of the
 // first load: it comes with the worker, or with the dynamic import.
-import { platform } from "../platform";
+import { engineStorage } from "./engineStorage";
 import type { BlobEngine, WorkOptions } from "./blobEngine";
 import type { CostLimits, PageCost } from "./core/check/pageCost";
 import type { Bookmark } from "./core/concepts/bookmarks";
@@ -63,7 +63,7 @@ function engine(): Promise<StorageEngine> {
 export async function pageCount(path: string, options: WorkOptions = {}): Promise<number> {
   const counting = await engine();
   if (!counting.pageList) return pageCountOfPath(counting, path, options);
-  const blob = await platform.fileSystem.openBlob(path);
+  const blob = await engineStorage().openBlob(path);
   const key = documentKey(path, blob);
   const { count, refs, damaged } = await counting.pageList(blob, key, options);
   throwIfCancelled(options.signal);
@@ -73,13 +73,13 @@ export async function pageCount(path: string, options: WorkOptions = {}): Promis
 
 /** The pages of the file at `path` that its count found no removal can keep (see damagedPages). */
 export async function damagedPages(path: string): Promise<readonly number[]> {
-  const blob = await platform.fileSystem.openBlob(path);
+  const blob = await engineStorage().openBlob(path);
   return damagedPagesOf(documentKey(path, blob));
 }
 
 /** The bookmarks of the file at `path`, each with the page it leads to. */
 export async function bookmarks(path: string, options: WorkOptions = {}): Promise<Bookmark[]> {
-  const blob = await platform.fileSystem.openBlob(path);
+  const blob = await engineStorage().openBlob(path);
   if (client) return client.call("bookmarks", [blob, documentKey(path, blob)], callOptions(options));
   const { bookmarksOfBlob } = await import("./blobEngine");
   return bookmarksOfBlob(blob, options);

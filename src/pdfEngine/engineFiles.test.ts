@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetPlatform, setPlatform } from "../platform";
+import { beforeEach, describe, expect, it } from "vitest";
+import { attachEngineStorage } from "./engineStorage";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makePdf } from "../test/fixtures/pdfFixtures";
 import { OUTPUT_DIR, clearEngineOutput, pageCount, removePages } from "./engine";
@@ -11,10 +11,9 @@ describe("the engine's output folder on this thread", () => {
   let fs: MemoryFileSystem;
   beforeEach(() => {
     fs = new MemoryFileSystem();
-    setPlatform({ fileSystem: fs });
+    attachEngineStorage(fs);
     resetEngineOutputClearing();
   });
-  afterEach(() => resetPlatform());
 
   it("keeps this run's output and drops earlier runs' files, once per run", async () => {
     fs.mount("picker/in.pdf", new Blob([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>]));
@@ -44,10 +43,9 @@ describe("an engine that writes its output into the storage itself", () => {
   let fs: WorkerWritableFileSystem;
   beforeEach(() => {
     fs = new WorkerWritableFileSystem();
-    setPlatform({ fileSystem: fs });
+    attachEngineStorage(fs);
     fs.mount("picker/in.pdf", new Blob([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>]));
   });
-  afterEach(() => resetPlatform());
 
   const writing = (write: (target: string) => Promise<void>): StorageEngine => ({
     ...directBlobEngine,
@@ -100,7 +98,7 @@ describe("the key a file's document is kept under", () => {
 
   it("reaches the engine with the count and the removal of a file that has one", async () => {
     const fs = new MemoryFileSystem();
-    setPlatform({ fileSystem: fs });
+    attachEngineStorage(fs);
     const source = new File([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>], "in.pdf", { lastModified: 5 });
     fs.mount("picker/in.pdf", source);
     const keys: (string | undefined)[] = [];
@@ -112,6 +110,5 @@ describe("the key a file's document is kept under", () => {
     await removePagesOfPath(engine, "picker/in.pdf", [2]);
     expect(keys).toEqual([documentKey("picker/in.pdf", source), documentKey("picker/in.pdf", source)]);
     expect(keys[0]).toBeDefined();
-    resetPlatform();
   });
 });

@@ -1,7 +1,7 @@
 // The engine's side of the file system: reads a source by path, writes each output into the
 // engine's own folder and keeps that folder a cache. The PDF work itself is handed to a
 // BlobEngine (the engine worker in the browser, this thread in Node).
-import { platform } from "../platform";
+import { engineStorage } from "./engineStorage";
 import type { FileSystem } from "../platform/fileSystem";
 import type { BlobEngine, WorkOptions } from "./blobEngine";
 import { throwIfCancelled } from "../utils/failures";
@@ -51,7 +51,7 @@ async function ensureDir(fs: FileSystem, path: string): Promise<void> {
 }
 
 export async function pageCountOfPath(engine: BlobEngine, path: string, options: WorkOptions = {}): Promise<number> {
-  const blob = await platform.fileSystem.openBlob(path);
+  const blob = await engineStorage().openBlob(path);
   return engine.pageCount(blob, documentKey(path, blob), options);
 }
 
@@ -61,7 +61,7 @@ export async function removePagesOfPath(
   pages: readonly number[],
   options: WorkOptions = {},
 ): Promise<string | undefined> {
-  const fs = platform.fileSystem;
+  const fs = engineStorage();
   const source = await fs.openBlob(path);
   const key = documentKey(path, source);
   const name = `${RUN}-${(counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}.pdf`;
@@ -102,7 +102,7 @@ export function clearEngineOutput(): Promise<void> {
           .map((n) => n.slice(LOCK_PREFIX.length)),
       ]);
     }
-    const fs = platform.fileSystem;
+    const fs = engineStorage();
     for (const name of await fs.list(OUTPUT_DIR)) {
       if (!live.has(name.split("-")[0])) await fs.delete(`${OUTPUT_DIR}/${name}`);
     }

@@ -2,13 +2,12 @@ import { makeObservable, observableRef, runInAction } from "mobx";
 import { historyModel } from "../model/historyModel";
 import { intentsOn } from "../navigation/intents";
 import type { AppNavigator } from "../navigation/navigator";
-import { platform } from "../platform";
-import { SQLHelper } from "../source/local/DataBase_Helper";
+import type { Row } from "../source/local/DataBase_Helper";
 import { databaseStatus } from "../source/local/databaseStatus";
 import { errorMessage } from "../utils/errorText";
+import type { AppRoot } from "./appRoot";
 import { TEXTS, TITLES } from "../utils/failureText";
 import { isCancelled } from "../utils/failures";
-import { AppUtils } from "./appUtils";
 
 /** Holds the records the recent-files list shows, and removes the ones swiped away. */
 export { HISTORY_IN_OTHER_TAB_MESSAGE } from "../source/local/databaseStatus";
@@ -24,7 +23,7 @@ export class historyController {
   /** The load under way: a newer one makes it needless, and cancels it. */
   private loading: AbortController | null = null;
 
-  constructor() {
+  constructor(private readonly root: AppRoot) {
     // A reference annotation compares by value, so setting the same count notifies nobody.
     makeObservable<this, "newestLoadApplied">(this, { historyCount: observableRef, newestLoadApplied: observableRef });
   }
@@ -44,9 +43,9 @@ export class historyController {
     const load = ++this.loadsStarted;
     this.loading?.abort();
     const loading = (this.loading = new AbortController());
-    let rows: Awaited<ReturnType<typeof SQLHelper.getItems>>;
+    let rows: Row[];
     try {
-      rows = await SQLHelper.getItems(loading.signal);
+      rows = await this.root.history.getItems(loading.signal);
     } catch (error) {
       if (!isCancelled(error)) console.log("Could not load the history: " + errorMessage(error));
       return;
@@ -70,7 +69,7 @@ export class historyController {
   /** Removes one record (the file stays), then starts a reload without waiting for it. */
   async deleteItem(id: number): Promise<void> {
     try {
-      await SQLHelper.deleteItem(id);
+      await this.root.history.deleteItem(id);
     } catch (error) {
       // Only a failure to open the database gets here; the list stays as it was.
       console.log("Could not delete the history item: " + errorMessage(error));
@@ -84,14 +83,14 @@ export class historyController {
     const path = record.filepath;
     let found = false;
     try {
-      found = path !== undefined && (await platform.fileSystem.exists(path));
+      found = path !== undefined && (await this.root.platform.fileSystem.exists(path));
     } catch (error) {
       console.log(`Could not look for ${path}: ${String(error)}`);
     }
     if (found) {
       intentsOn(screens).showPreview(path!, record.toolName ?? "", "push");
     } else {
-      AppUtils.showMsg(TITLES.notFound, TEXTS.missing);
+      this.root.messages.showMsg(TITLES.notFound, TEXTS.missing);
     }
   }
 }

@@ -2,13 +2,12 @@
 // storage-access sheet where the user has to act), then the output folder, then one PDF picked,
 // counted and checked before the tool host opens.
 import { intentsOn } from "../navigation/intents";
-import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
-import { PdfEngine, prepareDrawingWhenIdle, prepareEngine } from "../pdfEngine";
-import { platform } from "../platform";
+import type { AppNavigator } from "../navigation/navigator";
 import type { PickedFile } from "../utils/pickedFile";
-import { splitPath } from "../platform/fileSystem";
+import { type FileSystem, splitPath } from "../platform/fileSystem";
 import { TOOL_NAME, appConfig } from "../config";
-import { AppUtils } from "./appUtils";
+import type { AppRoot } from "./appRoot";
+import type { Messages } from "./messages";
 import { errorText } from "../utils/errorText";
 import { TEXTS, TITLES, failureMessage } from "../utils/failureText";
 
@@ -24,15 +23,16 @@ export class mainScreenController {
   /** The count of the file being checked: a file chosen meanwhile replaces it, and its count is cancelled. */
   private counting: AbortController | null = null;
 
-  /** The stack on which the tool host opens (the app's navigator; tests give their own). */
-  constructor(private readonly screens: AppNavigator = appNavigator) {}
+  /** `root`: the services it asks, and the stack on which the tool host opens. */
+  constructor(private readonly root: AppRoot) {}
 
   /** The home screen is up: what the tool draws with is loaded at its first idle moment. */
   homeScreenShown(): void {
-    prepareDrawingWhenIdle();
+    this.root.engine.prepareDrawingWhenIdle();
   }
 
   async checkPermission(context: AppNavigator): Promise<void> {
+    const platform = this.root.platform;
     try {
       const status = await platform.permission.request("storage");
       switch (status) {
@@ -60,12 +60,12 @@ export class mainScreenController {
 
   /** Opens the app's page in the system settings, where storage access is granted by hand. */
   openAppSettings(): void {
-    void platform.permission.openAppSettings().catch(() => false);
+    void this.root.platform.permission.openAppSettings().catch(() => false);
   }
 
   private async ensureFolderThenPick(): Promise<void> {
     try {
-      await ensureOutputFolder();
+      await ensureOutputFolder(this.root.platform.fileSystem);
     } catch (error) {
       // Without the output folder nothing could be saved: the picker stays shut.
       console.log(`Output folder unavailable: ${errorText(error)}`);
@@ -76,11 +76,11 @@ export class mainScreenController {
 
   async pickFile(): Promise<void> {
     let picked: PickedFile | null;
-    prepareEngine();
+    this.root.engine.prepare();
     try {
-      picked = await platform.filePicker.pickFile({ extensions: ["pdf"] });
+      picked = await this.root.platform.filePicker.pickFile({ extensions: ["pdf"] });
     } catch (error) {
-      showRefusal(error);
+      showRefusal(this.root.messages, error);
       return;
     }
     if (!picked) return;
@@ -93,26 +93,27 @@ export class mainScreenController {
    * else to a promise that settles when that tool host leaves the stack.
    */
   async openFile(picked: PickedFile): Promise<{ toolClosed: Promise<unknown> } | null> {
+    const { engine, navigator, firstToolViews } = this.root;
     this.counting?.abort();
     const counting = (this.counting = new AbortController());
     try {
       this.pickedFile = picked;
-      const totalPages = await AppUtils.getPDFPageCount(picked.path, counting.signal);
+      const totalPages = await engine.pageCount(picked.path, { signal: counting.signal, firstViews: firstToolViews });
       if (totalPages < 2) {
-        AppUtils.showMsg(TITLES.warning, TEXTS.tooFewPages);
+        this.root.messages.showMsg(TITLES.warning, TEXTS.tooFewPages);
         return null;
       }
       // Every page damaged: no removal could keep a page, so the file is refused now, not after
       // the user has marked pages.
-      const damaged = await PdfEngine.damagedPages(picked.path).catch(() => []);
+      const damaged = await engine.damagedPages(picked.path).catch(() => []);
       if (counting.signal.aborted) return null;
       if (damaged.length >= totalPages) {
-        AppUtils.showMsg(TITLES.warning, TEXTS.invalid);
+        this.root.messages.showMsg(TITLES.warning, TEXTS.invalid);
         return null;
       }
-      return { toolClosed: intentsOn(this.screens).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
+      return { toolClosed: intentsOn(navigator).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
     } catch (error) {
-      showRefusal(error);
+      showRefusal(this.root.messages, error);
       return null;
     } finally {
       if (this.counting === counting) this.counting = null;
@@ -121,10 +122,10 @@ export class mainScreenController {
 }
 
 /** The warning for a file that could not be chosen; none for a count cancelled by the next file. */
-function showRefusal(error: unknown): void {
+function showRefusal(messages: Messages, error: unknown): void {
   console.log(`pickFile: ${errorText(error)}`);
   const warning = failureMessage("open", error);
-  if (warning) AppUtils.showMsg(warning.title, warning.message);
+  if (warning) messages.showMsg(warning.title, warning.message);
 }
 
 function showPermissionSheet(context: AppNavigator, canAskAgain: boolean): void {
@@ -135,8 +136,7 @@ function showPermissionSheet(context: AppNavigator, canAskAgain: boolean): void 
  * Makes sure the Download folder exists. On a phone only the last folder can be missing; the
  * browser's private file system starts empty, so missing parents are created on the way.
  */
-export async function ensureOutputFolder(): Promise<void> {
-  const fileSystem = platform.fileSystem;
+export async function ensureOutputFolder(fileSystem: FileSystem): Promise<void> {
   if (await fileSystem.dirExists(OUTPUT_FOLDER)) return;
   const parts = splitPath(OUTPUT_FOLDER);
   for (let i = 1; i <= parts.length; i++) {

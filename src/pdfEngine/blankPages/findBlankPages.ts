@@ -1,7 +1,7 @@
 // The blank-page search of a file: its pages judged in workers of their own (see
 // blankPagesWorker.ts), reported in page order as they are judged. Aborting ends the workers at
 // once, and with them all their memory.
-import { platform } from "../../platform";
+import { engineStorage } from "../engineStorage";
 import type { BlankSearchOptions } from "../PdfEngine";
 import { documentKey } from "../engineFiles";
 import { type PageRefList, pageRefsOf } from "../pageRefs";
@@ -19,7 +19,7 @@ const abortError = () => cancelled("The search was stopped");
 /** Judges pages 1…totalPages of the file at `path`; settles when all are judged, or fails when stopped. */
 export async function findBlankPages(path: string, totalPages: number, options: BlankSearchOptions): Promise<void> {
   if (options.signal?.aborted) throw abortError();
-  const blob = await platform.fileSystem.openBlob(path);
+  const blob = await engineStorage().openBlob(path);
   return findBlankPagesOfBlob(blob, pageRefsOf(documentKey(path, blob)), totalPages, options);
 }
 

@@ -6,7 +6,7 @@
 // the last view that held it. Scrolling through a large file thus never holds it whole. A file
 // up to WHOLE_FILE_LIMIT is handed over whole instead, in one read, and never retired.
 import type { PDFDataRangeTransport, PDFDocumentProxy } from "pdfjs-dist";
-import { platform } from "../../platform";
+import { engineStorage } from "../engineStorage";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
 import { documentKey } from "../engineFiles";
 import { type PageRefList, pageRefsOf } from "../pageRefs";
@@ -129,7 +129,7 @@ async function load(
   onServed: (bytes: number) => void,
 ): Promise<PDFDocumentProxy> {
   const { lib: pdfjs, worker } = await loadPdfjs();
-  const blob = await platform.fileSystem.openBlob(path);
+  const blob = await engineStorage().openBlob(path);
   if (blob.size === 0) throw new Failure("damaged", `Invalid PDF: ${path} is empty`);
   const common = {
     worker,

@@ -3,7 +3,7 @@
 // bookmark at the same or a higher level (the last one to the end of the document), with its
 // nested chapters.
 import { action, makeObservable, observableRef } from "mobx";
-import { type Bookmark, PdfEngine } from "../../pdfEngine";
+import type { AppEngine, Bookmark } from "../../pdfEngine";
 import { errorText } from "../../utils/errorText";
 import { isCancelled } from "../../utils/failures";
 
@@ -142,7 +142,7 @@ export class chaptersController {
   /** Cancels the reading under way (the tool was left). */
   private reading = new AbortController();
 
-  constructor() {
+  constructor(private readonly engine: AppEngine) {
     makeObservable<chaptersController, "setChapters">(this, { chapters: observableRef, setChapters: action });
   }
 
@@ -154,7 +154,7 @@ export class chaptersController {
   load(path: string, totalPages: number): Promise<void> {
     if (this.loading?.path !== path) {
       this.setChapters(null);
-      const done = PdfEngine.bookmarks(path, { signal: this.reading.signal }).then(
+      const done = this.engine.bookmarks(path, { signal: this.reading.signal }).then(
         (bookmarks) => {
           if (this.loading?.done === done) this.setChapters(chapterSpans(bookmarks, totalPages));
         },

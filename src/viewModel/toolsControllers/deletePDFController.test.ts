@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppNavigator } from "../../navigation/navigator";
-import { ControllerRegistry } from "../../navigation/registry";
-import { BAD_USER_PASSWORD_TEXT, PdfEngine } from "../../pdfEngine";
+import { provideIntents } from "../../navigation/intents";
+import type { AppNavigator } from "../../navigation/navigator";
+import { BAD_USER_PASSWORD_TEXT } from "../../pdfEngine";
 import type { PickedFile } from "../../utils/pickedFile";
 import { FileSystemError } from "../../platform/fileSystem";
-import { AppUtils } from "../appUtils";
+import { MemoryFileSystem } from "../../platform/fileSystem.memory";
+import { RecordingMessages, fakeEngine, testRoot } from "../../test/testRoot";
+import { screenIntents } from "../../view/screenIntents";
+import { RenameSheet, type RenameSheetProps } from "../../view/toolsScreens/deletePages/renameSheet";
 import { Failure } from "../../utils/failures";
 import { WorkerCallError } from "../../utils/workerBridge";
 import { DAMAGED_PAGES_MESSAGE, defaultOutputName, deletePDFController } from "./deletePDFController";
@@ -16,18 +19,32 @@ const NOT_SAVED = "The file could not be saved. Please try again.";
 
 let controller: deletePDFController;
 let nav: AppNavigator;
-let showMsg: ReturnType<typeof vi.spyOn>;
-let renameFile: ReturnType<typeof vi.spyOn>;
-let removePages: ReturnType<typeof vi.spyOn>;
+let shown: RecordingMessages;
+let removePages: ReturnType<
+  typeof vi.fn<(path: string, pages: readonly number[], options?: { signal?: AbortSignal }) => Promise<string | undefined>>
+>;
+let damaged: number[];
+let fileSystem: MemoryFileSystem;
+
+provideIntents(screenIntents);
 
 beforeEach(() => {
-  controller = new deletePDFController();
-  nav = new AppNavigator(new ControllerRegistry());
-  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
-  renameFile = vi.spyOn(AppUtils, "renameFile").mockImplementation(() => undefined);
-  removePages = vi.spyOn(PdfEngine, "removePages").mockResolvedValue("engine/out/result.pdf");
+  shown = new RecordingMessages();
+  removePages = vi.fn(async () => "engine/out/result.pdf");
+  damaged = [];
+  fileSystem = new MemoryFileSystem();
+  const engine = fakeEngine({ removePages, damagedPages: async () => damaged });
+  const root = testRoot({ platform: { fileSystem }, engine, messages: shown });
+  controller = new deletePDFController(root);
+  nav = root.navigator;
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
+
+/** The naming sheets open on `nav`, by their props. */
+const namingSheets = () =>
+  nav.routes
+    .filter((route) => route.kind === "sheet" && route.element.type === RenameSheet)
+    .map((route) => route.element.props as RenameSheetProps);
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -119,7 +136,7 @@ describe("ranges", () => {
 describe("deletePDF", () => {
   it("refuses an empty marking without calling the engine or leaving idle", async () => {
     await controller.deletePDF(source, "report Trimora_1", nav);
-    expect(showMsg.mock.calls).toEqual([["Warning!", "Select the page first for delete"]]);
+    expect(shown.shown).toEqual([["Warning!", "Select the page first for delete"]]);
     expect(removePages).not.toHaveBeenCalled();
     expect(controller.isLoading).toBe(false);
   });
@@ -128,11 +145,11 @@ describe("deletePDF", () => {
     { what: "keeps a damaged page", marked: [2], refused: true },
     { what: "removes every damaged page", marked: [4, 2, 3], refused: false },
   ])("with pages 2 and 4 damaged, a marking that $what is refused at once: $refused", async ({ marked, refused }) => {
-    vi.spyOn(PdfEngine, "damagedPages").mockResolvedValue([2, 4]);
+    damaged = [2, 4];
     await controller.loadDamagedPages(source.path);
     mark(...marked);
     await controller.deletePDF(source, "report Trimora_1", nav);
-    expect(showMsg.mock.calls).toEqual(refused ? [["Warning!", DAMAGED_PAGES_MESSAGE]] : []);
+    expect(shown.shown).toEqual(refused ? [["Warning!", DAMAGED_PAGES_MESSAGE]] : []);
     expect(removePages).toHaveBeenCalledTimes(refused ? 0 : 1);
   });
 
@@ -150,9 +167,17 @@ describe("deletePDF", () => {
 
     finish("engine/out/result.pdf");
     await run;
-    expect(renameFile.mock.calls).toEqual([["report Trimora_45", "engine/out/result.pdf", nav]]);
+    const sheets = namingSheets();
+    expect(sheets.map((sheet) => [sheet.defaultName, sheet.context])).toEqual([["report Trimora_45", nav]]);
     expect(controller.isLoading).toBe(false);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
+    // "Done" saves the engine's output under the chosen name.
+    fileSystem.mkdirs("storage/emulated/0/Download");
+    fileSystem.mkdirs("engine/out");
+    await fileSystem.writeFile("engine/out/result.pdf", new TextEncoder().encode("%PDF-kept"));
+    sheets[0].onDone("report.pdf");
+    await vi.waitFor(() => expect(fileSystem.files.has("storage/emulated/0/Download/report.pdf")).toBe(true));
+    expect(fileSystem.files.has("engine/out/result.pdf")).toBe(false);
   });
 
   it.each([
@@ -161,8 +186,8 @@ describe("deletePDF", () => {
   ])("leaving the tool %s cancels the removal: no sheet, no warning, idle", async (_case, answered) => {
     let signal!: AbortSignal;
     let finish!: () => void;
-    removePages.mockImplementation((_path: string, _pages: number[], options: { signal: AbortSignal }) => {
-      signal = options.signal;
+    removePages.mockImplementation((_path, _pages, options) => {
+      signal = options!.signal!;
       // The engine ends a cancelled call with its cancellation at its next step.
       return new Promise(
         (resolve, reject) => (finish = () => (answered ? resolve("engine/out/late.pdf") : reject(signal.reason as Error))),
@@ -174,8 +199,8 @@ describe("deletePDF", () => {
     expect(signal.aborted).toBe(true);
     finish();
     await run;
-    expect(renameFile).not.toHaveBeenCalled();
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(namingSheets()).toEqual([]);
+    expect(shown.shown).toEqual([]);
     expect(controller.isLoading).toBe(false);
   });
 
@@ -203,8 +228,8 @@ describe("deletePDF", () => {
     removePages.mockImplementation(engine);
     mark(4, 2);
     await controller.deletePDF(source, "report Trimora_3", nav);
-    expect(showMsg.mock.calls).toEqual([["Warning!", message]]);
-    expect(renameFile).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([["Warning!", message]]);
+    expect(namingSheets()).toEqual([]);
     expect(controller.isLoading).toBe(false);
     expect(controller.selectedPages).toEqual([4, 2]);
   });
@@ -214,7 +239,7 @@ describe("deletePDF", () => {
     await controller.deletePDF({ path: "" }, "x", nav);
     await controller.deletePDF(undefined, "x", nav);
     expect(removePages).not.toHaveBeenCalled();
-    expect(showMsg.mock.calls).toEqual([
+    expect(shown.shown).toEqual([
       ["Warning!", INVALID],
       ["Warning!", INVALID],
     ]);

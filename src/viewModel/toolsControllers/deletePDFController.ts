@@ -3,10 +3,10 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
-import { PdfEngine, releaseKeptDocument } from "../../pdfEngine";
-import { platform } from "../../platform";
 import type { PickedFile } from "../../utils/pickedFile";
-import { AppUtils } from "../appUtils";
+import type { AppRoot } from "../appRoot";
+import { nameOutputFile, saveOutputFile } from "../outputFileController";
+import { getFileName } from "../../utils/fileText";
 import { errorText } from "../../utils/errorText";
 import { TEXTS, TITLES, failureMessage } from "../../utils/failureText";
 import { throwIfCancelled } from "../../utils/failures";
@@ -17,7 +17,7 @@ import { RangeMarking } from "./rangeMarking";
  * current time, with every ".pdf" removed (case-sensitive, wherever it stands).
  */
 export function defaultOutputName(file: { path: string }, now: Date = new Date()): string {
-  return `${AppUtils.getFileName(file)} ${TOOL_NAME}_${now.getMilliseconds()}`.split(".pdf").join("");
+  return `${getFileName(file)} ${TOOL_NAME}_${now.getMilliseconds()}`.split(".pdf").join("");
 }
 
 /** The warning for a removal that would keep a damaged page. */
@@ -40,7 +40,7 @@ export class deletePDFController {
   /** The removal under way, cancelled when the tool is left. */
   private removal: AbortController | null = null;
 
-  constructor() {
+  constructor(private readonly root: AppRoot) {
     makeObservable<deletePDFController, "setLoading">(this, {
       isLoading: observable,
       setLoading: action,
@@ -52,7 +52,7 @@ export class deletePDFController {
   /** Learns the damaged pages of the file in the tool (known since its count); none until then. */
   async loadDamagedPages(path: string): Promise<void> {
     this.damagedPages = [];
-    const damaged = await PdfEngine.damagedPages(path).catch(() => [] as readonly number[]);
+    const damaged = await this.root.engine.damagedPages(path).catch(() => [] as readonly number[]);
     runInAction(() => (this.damagedPages = damaged));
   }
 
@@ -62,7 +62,7 @@ export class deletePDFController {
    */
   onClose(): void {
     this.removal?.abort();
-    releaseKeptDocument();
+    this.root.engine.releaseKeptDocument();
   }
 
   private setLoading(value: boolean): void {
@@ -90,7 +90,7 @@ export class deletePDFController {
    * the range reaches. The long press that starts it gives the platform's touch feedback.
    */
   beginRange(page: number): void {
-    platform.haptics.longPress();
+    this.root.platform.haptics.longPress();
     this.range = new RangeMarking(page, !this.selectedPages.includes(page), this.selectedPages);
     this.selectedPages = this.range.marking();
   }
@@ -159,13 +159,13 @@ export class deletePDFController {
 
   async deletePDF(file: PickedFile | { path?: string | null } | undefined, defaultName: string, context: AppNavigator): Promise<void> {
     if (this.selectedPages.length === 0) {
-      AppUtils.showMsg(TITLES.warning, TEXTS.nothingMarked);
+      this.root.messages.showMsg(TITLES.warning, TEXTS.nothingMarked);
       return;
     }
     // A damaged page cannot be kept: the removal would fail only after its whole work.
     const marked = new Set(this.selectedPages);
     if (this.damagedPages.some((page) => !marked.has(page))) {
-      AppUtils.showMsg(TITLES.warning, DAMAGED_PAGES_MESSAGE);
+      this.root.messages.showMsg(TITLES.warning, DAMAGED_PAGES_MESSAGE);
       return;
     }
     this.setLoading(true);
@@ -174,18 +174,18 @@ export class deletePDFController {
       const path = file?.path;
       if (!path) throw new Error("The picked file has no path");
       // The engine takes the marking as it stands now; later taps do not reach this run.
-      const outputPath = await PdfEngine.removePages(path, [...this.selectedPages], { signal: removal.signal });
+      const outputPath = await this.root.engine.removePages(path, [...this.selectedPages], { signal: removal.signal });
       // Left meanwhile: no sheet opens over a screen that is gone.
       throwIfCancelled(removal.signal);
       // Without an output file there is nothing to name or save: a failure, not an empty result.
       if (!outputPath) throw new Error("The PDF engine gave no output file");
-      AppUtils.renameFile(defaultName, outputPath, context);
+      nameOutputFile(defaultName, outputPath, context, (name, output) => saveOutputFile(this.root, name, output, context));
       this.setLoading(false);
     } catch (error) {
       this.setLoading(false);
       console.log(`deletePDF: ${errorText(error)}`);
       const warning = failureMessage("removal", error);
-      if (warning) AppUtils.showMsg(warning.title, warning.message);
+      if (warning) this.root.messages.showMsg(warning.title, warning.message);
     } finally {
       if (this.removal === removal) this.removal = null;
     }

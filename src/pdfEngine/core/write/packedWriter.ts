@@ -2,7 +2,8 @@
 // cross-reference stream naming where every object lies.
 import { deflate } from "../filters/filters";
 import type { ObjectOffsets, OutputBuilder, PdfOutput } from "./output";
-import type { Rewriter } from "../removePages";
+import type { WriteContext } from "../model/context";
+import type { PdfDocument } from "../read/document";
 import { latin1Into } from "../syntax/serialize";
 
 /** Where objects lie inside object streams: each one's number, its stream and its index there. */
@@ -125,15 +126,45 @@ function digitCount(v: number): number {
   return n;
 }
 
-/** Writes the decimal digits of `v` (a non-negative integer, `digits` of them) from `at`; gives where they end. */
-function putDigits(out: Uint8Array, at: number, v: number, digits: number): number {
-  const end = at + digits;
-  for (let i = end - 1; i >= at; i--) {
-    const q = Math.floor(v / 10);
-    out[i] = 0x30 + v - q * 10;
-    v = q;
+/** Bytes written into `data`, from `at` on. */
+class Cursor {
+  at = 0;
+
+  constructor(readonly data: Uint8Array) {}
+
+  /** The decimal digits of `v`, a non-negative integer, `count` of them. */
+  digits(v: number, count: number): void {
+    const { data } = this;
+    const end = this.at + count;
+    for (let i = end - 1; i >= this.at; i--) {
+      const q = Math.floor(v / 10);
+      data[i] = 0x30 + v - q * 10;
+      v = q;
+    }
+    this.at = end;
   }
-  return end;
+
+  byte(b: number): void {
+    this.data[this.at++] = b;
+  }
+
+  /** A text whose characters' codes are its bytes. */
+  text(t: string): void {
+    this.at = latin1Into(this.data, t, this.at);
+  }
+
+  /** Bytes [start, end) of `from`; short runs copied in a loop, without a view. */
+  bytes(from: Uint8Array, start: number, end: number): void {
+    if (end - start > 64) {
+      this.data.set(from.subarray(start, end), this.at);
+      this.at += end - start;
+      return;
+    }
+    const { data } = this;
+    let at = this.at;
+    for (let i = start; i < end; i++) data[at++] = from[i];
+    this.at = at;
+  }
 }
 
 /**
@@ -150,36 +181,24 @@ function streamData(members: PackedMembers, chunk: Uint32Array): { data: Uint8Ar
     headerLength += digitCount(nums[k]) + digitCount(length) + 2;
     length += ends[k] - starts[k] + 1;
   }
-  const data = new Uint8Array(headerLength + length);
-  let at = 0;
+  const out = new Cursor(new Uint8Array(headerLength + length));
   let offset = 0;
   for (let j = 0; j < chunk.length; j++) {
     const k = chunk[j];
-    at = putDigits(data, at, nums[k], digitCount(nums[k]));
-    data[at++] = 0x20;
-    at = putDigits(data, at, offset, digitCount(offset));
-    data[at++] = 0x20;
+    out.digits(nums[k], digitCount(nums[k]));
+    out.byte(0x20);
+    out.digits(offset, digitCount(offset));
+    out.byte(0x20);
     offset += ends[k] - starts[k] + 1;
   }
   for (let j = 0; j < chunk.length; j++) {
     const k = chunk[j];
     const t = texts[k];
-    // A text's bytes are its characters' codes: as many bytes as characters.
-    if (typeof t === "string") at = latin1Into(data, t, at);
-    else at = copyBytes(t, starts[k], ends[k], data, at);
-    data[at++] = 0x0a;
+    if (typeof t === "string") out.text(t);
+    else out.bytes(t, starts[k], ends[k]);
+    out.byte(0x0a);
   }
-  return { data, first: headerLength };
-}
-
-/** Copies `from` [start, end) into `to` from `at`; gives where the copy ends. Short runs are copied in a loop, without a view. */
-function copyBytes(from: Uint8Array, start: number, end: number, to: Uint8Array, at: number): number {
-  if (end - start > 64) {
-    to.set(from.subarray(start, end), at);
-    return at + end - start;
-  }
-  for (let i = start; i < end; i++) to[at++] = from[i];
-  return at;
+  return { data: out.data, first: headerLength };
 }
 
 /** What the end of a packed output is made of. */
@@ -199,7 +218,7 @@ export interface PackedEnd {
 /**
  * Writes the packed members into compressed object streams and ends with a cross-reference stream.
  */
-export async function finishPacked(rw: Rewriter, out: OutputBuilder, end: PackedEnd): Promise<PdfOutput> {
+export async function finishPacked(rw: WriteContext<PdfDocument>, out: OutputBuilder, end: PackedEnd): Promise<PdfOutput> {
   const { written, members, trailerText, inStream, encrypt } = end;
   const nums = members.nums;
   // In number order, neighbouring numbers share a stream, so the index rows repeat and compress.

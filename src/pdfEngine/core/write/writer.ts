@@ -24,9 +24,13 @@ import { finishPacked, InStream, PackedMembers, sortedByNumber } from "./packedW
 import { cleanMember, RefList, storedObjectEnd, storedStreamHead } from "../syntax/refScan";
 import { latin1 } from "../syntax/parser";
 import { hasDroppedLayer, recode, type Recoded } from "../filters/recode";
-import type { Rewriter } from "../removePages";
+import type { WriteContext } from "../model/context";
+import type { PdfDocument } from "../read/document";
 import { MAX_GENERATION, MAX_OBJECT_WINDOW, MAX_OUTPUT_OBJECT } from "../model/limits";
 import { ByteSink, serialize, serializeInto } from "../syntax/serialize";
+
+/** A removal as the writer takes it. */
+type Removal = WriteContext<PdfDocument>;
 
 /** Time spent writing outputs in this process (the self-check aside), for the benchmarks. */
 export const writerStats = { runs: 0, ms: 0 };
@@ -40,7 +44,7 @@ export interface WriteOptions {
 }
 
 /** Writes the document whose catalog is object `catalogNum`, with the rewriter's changes. */
-export async function writeOutput(rw: Rewriter, catalogNum: number, options: WriteOptions = {}): Promise<PdfOutput> {
+export async function writeOutput(rw: Removal, catalogNum: number, options: WriteOptions = {}): Promise<PdfOutput> {
   const started = performance.now();
   try {
     await dropUnchangedOverrides(rw);
@@ -123,9 +127,9 @@ const memberEnd = (stm: ObjStm, i: number): number => (i + 1 < stm.nums.length ?
 
 /** One write of a rewritten document. */
 class WriteSession {
-  private readonly doc: Rewriter["doc"];
-  private readonly entries: Rewriter["doc"]["entries"];
-  private readonly sec: Rewriter["doc"]["security"];
+  private readonly doc: PdfDocument;
+  private readonly entries: PdfDocument["entries"];
+  private readonly sec: PdfDocument["security"];
   private readonly encryptNum: number;
   /**
    * A source that packs its objects into object streams gets them packed again, so that the
@@ -172,7 +176,7 @@ class WriteSession {
   private notObjectAt = -1;
 
   constructor(
-    private readonly rw: Rewriter,
+    private readonly rw: Removal,
     options: WriteOptions,
   ) {
     const doc = (this.doc = rw.doc);
@@ -807,7 +811,7 @@ class NumList {
  * object stream holding it can be copied whole. Only for objects stored in the plain form that
  * the parser reads without repair: a repaired one keeps its change and is written anew.
  */
-async function dropUnchangedOverrides(rw: Rewriter): Promise<void> {
+async function dropUnchangedOverrides(rw: Removal): Promise<void> {
   const doc = rw.doc;
   for (const [num, value] of rw.overrides) {
     if (!doc.has(num) || rw.blocked.has(num) || value instanceof PdfStream || rw.changed.has(num)) continue;
@@ -920,7 +924,7 @@ async function encryptCopy(v: PdfValue, encrypt: (b: Uint8Array) => Promise<Uint
  * The output's trailer: /Root, and the source's /Info, /Encrypt and /ID when they are of their
  * types (an entry of the wrong type makes strict readers refuse the file, so it is dropped).
  */
-async function outputTrailer(rw: Rewriter, catalogNum: number): Promise<PdfDict> {
+async function outputTrailer(rw: Removal, catalogNum: number): Promise<PdfDict> {
   const doc = rw.doc;
   const trailer = new PdfDict();
   trailer.set("Root", new PdfRef(catalogNum, 0));
@@ -953,13 +957,13 @@ function filterNow(filter: PdfValue | undefined): PdfValue | null | undefined {
 }
 
 /** A stream's /Filter with an indirect value or indirect entries read. */
-async function resolveFilter(doc: Rewriter["doc"], filter: PdfValue | undefined): Promise<PdfValue | undefined> {
+async function resolveFilter(doc: PdfDocument, filter: PdfValue | undefined): Promise<PdfValue | undefined> {
   if (isRef(filter)) filter = await doc.resolve(filter).catch(() => null);
   if (Array.isArray(filter) && filter.some(isRef)) filter = await Promise.all(filter.map((f) => doc.resolve(f).catch(() => null)));
   return filter;
 }
 
-async function failWhenPagesNeed(rw: Rewriter, lost: Set<number>): Promise<void> {
+async function failWhenPagesNeed(rw: Removal, lost: Set<number>): Promise<void> {
   const seen = new Set<number>();
   const stack: PdfValue[] = [];
   for (const p of rw.outputPages) stack.push(p);
@@ -997,7 +1001,7 @@ function mayCompress(s: PdfStream): boolean {
  * A stream as written anew: stored uncompressed, Flate-compressed when that makes it smaller;
  * with ASCII, LZW or RunLength layers, those dropped (recode). Null: copied as stored.
  */
-async function encodedAnew(rw: Rewriter, s: PdfStream, num: number): Promise<Recoded | null> {
+async function encodedAnew(rw: Removal, s: PdfStream, num: number): Promise<Recoded | null> {
   const plain = mayCompress(s);
   if ((!plain && !hasDroppedLayer(s.dict)) || s.dataLength > COMPRESS_MAX) return null;
   let data = await rw.doc.source.read(s.dataStart, s.dataStart + s.dataLength);
