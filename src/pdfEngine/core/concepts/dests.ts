@@ -513,7 +513,7 @@ async function readNamedDests(doc: PdfContext, catalog: PdfDict): Promise<NamedD
   const dests = dictOf(await doc.resolve(catalog.get("Dests")));
   if (dests) for (const [k, v] of dests.map) named.set(k, v);
   const names = dictOf(await doc.resolve(catalog.get("Names")));
-  if (names) await walkNameTree(doc, names.get("Dests"), named, new Set(), treeNodes);
+  if (names) await walkNameTree(doc, names.get("Dests"), named, treeNodes);
   return { named, treeNodes };
 }
 
@@ -543,7 +543,7 @@ export async function rewriteDests(rw: RemovalContext, catalog: PdfDict): Promis
         const now = pointsAtDeletedNow(rw, v);
         return now === NOT_NOW ? pointsAtDeleted(rw, v) : now;
       };
-      const rewritten = await filterNameNode(rw, treeValue, true, new Set(), drop, memos(rw).names?.treeNodes);
+      const rewritten = await filterNameNode(rw, treeValue, { drop, summaries: memos(rw).names?.treeNodes });
       rw.place(n, "Dests", treeValue, rewritten ?? emptyNameTree());
     } else n.delete("Dests");
     rw.place(catalog, "Names", namesValue, n);

@@ -37,9 +37,9 @@ export async function walkNameTree(
   doc: PdfContext,
   root: PdfValue | undefined,
   visit: NameTable,
-  seen = new Set<number>(),
   summaries?: Map<number, NameNodeSummary>,
 ): Promise<void> {
+  const seen = new Set<number>();
   const pending: (PdfValue | undefined)[] = [root];
   while (pending.length) {
     const node = pending.pop();
@@ -232,105 +232,165 @@ type Drop = (value: PdfValue) => boolean | Promise<boolean>;
  */
 type Filtered = { dict: PdfDict | null; changed: boolean; limits: PdfValue | undefined; lost?: boolean };
 
-/**
- * A name-tree node without the entries `drop` picks; null when nothing is left in it. Nodes
- * below the root that keep all they held are left as they are stored (no rewritten copy), so
- * that they are copied as stored. `summaries`: what a walk of the tree saw of its nodes (see
- * walkNameTree), so that such nodes are not read again.
- */
-export async function filterNameNode(
-  rw: RemovalContext,
-  node: PdfValue | undefined,
-  isRoot: boolean,
-  seen: Set<number>,
-  drop: Drop,
-  summaries?: Map<number, NameNodeSummary>,
-): Promise<PdfDict | null> {
-  return (await filterNode(rw, node, isRoot, seen, drop, summaries))?.dict ?? null;
+export interface NameTreeFilter {
+  /** Whether an entry's value goes. */
+  drop: Drop;
+  /** What a walk of the tree saw of its nodes (see walkNameTree), so that they are not read again. */
+  summaries?: Map<number, NameNodeSummary>;
 }
 
-async function filterNode(
-  rw: RemovalContext,
-  node: PdfValue | undefined,
-  isRoot: boolean,
-  seen: Set<number>,
-  drop: Drop,
-  summaries?: Map<number, NameNodeSummary>,
-  depth = 0,
-): Promise<Filtered | null> {
-  if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
-  if (isRef(node)) {
-    if (seen.has(node.num) || seen.size > MAX_ITEMS || !rw.claim(node, "names")) return null;
-    seen.add(node.num);
+/**
+ * A name tree without the entries `drop` picks; null when the root cannot be read. Nodes below
+ * the root that keep all they held are left as they are stored (no rewritten copy), so that they
+ * are copied as stored.
+ */
+export async function filterNameNode(rw: RemovalContext, root: PdfValue | undefined, filter: NameTreeFilter): Promise<PdfDict | null> {
+  return (await new NodeFilter(rw, filter).node(root, true, 0))?.dict ?? null;
+}
+
+/** A node as filterNode first reads it: its own dictionary (unless the walk's summary serves), /Names and /Kids. */
+type ReadNode = { d: PdfDict | null; names: PdfValue[] | null; kids: PdfValue[] | null; changed: boolean };
+
+/** One filtering of a name tree: each node is taken once, in the role of a name-tree node. */
+class NodeFilter {
+  private readonly seen = new Set<number>();
+  private readonly drop: Drop;
+  private readonly summaries: Map<number, NameNodeSummary> | undefined;
+
+  constructor(
+    private readonly rw: RemovalContext,
+    { drop, summaries }: NameTreeFilter,
+  ) {
+    this.drop = drop;
+    this.summaries = summaries;
   }
-  const summary = isRef(node) ? summaries?.get(node.num) : undefined;
-  let d: PdfDict | null = null;
-  let names: PdfValue[] | null;
-  let kids: PdfValue[] | null;
-  let changed = isRoot;
-  if (summary) {
-    names = null;
-    kids = summary.kids;
-  } else {
-    d = plainDict(await resolveSoon(rw.doc, node));
+
+  async node(node: PdfValue | undefined, isRoot: boolean, depth: number): Promise<Filtered | null> {
+    if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
+    const rw = this.rw;
+    rw.throwIfAborted();
+    if (isRef(node)) {
+      if (this.seen.has(node.num) || this.seen.size > MAX_ITEMS || !rw.claim(node, "names")) return null;
+      this.seen.add(node.num);
+    }
+    const summary = isRef(node) ? this.summaries?.get(node.num) : undefined;
+    const read: ReadNode | null = summary ? { d: null, names: null, kids: summary.kids, changed: isRoot } : await this.read(node, isRoot);
+    if (!read) return null;
+    let { d, names, changed } = read;
+    const kids = read.kids;
+    // Which entries go, in order.
+    const values = summary ? summary.values : [];
+    if (names) for (let i = 1; i < names.length; i += 2) values.push(names[i]);
+    const gone = await this.goneFlags(values);
+    let lost = gone.includes(true);
+    if (lost) changed = true;
+    const children: (Filtered | null)[] = [];
+    if (kids) {
+      for (const k of kids) {
+        const child = this.unchangedLeaf(k) ?? (await this.node(k, false, depth + 1));
+        // A kid kept in its own object leaves this node as it is, unless its /Limits change,
+        // which the comparison of /Limits below finds.
+        if (!child) changed = lost = true;
+        else if (child.changed && !isRef(k)) changed = true;
+        if (child?.changed && child.dict && isRef(k)) {
+          rw.overrides.set(k.num, child.dict);
+          if (child.lost) rw.changed.add(k.num);
+        }
+        children.push(child);
+      }
+    }
+    if (summary && !changed) {
+      const limits = summary.limits;
+      if (sameLimits(limits, summary, children)) return { dict: null, changed: false, limits };
+      changed = true;
+    }
+    if (!d) {
+      // Built from where its keys lie, or read again, only now that it changes.
+      d = (summary && storedDict(summary)) || plainDict(await resolveSoon(rw.doc, node));
+      if (!d) return null;
+      const n = d.get("Names");
+      names = Array.isArray(n) ? n : null;
+    }
+    return rebuilt(d, { names, kids, gone, children, isRoot, changed, lost });
+  }
+
+  /** The node's dictionary, /Names and /Kids; `changed` when they are not stored as written back. */
+  private async read(node: PdfValue | undefined, isRoot: boolean): Promise<ReadNode | null> {
+    const doc = this.rw.doc;
+    let changed = isRoot;
+    const d = plainDict(await resolveSoon(doc, node));
     if (!d) return null;
     const namesValue = d.get("Names");
-    const n = await resolveSoon(rw.doc, namesValue);
-    names = Array.isArray(n) ? n : null;
+    const n = await resolveSoon(doc, namesValue);
+    const names = Array.isArray(n) ? n : null;
     if (names && (namesValue !== names || names.length % 2 !== 0)) changed = true;
     const kidsValue = d.get("Kids");
-    const k = await resolveSoon(rw.doc, kidsValue);
-    kids = Array.isArray(k) ? k : null;
+    const k = await resolveSoon(doc, kidsValue);
+    const kids = Array.isArray(k) ? k : null;
     if (kids && kidsValue !== kids) changed = true;
+    return { d, names, kids, changed };
   }
-  // Which entries go, in order.
-  const values = summary ? summary.values : [];
-  if (names) for (let i = 1; i < names.length; i += 2) values.push(names[i]);
-  const gone: boolean[] = [];
-  let lost = false;
-  for (let i = 0; i < values.length; i++) {
-    let g = drop(values[i]);
-    if (typeof g !== "boolean") g = await g;
-    if (g) changed = lost = true;
-    gone.push(g);
-  }
-  const children: (Filtered | null)[] = [];
-  if (kids) {
-    for (const k of kids) {
-      const child = unchangedLeaf(rw, k, seen, drop, summaries) ?? (await filterNode(rw, k, false, seen, drop, summaries, depth + 1));
-      // A kid kept in its own object leaves this node as it is, unless its /Limits change,
-      // which the comparison of /Limits below finds.
-      if (!child) changed = lost = true;
-      else if (child.changed && !isRef(k)) changed = true;
-      if (child?.changed && child.dict && isRef(k)) {
-        rw.overrides.set(k.num, child.dict);
-        if (child.lost) rw.changed.add(k.num);
-      }
-      children.push(child);
+
+  /** Whether each value goes. */
+  private async goneFlags(values: PdfValue[]): Promise<boolean[]> {
+    const gone: boolean[] = [];
+    for (let i = 0; i < values.length; i++) {
+      let g = this.drop(values[i]);
+      if (typeof g !== "boolean") g = await g;
+      gone.push(g);
     }
+    return gone;
   }
-  if (summary && !changed) {
-    let first = summary.firstKey;
-    let last = summary.lastKey;
-    for (const child of children) {
-      const limits = child!.limits;
-      if (Array.isArray(limits) && limits.length === 2) {
-        first ??= limits[0];
-        last = limits[1];
-      }
-    }
+
+  /**
+   * A leaf below the root that loses nothing, as filterNode finds it, decided without waiting from
+   * what the walk saw of it: every entry kept, its /Limits its first and last keys. Undefined,
+   * having changed nothing, whenever filterNode must look at it itself.
+   */
+  private unchangedLeaf(node: PdfValue): Filtered | undefined {
+    const { rw, seen, drop, summaries } = this;
+    if (!isRef(node) || seen.has(node.num) || seen.size > MAX_ITEMS) return undefined;
+    const summary = summaries?.get(node.num);
+    if (!summary || summary.kids !== null || summary.firstKey === null) return undefined;
     const limits = summary.limits;
-    if (first !== null && Array.isArray(limits) && limits.length === 2 && sameKey(limits[0], first) && sameKey(limits[1], last!))
-      return { dict: null, changed: false, limits };
-    changed = true;
+    if (!Array.isArray(limits) || limits.length !== 2 || !sameKey(limits[0], summary.firstKey) || !sameKey(limits[1], summary.lastKey!))
+      return undefined;
+    const values = summary.values;
+    for (let i = 0; i < values.length; i++) if (drop(values[i]) !== false) return undefined;
+    if (!rw.claim(node, "names")) return undefined;
+    seen.add(node.num);
+    return { dict: null, changed: false, limits };
   }
-  if (!d) {
-    // Built from where its keys lie, or read again, only now that it changes.
-    d = (summary && storedDict(summary)) || plainDict(await resolveSoon(rw.doc, node));
-    if (!d) return null;
-    const n = d.get("Names");
-    names = Array.isArray(n) ? n : null;
+}
+
+/** Whether a stored node's /Limits still hold its first and last keys, its kids' limits included. */
+function sameLimits(limits: PdfValue | undefined, summary: NameNodeSummary, children: (Filtered | null)[]): boolean {
+  let first = summary.firstKey;
+  let last = summary.lastKey;
+  for (const child of children) {
+    const limits = child!.limits;
+    if (Array.isArray(limits) && limits.length === 2) {
+      first ??= limits[0];
+      last = limits[1];
+    }
   }
+  return first !== null && Array.isArray(limits) && limits.length === 2 && sameKey(limits[0], first) && sameKey(limits[1], last!);
+}
+
+interface NodeParts {
+  names: PdfValue[] | null;
+  kids: PdfValue[] | null;
+  /** Whether each entry of `names` goes, in order. */
+  gone: boolean[];
+  /** Each kid filtered, null for one that went. */
+  children: (Filtered | null)[];
+  isRoot: boolean;
+  changed: boolean;
+  lost: boolean;
+}
+
+/** Node `d` written anew with what stays of its entries and kids, and its new /Limits; null for an emptied node below the root. */
+function rebuilt(d: PdfDict, { names, kids, gone, children, isRoot, changed, lost }: NodeParts): Filtered | null {
   const out = d.clone();
   let first: PdfValue | null = null;
   let last: PdfValue | null = null;
@@ -370,31 +430,6 @@ async function filterNode(
   }
   if (!changed) return { dict: d, changed, limits: d.get("Limits") };
   return { dict: out, changed, limits: out.get("Limits"), lost };
-}
-
-/**
- * A leaf below the root that loses nothing, as filterNode finds it, decided without waiting from
- * what the walk saw of it: every entry kept, its /Limits its first and last keys. Undefined,
- * having changed nothing, whenever filterNode must look at it itself.
- */
-function unchangedLeaf(
-  rw: RemovalContext,
-  node: PdfValue,
-  seen: Set<number>,
-  drop: Drop,
-  summaries: Map<number, NameNodeSummary> | undefined,
-): Filtered | undefined {
-  if (!isRef(node) || seen.has(node.num) || seen.size > MAX_ITEMS) return undefined;
-  const summary = summaries?.get(node.num);
-  if (!summary || summary.kids !== null || summary.firstKey === null) return undefined;
-  const limits = summary.limits;
-  if (!Array.isArray(limits) || limits.length !== 2 || !sameKey(limits[0], summary.firstKey) || !sameKey(limits[1], summary.lastKey!))
-    return undefined;
-  const values = summary.values;
-  for (let i = 0; i < values.length; i++) if (drop(values[i]) !== false) return undefined;
-  if (!rw.claim(node, "names")) return undefined;
-  seen.add(node.num);
-  return { dict: null, changed: false, limits };
 }
 
 /**

@@ -35,14 +35,13 @@ export async function rewriteOutline(rw: RemovalContext, catalog: PdfDict): Prom
     catalog.delete("Outlines");
     return;
   }
-  const seen = new Set<number>([outlinesValue.num]);
-  const kept: OutlineItem[] = [];
-  const items = await outlineLevel(rw, outlines.get("First"), outlinesValue, seen, kept);
+  const walk: OutlineWalk = { rw, seen: new Set<number>([outlinesValue.num]), kept: [] };
+  const items = await outlineLevel(walk, outlines.get("First"), outlinesValue);
   if (!items.length) {
     catalog.delete("Outlines");
     return;
   }
-  for (const item of kept) placeItem(rw, item);
+  for (const item of walk.kept) placeItem(rw, item);
   const o = outlines.clone();
   o.set("First", items[0].ref);
   o.set("Last", items[items.length - 1].ref);
@@ -59,18 +58,19 @@ export async function rewriteOutline(rw: RemovalContext, catalog: PdfDict): Prom
  */
 const YIELD_EVERY = 64;
 
+/** One walk of an outline: the items met so far, and every kept item in the order met. */
+interface OutlineWalk {
+  rw: RemovalContext;
+  seen: Set<number>;
+  kept: OutlineItem[];
+}
+
 /**
  * The kept items of one outline level; dropped items give up their place to their kept
- * children. Every kept item is also added to `kept`.
+ * children. Every kept item is also added to the walk's `kept`.
  */
-async function outlineLevel(
-  rw: RemovalContext,
-  first: PdfValue | undefined,
-  parent: PdfRef,
-  seen: Set<number>,
-  kept: OutlineItem[],
-  depth = 0,
-): Promise<OutlineItem[]> {
+async function outlineLevel(walk: OutlineWalk, first: PdfValue | undefined, parent: PdfRef, depth = 0): Promise<OutlineItem[]> {
+  const { rw, seen, kept } = walk;
   if (depth % YIELD_EVERY === YIELD_EVERY - 1) await Promise.resolve();
   const out: OutlineItem[] = [];
   let cur = first;
@@ -78,13 +78,14 @@ async function outlineLevel(
   // that is plainly something else (a form field or an annotation, which a later step claims):
   // it is never taken for an item and rewritten as one.
   while (isRef(cur) && !seen.has(cur.num) && seen.size < MAX_ITEMS) {
+    rw.throwIfAborted();
     // Items in memory are read without a wait each: an outline has thousands.
     const now = rw.doc.resolveNow(cur);
     const d = plainDict(now === NOT_NOW ? await rw.doc.resolve(cur) : now);
     if (!d || (!d.has("Title") && (d.has("FT") || d.has("T") || d.has("Subtype"))) || !rw.claim(cur, "outline")) break;
     seen.add(cur.num);
     const first = d.get("First");
-    const children = first === undefined ? [] : await outlineLevel(rw, first, cur, seen, kept, depth + 1);
+    const children = first === undefined ? [] : await outlineLevel(walk, first, cur, depth + 1);
     const ref = cur;
     cur = d.get("Next");
     let gone = goesToDeletedNow(rw, d);

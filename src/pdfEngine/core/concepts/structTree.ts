@@ -58,7 +58,7 @@ export async function rewriteStructTree(rw: RemovalContext, catalog: PdfDict): P
     }
     if (isRef(k)) {
       // An element that is also another part of the file (a page's content, say) cannot be
-      // pruned: the tree could not be made valid, and goes (see RemovalContext.step).
+      // pruned: the tree could not be made valid, and goes (the removal drops a part of the catalog that fails to rewrite).
       if (!rw.claim(k, "struct")) throw new PdfFormatError("A structure element plays another role");
       seen.add(k.num);
     }
@@ -70,6 +70,7 @@ export async function rewriteStructTree(rw: RemovalContext, catalog: PdfDict): P
     const keep: PdfValue[] = [];
     let content = false;
     for (const k of list) {
+      rw.throwIfAborted();
       const r = await kid(k, page);
       content ||= r.content;
       if (r.kept) keep.push(r.kept.value);
@@ -116,7 +117,7 @@ export async function rewriteStructTree(rw: RemovalContext, catalog: PdfDict): P
   const ids = out.get("IDTree");
   if (ids !== undefined && !rw.claim(ids, "names")) out.delete("IDTree");
   else if (ids !== undefined) {
-    const filtered = await filterNameNode(rw, ids, true, new Set(), (v) => isRef(v) && dropped.has(v.num));
+    const filtered = await filterNameNode(rw, ids, { drop: (v) => isRef(v) && dropped.has(v.num) });
     rw.place(out, "IDTree", ids, filtered ?? new PdfDict());
   }
   rw.place(catalog, "StructTreeRoot", rootValue, out);
@@ -130,7 +131,7 @@ async function pruneParentTree(rw: RemovalContext, root: PdfDict, dropped: Set<n
   const treeValue = root.get("ParentTree");
   if (treeValue === undefined) return;
   // A parent tree that is also another part of the file cannot be pruned, and the tree
-  // without one names no element from its pages: it goes whole (see RemovalContext.step).
+  // without one names no element from its pages: it goes whole (the removal drops a part of the catalog that fails to rewrite).
   if (!rw.claim(treeValue, "parent tree")) throw new PdfFormatError("The parent tree plays another role");
   const removedKeys = new Set<number>(droppedKeys);
   for (const p of rw.tree.pages) {

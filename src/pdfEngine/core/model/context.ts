@@ -65,9 +65,6 @@ export interface PdfContext {
   fact<T>(key: symbol, make: () => T): T;
   /** Forgets `key`'s fact, if it is still `value` (a read that failed, to be tried again). */
   forgetFact(key: symbol, value: unknown): void;
-
-  /** Throws when the work was called off; long loops call it. */
-  throwIfAborted?(): void;
 }
 
 export interface PageNode {
@@ -130,6 +127,8 @@ export interface RemovalContext<Doc extends PdfContext = PdfContext> {
   claim(ref: PdfValue | undefined, role: string): boolean;
   /** Puts a changed dictionary back where it came from: its own object, or directly into `parent`. */
   place(parent: PdfDict, key: string, original: PdfValue | undefined, value: PdfValue): void;
+  /** Throws when the removal was called off; long loops call it. */
+  throwIfAborted(): void;
 }
 
 /** A removal as the writer takes it: the shared state, and what the writer leaves for the output's check. */
