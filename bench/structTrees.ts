@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { checkStructTree, faultCount, type StructTreeReport } from "../scripts/fuzz/structTreeCheck";
-import { PdfDocument } from "../src/pdfEngine/core/document";
+import { PdfDocument } from "../src/pdfEngine/core/read/document";
 import { removePagesFromBlob } from "../src/pdfEngine/core/removePages";
 import { taggedFiles } from "./realFiles";
 

@@ -7,9 +7,9 @@ import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { removePagesToOutput } from "../src/pdfEngine/blobEngine";
-import { PdfDocument } from "../src/pdfEngine/core/document";
-import { selfCheckStats } from "../src/pdfEngine/core/selfCheck";
-import { writerStats } from "../src/pdfEngine/core/writer";
+import { PdfDocument } from "../src/pdfEngine/core/read/document";
+import { selfCheckStats } from "../src/pdfEngine/core/check/selfCheck";
+import { writerStats } from "../src/pdfEngine/core/write/writer";
 import { useNodeFlate, withFile, writeOutput } from "../scripts/nodeFiles";
 import { realFiles } from "./realFiles";
 

@@ -1,11 +1,20 @@
 // Fails when the imports of src/ form a circle or run up a layer. Tests and test fixtures are
-// left out: they may reach any layer to set up what they check. A type-only import counts for
-// the layers as any import does (a type belongs to the lowest layer that uses it); circles are
-// looked for among the imports that load code.
+// left out: they may reach any layer to set up what they check. A type-only import counts as
+// any import does, for the layers (a type belongs to the lowest layer that uses it) and for
+// circles.
 import madge from "madge";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("../src/", import.meta.url));
+
+const readLayers = [
+  "pdfEngine/core/read",
+  "pdfEngine/core/syntax",
+  "pdfEngine/core/security",
+  "pdfEngine/core/filters",
+  "pdfEngine/core/model",
+];
+const coreLayers = ["pdfEngine/core", "pdfEngine/core/check", "pdfEngine/core/write", "pdfEngine/core/concepts", ...readLayers];
 
 /** Each layer and the layers (besides itself) that its files may import. */
 const allowed: Record<string, readonly string[]> = {
@@ -14,8 +23,17 @@ const allowed: Record<string, readonly string[]> = {
   components: ["viewModel", "navigation", "pdfEngine", "platform", "utils", "model", "config"],
   viewModel: ["navigation", "pdfEngine", "source", "platform", "utils", "model", "config"],
   navigation: ["utils"],
-  pdfEngine: ["pdfEngine/core", "platform", "utils", "config"],
-  "pdfEngine/core": [],
+  pdfEngine: [...coreLayers, "platform", "utils", "config"],
+  // The engine's core, bottom to top. Its top folder holds the removal, which uses all of it.
+  "pdfEngine/core": coreLayers,
+  "pdfEngine/core/check": ["pdfEngine/core/write", ...readLayers],
+  "pdfEngine/core/write": readLayers,
+  "pdfEngine/core/concepts": ["pdfEngine/core/syntax", "pdfEngine/core/filters", "pdfEngine/core/model"],
+  "pdfEngine/core/read": ["pdfEngine/core/syntax", "pdfEngine/core/security", "pdfEngine/core/filters", "pdfEngine/core/model"],
+  "pdfEngine/core/syntax": ["pdfEngine/core/filters", "pdfEngine/core/model"],
+  "pdfEngine/core/security": ["pdfEngine/core/model"],
+  "pdfEngine/core/filters": ["pdfEngine/core/model"],
+  "pdfEngine/core/model": [],
   source: ["platform", "model", "utils", "config"],
   platform: ["utils", "config"],
   serviceWorker: ["utils", "config"],
@@ -24,7 +42,15 @@ const allowed: Record<string, readonly string[]> = {
   config: [],
 };
 
+/**
+ * Imports up a layer that remain until the modules take the core's context in place of the
+ * coordinators (the removal's Rewriter, the read side's PdfDocument); each goes with its module.
+ */
+const pendingUp = new Set<string>();
+
 function layerOf(file: string): string {
+  const core = /^pdfEngine\/core\/(\w+)\//.exec(file);
+  if (core) return `pdfEngine/core/${core[1]}`;
   if (file.startsWith("pdfEngine/core/")) return "pdfEngine/core";
   const top = file.split("/")[0].replace(/\.tsx?$/, "");
   if (top === "main" || top === "myApp") return "entry";
@@ -44,7 +70,10 @@ const [loaded, all] = await Promise.all([graph(true), graph(false)]);
 const loadedDeps = loaded.obj();
 
 const problems: string[] = [];
-for (const circle of loaded.circular()) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
+for (const circle of all.circular()) {
+  const edges = circle.map((file, i) => `${file} → ${circle[(i + 1) % circle.length]}`);
+  if (!edges.some((edge) => pendingUp.has(edge))) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
+}
 for (const [file, deps] of Object.entries(all.obj())) {
   if (isTest(file) || file.startsWith("../")) continue;
   const from = layerOf(file);
@@ -54,7 +83,7 @@ for (const [file, deps] of Object.entries(all.obj())) {
     if (to === from) continue;
     const rule = allowed[from];
     if (!rule) problems.push(`unknown layer of ${file}`);
-    else if (!rule.includes(to)) {
+    else if (!rule.includes(to) && !pendingUp.has(`${file} → ${dep}`)) {
       const typeOnly = !(loadedDeps[file] ?? []).includes(dep);
       problems.push(`layer: ${file} (${from}) imports ${typeOnly ? "the types of " : ""}${dep} (${to})`);
     }

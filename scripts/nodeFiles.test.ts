@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { type OutputPart, PdfOutput } from "../src/pdfEngine/core/output";
+import { type OutputPart, PdfOutput } from "../src/pdfEngine/core/write/output";
 import { writeOutput } from "./nodeFiles";
 
 const dir = mkdtempSync(join(tmpdir(), "quillery-write-"));

@@ -2,9 +2,9 @@
 // synchronous reads, outputs written through a temporary file, Flate through zlib.
 import { closeSync, fchmodSync, fstatSync, openSync, readSync, renameSync, rmSync, statSync, writeSync, writevSync } from "node:fs";
 import { createRequire } from "node:module";
-import { type FlateCodec, useFlateCodec } from "../src/pdfEngine/core/filters";
-import type { PdfOutput } from "../src/pdfEngine/core/output";
-import type { BlobLike } from "../src/pdfEngine/core/source";
+import { type FlateCodec, useFlateCodec } from "../src/pdfEngine/core/filters/filters";
+import type { PdfOutput } from "../src/pdfEngine/core/write/output";
+import type { BlobLike } from "../src/pdfEngine/core/read/source";
 
 /** Node's zlib, loaded at its first use: a file without compressed parts to read never pays for it. */
 let zlib: typeof import("node:zlib") | null = null;

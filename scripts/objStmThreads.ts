@@ -6,7 +6,8 @@
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { MessagePort, Worker } from "node:worker_threads";
-import { type DecodedObjStm, type MemberScans, type ObjStmJob, useObjStmHelper } from "../src/pdfEngine/core/objectStreams";
+import { type DecodedObjStm, type ObjStmJob, useObjStmHelper } from "../src/pdfEngine/core/read/objectStreams";
+import type { MemberScans } from "../src/pdfEngine/core/read/objStmCache";
 import { C_CANCEL, C_FINISHED, C_LEAD, C_SENT, CLAIM_READER, CONTROL_SIZE, type Job } from "./objStmJob";
 import {
   type Batch,

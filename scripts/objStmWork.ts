@@ -1,12 +1,12 @@
 // What a helper thread does with one object stream of a file read whole: reads its head with the
 // reader's own code, decodes it by Flate alone, lists its members and scans each of them strictly; the
 // results of several streams go out together, in typed arrays whose buffers are handed over.
-import type { PdfDocument } from "../src/pdfEngine/core/document";
-import { decodeStreamNow } from "../src/pdfEngine/core/filters";
-import { isInt, PdfStream } from "../src/pdfEngine/core/objects";
-import { parseAtNow } from "../src/pdfEngine/core/objectAt";
-import { type DecodedObjStm, helperFilter, objStmHeader } from "../src/pdfEngine/core/objectStreams";
-import { cleanMember, RefList } from "../src/pdfEngine/core/refScan";
+import type { PdfDocument } from "../src/pdfEngine/core/read/document";
+import { decodeStreamNow } from "../src/pdfEngine/core/filters/filters";
+import { isInt, PdfStream } from "../src/pdfEngine/core/model/objects";
+import { parseAtNow } from "../src/pdfEngine/core/read/objectAt";
+import { type DecodedObjStm, helperFilter, objStmHeader } from "../src/pdfEngine/core/read/objectStreams";
+import { cleanMember, RefList } from "../src/pdfEngine/core/syntax/refScan";
 
 /** One stream decoded: its head as parseAtNow reads it, its data and member list (see DecodedObjStm). */
 export type DecodedStream = Pick<DecodedObjStm, "offset" | "gen" | "end" | "extends" | "start" | "length" | "n" | "first"> & {

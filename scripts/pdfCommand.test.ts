@@ -1,6 +1,6 @@
 // The command line's arguments, page lists and failure texts, without running it.
 import { describe, expect, it } from "vitest";
-import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "../src/pdfEngine/core/errors";
+import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "../src/pdfEngine/core/model/errors";
 import { CommandError, failureText, listPages, needsPageCount, parseCommand, parsePageList, USAGE, UsageError } from "./pdfCommand";
 
 const FORMAT = "Give page numbers and ranges, such as 5, 2-4, 1,3,7-9 or 10- (page 10 to the last)";

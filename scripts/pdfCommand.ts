@@ -2,7 +2,7 @@
 // the arguments, page lists with ranges, and one text for each kind of failure, the same from
 // `pages` and from `remove`.
 import { dirname } from "node:path";
-import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "../src/pdfEngine/core/errors";
+import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "../src/pdfEngine/core/model/errors";
 
 const PAGE_LIST_FORMAT = "page numbers and ranges, such as 5, 2-4, 1,3,7-9 or 10- (page 10 to the last)";
 

@@ -7,8 +7,7 @@ import { ThemButton } from "./components/themButton";
 import { ThemeLoader } from "./components/themeLoader";
 import { OperationTile } from "./components/operationTile";
 import { MyApp } from "./myApp";
-import { AppNavigator } from "./navigation/navigator";
-import { ControllerRegistry } from "./navigation/registry";
+import { fakeEngine, testRoot } from "./test/testRoot";
 import { layout, vh, vs } from "./utils/sizeUnits";
 import { themeUtils } from "./utils/themeUtils";
 import { createHost, removeHost } from "./test/renderHost";
@@ -30,9 +29,9 @@ afterEach(async () => {
 });
 
 function appWith(element: React.ReactElement) {
-  const nav = new AppNavigator(new ControllerRegistry());
-  void nav.replaceAll(element);
-  return createElement(MyApp, { navigator: nav });
+  const app = testRoot({ engine: fakeEngine() });
+  void app.navigator.replaceAll(element);
+  return createElement(MyApp, { root: app });
 }
 
 describe("root app", () => {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { layoutArea, onLifecycle } from "./myApp";
+import { FakeMobileAds } from "./platform/ads.fake";
+import { MemoryPreferences } from "./platform/preferences";
 import { AdsManager } from "./viewModel/AdsManager";
 
 describe("lifecycle of the root app", () => {
@@ -7,7 +9,7 @@ describe("lifecycle of the root app", () => {
 
   it("asks for the app-open ad once per return from the background", () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const ads = new AdsManager();
+    const ads = new AdsManager({ ads: new FakeMobileAds(), preferences: new MemoryPreferences() });
     const show = vi.spyOn(ads, "showAdIfAvailable").mockResolvedValue();
 
     onLifecycle(ads, "resumed"); // a resume without a pause does nothing

@@ -6,32 +6,37 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
 import { StrictMode, useLayoutEffect } from "react";
+import { AppRootProvider } from "./components/appRootContext";
 import { MessageBarHost } from "./components/messageBarHost";
 import { provideIntents } from "./navigation/intents";
 import { NavigatorHost } from "./navigation/navigatorHost";
-import { type AppNavigator, navigator as appNavigator } from "./navigation/navigator";
-import { registry } from "./navigation/registry";
-import { platform } from "./platform";
 import type { LifecycleState } from "./platform/lifecycle";
 import { paperColor } from "./utils/colors";
 import { layout } from "./utils/sizeUnits";
 import { themeUtils } from "./utils/themeUtils";
-import { setFirstViews } from "./pdfEngine";
 import { screenIntents } from "./view/screenIntents";
 import { firstToolViews } from "./view/toolActivityScreen/toolActivityScreen";
 import { AdsManager } from "./viewModel/AdsManager";
+import { AppRoot, type AppRootParts } from "./viewModel/appRoot";
 
 provideIntents(screenIntents);
-// The tool's first screen of thumbnails is drawn while a picked file's pages are counted.
-setFirstViews(firstToolViews);
+
+/**
+ * The run's root: the browser's services (or `parts` in their place), with the tool's first
+ * screen of thumbnails drawn while a picked file's pages are counted.
+ */
+export function createMyAppRoot(parts: AppRootParts = {}): AppRoot {
+  return new AppRoot({ firstToolViews, ...parts });
+}
 
 /**
  * Hands the back gesture to the ads service, registers the run's ads manager and starts
  * observing the lifecycle; returns the manager.
  */
-export function startMyApp(navigator: AppNavigator = appNavigator): AdsManager {
+export function startMyApp(root: AppRoot): AdsManager {
+  const { platform, navigator, registry } = root;
   platform.ads.setBackInterception((close) => navigator.interceptBack(close));
-  const adsManager = registry.put(new AdsManager());
+  const adsManager = registry.put(new AdsManager(platform));
   platform.lifecycle.subscribe((state) => onLifecycle(adsManager, state));
   return adsManager;
 }
@@ -74,7 +79,7 @@ function measure(): void {
   layout.update(width, height, window.devicePixelRatio || 1, unitHeight, windowWidth);
 }
 
-export const MyApp = observer(function MyApp({ navigator = appNavigator }: { navigator?: AppNavigator }) {
+export const MyApp = observer(function MyApp({ root }: { root: AppRoot }) {
   useLayoutEffect(() => {
     measure();
     window.addEventListener("resize", measure);
@@ -85,26 +90,28 @@ export const MyApp = observer(function MyApp({ navigator = appNavigator }: { nav
   // StrictMode checks in development (and the browser tests) that no render has side effects.
   return (
     <StrictMode>
-      <ThemeProvider theme={themeUtils.lightTheme}>
-        <CssBaseline />
-        <div
-          lang="en-US"
-          data-testid="app-column"
-          style={{
-            position: "fixed",
-            top: 0,
-            left: `calc(50% - ${layout.width / 2}px)`,
-            width: layout.width,
-            height: layout.height,
-            background: paperColor,
-            // In a landscape window the clip reaches the window's edges, for a screen as wide as it.
-            ...(layout.overhang > 0 ? { overflow: "clip", overflowClipMargin: layout.overhang } : { overflow: "hidden" }),
-          }}
-        >
-          <NavigatorHost navigator={navigator} />
-        </div>
-        <MessageBarHost />
-      </ThemeProvider>
+      <AppRootProvider root={root}>
+        <ThemeProvider theme={themeUtils.lightTheme}>
+          <CssBaseline />
+          <div
+            lang="en-US"
+            data-testid="app-column"
+            style={{
+              position: "fixed",
+              top: 0,
+              left: `calc(50% - ${layout.width / 2}px)`,
+              width: layout.width,
+              height: layout.height,
+              background: paperColor,
+              // In a landscape window the clip reaches the window's edges, for a screen as wide as it.
+              ...(layout.overhang > 0 ? { overflow: "clip", overflowClipMargin: layout.overhang } : { overflow: "hidden" }),
+            }}
+          >
+            <NavigatorHost navigator={root.navigator} />
+          </div>
+          <MessageBarHost />
+        </ThemeProvider>
+      </AppRootProvider>
     </StrictMode>
   );
 });

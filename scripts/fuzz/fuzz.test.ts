@@ -5,7 +5,7 @@
 // that differs from pdf.js's is for information only, as in `npm run fuzz`: on a damaged file the
 // grid draws pdf.js's page under the engine's reference of each page.
 import { describe, expect, it } from "vitest";
-import { useFlateCodec } from "../../src/pdfEngine/core/filters";
+import { useFlateCodec } from "../../src/pdfEngine/core/filters/filters";
 import { nodeFlateCodec } from "../nodeFiles";
 import { CaseSource, type FuzzCase } from "./cases";
 import { examine, installedJudges, type Outcome } from "./judge";

@@ -1,6 +1,6 @@
 // npm run fuzz:one -- <file.pdf> [removal seed] [--no-tools]: examines one file, as a case of a run.
 import { readFileSync } from "node:fs";
-import { useFlateCodec } from "../../src/pdfEngine/core/filters";
+import { useFlateCodec } from "../../src/pdfEngine/core/filters/filters";
 import { nodeFlateCodec } from "../nodeFiles";
 import { examine, installedJudges } from "./judge";
 import { random } from "./mutate";

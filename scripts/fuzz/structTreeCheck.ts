@@ -2,8 +2,8 @@
 // content lies on a page of the file, every entry of the parent tree and the ID tree names an
 // element of the tree, and every content item and annotation that names the tree is named back.
 // It counts what it finds, so that a removal's output can be judged, and its source described.
-import { PdfDocument } from "../../src/pdfEngine/core/document";
-import { dictOf, isInt, isName, isRef, PdfString, type PdfValue } from "../../src/pdfEngine/core/objects";
+import { PdfDocument } from "../../src/pdfEngine/core/read/document";
+import { dictOf, isInt, isName, isRef, PdfString, type PdfValue } from "../../src/pdfEngine/core/model/objects";
 
 export interface StructTreeReport {
   /** Elements reached from the root. */

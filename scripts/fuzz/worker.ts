@@ -3,7 +3,7 @@
 // the engine and pdf.js.
 import { parentPort } from "node:worker_threads";
 import { nodeFlateCodec } from "../nodeFiles";
-import { useFlateCodec } from "../../src/pdfEngine/core/filters";
+import { useFlateCodec } from "../../src/pdfEngine/core/filters/filters";
 import { makePdf } from "../../src/test/fixtures/pdfFixtures";
 import { examine, type Judges } from "./judge";
 import { random } from "./mutate";

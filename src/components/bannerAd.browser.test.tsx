@@ -2,21 +2,32 @@ import { act } from "../test/act";
 import { type Root, createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appConfig } from "../config";
-import { resetPlatform, setPlatform } from "../platform";
+import type { MobileAds } from "../platform/ads";
 import { FakeMobileAds } from "../platform/ads.fake";
 import { WebMobileAds } from "../platform/ads.houseAds";
 import { FakeUrlLauncher } from "../platform/urlLauncher.fake";
 import { layout } from "../utils/sizeUnits";
 import { BannerAd } from "./bannerAd";
 import { createHost, removeHost } from "../test/renderHost";
+import { fakeEngine, testRoot } from "../test/testRoot";
+import { AppRootProvider } from "./appRootContext";
 
 let container: HTMLDivElement;
 let root: Root;
 let ads: FakeMobileAds;
 let log: ReturnType<typeof vi.spyOn>;
+/** The ads service of the app the banner is drawn in. */
+let service: MobileAds;
 
 async function mount(): Promise<void> {
-  await act(async () => root.render(<BannerAd />));
+  const app = testRoot({ platform: { ads: service }, engine: fakeEngine() });
+  await act(async () =>
+    root.render(
+      <AppRootProvider root={app}>
+        <BannerAd />
+      </AppRootProvider>,
+    ),
+  );
 }
 
 beforeEach(() => {
@@ -24,13 +35,12 @@ beforeEach(() => {
   layout.update(392.5, 851, 2.75);
   ({ host: container, root } = createHost("width:392.5px"));
   ads = new FakeMobileAds();
-  setPlatform({ ads });
+  service = ads;
   log = vi.spyOn(console, "log");
 });
 
 afterEach(async () => {
   await removeHost(container, root);
-  resetPlatform();
   vi.restoreAllMocks();
 });
 
@@ -89,7 +99,7 @@ describe("BannerAd", () => {
   });
 
   it("draws the house banner from the app's assets; an empty unit id fails the load", async () => {
-    setPlatform({ ads: new WebMobileAds(() => new FakeUrlLauncher()) });
+    service = new WebMobileAds(() => new FakeUrlLauncher());
     await mount();
     await vi.waitFor(() => expect(container.querySelector('[data-testid="house-banner"]')).not.toBeNull(), { timeout: 5000 });
     const image = container.querySelector<HTMLImageElement>('[data-testid="house-banner"]')!;

@@ -3,12 +3,13 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appConfig } from "../config";
-import { platform } from "../platform";
 import { type BannerAdHandle, emptyAdRequest } from "../platform/ads";
 import { cardDarkColor, white } from "../utils/colors";
 import { layout, vh, vs } from "../utils/sizeUnits";
+import { useAppRoot } from "./appRootContext";
 
 export const BannerAd = observer(function BannerAd() {
+  const { platform } = useAppRoot();
   const [ad, setAd] = useState<BannerAdHandle | null>(null);
   const [isLoaded, setIsLoaded] = useState(false);
 
@@ -43,7 +44,7 @@ export const BannerAd = observer(function BannerAd() {
         held.current = null;
       });
     };
-  }, []);
+  }, [platform]);
 
   return (
     <aside

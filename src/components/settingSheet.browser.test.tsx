@@ -2,15 +2,14 @@ import { act } from "../test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appConfig } from "../config";
-import { navigator } from "../navigation/navigator";
-import { NavigatorHost } from "../navigation/navigatorHost";
-import { resetPlatform, setPlatform } from "../platform";
+import type { AppNavigator } from "../navigation/navigator";
 import { type ShareOutcome } from "../platform/share";
 import { FakeShareService } from "../platform/share.fake";
 import { type LaunchMode, type UrlLauncher } from "../platform/urlLauncher";
 import { layout, vh } from "../utils/sizeUnits";
 import { SettingSheet } from "./settingSheet";
 import { createHost, removeHost } from "../test/renderHost";
+import { RootHost, fakeEngine, testRoot } from "../test/testRoot";
 
 /** Records each action with the kinds of the routes open at the moment it started. */
 const calls: { what: string; mode?: LaunchMode; routes: string[] }[] = [];
@@ -32,20 +31,20 @@ class RecordingShare extends FakeShareService {
 
 let container: HTMLDivElement;
 let root: Root;
+let navigator: AppNavigator;
 
 beforeEach(async () => {
   calls.length = 0;
   layout.update(392, 850, 2.75);
-  setPlatform({ urlLauncher: new RecordingLauncher(), share: new RecordingShare() });
+  const app = testRoot({ platform: { urlLauncher: new RecordingLauncher(), share: new RecordingShare() }, engine: fakeEngine() });
+  navigator = app.navigator;
   ({ host: container, root } = createHost());
   void navigator.replaceAll(<div data-testid="home" />);
-  await act(async () => root.render(<NavigatorHost />));
+  await act(async () => root.render(<RootHost root={app} />));
 });
 
 afterEach(async () => {
   await removeHost(container, root);
-  void navigator.replaceAll(<div />);
-  resetPlatform();
 });
 
 async function openSheet(): Promise<void> {

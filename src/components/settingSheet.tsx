@@ -1,32 +1,33 @@
 // The home screen's settings sheet: a drag handle and five rows, each handing the user to
 // another application. A row closes the sheet first, then starts its operation without waiting.
 import { observer } from "mobx-react-lite";
-import { navigator } from "../navigation/navigator";
 import { sheetTitleId, useRoute } from "../navigation/navigatorHost";
 import { accentColor, paperColor } from "../utils/colors";
 import { layout, vh, vs } from "../utils/sizeUnits";
 import { tr } from "../utils/translate";
 import { visuallyHidden } from "../utils/visuallyHidden";
-import { AppUtils } from "../viewModel/appUtils";
 import { settingsController } from "../viewModel/settingsController";
+import { useAppRoot } from "./appRootContext";
 import { OperationTile } from "./operationTile";
 
-const rows: { title: string; run: () => Promise<unknown> }[] = [
-  { title: "Contact Support", run: () => AppUtils.sendMailFeedback() },
-  { title: "Rate Us", run: () => AppUtils.RateUsToStore() },
-  { title: "Share App", run: () => settingsController.shareApp() },
-  { title: "Privacy Policy", run: () => AppUtils.privacyPolicy() },
-  { title: "Our Other Apps", run: () => AppUtils.OtherApps() },
+const rows: { title: string; run: (actions: settingsController) => Promise<unknown> }[] = [
+  { title: "Contact Support", run: (actions) => actions.sendMailFeedback() },
+  { title: "Rate Us", run: (actions) => actions.rateUsToStore() },
+  { title: "Share App", run: (actions) => actions.shareApp() },
+  { title: "Privacy Policy", run: (actions) => actions.privacyPolicy() },
+  { title: "Our Other Apps", run: (actions) => actions.otherApps() },
 ];
 
 export const SettingSheet = observer(function SettingSheet() {
   const route = useRoute();
+  const root = useAppRoot();
+  const { navigator } = root;
 
-  const choose = (run: () => Promise<unknown>) => {
+  const choose = (run: (actions: settingsController) => Promise<unknown>) => {
     if (route) navigator.remove(route);
     else navigator.pop();
     // Started within the tap, so the browser lets it open a window or the share sheet.
-    void run().catch(() => undefined);
+    void run(new settingsController(root)).catch(() => undefined);
   };
 
   return (

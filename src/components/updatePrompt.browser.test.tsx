@@ -1,9 +1,8 @@
 import { act } from "../test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { navigator } from "../navigation/navigator";
-import { NavigatorHost } from "../navigation/navigatorHost";
-import { resetPlatform, setPlatform } from "../platform";
+import type { AppNavigator } from "../navigation/navigator";
+import type { AppInfoService } from "../platform/appInfo";
 import { FakeAppInfoService } from "../platform/appInfo.fake";
 import { FakeLifecycle } from "../platform/lifecycle.fake";
 import { MemoryPreferences } from "../platform/preferences";
@@ -12,6 +11,7 @@ import { formatLocalDateTime } from "../utils/dateText";
 import { layout } from "../utils/sizeUnits";
 import { UpdatePrompt } from "./updatePrompt";
 import { createHost, removeHost } from "../test/renderHost";
+import { RootHost, fakeEngine, testRoot } from "../test/testRoot";
 
 const DAY = 86_400_000;
 let now = new Date(2025, 2, 5, 10, 0, 0);
@@ -20,6 +20,9 @@ let root: Root;
 let prefs: MemoryPreferences;
 let check: FakeUpdateCheck;
 let lifecycle: FakeLifecycle;
+let appInfo: AppInfoService;
+/** The app's stack, once the app has started (at the first home screen). */
+let navigator: AppNavigator | null;
 
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
 const dialog = () => document.querySelector<HTMLElement>('[data-testid="update-dialog"]');
@@ -28,8 +31,14 @@ const press = (label: string) => act(async () => [...dialog()!.querySelectorAll(
 
 /** Opens a home screen whose body sits in the prompt. */
 async function openHome(): Promise<void> {
+  if (!navigator) {
+    const app = testRoot({ platform: { preferences: prefs, updateCheck: check, lifecycle, appInfo }, engine: fakeEngine() });
+    navigator = app.navigator;
+    await act(async () => root.render(<RootHost root={app} />));
+  }
+  const screens = navigator;
   await act(async () => {
-    void navigator.replaceAll(
+    void screens.replaceAll(
       <UpdatePrompt clock={() => now}>
         <div data-testid="body">home</div>
       </UpdatePrompt>,
@@ -52,20 +61,13 @@ beforeEach(async () => {
   prefs = new MemoryPreferences();
   check = new FakeUpdateCheck({ storeVersion: "1.2.0", releaseNotes: "Faster thumbnails.", listingUrl: "https://quillery.app/install" });
   lifecycle = new FakeLifecycle();
-  setPlatform({
-    preferences: prefs,
-    updateCheck: check,
-    lifecycle,
-    appInfo: new FakeAppInfoService({ appName: "Quillery", version: "1.0.0", packageName: "app.quillery.trimora" }),
-  });
+  appInfo = new FakeAppInfoService({ appName: "Quillery", version: "1.0.0", packageName: "app.quillery.trimora" });
+  navigator = null;
   ({ host: container, root } = createHost());
-  await act(async () => root.render(<NavigatorHost />));
 });
 
 afterEach(async () => {
-  await act(async () => void navigator.replaceAll(<div />));
   await removeHost(container, root);
-  resetPlatform();
 });
 
 describe("UpdatePrompt", () => {
@@ -84,7 +86,7 @@ describe("UpdatePrompt", () => {
 
     // Neither a tap outside nor back closes it.
     await act(async () => document.querySelector<HTMLElement>(".MuiBackdrop-root")!.click());
-    navigator.handleBack();
+    navigator!.handleBack();
     await flush();
     expect(dialog()).not.toBeNull();
 
@@ -157,7 +159,7 @@ describe("UpdatePrompt", () => {
   });
 
   it("an installed version that is not semantic looks nothing up", async () => {
-    setPlatform({ appInfo: new FakeAppInfoService({ appName: "Quillery", version: "dev", packageName: "app.quillery.trimora" }) });
+    appInfo = new FakeAppInfoService({ appName: "Quillery", version: "dev", packageName: "app.quillery.trimora" });
     await openHome();
     expect(check.lookUps).toBe(0);
     expect(dialog()).toBeNull();

@@ -7,24 +7,27 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
-import { navigator } from "../navigation/navigator";
 import { useRoute } from "../navigation/navigatorHost";
+import { useAppRoot } from "./appRootContext";
 import { type Clock, UpdateChecker, type UpdateOffer } from "../viewModel/updateController";
 
 export const UpdatePrompt = observer(function UpdatePrompt({ children, clock = () => new Date() }: { children: ReactNode; clock?: Clock }) {
   const route = useRoute();
+  const { platform, navigator } = useAppRoot();
   const latestClock = useRef(clock);
   latestClock.current = clock;
   // One checker per mounting: StrictMode's rehearsal stops the first before it has looked anything up.
   useEffect(() => {
     const checker = new UpdateChecker(
+      platform,
+      navigator,
       () => latestClock.current(),
       route,
       (offer) => navigator.showDialog(<UpdateDialog {...offer} />, { barrierDismissible: false, backDismissible: false }),
     );
     void checker.start().catch(() => undefined);
     return () => checker.stop();
-  }, [route]);
+  }, [route, platform, navigator]);
   return <>{children}</>;
 });
 
@@ -39,6 +42,7 @@ export function updateMessage(appName: string, storeVersion: string, installedVe
 
 function UpdateDialog({ appName, storeVersion, installedVersion, releaseNotes, required, onIgnore, onUpdateNow }: UpdateOffer) {
   const route = useRoute();
+  const { navigator } = useAppRoot();
   const close = () => {
     if (route) navigator.remove(route);
   };

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SettingSheet } from "../components/settingSheet";
-import { resetPlatform, setPlatform } from "../platform";
 import { FakeShareService } from "../platform/share.fake";
-import { showNavigatorHost } from "../test/renderHost";
+import { fakeEngine, showRoot, testRoot } from "../test/testRoot";
 import { centerOf, touchSwipe, touchTap } from "../test/touch";
 import { layout } from "../utils/sizeUnits";
 import { askFilePassword } from "../view/previewScreens/passwordSheet";
 import { RenameSheet } from "../view/toolsScreens/deletePages/renameSheet";
-import { navigator } from "./navigator";
+import type { AppNavigator } from "./navigator";
 
 let hide: () => void;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -29,18 +28,22 @@ async function shown(testId: string): Promise<HTMLElement> {
 
 const sheetTop = () => document.querySelector("[data-testid=sheet-drag]")!.getBoundingClientRect().top;
 
+let navigator: AppNavigator;
+let shareService: FakeShareService;
+
 beforeEach(() => {
   layout.update(392, 850, 2.75);
-  setPlatform({ share: new FakeShareService() });
+  shareService = new FakeShareService();
+  const app = testRoot({ platform: { share: shareService }, engine: fakeEngine() });
+  navigator = app.navigator;
   void navigator.replaceAll(<div data-testid="home" />);
-  hide = showNavigatorHost(navigator);
+  hide = showRoot(app);
 });
 
 afterEach(async () => {
   void navigator.replaceAll(<div />);
   await wait(300);
   hide();
-  resetPlatform();
 });
 
 describe("a bottom sheet dragged with a finger", () => {
@@ -73,8 +76,7 @@ describe("a bottom sheet dragged with a finger", () => {
   });
 
   it("a drag that starts on a row and ends off it does not press the row", async () => {
-    const share = new FakeShareService();
-    setPlatform({ share });
+    const share = shareService;
     void navigator.showSheet(<SettingSheet />, { maxWidth: 392 });
     await shown("setting-sheet");
     const row = [...document.querySelectorAll<HTMLElement>("[data-testid=setting-sheet] button")].find(
@@ -102,7 +104,7 @@ describe("a bottom sheet dragged with a finger", () => {
   });
 
   it("dragging the password sheet down gives no password", async () => {
-    const answer = askFilePassword();
+    const answer = askFilePassword(navigator);
     const sheet = await shown("password-sheet");
     const from = centerOf(sheet);
     await touchSwipe({ x: from.x, y: from.y - 60 }, { x: from.x, y: from.y + 200 }, { steps: 15, interval: 16 });

@@ -2,7 +2,7 @@
 // each intent are chosen by one file in view/, provided once at start (and by the test set-up),
 // so nothing below the view layer imports a screen.
 import type { PickedFile } from "../utils/pickedFile";
-import { type AppNavigator, navigator as appNavigator } from "./navigator";
+import type { AppNavigator } from "./navigator";
 
 export interface ToolRequest {
   toolName: string;
@@ -39,8 +39,8 @@ export function provideIntents(next: IntentProvider): void {
   provider = next;
 }
 
-/** The intents, carried out on `navigator` (the app's own by default). */
-export function intentsOn(navigator: AppNavigator = appNavigator): NavigationIntents {
+/** The intents, carried out on `navigator`. */
+export function intentsOn(navigator: AppNavigator): NavigationIntents {
   if (!provider) throw new Error("No screens are provided for the navigation intents");
   return provider(navigator);
 }

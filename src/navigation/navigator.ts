@@ -7,7 +7,7 @@
 // navigator then closes its top route and pushes a new guard if routes remain above the bottom.
 import { action, makeObservable, observableShallow } from "mobx";
 import type { ReactElement } from "react";
-import { type ControllerRegistry, registry as appRegistry } from "./registry";
+import type { ControllerRegistry } from "./registry";
 
 export type RouteKind = "screen" | "sheet" | "dialog";
 
@@ -63,7 +63,7 @@ export class AppNavigator {
   private ignoredPops = 0;
   private detachHistory: (() => void) | null = null;
 
-  constructor(private readonly registry: ControllerRegistry = appRegistry) {
+  constructor(private readonly registry: ControllerRegistry) {
     makeObservable<AppNavigator, "setRoutes">(this, { routes: observableShallow, setRoutes: action });
     registry.ownerProvider = () => this.topScreen()?.id ?? null;
   }
@@ -241,5 +241,3 @@ export class AppNavigator {
 function isState(state: unknown, key: string): boolean {
   return typeof state === "object" && state !== null && (state as Record<string, unknown>)[key] === true;
 }
-
-export const navigator = new AppNavigator();

@@ -10,7 +10,7 @@ import { REDUCED_MOTION } from "../utils/themeMedia";
 import { useLatest } from "../utils/useLatest";
 import { DraggableSheet } from "./draggableSheet";
 import { useFocusReturn } from "./focusReturn";
-import { type AppNavigator, type Route, navigator as appNavigator } from "./navigator";
+import type { AppNavigator, Route } from "./navigator";
 
 const RouteContext = createContext<Route | null>(null);
 
@@ -45,7 +45,7 @@ function takeBack(route: Route, onBack: () => void): () => void {
   };
 }
 
-export const NavigatorHost = observer(function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
+export const NavigatorHost = observer(function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
   const routes = navigator.routes;
   const topScreen = navigator.topScreen();
   // Without motion a sheet or dialog is there, and gone, at once.

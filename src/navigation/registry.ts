@@ -66,5 +66,3 @@ export class ControllerRegistry {
     this.entries.clear();
   }
 }
-
-export const registry = new ControllerRegistry();

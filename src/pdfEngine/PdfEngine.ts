@@ -1,11 +1,11 @@
 // The PDF engine's contract: everything the app asks of PDF work, naming documents by path
 // through the platform file system.
 import type { ComponentType, ReactNode } from "react";
-import type { Bookmark } from "./core/bookmarks";
+import type { Bookmark } from "./core/concepts/bookmarks";
 
-/** Error texts callers look for to tell a password-protected file from other failures. */
-export { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./core/errors";
-export type { Bookmark } from "./core/bookmarks";
+/** The texts a password-protected file's failures carry, for the debug log (callers read their kind). */
+export { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./core/model/errors";
+export type { Bookmark } from "./core/concepts/bookmarks";
 
 export interface PageViewProps {
   path: string;
@@ -59,9 +59,20 @@ export interface DocumentViewerProps {
   settings: DocumentViewerSettings;
 }
 
+/**
+ * What a caller gives a long call: `signal` cancels it, which ends its work (in the engine's
+ * worker too) at its next step, and the call fails with a failure of kind "cancelled".
+ */
+export interface EngineCallOptions {
+  signal?: AbortSignal;
+}
+
 export interface PdfEngine {
-  /** Number of pages. Fails with a text containing PASSWORD_REQUIRED_TEXT for a password-protected file. */
-  pageCount(path: string): Promise<number>;
+  /**
+   * Number of pages. Fails with a failure of kind "passwordRequired" for a password-protected
+   * file (its text contains PASSWORD_REQUIRED_TEXT), "damaged" for a file it cannot read.
+   */
+  pageCount(path: string, options?: EngineCallOptions): Promise<number>;
   /**
    * The pages (1-based, ascending) that the count of `path` found damaged: no removal can keep
    * them, a removal that removes them all can succeed. Empty for a sound file or one not counted.
@@ -74,19 +85,21 @@ export interface PdfEngine {
   createViewerController(): ViewerController;
   /**
    * Writes a new PDF without the listed pages (1-based, in marking order) in the engine's own
-   * folder and gives its path. Fails with a text containing BAD_USER_PASSWORD_TEXT for a
-   * password-protected source. The source is left unchanged.
+   * folder and gives its path. Fails with a failure of kind "passwordRequired" for a
+   * password-protected source (its text contains BAD_USER_PASSWORD_TEXT), "damaged" for one it
+   * cannot read or write back, "storageFull" when the output does not fit. The source is left
+   * unchanged.
    */
-  removePages(path: string, pages: readonly number[]): Promise<string | undefined>;
+  removePages(path: string, pages: readonly number[], options?: EngineCallOptions): Promise<string | undefined>;
   /**
    * The bookmarks (outline) in outline order: title, nesting level and the 1-based page each
    * leads to, the engine's own numbering (null where it cannot be resolved); empty without any.
    */
-  bookmarks(path: string): Promise<Bookmark[]>;
+  bookmarks(path: string, options?: EngineCallOptions): Promise<Bookmark[]>;
   /**
    * Judges every page 1…totalPages of the file: `onPage` is told, in page order, whether each
    * is blank (no visible content: see blankPixels.ts). Settles when all are judged; fails with
-   * an AbortError once `signal` is aborted, and with a plain error when the file cannot be read.
+   * a cancellation once `signal` is aborted, and with a plain error when the file cannot be read.
    */
   findBlankPages(path: string, totalPages: number, options: BlankSearchOptions): Promise<void>;
 }

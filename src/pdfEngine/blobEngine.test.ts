@@ -2,12 +2,13 @@
 // must come out byte for byte as one made from a fresh open, on sound and on damaged files.
 import { afterEach, describe, expect, it } from "vitest";
 import { nodeFlateCodec } from "../../scripts/nodeFiles";
-import { makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
+import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { CountingBlob, flip, qpdf, replace } from "../test/fixtures/nodePdfTools";
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
-import { KeptDocument, removePagesToOutput } from "./blobEngine";
-import { useFlateCodec } from "./core/filters";
-import type { BlobLike } from "./core/source";
+import { KeptDocument, pageCountOfBlob, pageListOfBlob, type RemovalStage, removePagesToOutput } from "./blobEngine";
+import { type FailureKind, failureKindOf } from "../utils/failures";
+import { useFlateCodec } from "./core/filters/filters";
+import type { BlobLike } from "./core/read/source";
 
 const enc = (s: string) => new Uint8Array(Buffer.from(s, "latin1"));
 const blob = (b: Uint8Array) => new Blob([b as Uint8Array<ArrayBuffer>]);
@@ -148,5 +149,72 @@ describe("a kept document", () => {
     const kept = new KeptDocument("k", blob(bytes));
     await kept.readAhead();
     await expect(kept.removePages(pages)).rejects.toThrow(message);
+  });
+});
+
+describe("the engine's failures, by kind", () => {
+  const sound = makePdf({ pages: 4 });
+  it.each<[string, Uint8Array, FailureKind | undefined]>([
+    ["a password-protected file", userPasswordPdf(4), "passwordRequired"],
+    ["a file that is no PDF", makeNotPdf(), "damaged"],
+    ["an empty file", new Uint8Array(0), "damaged"],
+    ["a file cut off before its first page", sound.subarray(0, 40), "damaged"],
+  ])("%s fails its count, its page list and its removal as %s", async (_case, bytes, kind) => {
+    const kinds = await Promise.all(
+      [
+        () => pageCountOfBlob(blob(bytes)),
+        () => pageListOfBlob(blob(bytes)),
+        () => removePagesToOutput(blob(bytes), [1]),
+        () => new KeptDocument("k", blob(bytes)).removePages([1]),
+      ].map((run) =>
+        run().then(
+          () => "succeeded",
+          (error: unknown) => failureKindOf(error),
+        ),
+      ),
+    );
+    expect(kinds).toEqual([kind, kind, kind, kind]);
+  });
+
+  it("a page selection the caller got wrong is no fault of the file: it has no kind", async () => {
+    const error = await removePagesToOutput(blob(sound), [9]).catch((e: unknown) => e);
+    expect(failureKindOf(error)).toBeUndefined();
+  });
+});
+
+describe("a cancelled removal", () => {
+  const bytes = richPdf(12);
+  const stages: RemovalStage[] = ["open", "rewrite", "write"];
+
+  it.each(stages.flatMap((stage) => [["fresh", stage] as const, ["kept", stage] as const]))(
+    "from a %s open, cancelled as its %s step starts, runs no later step and fails as cancelled",
+    async (open, cancelAt) => {
+      const kept = new KeptDocument("k", blob(bytes));
+      if (open === "kept") await kept.readAhead();
+      const abort = new AbortController();
+      const told: RemovalStage[] = [];
+      const options = {
+        signal: abort.signal,
+        onStage: (stage: RemovalStage) => {
+          told.push(stage);
+          if (stage === cancelAt) abort.abort();
+        },
+      };
+      const run = open === "kept" ? kept.removePages([2], options) : removePagesToOutput(blob(bytes), [2], options);
+      expect(failureKindOf(await run.catch((e: unknown) => e))).toBe("cancelled");
+      expect(told).toEqual(stages.slice(0, stages.indexOf(cancelAt) + 1));
+      // The kept document serves the next removal as if nothing had happened.
+      if (open === "kept")
+        expect(await outcome(() => kept.removePages([3]))).toEqual(await outcome(() => removePagesToOutput(blob(bytes), [3])));
+    },
+  );
+
+  it("a count cancelled before it starts reads nothing of the file", async () => {
+    const counting = new CountingBlob(blob(bytes));
+    const abort = new AbortController();
+    abort.abort();
+    const error = await pageListOfBlob(counting, { signal: abort.signal }).catch((e: unknown) => e);
+    expect(failureKindOf(error)).toBe("cancelled");
+    expect(counting.counter.bytes).toBe(0);
   });
 });

@@ -1,28 +1,74 @@
 // Page counting and page removal on our own object-level reader and writer, over Blobs. Files
 // are read by ranges; the output is assembled from slices of the source. Nothing here touches
-// the platform, so the same code runs in the engine worker, in Node and in tests.
+// the platform, so the same code runs in the engine worker, in Node and in tests. Failures leave
+// here with their kind (failures.ts); a cancelled call stops between the steps of its work.
 import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
-import { type Bookmark, readBookmarks } from "./core/bookmarks";
-import { damagedPages } from "./core/damagedPages";
-import { PdfDocument } from "./core/document";
-import type { PdfValue } from "./core/objects";
-import type { PdfOutput } from "./core/output";
-import { type CostLimits, type PageCost, pageCost } from "./core/pageCost";
-import { openForRemoval, prepareRemoval, type RemovalSource, removePagesFromBlob, Rewriter, writeRemoval } from "./core/removePages";
-import { PasswordRequiredError } from "./core/security";
-import type { BlobLike } from "./core/source";
+import { type Bookmark, readBookmarks } from "./core/concepts/bookmarks";
+import { damagedPages } from "./core/check/damagedPages";
+import { PdfDocument } from "./core/read/document";
+import { PdfFormatError, type PdfValue } from "./core/model/objects";
+import type { PdfOutput } from "./core/write/output";
+import { type CostLimits, type PageCost, pageCost } from "./core/check/pageCost";
+import { openForRemoval, prepareRemoval, type RemovalSource, Rewriter, writeRemoval } from "./core/removePages";
+import { PasswordRequiredError } from "./core/security/security";
+import type { BlobLike } from "./core/read/source";
 import type { PageRefList } from "./pageRefs";
+import { Failure, failureKindOf, throwIfCancelled } from "../utils/failures";
 
-function plainError(e: unknown, what: string): Error {
-  if (e instanceof Error && e.name === "PasswordRequiredError") return e;
+/**
+ * The steps of a removal, told as each starts: the file opened, its parts rewritten, the output
+ * made and checked, and (in the engine worker) stored in the app's storage.
+ */
+export type RemovalStage = "open" | "rewrite" | "write" | "store";
+
+/** What a caller gives a piece of work: a signal that cancels it, and who is told its steps. */
+export interface WorkOptions {
+  signal?: AbortSignal;
+  onStage?: (stage: RemovalStage) => void;
+}
+
+/**
+ * The engine's failure with its kind: a file that needs a password, a damaged one, a cancelled
+ * call. Its message, starting with `what`, is for the debug log.
+ */
+function engineFailure(e: unknown, what: string): Error {
+  if (failureKindOf(e)) return e as Error;
   const message = e instanceof Error ? e.message : String(e);
-  if (e instanceof RangeError) return new Error(`${what}: the file is too large or too damaged to read`);
-  return new Error(`${what}: ${message}`);
+  if (e instanceof PasswordRequiredError) return new Failure("passwordRequired", `${what}: ${message}`, { cause: e });
+  if (e instanceof PdfFormatError) return new Failure("damaged", `${what}: ${message}`, { cause: e });
+  // An array the file's numbers asked for that cannot be made, or an index out of bounds.
+  if (e instanceof RangeError) return new Failure("damaged", `${what}: the file is too large or too damaged to read`, { cause: e });
+  return new Error(`${what}: ${message}`, { cause: e });
+}
+
+/** A turn of the event loop: messages waiting for the worker are handled before what follows. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Between two steps of a cancellable call: lets the worker's messages in (a file read whole is
+ * worked through without a turn of the event loop, so a cancel would otherwise wait for the
+ * end), then stops if the call was cancelled.
+ */
+async function checkpoint(signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return;
+  await nextTask();
+  throwIfCancelled(signal);
 }
 
 function removalError(e: unknown): Error {
-  if (e instanceof PasswordRequiredError) return new Error(`The PDF is protected. ${BAD_USER_PASSWORD_TEXT}`);
-  return plainError(e, "Cannot remove pages from the PDF");
+  if (e instanceof PasswordRequiredError)
+    return new Failure("passwordRequired", `The PDF is protected. ${BAD_USER_PASSWORD_TEXT}`, { cause: e });
+  return engineFailure(e, "Cannot remove pages from the PDF");
 }
 
 /**
@@ -31,17 +77,20 @@ function removalError(e: unknown): Error {
  */
 const WHOLE_FILE_LIMIT_FOR_COUNT = 16 * 1024 * 1024;
 
-async function openForCount(blob: BlobLike): Promise<PdfDocument> {
+async function openForCount(blob: BlobLike, signal?: AbortSignal): Promise<PdfDocument> {
+  throwIfCancelled(signal);
   const doc = await PdfDocument.open(blob);
+  await checkpoint(signal);
   if (doc.usesObjectStreams && blob.size <= WHOLE_FILE_LIMIT_FOR_COUNT) await doc.source.readWhole();
+  await checkpoint(signal);
   return doc;
 }
 
-export async function pageCountOfBlob(blob: BlobLike): Promise<number> {
+export async function pageCountOfBlob(blob: BlobLike, { signal }: WorkOptions = {}): Promise<number> {
   try {
-    return await (await openForCount(blob)).pageCount();
+    return await (await openForCount(blob, signal)).pageCount();
   } catch (e) {
-    throw plainError(e, "Cannot read the PDF");
+    throw engineFailure(e, "Cannot read the PDF");
   }
 }
 
@@ -55,37 +104,61 @@ export interface PageList {
   damaged: number[];
 }
 
-export async function pageListOfBlob(blob: BlobLike): Promise<PageList> {
+export async function pageListOfBlob(blob: BlobLike, { signal }: WorkOptions = {}): Promise<PageList> {
   try {
-    const doc = await openForCount(blob);
+    const doc = await openForCount(blob, signal);
     const refs = await doc.pageRefs();
+    await checkpoint(signal);
     return { count: refs.length / 2, refs, damaged: await damagedPages(doc) };
   } catch (e) {
-    throw plainError(e, "Cannot read the PDF");
+    throw engineFailure(e, "Cannot read the PDF");
   }
 }
 
 /** The document's bookmarks in outline order, each with the page it leads to (see readBookmarks). */
-export async function bookmarksOfBlob(blob: BlobLike): Promise<Bookmark[]> {
+export async function bookmarksOfBlob(blob: BlobLike, { signal }: WorkOptions = {}): Promise<Bookmark[]> {
   try {
-    const doc = await openForCount(blob);
-    return await readBookmarks(doc, await doc.pageRefs());
+    const doc = await openForCount(blob, signal);
+    const refs = await doc.pageRefs();
+    await checkpoint(signal);
+    return await readBookmarks(doc, refs);
   } catch (e) {
-    throw plainError(e, "Cannot read the PDF's bookmarks");
+    throw engineFailure(e, "Cannot read the PDF's bookmarks");
   }
 }
 
+/**
+ * The removal's steps on a document opened for it (`source`, or the file opened now), each
+ * begun only while the call is still wanted: the pages checked and the catalog's parts
+ * rewritten for the kept pages, then the output written and checked.
+ */
+async function removeFrom(source: BlobLike | Promise<RemovalSource>, pages: readonly number[], options: WorkOptions): Promise<PdfOutput> {
+  const { signal, onStage } = options;
+  throwIfCancelled(signal);
+  onStage?.("open");
+  const opened = source instanceof Promise ? await source : await openForRemoval(source);
+  await checkpoint(signal);
+  onStage?.("rewrite");
+  const rewriter = await prepareRemoval(opened, pages);
+  const catalog = await rewriter.rewrite();
+  await checkpoint(signal);
+  onStage?.("write");
+  const output = await writeRemoval(rewriter, catalog);
+  await checkpoint(signal);
+  return output;
+}
+
 /** The document without the given pages, as new bytes and ranges of the source. */
-export async function removePagesToOutput(blob: BlobLike, pages: readonly number[]): Promise<PdfOutput> {
+export async function removePagesToOutput(blob: BlobLike, pages: readonly number[], options: WorkOptions = {}): Promise<PdfOutput> {
   try {
-    return await removePagesFromBlob(blob, pages);
+    return await removeFrom(blob, pages, options);
   } catch (e) {
     throw removalError(e);
   }
 }
 
-export async function removePagesOfBlob(blob: BlobLike, pages: readonly number[]): Promise<Blob> {
-  return (await removePagesToOutput(blob, pages)).toBlob();
+export async function removePagesOfBlob(blob: BlobLike, pages: readonly number[], options: WorkOptions = {}): Promise<Blob> {
+  return (await removePagesToOutput(blob, pages, options)).toBlob();
 }
 
 /** Documents opened to measure their pages, by what their file is known by; the last two kept. */
@@ -114,18 +187,18 @@ export async function pageCostOfBlob(blob: BlobLike, num: number, gen: number, l
 /** What the path-level engine needs done on a Blob: on this thread, or in the engine worker. */
 export interface BlobEngine {
   /** `key`: what the file is known by (see documentKey); an engine may keep the document under it. */
-  pageCount(blob: Blob, key?: string): Promise<number>;
+  pageCount(blob: Blob, key?: string, options?: WorkOptions): Promise<number>;
   /** The count with the pages it counts (what the page grid draws by). */
-  pageList?(blob: Blob, key?: string): Promise<PageList>;
-  removePages(blob: Blob, pages: readonly number[], key?: string): Promise<Blob>;
+  pageList?(blob: Blob, key?: string, options?: WorkOptions): Promise<PageList>;
+  removePages(blob: Blob, pages: readonly number[], key?: string, options?: WorkOptions): Promise<Blob>;
   /** See pageCostOfBlob. */
   pageCost?(blob: Blob, num: number, gen: number, limits: CostLimits, key?: string): Promise<PageCost | null>;
 }
 
 export const directBlobEngine: BlobEngine = {
-  pageCount: (blob) => pageCountOfBlob(blob),
-  pageList: (blob) => pageListOfBlob(blob),
-  removePages: (blob, pages) => removePagesOfBlob(blob, pages),
+  pageCount: (blob, _key, options) => pageCountOfBlob(blob, options),
+  pageList: (blob, _key, options) => pageListOfBlob(blob, options),
+  removePages: (blob, pages, _key, options) => removePagesOfBlob(blob, pages, options),
   pageCost: (blob, num, gen, limits, key) => pageCostOfBlob(blob, num, gen, limits, key),
 };
 
@@ -135,19 +208,6 @@ export const directBlobEngine: BlobEngine = {
 const WARM_UP_SLICE_MS = 8;
 
 class WarmUpStopped extends Error {}
-
-/** A turn of the event loop: messages waiting for the worker are handled before what follows. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * A removal of no page, run ahead on a kept document for what it leaves there: the objects it
@@ -228,19 +288,21 @@ export class KeptDocument {
     })();
     this.bookmarkList.catch(() => (this.bookmarkList = null));
     return this.bookmarkList.catch((e: unknown) => {
-      throw plainError(e, "Cannot read the PDF's bookmarks");
+      throw engineFailure(e, "Cannot read the PDF's bookmarks");
     });
   }
 
-  /** The document without the given pages, made from what was read ahead. */
-  async removePages(pages: readonly number[]): Promise<PdfOutput> {
+  /**
+   * The document without the given pages, made from what was read ahead. A cancelled removal
+   * leaves the document kept, opened, for the next one.
+   */
+  async removePages(pages: readonly number[], options: WorkOptions = {}): Promise<PdfOutput> {
     this.removing = true;
     await this.warmUp;
-    // A failed read ahead (a file that could not be read then) is tried again from the start.
-    const source = await this.opened().catch(() => (this.source = null));
     try {
-      const rewriter = await prepareRemoval(source ?? (await this.opened()), pages);
-      return await writeRemoval(rewriter, await rewriter.rewrite());
+      // A failed read ahead (a file that could not be read then) is tried again from the start.
+      await this.opened().catch(() => (this.source = null));
+      return await removeFrom(this.opened(), pages, options);
     } catch (e) {
       throw removalError(e);
     } finally {

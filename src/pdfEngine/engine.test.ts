@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../platform";
+import { attachEngineStorage } from "./engineStorage";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { inspectPdf, openWithPdfJs } from "../test/fixtures/pdfInspect";
 import { CountingBlob, inflatedText, qpdf, qpdfCheck, renderPage } from "../test/fixtures/nodePdfTools";
-import { PdfDocument } from "./core/document";
-import { isDict } from "./core/objects";
+import { PdfDocument } from "./core/read/document";
+import { isDict } from "./core/model/objects";
 import { OUTPUT_DIR, pageCount, pageCountOfBlob, removePages } from "./engine";
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./PdfEngine";
 
@@ -14,7 +14,7 @@ const latin1 = (b: Uint8Array) => Buffer.from(b).toString("latin1");
 let fs: MemoryFileSystem;
 beforeEach(() => {
   fs = new MemoryFileSystem();
-  setPlatform({ fileSystem: fs });
+  attachEngineStorage(fs);
 });
 
 async function put(bytes: Uint8Array, name = "in.pdf"): Promise<string> {

@@ -1,21 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetPlatform, setPlatform } from "../platform";
+import { attachEngineStorage } from "./engineStorage";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./PdfEngine";
 import { pageCountOfBlob } from "./blobEngine";
 import { OUTPUT_DIR } from "./engineFiles";
 import { pageCount, removePages } from "./engineClient";
+import type { EngineApi, EngineEvent } from "./engineWorker";
+import type { RemovalStage } from "./blobEngine";
+import { type FailureKind, failureKindOf } from "../utils/failures";
+import { WorkerClient } from "../utils/workerBridge";
+import { OpfsFileSystem } from "../platform/fileSystem";
 
 const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
+async function removeOpfsDir(name: string): Promise<void> {
+  await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true }).catch(() => undefined);
+}
 
 describe("the engine in its worker", () => {
   let fs: MemoryFileSystem;
   beforeEach(() => {
     fs = new MemoryFileSystem();
-    setPlatform({ fileSystem: fs });
+    attachEngineStorage(fs);
   });
-  afterEach(() => resetPlatform());
 
   it("counts and removes pages of a picked File without the page's thread parsing it", async () => {
     fs.mount("picker/a/report.pdf", new File([makePdf({ pages: 6 }) as Uint8Array<ArrayBuffer>], "report.pdf"));
@@ -74,19 +82,75 @@ describe("the engine in its worker", () => {
     expect(await fs.readFile((await removePages(path, [2]))!)).toEqual(fresh);
   });
 
-  it.each([
-    ["a password-protected file's count", () => pageCount("in.pdf"), userPasswordPdf(), PASSWORD_REQUIRED_TEXT],
-    ["a password-protected file's removal", () => removePages("in.pdf", [1]), userPasswordPdf(), BAD_USER_PASSWORD_TEXT],
-    ["a file that is not a PDF", () => pageCount("in.pdf"), makeNotPdf(), "Cannot read the PDF"],
-  ])("%s fails with the engine's own text", async (_case, call, bytes, text) => {
+  it.each<[string, () => Promise<unknown>, Uint8Array, string, FailureKind]>([
+    ["a password-protected file's count", () => pageCount("in.pdf"), userPasswordPdf(), PASSWORD_REQUIRED_TEXT, "passwordRequired"],
+    [
+      "a password-protected file's removal",
+      () => removePages("in.pdf", [1]),
+      userPasswordPdf(),
+      BAD_USER_PASSWORD_TEXT,
+      "passwordRequired",
+    ],
+    ["a file that is not a PDF", () => pageCount("in.pdf"), makeNotPdf(), "Cannot read the PDF", "damaged"],
+    ["a file cut off", () => removePages("in.pdf", [1]), makePdf({ pages: 3 }).subarray(0, 60), "Cannot remove pages", "damaged"],
+  ])("%s fails across the worker with its kind, and the engine's own text for the log", async (_case, call, bytes, text, kind) => {
     fs.files.set("in.pdf", blob(bytes));
     const error = (await call().catch((e: unknown) => e)) as Error;
     expect(error).toBeInstanceOf(Error);
-    expect(error.message).toContain(text);
+    expect([failureKindOf(error), error.message.includes(text)]).toEqual([kind, true]);
   });
+});
 
-  it("keeps the password error's name for a count", async () => {
-    fs.files.set("in.pdf", blob(userPasswordPdf()));
-    expect(((await pageCount("in.pdf").catch((e: unknown) => e)) as Error).name).toBe("PasswordRequiredError");
+describe("a call of the engine worker, cancelled", () => {
+  let stages: RemovalStage[];
+  let client: WorkerClient<EngineApi>;
+  beforeEach(async () => {
+    stages = [];
+    client = new WorkerClient<EngineApi>(() => new Worker(new URL("./engineWorker.ts", import.meta.url), { type: "module" }), {
+      label: "The PDF engine",
+      onEvent: (event) => stages.push((event as EngineEvent).stage),
+    });
+    await removeOpfsDir("engine-cancel");
+  });
+  afterEach(() => client.stop());
+
+  const source = new File([richPdf(300) as Uint8Array<ArrayBuffer>], "big.pdf", { lastModified: 1 });
+  const order: RemovalStage[] = ["open", "rewrite", "write", "store"];
+
+  it.each(order.slice(0, 3))(
+    "as its %s step starts, ends in the worker at its next check: no later step runs and no file is stored",
+    async (cancelAt) => {
+      const abort = new AbortController();
+      const target = `engine-cancel/${cancelAt}.pdf`;
+      const call = client.call("removePagesInto", [source, [2, 5], target], {
+        signal: abort.signal,
+        onEvent: (event) => (event as EngineEvent).stage === cancelAt && abort.abort(),
+      });
+      expect(failureKindOf(await call.catch((e: unknown) => e))).toBe("cancelled");
+      // Settles once the worker's handler has ended, whatever it did after the cancel.
+      await client.idle();
+      // The cancel takes effect at the check that ends the step under way when it arrives: the
+      // step it was sent at, or (a step shorter than the message's way there) the next one.
+      const at = order.indexOf(cancelAt);
+      expect(stages.slice(0, at + 1)).toEqual(order.slice(0, at + 1));
+      expect(stages.length).toBeLessThanOrEqual(at + 2);
+      expect(await new OpfsFileSystem().list("engine-cancel")).toEqual([]);
+      // The worker goes on serving: the next removal of the same file runs every step.
+      stages.length = 0;
+      await client.call("removePagesInto", [source, [2, 5], target]);
+      expect(stages).toEqual(order);
+      expect(await new OpfsFileSystem().list("engine-cancel")).toEqual([`${cancelAt}.pdf`]);
+    },
+  );
+
+  it("a count cancelled while it reads ends in the worker, and the next count is answered", async () => {
+    const abort = new AbortController();
+    const counting = client.call("pageList", [source, "big"], { signal: abort.signal });
+    abort.abort();
+    expect(failureKindOf(await counting.catch((e: unknown) => e))).toBe("cancelled");
+    await client.idle();
+    expect(
+      (await client.call("pageList", [new File([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>], "small.pdf"), "small"])).count,
+    ).toBe(3);
   });
 });

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetPlatform, setPlatform } from "../platform";
+import { beforeEach, describe, expect, it } from "vitest";
+import { attachEngineStorage } from "./engineStorage";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { makePdf } from "../test/fixtures/pdfFixtures";
 import { OUTPUT_DIR, clearEngineOutput, pageCount, removePages } from "./engine";
-import { FileSystemError } from "../platform/fileSystem";
+import { WorkerCallError } from "../utils/workerBridge";
 import { directBlobEngine } from "./blobEngine";
 import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath, resetEngineOutputClearing } from "./engineFiles";
 
@@ -11,10 +11,9 @@ describe("the engine's output folder on this thread", () => {
   let fs: MemoryFileSystem;
   beforeEach(() => {
     fs = new MemoryFileSystem();
-    setPlatform({ fileSystem: fs });
+    attachEngineStorage(fs);
     resetEngineOutputClearing();
   });
-  afterEach(() => resetPlatform());
 
   it("keeps this run's output and drops earlier runs' files, once per run", async () => {
     fs.mount("picker/in.pdf", new Blob([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>]));
@@ -44,10 +43,9 @@ describe("an engine that writes its output into the storage itself", () => {
   let fs: WorkerWritableFileSystem;
   beforeEach(() => {
     fs = new WorkerWritableFileSystem();
-    setPlatform({ fileSystem: fs });
+    attachEngineStorage(fs);
     fs.mount("picker/in.pdf", new Blob([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>]));
   });
-  afterEach(() => resetPlatform());
 
   const writing = (write: (target: string) => Promise<void>): StorageEngine => ({
     ...directBlobEngine,
@@ -66,25 +64,19 @@ describe("an engine that writes its output into the storage itself", () => {
     expect(fs.files.size).toBe(0);
   });
 
-  it.each<[string, Error, (error: unknown) => void]>([
+  it.each<[string, Error]>([
     [
-      "a full storage becomes the file system's full error",
-      new DOMException("no room", "QuotaExceededError"),
-      (error) => expect((error as FileSystemError).code).toBe("full"),
+      "a full storage, as it crosses from the worker",
+      new WorkerCallError({ name: "FileSystemError", message: "no room", kind: "storageFull" }),
     ],
-    [
-      "any other failure arrives unchanged",
-      Object.assign(new Error("Cannot remove pages from the PDF: broken"), { name: "Error" }),
-      (error) => expect([(error as Error).name, (error as Error).message]).toEqual(["Error", "Cannot remove pages from the PDF: broken"]),
-    ],
-  ])("%s", async (_case, failure, check) => {
+    ["any other failure", Object.assign(new Error("Cannot remove pages from the PDF: broken"), { name: "Error" })],
+  ])("%s arrives unchanged, with its kind", async (_case, failure) => {
     const error = await removePagesOfPath(
       writing(() => Promise.reject(failure)),
       "picker/in.pdf",
       [2],
     ).catch((e: unknown) => e);
-    check(error);
-    expect(error instanceof FileSystemError).toBe(failure.name === "QuotaExceededError");
+    expect(error).toBe(failure);
   });
 });
 
@@ -106,7 +98,7 @@ describe("the key a file's document is kept under", () => {
 
   it("reaches the engine with the count and the removal of a file that has one", async () => {
     const fs = new MemoryFileSystem();
-    setPlatform({ fileSystem: fs });
+    attachEngineStorage(fs);
     const source = new File([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>], "in.pdf", { lastModified: 5 });
     fs.mount("picker/in.pdf", source);
     const keys: (string | undefined)[] = [];
@@ -118,6 +110,5 @@ describe("the key a file's document is kept under", () => {
     await removePagesOfPath(engine, "picker/in.pdf", [2]);
     expect(keys).toEqual([documentKey("picker/in.pdf", source), documentKey("picker/in.pdf", source)]);
     expect(keys[0]).toBeDefined();
-    resetPlatform();
   });
 });

@@ -1,15 +1,18 @@
 // The engine's side of the file system: reads a source by path, writes each output into the
 // engine's own folder and keeps that folder a cache. The PDF work itself is handed to a
 // BlobEngine (the engine worker in the browser, this thread in Node).
-import { platform } from "../platform";
-import { type FileSystem, FileSystemError } from "../platform/fileSystem";
-import type { BlobEngine } from "./blobEngine";
-import { errorKindOf } from "../utils/workerBridge";
+import { engineStorage } from "./engineStorage";
+import type { FileSystem } from "../platform/fileSystem";
+import type { BlobEngine, WorkOptions } from "./blobEngine";
+import { throwIfCancelled } from "../utils/failures";
 
 /** An engine that can also write its output into the app's storage itself (the engine worker). */
 export interface StorageEngine extends BlobEngine {
-  /** Writes the source without the pages at `target`, a path of the app's storage. */
-  removePagesInto?(blob: Blob, pages: readonly number[], target: string, key?: string): Promise<void>;
+  /**
+   * Writes the source without the pages at `target`, a path of the app's storage. A full
+   * storage fails with the file system's "full" error, of kind storageFull.
+   */
+  removePagesInto?(blob: Blob, pages: readonly number[], target: string, key?: string, options?: WorkOptions): Promise<void>;
 }
 
 /**
@@ -47,13 +50,18 @@ async function ensureDir(fs: FileSystem, path: string): Promise<void> {
   }
 }
 
-export async function pageCountOfPath(engine: BlobEngine, path: string): Promise<number> {
-  const blob = await platform.fileSystem.openBlob(path);
-  return engine.pageCount(blob, documentKey(path, blob));
+export async function pageCountOfPath(engine: BlobEngine, path: string, options: WorkOptions = {}): Promise<number> {
+  const blob = await engineStorage().openBlob(path);
+  return engine.pageCount(blob, documentKey(path, blob), options);
 }
 
-export async function removePagesOfPath(engine: StorageEngine, path: string, pages: readonly number[]): Promise<string | undefined> {
-  const fs = platform.fileSystem;
+export async function removePagesOfPath(
+  engine: StorageEngine,
+  path: string,
+  pages: readonly number[],
+  options: WorkOptions = {},
+): Promise<string | undefined> {
+  const fs = engineStorage();
   const source = await fs.openBlob(path);
   const key = documentKey(path, source);
   const name = `${RUN}-${(counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}.pdf`;
@@ -61,15 +69,11 @@ export async function removePagesOfPath(engine: StorageEngine, path: string, pag
   if (engine.removePagesInto && fs.writableFromWorkers) {
     // The worker writes the output where it is made; only the finished file's path comes back.
     // Its write also goes through a partial file, so a write that fails leaves nothing behind.
-    try {
-      await engine.removePagesInto(source, pages, target, key);
-    } catch (error) {
-      if (errorKindOf(error) !== "storageFull") throw error;
-      throw new FileSystemError(`Could not write ${target}: ${(error as Error).message}`, "full");
-    }
+    await engine.removePagesInto(source, pages, target, key, options);
     return target;
   }
-  const output = await engine.removePages(source, pages, key);
+  const output = await engine.removePages(source, pages, key, options);
+  throwIfCancelled(options.signal);
   await ensureDir(fs, OUTPUT_DIR);
   // writeFile goes through a partial file: a write that does not fit leaves nothing behind.
   await fs.writeFile(target, output);
@@ -98,7 +102,7 @@ export function clearEngineOutput(): Promise<void> {
           .map((n) => n.slice(LOCK_PREFIX.length)),
       ]);
     }
-    const fs = platform.fileSystem;
+    const fs = engineStorage();
     for (const name of await fs.list(OUTPUT_DIR)) {
       if (!live.has(name.split("-")[0])) await fs.delete(`${OUTPUT_DIR}/${name}`);
     }

@@ -2,11 +2,25 @@
 // arrives by reference and is read by ranges; an output is written into the app's storage from
 // here (only its path goes back), or handed back as a Blob where the caller asks for one.
 // The document last counted is kept, and read ahead while the user marks pages, for its removal.
+// A call the page cancels stops at its next step: each handler works under its call's signal.
 import { writeFileInWorker } from "../platform/fileSystem.workerWrite";
-import { bookmarksOfBlob, KeptDocument, type PageList, pageCostOfBlob, pageListOfBlob, removePagesToOutput } from "./blobEngine";
-import type { PdfOutput } from "./core/output";
-import type { CostLimits } from "./core/pageCost";
-import { serveWorker, transferring, type WorkerApi } from "../utils/workerBridge";
+import {
+  bookmarksOfBlob,
+  KeptDocument,
+  type PageList,
+  pageCostOfBlob,
+  pageListOfBlob,
+  type RemovalStage,
+  removePagesToOutput,
+  type WorkOptions,
+} from "./blobEngine";
+import type { PdfOutput } from "./core/write/output";
+import type { CostLimits } from "./core/check/pageCost";
+import { type CallContext, serveWorker, transferring, type WorkerApi } from "../utils/workerBridge";
+import { throwIfCancelled } from "../utils/failures";
+
+/** What the engine worker tells the page while a call works: the removal's steps as they start. */
+export type EngineEvent = { stage: RemovalStage };
 
 /**
  * How long after a count the reading ahead starts: the grid's first thumbnails are being drawn
@@ -22,10 +36,15 @@ let kept: KeptDocument | null = null;
 /** Settles when the kept document's reading ahead starts (the bookmarks wait for it too). */
 let readingAhead: Promise<void> = Promise.resolve();
 
-async function pageList(blob: Blob, key?: string): Promise<PageList> {
+/** The options a handler passes on: its call's signal, and its steps told to the page. */
+function work(context: CallContext): WorkOptions {
+  return { signal: context.signal, onStage: (stage) => context.notify({ stage } satisfies EngineEvent) };
+}
+
+async function pageList(blob: Blob, key: string | undefined, signal: AbortSignal): Promise<PageList> {
   if (kept && kept.key !== key) kept = null;
   const started = performance.now();
-  const list = await pageListOfBlob(blob);
+  const list = await pageListOfBlob(blob, { signal });
   const { count } = list;
   // A file the tool will not open (a single page) is not worth reading ahead.
   if (key && count >= 2 && kept?.key !== key) {
@@ -41,34 +60,42 @@ async function pageList(blob: Blob, key?: string): Promise<PageList> {
   return list;
 }
 
-function removal(blob: Blob, pages: readonly number[], key?: string): Promise<PdfOutput> {
-  if (key && kept?.key === key) return kept.removePages(pages);
-  return removePagesToOutput(blob, pages);
+function removal(blob: Blob, pages: readonly number[], key: string | undefined, options: WorkOptions): Promise<PdfOutput> {
+  if (key && kept?.key === key) return kept.removePages(pages, options);
+  return removePagesToOutput(blob, pages, options);
 }
 
-async function removePagesInto(blob: Blob, pages: readonly number[], target: string, key?: string): Promise<void> {
-  const output = await removal(blob, pages, key);
+async function removePagesInto(this: CallContext, blob: Blob, pages: readonly number[], target: string, key?: string): Promise<void> {
+  const options = work(this);
+  const output = await removal(blob, pages, key, options);
   const parts = output.parts.map((part) => (part instanceof Uint8Array ? part : (output.source.slice(part.start, part.end) as Blob)));
-  await writeFileInWorker(target, parts, output.size);
+  throwIfCancelled(this.signal);
+  options.onStage?.("store");
+  await writeFileInWorker(target, parts, output.size, this.signal);
 }
 
 const handlers = {
-  pageCount: async (blob: Blob, key?: string) => (await pageList(blob, key)).count,
+  async pageCount(this: CallContext, blob: Blob, key?: string) {
+    return (await pageList(blob, key, this.signal)).count;
+  },
   // The page list goes across as one buffer, moved rather than copied.
-  pageList: async (blob: Blob, key?: string) => {
-    const list = await pageList(blob, key);
+  async pageList(this: CallContext, blob: Blob, key?: string) {
+    const list = await pageList(blob, key, this.signal);
     return transferring(list, [list.refs.buffer]);
   },
-  removePages: async (blob: Blob, pages: readonly number[], key?: string) => (await removal(blob, pages, key)).toBlob(),
+  async removePages(this: CallContext, blob: Blob, pages: readonly number[], key?: string) {
+    return (await removal(blob, pages, key, work(this))).toBlob();
+  },
   removePagesInto,
   pageCost: (blob: Blob, num: number, gen: number, limits: CostLimits, key?: string) => pageCostOfBlob(blob, num, gen, limits, key),
   // Read from the kept document once its reading ahead starts: the first thumbnails come first.
-  bookmarks: async (blob: Blob, key?: string) => {
+  async bookmarks(this: CallContext, blob: Blob, key?: string) {
     if (key && kept?.key === key) {
       await readingAhead;
+      throwIfCancelled(this.signal);
       if (kept?.key === key) return kept.bookmarks();
     }
-    return bookmarksOfBlob(blob);
+    return bookmarksOfBlob(blob, { signal: this.signal });
   },
   /** Drops the kept document (the tool was left): its memory goes back at the next collection. */
   release: () => {

@@ -1,22 +1,16 @@
 // The app's PDF engine: page counting and page removal by our own object-level reader and
 // writer (in the engine worker), page drawing and the document viewer on pdf.js (loaded at the
-// first drawing).
-import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
-import { bookmarks, damagedPages, pageCount, removePages, startEngine } from "./engineClient";
-import { DocumentViewer, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
+// first drawing). The app's root creates it once, with the file system it names documents in.
+import type { FileSystem } from "../platform/fileSystem";
+import type { EngineCallOptions, PdfEngine as PdfEngineContract } from "./PdfEngine";
+import { bookmarks, damagedPages, pageCount, releaseKeptDocument, removePages, startEngine } from "./engineClient";
+import { clearEngineOutput } from "./engineFiles";
+import { attachEngineStorage } from "./engineStorage";
+import { DocumentViewer, type FirstViews, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
 import { createViewerController } from "./render/viewerController";
 
-export { releaseKeptDocument } from "./engineClient";
-export { type FirstViews, setFirstViews } from "./lazyViews";
-
+export type { FirstViews } from "./lazyViews";
 export * from "./PdfEngine";
-export { clearEngineOutput } from "./engineFiles";
-
-/** Starts the engine and the drawing layer while the user picks a file, so the pick finds them ready. */
-export function prepareEngine(): void {
-  startEngine();
-  preloadDrawing();
-}
 
 /** How long after the home screen shows the drawing layer starts loading: its first load comes first. */
 const PRELOAD_AFTER_MS = 1000;
@@ -29,7 +23,7 @@ const IDLE_PRELOAD_TIMEOUT_MS = 3000;
  * shows, so that a pick made the instant the file chooser opens does not evaluate it while the
  * page count runs, and the home screen's own files and history are not held up by it.
  */
-export function prepareDrawingWhenIdle(): void {
+function prepareDrawingWhenIdle(): void {
   if (typeof window === "undefined") return;
   const idle = (window as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
   const preload = () => preloadDrawing(true);
@@ -39,12 +33,32 @@ export function prepareDrawingWhenIdle(): void {
 /** How long a document opened during a count stays open for the views that follow it. */
 const DOCUMENT_HOLD_MS = 3000;
 
-export const PdfEngine: PdfEngineContract = {
-  pageCount(path) {
+export interface CountOptions extends EngineCallOptions {
+  /** The pages the screen after the count shows first and their box, drawn while the count runs. */
+  firstViews?: FirstViews;
+}
+
+/** The engine as the app uses it: the contract, and the moments it is told of to be ready in time. */
+export interface AppEngine extends PdfEngineContract {
+  /** The number of pages; see CountOptions. */
+  pageCount(path: string, options?: CountOptions): Promise<number>;
+  /** Starts the engine and the drawing layer while the user picks a file, so the pick finds them ready. */
+  prepare(): void;
+  /** The home screen is up: the drawing layer is loaded at its first idle moment. */
+  prepareDrawingWhenIdle(): void;
+  /** The tool was left: the engine need not keep the document it read ahead for a removal. */
+  releaseKeptDocument(): void;
+  /** Empties the engine's output folder of earlier runs' files (once per run). */
+  clearOutput(): Promise<void>;
+}
+
+export const PdfEngine: AppEngine = {
+  pageCount(path, options = {}) {
     preloadPageView();
     // The grid follows a count: its views take over the document within moments.
-    const counted = pageCount(path);
-    const release = holdDocument(path, counted);
+    const { firstViews, ...callOptions } = options;
+    const counted = pageCount(path, callOptions);
+    const release = holdDocument(path, counted, firstViews);
     counted.then(
       () => setTimeout(release, DOCUMENT_HOLD_MS),
       () => release(),
@@ -60,4 +74,20 @@ export const PdfEngine: PdfEngineContract = {
   PageView,
   DocumentViewer,
   createViewerController,
+  prepare() {
+    startEngine();
+    preloadDrawing();
+  },
+  prepareDrawingWhenIdle,
+  releaseKeptDocument,
+  clearOutput: clearEngineOutput,
 };
+
+/**
+ * The run's engine, naming documents in `fileSystem`. Its worker and pdf.js's are one per run:
+ * every call gives the same engine, now on that file system.
+ */
+export function createPdfEngine(fileSystem: FileSystem): AppEngine {
+  attachEngineStorage(fileSystem);
+  return PdfEngine;
+}

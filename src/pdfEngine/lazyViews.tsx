@@ -3,7 +3,7 @@
 // empty box for a page, the loading state for the viewer.
 import { Suspense, lazy, useState } from "react";
 import type { DocumentViewerProps, PageViewProps } from "./PdfEngine";
-import { platform } from "../platform";
+import { engineStorage } from "./engineStorage";
 import { viewerFrameStyle } from "./render/viewerFrame";
 
 type PageViewModule = typeof import("./render/PageView");
@@ -49,9 +49,10 @@ export function preloadDrawing(warmUp = false): void {
 
 /**
  * Starts pdf.js and opens the document of `path` now, while the engine counts its pages, so that
- * the grid's first views find it open; the returned function drops this hold.
+ * the grid's first views find it open, and draws `firstViews` ahead where given; the returned
+ * function drops this hold.
  */
-export function holdDocument(path: string, counted: Promise<unknown>): () => void {
+export function holdDocument(path: string, counted: Promise<unknown>, firstViews?: FirstViews): () => void {
   if (typeof window === "undefined") return () => undefined;
   opened = true;
   warmUpStop.abort();
@@ -63,7 +64,7 @@ export function holdDocument(path: string, counted: Promise<unknown>): () => voi
     .then(async ([{ acquireDocument, isHeldWhole, readsByRanges, warmUp }, { drawAhead }]) => {
       // A file read by ranges opens once the count is done: their reads of the same file
       // would slow each other down, and the count comes first.
-      if (readsByRanges((await platform.fileSystem.openBlob(path)).size)) await counted.catch(() => undefined);
+      if (readsByRanges((await engineStorage().openBlob(path)).size)) await counted.catch(() => undefined);
       if (released) return;
       const handle = acquireDocument(path);
       handle.promise.then(
@@ -87,12 +88,7 @@ export function holdDocument(path: string, counted: Promise<unknown>): () => voi
 
 /** The pages that the first screen after a count shows, and the box each is drawn into. */
 export type FirstViews = () => { pages: readonly number[]; box: { width: number; height: number } } | null;
-let firstViews: FirstViews | null = null;
 
-/** Tells the engine which page views follow a count, so they are drawn while it runs. */
-export function setFirstViews(views: FirstViews | null): void {
-  firstViews = views;
-}
 const LazyDocumentViewer = lazy(() => import("./render/DocumentViewer").then((m) => ({ default: m.DocumentViewer })));
 
 export function PageView(props: PageViewProps) {

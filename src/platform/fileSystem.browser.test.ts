@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OUTPUT_DIR, clearEngineOutput, resetEngineOutputClearing } from "../pdfEngine/engineFiles";
 import { pageCount, removePages } from "../pdfEngine/engineClient";
 import { makePdf } from "../test/fixtures/pdfFixtures";
-import { resetPlatform, setPlatform } from ".";
+import { attachEngineStorage } from "../pdfEngine/engineStorage";
 import { type FileSystem, FileSystemError, OpfsFileSystem, moveOver } from "./fileSystem";
 import { MemoryFileSystem } from "./fileSystem.memory";
 
@@ -140,12 +140,10 @@ describe("writing a file from a worker", () => {
 });
 
 describe("the engine's output folder", () => {
-  afterEach(() => resetPlatform());
-
   it("is emptied at start of earlier runs' files, not of this run's or of another open tab's", async () => {
     await removeOpfsDir(OUTPUT_DIR);
     const fs = new OpfsFileSystem();
-    setPlatform({ fileSystem: fs });
+    attachEngineStorage(fs);
     fs.mount("picker/in.pdf", new Blob([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>]));
     const mine = (await removePages("picker/in.pdf", [1]))!.split("/").pop()!;
     await fs.writeFile(`${OUTPUT_DIR}/oldrun-0-aaaaaa.pdf`, new Uint8Array(10));

@@ -2,8 +2,12 @@
 // The web implementation lives on the Origin Private File System; picked files are mounted
 // read-only under a picker path without being copied. The memory implementation, for tests and
 // browsers without it, is in fileSystem.memory.ts.
+import { type FailureKind, isCancelled, throwIfCancelled } from "../utils/failures";
 
 export class FileSystemError extends Error {
+  /** The kind of failure the app tells apart (failures.ts): a missing file, a full storage. */
+  readonly kind: FailureKind | undefined;
+
   constructor(
     message: string,
     /** "full": the storage's quota does not leave room for the write. */
@@ -11,7 +15,15 @@ export class FileSystemError extends Error {
   ) {
     super(message);
     this.name = "FileSystemError";
+    this.kind = code === "full" ? "storageFull" : code === "notFound" ? "notFound" : undefined;
   }
+}
+
+/** The file system's failure for a write the storage refused; a full storage says so by its DOMException's name. */
+export function writeFailure(path: string, error: unknown): Error {
+  if (isCancelled(error)) return error as Error;
+  const full = (error as { name?: string } | null)?.name === "QuotaExceededError";
+  return new FileSystemError(`Could not write ${path}: ${String((error as Error)?.message ?? error)}`, full ? "full" : "io");
 }
 
 export interface FileSystem {
@@ -127,7 +139,7 @@ export async function moveOver(handle: FileSystemFileHandle, parent: FileSystemD
  * the target's place only once complete; a write that fails leaves nothing behind and throws the
  * storage's own error.
  */
-export async function writeBeside(parent: FileSystemDirectoryHandle, name: string, content: Blob): Promise<void> {
+export async function writeBeside(parent: FileSystemDirectoryHandle, name: string, content: Blob, signal?: AbortSignal): Promise<void> {
   const partialName = `.${name}.${crypto.randomUUID()}.partial`;
   const partial = await parent.getFileHandle(partialName, { create: true });
   try {
@@ -138,6 +150,8 @@ export async function writeBeside(parent: FileSystemDirectoryHandle, name: strin
       // reported as a read or abort error instead.
       await writable.truncate(content.size);
       await writable.write(content);
+      // A write its caller gave up on meanwhile is discarded, never put in place.
+      throwIfCancelled(signal);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
@@ -236,8 +250,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await writeBeside(parent, name, toBlob(data));
     } catch (error) {
-      const full = (error as { name?: string } | null)?.name === "QuotaExceededError";
-      throw new FileSystemError(`Could not write ${path}: ${String((error as Error)?.message ?? error)}`, full ? "full" : "io");
+      throw writeFailure(path, error);
     }
   }
 

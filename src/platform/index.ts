@@ -1,5 +1,5 @@
-// The platform services the app talks to. Screens and controllers read them from here;
-// tests swap in doubles with setPlatform and restore with resetPlatform.
+// The platform services the app talks to, built once by the app's root at start-up and handed
+// down from there. A test builds them with doubles in place of the services it watches.
 import type { MobileAds } from "./ads";
 import { WebMobileAds } from "./ads.houseAds";
 import { type AppInfoService, BuildAppInfoService } from "./appInfo";
@@ -22,60 +22,55 @@ import { type UrlLauncher, WebUrlLauncher } from "./urlLauncher";
 import type { Preferences } from "../utils/preferences";
 
 export interface Platform {
-  preferences: Preferences;
-  fileSystem: FileSystem;
-  filePicker: FilePicker;
-  permission: PermissionService;
-  deviceInfo: DeviceInfo;
-  share: ShareService;
-  urlLauncher: UrlLauncher;
-  inAppReview: InAppReview;
-  appInfo: AppInfoService;
-  fileManager: FileManagerOpener;
-  lifecycle: Lifecycle;
-  downloads: Downloads;
-  ads: MobileAds;
-  updateCheck: UpdateCheck;
-  receivedFiles: ReceivedFiles;
-  haptics: Haptics;
+  readonly preferences: Preferences;
+  readonly fileSystem: FileSystem;
+  readonly filePicker: FilePicker;
+  readonly permission: PermissionService;
+  readonly deviceInfo: DeviceInfo;
+  readonly share: ShareService;
+  readonly urlLauncher: UrlLauncher;
+  readonly inAppReview: InAppReview;
+  readonly appInfo: AppInfoService;
+  readonly fileManager: FileManagerOpener;
+  readonly lifecycle: Lifecycle;
+  readonly downloads: Downloads;
+  readonly ads: MobileAds;
+  readonly updateCheck: UpdateCheck;
+  readonly receivedFiles: ReceivedFiles;
+  readonly haptics: Haptics;
 }
 
 function hasOpfs(): boolean {
   return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
 }
 
-function createWebPlatform(): Platform {
-  const fileSystem = (): FileSystem => platform.fileSystem;
+/**
+ * The browser's services, with `given` in place of the ones it names (doubles in tests). The
+ * services that reach another one (the picker and share sheet read files, ads and the update
+ * check open addresses) reach the one in this set, given or built.
+ */
+export function createWebPlatform(given: Partial<Platform> = {}): Platform {
   const browser = typeof window !== "undefined";
+  const fileSystem = given.fileSystem ?? (hasOpfs() ? new OpfsFileSystem() : new MemoryFileSystem());
+  const urlLauncher = given.urlLauncher ?? new WebUrlLauncher();
+  const files = (): FileSystem => fileSystem;
+  const launcher = (): UrlLauncher => urlLauncher;
   return {
-    preferences: browser && window.localStorage ? new WebPreferences() : new MemoryPreferences(),
-    fileSystem: hasOpfs() ? new OpfsFileSystem() : new MemoryFileSystem(),
-    filePicker: new WebFilePicker(fileSystem),
-    permission: new WebPermissionService(),
-    deviceInfo: new WebDeviceInfo(),
-    share: new WebShareService(fileSystem),
-    urlLauncher: new WebUrlLauncher(),
-    inAppReview: new WebInAppReview(),
-    appInfo: new BuildAppInfoService(),
-    fileManager: new WebFileManagerOpener(fileSystem),
-    lifecycle: new WebLifecycle(),
-    downloads: new WebDownloads(),
-    ads: new WebMobileAds(() => platform.urlLauncher),
-    updateCheck: new WebUpdateCheck(() => platform.urlLauncher),
-    receivedFiles: browser ? new WebReceivedFiles() : new FakeReceivedFiles(),
-    haptics: new WebHaptics(),
+    preferences: given.preferences ?? (browser && window.localStorage ? new WebPreferences() : new MemoryPreferences()),
+    fileSystem,
+    filePicker: given.filePicker ?? new WebFilePicker(files),
+    permission: given.permission ?? new WebPermissionService(),
+    deviceInfo: given.deviceInfo ?? new WebDeviceInfo(),
+    share: given.share ?? new WebShareService(files),
+    urlLauncher,
+    inAppReview: given.inAppReview ?? new WebInAppReview(),
+    appInfo: given.appInfo ?? new BuildAppInfoService(),
+    fileManager: given.fileManager ?? new WebFileManagerOpener(files),
+    lifecycle: given.lifecycle ?? new WebLifecycle(),
+    downloads: given.downloads ?? new WebDownloads(),
+    ads: given.ads ?? new WebMobileAds(launcher),
+    updateCheck: given.updateCheck ?? new WebUpdateCheck(launcher),
+    receivedFiles: given.receivedFiles ?? (browser ? new WebReceivedFiles() : new FakeReceivedFiles()),
+    haptics: given.haptics ?? new WebHaptics(),
   };
-}
-
-export const platform: Platform = createWebPlatform();
-const defaults: Platform = { ...platform };
-
-/** Replaces some services (tests). */
-export function setPlatform(services: Partial<Platform>): void {
-  Object.assign(platform, services);
-}
-
-/** Puts the web services back (tests). */
-export function resetPlatform(): void {
-  Object.assign(platform, defaults);
 }

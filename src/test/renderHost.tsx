@@ -1,14 +1,10 @@
-// Browser-test set-up: a div in the document with a React root in it, and the app's
-// navigator shown inside the light theme, under StrictMode as in development. Importing it
-// provides the app's screens for the navigation intents (after the test file's module mocks).
-import { ThemeProvider } from "@mui/material/styles";
+// Browser-test set-up: a div in the document with a React root in it, drawing under StrictMode
+// as in development. Importing it provides the app's screens for the navigation intents (after
+// the test file's module mocks).
 import { StrictMode } from "react";
 import { act } from "./act";
 import { type Root, createRoot } from "react-dom/client";
 import { provideIntents } from "../navigation/intents";
-import type { AppNavigator } from "../navigation/navigator";
-import { NavigatorHost } from "../navigation/navigatorHost";
-import { themeUtils } from "../utils/themeUtils";
 import { screenIntents } from "../view/screenIntents";
 
 provideIntents(screenIntents);
@@ -30,23 +26,4 @@ export function createHost(cssText = ""): { host: HTMLDivElement; root: Root } {
 export async function removeHost(host: HTMLElement, root: Root): Promise<void> {
   await act(async () => root.unmount());
   host.remove();
-}
-
-/**
- * Shows `navigator` in the light theme in a new host, without act(), for tests that wait for
- * the screen like a user would. Returns the clean-up.
- */
-export function showNavigatorHost(navigator: AppNavigator, cssText = "position:fixed;inset:0"): () => void {
-  const { host, root } = createHost(cssText);
-  root.render(
-    <StrictMode>
-      <ThemeProvider theme={themeUtils.lightTheme}>
-        <NavigatorHost navigator={navigator} />
-      </ThemeProvider>
-    </StrictMode>,
-  );
-  return () => {
-    root.unmount();
-    host.remove();
-  };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { TestApi } from "./workerBridge.testWorker";
-import { WorkerClient, errorKindOf } from "./workerBridge";
+import { WorkerClient } from "./workerBridge";
+import { failureKindOf } from "./failures";
 
 describe("the worker bridge", () => {
   let started = 0;
@@ -25,19 +26,55 @@ describe("the worker bridge", () => {
 
   it.each([
     ["SpecialError", undefined],
-    ["QuotaExceededError", "storageFull"],
-    ["PasswordRequiredError", "passwordRequired"],
-  ])("carries a %s's name and message across, of kind %s", async (name, kind) => {
-    const error = (await client.call("fail", [name, "the text callers look for"]).catch((e: unknown) => e)) as Error;
-    expect([error.name, error.message, errorKindOf(error)]).toEqual([name, "the text callers look for", kind]);
+    // A name alone makes no kind: kinds are given where failures are raised.
+    ["PasswordRequiredError", undefined],
+    ["Failure", "storageFull"],
+    ["Failure", "passwordRequired"],
+    ["Failure", "damaged"],
+  ] as const)("carries a %s's name and message across, of kind %s", async (name, kind) => {
+    const error = (await client.call("fail", [name, "for the log", kind]).catch((e: unknown) => e)) as Error;
+    expect([error.name, error.message, failureKindOf(error)]).toEqual([name, "for the log", kind]);
   });
 
   it("a cancelled call rejects at once and stops its work in the worker", async () => {
     const abort = new AbortController();
     const working = client.call("work", [], { signal: abort.signal });
     abort.abort();
-    expect(((await working.catch((e: unknown) => e)) as Error).name).toBe("AbortError");
+    expect(failureKindOf(await working.catch((e: unknown) => e))).toBe("cancelled");
     await expect.poll(() => client.call("stopped", [])).toBe(1);
+  });
+
+  it("a call cancelled after its first step runs no further step, and its events go to that call alone", async () => {
+    await client.call("stepsRun", []);
+    const abort = new AbortController();
+    const told: unknown[] = [];
+    const working = client.call("steps", [50, 10_000], {
+      signal: abort.signal,
+      onEvent: (step) => {
+        told.push(step);
+        abort.abort();
+      },
+    });
+    expect(failureKindOf(await working.catch((e: unknown) => e))).toBe("cancelled");
+    // Another call's steps are its own; by its answer the cancelled call has ended, after one step.
+    expect(await client.call("steps", [2, 0])).toBe(2);
+    expect(await client.call("stepsRun", [])).toEqual([1, 1, 2]);
+    expect(told).toEqual([1]);
+  });
+
+  it("one call at a time: a call cancelled while it waits for its turn never runs", async () => {
+    const serial = new WorkerClient<TestApi>(
+      () => new Worker(new URL("./workerBridge.testWorker.ts", import.meta.url), { type: "module", name: "serial" }),
+      { label: "The history database worker" },
+    );
+    const abort = new AbortController();
+    const first = serial.call("steps", [1, 300]);
+    const waiting = serial.call("note", [2], { signal: abort.signal });
+    abort.abort();
+    expect(failureKindOf(await waiting.catch((e: unknown) => e))).toBe("cancelled");
+    expect(await first).toBe(1);
+    expect(await serial.call("stepsRun", [])).toEqual([1]);
+    serial.stop();
   });
 
   it("a crashed worker fails its calls and a new one serves the next", async () => {

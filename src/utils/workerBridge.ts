@@ -1,12 +1,14 @@
 // A small request/response bridge to a dedicated worker, typed by the worker's handlers: each
 // call carries an id, its arguments go by structured clone (a Blob or File by reference, never
 // its bytes) plus any transferables, failures come back with the same error name and message
-// and the kind of failure the app tells apart, and a cancelled call aborts the signal its
-// handler works under.
+// and their kind (failures.ts), and a cancelled call aborts the signal its handler works under,
+// which the handler checks between its steps to end its work.
+import { type FailureKind, cancelled, failureKindOf } from "./failures";
 
 /**
  * What a handler runs under: its call's signal, aborted when the caller cancels the call, and a
- * way to tell the caller's side of something while it works (the client's `onEvent`).
+ * way to tell the caller's side of something while it works (the call's and the client's
+ * `onEvent`).
  */
 export interface CallContext {
   readonly signal: AbortSignal;
@@ -20,19 +22,6 @@ type Handler = (this: CallContext, ...args: any[]) => unknown;
 /** A worker's operations: its handlers by name. */
 export type WorkerApi = Record<string, Handler>;
 
-/** Failures the app tells apart wherever they happen: no room left, a password needed. */
-export type ErrorKind = "storageFull" | "passwordRequired";
-
-/** The kind of a failure, from the error itself or as it came across the bridge. */
-export function errorKindOf(error: unknown): ErrorKind | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  const { kind, name } = error as { kind?: unknown; name?: unknown };
-  if (kind === "storageFull" || kind === "passwordRequired") return kind;
-  if (name === "QuotaExceededError") return "storageFull";
-  if (name === "PasswordRequiredError") return "passwordRequired";
-  return undefined;
-}
-
 interface Request {
   id: number;
   op?: string;
@@ -44,23 +33,25 @@ interface Request {
 interface ErrorReply {
   name: string;
   message: string;
-  kind?: ErrorKind;
+  kind?: FailureKind;
 }
 
 type Reply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: ErrorReply }
-  /** Unsolicited: something a running handler tells the caller's side. */
-  | { event: unknown };
+  /** Unsolicited: something the running handler of call `call` tells the caller's side. */
+  | { event: unknown; call: number };
 
 export interface CallOptions {
   signal?: AbortSignal;
   transfer?: Transferable[];
+  /** Told each event this call's handler sends while it runs. */
+  onEvent?: (event: unknown) => void;
 }
 
 /** An error that came back from the worker, with its kind where it has one. */
 export class WorkerCallError extends Error {
-  readonly kind?: ErrorKind;
+  readonly kind?: FailureKind;
   constructor(error: ErrorReply) {
     super(error.message);
     this.name = error.name;
@@ -72,17 +63,13 @@ function revive(error: ErrorReply): Error {
   return new WorkerCallError(error);
 }
 
-function abortError(): Error {
-  return new DOMException("The operation was cancelled", "AbortError");
-}
-
 /** What a call of a handler gives the caller (a transferring result arrives as its value). */
 export type CallResult<H extends Handler> = Awaited<ReturnType<H>> extends Transferring<infer T> ? T : Awaited<ReturnType<H>>;
 
 export interface WorkerClientOptions {
   /** What the worker is, in the errors of its failures ("The PDF engine"). */
   label: string;
-  /** Told each event a running handler sends. */
+  /** Told each event a running handler sends (a cancelled call's too, while its handler ends). */
   onEvent?: (event: unknown) => void;
   /**
    * Whether a call after the worker failed starts a new one (true), or fails with that failure
@@ -95,8 +82,14 @@ export interface WorkerClientOptions {
 export class WorkerClient<Api extends WorkerApi = WorkerApi> {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void; onEvent?: (event: unknown) => void }
+  >();
   private failure: Error | null = null;
+  /** Calls the caller cancelled whose handlers have not ended yet in the worker. */
+  private readonly ending = new Set<number>();
+  private idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly create: () => Worker,
@@ -115,14 +108,18 @@ export class WorkerClient<Api extends WorkerApi = WorkerApi> {
     worker.onmessage = (event: MessageEvent<Reply>) => {
       const reply = event.data;
       if ("event" in reply) {
+        this.pending.get(reply.call)?.onEvent?.(reply.event);
         this.options.onEvent?.(reply.event);
         return;
       }
+      // A cancelled call's answer only says that its handler has ended.
+      if (this.ending.delete(reply.id)) return this.checkIdle();
       const call = this.pending.get(reply.id);
       if (!call) return;
       this.pending.delete(reply.id);
       if (reply.ok) call.resolve(reply.value);
       else call.reject(revive(reply.error));
+      this.checkIdle();
     };
     // A worker that cannot start or dies takes its running calls with it; the next call starts a new one.
     worker.onerror = (event: ErrorEvent) => {
@@ -135,18 +132,20 @@ export class WorkerClient<Api extends WorkerApi = WorkerApi> {
 
   call<K extends keyof Api & string>(op: K, args: Parameters<Api[K]>, options: CallOptions = {}): Promise<CallResult<Api[K]>> {
     type T = CallResult<Api[K]>;
-    const { signal, transfer = [] } = options;
-    if (signal?.aborted) return Promise.reject(abortError());
+    const { signal, transfer = [], onEvent } = options;
+    if (signal?.aborted) return Promise.reject(cancelled());
     if (this.failure) return Promise.reject(this.failure);
     this.start();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       const onAbort = () => {
         if (!this.pending.delete(id)) return;
+        this.ending.add(id);
         this.worker?.postMessage({ id, cancel: true } satisfies Request);
-        reject(abortError());
+        reject(cancelled());
       };
       this.pending.set(id, {
+        onEvent,
         resolve: (value) => {
           signal?.removeEventListener("abort", onAbort);
           resolve(value as T);
@@ -161,11 +160,29 @@ export class WorkerClient<Api extends WorkerApi = WorkerApi> {
     });
   }
 
-  /** Ends the worker if no call is running (to give back its memory); the next call starts a new one. */
+  /**
+   * Settles once no call is under way in the worker: every call answered, and every cancelled
+   * call's handler ended there (or the worker ended).
+   */
+  idle(): Promise<void> {
+    if (this.pending.size === 0 && this.ending.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private checkIdle(): void {
+    if (this.pending.size > 0 || this.ending.size > 0) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  /**
+   * Ends the worker if no call is waiting for its answer (to give back its memory; a cancelled
+   * call still ending goes with it); the next call starts a new one.
+   */
   retireWhenIdle(): void {
     if (this.pending.size > 0 || !this.worker) return;
-    this.worker.terminate();
-    this.worker = null;
+    this.stop();
   }
 
   private fail(reason: Error): void {
@@ -179,7 +196,9 @@ export class WorkerClient<Api extends WorkerApi = WorkerApi> {
     this.worker = null;
     const calls = [...this.pending.values()];
     this.pending.clear();
+    this.ending.clear();
     for (const call of calls) call.reject(reason);
+    this.checkIdle();
   }
 }
 
@@ -198,7 +217,7 @@ export function transferring<T>(value: T, transfer: Transferable[]): Transferrin
 
 /**
  * The worker's side: answers each request with its handler's result or error. With `serial`,
- * one call runs at a time, in the order they came.
+ * one call runs at a time, in the order they came; a call cancelled before its turn never runs.
  */
 export function serveWorker<Api extends WorkerApi>(
   scope: { onmessage: unknown; postMessage(message: unknown, transfer?: Transferable[]): void },
@@ -206,12 +225,11 @@ export function serveWorker<Api extends WorkerApi>(
   options: { serial?: boolean } = {},
 ): void {
   const running = new Map<number, AbortController>();
-  const notify = (event: unknown) => scope.postMessage({ event } satisfies Reply);
   let queue: Promise<void> = Promise.resolve();
   scope.onmessage = (event: MessageEvent<Request>) => {
     const { id, cancel } = event.data;
     if (cancel) {
-      running.get(id)?.abort(new DOMException("The operation was cancelled", "AbortError"));
+      running.get(id)?.abort(cancelled());
       return;
     }
     const controller = new AbortController();
@@ -222,21 +240,25 @@ export function serveWorker<Api extends WorkerApi>(
   const answer = async ({ id, op, args = [] }: Request, controller: AbortController): Promise<void> => {
     let reply: Reply;
     let transfer: Transferable[] = [];
+    const { signal } = controller;
+    const notify = (event: unknown) => scope.postMessage({ event, call: id } satisfies Reply);
     try {
       const handler = op && Object.hasOwn(handlers, op) ? handlers[op] : undefined;
       if (!handler) throw new Error(`Unknown operation: ${String(op)}`);
-      let value = await handler.apply({ signal: controller.signal, notify }, args);
+      if (signal.aborted) throw signal.reason;
+      let value = await handler.apply({ signal, notify }, args);
       if (value instanceof Transferring) ({ value, transfer } = value as Transferring<unknown>);
       reply = { id, ok: true, value };
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));
-      const kind = errorKindOf(error);
+      const kind = failureKindOf(error);
       reply = { id, ok: false, error: { name: e.name, message: e.message, ...(kind ? { kind } : {}) } };
     } finally {
       running.delete(id);
     }
-    // A cancelled call's result is dropped: the caller has already moved on.
-    if (controller.signal.aborted) return;
-    scope.postMessage(reply, transfer);
+    // A cancelled call is answered too, without its result: the caller has moved on, and learns
+    // only that the handler has ended.
+    if (signal.aborted) reply = { id, ok: false, error: { name: "Failure", message: "cancelled", kind: "cancelled" } };
+    scope.postMessage(reply, signal.aborted ? [] : transfer);
   };
 }

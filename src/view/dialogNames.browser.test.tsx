@@ -1,23 +1,23 @@
 // Every dialog the navigator shows is named, by axe's judgement in the real browser.
 import axe from "axe-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { showNavigatorHost } from "../test/renderHost";
+import { fakeEngine, showRoot, testRoot } from "../test/testRoot";
 import { layout } from "../utils/sizeUnits";
 import { SharedFileDialog } from "./mainScreen/widgets/sharedFileDialog";
-import { navigator } from "../navigation/navigator";
 
 let unmount: () => void = () => undefined;
 
 afterEach(() => {
-  void navigator.replaceAll(<div />);
   unmount();
 });
 
 describe("dialogs", () => {
   it("the shared-file question is a named dialog with no serious finding", async () => {
     layout.update(392, 850, 2.75);
+    const app = testRoot({ engine: fakeEngine() });
+    const navigator = app.navigator;
     void navigator.replaceAll(<main>home</main>);
-    unmount = showNavigatorHost(navigator, "position:fixed;inset:0");
+    unmount = showRoot(app, "position:fixed;inset:0");
     void navigator.showDialog(<SharedFileDialog fileName="Planted.pdf" screens={navigator} />);
     await expect.poll(() => document.querySelector('[data-testid="shared-file-dialog"]')).not.toBeNull();
     const result = await axe.run(document, {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appConfig } from "../config";
-import { registry } from "../navigation/registry";
-import { resetPlatform, setPlatform } from "../platform";
+import { ControllerRegistry } from "../navigation/registry";
 import { FakeMobileAds, type FakeFullScreenAd } from "../platform/ads.fake";
 import { MemoryPreferences } from "../platform/preferences";
 import { AdsManager } from "./AdsManager";
@@ -9,6 +8,7 @@ import { AdsManager } from "./AdsManager";
 let prefs: MemoryPreferences;
 let ads: FakeMobileAds;
 let log: ReturnType<typeof vi.spyOn>;
+let registry: ControllerRegistry;
 
 function lines(): string[] {
   return log.mock.calls.map((call: unknown[]) => String(call[0]));
@@ -16,10 +16,9 @@ function lines(): string[] {
 
 /** One run of the app: a new manager registered at start, the stored counter kept. */
 function startRun(): AdsManager {
-  registry.clear();
+  registry = new ControllerRegistry();
   ads = new FakeMobileAds();
-  setPlatform({ preferences: prefs, ads });
-  return registry.put(new AdsManager());
+  return registry.put(new AdsManager({ preferences: prefs, ads }));
 }
 
 beforeEach(() => {
@@ -28,8 +27,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  registry.clear();
-  resetPlatform();
   vi.restoreAllMocks();
 });
 
@@ -44,7 +41,7 @@ describe("AdsManager interstitial", () => {
     expect(manager.wentToBackground).toBe(false);
     expect(ads.loads).toEqual([{ format: "interstitial", adUnitId: appConfig.interstitialAdUnitId, request: {}, settled: false }]);
     // A second registration (the result preview) gets the same instance and starts nothing.
-    expect(registry.put(new AdsManager())).toBe(manager);
+    expect(registry.put(new AdsManager({ preferences: prefs, ads }))).toBe(manager);
     expect(ads.loadCount("interstitial")).toBe(1);
   });
 

@@ -3,7 +3,7 @@
 // back to the foreground after a pause. One instance lives for the whole run.
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { appConfig } from "../config";
-import { platform } from "../platform";
+import type { Platform } from "../platform";
 import { type AppOpenAd, type InterstitialAd, emptyAdRequest } from "../platform/ads";
 import { advancePacedCounter } from "../utils/pacedCounter";
 
@@ -15,7 +15,7 @@ export class AdsManager {
   isShowingAd = false;
   wentToBackground = false;
 
-  constructor() {
+  constructor(private readonly platform: Pick<Platform, "ads" | "preferences">) {
     makeObservable<AdsManager, "setInterstitialAd" | "setAppOpenAd" | "setShowingAd" | "countFailedLoad">(this, {
       interstitialAd: observableRef,
       interstitialLoadAttempts: observable,
@@ -59,7 +59,7 @@ export class AdsManager {
   }
 
   createInterstitialAd(): void {
-    platform.ads.loadInterstitial(appConfig.interstitialAdUnitId, emptyAdRequest, {
+    this.platform.ads.loadInterstitial(appConfig.interstitialAdUnitId, emptyAdRequest, {
       onAdLoaded: (ad) => {
         this.setInterstitialAd(ad, true);
         ad.setImmersiveMode(true);
@@ -75,7 +75,7 @@ export class AdsManager {
   /** Called once by each new result preview; shows the held interstitial on even counts. */
   async showInterstitialAd(): Promise<void> {
     try {
-      if (!advancePacedCounter(platform.preferences, "AdsTime", 2)) return;
+      if (!advancePacedCounter(this.platform.preferences, "AdsTime", 2)) return;
       console.log("Time to Show Ad");
       const ad = this.interstitialAd;
       if (!ad) {
@@ -103,7 +103,7 @@ export class AdsManager {
   }
 
   async loadOpenAppAd(): Promise<void> {
-    platform.ads.loadAppOpen(appConfig.appOpenAdUnitId, emptyAdRequest, {
+    this.platform.ads.loadAppOpen(appConfig.appOpenAdUnitId, emptyAdRequest, {
       onAdLoaded: (ad) => this.setAppOpenAd(ad),
       onAdFailedToLoad: () => undefined,
     });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppUtils } from "./appUtils";
-import { platform, resetPlatform, setPlatform } from "../platform";
+import type { Platform } from "../platform";
+import { fakeEngine, testRoot } from "../test/testRoot";
 import { MemoryPreferences, WebPreferences } from "../platform/preferences";
 import { FakeInAppReview } from "../platform/inAppReview.fake";
 import { FakeUrlLauncher } from "../platform/urlLauncher.fake";
@@ -34,6 +35,9 @@ describe("AppUtils.convertFileSize", () => {
   });
 });
 
+/** Builds the app's root with `services` in place of the browser's; gives its platform. */
+const runWith = (services: Partial<Platform>): Platform => testRoot({ platform: services, engine: fakeEngine() }).platform;
+
 /** A localStorage stand-in that outlives the app's runs, as the device's storage does. */
 class DeviceStorage implements Storage {
   private readonly items = new Map<string, string>();
@@ -65,7 +69,6 @@ describe("review pacing", () => {
     log = vi.spyOn(console, "log").mockImplementation(() => undefined);
   });
   afterEach(() => {
-    resetPlatform();
     vi.restoreAllMocks();
   });
 
@@ -84,8 +87,9 @@ describe("review pacing", () => {
       [7, true, false],
       [8, false, true],
     ];
+    let platform: Platform | undefined;
     for (const [count, restart, asked] of table) {
-      if (restart || count === 1) setPlatform({ preferences: new WebPreferences(storage), inAppReview: review });
+      if (restart || count === 1 || !platform) platform = runWith({ preferences: new WebPreferences(storage), inAppReview: review });
       const before = review.requests;
       log.mockClear();
       await AppUtils.setReviewTimes();
@@ -102,7 +106,7 @@ describe("review pacing", () => {
     const prefs = new MemoryPreferences();
     const launcher = new FakeUrlLauncher();
     const unavailable = new FakeInAppReview(false);
-    setPlatform({ preferences: prefs, inAppReview: unavailable, urlLauncher: launcher });
+    runWith({ preferences: prefs, inAppReview: unavailable, urlLauncher: launcher });
     await prefs.setInt("ReviewTime", 3);
     await AppUtils.setReviewTimes();
     await settle();
@@ -119,7 +123,7 @@ describe("review pacing", () => {
         throw new DOMException("blocked", "SecurityError");
       },
     } as unknown as Storage);
-    setPlatform({ preferences: blocked, inAppReview: review });
+    runWith({ preferences: blocked, inAppReview: review });
     await expect(AppUtils.setReviewTimes()).resolves.toBeUndefined();
     expect(review.requests).toBe(0);
   });
@@ -129,9 +133,8 @@ describe("settings actions", () => {
   let launcher: FakeUrlLauncher;
   beforeEach(() => {
     launcher = new FakeUrlLauncher();
-    setPlatform({ urlLauncher: launcher });
+    runWith({ urlLauncher: launcher });
   });
-  afterEach(() => resetPlatform());
 
   it("builds the support mail link with an encoded address, the subject and an empty body", async () => {
     await AppUtils.sendMailFeedback();
@@ -150,7 +153,7 @@ describe("settings actions", () => {
   });
 
   it("a launcher failure is not reported", async () => {
-    setPlatform({ urlLauncher: { launch: () => Promise.reject(new Error("no handler")) } });
+    runWith({ urlLauncher: { launch: () => Promise.reject(new Error("no handler")) } });
     await expect(AppUtils.privacyPolicy()).resolves.toBeUndefined();
     await expect(AppUtils.sendMailFeedback()).resolves.toBeUndefined();
   });

@@ -1,8 +1,9 @@
 // The app's named helpers and flow entry points. The helpers are small and pure; the flows live
-// in their controllers and are reached from here under their established names.
+// in their controllers, over the app's root, and are reached from here under their established
+// names.
 import type { AppNavigator } from "../navigation/navigator";
-import { PdfEngine } from "../pdfEngine";
 import { convertFileSize, getFileName } from "../utils/fileText";
+import { installedAppRoot } from "./appRoot";
 import { messages } from "./messages";
 import { nameOutputFile, saveOutputFile } from "./outputFileController";
 import { reviewController } from "./reviewController";
@@ -24,45 +25,50 @@ export class AppUtils {
     messages.showMsg(title, message);
   }
 
-  static getPDFPageCount(path: string): Promise<number> {
-    return PdfEngine.pageCount(path);
+  /** `signal` cancels the count (a second file chosen meanwhile replaces this one). */
+  static getPDFPageCount(path: string, signal?: AbortSignal): Promise<number> {
+    return installedAppRoot().engine.pageCount(path, { signal });
   }
 
-  /** Saves the engine's output as `name`, shows its preview and records it (see `saveOutputFile`). */
-  static createFile(name: string, sourcePath: string | undefined): Promise<void> {
-    return saveOutputFile(name, sourcePath);
+  /**
+   * Saves the engine's output as `name`, shows its preview over `context` (the app's stack by
+   * default) and records it (see `saveOutputFile`).
+   */
+  static createFile(name: string, sourcePath: string | undefined, context?: AppNavigator): Promise<void> {
+    const root = installedAppRoot();
+    return saveOutputFile(root, name, sourcePath, context ?? root.navigator);
   }
 
   /** Asks for the output's name over `context`; returns at once, "Done" starts `createFile`. */
   static renameFile(defaultName: string, outputPath: string | undefined, context: AppNavigator): void {
-    nameOutputFile(defaultName, outputPath, context, (name, path) => AppUtils.createFile(name, path));
+    nameOutputFile(defaultName, outputPath, context, (name, path) => AppUtils.createFile(name, path, context));
   }
 
   // ---- Review pacing ----
 
   static setReviewTimes(): Promise<void> {
-    return reviewController.countHomeScreen();
+    return new reviewController(installedAppRoot().platform).countHomeScreen();
   }
 
   static RateUs(): Promise<void> {
-    return reviewController.requestReview();
+    return new reviewController(installedAppRoot().platform).requestReview();
   }
 
   // ---- Settings sheet actions ----
 
   static sendMailFeedback(): Promise<void> {
-    return settingsController.sendMailFeedback();
+    return new settingsController(installedAppRoot()).sendMailFeedback();
   }
 
   static RateUsToStore(): Promise<void> {
-    return settingsController.rateUsToStore();
+    return new settingsController(installedAppRoot()).rateUsToStore();
   }
 
   static privacyPolicy(): Promise<void> {
-    return settingsController.privacyPolicy();
+    return new settingsController(installedAppRoot()).privacyPolicy();
   }
 
   static OtherApps(): Promise<void> {
-    return settingsController.otherApps();
+    return new settingsController(installedAppRoot()).otherApps();
   }
 }

@@ -1,17 +1,15 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { provideIntents } from "../navigation/intents";
-import { navigator } from "../navigation/navigator";
-import { registry } from "../navigation/registry";
-import { resetPlatform, setPlatform } from "../platform";
+import type { AppNavigator } from "../navigation/navigator";
 import { FakeDownloads } from "../platform/downloads.fake";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { SQLHelper, configureDatabaseBackend } from "../source/local/DataBase_Helper";
 import { openWasmBackend } from "../source/local/wasmBackend";
 import { ToolPagePreviewScreen } from "../view/previewScreens/toolPagePreviewScreen";
 import { screenIntents } from "../view/screenIntents";
+import { RecordingMessages, fakeEngine, testRoot } from "../test/testRoot";
 import { AppUtils } from "./appUtils";
-import { messages } from "./messages";
 
 // The preview screen is drawn in browser tests; here only where createFile puts it matters.
 vi.mock("../view/previewScreens/toolPagePreviewScreen", () => ({
@@ -30,7 +28,8 @@ const SOURCE = "engine/out/removed-1.pdf";
 
 let fileSystem: MemoryFileSystem;
 let downloads: FakeDownloads;
-let showMsg: ReturnType<typeof vi.spyOn>;
+let shown: RecordingMessages;
+let navigator: AppNavigator;
 let log: ReturnType<typeof vi.spyOn>;
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -49,18 +48,16 @@ beforeEach(async () => {
   fileSystem.mkdirs("engine/out");
   await fileSystem.writeFile(SOURCE, bytes("%PDF-kept pages"));
   downloads = new FakeDownloads();
-  setPlatform({ fileSystem, downloads });
-  registry.clear();
+  shown = new RecordingMessages();
+  navigator = testRoot({ platform: { fileSystem, downloads }, engine: fakeEngine(), messages: shown }).navigator;
   void navigator.replaceAll(createElement("div", { "data-name": "home" }));
   void navigator.push(createElement("div", { "data-name": "tool" }));
-  showMsg = vi.spyOn(messages, "showMsg").mockImplementation(() => undefined);
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  resetPlatform();
   await configureDatabaseBackend();
 });
 
@@ -86,7 +83,7 @@ describe("AppUtils.createFile", () => {
     expect(rows.map((row) => ({ ...row }))).toEqual([
       { id: 1, toolName: "Trimora", date: "05-03-2024", filepath: outputPath, fileSize: "15 B", splitPaths: "" },
     ]);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
   });
 
   it("replaces an existing file of the same name; the new record stands beside the old one", async () => {
@@ -122,7 +119,7 @@ describe("AppUtils.createFile", () => {
 
     await AppUtils.createFile(name, source);
 
-    expect(showMsg).toHaveBeenCalledWith("Warning!", "The file could not be saved. Please try again.");
+    expect(shown.shown).toEqual([["Warning!", "The file could not be saved. Please try again."]]);
     expect(screenNames()).toEqual(["home", "tool"]);
     expect(downloads.saved).toEqual([]);
     expect(await SQLHelper.getItems()).toEqual([]);
@@ -139,7 +136,7 @@ describe("AppUtils.createFile", () => {
 
     expect(await text(`${DOWNLOAD}/report.pdf`)).toBe("%PDF-kept pages");
     expect(screenNames()).toEqual(["home", "ToolPagePreviewScreen"]);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining("disk I/O error"));
   });
 

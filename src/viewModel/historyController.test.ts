@@ -1,9 +1,24 @@
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Row } from "../source/local/databaseBackend";
-import { SQLHelper, configureDatabaseBackend } from "../source/local/DataBase_Helper";
+import { type HistoryStore, SQLHelper, configureDatabaseBackend } from "../source/local/DataBase_Helper";
 import { openWasmBackend } from "../source/local/wasmBackend";
+import { fakeEngine, testRoot } from "../test/testRoot";
 import { historyController } from "./historyController";
+
+/** The history store on SQLite (in memory), with `given` in place of some of its operations. */
+function store(given: Partial<HistoryStore> = {}): HistoryStore {
+  return {
+    createItem: (date, filePath, fileSize, splitPaths) => SQLHelper.createItem(date, filePath, fileSize, splitPaths),
+    getItems: (signal) => SQLHelper.getItems(signal),
+    deleteItem: (id) => SQLHelper.deleteItem(id),
+    subscribe: (listener) => SQLHelper.subscribe(listener),
+    ...given,
+  };
+}
+
+/** A controller over a root with the store `history`. */
+const controllerOn = (history: HistoryStore = store()) => new historyController(testRoot({ engine: fakeEngine(), history }));
 
 /** Records every value `historyCount` is set to that reaches observers. */
 function watchCount(controller: historyController): number[] {
@@ -44,13 +59,13 @@ afterEach(async () => {
 
 describe("historyController", () => {
   test("starts empty", () => {
-    const controller = new historyController();
+    const controller = controllerOn();
     expect(controller.historyList).toEqual([]);
     expect(controller.historyCount).toBe(0);
   });
 
   test("a load of an empty database stays at 0 and notifies nobody", async () => {
-    const controller = new historyController();
+    const controller = controllerOn();
     const seen = watchCount(controller);
     await controller.getItems();
     expect(controller.historyList).toEqual([]);
@@ -60,7 +75,7 @@ describe("historyController", () => {
   test("a load builds records newest first and logs the rows", async () => {
     const a = await SQLHelper.createItem("01-01-2025", "a.pdf", "1 KB", "");
     await SQLHelper.createItem("02-01-2025", "b.pdf", "2 KB", "");
-    const controller = new historyController();
+    const controller = controllerOn();
     await controller.getItems();
     expect(paths(controller)).toEqual(["b.pdf", "a.pdf"]);
     expect(controller.historyList[1]).toMatchObject({ id: a, toolName: "Trimora", date: "01-01-2025", fileSize: "1 KB", splitPaths: "" });
@@ -68,9 +83,25 @@ describe("historyController", () => {
     expect(console.log).toHaveBeenCalledWith(await SQLHelper.getItems());
   });
 
+  test("a reload asked for while one waits for its turn cancels it: only the newest reads the store", async () => {
+    const select = vi.fn();
+    await configureDatabaseBackend(async () => {
+      const backend = await openWasmBackend();
+      return { ...backend, select: (...args: Parameters<typeof backend.select>) => (select(...args), backend.select(...args)) };
+    });
+    for (const name of ["a.pdf", "b.pdf"]) await SQLHelper.createItem("d", name, "1 KB", "");
+    const controller = controllerOn();
+    const first = controller.getItems();
+    const second = controller.getItems();
+    await Promise.all([first, second]);
+    expect(select.mock.calls.filter(([sql]) => String(sql).startsWith("SELECT * FROM items"))).toHaveLength(1);
+    expect(paths(controller)).toEqual(["b.pdf", "a.pdf"]);
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringContaining("Could not load"));
+  });
+
   test("deleting one of three records reloads to two, newest first", async () => {
     for (const name of ["a.pdf", "b.pdf", "c.pdf"]) await SQLHelper.createItem("d", name, "1 KB", "");
-    const controller = new historyController();
+    const controller = controllerOn();
     await controller.getItems();
     const seen = watchCount(controller);
     const [, middle] = controller.historyList;
@@ -83,7 +114,7 @@ describe("historyController", () => {
 
   test("deleting a missing id reloads the same list without notifying", async () => {
     const id = await SQLHelper.createItem("d", "a.pdf", "1 KB", "");
-    const controller = new historyController();
+    const controller = controllerOn();
     await controller.getItems();
     const seen = watchCount(controller);
     const before = controller.historyList;
@@ -97,7 +128,7 @@ describe("historyController", () => {
   });
 
   test("deleteItem does not wait for the reload it starts", async () => {
-    const controller = new historyController();
+    const controller = controllerOn();
     const reload = deferred<void>();
     vi.spyOn(controller, "getItems").mockReturnValue(reload.promise);
     await controller.deleteItem(1);
@@ -105,8 +136,8 @@ describe("historyController", () => {
   });
 
   test("a failing DELETE still reloads", async () => {
-    const controller = new historyController();
-    vi.spyOn(SQLHelper, "deleteItem").mockResolvedValue(undefined); // the store logged and returned
+    // The store logged the failure and returned.
+    const controller = controllerOn(store({ deleteItem: async () => undefined }));
     const reload = vi.spyOn(controller, "getItems");
     await controller.deleteItem(1);
     expect(reload).toHaveBeenCalledTimes(1);
@@ -115,7 +146,7 @@ describe("historyController", () => {
   describe("when the store fails", () => {
     async function loadedController() {
       await SQLHelper.createItem("d", "a.pdf", "1 KB", "");
-      const controller = new historyController();
+      const controller = controllerOn();
       await controller.getItems();
       await configureDatabaseBackend(() => Promise.reject(new Error("no storage")));
       return controller;
@@ -140,7 +171,7 @@ describe("historyController", () => {
 
   describe("overlapping loads", () => {
     test("the last load started stands, with the real store", async () => {
-      const controller = new historyController();
+      const controller = controllerOn();
       const first = controller.getItems();
       void SQLHelper.createItem("d", "a.pdf", "1 KB", "");
       const second = controller.getItems();
@@ -150,9 +181,8 @@ describe("historyController", () => {
 
     test("an older answer arriving late does not replace a newer one", async () => {
       const answers = [deferred<Row[]>(), deferred<Row[]>()];
-      const store = vi.spyOn(SQLHelper, "getItems");
-      for (const answer of answers) store.mockReturnValueOnce(answer.promise);
-      const controller = new historyController();
+      const pending = [...answers];
+      const controller = controllerOn(store({ getItems: () => pending.shift()!.promise }));
       const older = controller.getItems();
       const newer = controller.getItems();
 

@@ -2,11 +2,12 @@ import { makeObservable, observableRef, runInAction } from "mobx";
 import { historyModel } from "../model/historyModel";
 import { intentsOn } from "../navigation/intents";
 import type { AppNavigator } from "../navigation/navigator";
-import { platform } from "../platform";
-import { SQLHelper } from "../source/local/DataBase_Helper";
+import type { Row } from "../source/local/DataBase_Helper";
 import { databaseStatus } from "../source/local/databaseStatus";
 import { errorMessage } from "../utils/errorText";
-import { AppUtils } from "./appUtils";
+import type { AppRoot } from "./appRoot";
+import { TEXTS, TITLES } from "../utils/failureText";
+import { isCancelled } from "../utils/failures";
 
 /** Holds the records the recent-files list shows, and removes the ones swiped away. */
 export { HISTORY_IN_OTHER_TAB_MESSAGE } from "../source/local/databaseStatus";
@@ -19,8 +20,10 @@ export class historyController {
 
   private loadsStarted = 0;
   private newestLoadApplied = 0;
+  /** The load under way: a newer one makes it needless, and cancels it. */
+  private loading: AbortController | null = null;
 
-  constructor() {
+  constructor(private readonly root: AppRoot) {
     // A reference annotation compares by value, so setting the same count notifies nobody.
     makeObservable<this, "newestLoadApplied">(this, { historyCount: observableRef, newestLoadApplied: observableRef });
   }
@@ -38,12 +41,16 @@ export class historyController {
   /** Reloads every record. Started without waiting; a failing read keeps the previous list. */
   async getItems(): Promise<void> {
     const load = ++this.loadsStarted;
-    let rows: Awaited<ReturnType<typeof SQLHelper.getItems>>;
+    this.loading?.abort();
+    const loading = (this.loading = new AbortController());
+    let rows: Row[];
     try {
-      rows = await SQLHelper.getItems();
+      rows = await this.root.history.getItems(loading.signal);
     } catch (error) {
-      console.log("Could not load the history: " + errorMessage(error));
+      if (!isCancelled(error)) console.log("Could not load the history: " + errorMessage(error));
       return;
+    } finally {
+      if (this.loading === loading) this.loading = null;
     }
     console.log(rows);
     // The store answers in issue order, so this only guards against a stale
@@ -62,7 +69,7 @@ export class historyController {
   /** Removes one record (the file stays), then starts a reload without waiting for it. */
   async deleteItem(id: number): Promise<void> {
     try {
-      await SQLHelper.deleteItem(id);
+      await this.root.history.deleteItem(id);
     } catch (error) {
       // Only a failure to open the database gets here; the list stays as it was.
       console.log("Could not delete the history item: " + errorMessage(error));
@@ -76,14 +83,14 @@ export class historyController {
     const path = record.filepath;
     let found = false;
     try {
-      found = path !== undefined && (await platform.fileSystem.exists(path));
+      found = path !== undefined && (await this.root.platform.fileSystem.exists(path));
     } catch (error) {
       console.log(`Could not look for ${path}: ${String(error)}`);
     }
     if (found) {
       intentsOn(screens).showPreview(path!, record.toolName ?? "", "push");
     } else {
-      AppUtils.showMsg("Not Found!", "The file may be corrupted or missing");
+      this.root.messages.showMsg(TITLES.notFound, TEXTS.missing);
     }
   }
 }

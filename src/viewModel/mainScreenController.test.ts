@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { provideIntents } from "../navigation/intents";
-import { AppNavigator } from "../navigation/navigator";
-import { ControllerRegistry } from "../navigation/registry";
-import { PASSWORD_REQUIRED_TEXT, PdfEngine } from "../pdfEngine";
-import { resetPlatform, setPlatform } from "../platform";
+import type { AppNavigator } from "../navigation/navigator";
+import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
 import { FakeDeviceInfo } from "../platform/deviceInfo.fake";
 import type { PickedFile } from "../utils/pickedFile";
 import { FakeFilePicker } from "../platform/filePicker.fake";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { type PermissionStatus } from "../platform/permission";
 import { FakePermissionService } from "../platform/permission.fake";
-import { AppUtils } from "./appUtils";
+import { Failure } from "../utils/failures";
 import { layout, vw } from "../utils/sizeUnits";
 import { screenIntents } from "../view/screenIntents";
 import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
 import { OUTPUT_FOLDER, mainScreenController } from "./mainScreenController";
+import { RecordingMessages, fakeEngine, testRoot } from "../test/testRoot";
 
 provideIntents(screenIntents);
 
@@ -27,9 +26,16 @@ let picker: FakeFilePicker;
 let fileSystem: MemoryFileSystem;
 let nav: AppNavigator;
 let controller: mainScreenController;
-let showMsg: ReturnType<typeof vi.spyOn>;
+let shown: RecordingMessages;
 /** Page counts by picked path; an Error is thrown as the engine would. */
 let counts: Record<string, number | Error>;
+/** The pages the engine's count found damaged. */
+let damaged: number[];
+/** The paths counted, in order, and the signal each count was given. */
+let counted: string[];
+let signals: AbortSignal[];
+/** The engine's count (by `counts` unless a test says otherwise). */
+let countWith: (path: string, signal: AbortSignal | undefined) => Promise<number>;
 
 beforeEach(() => {
   layout.update(392, 850, 2.75);
@@ -37,22 +43,32 @@ beforeEach(() => {
   device = new FakeDeviceInfo(34);
   picker = new FakeFilePicker();
   fileSystem = new MemoryFileSystem();
-  setPlatform({ permission, deviceInfo: device, filePicker: picker, fileSystem });
-  nav = new AppNavigator(new ControllerRegistry());
-  controller = new mainScreenController(nav);
   counts = {};
-  vi.spyOn(AppUtils, "getPDFPageCount").mockImplementation(async (path) => {
+  damaged = [];
+  counted = [];
+  signals = [];
+  shown = new RecordingMessages();
+  countWith = async (path) => {
     const count = counts[path];
     if (count instanceof Error) throw count;
     if (count === undefined) throw new Error(`Not a PDF: ${path}`);
     return count;
+  };
+  const engine = fakeEngine({
+    pageCount: (path, options) => {
+      counted.push(path);
+      signals.push(options!.signal!);
+      return countWith(path, options?.signal);
+    },
+    damagedPages: async () => damaged,
   });
-  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
+  const root = testRoot({ platform: { permission, deviceInfo: device, filePicker: picker, fileSystem }, engine, messages: shown });
+  nav = root.navigator;
+  controller = new mainScreenController(root);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  resetPlatform();
   vi.restoreAllMocks();
 });
 
@@ -88,7 +104,7 @@ describe("checkPermission", () => {
     } else {
       expect(sheets).toHaveLength(0);
     }
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     // The folder is only looked after on the way to the picker.
     expect(await fileSystem.dirExists(OUTPUT_FOLDER)).toBe(outcome === "picker");
   });
@@ -127,7 +143,7 @@ describe("the output folder", () => {
     vi.spyOn(fileSystem, "createDir").mockRejectedValue(new Error("read-only storage"));
     await choose();
     expect(picker.opened).toBe(0);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     expect(nav.routes).toHaveLength(0);
   });
 });
@@ -140,14 +156,15 @@ describe("pickFile", () => {
     await choose();
 
     expect(picker.lastOptions).toEqual({ extensions: ["pdf"] });
-    expect(AppUtils.getPDFPageCount).toHaveBeenCalledWith(picked.path);
+    expect(counted).toEqual([picked.path]);
+    expect(signals[0]).toBeInstanceOf(AbortSignal);
     expect(nav.routes).toHaveLength(1);
     const route = nav.routes[0];
     expect(route.kind).toBe("screen");
     expect(route.element.type).toBe(ToolActivityScreen);
     expect(route.element.props).toEqual({ toolName: "Trimora", totalPages: 2, file: picked });
     expect(controller.pickedFile).toBe(picked);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
   });
 
   it.each<[string, number | Error, string]>([
@@ -155,14 +172,12 @@ describe("pickFile", () => {
     ["no pages", 0, "Pick a PDF with at least two pages"],
     [
       "a password",
-      new Error(`PasswordException: ${PASSWORD_REQUIRED_TEXT} (code 1)`),
+      new Failure("passwordRequired", `The PDF is protected: ${PASSWORD_REQUIRED_TEXT}`),
       "The chosen file is encrypted. Please try another file",
     ],
-    [
-      "a differently written password text",
-      new Error("Password Required Or Incorrect Password"),
-      "The chosen file is Invalid. Please try another file",
-    ],
+    // Only the kind counts, never the words of a message.
+    ["a password's text but no kind", new Error(PASSWORD_REQUIRED_TEXT), "The chosen file is Invalid. Please try another file"],
+    ["a damaged file", new Failure("damaged", "Invalid PDF structure"), "The chosen file is Invalid. Please try another file"],
     ["an unreadable file", new Error("Invalid PDF structure"), "The chosen file is Invalid. Please try another file"],
   ])("a file with %s is refused with its warning, stays home and is kept as pickedFile", async (_case, count, message) => {
     const picked = file("refused.pdf");
@@ -170,7 +185,7 @@ describe("pickFile", () => {
     picker.answers.push(picked);
     await choose();
 
-    expect(showMsg.mock.calls).toEqual([["Warning!", message]]);
+    expect(shown.shown).toEqual([["Warning!", message]]);
     expect(nav.routes).toHaveLength(0);
     expect(controller.pickedFile).toBe(picked);
   });
@@ -178,14 +193,33 @@ describe("pickFile", () => {
   it.each([
     ["every page damaged", [1, 2, 3], "The chosen file is Invalid. Please try another file"],
     ["some pages damaged", [2], null],
-  ])("a file with %s: refused at once, or opened", async (_case, damaged, message) => {
+  ])("a file with %s: refused at once, or opened", async (_case, damagedPages, message) => {
     const picked = file("damaged.pdf");
     counts[picked.path] = 3;
-    vi.spyOn(PdfEngine, "damagedPages").mockResolvedValue(damaged);
+    damaged = damagedPages;
     picker.answers.push(picked);
     await choose();
-    expect(showMsg.mock.calls).toEqual(message ? [["Warning!", message]] : []);
+    expect(shown.shown).toEqual(message ? [["Warning!", message]] : []);
     expect(nav.routes).toHaveLength(message ? 0 : 1);
+  });
+
+  it("a second file chosen while the first is counted replaces it: the first count is cancelled, unseen", async () => {
+    let finishFirst!: () => void;
+    countWith = (_path, signal) => {
+      if (signals.length > 1) return Promise.resolve(3);
+      // The engine answers a cancelled count with its cancellation, once it reaches its next step.
+      return new Promise((_resolve, reject) => (finishFirst = () => reject(signal!.reason as Error)));
+    };
+    const first = controller.openFile(file("first.pdf"));
+    const second = await controller.openFile(file("second.pdf"));
+    expect(signals[0].aborted).toBe(true);
+    expect(signals[1].aborted).toBe(false);
+    finishFirst();
+    expect(await first).toBeNull();
+    expect(second).not.toBeNull();
+    expect(nav.routes).toHaveLength(1);
+    expect((nav.routes[0].element.props as { file: PickedFile }).file.path).toBe(file("second.pdf").path);
+    expect(shown.shown).toEqual([]);
   });
 
   it("a cancelled picker shows nothing and keeps the earlier pickedFile", async () => {
@@ -193,11 +227,11 @@ describe("pickFile", () => {
     counts[earlier.path] = 1;
     picker.answers.push(earlier, null);
     await choose();
-    showMsg.mockClear();
+    shown.shown.length = 0;
 
     await choose();
     expect(picker.opened).toBe(2);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     expect(nav.routes).toHaveLength(0);
     expect(controller.pickedFile).toBe(earlier);
   });
@@ -205,7 +239,7 @@ describe("pickFile", () => {
   it("a failing picker warns that the file is invalid and leaves pickedFile as it was", async () => {
     picker.answers.push(new Error("picker crashed"));
     await choose();
-    expect(showMsg.mock.calls).toEqual([["Warning!", "The chosen file is Invalid. Please try another file"]]);
+    expect(shown.shown).toEqual([["Warning!", "The chosen file is Invalid. Please try another file"]]);
     expect(controller.pickedFile).toBeUndefined();
   });
 
@@ -213,6 +247,6 @@ describe("pickFile", () => {
     vi.spyOn(permission, "request").mockRejectedValue(new Error("service gone"));
     await expect(controller.checkPermission(nav)).resolves.toBeUndefined();
     expect(picker.opened).toBe(0);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
   });
 });

@@ -2,15 +2,14 @@
 // storage-access sheet where the user has to act), then the output folder, then one PDF picked,
 // counted and checked before the tool host opens.
 import { intentsOn } from "../navigation/intents";
-import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
-import { PASSWORD_REQUIRED_TEXT, PdfEngine, prepareDrawingWhenIdle, prepareEngine } from "../pdfEngine";
-import { platform } from "../platform";
+import type { AppNavigator } from "../navigation/navigator";
 import type { PickedFile } from "../utils/pickedFile";
-import { splitPath } from "../platform/fileSystem";
+import { type FileSystem, splitPath } from "../platform/fileSystem";
 import { TOOL_NAME, appConfig } from "../config";
-import { AppUtils } from "./appUtils";
-import { tr } from "../utils/translate";
+import type { AppRoot } from "./appRoot";
+import type { Messages } from "./messages";
 import { errorText } from "../utils/errorText";
+import { TEXTS, TITLES, failureMessage } from "../utils/failureText";
 
 /** The device's public Download folder, where the tool writes its results. */
 export const OUTPUT_FOLDER = appConfig.outputFolder;
@@ -21,16 +20,19 @@ const SCOPED_STORAGE_SDK = 32;
 export class mainScreenController {
   /** The file of the most recent pick that returned one; kept when that file is refused. */
   pickedFile: PickedFile | undefined = undefined;
+  /** The count of the file being checked: a file chosen meanwhile replaces it, and its count is cancelled. */
+  private counting: AbortController | null = null;
 
-  /** The stack on which the tool host opens (the app's navigator; tests give their own). */
-  constructor(private readonly screens: AppNavigator = appNavigator) {}
+  /** `root`: the services it asks, and the stack on which the tool host opens. */
+  constructor(private readonly root: AppRoot) {}
 
   /** The home screen is up: what the tool draws with is loaded at its first idle moment. */
   homeScreenShown(): void {
-    prepareDrawingWhenIdle();
+    this.root.engine.prepareDrawingWhenIdle();
   }
 
   async checkPermission(context: AppNavigator): Promise<void> {
+    const platform = this.root.platform;
     try {
       const status = await platform.permission.request("storage");
       switch (status) {
@@ -58,12 +60,12 @@ export class mainScreenController {
 
   /** Opens the app's page in the system settings, where storage access is granted by hand. */
   openAppSettings(): void {
-    void platform.permission.openAppSettings().catch(() => false);
+    void this.root.platform.permission.openAppSettings().catch(() => false);
   }
 
   private async ensureFolderThenPick(): Promise<void> {
     try {
-      await ensureOutputFolder();
+      await ensureOutputFolder(this.root.platform.fileSystem);
     } catch (error) {
       // Without the output folder nothing could be saved: the picker stays shut.
       console.log(`Output folder unavailable: ${errorText(error)}`);
@@ -74,11 +76,11 @@ export class mainScreenController {
 
   async pickFile(): Promise<void> {
     let picked: PickedFile | null;
-    prepareEngine();
+    this.root.engine.prepare();
     try {
-      picked = await platform.filePicker.pickFile({ extensions: ["pdf"] });
+      picked = await this.root.platform.filePicker.pickFile({ extensions: ["pdf"] });
     } catch (error) {
-      showRefusal(error);
+      showRefusal(this.root.messages, error);
       return;
     }
     if (!picked) return;
@@ -91,35 +93,39 @@ export class mainScreenController {
    * else to a promise that settles when that tool host leaves the stack.
    */
   async openFile(picked: PickedFile): Promise<{ toolClosed: Promise<unknown> } | null> {
+    const { engine, navigator, firstToolViews } = this.root;
+    this.counting?.abort();
+    const counting = (this.counting = new AbortController());
     try {
       this.pickedFile = picked;
-      const totalPages = await AppUtils.getPDFPageCount(picked.path);
+      const totalPages = await engine.pageCount(picked.path, { signal: counting.signal, firstViews: firstToolViews });
       if (totalPages < 2) {
-        AppUtils.showMsg("Warning!", "Pick a PDF with at least two pages");
+        this.root.messages.showMsg(TITLES.warning, TEXTS.tooFewPages);
         return null;
       }
       // Every page damaged: no removal could keep a page, so the file is refused now, not after
       // the user has marked pages.
-      const damaged = await PdfEngine.damagedPages(picked.path).catch(() => []);
+      const damaged = await engine.damagedPages(picked.path).catch(() => []);
+      if (counting.signal.aborted) return null;
       if (damaged.length >= totalPages) {
-        AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
+        this.root.messages.showMsg(TITLES.warning, TEXTS.invalid);
         return null;
       }
-      return { toolClosed: intentsOn(this.screens).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
+      return { toolClosed: intentsOn(navigator).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
     } catch (error) {
-      showRefusal(error);
+      showRefusal(this.root.messages, error);
       return null;
+    } finally {
+      if (this.counting === counting) this.counting = null;
     }
   }
 }
 
-function showRefusal(error: unknown): void {
+/** The warning for a file that could not be chosen; none for a count cancelled by the next file. */
+function showRefusal(messages: Messages, error: unknown): void {
   console.log(`pickFile: ${errorText(error)}`);
-  if (errorText(error).includes(tr(PASSWORD_REQUIRED_TEXT))) {
-    AppUtils.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
-  } else {
-    AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
-  }
+  const warning = failureMessage("open", error);
+  if (warning) messages.showMsg(warning.title, warning.message);
 }
 
 function showPermissionSheet(context: AppNavigator, canAskAgain: boolean): void {
@@ -130,8 +136,7 @@ function showPermissionSheet(context: AppNavigator, canAskAgain: boolean): void 
  * Makes sure the Download folder exists. On a phone only the last folder can be missing; the
  * browser's private file system starts empty, so missing parents are created on the way.
  */
-export async function ensureOutputFolder(): Promise<void> {
-  const fileSystem = platform.fileSystem;
+export async function ensureOutputFolder(fileSystem: FileSystem): Promise<void> {
   if (await fileSystem.dirExists(OUTPUT_FOLDER)) return;
   const parts = splitPath(OUTPUT_FOLDER);
   for (let i = 1; i <= parts.length; i++) {

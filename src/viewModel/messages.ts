@@ -2,8 +2,13 @@
 import { messageQueue } from "../utils/messageQueue";
 import { tr } from "../utils/translate";
 
-export const messages = {
+export interface Messages {
   /** Queues the top message bar; returns at once. */
+  showMsg(title: string, message: string): void;
+}
+
+/** The top message bar. */
+export const messages: Messages = {
   showMsg(title: string, message: string): void {
     messageQueue.enqueue(tr(title), tr(message));
   },

@@ -2,22 +2,22 @@
 // the browser as a download, shown in its preview and recorded in the history.
 import { TOOL_NAME, appConfig } from "../config";
 import { intentsOn } from "../navigation/intents";
-import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
-import { platform } from "../platform";
-import { SQLHelper } from "../source/local/DataBase_Helper";
+import type { AppNavigator } from "../navigation/navigator";
 import { formatDay } from "../utils/dateText";
 import { isOutputFileName } from "../utils/fileNames";
 import { convertFileSize } from "../utils/fileText";
-import { messages } from "./messages";
+import type { AppRoot } from "./appRoot";
+import { failureMessage } from "../utils/failureText";
 
 /**
  * Saves the engine's output as `name` in the Download folder, hands it to the browser as a
- * download, replaces the topmost screen with its preview and records it in the history.
- * A failed save shows a warning and leaves the user where they were (no preview, no record);
- * without a source there is nothing to save, which counts as a failed save.
+ * download, replaces the topmost screen of `context` with its preview and records it in the
+ * history. A failed save shows a warning and leaves the user where they were (no preview, no
+ * record); without a source there is nothing to save, which counts as a failed save.
  */
-export async function saveOutputFile(name: string, sourcePath: string | undefined, screens: AppNavigator = appNavigator): Promise<void> {
+export async function saveOutputFile(root: AppRoot, name: string, sourcePath: string | undefined, context: AppNavigator): Promise<void> {
   const outputPath = appConfig.outputFolder + "/" + name;
+  const { platform } = root;
   const fileSystem = platform.fileSystem;
   let written: Blob;
   try {
@@ -30,7 +30,8 @@ export async function saveOutputFile(name: string, sourcePath: string | undefine
     written = await fileSystem.openBlob(outputPath);
   } catch (error) {
     console.log(`Could not save ${outputPath}: ${String(error)}`);
-    messages.showMsg("Warning!", "The file could not be saved. Please try again.");
+    const warning = failureMessage("save", error)!;
+    root.messages.showMsg(warning.title, warning.message);
     return;
   }
   try {
@@ -40,10 +41,10 @@ export async function saveOutputFile(name: string, sourcePath: string | undefine
     console.log(`Could not hand ${name} to the browser's downloads: ${String(error)}`);
   }
 
-  intentsOn(screens).showPreview(outputPath, TOOL_NAME, "replace");
+  intentsOn(context).showPreview(outputPath, TOOL_NAME, "replace");
 
   try {
-    await SQLHelper.createItem(formatDay(new Date()), outputPath, convertFileSize(written.size), "");
+    await root.history.createItem(formatDay(new Date()), outputPath, convertFileSize(written.size), "");
   } catch (error) {
     console.log(`Could not record ${outputPath} in the history: ${String(error)}`);
   }
@@ -57,7 +58,7 @@ export function nameOutputFile(
   defaultName: string,
   outputPath: string | undefined,
   context: AppNavigator,
-  save: (name: string, outputPath: string | undefined) => Promise<void> = saveOutputFile,
+  save: (name: string, outputPath: string | undefined) => Promise<void>,
 ): void {
   intentsOn(context).askForName(defaultName, (name) => {
     void save(name, outputPath).catch((error: unknown) => console.log(`createFile: ${String(error)}`));

@@ -1,14 +1,14 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { provideIntents } from "../navigation/intents";
-import { AppNavigator } from "../navigation/navigator";
-import { ControllerRegistry } from "../navigation/registry";
+import type { AppNavigator } from "../navigation/navigator";
 import { PASSWORD_REQUIRED_TEXT } from "../pdfEngine";
-import { resetPlatform, setPlatform } from "../platform";
+import { Failure } from "../utils/failures";
 import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import { type Arrival } from "../platform/receivedFiles";
 import { FakeReceivedFiles } from "../platform/receivedFiles.fake";
-import { AppUtils } from "./appUtils";
+import { RecordingMessages, fakeEngine, testRoot } from "../test/testRoot";
+import type { AppRoot } from "./appRoot";
 import { layout } from "../utils/sizeUnits";
 import { screenIntents } from "../view/screenIntents";
 import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
@@ -33,33 +33,39 @@ let intake: mainScreenController;
 let receiver: receivedFileController;
 let received: FakeReceivedFiles;
 let fileSystem: MemoryFileSystem;
-let showMsg: ReturnType<typeof vi.spyOn>;
+let shown: RecordingMessages;
+let root: AppRoot;
 /** Page counts by file name; an Error is thrown as the engine would. */
 let counts: Record<string, number | Error>;
+/** The paths the engine counted, in order. */
+let counted: string[];
 let homeRoute: string;
 
 beforeEach(() => {
   layout.update(392, 850, 2.75);
   fileSystem = new MemoryFileSystem();
   received = new FakeReceivedFiles();
-  setPlatform({ fileSystem, receivedFiles: received });
-  nav = new AppNavigator(new ControllerRegistry());
-  intake = new mainScreenController(nav);
-  receiver = new receivedFileController(nav);
-  receiver.start();
   counts = {};
-  vi.spyOn(AppUtils, "getPDFPageCount").mockImplementation(async (path) => {
-    const count = counts[path.slice(path.lastIndexOf("/") + 1)];
-    if (count instanceof Error) throw count;
-    if (count === undefined) throw new Error(`Not a PDF: ${path}`);
-    return count;
+  counted = [];
+  shown = new RecordingMessages();
+  const engine = fakeEngine({
+    pageCount: async (path) => {
+      counted.push(path);
+      const count = counts[path.slice(path.lastIndexOf("/") + 1)];
+      if (count instanceof Error) throw count;
+      if (count === undefined) throw new Error(`Not a PDF: ${path}`);
+      return count;
+    },
   });
-  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
+  root = testRoot({ platform: { fileSystem, receivedFiles: received }, engine, messages: shown });
+  nav = root.navigator;
+  intake = new mainScreenController(root);
+  receiver = new receivedFileController(root);
+  receiver.start();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  resetPlatform();
   vi.restoreAllMocks();
 });
 
@@ -106,7 +112,7 @@ describe("a received file", () => {
     [
       "an encrypted PDF opened",
       { source: "launch", files: [pdf("locked.pdf")] },
-      { "locked.pdf": new Error(`Cannot read the PDF: ${PASSWORD_REQUIRED_TEXT}`) },
+      { "locked.pdf": new Failure("passwordRequired", `Cannot read the PDF: ${PASSWORD_REQUIRED_TEXT}`) },
       null,
       "The chosen file is encrypted. Please try another file",
     ],
@@ -123,7 +129,7 @@ describe("a received file", () => {
     received.free = free;
     showHome();
     await receiver.receive(arrival);
-    expect(showMsg.mock.calls).toEqual([["Warning!", message]]);
+    expect(shown.shown).toEqual([["Warning!", message]]);
     expect(tools()).toHaveLength(0);
     expect(nav.routes).toHaveLength(1);
     await settle();
@@ -140,7 +146,7 @@ describe("a received file", () => {
     received.free = 10_000;
     showHome();
     await receiver.receive(arrival);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     expect(nav.routes.map((route) => route.id)[0]).toBe(homeRoute);
     expect(tools()).toHaveLength(1);
     const { toolName, totalPages, file } = toolProps();
@@ -159,7 +165,6 @@ describe("a received file", () => {
     ["a dismissed dialog opens nothing and leaves the inbox", undefined, 0],
   ])("a share whose sender cannot be told is named in a dialog before it is read: %s", async (_, answer, opened) => {
     counts = { "report.pdf": 7 };
-    const count = vi.mocked(AppUtils.getPDFPageCount);
     showHome();
     const arrival: Arrival = { source: "share", files: [pdf("report.pdf")], inboxEntry: "ask-e5", unconfirmed: true };
     const taken = receiver.receive(arrival);
@@ -167,14 +172,14 @@ describe("a received file", () => {
     const dialog = nav.routes.at(-1)!;
     expect(dialog.element.type).toBe(SharedFileDialog);
     expect((dialog.element.props as { fileName: string }).fileName).toBe("report.pdf");
-    expect(count).not.toHaveBeenCalled();
+    expect(counted).toEqual([]);
     expect(fileSystem.files.size).toBe(0);
     nav.remove(dialog, answer);
     await taken;
     await settle();
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     expect(tools()).toHaveLength(opened);
-    expect(count).toHaveBeenCalledTimes(opened);
+    expect(counted).toHaveLength(opened);
     expect(received.released).toEqual(opened ? [] : [arrival]);
   });
 
@@ -184,7 +189,7 @@ describe("a received file", () => {
     const taken = receiver.receive({ source: "share", files: [pdf("report.pdf")], inboxEntry: "e4" });
     await settle();
     expect(tools()).toHaveLength(0);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     showHome();
     await taken;
     expect(nav.routes).toHaveLength(2);
@@ -220,7 +225,7 @@ describe("a received file", () => {
     expect(tools()).toHaveLength(1);
     expect(toolProps().file.name).toBe("a.pdf");
     expect(intake.pickedFile?.name).toBe("a.pdf");
-    expect(showMsg.mock.calls).toEqual([["Warning!", BUSY_MESSAGE]]);
+    expect(shown.shown).toEqual([["Warning!", BUSY_MESSAGE]]);
     await settle();
     expect(received.released).toEqual([busy]);
 
@@ -240,13 +245,13 @@ describe("a received file", () => {
     nav.pop();
     await taken;
     expect(tools()).toHaveLength(1);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
   });
 
   it("is taken by the home screen on top when a later one was opened over the first", async () => {
     counts = { "a.pdf": 3 };
     showHome();
-    const later = new mainScreenController(nav);
+    const later = new mainScreenController(root);
     void nav.push(createElement("div", null, "home again"));
     receiver.homeShown(nav.routes[1].id, later);
     await receiver.receive({ source: "drop", files: [pdf("a.pdf")] });

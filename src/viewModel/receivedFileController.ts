@@ -5,20 +5,18 @@
 // pages they marked without asking. Refused and finished shared files leave the inbox.
 import { action, makeObservable, observableShallow, when } from "mobx";
 import { intentsOn } from "../navigation/intents";
-import { type AppNavigator, navigator as appNavigator } from "../navigation/navigator";
-import { registry } from "../navigation/registry";
-import { platform } from "../platform";
 import { mountPickedFile } from "../platform/filePicker";
 import type { Arrival, ShareRefusal } from "../platform/receivedFiles";
-import { AppUtils } from "./appUtils";
+import type { AppRoot } from "./appRoot";
 import type { mainScreenController } from "./mainScreenController";
 import { errorText } from "../utils/errorText";
+import { TEXTS, TITLES } from "../utils/failureText";
 
-export const BUSY_MESSAGE = "A PDF is already open. Finish it or go back first, then open the new file";
-export const INVALID_MESSAGE = "The chosen file is Invalid. Please try another file";
-export const TOO_LARGE_MESSAGE = "This PDF is larger than the storage space left for Quillery. Free some space and try again";
-export const UNSAVED_MESSAGE = "The shared file could not be received. Please try again";
-export const FOREIGN_MESSAGE = "A website tried to open a file in Quillery. It was not opened";
+export const BUSY_MESSAGE = TEXTS.busy;
+export const INVALID_MESSAGE = TEXTS.invalid;
+export const TOO_LARGE_MESSAGE = TEXTS.tooLargeForStorage;
+export const UNSAVED_MESSAGE = TEXTS.shareNotReceived;
+export const FOREIGN_MESSAGE = TEXTS.foreignSender;
 
 const REFUSAL_MESSAGES: Record<ShareRefusal, string> = {
   invalid: INVALID_MESSAGE,
@@ -38,13 +36,13 @@ export class receivedFileController {
   /** Arrivals are taken one after the other, in the order they came. */
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly screens: AppNavigator = appNavigator) {
+  constructor(private readonly root: AppRoot) {
     makeObservable<receivedFileController, "setHome">(this, { homes: observableShallow, setHome: action });
   }
 
   /** Starts listening on every way in; returns the function that stops. */
   start(): () => void {
-    return platform.receivedFiles.start((arrival) => void this.receive(arrival));
+    return this.root.platform.receivedFiles.start((arrival) => void this.receive(arrival));
   }
 
   /** A home screen is in place on route `routeId`; returns what to call when it goes. */
@@ -72,19 +70,20 @@ export class receivedFileController {
   }
 
   private async take(arrival: Arrival): Promise<void> {
+    const { platform, navigator: screens } = this.root;
     try {
       // A file shared during the splash waits for the home screen to take its place.
       await when(() => this.homes.size > 0);
       // A sheet or dialog over the home screen is closed first; over any other screen the
       // user is busy with something else.
-      await when(() => this.homeOf(this.screens.top?.id) !== undefined || this.homeOf(this.screens.topScreen()?.id) === undefined);
-      const intake = this.homeOf(this.screens.topScreen()?.id);
+      await when(() => this.homeOf(screens.top?.id) !== undefined || this.homeOf(screens.topScreen()?.id) === undefined);
+      const intake = this.homeOf(screens.topScreen()?.id);
       if (!intake) return this.refuse(arrival, BUSY_MESSAGE);
       if (arrival.refused) return this.refuse(arrival, REFUSAL_MESSAGES[arrival.refused]);
       const [file] = arrival.files;
       if (arrival.files.length !== 1 || !looksLikePdf(file)) return this.refuse(arrival, INVALID_MESSAGE);
       // Sent by a web page that hides where it is from: asked about by name before any of it is read.
-      if (arrival.unconfirmed && !(await intentsOn(this.screens).confirmSharedFile(file.name))) return this.release(arrival);
+      if (arrival.unconfirmed && !(await intentsOn(screens).confirmSharedFile(file.name))) return this.release(arrival);
       // A shared file is in the app's storage already; the others are read where they are, but
       // the tool's result will need about as much room again.
       if (!arrival.inboxEntry) {
@@ -102,18 +101,18 @@ export class receivedFileController {
   }
 
   private refuse(arrival: Arrival, message: string): void {
-    AppUtils.showMsg("Warning!", message);
+    this.root.messages.showMsg(TITLES.warning, message);
     void this.release(arrival);
   }
 
   private async release(arrival: Arrival): Promise<void> {
-    await platform.receivedFiles.release(arrival);
+    await this.root.platform.receivedFiles.release(arrival);
   }
 }
 
 /** Registers the run's receiver (before any screen, so it lives for the whole run) and starts it. */
-export function startReceivingFiles(): receivedFileController {
-  const controller = registry.put(new receivedFileController());
+export function startReceivingFiles(root: AppRoot): receivedFileController {
+  const controller = root.registry.put(new receivedFileController(root));
   controller.start();
   return controller;
 }

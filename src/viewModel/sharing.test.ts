@@ -1,26 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appConfig } from "../config";
-import { resetPlatform, setPlatform } from "../platform";
 import { FakeDownloads } from "../platform/downloads.fake";
 import { type ShareOutcome } from "../platform/share";
 import { FakeShareService } from "../platform/share.fake";
-import { messages } from "./messages";
+import { RecordingMessages, fakeEngine, testRoot } from "../test/testRoot";
+import type { AppRoot } from "./appRoot";
 import { previewController } from "./previewController";
 import { settingsController } from "./settingsController";
 
 describe("sharing where the browser cannot", () => {
   let share: FakeShareService;
-  let showMsg: ReturnType<typeof vi.spyOn>;
+  let shown: RecordingMessages;
+  let root: AppRoot;
 
   beforeEach(() => {
     share = new FakeShareService();
-    setPlatform({ share });
-    showMsg = vi.spyOn(messages, "showMsg").mockImplementation(() => undefined);
+    shown = new RecordingMessages();
+    root = testRoot({ platform: { share }, engine: fakeEngine(), messages: shown });
   });
 
   afterEach(() => {
     vi.restoreAllMocks();
-    resetPlatform();
   });
 
   it.each<[ShareOutcome, [string, string][]]>([
@@ -30,9 +30,9 @@ describe("sharing where the browser cannot", () => {
     ["unavailable", [["Warning!", `This browser cannot share. The app's link: ${appConfig.storePageAddress}`]]],
   ])("Share App %s: says %j", async (outcome, said) => {
     share.textOutcome = outcome;
-    await settingsController.shareApp();
+    await new settingsController(root).shareApp();
     expect(share.texts).toEqual([appConfig.storePageAddress]);
-    expect(showMsg.mock.calls).toEqual(said);
+    expect(shown.shown).toEqual(said);
   });
 
   it.each<[ShareOutcome, number]>([
@@ -42,10 +42,10 @@ describe("sharing where the browser cannot", () => {
   ])("Share of a result %s: %d message(s), and never a second download", async (outcome, count) => {
     share.fileOutcome = outcome;
     const downloads = new FakeDownloads();
-    setPlatform({ share, downloads });
-    await previewController.share("storage/emulated/0/Download/report.pdf");
+    root = testRoot({ platform: { share, downloads }, engine: fakeEngine(), messages: shown });
+    await new previewController(root).share("storage/emulated/0/Download/report.pdf");
     expect(share.files).toEqual([{ path: "storage/emulated/0/Download/report.pdf", mimeType: "application/pdf" }]);
-    expect(showMsg.mock.calls).toEqual(
+    expect(shown.shown).toEqual(
       count ? [["Saved in Download", "This browser cannot share files. report.pdf is in your Download folder."]] : [],
     );
     expect(downloads.saved).toEqual([]);

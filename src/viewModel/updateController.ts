@@ -1,9 +1,8 @@
 // The update prompt's decisions: whether the published version listing is worth a dialog
 // (newer than the installed version, not ignored, not shown in the last three days), and one
 // home screen's checker, which remembers the user's answers and looks again on each return.
-import { navigator } from "../navigation/navigator";
-import type { Route } from "../navigation/navigator";
-import { platform } from "../platform";
+import type { AppNavigator, Route } from "../navigation/navigator";
+import type { Platform } from "../platform";
 import type { AppInfo } from "../platform/appInfo";
 import { type StoreInfo, emptyStoreInfo } from "../platform/updateCheck";
 import { formatLocalDateTime, parseLocalDateTime } from "../utils/dateText";
@@ -69,6 +68,9 @@ export class UpdateChecker {
   private lookUp = 0;
 
   constructor(
+    private readonly platform: Pick<Platform, "preferences" | "appInfo" | "lifecycle" | "updateCheck">,
+    /** The stack the prompt's screen stands in. */
+    private readonly screens: AppNavigator,
     private readonly clock: Clock,
     /** The screen the prompt sits in; a screen hidden under another one shows no dialog. */
     private readonly screen: Route | null,
@@ -79,7 +81,7 @@ export class UpdateChecker {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const prefs = platform.preferences;
+    const prefs = this.platform.preferences;
     try {
       this.lastTimeAlerted = parseLocalDateTime(prefs.getString("lastTimeAlerted"));
       const ignored = prefs.getString("userIgnoredVersion");
@@ -88,12 +90,12 @@ export class UpdateChecker {
       // An unreadable store counts as nothing remembered.
     }
     try {
-      this.appInfo = await platform.appInfo.get();
+      this.appInfo = await this.platform.appInfo.get();
     } catch {
       this.appInfo = null;
     }
     if (this.stopped) return;
-    this.unsubscribe = platform.lifecycle.subscribe((state) => {
+    this.unsubscribe = this.platform.lifecycle.subscribe((state) => {
       if (state === "resumed") void this.refresh();
     });
     await this.refresh();
@@ -111,7 +113,7 @@ export class UpdateChecker {
     const app = this.appInfo;
     if (app && app.packageName && parseSemVer(app.version)) {
       try {
-        info = await platform.updateCheck.lookUp(app);
+        info = await this.platform.updateCheck.lookUp(app);
       } catch {
         info = emptyStoreInfo;
       }
@@ -122,7 +124,7 @@ export class UpdateChecker {
 
   private consider(info: StoreInfo): void {
     if (this.stopped || this.dialogOpen || !this.appInfo) return;
-    if (this.screen && navigator.topScreen() !== this.screen) return;
+    if (this.screen && this.screens.topScreen() !== this.screen) return;
     const now = this.clock();
     const decision = decideUpdate({
       storeInfo: info,
@@ -134,7 +136,7 @@ export class UpdateChecker {
     if (!decision.show) return;
     this.dialogOpen = true;
     this.lastTimeAlerted = now;
-    void platform.preferences.setString("lastTimeAlerted", formatLocalDateTime(now)).catch(() => undefined);
+    void this.platform.preferences.setString("lastTimeAlerted", formatLocalDateTime(now)).catch(() => undefined);
     const app = this.appInfo;
     // After the current rendering of the screen.
     setTimeout(() => {
@@ -149,7 +151,7 @@ export class UpdateChecker {
         releaseNotes: info.releaseNotes,
         required: decision.required,
         onIgnore: () => this.ignore(decision.storeVersion),
-        onUpdateNow: () => platform.updateCheck.openListing(info.listingUrl),
+        onUpdateNow: () => this.platform.updateCheck.openListing(info.listingUrl),
       });
       void closed.then(() => {
         this.dialogOpen = false;
@@ -160,6 +162,6 @@ export class UpdateChecker {
   private ignore(storeVersion: string | undefined): void {
     if (!storeVersion) return;
     this.ignoredVersion = storeVersion;
-    void platform.preferences.setString("userIgnoredVersion", storeVersion).catch(() => undefined);
+    void this.platform.preferences.setString("userIgnoredVersion", storeVersion).catch(() => undefined);
   }
 }

@@ -1,11 +1,12 @@
 // The blank-page search of a file: its pages judged in workers of their own (see
 // blankPagesWorker.ts), reported in page order as they are judged. Aborting ends the workers at
 // once, and with them all their memory.
-import { platform } from "../../platform";
+import { engineStorage } from "../engineStorage";
 import type { BlankSearchOptions } from "../PdfEngine";
 import { documentKey } from "../engineFiles";
 import { type PageRefList, pageRefsOf } from "../pageRefs";
 import type { BlankSearchMessage, BlankSearchRequest } from "./blankPagesWorker";
+import { cancelled } from "../../utils/failures";
 
 /** Workers by default: each holds a pdf.js of its own, so a few at most. */
 function defaultWorkers(totalPages: number): number {
@@ -13,14 +14,12 @@ function defaultWorkers(totalPages: number): number {
   return Math.max(1, Math.min(3, Math.floor(cores / 3), Math.ceil(totalPages / 50)));
 }
 
-function abortError(): Error {
-  return new DOMException("The search was stopped", "AbortError");
-}
+const abortError = () => cancelled("The search was stopped");
 
 /** Judges pages 1…totalPages of the file at `path`; settles when all are judged, or fails when stopped. */
 export async function findBlankPages(path: string, totalPages: number, options: BlankSearchOptions): Promise<void> {
   if (options.signal?.aborted) throw abortError();
-  const blob = await platform.fileSystem.openBlob(path);
+  const blob = await engineStorage().openBlob(path);
   return findBlankPagesOfBlob(blob, pageRefsOf(documentKey(path, blob)), totalPages, options);
 }
 

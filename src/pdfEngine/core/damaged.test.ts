@@ -6,7 +6,7 @@ import { makeNotPdf, makePdf } from "../../test/fixtures/pdfFixtures";
 import { flip, hasTool, qpdfCheck, replace } from "../../test/fixtures/nodePdfTools";
 import { pageCountOfBlob, removePagesOfBlob } from "../engine";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
-import { PdfDocument } from "./document";
+import { PdfDocument } from "./read/document";
 
 const enc = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0) & 0xff);
 const text = (b: Uint8Array) => Buffer.from(b).toString("latin1");

@@ -6,9 +6,9 @@ import { hostileFiles, sharedResourcesPdf, taggedPdf, uncompressedPdf } from "..
 import { makePdf } from "../../test/fixtures/pdfFixtures";
 import { inspectPdf } from "../../test/fixtures/pdfInspect";
 import { hasTool, inflatedText, qpdfCheck } from "../../test/fixtures/nodePdfTools";
-import { PdfDocument } from "./document";
-import { ERRORS } from "./errors";
-import { isDict, isRef } from "./objects";
+import { PdfDocument } from "./read/document";
+import { ERRORS } from "./model/errors";
+import { isDict, isRef } from "./model/objects";
 import { removePagesFromBlob } from "./removePages";
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/files/${name}`, import.meta.url)));

@@ -9,9 +9,9 @@ import { hasPdftotext, keptTextLost, pageTexts } from "../../../scripts/fuzz/pag
 import { makePdf, Name, PdfBuilder, Ref, Stream, Str, type Value } from "../../test/fixtures/pdfFixtures";
 import { inspectPdf } from "../../test/fixtures/pdfInspect";
 import { hasTool, qpdfCheck, replace } from "../../test/fixtures/nodePdfTools";
-import { PdfDocument } from "./document";
-import { ERRORS } from "./errors";
-import { dictOf, isName, isRef, PdfRef, PdfStream, type PdfValue } from "./objects";
+import { PdfDocument } from "./read/document";
+import { ERRORS } from "./model/errors";
+import { dictOf, isName, isRef, PdfRef, PdfStream, type PdfValue } from "./model/objects";
 import { removePagesFromBlob } from "./removePages";
 
 const HAS_PDFTOTEXT = hasPdftotext();

@@ -3,10 +3,10 @@
 // instead of a broken file reported as a success.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
-import { PdfOutput } from "./output";
+import { PdfOutput } from "./write/output";
 import { removePagesFromBlob } from "./removePages";
-import { SelfCheckError } from "./selfCheck";
-import type * as Writer from "./writer";
+import { SelfCheckError } from "./check/selfCheck";
+import type * as Writer from "./write/writer";
 
 const latin1 = (b: Uint8Array) => Buffer.from(b).toString("latin1");
 const bytes = (s: string) => new Uint8Array(Buffer.from(s, "latin1"));
@@ -18,7 +18,7 @@ interface Fault {
 }
 let fault: Fault | null = null;
 
-vi.mock("./writer", async (importOriginal) => {
+vi.mock("./write/writer", async (importOriginal) => {
   const real = await importOriginal<typeof Writer>();
   return {
     ...real,

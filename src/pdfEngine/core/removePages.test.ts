@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { makePdf, Name, PdfBuilder, Stream, Str } from "../../test/fixtures/pdfFixtures";
 import { inspectPdf } from "../../test/fixtures/pdfInspect";
 import { hasTool, qpdf, qpdfCheck } from "../../test/fixtures/nodePdfTools";
-import { PdfDocument } from "./document";
-import { dictOf, isRef, PdfString } from "./objects";
-import { Overrides, removePagesFromBlob } from "./removePages";
+import { PdfDocument } from "./read/document";
+import { dictOf, isRef, PdfString } from "./model/objects";
+import { Overrides, prepareRemoval, removePagesFromBlob, writeRemoval } from "./removePages";
 
 const HAS_QPDF = hasTool("qpdf");
 const text = (b: Uint8Array) => Buffer.from(b).toString("latin1");
@@ -207,5 +207,31 @@ describe("the overrides of a rewrite step", () => {
     o.keep();
     o.undo();
     expect(entries(o)).toEqual([[4, 40]]);
+  });
+});
+
+describe("a removal called off", () => {
+  const source = makePdf({ pages: 40, outline: true, links: true, namedDests: "names", pageLabels: true });
+
+  it.each([1, 5, 30, 45])("stops with the caller's error at check %i, and the document serves a removal after it", async (at) => {
+    const doc = await PdfDocument.open(blob(source));
+    const opened = { doc, tree: await doc.pageTree() };
+    let checks = 0;
+    const stop = new Error("called off");
+    const throwIfAborted = () => {
+      if (++checks >= at) throw stop;
+    };
+    await expect(prepareRemoval(opened, [2, 7], { throwIfAborted }).then((r) => r.rewrite())).rejects.toBe(stop);
+    const after = await prepareRemoval(opened, [2, 7]);
+    const fresh = await removePagesFromBlob(blob(source), [2, 7]);
+    const again = await writeRemoval(after, await after.rewrite());
+    expect(new Uint8Array(await again.toBlob().arrayBuffer())).toEqual(new Uint8Array(await fresh.toBlob().arrayBuffer()));
+  });
+
+  it("is asked between pages and between the catalog's parts", async () => {
+    let checks = 0;
+    const rewriter = await prepareRemoval(blob(source), [2], { throwIfAborted: () => void checks++ });
+    await rewriter.rewrite();
+    expect(checks).toBeGreaterThanOrEqual(39 + 7);
   });
 });

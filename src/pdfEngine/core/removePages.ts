@@ -3,34 +3,47 @@
 // kept document, and copies stream data as slices of the source without decoding it. This file
 // holds the rewrite's shared state and its order of steps; each part of the catalog is
 // rewritten in its own file.
-import { collectNamedDests, goesToDeleted, goesToDeletedNow, pageIndexAsRef, pointsAtDeleted, rewriteDests, storedLinkGone } from "./dests";
-import { NOT_NOW, PdfDocument, type PageNode, type PageTree } from "./document";
-import { ERRORS, XrefDamaged } from "./errors";
-import { NeedMoreData } from "./parser";
-import { MAX_OUTPUT_OBJECT } from "./limits";
-import { rewriteForm } from "./forms";
-import { dictOf, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, type PdfValue } from "./objects";
-import { rewriteOutline } from "./outline";
-import type { PdfOutput } from "./output";
-import { rewritePageLabels } from "./pageLabels";
-import { pruneSharedResources } from "./resources";
-import { rewriteStructTree } from "./structTree";
-import { rewriteThreads } from "./threads";
-import { trimPageTree } from "./pageTreeTrim";
-import { checkOutput, type ListedObjStm, SelfCheckError } from "./selfCheck";
-import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./source";
-import { hasFlateNow } from "./filters";
-import { prefetchAllObjStms } from "./objectStreams";
-import { writeOutput } from "./writer";
+import {
+  collectNamedDests,
+  goesToDeleted,
+  goesToDeletedNow,
+  pageIndexAsRef,
+  pointsAtDeleted,
+  rewriteDests,
+  storedLinkGone,
+} from "./concepts/dests";
+import { PdfDocument } from "./read/document";
+import { NOT_NOW, type PageNode, type PageTree, type WriteContext } from "./model/context";
+import { ERRORS, XrefDamaged } from "./model/errors";
+import { NeedMoreData } from "./syntax/parser";
+import { MAX_OUTPUT_OBJECT } from "./model/limits";
+import { rewriteForm } from "./concepts/forms";
+import { dictOf, isName, isRef, PdfDict, PdfFormatError, PdfName, PdfRef, PdfStream, type PdfValue } from "./model/objects";
+import { rewriteOutline } from "./concepts/outline";
+import type { PdfOutput } from "./write/output";
+import { rewritePageLabels } from "./concepts/pageLabels";
+import { pruneSharedResources } from "./concepts/resources";
+import { rewriteStructTree } from "./concepts/structTree";
+import { rewriteThreads } from "./concepts/threads";
+import { trimPageTree } from "./concepts/pageTreeTrim";
+import { checkOutput, type ListedObjStm, SelfCheckError } from "./check/selfCheck";
+import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./read/source";
+import { hasFlateNow } from "./filters/filters";
+import { prefetchAllObjStms } from "./read/objectStreams";
+import { writeOutput, type WriteOptions } from "./write/writer";
 
 export class PageSelectionError extends Error {}
 
 /** What deciding whether an annotation stays reads of it. */
 const LINK_KEYS: ReadonlySet<string> = new Set(["Subtype", "Dest", "A"]);
 
-export async function removePagesFromBlob(blob: BlobLike, pagesToRemove: readonly number[]): Promise<PdfOutput> {
+export async function removePagesFromBlob(
+  blob: BlobLike | RemovalSource,
+  pagesToRemove: readonly number[],
+  options: WriteOptions = {},
+): Promise<PdfOutput> {
   const rewriter = await prepareRemoval(blob, pagesToRemove);
-  return writeRemoval(rewriter, await rewriter.rewrite());
+  return writeRemoval(rewriter, await rewriter.rewrite(), options);
 }
 
 /**
@@ -59,7 +72,16 @@ export async function openForRemoval(blob: BlobLike): Promise<RemovalSource> {
  * and every part of the catalog rewritten for the kept pages; what is left is writing
  * (writeRemoval).
  */
-export async function prepareRemoval(source: BlobLike | RemovalSource, pagesToRemove: readonly number[]): Promise<Rewriter> {
+export interface RemovalOptions {
+  /** Throws when the removal was called off; the rewrite calls it between pages and steps. */
+  throwIfAborted?: () => void;
+}
+
+export async function prepareRemoval(
+  source: BlobLike | RemovalSource,
+  pagesToRemove: readonly number[],
+  options: RemovalOptions = {},
+): Promise<Rewriter> {
   const { doc, tree } = "tree" in source ? source : await openForRemoval(source);
   const total = tree.pages.length;
   const removed = new Set<number>();
@@ -69,13 +91,15 @@ export async function prepareRemoval(source: BlobLike | RemovalSource, pagesToRe
     removed.add(p);
   }
   if (removed.size >= total) throw new PageSelectionError("Cannot remove every page of the document");
-  return new Rewriter(doc, tree, removed);
+  const rewriter = new Rewriter(doc, tree, removed);
+  if (options.throwIfAborted) rewriter.throwIfAborted = options.throwIfAborted;
+  return rewriter;
 }
 
 /** Writes the rewritten document (catalog in object `catalogNum`) and checks what was written. */
-export async function writeRemoval(rewriter: Rewriter, catalogNum: number): Promise<PdfOutput> {
+export async function writeRemoval(rewriter: Rewriter, catalogNum: number, options: WriteOptions = {}): Promise<PdfOutput> {
   const doc = rewriter.doc;
-  const output = await writeOutput(rewriter, catalogNum);
+  const output = await writeOutput(rewriter, catalogNum, options);
   // An object stream copied whole holds the bytes the engine decoded already, with the same
   // decryption and filters: the check takes that decoded data, and its list of members, instead
   // of decoding and listing them again.
@@ -172,7 +196,7 @@ const looksLikePage = (d: PdfDict): boolean =>
   (d.has("MediaBox") || d.has("Resources") || isRef(d.get("Contents")) || Array.isArray(d.get("Contents")));
 
 /** The state one removal shares between its steps: what changes, what is dropped, what is kept. */
-export class Rewriter {
+export class Rewriter implements WriteContext<PdfDocument> {
   readonly overrides = new Overrides();
   /**
    * Overrides known to differ from the stored object (a list that lost entries): the writer
@@ -238,6 +262,9 @@ export class Rewriter {
   /** The role each object plays: an object is rewritten only in the role it was first met in. */
   private readonly roles = new Map<number, string>();
 
+  /** Throws when the removal was called off (see RemovalOptions). */
+  throwIfAborted(): void {}
+
   /** Whether `ref` may play `role`: a direct value, or an object not met in another role. */
   claim(ref: PdfValue | undefined, role: string): boolean {
     if (!isRef(ref)) return true;
@@ -266,6 +293,7 @@ export class Rewriter {
    * are dropped, or kept as they were in the source when `keep`.
    */
   private async step(catalog: PdfDict, keys: string[], rewrite: () => Promise<void>, keep = false): Promise<void> {
+    this.throwIfAborted();
     const values = keys.map((k) => catalog.get(k));
     this.overrides.note();
     try {
@@ -291,135 +319,20 @@ export class Rewriter {
     const kept = this.tree.pages.filter((_, i) => !this.removed.has(i + 1));
     const lost = this.tree.pages.findIndex((p, i) => p.unreadable && !this.removed.has(i + 1));
     if (lost >= 0) throw new PdfFormatError(ERRORS.pageUnreadable(lost + 1));
-    for (const page of kept) {
-      this.keptPages.add(page.ref.num);
-      // What draws a kept page is never taken for an outline item, a tree node or a field.
-      const contents = page.dict.get("Contents");
-      const resources = page.dict.get("Resources") ?? page.inherited.get("Resources");
-      this.claim(contents, "page");
-      if (Array.isArray(contents)) for (const c of contents) this.claim(c, "page");
-      this.claim(resources, "resources");
-      // A removed "page" that is what a kept page draws with (its resources or contents, listed
-      // in the page tree by damage) leaves the tree but is still written.
-      for (const v of [resources, contents, ...(Array.isArray(contents) ? contents : [])])
-        if (isRef(v) && this.deletedPages.has(v.num)) this.blocked.delete(v.num);
-    }
-    for (const page of this.tree.pages) {
-      // Without a wait per page where the list is in memory: a manual has thousands of pages.
-      let annots = this.resolveOrNull(page.dict.get("Annots"));
-      if (annots instanceof Promise) annots = await annots;
-      if (Array.isArray(annots))
-        for (let i = 0; i < annots.length; i++) {
-          const a = annots[i];
-          if (isRef(a)) this.listedAnnots.add(a.num);
-        }
-    }
+    this.claimKeptPages(kept);
+    await this.listAnnots();
     const rootRef = new PdfRef(this.rootNum, doc.genOf(this.rootNum));
     if (this.trim) trimPageTree(this);
     /** Each kept page's object in the output; a page kept twice is copied into a new object. */
     const keptRefs: PdfRef[] = [];
     const placed = new Set<number>();
     for (const page of kept) {
-      const stored = page.dict;
       let num = page.ref.num;
       if (placed.has(num)) num = this.nextNum++;
       placed.add(num);
       keptRefs.push(new PdfRef(num, num === page.ref.num ? page.ref.gen : 0));
-      let changed = !this.trim || num !== page.ref.num;
-      /** Whether an entry goes or loses items. */
-      let lost = false;
-      // A page that also lists kids would be taken for a node of the tree by other readers.
-      const dropKids = stored.has("Kids");
-      if (dropKids) changed = lost = true;
-      // A page the tree walk took for one by its place, its /Type damaged or missing, is written
-      // as one, so that readers of the output take it for a page too; only when it looks like a
-      // page, though: another object listed there (a resource dictionary, an outline) is left as
-      // it is, for the output check to refuse.
-      const retype = !isName(stored.get("Type"), "Page") && looksLikePage(stored);
-      if (retype) changed = lost = true;
-      // Contents that are not streams draw nothing and make strict readers refuse the page.
-      // (What cannot be read stays: the writer refuses a kept page whose content is lost.)
-      const contentsValue = stored.get("Contents");
-      const contentsNow = doc.resolveNow(contentsValue);
-      const contents = contentsNow !== NOT_NOW ? contentsNow : await doc.resolve(contentsValue).catch(() => undefined);
-      const readable = contents !== undefined && (!isRef(contentsValue) || doc.has(contentsValue.num) || !doc.reconstructed);
-      const dropContents =
-        contentsValue !== undefined && readable && !(contents instanceof PdfStream || (Array.isArray(contents) && contents.length > 0));
-      if (dropContents) changed = lost = true;
-      // So do the entries of a list of contents that are not streams.
-      let contentsList: PdfValue[] | null = null;
-      if (!dropContents && Array.isArray(contents)) {
-        const streams: PdfValue[] = [];
-        for (const c of contents) {
-          let v = isRef(c) ? doc.resolveNow(c) : c;
-          if (v === NOT_NOW) v = await doc.resolve(c).catch(() => null);
-          // A reference that does not read stays, for the writer to judge.
-          if (v instanceof PdfStream || (isRef(c) && (v === null || !doc.has(c.num)))) streams.push(c);
-        }
-        if (streams.length !== contents.length) {
-          contentsList = streams;
-          changed = lost = true;
-        }
-      }
-      let annots = this.resolveOrNull(stored.get("Annots"));
-      if (annots instanceof Promise) annots = await annots;
-      let keep: PdfValue[] | null = null;
-      if (Array.isArray(annots)) {
-        keep = [];
-        // An indexed loop: until this code is compiled, a for-of loop makes an object per step,
-        // and a manual has tens of thousands of links.
-        for (let i = 0; i < annots.length; i++) {
-          const a = annots[i];
-          // Most annotations are in memory: decided from their stored bytes, or else without
-          // waiting, which a page of links would pay for each.
-          const gone = isRef(a) ? storedLinkGone(this, a.num) : undefined;
-          if (gone !== undefined && isRef(a)) {
-            if (gone) continue;
-            this.keptAnnots.add(a.num);
-            keep.push(a);
-            continue;
-          }
-          const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : dictOf(a)) ?? dictOf(await this.resolveOrNull(a));
-          if (!ad) continue;
-          let kept: PdfValue = a;
-          if (isName(ad.get("Subtype"), "Link")) {
-            let goes = goesToDeletedNow(this, ad);
-            if (goes === NOT_NOW) goes = await goesToDeleted(this, ad);
-            if (goes) continue;
-            // (The entries read to decide are enough to tell; a change is made on the whole dictionary.)
-            const renumbering = pageIndexAsRef(this, ad);
-            let renumbered = renumbering === null ? null : await renumbering;
-            if (renumbered && isRef(a)) {
-              const whole = dictOf(await this.resolveOrNull(a));
-              renumbered = whole && (await pageIndexAsRef(this, whole));
-              if (renumbered) this.overrides.set(a.num, renumbered);
-            } else if (renumbered) {
-              kept = renumbered;
-              changed = true;
-            }
-          }
-          if (isRef(a)) this.keptAnnots.add(a.num);
-          keep.push(kept);
-        }
-        if (keep.length !== annots.length) changed = lost = true;
-      }
-      // Most pages stay as they are stored: only a changed one is copied and rewritten.
-      if (!changed) continue;
-      const d = stored.clone();
-      if (!this.trim) {
-        d.set("Parent", rootRef);
-        for (const [k, v] of page.inherited) d.set(k, v);
-      }
-      if (dropKids) d.delete("Kids");
-      if (retype) d.set("Type", PdfName.of("Page"));
-      if (dropContents || contentsList?.length === 0) d.delete("Contents");
-      else if (contentsList) d.set("Contents", contentsList);
-      if (keep) {
-        if (keep.length) d.set("Annots", keep);
-        else d.delete("Annots");
-      }
-      this.overrides.set(num, d);
-      if (lost) this.changed.add(num);
+      this.throwIfAborted();
+      await this.rewritePage(page, num, rootRef);
     }
     this.outputPages = keptRefs;
     if (!this.trim) {
@@ -432,8 +345,167 @@ export class Rewriter {
     }
 
     this.keptNodes = kept;
+    await this.rewriteCatalogParts(catalog);
+    let catalogNum: number;
+    if (isRef(catalogRef)) catalogNum = catalogRef.num;
+    else catalogNum = this.nextNum++;
+    this.overrides.set(catalogNum, catalog);
+    return catalogNum;
+  }
+
+  /** Notes the kept pages, and claims what draws them: never taken for an outline item, a tree node or a field. */
+  private claimKeptPages(kept: PageNode[]): void {
+    for (const page of kept) {
+      this.keptPages.add(page.ref.num);
+      const contents = page.dict.get("Contents");
+      const resources = page.dict.get("Resources") ?? page.inherited.get("Resources");
+      this.claim(contents, "page");
+      if (Array.isArray(contents)) for (const c of contents) this.claim(c, "page");
+      this.claim(resources, "resources");
+      // A removed "page" that is what a kept page draws with (its resources or contents, listed
+      // in the page tree by damage) leaves the tree but is still written.
+      for (const v of [resources, contents, ...(Array.isArray(contents) ? contents : [])])
+        if (isRef(v) && this.deletedPages.has(v.num)) this.blocked.delete(v.num);
+    }
+  }
+
+  /** Notes the annotations every page lists, kept or removed. */
+  private async listAnnots(): Promise<void> {
+    for (const page of this.tree.pages) {
+      // Without a wait per page where the list is in memory: a manual has thousands of pages.
+      let annots = this.resolveOrNull(page.dict.get("Annots"));
+      if (annots instanceof Promise) annots = await annots;
+      if (Array.isArray(annots))
+        for (let i = 0; i < annots.length; i++) {
+          const a = annots[i];
+          if (isRef(a)) this.listedAnnots.add(a.num);
+        }
+    }
+  }
+
+  /**
+   * Writes kept page `page` into object `num` where it changes: a new /Parent and its inherited
+   * attributes in a rebuilt tree, entries that would make readers misread it, contents that are
+   * not streams, and annotations that go with the removed pages. Most pages stay as they are
+   * stored: only a changed one is copied and rewritten.
+   */
+  private async rewritePage(page: PageNode, num: number, rootRef: PdfRef): Promise<void> {
+    const stored = page.dict;
+    let changed = !this.trim || num !== page.ref.num;
+    /** Whether an entry goes or loses items. */
+    let lost = false;
+    // A page that also lists kids would be taken for a node of the tree by other readers.
+    const dropKids = stored.has("Kids");
+    if (dropKids) changed = lost = true;
+    // A page the tree walk took for one by its place, its /Type damaged or missing, is written
+    // as one, so that readers of the output take it for a page too; only when it looks like a
+    // page, though: another object listed there (a resource dictionary, an outline) is left as
+    // it is, for the output check to refuse.
+    const retype = !isName(stored.get("Type"), "Page") && looksLikePage(stored);
+    if (retype) changed = lost = true;
+    const contents = await this.keptContents(stored);
+    if (contents.drop || contents.list) changed = lost = true;
+    const annots = await this.keptAnnotsOf(stored);
+    if (annots.renumbered) changed = true;
+    if (annots.lost) changed = lost = true;
+    if (!changed) return;
+    const d = stored.clone();
+    if (!this.trim) {
+      d.set("Parent", rootRef);
+      for (const [k, v] of page.inherited) d.set(k, v);
+    }
+    if (dropKids) d.delete("Kids");
+    if (retype) d.set("Type", PdfName.of("Page"));
+    if (contents.drop || contents.list?.length === 0) d.delete("Contents");
+    else if (contents.list) d.set("Contents", contents.list);
+    if (annots.keep) {
+      if (annots.keep.length) d.set("Annots", annots.keep);
+      else d.delete("Annots");
+    }
+    this.overrides.set(num, d);
+    if (lost) this.changed.add(num);
+  }
+
+  /**
+   * What a kept page's /Contents loses: all of it (`drop`) when it is readable and no stream nor
+   * a list, or (`list`) the entries of a list that are not streams. What cannot be read stays:
+   * the writer refuses a kept page whose content is lost.
+   */
+  private async keptContents(stored: PdfDict): Promise<{ drop: boolean; list: PdfValue[] | null }> {
+    const doc = this.doc;
+    // Contents that are not streams draw nothing and make strict readers refuse the page.
+    const contentsValue = stored.get("Contents");
+    const contentsNow = doc.resolveNow(contentsValue);
+    const contents = contentsNow !== NOT_NOW ? contentsNow : await doc.resolve(contentsValue).catch(() => undefined);
+    const readable = contents !== undefined && (!isRef(contentsValue) || doc.has(contentsValue.num) || !doc.reconstructed);
+    const drop =
+      contentsValue !== undefined && readable && !(contents instanceof PdfStream || (Array.isArray(contents) && contents.length > 0));
+    if (drop || !Array.isArray(contents)) return { drop, list: null };
+    // So do the entries of a list of contents that are not streams.
+    const streams: PdfValue[] = [];
+    for (const c of contents) {
+      let v = isRef(c) ? doc.resolveNow(c) : c;
+      if (v === NOT_NOW) v = await doc.resolve(c).catch(() => null);
+      // A reference that does not read stays, for the writer to judge.
+      if (v instanceof PdfStream || (isRef(c) && (v === null || !doc.has(c.num)))) streams.push(c);
+    }
+    return { drop, list: streams.length !== contents.length ? streams : null };
+  }
+
+  /**
+   * The annotations a kept page keeps (`keep`, null when it lists none): links to removed pages
+   * go, and a link that names its page by index gets it by reference; `renumbered` when such a
+   * direct link changed, `lost` when any went.
+   */
+  private async keptAnnotsOf(stored: PdfDict): Promise<{ keep: PdfValue[] | null; renumbered: boolean; lost: boolean }> {
+    const doc = this.doc;
+    let annots = this.resolveOrNull(stored.get("Annots"));
+    if (annots instanceof Promise) annots = await annots;
+    if (!Array.isArray(annots)) return { keep: null, renumbered: false, lost: false };
+    const keep: PdfValue[] = [];
+    let renumberedHere = false;
+    // An indexed loop: until this code is compiled, a for-of loop makes an object per step,
+    // and a manual has tens of thousands of links.
+    for (let i = 0; i < annots.length; i++) {
+      const a = annots[i];
+      // Most annotations are in memory: decided from their stored bytes, or else without
+      // waiting, which a page of links would pay for each.
+      const gone = isRef(a) ? storedLinkGone(this, a.num) : undefined;
+      if (gone !== undefined && isRef(a)) {
+        if (gone) continue;
+        this.keptAnnots.add(a.num);
+        keep.push(a);
+        continue;
+      }
+      const ad = (isRef(a) ? doc.dictKeysNow(a.num, LINK_KEYS) : dictOf(a)) ?? dictOf(await this.resolveOrNull(a));
+      if (!ad) continue;
+      let kept: PdfValue = a;
+      if (isName(ad.get("Subtype"), "Link")) {
+        let goes = goesToDeletedNow(this, ad);
+        if (goes === NOT_NOW) goes = await goesToDeleted(this, ad);
+        if (goes) continue;
+        // (The entries read to decide are enough to tell; a change is made on the whole dictionary.)
+        const renumbering = pageIndexAsRef(this, ad);
+        let renumbered = renumbering === null ? null : await renumbering;
+        if (renumbered && isRef(a)) {
+          const whole = dictOf(await this.resolveOrNull(a));
+          renumbered = whole && (await pageIndexAsRef(this, whole));
+          if (renumbered) this.overrides.set(a.num, renumbered);
+        } else if (renumbered) {
+          kept = renumbered;
+          renumberedHere = true;
+        }
+      }
+      if (isRef(a)) this.keptAnnots.add(a.num);
+      keep.push(kept);
+    }
+    return { keep, renumbered: renumberedHere, lost: keep.length !== annots.length };
+  }
+
+  /** Rewrites each part of the catalog for the kept pages; a damaged part is dropped, never fatal: the pages are what must come out. */
+  private async rewriteCatalogParts(catalog: PdfDict): Promise<void> {
+    const kept = this.keptNodes;
     await this.step(catalog, [], () => pruneSharedResources(this, kept), true);
-    // A damaged part of the catalog is dropped, never fatal: the pages are what must come out.
     await this.step(catalog, ["PageLabels"], () => rewritePageLabels(this, catalog, kept.length));
     await this.step(catalog, ["Outlines"], () => rewriteOutline(this, catalog));
     await this.step(catalog, ["Dests", "Names"], () => rewriteDests(this, catalog), true);
@@ -443,15 +515,9 @@ export class Rewriter {
     const open = catalog.get("OpenAction");
     if (
       open !== undefined &&
-      (await pointsAtDeleted(this, Array.isArray(open) ? open : (dictOf(await doc.resolve(open))?.get("D") ?? undefined)))
+      (await pointsAtDeleted(this, Array.isArray(open) ? open : (dictOf(await this.doc.resolve(open))?.get("D") ?? undefined)))
     ) {
       catalog.delete("OpenAction");
     }
-
-    let catalogNum: number;
-    if (isRef(catalogRef)) catalogNum = catalogRef.num;
-    else catalogNum = this.nextNum++;
-    this.overrides.set(catalogNum, catalog);
-    return catalogNum;
   }
 }

@@ -1,7 +1,7 @@
 import { act } from "../../test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetPlatform, setPlatform } from "../../platform";
+import { attachEngineStorage } from "../engineStorage";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/fixtures/pdfFixtures";
 import type { DocumentViewerSettings, PasswordCallback, ViewerController } from "../PdfEngine";
@@ -17,13 +17,12 @@ let fs: MemoryFileSystem;
 beforeEach(() => {
   fs = new MemoryFileSystem();
   fs.mkdirs("docs");
-  setPlatform({ fileSystem: fs });
+  attachEngineStorage(fs);
   ({ host, root } = createHost("width:392px;height:700px;display:flex;flex-direction:column"));
 });
 
 afterEach(async () => {
   await removeHost(host, root);
-  resetPlatform();
 });
 
 function put(path: string, bytes: Uint8Array) {

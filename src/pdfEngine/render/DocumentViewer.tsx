@@ -14,6 +14,7 @@ import { ViewerPage } from "./ViewerPage";
 import { useMergedRefs, usePointerGesture } from "../../utils/gesture/usePointerGesture";
 import { viewerFrameStyle } from "./viewerFrame";
 import { useLatest } from "../../utils/useLatest";
+import { failureMessage } from "../../utils/failureText";
 
 export { createViewerController } from "./viewerController";
 
@@ -83,7 +84,7 @@ function DefaultError({ error, background }: { error: Error; background: string 
         color: "#181A20",
       }}
     >
-      {error.message || "This document cannot be opened."}
+      {failureMessage("viewer", error)?.message}
     </div>
   );
 }

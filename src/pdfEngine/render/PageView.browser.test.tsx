@@ -1,11 +1,11 @@
 import { act } from "../../test/act";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetPlatform, setPlatform } from "../../platform";
+import { attachEngineStorage } from "../engineStorage";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { Name, PdfBuilder, Stream, makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/fixtures/pdfFixtures";
 import { pageCount } from "../engineClient";
-import { PdfEngine, setFirstViews } from "../index";
+import { PdfEngine } from "../index";
 import { openDocumentCount } from "./documentCache";
 import { PageView } from "./PageView";
 import { MAX_PIXELS_PER_POINT } from "./renderScale";
@@ -24,13 +24,12 @@ beforeEach(() => {
     opened.push(path);
     return openBlob(path);
   };
-  setPlatform({ fileSystem: fs });
+  attachEngineStorage(fs);
   ({ host, root } = createHost());
 });
 
 afterEach(async () => {
   await removeHost(host, root);
-  resetPlatform();
 });
 
 function put(path: string, bytes: Uint8Array) {
@@ -268,14 +267,10 @@ describe("PageView on a damaged file that pdf.js numbers otherwise than the engi
     put("docs/same.pdf", bytes);
     const expected = await pictures("docs/same.pdf", [1, 2, 3, 7], 4);
     // The app's count: the first screen's pages are drawn while it runs, before the engine's list is known.
-    setFirstViews(() => ({ pages: [1, 2, 3, 4], box: { width: 90, height: 120 } }));
-    try {
-      expect(await PdfEngine.pageCount("picker/a/damaged.pdf")).toBe(4);
-      await settle(300);
-      expect(await pictures("picker/a/damaged.pdf", [1, 2, 3, 4], 4)).toEqual(expected);
-    } finally {
-      setFirstViews(null);
-    }
+    const firstViews = () => ({ pages: [1, 2, 3, 4], box: { width: 90, height: 120 } });
+    expect(await PdfEngine.pageCount("picker/a/damaged.pdf", { firstViews })).toBe(4);
+    await settle(300);
+    expect(await pictures("picker/a/damaged.pdf", [1, 2, 3, 4], 4)).toEqual(expected);
   });
 });
 

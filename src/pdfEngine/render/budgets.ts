@@ -1,7 +1,7 @@
 // The drawing budgets' figures and the verdict on a page's measured cost (see pageBudget.ts),
 // apart from the code that asks the engine, so that every place that draws with pdf.js can take
 // them without more.
-import type { PageCost } from "../core/pageCost";
+import type { PageCost } from "../core/check/pageCost";
 
 /**
  * Tokens a page's content may hold (its forms' included) and still be drawn: about its operators

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetPlatform, setPlatform } from "../../platform";
+import { attachEngineStorage } from "../engineStorage";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
 import { acquireDocument, isHeldWhole, openDocumentCount, setRetireAfter, setWholeFileLimit } from "./documentCache";
@@ -8,10 +8,9 @@ describe("shared documents", () => {
   let fs: MemoryFileSystem;
   beforeEach(() => {
     fs = new MemoryFileSystem();
-    setPlatform({ fileSystem: fs });
+    attachEngineStorage(fs);
   });
   afterEach(() => {
-    resetPlatform();
     setRetireAfter();
     setWholeFileLimit();
   });

@@ -6,13 +6,14 @@
 // the last view that held it. Scrolling through a large file thus never holds it whole. A file
 // up to WHOLE_FILE_LIMIT is handed over whole instead, in one read, and never retired.
 import type { PDFDataRangeTransport, PDFDocumentProxy } from "pdfjs-dist";
-import { platform } from "../../platform";
+import { engineStorage } from "../engineStorage";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
 import { documentKey } from "../engineFiles";
 import { type PageRefList, pageRefsOf } from "../pageRefs";
 import { noteSource } from "./pageBudget";
 import { BundledDataFactory, assetBaseUrls, loadPdfjs } from "./pdfjs";
 import { drawingLimits } from "./budgets";
+import { Failure, failureKindOf } from "../../utils/failures";
 
 const CHUNK_SIZE = 1 << 16;
 const RETIRE_AFTER = 32 << 20;
@@ -103,7 +104,22 @@ export function openDocumentCount(): number {
 
 /** True when opening failed for a missing or wrong password. */
 export function isPasswordError(error: unknown): boolean {
-  return (error as { name?: string } | null)?.name === "PasswordException";
+  const kind = failureKindOf(error);
+  return kind === "passwordRequired" || kind === "wrongPassword";
+}
+
+/** pdf.js's answer to a wrong password given (its PasswordResponses.INCORRECT_PASSWORD). */
+const INCORRECT_PASSWORD = 2;
+
+/** A failure of pdf.js's opening with its kind, told by the exception pdf.js names it with. */
+function openingFailure(error: unknown): unknown {
+  const { name, code, message } = (error ?? {}) as { name?: string; code?: unknown; message?: string };
+  if (name === "PasswordException") {
+    const kind = code === INCORRECT_PASSWORD ? "wrongPassword" : "passwordRequired";
+    return new Failure(kind, `This file is protected: ${PASSWORD_REQUIRED_TEXT}`, { cause: error });
+  }
+  if (name === "InvalidPDFException") return new Failure("damaged", message ?? "Invalid PDF", { cause: error });
+  return error;
 }
 
 async function load(
@@ -113,8 +129,8 @@ async function load(
   onServed: (bytes: number) => void,
 ): Promise<PDFDocumentProxy> {
   const { lib: pdfjs, worker } = await loadPdfjs();
-  const blob = await platform.fileSystem.openBlob(path);
-  if (blob.size === 0) throw new Error(`Invalid PDF: ${path} is empty`);
+  const blob = await engineStorage().openBlob(path);
+  if (blob.size === 0) throw new Failure("damaged", `Invalid PDF: ${path} is empty`);
   const common = {
     worker,
     password,
@@ -149,12 +165,7 @@ async function load(
     noteSource(doc, blob, key);
     return doc;
   } catch (error) {
-    if (isPasswordError(error)) {
-      const wrapped = new Error(`This file is protected: ${PASSWORD_REQUIRED_TEXT}`);
-      wrapped.name = "PasswordException";
-      throw wrapped;
-    }
-    throw error;
+    throw openingFailure(error);
   }
 }
 

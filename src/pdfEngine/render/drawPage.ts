@@ -8,6 +8,7 @@
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
 import { TIME_BUDGET_MS } from "./budgets";
 import { TooLargeToDraw, overBudget } from "./pageBudget";
+import { cancelled as cancellation } from "../../utils/failures";
 
 // pdf.js's AnnotationMode values, kept here so that drawing code does not load the library.
 const AnnotationMode = { DISABLE: 0, ENABLE: 1 } as const;
@@ -107,7 +108,7 @@ export function drawPage(
     checkRefused();
     leave = await turn();
     checkRefused();
-    if (cancelled) throw new Error("cancelled");
+    if (cancelled) throw cancellation("The drawing was cancelled");
     // Fit the viewport exactly onto the canvas's whole-pixel size.
     const transform = [pixelWidth / viewport.width, 0, 0, pixelHeight / viewport.height, 0, 0];
     // Annotations and form fields are drawn onto the canvas from their appearance streams. The
@@ -133,7 +134,7 @@ export function drawPage(
       throw error;
     }
     checkRefused();
-    if (cancelled) throw new Error("cancelled");
+    if (cancelled) throw cancellation("The drawing was cancelled");
     return canvas;
   })();
   done.then(

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { describe, expect, it } from "vitest";
-import { PdfDocument } from "../core/document";
+import { PdfDocument } from "../core/read/document";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
 import { enginePage, showsEnginePage } from "./enginePage";
 

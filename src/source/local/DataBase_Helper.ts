@@ -1,5 +1,6 @@
 import { TOOL_NAME } from "../../config";
 import { errorMessage } from "../../utils/errorText";
+import { throwIfCancelled } from "../../utils/failures";
 import type { BackendFactory, DatabaseBackend, Row } from "./databaseBackend";
 import { setWaitingForOtherTab } from "./databaseStatus";
 
@@ -21,6 +22,8 @@ const CREATE_ITEMS_TABLE =
 const INSERT_ITEM = "INSERT OR REPLACE INTO items (toolName, date, filePath, fileSize, splitPaths) VALUES (?, ?, ?, ?, ?)";
 const SELECT_ITEMS = "SELECT * FROM items ORDER BY id DESC";
 const DELETE_ITEM = "DELETE FROM items WHERE id = ?";
+
+export type { Row } from "./databaseBackend";
 
 /** The open history database connection. */
 export type Database = DatabaseBackend;
@@ -74,6 +77,31 @@ async function openDatabase(): Promise<Database> {
   }
 }
 
+/** What the history store tells its subscribers: a row was added (as it reads back) or removed. */
+export type HistoryChange = { kind: "created"; row: Row } | { kind: "deleted"; id: number };
+export type HistoryListener = (change: HistoryChange) => void;
+
+/** The history store as the app's root holds it (SQLHelper itself, or a double in tests). */
+export interface HistoryStore {
+  createItem(date: string, filePath: string, fileSize: string, splitPaths: string): Promise<number>;
+  getItems(signal?: AbortSignal): Promise<Row[]>;
+  deleteItem(id: number): Promise<void>;
+  /** Calls `listener` after each row added or removed; returns the function that stops it. */
+  subscribe(listener: HistoryListener): () => void;
+}
+
+const listeners = new Set<HistoryListener>();
+
+function notify(change: HistoryChange): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(change);
+    } catch (error) {
+      console.log("A history listener failed: " + errorMessage(error));
+    }
+  }
+}
+
 /** The app's only access to the history database. */
 export class SQLHelper {
   /**
@@ -109,15 +137,21 @@ export class SQLHelper {
         values.fileSize,
         values.splitPaths,
       ]);
+      // Told as the row reads back, under its declared column names.
+      notify({ kind: "created", row: { id: lastInsertRowid, toolName: values.toolName, date, filepath: filePath, fileSize, splitPaths } });
       return lastInsertRowid;
     });
   }
 
-  /** All rows, newest (highest id) first, each keyed by column name. */
-  static getItems(): Promise<Row[]> {
+  /**
+   * All rows, newest (highest id) first, each keyed by column name. `signal` cancels a reading
+   * no longer wanted (a newer one was asked for) that has not run yet.
+   */
+  static getItems(signal?: AbortSignal): Promise<Row[]> {
     return inIssueOrder(async () => {
+      throwIfCancelled(signal);
       const database = await SQLHelper.db();
-      return database.select(SELECT_ITEMS);
+      return database.select(SELECT_ITEMS, undefined, { signal });
     });
   }
 
@@ -129,8 +163,16 @@ export class SQLHelper {
         await database.run(DELETE_ITEM, [id]);
       } catch (error) {
         console.log("Something went wrong when deleting an item: " + errorMessage(error));
+        return;
       }
+      notify({ kind: "deleted", id });
     });
+  }
+
+  /** Calls `listener` after each row added or removed; returns the function that stops it. */
+  static subscribe(listener: HistoryListener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 }
 

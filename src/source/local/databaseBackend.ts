@@ -18,8 +18,11 @@ export interface RunResult {
 export interface DatabaseBackend {
   /** Runs SQL without parameters and ignores any rows (schema, pragmas, transaction control). */
   exec(sql: string): Promise<void>;
-  /** Runs one statement with bound parameters and gives its rows in order. */
-  select(sql: string, bind?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs one statement with bound parameters and gives its rows in order. `signal` cancels a
+   * reading that has not started yet (one waiting for its turn).
+   */
+  select(sql: string, bind?: readonly SqlValue[], options?: { signal?: AbortSignal }): Promise<Row[]>;
   /** Runs one statement with bound parameters and reports its effect. */
   run(sql: string, bind?: readonly SqlValue[]): Promise<RunResult>;
   /** Closes the connection; later calls fail. Closing twice is harmless. */

@@ -54,7 +54,8 @@ export async function openWorkerBackend(filename: string, options: WorkerBackend
     async exec(sql: string) {
       await call("exec", [sql]);
     },
-    select: (sql: string, bind?: readonly SqlValue[]) => call("select", [sql, bind]),
+    select: (sql: string, bind?: readonly SqlValue[], selectOptions?: { signal?: AbortSignal }) =>
+      call("select", [sql, bind], { signal: selectOptions?.signal }),
     run: (sql: string, bind?: readonly SqlValue[]) => call("run", [sql, bind]),
     async close() {
       if (terminated) return;

@@ -3,14 +3,13 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { MyApp } from "../../myApp";
-import { navigator } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
-import { resetPlatform, setPlatform } from "../../platform";
+import type { AppNavigator } from "../../navigation/navigator";
+import type { ControllerRegistry } from "../../navigation/registry";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { SQLHelper, configureDatabaseBackend } from "../../source/local/DataBase_Helper";
 import { HISTORY_IN_OTHER_TAB_MESSAGE, setWaitingForOtherTab } from "../../source/local/databaseStatus";
 import { openWorkerBackend } from "../../source/local/workerBackend";
-import { AppUtils } from "../../viewModel/appUtils";
+import { RecordingMessages, testRoot } from "../../test/testRoot";
 import { accentColor } from "../../utils/colors";
 import { historyController } from "../../viewModel/historyController";
 import { HistoryScreen } from "./historyScreen";
@@ -28,7 +27,9 @@ const DOWNLOAD = "storage/emulated/0/Download";
 let root: Root;
 let host: HTMLDivElement;
 let fileSystem: MemoryFileSystem;
-let showMsg: ReturnType<typeof vi.spyOn>;
+let shown: RecordingMessages;
+let navigator: AppNavigator;
+let registry: ControllerRegistry;
 
 const rows = () => [...document.querySelectorAll<HTMLElement>("[data-testid=history-row]")];
 const rowNames = () => rows().map((row) => row.querySelector("[data-testid=history-row-name]")!.textContent);
@@ -75,21 +76,18 @@ beforeEach(async () => {
   await (await SQLHelper.db()).exec("DELETE FROM items");
   fileSystem = new MemoryFileSystem();
   fileSystem.mkdirs(DOWNLOAD);
-  setPlatform({ fileSystem });
-  registry.clear();
-  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
+  shown = new RecordingMessages();
+  const app = testRoot({ platform: { fileSystem }, messages: shown });
+  ({ navigator, registry } = app);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   ({ host, root } = createHost());
-  await act(async () => root.render(<MyApp />));
+  await act(async () => root.render(<MyApp root={app} />));
 });
 
 afterEach(async () => {
-  // The app's navigator outlives the test: leave nothing of this test on it.
-  void navigator.replaceAll(<div />);
   await removeHost(host, root);
   vi.restoreAllMocks();
   setWaitingForOtherTab(false);
-  resetPlatform();
   await configureDatabaseBackend();
 });
 
@@ -135,7 +133,7 @@ describe("recent files list", () => {
 
     await act(async () => rows()[1].click());
     await flush();
-    expect(showMsg).toHaveBeenCalledWith("Not Found!", "The file may be corrupted or missing");
+    expect(shown.shown).toEqual([["Not Found!", "The file may be corrupted or missing"]]);
     expect(navigator.screens).toHaveLength(1);
     expect(rowNames()).toEqual(["there.pdf", "missing.pdf"]);
 
@@ -153,7 +151,7 @@ describe("recent files list", () => {
     await swipe(rows()[0], +250);
     await flush();
     expect(rows()).toHaveLength(2);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
     expect(navigator.screens).toHaveLength(1);
 
     await swipe(rows()[0], -250);

@@ -1,8 +1,7 @@
 // The recent-files region of the home screen: the produced PDFs, newest first.
 import { observer } from "mobx-react-lite";
 import { useOnCreate } from "../../components/useOnCreate";
-import { navigator } from "../../navigation/navigator";
-import { useController } from "../../navigation/useController";
+import { useAppRoot, useController } from "../../components/appRootContext";
 import { hintGreyText, inkColor } from "../../utils/colors";
 import { vh, vs } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
@@ -22,6 +21,7 @@ const Header = observer(function Header({ controller }: { controller: historyCon
 });
 
 const List = observer(function List({ controller }: { controller: historyController }) {
+  const { navigator } = useAppRoot();
   const count = controller.historyCount;
   const records = controller.historyList.slice(0, count);
   return (
@@ -52,7 +52,7 @@ const List = observer(function List({ controller }: { controller: historyControl
 });
 
 export const HistoryScreen = observer(function HistoryScreen() {
-  const controller = useController(() => new historyController());
+  const controller = useController((root) => new historyController(root));
   // Each list loads once when it is created; a list drawn again later keeps what it has.
   useOnCreate(() => void controller.getItems());
 

@@ -4,14 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { MyApp } from "../../myApp";
 import { intentsOn } from "../../navigation/intents";
-import { navigator } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
-import { resetPlatform, setPlatform } from "../../platform";
+import type { AppNavigator } from "../../navigation/navigator";
 import { FakeInAppReview } from "../../platform/inAppReview.fake";
 import { MemoryPreferences } from "../../platform/preferences";
 import { FakeUpdateCheck } from "../../platform/updateCheck.fake";
-import { SQLHelper } from "../../source/local/DataBase_Helper";
+import type { HistoryStore } from "../../source/local/DataBase_Helper";
 import { createHost, removeHost } from "../../test/renderHost";
+import { fakeEngine, testRoot } from "../../test/testRoot";
 
 // The root app draws under StrictMode, which in development rehearses every new screen's
 // unmount and mount: the home screen must still count once per creation.
@@ -19,6 +18,9 @@ let root: Root;
 let host: HTMLDivElement;
 let prefs: MemoryPreferences;
 let review: FakeInAppReview;
+let navigator: AppNavigator;
+/** How often the recent files were read. */
+let loads: number;
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
 
@@ -26,19 +28,26 @@ beforeEach(async () => {
   await page.viewport(392, 850);
   prefs = new MemoryPreferences();
   review = new FakeInAppReview(true);
-  setPlatform({ preferences: prefs, inAppReview: review, updateCheck: new FakeUpdateCheck() });
-  vi.spyOn(SQLHelper, "getItems").mockResolvedValue([]);
+  loads = 0;
+  const history: HistoryStore = {
+    createItem: async () => 1,
+    getItems: async () => (loads++, []),
+    deleteItem: async () => undefined,
+    subscribe: () => () => undefined,
+  };
+  const app = testRoot({
+    platform: { preferences: prefs, inAppReview: review, updateCheck: new FakeUpdateCheck() },
+    history,
+    engine: fakeEngine(),
+  });
+  navigator = app.navigator;
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  registry.clear();
   ({ host, root } = createHost());
-  await act(async () => root.render(<MyApp />));
+  await act(async () => root.render(<MyApp root={app} />));
 });
 
 afterEach(async () => {
-  void navigator.replaceAll(<div />);
   await removeHost(host, root);
-  registry.clear();
-  resetPlatform();
   vi.restoreAllMocks();
 });
 
@@ -58,6 +67,6 @@ describe("home screen under StrictMode", () => {
   it("loads the recent files once per list", async () => {
     await act(async () => intentsOn(navigator).goHome("replaceAll"));
     await settle();
-    expect(SQLHelper.getItems).toHaveBeenCalledTimes(1);
+    expect(loads).toBe(1);
   });
 });

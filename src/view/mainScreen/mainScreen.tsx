@@ -6,12 +6,10 @@ import { ThemButton } from "../../components/themButton";
 import { TitleBar } from "../../components/titleBar";
 import { UpdatePrompt } from "../../components/updatePrompt";
 import { useOnCreate } from "../../components/useOnCreate";
+import { useAppRoot, useController } from "../../components/appRootContext";
 import { TOOL_NAME } from "../../config";
 import { intentsOn } from "../../navigation/intents";
-import { navigator } from "../../navigation/navigator";
 import { useRoute } from "../../navigation/navigatorHost";
-import { registry } from "../../navigation/registry";
-import { useController } from "../../navigation/useController";
 import { accentColor, inkColor, subtitleGreyText, white } from "../../utils/colors";
 import { layout, vh, vs, vw } from "../../utils/sizeUnits";
 import { tr } from "../../utils/translate";
@@ -21,15 +19,20 @@ import { reviewController } from "../../viewModel/reviewController";
 import { HistoryScreen } from "../historyScreen/historyScreen";
 
 export const MainScreen = observer(function MainScreen() {
-  const controller = useController(() => new mainScreenController());
+  const root = useAppRoot();
+  const { navigator, registry } = root;
+  const controller = useController(() => new mainScreenController(root));
   // Each home screen counts once towards the review prompt, when it is created.
   useOnCreate(() => {
-    void reviewController.countHomeScreen();
+    void new reviewController(root.platform).countHomeScreen();
     controller.homeScreenShown();
   });
   // Shared, opened and dropped files wait for a home screen to open the tool over.
   const route = useRoute();
-  useEffect(() => (route ? registry.find(receivedFileController)?.homeShown(route.id, controller) : undefined), [route, controller]);
+  useEffect(
+    () => (route ? registry.find(receivedFileController)?.homeShown(route.id, controller) : undefined),
+    [route, controller, registry],
+  );
 
   const settingsButton = (
     <>

@@ -3,19 +3,16 @@
 // shared files waiting in the inbox.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
-import { navigator } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
-import { resetPlatform, setPlatform } from "../../platform";
+import type { AppNavigator } from "../../navigation/navigator";
+import type { Platform } from "../../platform";
 import { FakeAppInfoService } from "../../platform/appInfo.fake";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { FakeLifecycle } from "../../platform/lifecycle.fake";
 import { MemoryPreferences } from "../../platform/preferences";
 import { INBOX_FOLDER, type LaunchQueueLike, WebReceivedFiles } from "../../platform/receivedFiles";
 import { FakeUpdateCheck } from "../../platform/updateCheck.fake";
-import { SQLHelper } from "../../source/local/DataBase_Helper";
 import { makeNotPdf, makePdf, userPasswordPdf } from "../../test/fixtures/pdfFixtures";
-import { showNavigatorHost } from "../../test/renderHost";
-import { AppUtils } from "../../viewModel/appUtils";
+import { RecordingMessages, showRoot, testRoot } from "../../test/testRoot";
 import { layout } from "../../utils/sizeUnits";
 import { BUSY_MESSAGE, INVALID_MESSAGE, receivedFileController } from "../../viewModel/receivedFileController";
 import { MainScreen } from "./mainScreen";
@@ -25,7 +22,10 @@ type Consumer = Parameters<LaunchQueueLike["setConsumer"]>[0];
 let launch: Consumer;
 let stop: () => void;
 let unmount: () => void;
-let showMsg: ReturnType<typeof vi.spyOn>;
+let shown: RecordingMessages;
+let navigator: AppNavigator;
+/** The services of the app a test starts, besides its receiver of files. */
+let services: Partial<Platform>;
 
 async function storageFolder(path: string[]): Promise<FileSystemDirectoryHandle> {
   let dir = await window.navigator.storage.getDirectory();
@@ -52,12 +52,21 @@ async function inboxEntries(): Promise<string[]> {
 /** Starts listening as the app does at start-up, then shows the home screen. */
 async function startApp(options: { staleAfterMs?: number } = {}): Promise<void> {
   const launchQueue: LaunchQueueLike = { setConsumer: (consumer) => void (launch = consumer) };
-  setPlatform({ receivedFiles: new WebReceivedFiles({ launchQueue, ...options }) });
+  const history = {
+    createItem: async () => 1,
+    getItems: async () => [],
+    deleteItem: async () => undefined,
+    subscribe: () => () => undefined,
+  };
+  const app = testRoot({
+    platform: { ...services, receivedFiles: new WebReceivedFiles({ launchQueue, ...options }) },
+    history,
+    messages: shown,
+  });
+  navigator = app.navigator;
+  unmount = showRoot(app, "position:fixed;inset:0;display:flex;flex-direction:column");
   // Registered as at start-up, before any screen: it belongs to no screen's place.
-  const ownerProvider = registry.ownerProvider;
-  registry.ownerProvider = () => null;
-  stop = registry.put(new receivedFileController()).start();
-  registry.ownerProvider = ownerProvider;
+  stop = app.registry.put(new receivedFileController(app)).start();
   void navigator.replaceAll(<MainScreen />);
   await expect.element(page.getByTestId("main-screen")).toBeVisible();
 }
@@ -83,33 +92,27 @@ const visibleHome = () => document.querySelector("[data-route]:not([aria-hidden]
 const totalPages = () => page.getByTestId("total-pages");
 
 async function expectWarning(message: string): Promise<void> {
-  await vi.waitFor(() => expect(showMsg).toHaveBeenCalledWith("Warning!", message), { timeout: 10_000 });
+  await vi.waitFor(() => expect(shown.shown).toContainEqual(["Warning!", message]), { timeout: 10_000 });
   expect(document.querySelector("[data-testid=tool-activity-screen]")).toBeNull();
 }
 
 beforeEach(async () => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
-  registry.clear();
-  setPlatform({
+  services = {
     fileSystem: new MemoryFileSystem(),
     preferences: new MemoryPreferences(),
     updateCheck: new FakeUpdateCheck(),
     appInfo: new FakeAppInfoService(),
     lifecycle: new FakeLifecycle(),
-  });
-  vi.spyOn(SQLHelper, "getItems").mockResolvedValue([]);
-  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
+  };
+  shown = new RecordingMessages();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   await (await window.navigator.storage.getDirectory()).removeEntry(INBOX_FOLDER, { recursive: true }).catch(() => undefined);
-  unmount = showNavigatorHost(navigator, "position:fixed;inset:0;display:flex;flex-direction:column");
 });
 
 afterEach(() => {
   stop();
-  void navigator.replaceAll(<div />);
-  registry.clear();
   unmount();
-  resetPlatform();
   vi.restoreAllMocks();
   window.history.replaceState(window.history.state, "", window.location.pathname);
   window.sessionStorage.removeItem("quillery-inbox-entry");
@@ -122,7 +125,7 @@ describe("opened with the app", () => {
     await expect.element(totalPages()).toHaveTextContent("Total PDF Pages: 6");
     expect(navigator.screens).toHaveLength(2);
     expect(navigator.screens[0].element.type).toBe(MainScreen);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
   });
 
   it("a plain launch without files changes nothing", async () => {
@@ -130,7 +133,7 @@ describe("opened with the app", () => {
     launch({ files: [] });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(navigator.screens).toHaveLength(1);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
   });
 
   it.each<[string, () => Promise<FileSystemHandle[]>, string]>([
@@ -194,7 +197,7 @@ describe("dropped on the home screen", () => {
     await expect.element(totalPages()).toHaveTextContent("Total PDF Pages: 4");
     const event = drop(page.getByTestId("tool-activity-screen").element(), filesOf(fileOf(makePdf({ pages: 7 }), "second.pdf")));
     expect(event.defaultPrevented).toBe(true);
-    await vi.waitFor(() => expect(showMsg).toHaveBeenCalledWith("Warning!", BUSY_MESSAGE), { timeout: 10_000 });
+    await vi.waitFor(() => expect(shown.shown).toContainEqual(["Warning!", BUSY_MESSAGE]), { timeout: 10_000 });
     expect(totalPages().element().textContent).toBe("Total PDF Pages: 4");
     expect(navigator.screens).toHaveLength(2);
   });

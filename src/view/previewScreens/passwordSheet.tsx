@@ -4,7 +4,8 @@ import InputBase from "@mui/material/InputBase";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { FieldSheet } from "../../components/fieldSheet";
-import { navigator } from "../../navigation/navigator";
+import { useAppRoot } from "../../components/appRootContext";
+import type { AppNavigator } from "../../navigation/navigator";
 import { useRoute } from "../../navigation/navigatorHost";
 import { inkColor, white } from "../../utils/colors";
 import { tr } from "../../utils/translate";
@@ -12,6 +13,7 @@ import { layout, vh, vs } from "../../utils/sizeUnits";
 
 export const PasswordSheet = observer(function PasswordSheet() {
   const route = useRoute();
+  const { navigator } = useAppRoot();
   // The typed text lives only in this sheet and goes with it.
   const [text, setText] = useState("");
   const close = (result?: string) => (route ? navigator.remove(route, result) : navigator.pop(result));
@@ -49,7 +51,7 @@ export const PasswordSheet = observer(function PasswordSheet() {
   );
 });
 
-/** Opens the sheet over the current screen and waits for the typed password or nothing. */
-export function askFilePassword(): Promise<string | undefined> {
+/** Opens the sheet over the current screen of `navigator` and waits for the typed password or nothing. */
+export function askFilePassword(navigator: AppNavigator): Promise<string | undefined> {
   return navigator.showSheet<string>(<PasswordSheet />, { maxWidth: layout.width });
 }

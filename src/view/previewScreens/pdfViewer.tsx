@@ -5,8 +5,8 @@ import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { BannerAd } from "../../components/bannerAd";
 import { TitleBar } from "../../components/titleBar";
-import { navigator } from "../../navigation/navigator";
-import { type DocumentViewerSettings, PdfEngine, type ViewerController } from "../../pdfEngine";
+import { useAppRoot } from "../../components/appRootContext";
+import type { DocumentViewerSettings, ViewerController } from "../../pdfEngine";
 import { AppUtils } from "../../viewModel/appUtils";
 import { accentColor, paperColor, thumbShade, white } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
@@ -113,14 +113,16 @@ function viewerSettings(controller: ViewerController): DocumentViewerSettings {
 }
 
 export const PdfViewer = observer(function PdfViewer({ path }: { path: string }) {
-  const [controller] = useState(() => PdfEngine.createViewerController());
+  const { navigator, engine } = useAppRoot();
+  const [controller] = useState(() => engine.createViewerController());
+  const [askPassword] = useState(() => () => askFilePassword(navigator));
   const [settings] = useState(() => viewerSettings(controller));
   return (
     <div data-testid="pdf-viewer" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: paperColor }}>
       <TitleBar title={AppUtils.getFileName(path)} onBack={() => navigator.pop()} />
       <BannerAd />
       <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <PdfEngine.DocumentViewer path={path} controller={controller} passwordCallback={askFilePassword} settings={settings} />
+        <engine.DocumentViewer path={path} controller={controller} passwordCallback={askPassword} settings={settings} />
       </main>
     </div>
   );

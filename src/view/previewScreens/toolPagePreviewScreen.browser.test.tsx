@@ -3,9 +3,7 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { MyApp } from "../../myApp";
-import { navigator } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
-import { resetPlatform, setPlatform } from "../../platform";
+import type { AppNavigator } from "../../navigation/navigator";
 import { FakeMobileAds } from "../../platform/ads.fake";
 import { FakeFileManagerOpener } from "../../platform/fileManager.fake";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
@@ -16,6 +14,7 @@ import { vh, vs, vw } from "../../utils/sizeUnits";
 import { AdsManager } from "../../viewModel/AdsManager";
 import { ToolPagePreviewScreen } from "./toolPagePreviewScreen";
 import { createHost, removeHost } from "../../test/renderHost";
+import { testRoot } from "../../test/testRoot";
 
 // Back must land on a newly created home screen; the stub counts creations.
 const homeScreens = vi.hoisted(() => ({ created: 0 }));
@@ -38,6 +37,7 @@ let fileSystem: MemoryFileSystem;
 let share: FakeShareService;
 let fileManager: FakeFileManagerOpener;
 let showAd: ReturnType<typeof vi.spyOn>;
+let navigator: AppNavigator;
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const topRoute = () => document.querySelector<HTMLElement>(`[data-route="${navigator.topScreen()!.id}"]`)!;
@@ -68,19 +68,16 @@ beforeEach(async () => {
   await fileSystem.writeFile(PATH, makePdf({ pages: 3 }));
   share = new FakeShareService();
   fileManager = new FakeFileManagerOpener();
-  setPlatform({ fileSystem, share, fileManager, ads: new FakeMobileAds() });
-  registry.clear();
+  const app = testRoot({ platform: { fileSystem, share, fileManager, ads: new FakeMobileAds() } });
+  navigator = app.navigator;
   showAd = vi.spyOn(AdsManager.prototype, "showInterstitialAd").mockResolvedValue(undefined);
   ({ host, root } = createHost());
-  await act(async () => root.render(<MyApp />));
+  await act(async () => root.render(<MyApp root={app} />));
 });
 
 afterEach(async () => {
-  // The app's navigator outlives the test: leave nothing of this test on it.
-  void navigator.replaceAll(<div />);
   await removeHost(host, root);
   vi.restoreAllMocks();
-  resetPlatform();
 });
 
 describe("result preview", () => {

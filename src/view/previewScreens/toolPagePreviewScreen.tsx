@@ -7,11 +7,9 @@ import { useEffect, useState } from "react";
 import { ThemButton } from "../../components/themButton";
 import { TitleBar } from "../../components/titleBar";
 import { useOnCreate } from "../../components/useOnCreate";
+import { useAppRoot, useController } from "../../components/appRootContext";
 import { intentsOn } from "../../navigation/intents";
 import { useBackHandler } from "../../navigation/navigatorHost";
-import { navigator } from "../../navigation/navigator";
-import { useController } from "../../navigation/useController";
-import { PdfEngine } from "../../pdfEngine";
 import { AppUtils } from "../../viewModel/appUtils";
 import { accentColor, inkColor, linkBlueText, white } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
@@ -27,28 +25,31 @@ export interface ToolPagePreviewScreenProps {
 }
 
 /** Size text of the file's length when the screen is drawn; undefined until read (or unreadable). */
-function useFileSizeText(path: string): string | undefined {
+function useFileSizeText(actions: previewController, path: string): string | undefined {
   const [text, setText] = useState<string>();
   useEffect(() => {
     let current = true;
-    previewController
+    actions
       .fileSizeText(path)
       .then((size) => current && setText(size))
       .catch((error) => console.log(`Could not read the size of ${path}: ${String(error)}`));
     return () => {
       current = false;
     };
-  }, [path]);
+  }, [actions, path]);
   return text;
 }
 
 export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ file }: ToolPagePreviewScreenProps) {
-  const ads = useController(() => new AdsManager());
+  const root = useAppRoot();
+  const { navigator, engine } = root;
+  const ads = useController((root) => new AdsManager(root.platform));
+  const [actions] = useState(() => new previewController(root));
   // Once per opening of the preview; coming back from the viewer keeps this state.
   useOnCreate(() => void ads.showInterstitialAd());
 
   const path = file.path;
-  const sizeText = useFileSizeText(path);
+  const sizeText = useFileSizeText(actions, path);
   const goHome = () => intentsOn(navigator).goHome();
   useBackHandler(goHome);
 
@@ -80,7 +81,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
               justifyContent: "center",
             }}
           >
-            <PdfEngine.PageView path={path} page={1} box={box} />
+            <engine.PageView path={path} page={1} box={box} />
           </Card>
         </div>
         <div style={{ height: vh(2), flexShrink: 0 }} />
@@ -104,7 +105,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
         <div style={{ height: vh(3), flexShrink: 0 }} />
         <ButtonBase
           data-testid="preview-path"
-          onClick={() => previewController.openInFileManager(path)}
+          onClick={() => actions.openInFileManager(path)}
           style={{
             display: "block",
             fontFamily: "inherit",
@@ -127,7 +128,7 @@ export const ToolPagePreviewScreen = observer(function ToolPagePreviewScreen({ f
               labelColor={inkColor}
               height={vh(6)}
               width={0}
-              onTap={() => void previewController.share(path)}
+              onTap={() => void actions.share(path)}
             />
           </Card>
           <div style={{ flex: 1, display: "flex" }}>

@@ -2,17 +2,18 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { intentsOn } from "../../navigation/intents";
-import { navigator } from "../../navigation/navigator";
+import { useAppRoot } from "../../components/appRootContext";
 import { splashEndColor, splashStartColor, white } from "../../utils/colors";
 import { layout, vh, vs } from "../../utils/sizeUnits";
 
 export const SPLASH_MS = 3000;
 
 export const SplashScreen = observer(function SplashScreen() {
+  const { navigator } = useAppRoot();
   useEffect(() => {
     const timer = setTimeout(() => intentsOn(navigator).goHome("replaceAll"), SPLASH_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [navigator]);
 
   return (
     <main

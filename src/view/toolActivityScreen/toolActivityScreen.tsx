@@ -6,7 +6,7 @@ import { observer } from "mobx-react-lite";
 import type { ReactElement } from "react";
 import { TitleBar } from "../../components/titleBar";
 import { TOOL_NAME } from "../../config";
-import { navigator } from "../../navigation/navigator";
+import { useAppRoot } from "../../components/appRootContext";
 import type { PickedFile } from "../../utils/pickedFile";
 import { paperColor } from "../../utils/colors";
 import { layout, vs } from "../../utils/sizeUnits";
@@ -51,6 +51,7 @@ export function firstToolViews(): ReturnType<typeof firstScreenOfGrid> {
 }
 
 export const ToolActivityScreen = observer(function ToolActivityScreen(props: ToolActivityScreenProps) {
+  const { navigator } = useAppRoot();
   const overhang = layout.overhang;
   return (
     <div

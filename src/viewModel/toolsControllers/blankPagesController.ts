@@ -2,9 +2,9 @@
 // marks each blank page as it is found, shows how far it has come and can be stopped. The pages
 // found stay marked when it ends or is stopped, for the user to look over.
 import { action, makeObservable, observable } from "mobx";
-import { PdfEngine } from "../../pdfEngine";
 import { errorText } from "../../utils/errorText";
-import { AppUtils } from "../appUtils";
+import type { AppRoot } from "../appRoot";
+import { failureMessage } from "../../utils/failureText";
 
 export interface BlankSearchProgress {
   /** Pages judged so far, and of how many. */
@@ -25,7 +25,7 @@ export class blankPagesController {
   private search: AbortController | null = null;
   private outcomeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor() {
+  constructor(private readonly root: AppRoot) {
     makeObservable<blankPagesController, "setProgress">(this, { progress: observable, setProgress: action });
   }
 
@@ -49,7 +49,7 @@ export class blankPagesController {
     let found = 0;
     this.setProgress({ judged, total: totalPages, found, ended: false });
     try {
-      await PdfEngine.findBlankPages(path, totalPages, {
+      await this.root.engine.findBlankPages(path, totalPages, {
         signal: search.signal,
         onPage: (page, blank) => {
           judged++;
@@ -61,9 +61,10 @@ export class blankPagesController {
         },
       });
     } catch (error) {
-      if (!search.signal.aborted) {
+      const warning = search.signal.aborted ? null : failureMessage("blankSearch", error);
+      if (warning) {
         console.log(`blank pages: ${errorText(error)}`);
-        AppUtils.showMsg("Warning!", "Blank pages could not be looked for in this file");
+        this.root.messages.showMsg(warning.title, warning.message);
       }
     } finally {
       if (this.search === search) this.search = null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Bookmark } from "../../pdfEngine";
 import { chapterRanges, chapterSpans, MarkedCounter, pagesIn } from "./chapters";
+import { fakeEngine, testRoot } from "../../test/testRoot";
 import { deletePDFController } from "./deletePDFController";
 
 /** "title@page" with two spaces per level; "@-" for a bookmark that leads to no page. */
@@ -90,7 +91,7 @@ describe("chapterSpans", () => {
 
 describe("marking by chapter", () => {
   it("a tap appends the chapter's unmarked pages in page order; a second tap unmarks them all", () => {
-    const controller = new deletePDFController();
+    const controller = new deletePDFController(testRoot({ engine: fakeEngine() }));
     controller.togglePage(7);
     controller.togglePage(3);
     controller.toggleRanges([

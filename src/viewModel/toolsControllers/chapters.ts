@@ -3,8 +3,9 @@
 // bookmark at the same or a higher level (the last one to the end of the document), with its
 // nested chapters.
 import { action, makeObservable, observableRef } from "mobx";
-import { type Bookmark, PdfEngine } from "../../pdfEngine";
+import type { AppEngine, Bookmark } from "../../pdfEngine";
 import { errorText } from "../../utils/errorText";
+import { isCancelled } from "../../utils/failures";
 
 /** Pages first to last, both included. */
 export type PageRange = readonly [number, number];
@@ -138,8 +139,10 @@ export class chaptersController {
   /** The chapters; null until read (and for a file whose bookmarks cannot be read). Observable. */
   chapters: Chapter[] | null = null;
   private loading: { path: string; done: Promise<void> } | null = null;
+  /** Cancels the reading under way (the tool was left). */
+  private reading = new AbortController();
 
-  constructor() {
+  constructor(private readonly engine: AppEngine) {
     makeObservable<chaptersController, "setChapters">(this, { chapters: observableRef, setChapters: action });
   }
 
@@ -151,14 +154,19 @@ export class chaptersController {
   load(path: string, totalPages: number): Promise<void> {
     if (this.loading?.path !== path) {
       this.setChapters(null);
-      const done = PdfEngine.bookmarks(path).then(
+      const done = this.engine.bookmarks(path, { signal: this.reading.signal }).then(
         (bookmarks) => {
           if (this.loading?.done === done) this.setChapters(chapterSpans(bookmarks, totalPages));
         },
-        (error: unknown) => console.log(`bookmarks: ${errorText(error)}`),
+        (error: unknown) => void (isCancelled(error) || console.log(`bookmarks: ${errorText(error)}`)),
       );
       this.loading = { path, done };
     }
     return this.loading.done;
+  }
+
+  /** The tool is left: a reading still under way is cancelled in the engine. */
+  onClose(): void {
+    this.reading.abort();
   }
 }

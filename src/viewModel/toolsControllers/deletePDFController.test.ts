@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppNavigator } from "../../navigation/navigator";
-import { ControllerRegistry } from "../../navigation/registry";
-import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT, PdfEngine } from "../../pdfEngine";
+import { provideIntents } from "../../navigation/intents";
+import type { AppNavigator } from "../../navigation/navigator";
+import { BAD_USER_PASSWORD_TEXT } from "../../pdfEngine";
 import type { PickedFile } from "../../utils/pickedFile";
 import { FileSystemError } from "../../platform/fileSystem";
-import { AppUtils } from "../appUtils";
+import { MemoryFileSystem } from "../../platform/fileSystem.memory";
+import { RecordingMessages, fakeEngine, testRoot } from "../../test/testRoot";
+import { screenIntents } from "../../view/screenIntents";
+import { RenameSheet, type RenameSheetProps } from "../../view/toolsScreens/deletePages/renameSheet";
+import { Failure } from "../../utils/failures";
+import { WorkerCallError } from "../../utils/workerBridge";
 import { DAMAGED_PAGES_MESSAGE, defaultOutputName, deletePDFController } from "./deletePDFController";
 
 const source: PickedFile = { path: "picker/a/report.pdf", name: "report.pdf", size: 1000 };
@@ -14,18 +19,32 @@ const NOT_SAVED = "The file could not be saved. Please try again.";
 
 let controller: deletePDFController;
 let nav: AppNavigator;
-let showMsg: ReturnType<typeof vi.spyOn>;
-let renameFile: ReturnType<typeof vi.spyOn>;
-let removePages: ReturnType<typeof vi.spyOn>;
+let shown: RecordingMessages;
+let removePages: ReturnType<
+  typeof vi.fn<(path: string, pages: readonly number[], options?: { signal?: AbortSignal }) => Promise<string | undefined>>
+>;
+let damaged: number[];
+let fileSystem: MemoryFileSystem;
+
+provideIntents(screenIntents);
 
 beforeEach(() => {
-  controller = new deletePDFController();
-  nav = new AppNavigator(new ControllerRegistry());
-  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
-  renameFile = vi.spyOn(AppUtils, "renameFile").mockImplementation(() => undefined);
-  removePages = vi.spyOn(PdfEngine, "removePages").mockResolvedValue("engine/out/result.pdf");
+  shown = new RecordingMessages();
+  removePages = vi.fn(async () => "engine/out/result.pdf");
+  damaged = [];
+  fileSystem = new MemoryFileSystem();
+  const engine = fakeEngine({ removePages, damagedPages: async () => damaged });
+  const root = testRoot({ platform: { fileSystem }, engine, messages: shown });
+  controller = new deletePDFController(root);
+  nav = root.navigator;
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
+
+/** The naming sheets open on `nav`, by their props. */
+const namingSheets = () =>
+  nav.routes
+    .filter((route) => route.kind === "sheet" && route.element.type === RenameSheet)
+    .map((route) => route.element.props as RenameSheetProps);
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -110,14 +129,14 @@ describe("ranges", () => {
     controller.extendRange(5);
     controller.endRange();
     await controller.deletePDF(source, "x", nav);
-    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [10, 7, 6, 5]);
+    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [10, 7, 6, 5], { signal: expect.any(AbortSignal) });
   });
 });
 
 describe("deletePDF", () => {
   it("refuses an empty marking without calling the engine or leaving idle", async () => {
     await controller.deletePDF(source, "report Trimora_1", nav);
-    expect(showMsg.mock.calls).toEqual([["Warning!", "Select the page first for delete"]]);
+    expect(shown.shown).toEqual([["Warning!", "Select the page first for delete"]]);
     expect(removePages).not.toHaveBeenCalled();
     expect(controller.isLoading).toBe(false);
   });
@@ -126,11 +145,11 @@ describe("deletePDF", () => {
     { what: "keeps a damaged page", marked: [2], refused: true },
     { what: "removes every damaged page", marked: [4, 2, 3], refused: false },
   ])("with pages 2 and 4 damaged, a marking that $what is refused at once: $refused", async ({ marked, refused }) => {
-    vi.spyOn(PdfEngine, "damagedPages").mockResolvedValue([2, 4]);
+    damaged = [2, 4];
     await controller.loadDamagedPages(source.path);
     mark(...marked);
     await controller.deletePDF(source, "report Trimora_1", nav);
-    expect(showMsg.mock.calls).toEqual(refused ? [["Warning!", DAMAGED_PAGES_MESSAGE]] : []);
+    expect(shown.shown).toEqual(refused ? [["Warning!", DAMAGED_PAGES_MESSAGE]] : []);
     expect(removePages).toHaveBeenCalledTimes(refused ? 0 : 1);
   });
 
@@ -141,77 +160,76 @@ describe("deletePDF", () => {
 
     const run = controller.deletePDF(source, "report Trimora_45", nav);
     expect(controller.isLoading).toBe(true);
-    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [7, 3, 5]);
+    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [7, 3, 5], { signal: expect.any(AbortSignal) });
     // A tap while the engine works does not change what this run removes.
     mark(1);
     expect(removePages.mock.calls[0][1]).toEqual([7, 3, 5]);
 
     finish("engine/out/result.pdf");
     await run;
-    expect(renameFile.mock.calls).toEqual([["report Trimora_45", "engine/out/result.pdf", nav]]);
+    const sheets = namingSheets();
+    expect(sheets.map((sheet) => [sheet.defaultName, sheet.context])).toEqual([["report Trimora_45", nav]]);
     expect(controller.isLoading).toBe(false);
-    expect(showMsg).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([]);
+    // "Done" saves the engine's output under the chosen name.
+    fileSystem.mkdirs("storage/emulated/0/Download");
+    fileSystem.mkdirs("engine/out");
+    await fileSystem.writeFile("engine/out/result.pdf", new TextEncoder().encode("%PDF-kept"));
+    sheets[0].onDone("report.pdf");
+    await vi.waitFor(() => expect(fileSystem.files.has("storage/emulated/0/Download/report.pdf")).toBe(true));
+    expect(fileSystem.files.has("engine/out/result.pdf")).toBe(false);
   });
 
+  it.each([
+    ["while the engine works", false],
+    ["just as the engine answers", true],
+  ])("leaving the tool %s cancels the removal: no sheet, no warning, idle", async (_case, answered) => {
+    let signal!: AbortSignal;
+    let finish!: () => void;
+    removePages.mockImplementation((_path, _pages, options) => {
+      signal = options!.signal!;
+      // The engine ends a cancelled call with its cancellation at its next step.
+      return new Promise(
+        (resolve, reject) => (finish = () => (answered ? resolve("engine/out/late.pdf") : reject(signal.reason as Error))),
+      );
+    });
+    mark(2);
+    const run = controller.deletePDF(source, "report Trimora_1", nav);
+    controller.onClose();
+    expect(signal.aborted).toBe(true);
+    finish();
+    await run;
+    expect(namingSheets()).toEqual([]);
+    expect(shown.shown).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  const fails = (error: unknown) => async (): Promise<string | undefined> => {
+    throw error;
+  };
   it.each<[string, () => Promise<string | undefined>, string]>([
-    [
-      "a bad-password text inside a longer error",
-      async () => {
-        throw new Error(`PasswordError: ${BAD_USER_PASSWORD_TEXT} (R3)`);
-      },
-      ENCRYPTED,
-    ],
-    [
-      "the page-count password text",
-      async () => {
-        throw new Error(PASSWORD_REQUIRED_TEXT);
-      },
-      INVALID,
-    ],
-    [
-      "a bad-password text with other capitals",
-      async () => {
-        throw new Error(BAD_USER_PASSWORD_TEXT.toUpperCase());
-      },
-      INVALID,
-    ],
-    [
-      "a plain engine error",
-      async () => {
-        throw new Error("xref table broken");
-      },
-      INVALID,
-    ],
-    [
-      "a thrown non-Error",
-      async () => {
-        // eslint-disable-next-line @typescript-eslint/only-throw-error -- the case under test
-        throw `${BAD_USER_PASSWORD_TEXT}`;
-      },
-      ENCRYPTED,
-    ],
+    ["a password-protected source", fails(new Failure("passwordRequired", `The PDF is protected. ${BAD_USER_PASSWORD_TEXT}`)), ENCRYPTED],
+    ["a wrong password", fails(new Failure("wrongPassword", "wrong")), ENCRYPTED],
+    ["a damaged source", fails(new Failure("damaged", "xref table broken")), INVALID],
+    // Only the kind counts, never the words of a message.
+    ["the bad-password text without a kind", fails(new Error(`PasswordError: ${BAD_USER_PASSWORD_TEXT} (R3)`)), INVALID],
+    ["a plain engine error", fails(new Error("xref table broken")), INVALID],
+    ["a thrown non-Error", fails(`${BAD_USER_PASSWORD_TEXT}`), INVALID],
     ["no output path", async () => undefined, INVALID],
     ["an empty output path", async () => "", INVALID],
+    ["an output that does not fit the storage", fails(new FileSystemError("Could not write engine/output/x.pdf", "full")), NOT_SAVED],
     [
-      "an output that does not fit the storage",
-      async () => {
-        throw new FileSystemError("Could not write engine/output/x.pdf", "full");
-      },
+      "a full storage as it crosses from the worker",
+      fails(new WorkerCallError({ name: "FileSystemError", message: "no room", kind: "storageFull" })),
       NOT_SAVED,
     ],
-    [
-      "another storage failure",
-      async () => {
-        throw new FileSystemError("Could not write engine/output/x.pdf", "io");
-      },
-      INVALID,
-    ],
+    ["another storage failure", fails(new FileSystemError("Could not write engine/output/x.pdf", "io")), INVALID],
   ])("%s: warns, opens no sheet, returns to idle with the marking unchanged", async (_case, engine, message) => {
     removePages.mockImplementation(engine);
     mark(4, 2);
     await controller.deletePDF(source, "report Trimora_3", nav);
-    expect(showMsg.mock.calls).toEqual([["Warning!", message]]);
-    expect(renameFile).not.toHaveBeenCalled();
+    expect(shown.shown).toEqual([["Warning!", message]]);
+    expect(namingSheets()).toEqual([]);
     expect(controller.isLoading).toBe(false);
     expect(controller.selectedPages).toEqual([4, 2]);
   });
@@ -221,7 +239,7 @@ describe("deletePDF", () => {
     await controller.deletePDF({ path: "" }, "x", nav);
     await controller.deletePDF(undefined, "x", nav);
     expect(removePages).not.toHaveBeenCalled();
-    expect(showMsg.mock.calls).toEqual([
+    expect(shown.shown).toEqual([
       ["Warning!", INVALID],
       ["Warning!", INVALID],
     ]);

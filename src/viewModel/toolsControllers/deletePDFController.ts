@@ -3,12 +3,13 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
-import { BAD_USER_PASSWORD_TEXT, PdfEngine, releaseKeptDocument } from "../../pdfEngine";
-import { platform } from "../../platform";
 import type { PickedFile } from "../../utils/pickedFile";
-import { FileSystemError } from "../../platform/fileSystem";
-import { AppUtils } from "../appUtils";
+import type { AppRoot } from "../appRoot";
+import { nameOutputFile, saveOutputFile } from "../outputFileController";
+import { getFileName } from "../../utils/fileText";
 import { errorText } from "../../utils/errorText";
+import { TEXTS, TITLES, failureMessage } from "../../utils/failureText";
+import { throwIfCancelled } from "../../utils/failures";
 import { RangeMarking } from "./rangeMarking";
 
 /**
@@ -16,11 +17,11 @@ import { RangeMarking } from "./rangeMarking";
  * current time, with every ".pdf" removed (case-sensitive, wherever it stands).
  */
 export function defaultOutputName(file: { path: string }, now: Date = new Date()): string {
-  return `${AppUtils.getFileName(file)} ${TOOL_NAME}_${now.getMilliseconds()}`.split(".pdf").join("");
+  return `${getFileName(file)} ${TOOL_NAME}_${now.getMilliseconds()}`.split(".pdf").join("");
 }
 
 /** The warning for a removal that would keep a damaged page. */
-export const DAMAGED_PAGES_MESSAGE = "Some pages are damaged and cannot be kept. Mark the damaged pages too";
+export const DAMAGED_PAGES_MESSAGE = TEXTS.damagedPagesKept;
 
 export class deletePDFController {
   /** True from the start of an engine call until it has ended. */
@@ -36,8 +37,10 @@ export class deletePDFController {
   private range: RangeMarking | null = null;
   /** The pages of the file that no removal can keep (the engine found them damaged at the count). Observable. */
   damagedPages: readonly number[] = [];
+  /** The removal under way, cancelled when the tool is left. */
+  private removal: AbortController | null = null;
 
-  constructor() {
+  constructor(private readonly root: AppRoot) {
     makeObservable<deletePDFController, "setLoading">(this, {
       isLoading: observable,
       setLoading: action,
@@ -49,13 +52,17 @@ export class deletePDFController {
   /** Learns the damaged pages of the file in the tool (known since its count); none until then. */
   async loadDamagedPages(path: string): Promise<void> {
     this.damagedPages = [];
-    const damaged = await PdfEngine.damagedPages(path).catch(() => [] as readonly number[]);
+    const damaged = await this.root.engine.damagedPages(path).catch(() => [] as readonly number[]);
     runInAction(() => (this.damagedPages = damaged));
   }
 
-  /** The tool is left: the engine need not keep the document it read ahead for a removal. */
+  /**
+   * The tool is left: a removal under way is cancelled (its work ends in the engine), and the
+   * engine need not keep the document it read ahead for a removal.
+   */
   onClose(): void {
-    releaseKeptDocument();
+    this.removal?.abort();
+    this.root.engine.releaseKeptDocument();
   }
 
   private setLoading(value: boolean): void {
@@ -83,7 +90,7 @@ export class deletePDFController {
    * the range reaches. The long press that starts it gives the platform's touch feedback.
    */
   beginRange(page: number): void {
-    platform.haptics.longPress();
+    this.root.platform.haptics.longPress();
     this.range = new RangeMarking(page, !this.selectedPages.includes(page), this.selectedPages);
     this.selectedPages = this.range.marking();
   }
@@ -152,36 +159,35 @@ export class deletePDFController {
 
   async deletePDF(file: PickedFile | { path?: string | null } | undefined, defaultName: string, context: AppNavigator): Promise<void> {
     if (this.selectedPages.length === 0) {
-      AppUtils.showMsg("Warning!", "Select the page first for delete");
+      this.root.messages.showMsg(TITLES.warning, TEXTS.nothingMarked);
       return;
     }
     // A damaged page cannot be kept: the removal would fail only after its whole work.
     const marked = new Set(this.selectedPages);
     if (this.damagedPages.some((page) => !marked.has(page))) {
-      AppUtils.showMsg("Warning!", DAMAGED_PAGES_MESSAGE);
+      this.root.messages.showMsg(TITLES.warning, DAMAGED_PAGES_MESSAGE);
       return;
     }
     this.setLoading(true);
+    const removal = (this.removal = new AbortController());
     try {
       const path = file?.path;
       if (!path) throw new Error("The picked file has no path");
       // The engine takes the marking as it stands now; later taps do not reach this run.
-      const outputPath = await PdfEngine.removePages(path, [...this.selectedPages]);
+      const outputPath = await this.root.engine.removePages(path, [...this.selectedPages], { signal: removal.signal });
+      // Left meanwhile: no sheet opens over a screen that is gone.
+      throwIfCancelled(removal.signal);
       // Without an output file there is nothing to name or save: a failure, not an empty result.
       if (!outputPath) throw new Error("The PDF engine gave no output file");
-      AppUtils.renameFile(defaultName, outputPath, context);
+      nameOutputFile(defaultName, outputPath, context, (name, output) => saveOutputFile(this.root, name, output, context));
       this.setLoading(false);
     } catch (error) {
       this.setLoading(false);
       console.log(`deletePDF: ${errorText(error)}`);
-      if (error instanceof FileSystemError && error.code === "full") {
-        // The file was read and cut; only its result does not fit in the storage.
-        AppUtils.showMsg("Warning!", "The file could not be saved. Please try again.");
-      } else if (errorText(error).includes(BAD_USER_PASSWORD_TEXT)) {
-        AppUtils.showMsg("Warning!", "The chosen file is encrypted. Please try another file");
-      } else {
-        AppUtils.showMsg("Warning!", "The chosen file is Invalid. Please try another file");
-      }
+      const warning = failureMessage("removal", error);
+      if (warning) this.root.messages.showMsg(warning.title, warning.message);
+    } finally {
+      if (this.removal === removal) this.removal = null;
     }
   }
 }

@@ -1,36 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { navigator } from "../../../navigation/navigator";
-import { registry } from "../../../navigation/registry";
-import { resetPlatform, setPlatform } from "../../../platform";
+import type { AppNavigator } from "../../../navigation/navigator";
 import { FakeDeviceInfo } from "../../../platform/deviceInfo.fake";
 import { FakeFilePicker } from "../../../platform/filePicker.fake";
 import { MemoryFileSystem } from "../../../platform/fileSystem.memory";
 import { FakePermissionService } from "../../../platform/permission.fake";
 import { layout } from "../../../utils/sizeUnits";
 import { mainScreenController } from "../../../viewModel/mainScreenController";
-import { showNavigatorHost } from "../../../test/renderHost";
+import { fakeEngine, showRoot, testRoot } from "../../../test/testRoot";
 
 let unmount: () => void;
 let permission: FakePermissionService;
 let picker: FakeFilePicker;
 let controller: mainScreenController;
+let navigator: AppNavigator;
 
 beforeEach(() => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
-  registry.clear();
   permission = new FakePermissionService("denied");
   picker = new FakeFilePicker();
-  setPlatform({ permission, deviceInfo: new FakeDeviceInfo(30), filePicker: picker, fileSystem: new MemoryFileSystem() });
+  const app = testRoot({
+    platform: { permission, deviceInfo: new FakeDeviceInfo(30), filePicker: picker, fileSystem: new MemoryFileSystem() },
+    engine: fakeEngine(),
+  });
+  navigator = app.navigator;
   void navigator.replaceAll(<div data-testid="home" />);
-  controller = registry.put(new mainScreenController());
-  unmount = showNavigatorHost(navigator);
+  controller = app.registry.put(new mainScreenController(app));
+  unmount = showRoot(app);
 });
 
 afterEach(() => {
-  resetPlatform();
-  void navigator.replaceAll(<div />);
-  registry.clear();
   unmount();
 });
 

@@ -2,16 +2,16 @@
 // which asks the system again or, once that is no longer possible, opens the app's settings page.
 import ButtonBase from "@mui/material/ButtonBase";
 import { observer } from "mobx-react-lite";
-import { navigator } from "../../../navigation/navigator";
 import { sheetTitleId, useRoute } from "../../../navigation/navigatorHost";
-import { useController } from "../../../navigation/useController";
+import { useAppRoot, useController } from "../../../components/appRootContext";
 import { accentColor, inkColor, paperColor, white } from "../../../utils/colors";
 import { layout, vh, vs } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
 import { mainScreenController } from "../../../viewModel/mainScreenController";
 
 export const PermissionSheet = observer(function PermissionSheet({ canAskAgain }: { canAskAgain: boolean }) {
-  const controller = useController(() => new mainScreenController());
+  const controller = useController((root) => new mainScreenController(root));
+  const { navigator } = useAppRoot();
   const route = useRoute();
 
   const allowAccess = () => {

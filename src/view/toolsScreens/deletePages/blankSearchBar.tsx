@@ -4,7 +4,7 @@
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import { observer } from "mobx-react-lite";
-import { useController } from "../../../navigation/useController";
+import { useController } from "../../../components/appRootContext";
 import { cardDarkColor, white } from "../../../utils/colors";
 import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
@@ -13,7 +13,7 @@ import { blankPagesController } from "../../../viewModel/toolsControllers/blankP
 const plural = (count: number, one: string, many: string) => `${count.toLocaleString("en-US")} ${count === 1 ? one : many}`;
 
 export const BlankSearchBar = observer(function BlankSearchBar() {
-  const blank = useController(() => new blankPagesController());
+  const blank = useController((root) => new blankPagesController(root));
   const progress = blank.progress;
   if (!progress) return null;
   const { judged, total, found, ended } = progress;

@@ -12,7 +12,7 @@ import RemoveCircle from "@mui/icons-material/RemoveCircle";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { useMemo, useReducer, useState } from "react";
-import { navigator } from "../../../navigation/navigator";
+import { useAppRoot } from "../../../components/appRootContext";
 import { sheetTitleId, useRoute } from "../../../navigation/navigatorHost";
 import { accentColor, hintGreyText, inkColor, paperColor, subtitleGreyText } from "../../../utils/colors";
 import { vh, vs, vw } from "../../../utils/sizeUnits";
@@ -59,6 +59,7 @@ const pagesText = ([low, high]: readonly [number, number], count: number) =>
 
 export function ChaptersSheet({ chapters, controller, totalPages, onMarked, onReveal }: ChaptersSheetProps) {
   const route = useRoute();
+  const root = useAppRoot();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A lone top-level chapter (a book's title) is opened at once: its children are the chapters.
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => {
@@ -87,6 +88,7 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked, onRe
     if (chapter.first !== null) onReveal(chapter.first);
   };
   const close = () => {
+    const { navigator } = root;
     if (route) navigator.remove(route);
     else navigator.pop();
   };

@@ -1,36 +1,52 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { navigator } from "../../../navigation/navigator";
-import { registry } from "../../../navigation/registry";
+import type { AppNavigator } from "../../../navigation/navigator";
+import type { ControllerRegistry } from "../../../navigation/registry";
 import { PdfEngine } from "../../../pdfEngine";
 import type { PickedFile } from "../../../utils/pickedFile";
-import { AppUtils } from "../../../viewModel/appUtils";
 import { layout } from "../../../utils/sizeUnits";
 import { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
 import { ToolActivityScreen } from "../../toolActivityScreen/toolActivityScreen";
-import { resetPlatform, setPlatform } from "../../../platform";
 import { FakeHaptics } from "../../../platform/haptics.fake";
-import { showNavigatorHost } from "../../../test/renderHost";
+import { MemoryFileSystem } from "../../../platform/fileSystem.memory";
+import { RecordingMessages, showRoot, testRoot } from "../../../test/testRoot";
+import type { AppRoot } from "../../../viewModel/appRoot";
+import { RenameSheet, type RenameSheetProps } from "./renameSheet";
 import { Finger, centerOf, nextFrames } from "../../../test/touch";
 
 const file: PickedFile = { path: "picker/t/report.pdf", name: "report.pdf", size: 1 };
 let unmount: () => void;
-let showMsg: ReturnType<typeof vi.spyOn>;
+let shown: RecordingMessages;
+let app: AppRoot;
+let navigator: AppNavigator;
+let registry: ControllerRegistry;
+let haptics: FakeHaptics;
+let fileSystem: MemoryFileSystem;
+/** The engine's removal: the real one unless a test says otherwise. */
+const removePages = vi.fn(PdfEngine.removePages);
 
 beforeEach(() => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
-  registry.clear();
+  shown = new RecordingMessages();
+  haptics = new FakeHaptics();
+  fileSystem = new MemoryFileSystem();
+  removePages.mockReset();
+  removePages.mockImplementation(PdfEngine.removePages);
+  const engine = { ...PdfEngine, removePages: (...args: Parameters<typeof PdfEngine.removePages>) => removePages(...args) };
+  app = testRoot({ platform: { haptics, fileSystem }, engine, messages: shown });
+  ({ navigator, registry } = app);
   void navigator.replaceAll(<div data-testid="home" />);
-  unmount = showNavigatorHost(navigator, "position:fixed;inset:0;display:flex;flex-direction:column");
-  showMsg = vi.spyOn(AppUtils, "showMsg").mockImplementation(() => undefined);
+  unmount = showRoot(app, "position:fixed;inset:0;display:flex;flex-direction:column");
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  void navigator.replaceAll(<div />);
-  registry.clear();
   unmount();
 });
+
+/** The naming sheets open, by their props. */
+const namingSheets = () =>
+  navigator.routes.filter((route) => route.element.type === RenameSheet).map((route) => route.element.props as RenameSheetProps);
 
 async function openTool(totalPages: number, toolName = "Trimora"): Promise<void> {
   void navigator.push(<ToolActivityScreen toolName={toolName} totalPages={totalPages} file={file} />);
@@ -66,7 +82,6 @@ describe("tool host and page selection", () => {
   });
 
   it("select-all marks every page and refuses the deletion; tapped again it clears", async () => {
-    const removePages = vi.spyOn(PdfEngine, "removePages");
     await openTool(4);
     await userEvent.click(cell(3));
     await userEvent.click(page.getByTestId("select-all"));
@@ -74,7 +89,7 @@ describe("tool host and page selection", () => {
     await expect.element(page.getByTestId("select-all-checked")).toBeVisible();
     expect(selectedText()).toBe("Selected Pages: 4");
     await userEvent.click(page.getByText("Delete Pages"));
-    expect(showMsg.mock.calls).toEqual([["Warning!", "You will have to keep at least one page"]]);
+    expect(shown.shown).toEqual([["Warning!", "You will have to keep at least one page"]]);
     expect(removePages).not.toHaveBeenCalled();
     await userEvent.click(page.getByTestId("select-all"));
     expect(selectedText()).toBe("Selected Pages: 0");
@@ -89,8 +104,7 @@ describe("tool host and page selection", () => {
 
   it("shows the busy indicator in place of the button while the engine works, with the default name", async () => {
     let finish!: (path: string | undefined) => void;
-    vi.spyOn(PdfEngine, "removePages").mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    const renameFile = vi.spyOn(AppUtils, "renameFile").mockImplementation(() => undefined);
+    removePages.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     await openTool(12);
     await userEvent.click(cell(7));
     const button = page.getByText("Delete Pages");
@@ -105,9 +119,17 @@ describe("tool host and page selection", () => {
     expect(selectedText()).toBe("Selected Pages: 2");
     finish("engine/out.pdf");
     await expect.element(page.getByText("Delete Pages")).toBeVisible();
-    expect(renameFile).toHaveBeenCalledTimes(1);
-    expect(renameFile.mock.calls[0][0]).toMatch(/^report Trimora_\d{1,3}$/);
-    expect(renameFile.mock.calls[0][1]).toBe("engine/out.pdf");
+    await expect.element(page.getByTestId("rename-sheet")).toBeVisible();
+    const sheets = namingSheets();
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0].defaultName).toMatch(/^report Trimora_\d{1,3}$/);
+    // "Done" saves the engine's output.
+    fileSystem.mkdirs("storage/emulated/0/Download");
+    fileSystem.mkdirs("engine");
+    await fileSystem.writeFile("engine/out.pdf", new TextEncoder().encode("%PDF-kept"));
+    sheets[0].onDone("named.pdf");
+    await vi.waitFor(() => expect(fileSystem.files.has("storage/emulated/0/Download/named.pdf")).toBe(true));
+    expect(fileSystem.files.has("engine/out.pdf")).toBe(false);
   });
 
   it("belongs to the tool host's place: back removes the controller, the next visit starts fresh and empty", async () => {
@@ -128,7 +150,7 @@ describe("tool host and page selection", () => {
   });
 
   it("an already registered controller is reused but its marking is emptied", async () => {
-    const kept = registry.put(new deletePDFController());
+    const kept = registry.put(new deletePDFController(app));
     kept.selectedPages = [1, 2];
     await openTool(12);
     expect(registry.find(deletePDFController)).toBe(kept);
@@ -154,7 +176,6 @@ describe("tool host and page selection", () => {
 });
 
 describe("ranges by long press and drag, with real touches", () => {
-  let haptics: FakeHaptics;
   const finger = new Finger();
   const marking = () => registry.find(deletePDFController)!.selectedPages;
   const grid = () => page.getByTestId("page-grid").element() as HTMLElement;
@@ -162,12 +183,6 @@ describe("ranges by long press and drag, with real touches", () => {
   const inRange = () =>
     [...document.querySelectorAll("[data-in-range]")].map((el) => Number(el.getAttribute("data-page"))).sort((a, b) => a - b);
   const span = (from: number, to: number) => Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => (to >= from ? from + i : from - i));
-
-  beforeEach(() => {
-    haptics = new FakeHaptics();
-    setPlatform({ haptics });
-  });
-  afterEach(() => resetPlatform());
 
   it("forward: the range marks live, shows as it grows, buzzes once, and the grid stays put", async () => {
     await openTool(24);
@@ -194,8 +209,7 @@ describe("ranges by long press and drag, with real touches", () => {
   });
 
   it("backward after taps: marking order is the order reached, and it reaches the engine so", async () => {
-    const removePages = vi.spyOn(PdfEngine, "removePages").mockResolvedValue("engine/out.pdf");
-    vi.spyOn(AppUtils, "renameFile").mockImplementation(() => undefined);
+    removePages.mockResolvedValue("engine/out.pdf");
     await openTool(24);
     await finger.tap(cell(2).element());
     await finger.tap(cell(6).element());
@@ -212,7 +226,7 @@ describe("ranges by long press and drag, with real touches", () => {
     await finger.tap(cell(7).element());
     expect(marking()).toEqual([2, 6, 8, 5]);
     await userEvent.click(page.getByText("Delete Pages"));
-    expect(removePages).toHaveBeenCalledWith(file.path, [2, 6, 8, 5]);
+    expect(removePages).toHaveBeenCalledWith(file.path, [2, 6, 8, 5], { signal: expect.any(AbortSignal) });
   });
 
   it("shrinking restores what the pages were before; an unmarking range on a full marking clears the toggle", async () => {
@@ -242,7 +256,6 @@ describe("ranges by long press and drag, with real touches", () => {
   });
 
   it("a range over every page checks the toggle, and Delete Pages keeps at least one page", async () => {
-    const removePages = vi.spyOn(PdfEngine, "removePages");
     await openTool(6);
     await finger.longPress(cell(1).element());
     await finger.move(centerOf(cell(6).element()));
@@ -250,7 +263,7 @@ describe("ranges by long press and drag, with real touches", () => {
     expect(selectedText()).toBe("Selected Pages: 6");
     await expect.element(page.getByTestId("select-all-checked")).toBeVisible();
     await userEvent.click(page.getByText("Delete Pages"));
-    expect(showMsg.mock.calls).toEqual([["Warning!", "You will have to keep at least one page"]]);
+    expect(shown.shown).toEqual([["Warning!", "You will have to keep at least one page"]]);
     expect(removePages).not.toHaveBeenCalled();
   });
 

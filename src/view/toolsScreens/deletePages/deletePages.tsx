@@ -9,10 +9,8 @@ import { useCallback, useMemo, useReducer, useState } from "react";
 import { ThemButton } from "../../../components/themButton";
 import { ThemeLoader } from "../../../components/themeLoader";
 import { useOnCreateBeforePaint } from "../../../components/useOnCreate";
-import { navigator } from "../../../navigation/navigator";
-import { useController } from "../../../navigation/useController";
+import { useAppRoot, useController } from "../../../components/appRootContext";
 import type { PickedFile } from "../../../utils/pickedFile";
-import { AppUtils } from "../../../viewModel/appUtils";
 import { accentColor, hintGreyText, white } from "../../../utils/colors";
 import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
@@ -20,6 +18,7 @@ import { defaultOutputName, deletePDFController } from "../../../viewModel/tools
 import { BlankSearchBar } from "./blankSearchBar";
 import { MarkingTools } from "./markingTools";
 import { PageGrid } from "./pageGrid";
+import { TEXTS, TITLES } from "../../../utils/failureText";
 
 export interface DeletePagesProps {
   file: PickedFile;
@@ -35,7 +34,8 @@ export interface DeletePagesProps {
 const DAMAGED_PAGE_LABEL = "Damaged page";
 
 export const DeletePages = observer(function DeletePages({ file, totalPages, expectedGridSize, minCellWidth }: DeletePagesProps) {
-  const controller = useController(() => new deletePDFController());
+  const { navigator, messages } = useAppRoot();
+  const controller = useController((root) => new deletePDFController(root));
   // The marking is a plain list: each change is followed by a redraw of the screen.
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   // A chapter marked from the bookmarks is brought into view above the sheet.
@@ -91,7 +91,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
 
   const onDelete = () => {
     if (controller.selectedPages.length === totalPages) {
-      AppUtils.showMsg("Warning!", "You will have to keep at least one page");
+      messages.showMsg(TITLES.warning, TEXTS.keepOnePage);
       return;
     }
     void controller.deletePDF(file, defaultOutputName(file), navigator);

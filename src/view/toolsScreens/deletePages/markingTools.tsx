@@ -7,8 +7,7 @@ import Button from "@mui/material/Button";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { useOnCreate } from "../../../components/useOnCreate";
-import { navigator } from "../../../navigation/navigator";
-import { useController } from "../../../navigation/useController";
+import { useAppRoot, useController } from "../../../components/appRootContext";
 import { accentColor, hintGreyColor } from "../../../utils/colors";
 import { vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
@@ -28,8 +27,9 @@ export interface MarkingToolsProps {
 }
 
 export const MarkingTools = observer(function MarkingTools({ path, totalPages, controller, onMarked, onReveal }: MarkingToolsProps) {
-  const chapters = useController(() => new chaptersController());
-  const blank = useController(() => new blankPagesController());
+  const { navigator } = useAppRoot();
+  const chapters = useController((root) => new chaptersController(root.engine));
+  const blank = useController((root) => new blankPagesController(root));
   useOnCreate(() => void chapters.load(path, totalPages));
   const list = chapters.chapters;
   const openChapters = () => {

@@ -1,26 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { navigator } from "../../../navigation/navigator";
+import type { AppNavigator } from "../../../navigation/navigator";
+import { MemoryFileSystem } from "../../../platform/fileSystem.memory";
 import { AppUtils } from "../../../viewModel/appUtils";
 import { layout } from "../../../utils/sizeUnits";
-import { showNavigatorHost } from "../../../test/renderHost";
+import { fakeEngine, showRoot, testRoot } from "../../../test/testRoot";
+
+const DOWNLOAD = "storage/emulated/0/Download";
+
+/** A file system whose moves are recorded and never settle: the sheet must close without waiting for the write. */
+class StalledMoves extends MemoryFileSystem {
+  readonly moves: [string, string][] = [];
+  override move(from: string, to: string): Promise<void> {
+    this.moves.push([from, to]);
+    return new Promise<void>(() => undefined);
+  }
+}
 
 const DEFAULT = "report Trimora_45";
 
 let unmount: () => void;
-let createFile: ReturnType<typeof vi.spyOn>;
+let fileSystem: StalledMoves;
+let navigator: AppNavigator;
+/** The saves started, as [file name, engine output]. */
+const saves = () => fileSystem.moves.map(([from, to]) => [to.slice(DOWNLOAD.length + 1), from]);
 
 beforeEach(() => {
   layout.update(window.innerWidth, window.innerHeight, window.devicePixelRatio);
+  fileSystem = new StalledMoves();
+  const app = testRoot({ platform: { fileSystem }, engine: fakeEngine() });
+  navigator = app.navigator;
   void navigator.replaceAll(<div data-testid="tool-screen">tool</div>);
-  unmount = showNavigatorHost(navigator);
-  // Never settles: the sheet must close without waiting for the write.
-  createFile = vi.spyOn(AppUtils, "createFile").mockImplementation(() => new Promise<void>(() => undefined));
+  unmount = showRoot(app);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  void navigator.replaceAll(<div />);
   unmount();
 });
 
@@ -39,7 +54,7 @@ describe("Rename File sheet", () => {
     expect(field.tagName).toBe("INPUT");
     await vi.waitFor(() => expect(document.activeElement).toBe(field), { timeout: 10_000 });
     await userEvent.click(page.getByText("Done"));
-    expect(createFile.mock.calls).toEqual([[`${DEFAULT}.pdf`, "engine/out/result.pdf"]]);
+    await vi.waitFor(() => expect(saves()).toEqual([[`${DEFAULT}.pdf`, "engine/out/result.pdf"]]));
     expect(sheetOpen()).toBe(false);
   });
 
@@ -47,7 +62,7 @@ describe("Rename File sheet", () => {
     const field = await openSheet();
     await vi.waitFor(() => expect(document.activeElement).toBe(field), { timeout: 10_000 });
     await userEvent.keyboard("{End} final{Enter}{Enter}");
-    expect(createFile.mock.calls).toEqual([[`${DEFAULT} final.pdf`, "engine/out/result.pdf"]]);
+    await vi.waitFor(() => expect(saves()).toEqual([[`${DEFAULT} final.pdf`, "engine/out/result.pdf"]]));
     expect(sheetOpen()).toBe(false);
   });
 
@@ -87,7 +102,7 @@ describe("Rename File sheet", () => {
     await userEvent.fill(field, entered);
     expect(field.value).toBe(shown);
     await userEvent.click(page.getByText("Done"));
-    expect(createFile.mock.calls).toEqual([[`${shown}.pdf`, "engine/out/result.pdf"]]);
+    await vi.waitFor(() => expect(saves()).toEqual([[`${shown}.pdf`, "engine/out/result.pdf"]]));
   });
 
   it("a suggested name from a file named with controls is shown and saved without them", async () => {
@@ -97,7 +112,7 @@ describe("Rename File sheet", () => {
     expect(field.value).toBe("fdp.exe Trimora_7");
     await userEvent.click(page.getByRole("button", { name: "Clear" }));
     await userEvent.click(page.getByText("Done"));
-    expect(createFile.mock.calls).toEqual([["fdp.exe Trimora_7.pdf", "engine/out/result.pdf"]]);
+    await vi.waitFor(() => expect(saves()).toEqual([["fdp.exe Trimora_7.pdf", "engine/out/result.pdf"]]));
   });
 
   it("the clear control empties the field and shows the hint; Done then saves the suggested name", async () => {
@@ -106,7 +121,7 @@ describe("Rename File sheet", () => {
     expect(field.value).toBe("");
     expect(field.placeholder).toBe("Enter file name");
     await userEvent.click(page.getByText("Done"));
-    expect(createFile.mock.calls).toEqual([[`${DEFAULT}.pdf`, "engine/out/result.pdf"]]);
+    await vi.waitFor(() => expect(saves()).toEqual([[`${DEFAULT}.pdf`, "engine/out/result.pdf"]]));
   });
 
   it.each([
@@ -119,7 +134,7 @@ describe("Rename File sheet", () => {
     const field = await openSheet();
     await userEvent.fill(field, typed);
     await userEvent.click(page.getByText("Done"));
-    expect(createFile.mock.calls).toEqual([[saved, "engine/out/result.pdf"]]);
+    await vi.waitFor(() => expect(saves()).toEqual([[saved, "engine/out/result.pdf"]]));
   });
 
   it("Cancel and a tap outside save nothing and leave the screen beneath as it was", async () => {
@@ -132,7 +147,7 @@ describe("Rename File sheet", () => {
     const backdrop = document.querySelector(".MuiBackdrop-root") as HTMLElement;
     backdrop.click();
     await vi.waitFor(() => expect(sheetOpen()).toBe(false), { timeout: 10_000 });
-    expect(createFile).not.toHaveBeenCalled();
+    expect(saves()).toEqual([]);
     expect(navigator.routes.map((route) => route.kind)).toEqual(["screen"]);
   });
 });
