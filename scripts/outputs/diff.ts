@@ -1,9 +1,25 @@
 // What differs between two records of the same inputs.
-import type { InputRecord, Outcome } from "./record";
+import type { InputRecord, Outcome, Refusal } from "./record";
 
 export type Records = Record<string, InputRecord | { failed: string }>;
 
-const show = (o: Outcome | undefined): string => (!o ? "not made" : "refused" in o ? `refused (${o.refused})` : `${o.size} bytes`);
+const show = (o: Outcome | number | undefined): string =>
+  o === undefined
+    ? "not made"
+    : typeof o === "number"
+      ? `${o} pages`
+      : "refused" in o
+        ? `refused (${o.kind ? `${o.kind}: ` : ""}${o.refused})`
+        : `${o.size} bytes`;
+
+/** Whether two outcomes agree: refusals by their message, and by their kind where both records have one. */
+function same(a: Outcome | number | undefined, b: Outcome | number | undefined): boolean {
+  if (typeof a === "object" && typeof b === "object" && "refused" in a && "refused" in b) {
+    const [x, y] = [a, b] as Refusal[];
+    return x.refused === y.refused && (!x.kind || !y.kind || x.kind === y.kind);
+  }
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 /** Each input whose record differs, with one line per difference; an empty list when none does. */
 export function diffRecords(base: Records, now: Records): { input: string; lines: string[] }[] {
@@ -17,13 +33,12 @@ export function diffRecords(base: Records, now: Records): { input: string; lines
       if (JSON.stringify(a) !== JSON.stringify(b))
         lines.push(`run failed: ${"failed" in a ? a.failed : "no"} -> ${"failed" in b ? b.failed : "no"}`);
     } else if (a.input !== b.input) lines.push("input bytes differ (the generator changed): outputs not compared");
-    else if (JSON.stringify(a.count) !== JSON.stringify(b.count))
-      lines.push(`count ${JSON.stringify(a.count)} -> ${JSON.stringify(b.count)}`);
+    else if (!same(a.count, b.count)) lines.push(`count: ${show(a.count)} -> ${show(b.count)}`);
     else
       for (const key of new Set([...Object.keys(a.removals), ...Object.keys(b.removals)])) {
         const x = a.removals[key];
         const y = b.removals[key];
-        if (JSON.stringify(x) === JSON.stringify(y)) continue;
+        if (same(x, y)) continue;
         if (x && y && "sha" in x && "sha" in y) {
           if (x.sha === y.sha) continue;
           const same = x.objects && x.objects === y.objects && !x.objects.startsWith("qpdf failed");

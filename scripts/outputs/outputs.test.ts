@@ -69,8 +69,15 @@ describe("the differences between two records", () => {
     [
       "a removal refused now",
       { a: record(out("s", "o")) },
-      { a: record({ refused: "Error: no" }) },
-      ["remove 2: 10 bytes -> refused (Error: no)"],
+      { a: record({ refused: "no", kind: "damaged" }) },
+      ["remove 2: 10 bytes -> refused (damaged: no)"],
+    ],
+    ["a refusal given a kind", { a: record({ refused: "no" }) }, { a: record({ refused: "no", kind: "damaged" }) }, []],
+    [
+      "a refusal of another kind",
+      { a: record({ refused: "no", kind: "damaged" }) },
+      { a: record({ refused: "no", kind: "passwordRequired" }) },
+      ["remove 2: refused (damaged: no) -> refused (passwordRequired: no)"],
     ],
     [
       "another input",

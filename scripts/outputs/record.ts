@@ -9,11 +9,17 @@ import { join } from "node:path";
 import { pageCountOfBlob, removePagesToOutput } from "../../src/pdfEngine/blobEngine";
 import { sha256 } from "./inputs";
 
-export type Outcome = { sha: string; size: number; objects: string } | { refused: string };
+/** A refusal: the error's message and, where the error carries one, its kind ("damaged"). */
+export interface Refusal {
+  refused: string;
+  kind?: string;
+}
+
+export type Outcome = { sha: string; size: number; objects: string } | Refusal;
 
 export interface InputRecord {
   input: string;
-  count: number | { refused: string };
+  count: number | Refusal;
   /**
    * Whether a removal made twice gave other bytes (AES encryption of new strings and streams
    * takes a random IV): only the objects of its outputs can be compared.
@@ -23,7 +29,10 @@ export interface InputRecord {
   removals: Record<string, Outcome>;
 }
 
-const refusal = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : `thrown: ${String(e)}`);
+function refusal(e: unknown): Refusal {
+  const kind = (e as { kind?: unknown } | null)?.kind;
+  return { refused: e instanceof Error ? e.message : `thrown: ${String(e)}`, ...(typeof kind === "string" ? { kind } : {}) };
+}
 
 /** The removals made of a document of `count` pages: pages 2 and 4, the first, the last, all but the first. */
 export function removalsFor(count: number): number[][] {
@@ -83,7 +92,7 @@ export async function recordInput(bytes: Uint8Array, withObjects: boolean, part?
   try {
     count = await pageCountOfBlob(blob);
   } catch (e) {
-    record.count = { refused: refusal(e) };
+    record.count = refusal(e);
     return record;
   }
   record.count = count;
@@ -106,7 +115,7 @@ export async function recordInput(bytes: Uint8Array, withObjects: boolean, part?
         }
         record.removals[key] = { sha, size: output.size, objects };
       } catch (e) {
-        record.removals[key] = { refused: refusal(e) };
+        record.removals[key] = refusal(e);
       }
     }
   } finally {
