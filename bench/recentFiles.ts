@@ -20,9 +20,8 @@ async function rowAfter(name: string, scope: string, limitMs: number): Promise<n
   return page.evaluate(
     async ({ name, scope, limitMs }) => {
       const start = performance.now();
-      const found = () =>
-        [...document.querySelectorAll(`${scope} [data-testid=history-row-name]`)].some((el) => el.textContent === `${name}.pdf`);
-      while (!found()) {
+      // (No named helpers in here: the page gets this function's text as it is.)
+      while (![...document.querySelectorAll(`${scope} [data-testid=history-row-name]`)].some((el) => el.textContent === `${name}.pdf`)) {
         if (performance.now() - start > limitMs) return null;
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }

@@ -38,10 +38,19 @@ export interface CountOptions extends EngineCallOptions {
   firstViews?: FirstViews;
 }
 
+/** A count for the tool: its pages, and the drawing document it opened for the first views. */
+export interface ToolCount {
+  pages: Promise<number>;
+  /** Closes the drawing document this count holds open (it does so itself a little after the count). */
+  release(): void;
+}
+
 /** The engine as the app uses it: the contract, and the moments it is told of to be ready in time. */
 export interface AppEngine extends PdfEngineContract {
   /** The number of pages; see CountOptions. */
   pageCount(path: string, options?: CountOptions): Promise<number>;
+  /** The count of a file the tool opens: pdf.js opens it meanwhile, for the views that follow. */
+  countForTool(path: string, options?: CountOptions): ToolCount;
   /** Starts the engine and the drawing layer while the user picks a file, so the pick finds them ready. */
   prepare(): void;
   /** The home screen is up: the drawing layer is loaded at its first idle moment. */
@@ -52,19 +61,22 @@ export interface AppEngine extends PdfEngineContract {
   clearOutput(): Promise<void>;
 }
 
+function countForTool(path: string, options: CountOptions = {}): ToolCount {
+  preloadPageView();
+  // The grid follows a count: its views take over the document within moments.
+  const { firstViews, ...callOptions } = options;
+  const pages = pageCount(path, callOptions);
+  const release = holdDocument(path, pages, firstViews);
+  pages.then(
+    () => setTimeout(release, DOCUMENT_HOLD_MS),
+    () => release(),
+  );
+  return { pages, release };
+}
+
 export const PdfEngine: AppEngine = {
-  pageCount(path, options = {}) {
-    preloadPageView();
-    // The grid follows a count: its views take over the document within moments.
-    const { firstViews, ...callOptions } = options;
-    const counted = pageCount(path, callOptions);
-    const release = holdDocument(path, counted, firstViews);
-    counted.then(
-      () => setTimeout(release, DOCUMENT_HOLD_MS),
-      () => release(),
-    );
-    return counted;
-  },
+  pageCount: (path, options) => countForTool(path, options).pages,
+  countForTool,
   damagedPages,
   removePages,
   bookmarks,

@@ -25,8 +25,10 @@ export class RecordingMessages implements Messages {
  */
 export function fakeEngine(answers: Partial<AppEngine> = {}): AppEngine {
   const unreadable = () => Promise.reject(new Error("Not a PDF"));
-  return {
+  const engine: AppEngine = {
     ...PdfEngine,
+    // A count for the tool holds nothing open in a double.
+    countForTool: (path, options) => ({ pages: engine.pageCount(path, options), release: () => undefined }),
     pageCount: unreadable,
     damagedPages: async () => [],
     removePages: unreadable,
@@ -38,6 +40,7 @@ export function fakeEngine(answers: Partial<AppEngine> = {}): AppEngine {
     clearOutput: async () => undefined,
     ...answers,
   };
+  return engine;
 }
 
 /**

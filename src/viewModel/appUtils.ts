@@ -2,6 +2,7 @@
 // in their controllers, over the app's root, and are reached from here under their established
 // names.
 import type { AppNavigator } from "../navigation/navigator";
+import { cleanFileName } from "../utils/fileNames";
 import { convertFileSize, getFileName } from "../utils/fileText";
 import { installedAppRoot } from "./appRoot";
 import { messages } from "./messages";
@@ -39,9 +40,12 @@ export class AppUtils {
     return saveOutputFile(root, name, sourcePath, context ?? root.navigator);
   }
 
-  /** Asks for the output's name over `context`; returns at once, "Done" starts `createFile`. */
+  /**
+   * Asks for the output's name over `context`, suggesting `defaultName` without what a file name
+   * may not hold; returns at once, "Done" starts `createFile`.
+   */
   static renameFile(defaultName: string, outputPath: string | undefined, context: AppNavigator): void {
-    nameOutputFile(defaultName, outputPath, context, (name, path) => AppUtils.createFile(name, path, context));
+    nameOutputFile(cleanFileName(defaultName), context, (name) => AppUtils.createFile(name, outputPath, context));
   }
 
   // ---- Review pacing ----

@@ -143,6 +143,28 @@ describe("historyController", () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  test("a row the store adds is listed at once, newest first, without a reload; once closed, no more", async () => {
+    let loads = 0;
+    const root = testRoot({ engine: fakeEngine(), history: store({ getItems: (signal) => (loads++, SQLHelper.getItems(signal)) }) });
+    const controller = root.registry.put(new historyController(root));
+    await SQLHelper.createItem("d", "a.pdf", "1 KB", "");
+    await controller.getItems();
+    const seen = watchCount(controller);
+
+    const id = await SQLHelper.createItem("05-03-2024", "b.pdf", "2 KB", "");
+    expect(paths(controller)).toEqual(["b.pdf", "a.pdf"]);
+    expect(controller.historyList[0]).toMatchObject({ id, toolName: "Trimora", date: "05-03-2024", fileSize: "2 KB", splitPaths: "" });
+    expect(seen).toEqual([2]);
+    expect(loads).toBe(1);
+    // A load that brings the same row in lists it once.
+    await controller.getItems();
+    expect(paths(controller)).toEqual(["b.pdf", "a.pdf"]);
+
+    root.registry.delete(historyController);
+    await SQLHelper.createItem("d", "c.pdf", "1 KB", "");
+    expect(paths(controller)).toEqual(["b.pdf", "a.pdf"]);
+  });
+
   describe("when the store fails", () => {
     async function loadedController() {
       await SQLHelper.createItem("d", "a.pdf", "1 KB", "");

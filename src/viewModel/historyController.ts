@@ -13,19 +13,40 @@ import { isCancelled } from "../utils/failures";
 export { HISTORY_IN_OTHER_TAB_MESSAGE } from "../source/local/databaseStatus";
 
 export class historyController {
-  /** Records of the last completed load, newest first. Read while rendering; not observable. */
+  /** Records of the last completed load and the rows added since, newest first. Read while rendering; not observable. */
   historyList: historyModel[] = [];
-  /** Length of `historyList` after the last completed load; the list re-renders from it. */
+  /** Length of `historyList`; the list re-renders from it. */
   historyCount = 0;
 
   private loadsStarted = 0;
   private newestLoadApplied = 0;
   /** The load under way: a newer one makes it needless, and cancels it. */
   private loading: AbortController | null = null;
+  private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly root: AppRoot) {
     // A reference annotation compares by value, so setting the same count notifies nobody.
     makeObservable<this, "newestLoadApplied">(this, { historyCount: observableRef, newestLoadApplied: observableRef });
+  }
+
+  /** Run once by the registry: a row the store adds is listed as soon as it exists. */
+  onInit(): void {
+    this.unsubscribe = this.root.history.subscribe((change) => {
+      if (change.kind === "created") this.addRecord(historyModel.fromMap(change.row));
+    });
+  }
+
+  /** Removed with the home screen it belongs to: the store's news no longer concern it. */
+  onClose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /** A new record goes first (newest first); one a load has brought in already stays as it is. */
+  private addRecord(record: historyModel): void {
+    if (this.historyList.some((listed) => listed.id === record.id)) return;
+    this.historyList = [record, ...this.historyList];
+    runInAction(() => (this.historyCount = this.historyList.length));
   }
 
   /** Whether a load has completed (the list shows what the store holds). Observable. */

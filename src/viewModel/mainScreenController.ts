@@ -8,6 +8,7 @@ import { type FileSystem, splitPath } from "../platform/fileSystem";
 import { TOOL_NAME, appConfig } from "../config";
 import type { AppRoot } from "./appRoot";
 import type { Messages } from "./messages";
+import { ToolRun } from "./toolRun";
 import { errorText } from "../utils/errorText";
 import { TEXTS, TITLES, failureMessage } from "../utils/failureText";
 
@@ -89,36 +90,45 @@ export class mainScreenController {
 
   /**
    * Counts and checks a chosen file, then opens the tool host on it over the home screen. Every
-   * way a file comes in ends here. Resolves to null when the file was refused (its warning shown),
-   * else to a promise that settles when that tool host leaves the stack.
+   * way a file comes in ends here, with a tool run made for the file: refused (its warning
+   * shown), the run is released at once; accepted, it belongs to the tool host's place and is
+   * released when that place goes. `onRelease`: what the way in holds for the file, given back
+   * with the run. Resolves to the accepted run, or null.
    */
-  async openFile(picked: PickedFile): Promise<{ toolClosed: Promise<unknown> } | null> {
-    const { engine, navigator, firstToolViews } = this.root;
+  async openFile(picked: PickedFile, onRelease?: () => void): Promise<ToolRun | null> {
+    const { navigator, registry } = this.root;
     this.counting?.abort();
     const counting = (this.counting = new AbortController());
+    const run = new ToolRun(this.root, picked, onRelease);
     try {
       this.pickedFile = picked;
-      const totalPages = await engine.pageCount(picked.path, { signal: counting.signal, firstViews: firstToolViews });
+      const totalPages = await run.count(counting.signal);
+      if (counting.signal.aborted) return refused(run);
       if (totalPages < 2) {
         this.root.messages.showMsg(TITLES.warning, TEXTS.tooFewPages);
-        return null;
+        return refused(run);
       }
       // Every page damaged: no removal could keep a page, so the file is refused now, not after
       // the user has marked pages.
-      const damaged = await engine.damagedPages(picked.path).catch(() => []);
-      if (counting.signal.aborted) return null;
-      if (damaged.length >= totalPages) {
+      if (run.damagedPages.length >= totalPages) {
         this.root.messages.showMsg(TITLES.warning, TEXTS.invalid);
-        return null;
+        return refused(run);
       }
-      return { toolClosed: intentsOn(navigator).openTool({ toolName: TOOL_NAME, totalPages, file: picked }) };
+      void intentsOn(navigator).openTool({ toolName: TOOL_NAME, totalPages, file: picked });
+      // Registered with the tool host on top: the run goes with the host's place.
+      return registry.put(run);
     } catch (error) {
       showRefusal(this.root.messages, error);
-      return null;
+      return refused(run);
     } finally {
       if (this.counting === counting) this.counting = null;
     }
   }
+}
+
+function refused(run: ToolRun): null {
+  run.release();
+  return null;
 }
 
 /** The warning for a file that could not be chosen; none for a count cancelled by the next file. */

@@ -51,16 +51,11 @@ export async function saveOutputFile(root: AppRoot, name: string, sourcePath: st
 }
 
 /**
- * Asks for the output's name over `context` and returns at once. "Done" starts saving the
- * engine's output under the chosen name, without waiting for it.
+ * Asks for the output's name over `context` and returns at once. "Done" starts `save` with the
+ * chosen name, without waiting for it.
  */
-export function nameOutputFile(
-  defaultName: string,
-  outputPath: string | undefined,
-  context: AppNavigator,
-  save: (name: string, outputPath: string | undefined) => Promise<void>,
-): void {
+export function nameOutputFile(defaultName: string, context: AppNavigator, save: (name: string) => Promise<void>): void {
   intentsOn(context).askForName(defaultName, (name) => {
-    void save(name, outputPath).catch((error: unknown) => console.log(`createFile: ${String(error)}`));
+    void save(name).catch((error: unknown) => console.log(`createFile: ${String(error)}`));
   });
 }

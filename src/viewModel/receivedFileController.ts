@@ -91,9 +91,8 @@ export class receivedFileController {
         if (free !== null && file.size > free) return this.refuse(arrival, TOO_LARGE_MESSAGE);
       }
       const picked = mountPickedFile(platform.fileSystem, file, file.name);
-      const opened = await intake.openFile(picked);
-      if (!opened) return this.release(arrival);
-      void opened.toolClosed.then(() => this.release(arrival));
+      // The run gives the inbox entry back when it ends, refused or done.
+      await intake.openFile(picked, () => void this.release(arrival));
     } catch (error) {
       console.log(`Received file: ${errorText(error)}`);
       this.refuse(arrival, INVALID_MESSAGE);

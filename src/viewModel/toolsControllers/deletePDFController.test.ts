@@ -10,6 +10,7 @@ import { screenIntents } from "../../view/screenIntents";
 import { RenameSheet, type RenameSheetProps } from "../../view/toolsScreens/deletePages/renameSheet";
 import { Failure } from "../../utils/failures";
 import { WorkerCallError } from "../../utils/workerBridge";
+import { ToolRun } from "../toolRun";
 import { DAMAGED_PAGES_MESSAGE, defaultOutputName, deletePDFController } from "./deletePDFController";
 
 const source: PickedFile = { path: "picker/a/report.pdf", name: "report.pdf", size: 1000 };
@@ -36,6 +37,7 @@ beforeEach(() => {
   const engine = fakeEngine({ removePages, damagedPages: async () => damaged });
   const root = testRoot({ platform: { fileSystem }, engine, messages: shown });
   controller = new deletePDFController(root);
+  controller.startRun(new ToolRun(root, source));
   nav = root.navigator;
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });

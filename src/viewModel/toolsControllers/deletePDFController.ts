@@ -1,12 +1,14 @@
 // Holds the tool's page marking and runs the deletion: refuses an empty marking, asks the engine
-// for a new PDF without the marked pages and hands it to the naming sheet.
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+// (through the tool run) for a new PDF without the marked pages and hands it to the naming sheet.
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
 import type { PickedFile } from "../../utils/pickedFile";
 import type { AppRoot } from "../appRoot";
-import { nameOutputFile, saveOutputFile } from "../outputFileController";
+import { nameOutputFile } from "../outputFileController";
+import type { ToolRun } from "../toolRun";
 import { getFileName } from "../../utils/fileText";
+import { cleanFileName } from "../../utils/fileNames";
 import { errorText } from "../../utils/errorText";
 import { TEXTS, TITLES, failureMessage } from "../../utils/failureText";
 import { throwIfCancelled } from "../../utils/failures";
@@ -14,10 +16,11 @@ import { RangeMarking } from "./rangeMarking";
 
 /**
  * The suggested output name: the source's base name, " Trimora_" and the milliseconds of the
- * current time, with every ".pdf" removed (case-sensitive, wherever it stands).
+ * current time, with every ".pdf" removed (case-sensitive, wherever it stands). The source's name
+ * may hold anything: what a file name may not hold is taken out here, once.
  */
 export function defaultOutputName(file: { path: string }, now: Date = new Date()): string {
-  return `${getFileName(file)} ${TOOL_NAME}_${now.getMilliseconds()}`.split(".pdf").join("");
+  return cleanFileName(`${getFileName(file)} ${TOOL_NAME}_${now.getMilliseconds()}`.split(".pdf").join(""));
 }
 
 /** The warning for a removal that would keep a damaged page. */
@@ -26,10 +29,7 @@ export const DAMAGED_PAGES_MESSAGE = TEXTS.damagedPagesKept;
 export class deletePDFController {
   /** True from the start of an engine call until it has ended. */
   isLoading = false;
-  /**
-   * The marked pages, 1-based, in marking order, without duplicates. Not observable: the page
-   * selection screen re-renders itself after each change.
-   */
+  /** The marked pages, 1-based, in marking order, without duplicates. Observable: the grid and the counters follow it. */
   selectedPages: number[] = [];
   /** The page last marked or unmarked by a plain tap: where a Shift+click range starts. */
   lastTapped: number | null = null;
@@ -39,14 +39,40 @@ export class deletePDFController {
   damagedPages: readonly number[] = [];
   /** The removal under way, cancelled when the tool is left. */
   private removal: AbortController | null = null;
+  /** The run of the tool over the file on screen. */
+  private run: ToolRun | null = null;
 
   constructor(private readonly root: AppRoot) {
-    makeObservable<deletePDFController, "setLoading">(this, {
+    makeObservable<deletePDFController, "setLoading" | "range">(this, {
       isLoading: observable,
       setLoading: action,
+      selectedPages: observableShallow,
+      // The range shows on the grid while it lasts.
+      range: observableRef,
       damagedPages: observableRef,
       loadDamagedPages: action,
+      startRun: action,
+      resetMarking: action,
+      togglePage: action,
+      beginRange: action,
+      extendRange: action,
+      markRangeTo: action,
+      toggleRanges: action,
+      markPage: action,
+      toggleAll: action,
+      endRange: action,
     });
+  }
+
+  /**
+   * The page selection screen opens on `run`: nothing marked, and the damaged pages its count
+   * found (asked of the engine for a run not counted here).
+   */
+  startRun(run: ToolRun): void {
+    this.run = run;
+    this.resetMarking();
+    if (run.totalPages > 0) this.damagedPages = run.damagedPages;
+    else void this.loadDamagedPages(run.file.path);
   }
 
   /** Learns the damaged pages of the file in the tool (known since its count); none until then. */
@@ -56,13 +82,9 @@ export class deletePDFController {
     runInAction(() => (this.damagedPages = damaged));
   }
 
-  /**
-   * The tool is left: a removal under way is cancelled (its work ends in the engine), and the
-   * engine need not keep the document it read ahead for a removal.
-   */
+  /** The tool is left: a removal under way is cancelled (its work ends in the engine). */
   onClose(): void {
     this.removal?.abort();
-    this.root.engine.releaseKeptDocument();
   }
 
   private setLoading(value: boolean): void {
@@ -171,15 +193,16 @@ export class deletePDFController {
     this.setLoading(true);
     const removal = (this.removal = new AbortController());
     try {
-      const path = file?.path;
-      if (!path) throw new Error("The picked file has no path");
+      if (!file?.path) throw new Error("The picked file has no path");
+      const run = this.run;
+      if (!run) throw new Error("No file is open in the tool");
       // The engine takes the marking as it stands now; later taps do not reach this run.
-      const outputPath = await this.root.engine.removePages(path, [...this.selectedPages], { signal: removal.signal });
+      const outputPath = await run.removePages([...this.selectedPages], removal.signal);
       // Left meanwhile: no sheet opens over a screen that is gone.
       throwIfCancelled(removal.signal);
       // Without an output file there is nothing to name or save: a failure, not an empty result.
       if (!outputPath) throw new Error("The PDF engine gave no output file");
-      nameOutputFile(defaultName, outputPath, context, (name, output) => saveOutputFile(this.root, name, output, context));
+      nameOutputFile(defaultName, context, (name) => run.save(name, context));
       this.setLoading(false);
     } catch (error) {
       this.setLoading(false);

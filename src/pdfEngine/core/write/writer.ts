@@ -698,8 +698,8 @@ class WriteSession {
       )
         continue;
       const gen = doc.genOf(stm);
-      const value = doc.cachedObject(stm) ?? (await doc.getObject(stm).catch(() => null));
-      if (value instanceof PdfStream) rw.copiedObjStms.set(stm, { start: value.dataStart - span[0], length: value.dataLength });
+      const data = this.storedDataOf(stm, gen, span[0]) ?? (await this.parsedDataOf(stm, span[0]));
+      if (data) rw.copiedObjStms.set(stm, data);
       this.written.add(stm, this.out.offset, gen);
       const copying = this.copySource(span[0], span[1]);
       if (copying) await copying;
@@ -709,6 +709,23 @@ class WriteSession {
       }
     }
     return { inStream, copiedMember };
+  }
+
+  /**
+   * Where the data of the stream stored at `offset` lies from there, and its length, from a scan
+   * of its stored head (without a parse) when the file is read whole and the head is plain with
+   * a direct /Length; null otherwise.
+   */
+  private storedDataOf(num: number, gen: number, offset: number): { start: number; length: number } | null {
+    const bytes = this.wholeBytes;
+    const head = bytes && storedStreamHead(bytes, num, gen, this.refs, offset, Math.min(bytes.length, offset + MAX_OBJECT_WINDOW));
+    return head && head.length >= 0 ? { start: head.dataStart - offset, length: head.length } : null;
+  }
+
+  /** storedDataOf from the parsed stream. */
+  private async parsedDataOf(num: number, offset: number): Promise<{ start: number; length: number } | null> {
+    const value = this.doc.cachedObject(num) ?? (await this.doc.getObject(num).catch(() => null));
+    return value instanceof PdfStream ? { start: value.dataStart - offset, length: value.dataLength } : null;
   }
 
   /** The packed objects not in an object stream copied whole: what the new object streams hold. */

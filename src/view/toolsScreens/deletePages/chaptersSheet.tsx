@@ -32,8 +32,6 @@ export interface ChaptersSheetProps {
   chapters: Chapter[];
   controller: deletePDFController;
   totalPages: number;
-  /** Called after each change of the marking, so the page grid redraws. */
-  onMarked: () => void;
   /** Brings a chapter's first page to the top of the grid, above the sheet. */
   onReveal: (page: number) => void;
 }
@@ -57,7 +55,7 @@ function visibleRows(chapters: Chapter[], expanded: ReadonlySet<number>): number
 const pagesText = ([low, high]: readonly [number, number], count: number) =>
   count === 1 ? `p. ${low}, 1 page` : count === high - low + 1 ? `pp. ${low}–${high}, ${count} pages` : `from p. ${low}, ${count} pages`;
 
-export function ChaptersSheet({ chapters, controller, totalPages, onMarked, onReveal }: ChaptersSheetProps) {
+export function ChaptersSheet({ chapters, controller, totalPages, onReveal }: ChaptersSheetProps) {
   const route = useRoute();
   const root = useAppRoot();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -84,7 +82,6 @@ export function ChaptersSheet({ chapters, controller, totalPages, onMarked, onRe
   const mark = (chapter: Chapter, ranges: readonly PageRange[]) => {
     controller.toggleRanges(ranges);
     redraw();
-    onMarked();
     if (chapter.first !== null) onReveal(chapter.first);
   };
   const close = () => {

@@ -5,7 +5,7 @@ import CheckCircle from "@mui/icons-material/CheckCircle";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import IconButton from "@mui/material/IconButton";
 import { observer } from "mobx-react-lite";
-import { useCallback, useMemo, useReducer, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { ThemButton } from "../../../components/themButton";
 import { ThemeLoader } from "../../../components/themeLoader";
 import { useOnCreateBeforePaint } from "../../../components/useOnCreate";
@@ -14,6 +14,7 @@ import type { PickedFile } from "../../../utils/pickedFile";
 import { accentColor, hintGreyText, white } from "../../../utils/colors";
 import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
+import { ToolRun } from "../../../viewModel/toolRun";
 import { defaultOutputName, deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
 import { BlankSearchBar } from "./blankSearchBar";
 import { MarkingTools } from "./markingTools";
@@ -35,18 +36,13 @@ const DAMAGED_PAGE_LABEL = "Damaged page";
 
 export const DeletePages = observer(function DeletePages({ file, totalPages, expectedGridSize, minCellWidth }: DeletePagesProps) {
   const { navigator, messages } = useAppRoot();
+  // The run the intake made for the file (one of its own where the tool was opened otherwise).
+  const run = useController((root) => new ToolRun(root, file));
   const controller = useController((root) => new deletePDFController(root));
-  // The marking is a plain list: each change is followed by a redraw of the screen.
-  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   // A chapter marked from the bookmarks is brought into view above the sheet.
   const [reveal, setReveal] = useState<{ page: number } | null>(null);
   // Every visit starts with nothing marked, even when the controller is reused.
-  useOnCreateBeforePaint(() => {
-    const hadMarks = controller.selectedPages.length > 0;
-    controller.resetMarking();
-    void controller.loadDamagedPages(file.path);
-    if (hadMarks) redraw();
-  });
+  useOnCreateBeforePaint(() => controller.startRun(run));
   const damaged = new Set(controller.damagedPages);
 
   const selected = controller.selectedPages;
@@ -56,7 +52,6 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
   const onTapPage = useCallback(
     (page: number) => {
       controller.togglePage(page);
-      redraw();
     },
     [controller],
   );
@@ -64,7 +59,6 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
   const onShiftTapPage = useCallback(
     (page: number) => {
       controller.markRangeTo(page);
-      redraw();
     },
     [controller],
   );
@@ -73,15 +67,12 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
     () => ({
       begin: (page: number) => {
         controller.beginRange(page);
-        redraw();
       },
       extend: (page: number) => {
         controller.extendRange(page);
-        redraw();
       },
       end: () => {
         controller.endRange();
-        redraw();
       },
     }),
     [controller],
@@ -105,13 +96,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
         <div style={{ flex: 1, minWidth: 0, fontStyle: "italic", fontWeight: 400, fontSize: vs(15), color: hintGreyText }}>
           {tr("Select a page to delete")}
         </div>
-        <MarkingTools
-          path={file.path}
-          totalPages={totalPages}
-          controller={controller}
-          onMarked={redraw}
-          onReveal={(page) => setReveal({ page })}
-        />
+        <MarkingTools path={file.path} totalPages={totalPages} controller={controller} onReveal={(page) => setReveal({ page })} />
       </div>
       <div style={{ height: vh(1.5), flexShrink: 0 }} />
       <div style={{ display: "flex", alignItems: "center", marginInline: vs(10), flexShrink: 0 }}>
@@ -131,7 +116,6 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
           aria-pressed={allMarked}
           onClick={() => {
             controller.toggleAll(totalPages);
-            redraw();
           }}
           style={{ width: vw(8), padding: 0, borderRadius: 0, color: accentColor }}
         >
@@ -153,7 +137,6 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
           onShiftTapPage={onShiftTapPage}
           onRange={onRange}
           range={range}
-          version={version}
           expectedSize={expectedGridSize}
           reveal={reveal}
           minCellWidth={minCellWidth}

@@ -20,13 +20,11 @@ export interface MarkingToolsProps {
   path: string;
   totalPages: number;
   controller: deletePDFController;
-  /** Called after each change of the marking, so the screen redraws. */
-  onMarked: () => void;
   /** Brings a page into view on the grid (the first page of a chapter just tapped). */
   onReveal: (page: number) => void;
 }
 
-export const MarkingTools = observer(function MarkingTools({ path, totalPages, controller, onMarked, onReveal }: MarkingToolsProps) {
+export const MarkingTools = observer(function MarkingTools({ path, totalPages, controller, onReveal }: MarkingToolsProps) {
   const { navigator } = useAppRoot();
   const chapters = useController((root) => new chaptersController(root.engine));
   const blank = useController((root) => new blankPagesController(root));
@@ -34,10 +32,9 @@ export const MarkingTools = observer(function MarkingTools({ path, totalPages, c
   const list = chapters.chapters;
   const openChapters = () => {
     if (!list) return;
-    void navigator.showSheet(
-      <ChaptersSheet chapters={list} controller={controller} totalPages={totalPages} onMarked={onMarked} onReveal={onReveal} />,
-      { draggable: false },
-    );
+    void navigator.showSheet(<ChaptersSheet chapters={list} controller={controller} totalPages={totalPages} onReveal={onReveal} />, {
+      draggable: false,
+    });
   };
   return (
     <div data-testid="marking-tools" style={{ display: "flex", alignItems: "center", gap: vw(1), flexShrink: 0 }}>
@@ -50,12 +47,7 @@ export const MarkingTools = observer(function MarkingTools({ path, totalPages, c
         testId="blank-pages-button"
         icon={<FindInPageOutlined />}
         disabled={blank.progress !== null && !blank.progress.ended}
-        onClick={() =>
-          void blank.start(path, totalPages, (page) => {
-            controller.markPage(page);
-            onMarked();
-          })
-        }
+        onClick={() => void blank.start(path, totalPages, (page) => controller.markPage(page))}
       >
         {tr("Blank pages")}
       </ToolButton>

@@ -31,8 +31,6 @@ export interface PageGridProps {
   onRange: RangeGestureHandlers;
   /** The pages of the range being dragged, lowest first, and whether it marks them. */
   range: { bounds: [number, number]; mark: boolean } | null;
-  /** Changes whenever the marking changes, so the grid redraws the marks. */
-  version: number;
   /**
    * The grid's size as the screen's layout predicts it (its width exact, its height at most):
    * the first cells are built from it, and the size is read from the grid once it is laid out,

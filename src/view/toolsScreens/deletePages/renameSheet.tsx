@@ -23,7 +23,7 @@ export function outputFileName(text: string, defaultName: string): string {
 }
 
 export interface RenameSheetProps {
-  /** The suggested name, without extension. */
+  /** The suggested name, without extension, holding nothing a file name may not hold. */
   defaultName: string;
   /** Receives the chosen file name, ".pdf" included; not waited for. */
   onDone: (fileName: string) => void;
@@ -33,8 +33,7 @@ export interface RenameSheetProps {
 
 export const RenameSheet = observer(function RenameSheet({ defaultName, onDone, context }: RenameSheetProps) {
   const route = useRoute();
-  // The suggested name comes from the picked file's name, which may hold anything.
-  const [text, setText] = useState(() => cleanFileName(defaultName));
+  const [text, setText] = useState(defaultName);
   const input = useRef<HTMLInputElement>(null);
 
   const close = () => {
