@@ -252,7 +252,7 @@ class WarmUp extends Rewriter {
     super(source.doc, source.tree, new Set());
   }
 
-  protected override resolveOrNull(v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+  override resolveOrNull(v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
     if (this.stopped()) throw new WarmUpStopped();
     if (performance.now() - this.sliceStart < this.sliceMs) return super.resolveOrNull(v);
     return nextTask().then(() => {

@@ -274,7 +274,7 @@ export class Rewriter implements WriteContext<PdfDocument> {
   }
 
   /** What `v` resolves to, null when that fails; without waiting when it is in memory. */
-  protected resolveOrNull(v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
+  resolveOrNull(v: PdfValue | undefined): PdfValue | Promise<PdfValue> {
     const now = this.doc.resolveNow(v);
     return now === NOT_NOW ? this.doc.resolve(v).catch(() => null) : now;
   }
