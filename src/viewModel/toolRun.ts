@@ -80,8 +80,10 @@ export class ToolRun {
     if (this.released) return;
     this.released = true;
     this.releaseDrawing();
+    const { engine } = this.root;
     // After a removal the worker that kept the document has ended, and the document with it.
-    if (!this.removed) this.root.engine.releaseKeptDocument();
+    if (!this.removed) engine.releaseKeptDocument();
+    void engine.forgetFile(this.file.path).catch(() => undefined);
     this.output = undefined;
     this.onRelease();
   }
