@@ -104,6 +104,14 @@ describe("a tool run is released once on every road", () => {
     expect(nav.screens).toHaveLength(1);
   });
 
+  it("superseded by the next file while it is counted: given back, the engine's kept document left to that file", async () => {
+    const first = open("twelve.pdf");
+    const second = await open("three.pdf");
+    expect(await first).toBeNull();
+    expect(second?.totalPages).toBe(3);
+    expect(releases).toEqual({ drawing: 1, kept: 0, pageList: 1, wayIn: 1 });
+  });
+
   it("back: given back when the tool host leaves the stack, and only then", async () => {
     const run = (await open("twelve.pdf"))!;
     expect(run.totalPages).toBe(12);
