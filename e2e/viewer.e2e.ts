@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
+import { makeNotPdf, makePdf, userPasswordPdf } from "../src/test/fixtures/pdfFixtures";
 import { choosePdf, deleteAndName, putFile, removeFixtures, writeFixtures } from "./flows";
 import { type Phone, openHome, screenshot, startPhone, startPhoneAtHome } from "./harness";
 import { expect, settled } from "./expect";
@@ -110,6 +110,7 @@ describe("PDF viewer", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.getByTestId("password-sheet").waitFor({ state: "detached" });
     await page.getByTestId("viewer-error").waitFor({ state: "visible" });
+    await expect(page.getByTestId("viewer-error")).toHaveText("This file is protected: password required or incorrect password");
     await expect(page.getByTestId("document-viewer")).toHaveAttribute("data-state", "error");
     await expect(page.getByTestId("pdf-viewer")).toBeVisible();
     await expect(page.locator("header h1").last()).toHaveText("locked.pdf");
@@ -118,6 +119,22 @@ describe("PDF viewer", () => {
     await page.goBack();
     await page.getByTestId("pdf-viewer").waitFor({ state: "detached" });
   });
+
+  for (const [what, name, put, text] of [
+    ["a file that is no PDF", "not-a-pdf.pdf", true, "This document cannot be opened."],
+    ["a file that is gone", "gone.pdf", false, "The file may be corrupted or missing"],
+  ] as const) {
+    it(`shows ${what} with its text in the error display, without a prompt`, async () => {
+      const { page } = phone;
+      if (put) await putFile(page, `${folder}/${name}`, makeNotPdf());
+      await openViewer(page, `${folder}/${name}`);
+      await expect(page.getByTestId("viewer-error").last()).toHaveText(text);
+      await expect(page.getByTestId("password-sheet")).toHaveCount(0);
+      await screenshot(page, `viewer-error-${name.replace(".pdf", "")}`);
+      await page.goBack();
+      await page.getByTestId("pdf-viewer").waitFor({ state: "detached" });
+    });
+  }
 
   it("treats dismissing the prompt like Cancel", async () => {
     const { page } = phone;

@@ -18,7 +18,7 @@ function viaQpdf(bytes: Uint8Array, args: string[]): Uint8Array | null {
   const dir = mkdtempSync(join(tmpdir(), "fuzz-seed-"));
   try {
     writeFileSync(join(dir, "in.pdf"), bytes);
-    const r = spawnSync("qpdf", [...args, join(dir, "in.pdf"), join(dir, "out.pdf")]);
+    const r = spawnSync("qpdf", ["--deterministic-id", ...args, join(dir, "in.pdf"), join(dir, "out.pdf")]);
     return r.status === 0 || r.status === 3 ? new Uint8Array(readFileSync(join(dir, "out.pdf"))) : null;
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // A document kept from its count to its removal, read ahead meanwhile: every removal made from it
 // must come out byte for byte as one made from a fresh open, on sound and on damaged files.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { nodeFlateCodec } from "../../scripts/nodeFiles";
 import { makeNotPdf, makePdf, ownerOnlyPdf, richPdf, userPasswordPdf } from "../test/fixtures/pdfFixtures";
 import { CountingBlob, flip, qpdf, replace } from "../test/fixtures/nodePdfTools";
@@ -8,6 +8,7 @@ import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
 import { KeptDocument, pageCountOfBlob, pageListOfBlob, type RemovalStage, removePagesToOutput } from "./blobEngine";
 import { type FailureKind, failureKindOf } from "../utils/failures";
 import { useFlateCodec } from "./core/filters/filters";
+import { Rewriter } from "./core/removePages";
 import type { BlobLike } from "./core/read/source";
 
 const enc = (s: string) => new Uint8Array(Buffer.from(s, "latin1"));
@@ -208,6 +209,33 @@ describe("a cancelled removal", () => {
         expect(await outcome(() => kept.removePages([3]))).toEqual(await outcome(() => removePagesToOutput(blob(bytes), [3])));
     },
   );
+
+  it.each(files)(
+    "that is never cancelled gives the same bytes when its rewrite lets messages in at every page, on %s",
+    async (_case, make) => {
+      const bytes = make();
+      const signal = new AbortController().signal;
+      expect(await outcome(() => removePagesToOutput(blob(bytes), [2, 5], { signal, sliceMs: 0 }))).toEqual(
+        await outcome(() => removePagesToOutput(blob(bytes), [2, 5])),
+      );
+    },
+  );
+
+  it("cancelled while its rewrite runs, stops at the next check between its pages", async () => {
+    const long = richPdf(200);
+    // The pages rewritten for the output, one call each.
+    const pagesLookedAt = vi.spyOn(Rewriter.prototype as unknown as { rewritePage(): Promise<void> }, "rewritePage");
+    const abort = new AbortController();
+    const onStage = (stage: RemovalStage) => {
+      // The cancel arrives as the rewrite lets messages in for the first time.
+      if (stage === "rewrite") setTimeout(() => abort.abort(), 0);
+    };
+    const run = removePagesToOutput(blob(long), [2], { signal: abort.signal, onStage, sliceMs: 0 });
+    expect(failureKindOf(await run.catch((e: unknown) => e))).toBe("cancelled");
+    // Run through, the rewrite would rewrite all 199 kept pages before the check after it.
+    expect(pagesLookedAt.mock.calls.length).toBeLessThan(100);
+    pagesLookedAt.mockRestore();
+  });
 
   it("a count cancelled before it starts reads nothing of the file", async () => {
     const counting = new CountingBlob(blob(bytes));

@@ -25,7 +25,15 @@ export type RemovalStage = "open" | "rewrite" | "write" | "store";
 export interface WorkOptions {
   signal?: AbortSignal;
   onStage?: (stage: RemovalStage) => void;
+  /** How long a cancellable rewrite runs before it lets messages in (tests: 0, at every page). */
+  sliceMs?: number;
 }
+
+/**
+ * Longest stretch a cancellable removal's rewrite runs before it lets the worker's messages in:
+ * how long a cancel may wait to be seen, for a turn of the event loop that costs well under 1 %.
+ */
+const REMOVAL_SLICE_MS = 50;
 
 /**
  * The engine's failure with its kind: a file that needs a password, a damaged one, a cancelled
@@ -63,6 +71,22 @@ async function checkpoint(signal: AbortSignal | undefined): Promise<void> {
   if (!signal) return;
   await nextTask();
   throwIfCancelled(signal);
+}
+
+/**
+ * Lets the worker's messages in every `sliceMs` of a rewrite, at its pages' lookups (where it
+ * may wait), so that a cancel reaches the checks the rewrite makes between pages and steps.
+ */
+function letMessagesIn(rewriter: Rewriter, sliceMs: number): void {
+  const resolve = rewriter.resolveOrNull.bind(rewriter);
+  let sliceStart = performance.now();
+  rewriter.resolveOrNull = (v) => {
+    if (performance.now() - sliceStart < sliceMs) return resolve(v);
+    return nextTask().then(() => {
+      sliceStart = performance.now();
+      return resolve(v);
+    });
+  };
 }
 
 function removalError(e: unknown): Error {
@@ -130,7 +154,8 @@ export async function bookmarksOfBlob(blob: BlobLike, { signal }: WorkOptions = 
 /**
  * The removal's steps on a document opened for it (`source`, or the file opened now), each
  * begun only while the call is still wanted: the pages checked and the catalog's parts
- * rewritten for the kept pages, then the output written and checked.
+ * rewritten for the kept pages (checking between pages and parts), then the output written and
+ * checked.
  */
 async function removeFrom(source: BlobLike | Promise<RemovalSource>, pages: readonly number[], options: WorkOptions): Promise<PdfOutput> {
   const { signal, onStage } = options;
@@ -139,7 +164,8 @@ async function removeFrom(source: BlobLike | Promise<RemovalSource>, pages: read
   const opened = source instanceof Promise ? await source : await openForRemoval(source);
   await checkpoint(signal);
   onStage?.("rewrite");
-  const rewriter = await prepareRemoval(opened, pages);
+  const rewriter = await prepareRemoval(opened, pages, signal && { throwIfAborted: () => throwIfCancelled(signal) });
+  if (signal) letMessagesIn(rewriter, options.sliceMs ?? REMOVAL_SLICE_MS);
   const catalog = await rewriter.rewrite();
   await checkpoint(signal);
   onStage?.("write");

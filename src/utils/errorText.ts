@@ -1,6 +1,7 @@
-// Texts of failures, whatever was thrown.
+// Texts of failures, whatever was thrown, for the debug log. What the user is told is chosen by
+// the failure's kind (failureText.ts), never by these texts.
 
-/** The full text of a failure, for the plain substring tests that tell encrypted files from others. */
+/** The full text of a failure: its name and message. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return String(error);
   if (typeof error === "object" && error !== null && "message" in error) return String((error as { message: unknown }).message);
