@@ -14,7 +14,8 @@ const nodeZlib = () => (zlib ??= createRequire(import.meta.url)("node:zlib") as 
  * Level 1 where speed is asked for: on the object streams a removal packs again (page and
  * annotation dictionaries, name trees) it deflates three times as fast as the default level 6,
  * for an output 0.2 to 2.6 % larger. Stream data compressed anew (page content stored plain,
- * layers dropped) takes the default level, as the browser's compression streams do.
+ * layers dropped) and the cross-reference stream take the default level, as the browser's
+ * compression streams do.
  */
 const FAST = { level: 1 } as const;
 
