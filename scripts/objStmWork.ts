@@ -4,11 +4,12 @@
 import type { PdfDocument } from "../src/pdfEngine/core/read/document";
 import { decodeStreamNow } from "../src/pdfEngine/core/filters/filters";
 import { isInt, PdfStream } from "../src/pdfEngine/core/model/objects";
-import { parseAtNow } from "../src/pdfEngine/core/read/objectAt";
+import { readAt } from "../src/pdfEngine/core/read/objectAt";
+import { NOT_NOW } from "../src/pdfEngine/core/model/context";
 import { type DecodedObjStm, helperFilter, objStmHeader } from "../src/pdfEngine/core/read/objectStreams";
 import { cleanMember, RefList } from "../src/pdfEngine/core/syntax/refScan";
 
-/** One stream decoded: its head as parseAtNow reads it, its data and member list (see DecodedObjStm). */
+/** One stream decoded: its head as readAt reads it, its data and member list (see DecodedObjStm). */
 export type DecodedStream = Pick<DecodedObjStm, "offset" | "gen" | "end" | "extends" | "start" | "length" | "n" | "first"> & {
   data: Uint8Array;
   nums: number[];
@@ -18,20 +19,17 @@ export type DecodedStream = Pick<DecodedObjStm, "offset" | "gen" | "end" | "exte
 };
 
 /**
- * What parseAtNow reads of a document, for a file read whole: its bytes, and no object at hand
+ * What readAt reads of a document, for a file read whole: its bytes, and no object at hand
  * (a stream whose /Length is a reference is left to the reader).
  */
 function wholeFile(bytes: Uint8Array): PdfDocument {
   const size = bytes.length;
-  const source = {
-    size,
-    cachedFrom: (start: number, max: number) => (start < 0 || start >= size ? null : bytes.subarray(start, Math.min(size, start + max))),
-    cachedRange: (start: number, end: number) => {
-      start = Math.max(0, Math.min(start, size));
-      return bytes.subarray(start, Math.max(start, Math.min(end, size)));
-    },
+  const range = (start: number, end: number) => {
+    start = Math.max(0, Math.min(start, size));
+    return bytes.subarray(start, Math.max(start, Math.min(end, size)));
   };
-  return { source, inflight: new Map(), objectNow: () => undefined } as unknown as PdfDocument;
+  const source = { size, cachedRange: range, need: range };
+  return { source, inflight: new Map(), resolveNow: () => NOT_NOW } as unknown as PdfDocument;
 }
 
 let docOf: { bytes: Uint8Array; doc: PdfDocument } | null = null;
@@ -39,14 +37,14 @@ let docOf: { bytes: Uint8Array; doc: PdfDocument } | null = null;
 /**
  * Object stream `num` under `gen` at `offset` in `bytes` (the whole file), its head parsed as
  * the reader parses it, decoded; null where the reader would read it otherwise: a head
- * parseAtNow does not read, a generation other than `gen`, filters other than Flate alone or
+ * readAt does not read without waiting, a generation other than `gen`, filters other than Flate alone or
  * none, data that does not decode whole, an /N or /First that is not a fitting integer.
  */
 export function decodeObjStmAt(bytes: Uint8Array, num: number, offset: number, gen: number): DecodedStream | null {
   if (docOf?.bytes !== bytes) docOf = { bytes, doc: wholeFile(bytes) };
   try {
-    const parsed = parseAtNow(docOf.doc, offset, { num, gen });
-    if (!parsed || parsed.gen !== gen || !(parsed.value instanceof PdfStream)) return null;
+    const parsed = readAt(docOf.doc, offset, { num, gen });
+    if ( parsed.gen !== gen || !(parsed.value instanceof PdfStream)) return null;
     const { dict, dataStart: start, dataLength: length } = parsed.value;
     const n = dict.get("N");
     const first = dict.get("First");

@@ -18,7 +18,7 @@ import {
   type PdfValue,
 } from "../model/objects";
 import { MAX_OBJECT_WINDOW } from "../model/limits";
-import { parseAt, parseAtNow } from "./objectAt";
+import { parseAt, readAt } from "./objectAt";
 import type { ParsedObject, ReadState } from "./readState";
 import { dictKeysFromObjStmNow, fromObjStm, fromObjStmNow, memberParserNow, memberSize, prefetchObjStm } from "./objectStreams";
 import { walkPages, type WalkOptions } from "./pageTree";
@@ -272,10 +272,10 @@ export class PdfDocument implements PdfContext, ReadState {
     }
   }
 
-  /** parseAt without waiting; undefined when it would need a read or a second try. */
+  /** parseAt without waiting; undefined when it would need a read or fails (parseAt then reports it). */
   parsedNow(offset: number, expect: { num: number; gen: number }): ParsedObject | undefined {
     try {
-      return parseAtNow(this, offset, expect);
+      return readAt(this, offset, expect);
     } catch {
       return undefined;
     }

@@ -1,7 +1,9 @@
 // Indirect objects at file offsets: "num gen obj value [stream] endobj", with the stream's
 // data length checked against its "endstream" or found by scanning.
 import { XrefDamaged } from "../model/errors";
-import { isDict, isInt, isRef, latin1Bytes, type PdfDict, PdfFormatError, PdfStream } from "../model/objects";
+import { isDict, isInt, isRef, latin1Bytes, type PdfDict, PdfFormatError, type PdfRef, PdfStream, type PdfValue } from "../model/objects";
+import { ensure, MissingData, passMissing } from "../model/missing";
+import { NOT_NOW } from "../model/context";
 import { MAX_OBJECT_WINDOW } from "../model/limits";
 import { indexOf, Keyword, latin1, NeedMoreData, Parser } from "../syntax/parser";
 import type { ParsedObject, ReadState } from "./readState";
@@ -67,11 +69,19 @@ const streamObject = (
   end: isInt(head.dict.get("Length")) && !head.repaired ? found.end : undefined,
 });
 
-/** Parses "num gen obj value [stream]" at a file offset. */
-export async function parseAt(doc: ReadState, offset: number, expect: { num: number; gen: number } | null): Promise<ParsedObject> {
+/** Parses "num gen obj value [stream]" at a file offset, loading what it needs. */
+export function parseAt(doc: ReadState, offset: number, expect: { num: number; gen: number } | null): Promise<ParsedObject> {
+  return ensure(() => readAt(doc, offset, expect));
+}
+
+/**
+ * Parses "num gen obj value [stream]" at a file offset over the bytes in memory; throws
+ * MissingData when it needs a read.
+ */
+export function readAt(doc: ReadState, offset: number, expect: { num: number; gen: number } | null): ParsedObject {
   const size = doc.source.size;
   for (let window = 4096; ; window *= 8) {
-    const bytes = doc.source.cachedRange(offset, Math.min(size, offset + window)) ?? (await doc.source.read(offset, offset + window));
+    const bytes = doc.source.need(offset, offset + window);
     const atEof = offset + window >= size;
     let head: Head;
     try {
@@ -84,36 +94,8 @@ export async function parseAt(doc: ReadState, offset: number, expect: { num: num
       throw e;
     }
     if (!("dict" in head)) return head;
-    return streamObject(head, await streamLength(doc, head.dict, head.dataStart, head.num));
+    return streamObject(head, streamLength(doc, head.dict, head.dataStart, head.num));
   }
-}
-
-/**
- * parseAt without waiting, for bytes already in memory; undefined whenever the answer needs a
- * read (or anything parseAt would do in a second try), so that the caller takes parseAt.
- */
-export function parseAtNow(doc: ReadState, offset: number, expect: { num: number; gen: number } | null): ParsedObject | undefined {
-  const size = doc.source.size;
-  const bytes = doc.source.cachedFrom(offset, MAX_OBJECT_WINDOW);
-  if (!bytes || bytes.length === 0) return undefined;
-  let head: Head;
-  try {
-    head = parseHead(bytes, offset, offset + bytes.length >= size, expect);
-  } catch {
-    return undefined;
-  }
-  if (!("dict" in head)) return head;
-  let length = head.dict.get("Length");
-  if (isRef(length)) {
-    if (length.num === head.num || doc.inflight.has(length.num)) return undefined;
-    length = doc.objectNow(length.num);
-  }
-  if (!isInt(length) || length < 0 || head.dataStart + length > size) return undefined;
-  const at = head.dataStart + length;
-  const after = doc.source.cachedRange(at, Math.min(size, at + 32));
-  if (!after) return undefined;
-  const found = streamEnd(after, head.dataStart, length);
-  return found && streamObject(head, found);
 }
 
 /** The length and end when the bytes after the data start with "endstream"; else undefined. */
@@ -124,27 +106,60 @@ function streamEnd(after: Uint8Array, dataStart: number, length: number): { leng
   return { length, end: m ? dataStart + length + m[0].length : undefined };
 }
 
+/** Values of /Length references loaded for reads still running, by object number, with how many reads hold each. */
+const pinnedLengths = new WeakMap<ReadState, Map<number, { value: PdfValue | undefined; holds: number }>>();
+
+/** What a stream's indirect /Length resolves to (undefined when it cannot be read). */
+function indirectLength(doc: ReadState, length: PdfRef): PdfValue | undefined {
+  const pinned = pinnedLengths.get(doc)?.get(length.num);
+  if (pinned) return pinned.value;
+  const now = doc.resolveNow(length);
+  if (now !== NOT_NOW) return now;
+  throw new MissingData(async () => {
+    let value: PdfValue | undefined;
+    try {
+      value = await doc.resolve(length);
+    } catch {
+      value = undefined;
+    }
+    let pins = pinnedLengths.get(doc);
+    if (!pins) pinnedLengths.set(doc, (pins = new Map()));
+    const pin = pins.get(length.num) ?? { value, holds: 0 };
+    pin.holds++;
+    pins.set(length.num, pin);
+    return () => {
+      if (--pin.holds === 0 && pins.get(length.num) === pin) pins.delete(length.num);
+    };
+  });
+}
+
+/** How far the scan for each stream's end has gone, by where its data starts, so that a retried read goes on from there. */
+const scanned = new WeakMap<ReadState, Map<number, number>>();
+
 /** The stream's data length: /Length when it matches an "endstream", else found by scanning. */
-async function streamLength(doc: ReadState, dict: PdfDict, dataStart: number, num: number): Promise<{ length: number; end?: number }> {
+function streamLength(doc: ReadState, dict: PdfDict, dataStart: number, num: number): { length: number; end?: number } {
   let length = dict.get("Length");
   if (isRef(length) && length.num !== num && !doc.inflight.has(length.num)) {
     try {
-      length = await doc.resolve(length);
-    } catch {
+      length = indirectLength(doc, length);
+    } catch (e) {
+      passMissing(e);
       length = undefined;
     }
   }
   const size = doc.source.size;
   if (isInt(length) && length >= 0 && dataStart + length <= size) {
     const at = dataStart + length;
-    const after = doc.source.cachedRange(at, Math.min(size, at + 32)) ?? (await doc.source.read(at, at + 32));
-    const found = streamEnd(after, dataStart, length);
+    const found = streamEnd(doc.source.need(at, at + 32), dataStart, length);
     if (found) return found;
   }
   // Scan for the end; bounded by the file's size.
   const step = 1 << 20;
-  for (let at = dataStart; at < size; at += step - ENDSTREAM.length) {
-    const bytes = await doc.source.read(at, Math.min(size, at + step));
+  let progress = scanned.get(doc);
+  if (!progress) scanned.set(doc, (progress = new Map()));
+  for (let at = progress.get(dataStart) ?? dataStart; at < size; at += step - ENDSTREAM.length) {
+    if (at !== dataStart) progress.set(dataStart, at);
+    const bytes = doc.source.need(at, at + step);
     const i = indexOf(bytes, ENDSTREAM);
     if (i >= 0) {
       let end = at + i;
@@ -153,7 +168,7 @@ async function streamLength(doc: ReadState, dict: PdfDict, dataStart: number, nu
       // time in a hundred): it keeps it, since a decoder ignores a byte past its data's end but
       // loses what a missing one held.
       if (!dict.has("Filter")) {
-        const tail = await doc.source.read(Math.max(dataStart, end - 2), end);
+        const tail = doc.source.need(Math.max(dataStart, end - 2), end);
         if (tail.length === 2 && tail[0] === 13 && tail[1] === 10) end -= 2;
         else if (tail.length >= 1 && (tail[tail.length - 1] === 10 || tail[tail.length - 1] === 13)) end -= 1;
       }

@@ -10,7 +10,7 @@ import type { MemberScans, ObjStm } from "./objStmCache";
 
 /**
  * An object stream decoded and indexed elsewhere (another thread) from the file's own bytes,
- * its head parsed there by parseAtNow as the reader parses it: the offset and generation it was
+ * its head parsed there by readAt as the reader parses it: the offset and generation it was
  * read at, where its head ends (`end`, -1 when it may not be copied whole), whether it extends
  * another, the stored data it decoded (start, length) by Flate alone, the /N and /First it
  * read, the member list, and the member scans when its members are ordered. `data` is absent

@@ -2,6 +2,7 @@
 // offsets, object streams, reconstruction) fill in and read, apart from the document that
 // holds it.
 import type { PdfDict, PdfRef, PdfValue } from "../model/objects";
+import type { NotNow } from "../model/context";
 import type { SecurityHandler } from "../security/security";
 import type { ObjectCache } from "./objectCache";
 import type { ObjStm, ObjStmCache } from "./objStmCache";
@@ -40,6 +41,7 @@ export interface ReadState {
   getObject(num: number): Promise<PdfValue>;
   resolve(v: PdfValue | undefined): Promise<PdfValue>;
   parsedNow(offset: number, expect: { num: number; gen: number }): ParsedObject | undefined;
+  resolveNow(v: PdfValue | undefined): PdfValue | NotNow;
   genOf(num: number): number;
   /** Sets up the security handler the trailer names, and drops what was read before it existed. */
   setupSecurity(): Promise<void>;

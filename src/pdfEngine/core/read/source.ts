@@ -5,6 +5,8 @@
 // tree, a small one. A larger file is read in blocks around what is parsed, through a bounded
 // LRU cache; misses that follow each other through the file read ahead in growing runs.
 
+import { MissingData } from "../model/missing";
+
 export interface BlobLike {
   readonly size: number;
   slice(start?: number, end?: number): BlobLike;
@@ -38,6 +40,9 @@ export class ByteSource {
   private run = 1;
   bytesRead = 0;
   reads = 0;
+
+  /** Ranges loaded for reads still running (see need), held until those reads are done. */
+  private readonly pins: { start: number; end: number; bytes: Uint8Array }[] = [];
 
   /** Block size: a file under the budget is one block, read at the first read. */
   private readonly blockSize: number;
@@ -138,6 +143,28 @@ export class ByteSource {
     const first = Math.floor(start / this.blockSize);
     const c = this.blocks.get(first);
     return c ? c.subarray(start - first * this.blockSize, Math.min(c.length, start - first * this.blockSize + max)) : null;
+  }
+
+  /**
+   * Bytes [start, end) clipped to the file, as read gives them, without waiting: from the cache or
+   * from a range a running read loaded; else throws MissingData that loads the range and pins it
+   * until that read is done. A view: callers must not change it.
+   */
+  need(start: number, end: number): Uint8Array {
+    const c = this.cachedRange(start, end);
+    if (c) return c;
+    start = Math.max(0, Math.min(start, this.size));
+    end = Math.max(start, Math.min(end, this.size));
+    if (end === start) return new Uint8Array(0);
+    for (const p of this.pins) if (p.start <= start && end <= p.end) return p.bytes.subarray(start - p.start, end - p.start);
+    throw new MissingData(async () => {
+      const pin = { start, end, bytes: await this.read(start, end) };
+      this.pins.push(pin);
+      return () => {
+        const i = this.pins.indexOf(pin);
+        if (i >= 0) this.pins.splice(i, 1);
+      };
+    });
   }
 
   /** Reads the whole file now, once; later reads are views of it. */
