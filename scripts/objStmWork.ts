@@ -44,7 +44,7 @@ export function decodeObjStmAt(bytes: Uint8Array, num: number, offset: number, g
   if (docOf?.bytes !== bytes) docOf = { bytes, doc: wholeFile(bytes) };
   try {
     const parsed = readAt(docOf.doc, offset, { num, gen });
-    if ( parsed.gen !== gen || !(parsed.value instanceof PdfStream)) return null;
+    if (parsed.gen !== gen || !(parsed.value instanceof PdfStream)) return null;
     const { dict, dataStart: start, dataLength: length } = parsed.value;
     const n = dict.get("N");
     const first = dict.get("First");

@@ -2,6 +2,7 @@
 // budget in one read, a larger one through a block cache that stays bounded.
 import { describe, expect, it } from "vitest";
 import { BLOCK, type BlobLike, ByteSource, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./source";
+import { ensure, MissingData } from "../model/missing";
 
 /** A BlobLike over bytes in memory that counts the bytes it hands out. */
 class MemoryBlob implements BlobLike {
@@ -96,5 +97,36 @@ describe("ByteSource", () => {
     }
     const cached = (source as unknown as { cached: number }).cached;
     expect(cached).toBeLessThanOrEqual(16 * 1024 * 1024);
+  });
+});
+
+describe("synchronous reads with ensure", () => {
+  it.each([
+    ["inside one block", 5 * BLOCK + 10, 5 * BLOCK + 4000],
+    ["across blocks", 7 * BLOCK - 100, 7 * BLOCK + 100],
+    // Longer than the cache takes: a retry finds it only because the load pinned it.
+    ["past the cache's read size", 40 * BLOCK, 48 * BLOCK],
+  ])("gives the bytes of a range %s, then lets go of what it loaded", async (_, start, end) => {
+    const source = new ByteSource(new MemoryBlob(file), blocks);
+    expect(() => source.need(start, end)).toThrow(MissingData);
+    const bytes = await ensure(() => source.need(start, end));
+    expect(same(bytes, start, end)).toBe(true);
+    expect((source as unknown as { pins: unknown[] }).pins).toHaveLength(0);
+  });
+
+  it("gives a file read whole at once", async () => {
+    const small = file.subarray(0, 3 * BLOCK);
+    const source = new ByteSource(new MemoryBlob(small));
+    await source.read(0, 10);
+    expect(Buffer.from(source.need(BLOCK, 2 * BLOCK)).equals(Buffer.from(small.subarray(BLOCK, 2 * BLOCK)))).toBe(true);
+  });
+
+  it("reports a read that never gets what it needs instead of retrying forever", async () => {
+    const failing = new MissingData(async () => undefined);
+    await expect(
+      ensure(() => {
+        throw failing;
+      }),
+    ).rejects.toBe(failing);
   });
 });
