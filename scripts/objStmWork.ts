@@ -29,7 +29,7 @@ function wholeFile(bytes: Uint8Array): PdfDocument {
     return bytes.subarray(start, Math.max(start, Math.min(end, size)));
   };
   const source = { size, cachedRange: range, need: range };
-  return { source, inflight: new Map(), resolveNow: () => NOT_NOW } as unknown as PdfDocument;
+  return { source, inflight: new Map(), reading: new Set(), resolveNow: () => NOT_NOW } as unknown as PdfDocument;
 }
 
 let docOf: { bytes: Uint8Array; doc: PdfDocument } | null = null;

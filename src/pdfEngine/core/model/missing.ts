@@ -17,17 +17,24 @@ export class MissingData extends Error {
 /** A read that needs more each time: a fault, never left to run on. */
 const MAX_LOADS = 10_000;
 
-/** Runs `read`; while it says data is missing, loads that and runs it again. */
-export async function ensure<T>(read: () => T): Promise<T> {
+/**
+ * Runs `read`; while it says data is missing, loads that and runs it again. `first`: what a try
+ * the caller made already said was missing.
+ */
+export async function ensure<T>(read: () => T, first?: MissingData): Promise<T> {
   let releases: (() => void)[] | null = null;
   try {
+    let missing = first;
     for (let loads = 0; ; loads++) {
+      if (missing) {
+        const release = await missing.load();
+        if (release) (releases ??= []).push(release);
+      }
       try {
         return read();
       } catch (e) {
         if (!(e instanceof MissingData) || loads >= MAX_LOADS) throw e;
-        const release = await e.load();
-        if (release) (releases ??= []).push(release);
+        missing = e;
       }
     }
   } finally {

@@ -18,9 +18,10 @@ import {
   type PdfValue,
 } from "../model/objects";
 import { MAX_OBJECT_WINDOW } from "../model/limits";
-import { parseAt, readAt } from "./objectAt";
+import { readAt } from "./objectAt";
 import type { ParsedObject, ReadState } from "./readState";
-import { dictKeysFromObjStmNow, fromObjStm, fromObjStmNow, memberParserNow, memberSize, prefetchObjStm } from "./objectStreams";
+import { dictKeysFromObjStmNow, fromObjStm, memberParserNow, memberSize, prefetchObjStm } from "./objectStreams";
+import { ensure, MissingData, passMissing, type Release } from "../model/missing";
 import { walkPages, type WalkOptions } from "./pageTree";
 import { NOT_NOW, type NotNow, type PageTree, type PdfContext, type StoredValue } from "../model/context";
 import { indexOf, latin1, NeedMoreData, Parser } from "../syntax/parser";
@@ -28,7 +29,7 @@ import { reconstruct, scanObjectHeaders } from "./reconstruct";
 import { decryptStrings, SecurityHandler } from "../security/security";
 import { type BlobLike, ByteSource, type ByteSourceOptions } from "./source";
 import { readXref } from "./xref";
-import { type XrefEntry, XrefTable } from "./xrefTable";
+import { XrefTable } from "./xrefTable";
 import { ObjectCache } from "./objectCache";
 import { ObjStmCache, type ObjStm } from "./objStmCache";
 
@@ -186,28 +187,89 @@ export class PdfDocument implements PdfContext, ReadState {
   objectNow(num: number): PdfValue | undefined {
     const cached = this.cache.get(num);
     if (cached !== undefined) return cached;
+    // Encrypted objects always wait for their strings' decryption.
+    if (this.security || (this.inflight.size !== 0 && this.inflight.has(num))) return undefined;
+    try {
+      return this.readObject(num);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Objects being read further down the stack, which a stream's /Length may not lead back to. */
+  readonly reading = new Set<number>();
+  /** Objects decrypted for reads still running, with how many reads hold each. */
+  private readonly pinned = new Map<number, { value: PdfValue; holds: number }>();
+
+  /** Object `num` over what is in memory; throws MissingData when it needs a read, a decode or a decryption. */
+  readObject(num: number): PdfValue {
+    const cached = this.cache.get(num) ?? (this.pinned.size !== 0 ? this.pinned.get(num)?.value : undefined);
+    if (cached !== undefined) return cached;
     const entry = this.entries.get(num);
     if (!entry) return null;
-    if (this.security || (this.inflight.size !== 0 && this.inflight.has(num))) return undefined;
-    let value: PdfValue | undefined;
-    let size: number;
-    if (entry.type === 1) {
-      const parsed = this.parsedNow(entry.offset, { num, gen: entry.gen });
-      if (!parsed || parsed.gen !== entry.gen) return undefined;
-      if (parsed.end !== undefined) this.spans.set(num, [entry.offset, parsed.end]);
-      value = parsed.value;
-      size = parsed.end === undefined ? 0 : parsed.end - entry.offset;
-    } else {
-      try {
-        value = fromObjStmNow(this, entry.stream, entry.index, num);
-      } catch {
-        return undefined;
+    this.reading.add(num);
+    try {
+      if (entry.type === 2) {
+        const value = fromObjStm(this, entry.stream, entry.index, num);
+        this.cache.set(num, value, true, memberSize(this, entry.stream, entry.index));
+        return value;
       }
-      if (value === undefined) return undefined;
-      size = memberSize(this, entry.stream, entry.index);
+      const { parsed, offset } = this.parsedAtEntry(num, entry);
+      const gen = parsed.gen;
+      if (parsed.end !== undefined && gen === this.genOf(num)) this.spans.set(num, [offset, parsed.end]);
+      if (this.security && num !== this.encryptRef?.num) {
+        const security = this.security;
+        throw new MissingData(() => this.decrypted(num, decryptStrings(security, parsed.value, num, this.genOf(num))));
+      }
+      const size = parsed.end === undefined ? 0 : parsed.end - offset;
+      this.cache.set(num, parsed.value, this.source.readsWhole, size);
+      return parsed.value;
+    } finally {
+      this.reading.delete(num);
     }
-    this.cache.set(num, value, entry.type === 2 || this.source.readsWhole, size);
-    return value;
+  }
+
+  /** Caches and pins what a decryption gives, for the read that waits on it. */
+  private async decrypted(num: number, decrypting: Promise<PdfValue>): Promise<Release> {
+    const value = await decrypting;
+    this.cache.set(num, value, this.source.readsWhole);
+    const pin = this.pinned.get(num) ?? { value, holds: 0 };
+    pin.holds++;
+    this.pinned.set(num, pin);
+    return () => {
+      if (--pin.holds === 0 && this.pinned.get(num) === pin) this.pinned.delete(num);
+    };
+  }
+
+  /**
+   * The object at the offset the index gives; where no such object is there, at that offset past
+   * junk before the header, or where a scan of the file found its header (the index then mended).
+   */
+  private parsedAtEntry(num: number, entry: { offset: number; gen: number }): { parsed: ParsedObject; offset: number } {
+    const expect = { num, gen: entry.gen };
+    try {
+      return { parsed: readAt(this, entry.offset, expect), offset: entry.offset };
+    } catch (e) {
+      if (!(e instanceof XrefDamaged)) throw e;
+    }
+    if (this.headerOffset > 0) {
+      const offset = entry.offset + this.headerOffset;
+      try {
+        const parsed = readAt(this, offset, expect);
+        this.entries.set(num, { type: 1, offset, gen: entry.gen });
+        return { parsed, offset };
+      } catch (e) {
+        passMissing(e);
+      }
+    }
+    // The index is wrong about this object: look for its header in the file.
+    const headers = this.headersFound;
+    if (!headers) throw new MissingData(() => this.scanHeaders().then(() => undefined));
+    const found = headers.get(num);
+    if (!found) throw new PdfFormatError("The PDF is damaged: one of its objects is missing");
+    const parsed = readAt(this, found.offset, { num, gen: found.gen });
+    this.entries.set(num, { type: 1, offset: found.offset, gen: found.gen });
+    return { parsed, offset: found.offset };
   }
 
   /**
@@ -281,57 +343,28 @@ export class PdfDocument implements PdfContext, ReadState {
     }
   }
 
-  async getObject(num: number): Promise<PdfValue> {
-    const now = this.objectNow(num);
-    if (now !== undefined) return now;
-    const entry = this.entries.get(num);
-    if (!entry) return null;
-    let pending = this.inflight.get(num);
-    if (!pending) {
-      pending = this.loadObject(num, entry).finally(() => this.inflight.delete(num));
-      this.inflight.set(num, pending);
+  getObject(num: number): Promise<PdfValue> {
+    const pending = this.inflight.get(num);
+    if (pending) return pending;
+    let missing: MissingData;
+    try {
+      return Promise.resolve(this.readObject(num));
+    } catch (e) {
+      if (!(e instanceof MissingData)) return Promise.reject(e);
+      missing = e;
     }
-    return pending;
-  }
-
-  private async loadObject(num: number, entry: XrefEntry): Promise<PdfValue> {
-    let value: PdfValue;
-    if (entry.type === 1) {
-      let parsed: ParsedObject;
-      try {
-        parsed = await parseAt(this, entry.offset, { num, gen: entry.gen });
-      } catch (e) {
-        if (!(e instanceof XrefDamaged)) throw e;
-        const shifted =
-          this.headerOffset > 0 ? await parseAt(this, entry.offset + this.headerOffset, { num, gen: entry.gen }).catch(() => null) : null;
-        if (shifted) {
-          parsed = shifted;
-          entry = { type: 1, offset: entry.offset + this.headerOffset, gen: entry.gen };
-          this.entries.set(num, entry);
-        } else {
-          // The index is wrong about this object: look for its header in the file.
-          const found = (await this.scanHeaders()).get(num);
-          if (!found) throw new PdfFormatError("The PDF is damaged: one of its objects is missing");
-          parsed = await parseAt(this, found.offset, { num, gen: found.gen });
-          entry = { type: 1, offset: found.offset, gen: found.gen };
-          this.entries.set(num, entry);
-        }
-      }
-      value = parsed.value;
-      if (parsed.end !== undefined && parsed.gen === entry.gen) this.spans.set(num, [entry.offset, parsed.end]);
-      if (this.security && num !== this.encryptRef?.num) value = await decryptStrings(this.security, value, num, entry.gen);
-    } else {
-      value = await fromObjStm(this, entry.stream, entry.index, num);
-    }
-    this.cache.set(num, value, entry.type === 2 || this.source.readsWhole);
-    return value;
+    const loading = ensure(() => this.readObject(num), missing).finally(() => this.inflight.delete(num));
+    this.inflight.set(num, loading);
+    return loading;
   }
 
   private headers: Promise<Map<number, { offset: number; gen: number }>> | null = null;
+  /** What scanHeaders found, once it is done. */
+  private headersFound: Map<number, { offset: number; gen: number }> | null = null;
 
   /** Where each "num gen obj" header lies in the file (the last one of a number), scanned once. */
   scanHeaders(): Promise<Map<number, { offset: number; gen: number }>> {
-    this.headers ??= scanObjectHeaders(this);
+    this.headers ??= scanObjectHeaders(this).then((found) => (this.headersFound = found));
     return this.headers;
   }
 

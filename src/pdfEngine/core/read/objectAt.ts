@@ -139,7 +139,7 @@ const scanned = new WeakMap<ReadState, Map<number, number>>();
 /** The stream's data length: /Length when it matches an "endstream", else found by scanning. */
 function streamLength(doc: ReadState, dict: PdfDict, dataStart: number, num: number): { length: number; end?: number } {
   let length = dict.get("Length");
-  if (isRef(length) && length.num !== num && !doc.inflight.has(length.num)) {
+  if (isRef(length) && length.num !== num && !doc.inflight.has(length.num) && !doc.reading.has(length.num)) {
     try {
       length = indirectLength(doc, length);
     } catch (e) {

@@ -3,7 +3,8 @@
 import type { ReadState } from "./readState";
 import { decodeStream, decodeStreamNow } from "../filters/filters";
 import { isInt, isName, type PdfDict, PdfFormatError, PdfStream, type PdfValue } from "../model/objects";
-import { parseAt } from "./objectAt";
+import { readAt } from "./objectAt";
+import { ensure, MissingData, type Release } from "../model/missing";
 import { Keyword, Parser, REGULAR, WS } from "../syntax/parser";
 import { cleanMember, type RefList } from "../syntax/refScan";
 import type { MemberScans, ObjStm } from "./objStmCache";
@@ -96,38 +97,25 @@ export function helperFilter(dict: PdfDict): "flate" | "none" | null {
   return isName(f, "FlateDecode") || isName(f, "Fl") ? "flate" : null;
 }
 
+/** Object stream `streamNum`, read and decoded, loading what it needs. */
 export function loadObjStm(doc: ReadState, streamNum: number): Promise<ObjStm> {
-  const cached = doc.objStms.get(streamNum);
-  if (cached) return Promise.resolve(cached);
-  let pending = doc.objStmsInflight.get(streamNum);
-  if (!pending) {
-    pending = readObjStm(doc, streamNum).finally(() => doc.objStmsInflight.delete(streamNum));
-    doc.objStmsInflight.set(streamNum, pending);
-  }
-  return pending;
+  return ensure(() => readObjStm(doc, streamNum));
 }
 
-async function readObjStm(doc: ReadState, streamNum: number): Promise<ObjStm> {
-  const entry = doc.entries.get(streamNum);
-  if (!entry || entry.type !== 1) throw new PdfFormatError("The PDF is damaged: a group of its objects is missing");
-  const { value, gen, end } = await parseAt(doc, entry.offset, { num: streamNum, gen: entry.gen });
-  if (!(value instanceof PdfStream)) throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
-  if (end !== undefined && gen === entry.gen) doc.spans.set(streamNum, [entry.offset, end]);
-  let raw = await doc.source.read(value.dataStart, value.dataStart + value.dataLength);
-  if (doc.security) raw = await doc.security.decryptStream(raw, streamNum, entry.gen);
-  return indexObjStm(doc, streamNum, value, await decodeStream(value.dict, raw));
-}
+/** Object streams decoded for reads still running, by number, with how many reads hold each. */
+const pinnedObjStms = new WeakMap<ReadState, Map<number, { stm: ObjStm; holds: number }>>();
 
 /**
- * The object stream when it can be had without waiting: cached, or its bytes in memory and a
- * synchronous Flate at hand; undefined otherwise (the asynchronous path reads it).
+ * Object stream `streamNum` over what is in memory: cached, decoded elsewhere already, or read and
+ * decoded now; throws MissingData when its bytes are not in memory or decoding (Flate through the
+ * web streams) or decrypting has to wait.
  */
-function objStmNow(doc: ReadState, streamNum: number): ObjStm | undefined {
-  const cached = doc.objStms.get(streamNum);
-  if (cached || doc.security || doc.objStmsInflight.has(streamNum)) return cached;
+export function readObjStm(doc: ReadState, streamNum: number): ObjStm {
+  const cached = doc.objStms.get(streamNum) ?? pinnedObjStms.get(doc)?.get(streamNum)?.stm;
+  if (cached) return cached;
   const entry = doc.entries.get(streamNum);
-  if (!entry || entry.type !== 1) return undefined;
-  const job = jobOf(doc);
+  if (!entry || entry.type !== 1) throw new PdfFormatError("The PDF is damaged: a group of its objects is missing");
+  const job = doc.security ? null : jobOf(doc);
   if (job) {
     // Decoded elsewhere, from the same bytes at the same place, its head parsed by the same code.
     const ready = job.take(streamNum);
@@ -136,19 +124,38 @@ function objStmNow(doc: ReadState, streamNum: number): ObjStm | undefined {
       return indexDecoded(doc, streamNum, ready, ready.data);
     }
   }
-  const parsed = doc.parsedNow(entry.offset, { num: streamNum, gen: entry.gen });
-  if (!parsed || !(parsed.value instanceof PdfStream)) return undefined;
-  const { value, gen, end } = parsed;
+  const { value, gen, end } = readAt(doc, entry.offset, { num: streamNum, gen: entry.gen });
+  if (!(value instanceof PdfStream)) throw new PdfFormatError("The PDF is damaged: a group of its objects cannot be read");
+  if (end !== undefined && gen === entry.gen) doc.spans.set(streamNum, [entry.offset, end]);
+  const raw = doc.source.need(value.dataStart, value.dataStart + value.dataLength);
+  const data = doc.security ? undefined : decodeStreamNow(value.dict, raw);
+  if (!data) throw new MissingData(() => decodeObjStm(doc, streamNum, value, raw));
   const filter = job && helperFilter(value.dict);
   if (job && filter === "flate") job.claim(streamNum);
-  const raw = doc.source.cachedRange(value.dataStart, value.dataStart + value.dataLength);
-  if (!raw || raw.length !== value.dataLength) return undefined;
-  const data = decodeStreamNow(value.dict, raw);
-  if (!data) return undefined;
-  if (end !== undefined && gen === entry.gen) doc.spans.set(streamNum, [entry.offset, end]);
   const stm = indexObjStm(doc, streamNum, value, data);
   if (filter) stm.raw = { start: value.dataStart, length: value.dataLength, seen: -1 };
   return stm;
+}
+
+/** Decrypts and decodes an object stream by waiting (one decode for every read that needs it), and pins it. */
+async function decodeObjStm(doc: ReadState, streamNum: number, value: PdfStream, raw: Uint8Array): Promise<Release> {
+  let pending = doc.objStmsInflight.get(streamNum);
+  if (!pending) {
+    pending = (async () => {
+      const data = doc.security ? await doc.security.decryptStream(raw, streamNum, doc.genOf(streamNum)) : raw;
+      return indexObjStm(doc, streamNum, value, await decodeStream(value.dict, data));
+    })().finally(() => doc.objStmsInflight.delete(streamNum));
+    doc.objStmsInflight.set(streamNum, pending);
+  }
+  const stm = await pending;
+  let pins = pinnedObjStms.get(doc);
+  if (!pins) pinnedObjStms.set(doc, (pins = new Map()));
+  const pin = pins.get(streamNum) ?? { stm, holds: 0 };
+  pin.holds++;
+  pins.set(streamNum, pin);
+  return () => {
+    if (--pin.holds === 0 && pins.get(streamNum) === pin) pins.delete(streamNum);
+  };
 }
 
 /** indexObjStm with what a helper read: its /N and /First, and the member list it read from the same data. */
@@ -241,9 +248,18 @@ function readHeader(data: Uint8Array, first: number, n: number, { nums, offsets 
   return true;
 }
 
-/** An object kept in an object stream; null when the stream does not hold it. */
-export async function fromObjStm(doc: ReadState, streamNum: number, index: number, num: number): Promise<PdfValue> {
-  return memberOf(objStmNow(doc, streamNum) ?? (await loadObjStm(doc, streamNum)), index, num);
+/** An object kept in an object stream; null when the stream does not hold it. Throws MissingData as readObjStm does. */
+export function fromObjStm(doc: ReadState, streamNum: number, index: number, num: number): PdfValue {
+  return memberOf(readObjStm(doc, streamNum), index, num);
+}
+
+/** The object stream when it can be had without waiting; undefined when it needs a read or cannot be read. */
+function objStmNow(doc: ReadState, streamNum: number): ObjStm | undefined {
+  try {
+    return readObjStm(doc, streamNum);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -267,7 +283,7 @@ export async function prefetchAllObjStms(doc: ReadState): Promise<void> {
 /** Reads and decodes an object stream ahead of use; failures are left for the read that needs it. */
 export async function prefetchObjStm(doc: ReadState, streamNum: number): Promise<void> {
   try {
-    if (!objStmNow(doc, streamNum)) await loadObjStm(doc, streamNum);
+    await loadObjStm(doc, streamNum);
   } catch {
     // Reported where the stream's objects are read.
   }
@@ -296,18 +312,12 @@ export function memberParserNow(doc: ReadState, streamNum: number, index: number
   return i < 0 ? undefined : new Parser(stm.data, stm.first + stm.offsets[i], true);
 }
 
-/** An object kept in an object stream, without waiting; undefined when the stream is not at hand. */
-export function fromObjStmNow(doc: ReadState, streamNum: number, index: number, num: number): PdfValue | undefined {
-  const stm = objStmNow(doc, streamNum);
-  return stm && memberOf(stm, index, num);
-}
-
 /**
  * The stored bytes of object `num` in its object stream, from its offset to the next member's;
  * null when the stream does not hold it at that index or its members are not laid out in order.
  */
 export async function memberBytes(doc: ReadState, streamNum: number, index: number, num: number): Promise<Uint8Array | null> {
-  return bytesOfMember(objStmNow(doc, streamNum) ?? (await loadObjStm(doc, streamNum)), index, num);
+  return bytesOfMember(await loadObjStm(doc, streamNum), index, num);
 }
 
 /** memberBytes without waiting; undefined when the stream is not in memory. */

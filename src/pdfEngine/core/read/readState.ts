@@ -33,6 +33,8 @@ export interface ReadState {
   /** Where each top-level non-stream object lies in the source, header to endobj, for verbatim copies. */
   readonly spans: Map<number, [number, number]>;
   readonly inflight: Map<number, Promise<PdfValue>>;
+  /** Objects being read further down the stack, which a stream's /Length may not lead back to. */
+  readonly reading: Set<number>;
   readonly objStmsInflight: Map<number, Promise<ObjStm>>;
   /** The object numbers each object stream read so far holds, in order; null when it extends another. */
   readonly objStmMembers: Map<number, number[] | null>;
