@@ -343,14 +343,14 @@ export class PdfDocument implements PdfContext, ReadState {
     }
   }
 
-  getObject(num: number): Promise<PdfValue> {
+  async getObject(num: number): Promise<PdfValue> {
     const pending = this.inflight.get(num);
     if (pending) return pending;
     let missing: MissingData;
     try {
-      return Promise.resolve(this.readObject(num));
+      return this.readObject(num);
     } catch (e) {
-      if (!(e instanceof MissingData)) return Promise.reject(e);
+      if (!(e instanceof MissingData)) throw e;
       missing = e;
     }
     const loading = ensure(() => this.readObject(num), missing).finally(() => this.inflight.delete(num));
