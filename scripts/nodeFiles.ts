@@ -17,6 +17,12 @@ const nodeZlib = () => (zlib ??= createRequire(import.meta.url)("node:zlib") as 
  * layers dropped) takes the default level, as the browser's compression streams do.
  */
 const FAST = { level: 1 } as const;
+/**
+ * Level 5 for the cross-reference stream: the first level that searches for longer matches
+ * (lazily), which its repeated rows reward: on the large manuals a fifth smaller than level 1,
+ * within 3 % of the default, in under two thirds of its time.
+ */
+const INDEX = { level: 5 } as const;
 
 /** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
 export const nodeFlateCodec: FlateCodec = {
@@ -25,7 +31,7 @@ export const nodeFlateCodec: FlateCodec = {
     const out = (raw ? zlib.inflateRawSync : zlib.inflateSync)(data, { maxOutputLength: limit });
     return new Uint8Array(out.buffer, out.byteOffset, out.length);
   },
-  deflate: (data, aim) => (aim === "fast" ? nodeZlib().deflateSync(data, FAST) : nodeZlib().deflateSync(data)),
+  deflate: (data, aim) => nodeZlib().deflateSync(data, aim === "fast" ? FAST : aim === "index" ? INDEX : undefined),
 };
 
 /** Makes the engine use Node's zlib. */

@@ -4,8 +4,9 @@
 import type { FileSystem } from "../platform/fileSystem";
 import type { EngineCallOptions, PdfEngine as PdfEngineContract } from "./PdfEngine";
 import { bookmarks, damagedPages, pageCount, releaseKeptDocument, removePages, startEngine } from "./engineClient";
-import { clearEngineOutput } from "./engineFiles";
-import { attachEngineStorage } from "./engineStorage";
+import { clearEngineOutput, documentKey } from "./engineFiles";
+import { attachEngineStorage, engineStorage } from "./engineStorage";
+import { forgetPageRefsOf } from "./pageRefs";
 import { DocumentViewer, type FirstViews, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
 import { createViewerController } from "./render/viewerController";
 
@@ -57,6 +58,8 @@ export interface AppEngine extends PdfEngineContract {
   prepareDrawingWhenIdle(): void;
   /** The tool was left: the engine need not keep the document it read ahead for a removal. */
   releaseKeptDocument(): void;
+  /** The tool is done with the file at `path`: the page list its count left is dropped. */
+  forgetFile(path: string): Promise<void>;
   /** Empties the engine's output folder of earlier runs' files (once per run). */
   clearOutput(): Promise<void>;
 }
@@ -92,6 +95,10 @@ export const PdfEngine: AppEngine = {
   },
   prepareDrawingWhenIdle,
   releaseKeptDocument,
+  async forgetFile(path) {
+    const blob = await engineStorage().openBlob(path);
+    forgetPageRefsOf(documentKey(path, blob));
+  },
   clearOutput: clearEngineOutput,
 };
 

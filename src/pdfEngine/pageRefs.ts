@@ -9,7 +9,10 @@
  */
 export type PageRefList = Float64Array;
 
-/** Lists kept: the file in the tool, and a few counted before it (a pick made again). */
+/**
+ * Lists kept at most: the file in the tool (dropped when the tool is done with it, forgetFile in
+ * index.ts) and a few counted outside it.
+ */
 const KEEP = 4;
 const lists = new Map<string, { refs: PageRefList; damaged: readonly number[] }>();
 
@@ -32,6 +35,11 @@ export function pageRefsOf(key: string | undefined): PageRefList | undefined {
 /** The damaged pages of the file known by `key` (empty when none, or not counted). */
 export function damagedPagesOf(key: string | undefined): readonly number[] {
   return (key === undefined ? undefined : lists.get(key)?.damaged) ?? [];
+}
+
+/** Forgets the list of the file known by `key`. */
+export function forgetPageRefsOf(key: string | undefined): void {
+  if (key !== undefined) lists.delete(key);
 }
 
 /** Forgets every list (tests). */

@@ -37,6 +37,7 @@ export function fakeEngine(answers: Partial<AppEngine> = {}): AppEngine {
     prepare: () => undefined,
     prepareDrawingWhenIdle: () => undefined,
     releaseKeptDocument: () => undefined,
+    forgetFile: async () => undefined,
     clearOutput: async () => undefined,
     ...answers,
   };

@@ -1,8 +1,8 @@
 // The app's composition root: one object, built at start-up, that holds the platform services,
 // the navigation stack, the controller registry, the PDF engine, the history store and the
-// message bar. Screens
-// reach it through a React context (components/appRootContext.tsx), controllers are given it
-// when they are made; tests build one with doubles in place of the parts they watch.
+// message bar. Screens reach it through a React context (components/appRootContext.tsx),
+// controllers are given it when they are made; tests build one with doubles in place of the
+// parts they watch.
 import { ControllerRegistry } from "../navigation/registry";
 import { AppNavigator } from "../navigation/navigator";
 import { type AppEngine, type FirstViews, createPdfEngine } from "../pdfEngine";

@@ -5,7 +5,6 @@ import type { AppNavigator } from "../navigation/navigator";
 import { cleanFileName } from "../utils/fileNames";
 import { convertFileSize, getFileName } from "../utils/fileText";
 import { installedAppRoot } from "./appRoot";
-import { messages } from "./messages";
 import { nameOutputFile, saveOutputFile } from "./outputFileController";
 import { reviewController } from "./reviewController";
 import { settingsController } from "./settingsController";
@@ -23,7 +22,7 @@ export class AppUtils {
 
   /** Queues the top message bar; returns at once. */
   static showMsg(title: string, message: string): void {
-    messages.showMsg(title, message);
+    installedAppRoot().messages.showMsg(title, message);
   }
 
   /** `signal` cancels the count (a second file chosen meanwhile replaces this one). */

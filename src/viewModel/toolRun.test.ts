@@ -21,10 +21,14 @@ const DOWNLOAD = "storage/emulated/0/Download";
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const file = (name: string): PickedFile => ({ path: `picker/x/${name}`, name, size: 100 });
 
-/** What a run gave back, each time it did: the drawing document, the engine's kept document, the way in's hold. */
+/**
+ * What a run gave back, each time it did: the drawing document, the engine's kept document, the
+ * page list of the count, the way in's hold.
+ */
 interface Releases {
   drawing: number;
   kept: number;
+  pageList: number;
   wayIn: number;
 }
 
@@ -38,7 +42,7 @@ let rowsAtRelease: number[];
 let fileSystem: MemoryFileSystem;
 
 beforeEach(() => {
-  releases = { drawing: 0, kept: 0, wayIn: 0 };
+  releases = { drawing: 0, kept: 0, pageList: 0, wayIn: 0 };
   rows = [];
   rowsAtRelease = [];
   fileSystem = new MemoryFileSystem();
@@ -53,6 +57,7 @@ beforeEach(() => {
     },
     countForTool: (path, options) => ({ pages: engine.pageCount(path, options), release: () => void releases.drawing++ }),
     releaseKeptDocument: () => void releases.kept++,
+    forgetFile: async () => void releases.pageList++,
     removePages: async () => {
       await fileSystem.writeFile("engine/output/out.pdf", new TextEncoder().encode("%PDF-kept"));
       return "engine/output/out.pdf";
@@ -95,22 +100,30 @@ describe("a tool run is released once on every road", () => {
     ["refused at its count (not a PDF)", "notes.pdf"],
   ])("%s: everything given back at once, no tool opened", async (_road, name) => {
     expect(await open(name)).toBeNull();
-    expect(releases).toEqual({ drawing: 1, kept: 1, wayIn: 1 });
+    expect(releases).toEqual({ drawing: 1, kept: 1, pageList: 1, wayIn: 1 });
     expect(nav.screens).toHaveLength(1);
+  });
+
+  it("superseded by the next file while it is counted: given back, the engine's kept document left to that file", async () => {
+    const first = open("twelve.pdf");
+    const second = await open("three.pdf");
+    expect(await first).toBeNull();
+    expect(second?.totalPages).toBe(3);
+    expect(releases).toEqual({ drawing: 1, kept: 0, pageList: 1, wayIn: 1 });
   });
 
   it("back: given back when the tool host leaves the stack, and only then", async () => {
     const run = (await open("twelve.pdf"))!;
     expect(run.totalPages).toBe(12);
     expect(nav.screens).toHaveLength(2);
-    expect(releases).toEqual({ drawing: 0, kept: 0, wayIn: 0 });
+    expect(releases).toEqual({ drawing: 0, kept: 0, pageList: 0, wayIn: 0 });
     nav.pop();
-    expect(releases).toEqual({ drawing: 1, kept: 1, wayIn: 1 });
+    expect(releases).toEqual({ drawing: 1, kept: 1, pageList: 1, wayIn: 1 });
     expect(run.released).toBe(true);
     // Closed again (or released by hand), it gives nothing back twice.
     run.onClose();
     run.release();
-    expect(releases).toEqual({ drawing: 1, kept: 1, wayIn: 1 });
+    expect(releases).toEqual({ drawing: 1, kept: 1, pageList: 1, wayIn: 1 });
   });
 
   it("done: the preview takes the tool's place, and the run ends once the history row exists", async () => {
@@ -122,7 +135,7 @@ describe("a tool run is released once on every road", () => {
     await saved;
     expect(await fileSystem.exists(`${DOWNLOAD}/kept.pdf`)).toBe(true);
     // The removal ended the engine's worker and the document it kept: nothing to release there.
-    expect(releases).toEqual({ drawing: 1, kept: 0, wayIn: 1 });
+    expect(releases).toEqual({ drawing: 1, kept: 0, pageList: 1, wayIn: 1 });
     expect(rowsAtRelease).toEqual([1]);
     expect(run.output).toBeUndefined();
   });
@@ -139,13 +152,13 @@ describe("a tool run is released once on every road", () => {
     await receiver.receive(second);
     await settle();
     expect(received.released).toEqual([second]);
-    expect(releases).toEqual({ drawing: 0, kept: 0, wayIn: 0 });
+    expect(releases).toEqual({ drawing: 0, kept: 0, pageList: 0, wayIn: 0 });
     const run = root.registry.find(ToolRun)!;
     expect(run.file.name).toBe("twelve.pdf");
 
     nav.pop();
     await settle();
     expect(received.released).toEqual([second, first]);
-    expect(releases.drawing + releases.kept).toBe(2);
+    expect(releases).toEqual({ drawing: 1, kept: 1, pageList: 1, wayIn: 0 });
   });
 });

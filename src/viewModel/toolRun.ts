@@ -24,6 +24,7 @@ export class ToolRun {
   private removed = false;
   private saving: Promise<void> | null = null;
   private leaving = false;
+  private counting: AbortSignal | null = null;
 
   /** `onRelease`: what the way in keeps for the file (a shared file's inbox entry), given back on release. */
   constructor(
@@ -38,6 +39,7 @@ export class ToolRun {
    */
   async count(signal: AbortSignal): Promise<number> {
     const { engine, firstToolViews } = this.root;
+    this.counting = signal;
     const counting = engine.countForTool(this.file.path, { signal, firstViews: firstToolViews });
     this.releaseDrawing = counting.release;
     this.totalPages = await counting.pages;
@@ -80,8 +82,11 @@ export class ToolRun {
     if (this.released) return;
     this.released = true;
     this.releaseDrawing();
-    // After a removal the worker that kept the document has ended, and the document with it.
-    if (!this.removed) this.root.engine.releaseKeptDocument();
+    const { engine } = this.root;
+    // After a removal the worker that kept the document has ended, and the document with it; a
+    // count cancelled for the next file leaves the document the engine keeps to that file.
+    if (!this.removed && !this.counting?.aborted) engine.releaseKeptDocument();
+    void engine.forgetFile(this.file.path).catch(() => undefined);
     this.output = undefined;
     this.onRelease();
   }

@@ -21,7 +21,7 @@ import { HistoryScreen } from "../historyScreen/historyScreen";
 export const MainScreen = observer(function MainScreen() {
   const root = useAppRoot();
   const { navigator, registry } = root;
-  const controller = useController(() => new mainScreenController(root));
+  const controller = useController((app) => new mainScreenController(app));
   // Each home screen counts once towards the review prompt, when it is created.
   useOnCreate(() => {
     void new reviewController(root.platform).countHomeScreen();

@@ -8,10 +8,10 @@ import { FakeMobileAds } from "../../platform/ads.fake";
 import { FakeFileManagerOpener } from "../../platform/fileManager.fake";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { FakeShareService } from "../../platform/share.fake";
+import { MemoryPreferences } from "../../platform/preferences";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
 import { linkBlueColor } from "../../utils/colors";
 import { vh, vs, vw } from "../../utils/sizeUnits";
-import { AdsManager } from "../../viewModel/AdsManager";
 import { ToolPagePreviewScreen } from "./toolPagePreviewScreen";
 import { createHost, removeHost } from "../../test/renderHost";
 import { testRoot } from "../../test/testRoot";
@@ -36,7 +36,9 @@ let host: HTMLDivElement;
 let fileSystem: MemoryFileSystem;
 let share: FakeShareService;
 let fileManager: FakeFileManagerOpener;
-let showAd: ReturnType<typeof vi.spyOn>;
+/** The preference store, where each request of the interstitial is counted ("AdsTime"). */
+let prefs: MemoryPreferences;
+const interstitialRequests = () => prefs.getInt("AdsTime") ?? 0;
 let navigator: AppNavigator;
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -68,9 +70,10 @@ beforeEach(async () => {
   await fileSystem.writeFile(PATH, makePdf({ pages: 3 }));
   share = new FakeShareService();
   fileManager = new FakeFileManagerOpener();
-  const app = testRoot({ platform: { fileSystem, share, fileManager, ads: new FakeMobileAds() } });
+  prefs = new MemoryPreferences();
+  const app = testRoot({ platform: { fileSystem, share, fileManager, ads: new FakeMobileAds(), preferences: prefs } });
   navigator = app.navigator;
-  showAd = vi.spyOn(AdsManager.prototype, "showInterstitialAd").mockResolvedValue(undefined);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
   ({ host, root } = createHost());
   await act(async () => root.render(<MyApp root={app} />));
 });
@@ -110,21 +113,21 @@ describe("result preview", () => {
 
   it("requests the interstitial once per opening, not again when coming back from the viewer", async () => {
     await openPreview();
-    expect(showAd).toHaveBeenCalledTimes(1);
+    expect(interstitialRequests()).toBe(1);
     const sizeBefore = byTestId("preview-size")!.textContent;
     await act(async () => [...topRoute().querySelectorAll("button")].find((b) => b.textContent === "View PDF")!.click());
     await until(() => byTestId("pdf-viewer") !== null, "the viewer");
     expect(navigator.screens).toHaveLength(3);
     await act(async () => navigator.pop());
     expect(navigator.screens).toHaveLength(2);
-    expect(showAd).toHaveBeenCalledTimes(1);
+    expect(interstitialRequests()).toBe(1);
     expect(byTestId("preview-size")!.textContent).toBe(sizeBefore);
 
     // A new opening (from the recent files, say) asks again.
     await act(async () => {
       void navigator.push(<ToolPagePreviewScreen file={{ path: PATH }} toolName="Trimora" />);
     });
-    expect(showAd).toHaveBeenCalledTimes(2);
+    expect(interstitialRequests()).toBe(2);
   });
 
   it("shares the file as a PDF and opens the file manager from the path", async () => {

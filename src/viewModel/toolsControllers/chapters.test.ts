@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Bookmark } from "../../pdfEngine";
-import { chapterRanges, chapterSpans, MarkedCounter, pagesIn } from "./chapters";
+import { chapterRanges, chapterSpans, chaptersController, MarkedCounter, pagesIn } from "./chapters";
 import { fakeEngine, testRoot } from "../../test/testRoot";
 import { deletePDFController } from "./deletePDFController";
 
@@ -112,5 +112,28 @@ describe("marking by chapter", () => {
     const counter = new MarkedCounter([5, 1, 2, 3, 9], 9);
     expect([counter.state(a), counter.state(b), counter.state(c)]).toEqual(["all", "some", "some"]);
     expect(new MarkedCounter([], 9).state(a)).toBe("none");
+  });
+});
+
+describe("reading the chapters", () => {
+  it("leaving the tool while the bookmarks are read cancels the reading, quietly", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    let signal!: AbortSignal;
+    const controller = new chaptersController(
+      fakeEngine({
+        bookmarks: (_path, options) =>
+          new Promise((_resolve, reject) => {
+            signal = options!.signal!;
+            signal.addEventListener("abort", () => reject(signal.reason as Error));
+          }),
+      }),
+    );
+    const loading = controller.load("picker/a/book.pdf", 10);
+    controller.onClose();
+    await loading;
+    expect(signal.aborted).toBe(true);
+    expect(controller.chapters).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 });

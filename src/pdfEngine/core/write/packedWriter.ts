@@ -269,9 +269,7 @@ export async function finishPacked(rw: WriteContext<PdfDocument>, out: OutputBui
   const rows = new XrefRows(unique + 1, w1, third < 256 ? 1 : 2);
   rows.put(0, 0, 0, rows.w2 === 2 ? 65535 : 255);
   const index = rows.putInOrder(order, all, inStream, written);
-  // Each row as its difference from the row above (PNG "Up"): neighbouring rows differ in a
-  // byte or two, so the stream compresses to a fraction.
-  const data = await deflate(rows.predicted(), "fast");
+  const data = await deflate(rows.predicted(), "index");
   const size = all[order[unique - 1]] + 1;
   out.text(
     `${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} ${rows.w2}] /Index [${index.join(" ")}] /Filter /FlateDecode /DecodeParms <</Columns ${rows.rowLength} /Predictor 12>> /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`,
@@ -331,15 +329,25 @@ class XrefRows {
     return index;
   }
 
-  /** The rows with the PNG "Up" predictor: a type byte, then each byte less the one above. */
+  /**
+   * The rows under PNG predictors, each row's own: a row of the type of the one above goes as its
+   * difference from it ("Up": filter byte 2, then each byte less the one above), which in a run
+   * of members of one object stream is a repeated pattern; a row of another type goes as it is
+   * (filter byte 0), since its difference from the row above is noise, while the row itself
+   * repeats what rows of its type a little earlier hold.
+   */
   predicted(): Uint8Array {
     const { bytes: rows, rowLength } = this;
     const predicted = new Uint8Array(rows.length + rows.length / rowLength);
     let o = 0;
     for (let r = 0; r < rows.length; r += rowLength) {
-      predicted[o++] = 2;
-      if (r === 0) for (let i = 0; i < rowLength; i++) predicted[o++] = rows[i];
-      else for (let i = 0; i < rowLength; i++) predicted[o++] = (rows[r + i] - rows[r - rowLength + i]) & 0xff;
+      if (r === 0 || rows[r] !== rows[r - rowLength]) {
+        predicted[o++] = 0;
+        for (let i = 0; i < rowLength; i++) predicted[o++] = rows[r + i];
+      } else {
+        predicted[o++] = 2;
+        for (let i = 0; i < rowLength; i++) predicted[o++] = (rows[r + i] - rows[r - rowLength + i]) & 0xff;
+      }
     }
     return predicted;
   }

@@ -11,7 +11,8 @@ import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import RemoveCircle from "@mui/icons-material/RemoveCircle";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
-import { useMemo, useReducer, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { useMemo, useState } from "react";
 import { useAppRoot } from "../../../components/appRootContext";
 import { sheetTitleId, useRoute } from "../../../navigation/navigatorHost";
 import { accentColor, hintGreyText, inkColor, paperColor, subtitleGreyText } from "../../../utils/colors";
@@ -55,10 +56,9 @@ function visibleRows(chapters: Chapter[], expanded: ReadonlySet<number>): number
 const pagesText = ([low, high]: readonly [number, number], count: number) =>
   count === 1 ? `p. ${low}, 1 page` : count === high - low + 1 ? `pp. ${low}–${high}, ${count} pages` : `from p. ${low}, ${count} pages`;
 
-export function ChaptersSheet({ chapters, controller, totalPages, onReveal }: ChaptersSheetProps) {
+export const ChaptersSheet = observer(function ChaptersSheet({ chapters, controller, totalPages, onReveal }: ChaptersSheetProps) {
   const route = useRoute();
-  const root = useAppRoot();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { navigator } = useAppRoot();
   // A lone top-level chapter (a book's title) is opened at once: its children are the chapters.
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => {
     const top = chapters.flatMap((c, i) => (c.parent < 0 ? [i] : []));
@@ -81,11 +81,9 @@ export function ChaptersSheet({ chapters, controller, totalPages, onReveal }: Ch
     });
   const mark = (chapter: Chapter, ranges: readonly PageRange[]) => {
     controller.toggleRanges(ranges);
-    redraw();
     if (chapter.first !== null) onReveal(chapter.first);
   };
   const close = () => {
-    const { navigator } = root;
     if (route) navigator.remove(route);
     else navigator.pop();
   };
@@ -141,7 +139,7 @@ export function ChaptersSheet({ chapters, controller, totalPages, onReveal }: Ch
       <div style={{ height: vh(2) }} />
     </div>
   );
-}
+});
 
 function ChapterRow({
   chapter,

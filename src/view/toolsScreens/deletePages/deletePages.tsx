@@ -1,6 +1,6 @@
 // The page selection screen: every page as a thumbnail, marked by taps, by ranges (a long press
 // and drag, or Shift+click) or all at once, with the counters and the "Delete Pages" action. The
-// marking lives in the deletion controller.
+// marking lives in the deletion controller, observed: the grid and the counters follow it.
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import IconButton from "@mui/material/IconButton";
@@ -49,31 +49,13 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
   const marked = new Set(selected);
   const allMarked = selected.length === totalPages;
 
-  const onTapPage = useCallback(
-    (page: number) => {
-      controller.togglePage(page);
-    },
-    [controller],
-  );
-
-  const onShiftTapPage = useCallback(
-    (page: number) => {
-      controller.markRangeTo(page);
-    },
-    [controller],
-  );
-
+  const onTapPage = useCallback((page: number) => controller.togglePage(page), [controller]);
+  const onShiftTapPage = useCallback((page: number) => controller.markRangeTo(page), [controller]);
   const onRange = useMemo(
     () => ({
-      begin: (page: number) => {
-        controller.beginRange(page);
-      },
-      extend: (page: number) => {
-        controller.extendRange(page);
-      },
-      end: () => {
-        controller.endRange();
-      },
+      begin: (page: number) => controller.beginRange(page),
+      extend: (page: number) => controller.extendRange(page),
+      end: () => controller.endRange(),
     }),
     [controller],
   );
@@ -114,9 +96,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
           data-testid="select-all"
           aria-label={allMarked ? "Unmark all pages" : "Mark all pages"}
           aria-pressed={allMarked}
-          onClick={() => {
-            controller.toggleAll(totalPages);
-          }}
+          onClick={() => controller.toggleAll(totalPages)}
           style={{ width: vw(8), padding: 0, borderRadius: 0, color: accentColor }}
         >
           {allMarked ? (
