@@ -55,7 +55,8 @@ function keptAs(id: string | undefined): KeptDocument | null {
  */
 async function pageList(blob: Blob, id: string | undefined, signal: AbortSignal): Promise<PageList> {
   if (id === undefined) return pageListOfBlob(blob, { signal });
-  const document = keptAs(id) ?? (kept = new KeptDocument(id, blob));
+  // A count starts the life of the document kept under `id`.
+  const document = (kept = new KeptDocument(id, blob));
   const started = performance.now();
   let list: PageList;
   try {

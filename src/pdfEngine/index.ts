@@ -85,7 +85,12 @@ export interface AppEngine extends PdfEngineContract {
 function countForTool(path: string, { firstViews, documentId, ...options }: ToolCountOptions): ToolCount {
   preloadPageView();
   const list = pageList(path, { ...options, documentId });
-  const counted = list.then(({ count, damaged, hasBookmarks, refs }) => ({ pages: count, damagedPages: damaged, hasBookmarks, pageRefs: refs }));
+  const counted = list.then(({ count, damaged, hasBookmarks, refs }) => ({
+    pages: count,
+    damagedPages: damaged,
+    hasBookmarks,
+    pageRefs: refs,
+  }));
   return { counted, drawing: openDrawing(path, documentId, list, firstViews) };
 }
 

@@ -250,7 +250,7 @@ describe("PageView on a damaged file that pdf.js numbers otherwise than the engi
     // The picked file, counted by the engine; the same bytes elsewhere, never counted, give pdf.js's own numbering.
     fs.mount("picker/a/damaged.pdf", new File([bytes as Uint8Array<ArrayBuffer>], "damaged.pdf"));
     put("docs/same.pdf", bytes);
-    const tool = PdfEngine.countForTool("picker/a/damaged.pdf", { documentId: "run-damaged" });
+    const tool = PdfEngine.countForTool("picker/a/damaged.pdf", { documentId: `run-${name}` });
     expect((await tool.counted).pages).toBe(theirs.length);
     const engineSide = theirs.map((_, i) => i + 1);
     const drawn = theirs.filter((p) => p !== null) as number[];
