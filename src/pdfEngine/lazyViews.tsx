@@ -55,7 +55,12 @@ export function preloadDrawing(warmUp = false): void {
  * pages (`counted`, whose page list the views then draw by), so that the grid's first views find
  * it open, and draws `firstViews` ahead where given.
  */
-export function openDrawing(path: string, id: string, counted: Promise<{ refs: PageRefList }>, firstViews?: FirstViews): DrawingHold | null {
+export function openDrawing(
+  path: string,
+  id: string,
+  counted: Promise<{ refs: PageRefList }>,
+  firstViews?: FirstViews,
+): DrawingHold | null {
   if (typeof window === "undefined") return null;
   let released = false;
   opened = true;
@@ -94,7 +99,10 @@ export function openDrawing(path: string, id: string, counted: Promise<{ refs: P
     release() {
       if (released) return;
       released = true;
-      void document.then((owned) => owned.close(), () => undefined);
+      void document.then(
+        (owned) => owned.close(),
+        () => undefined,
+      );
     },
   };
 }

@@ -59,11 +59,15 @@ beforeEach(() => {
       return count;
     },
     countForTool: (path, options) =>
-      fakeToolCount(engine.pageCount(path, options), { pageRefs: new Float64Array(2) }, {
-        path,
-        document: new Promise(() => undefined),
-        release: () => void releases.drawing++,
-      }),
+      fakeToolCount(
+        engine.pageCount(path, options),
+        { pageRefs: new Float64Array(2) },
+        {
+          path,
+          document: new Promise(() => undefined),
+          release: () => void releases.drawing++,
+        },
+      ),
     releaseDocument: (id) => {
       releases.kept++;
       keptReleased.push(id);

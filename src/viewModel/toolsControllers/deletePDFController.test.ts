@@ -133,7 +133,10 @@ describe("ranges", () => {
     controller.extendRange(5);
     controller.endRange();
     await controller.deletePDF(source, "x", nav);
-    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [10, 7, 6, 5], { signal: expect.any(AbortSignal), documentId: expect.stringMatching(/^run-/) });
+    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [10, 7, 6, 5], {
+      signal: expect.any(AbortSignal),
+      documentId: expect.stringMatching(/^run-/),
+    });
   });
 });
 
@@ -167,7 +170,10 @@ describe("deletePDF", () => {
 
     const run = controller.deletePDF(source, "report Trimora_45", nav);
     expect(controller.isLoading).toBe(true);
-    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [7, 3, 5], { signal: expect.any(AbortSignal), documentId: expect.stringMatching(/^run-/) });
+    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [7, 3, 5], {
+      signal: expect.any(AbortSignal),
+      documentId: expect.stringMatching(/^run-/),
+    });
     // A tap while the engine works does not change what this run removes.
     mark(1);
     expect(removePages.mock.calls[0][1]).toEqual([7, 3, 5]);
