@@ -51,9 +51,10 @@ export function preloadDrawing(warmUp = false): void {
 
 /**
  * The drawing document of `path`, owned by the caller (the tool run, known to the engine as
- * `id`) until it releases it; null where nothing is drawn (outside a browser). pdf.js starts and opens the file now, while the engine counts its
- * pages (`counted`, whose page list the views then draw by), so that the grid's first views find
- * it open, and draws `firstViews` ahead where given.
+ * `id`) until it releases it; null where nothing is drawn (outside a browser). pdf.js starts
+ * and opens the file now, while the engine counts its pages (`counted`, whose page list the
+ * views then draw by), so that the grid's first views find it open, and draws `firstViews`
+ * ahead where given.
  */
 export function openDrawing(
   path: string,
