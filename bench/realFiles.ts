@@ -42,6 +42,12 @@ export const WANTED: readonly Wanted[] = [
     inside: "usr/share/doc/lilypond/html/Documentation/notation.pdf",
   },
   {
+    name: "octave",
+    kind: "pdfTeX, 1,158 pages, 184 object streams",
+    pkg: "octave-doc",
+    inside: "usr/share/doc/octave/octave.pdf",
+  },
+  {
     name: "source3",
     kind: "pdfTeX, 1,611 pages, 126,639 objects, nearly all in object streams",
     pkg: "texlive-latex-base-doc",

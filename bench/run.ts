@@ -203,12 +203,15 @@ async function main(): Promise<void> {
     return;
   }
   const text = join(outDir, "text-1000.pdf");
+  const text1500 = join(outDir, "text-1500.pdf");
   const scan = join(outDir, "scan-200.pdf");
   if (!existsSync(text)) writeFileSync(text, textPdf(1000));
+  if (!existsSync(text1500)) writeFileSync(text1500, textPdf(1500));
   if (!existsSync(scan)) await writeScanPdf(scan, 200, 640 * 1024);
   const idle = command(process.execPath, ["-e", ""]);
   const files: [string, string][] = [
     [text, "generated text, 1,000 pages"],
+    [text1500, "generated text, 1,500 pages"],
     [scan, "generated scan, 200 pages"],
   ];
   if (process.env.QUILLERY_BENCH_REAL !== "0") {

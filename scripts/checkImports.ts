@@ -42,12 +42,6 @@ const allowed: Record<string, readonly string[]> = {
   config: [],
 };
 
-/**
- * Imports up a layer that remain until the modules take the core's context in place of the
- * coordinators (the removal's Rewriter, the read side's PdfDocument); each goes with its module.
- */
-const pendingUp = new Set<string>();
-
 function layerOf(file: string): string {
   const core = /^pdfEngine\/core\/(\w+)\//.exec(file);
   if (core) return `pdfEngine/core/${core[1]}`;
@@ -70,10 +64,7 @@ const [loaded, all] = await Promise.all([graph(true), graph(false)]);
 const loadedDeps = loaded.obj();
 
 const problems: string[] = [];
-for (const circle of all.circular()) {
-  const edges = circle.map((file, i) => `${file} → ${circle[(i + 1) % circle.length]}`);
-  if (!edges.some((edge) => pendingUp.has(edge))) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
-}
+for (const circle of all.circular()) problems.push(`circle: ${circle.join(" → ")} → ${circle[0]}`);
 for (const [file, deps] of Object.entries(all.obj())) {
   if (isTest(file) || file.startsWith("../")) continue;
   const from = layerOf(file);
@@ -83,7 +74,7 @@ for (const [file, deps] of Object.entries(all.obj())) {
     if (to === from) continue;
     const rule = allowed[from];
     if (!rule) problems.push(`unknown layer of ${file}`);
-    else if (!rule.includes(to) && !pendingUp.has(`${file} → ${dep}`)) {
+    else if (!rule.includes(to)) {
       const typeOnly = !(loadedDeps[file] ?? []).includes(dep);
       problems.push(`layer: ${file} (${from}) imports ${typeOnly ? "the types of " : ""}${dep} (${to})`);
     }

@@ -33,6 +33,8 @@ function buildCli() {
     rmSync(temp, { recursive: true, force: true });
     throw new Error("Could not build the command line");
   }
+  // Fills the code cache; should it fail, the first command writes one.
+  spawnSync(process.execPath, [join(temp, "warmUp.cjs")], { cwd: root, stdio: ["ignore", "ignore", 2] });
   rmSync(dist, { recursive: true, force: true });
   renameSync(temp, dist);
 }
@@ -40,7 +42,7 @@ function buildCli() {
 const entry = process.argv[2];
 if (entry === "--build") buildCli();
 else if (entry === "--ensure") {
-  if (!["pdf", "benchChild", "objStmWorker"].every(fresh)) buildCli();
+  if (!["pdf", "benchChild", "objStmWorker", "warmUp"].every(fresh)) buildCli();
 } else if (!entry) {
   process.stderr.write("usage: node scripts/cli.cjs <entry> [args...]\n");
   process.exit(2);

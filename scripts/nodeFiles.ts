@@ -14,10 +14,15 @@ const nodeZlib = () => (zlib ??= createRequire(import.meta.url)("node:zlib") as 
  * Level 1 where speed is asked for: on the object streams a removal packs again (page and
  * annotation dictionaries, name trees) it deflates three times as fast as the default level 6,
  * for an output 0.2 to 2.6 % larger. Stream data compressed anew (page content stored plain,
- * layers dropped) and the cross-reference stream take the default level, as the browser's
- * compression streams do.
+ * layers dropped) takes the default level, as the browser's compression streams do.
  */
 const FAST = { level: 1 } as const;
+/**
+ * Level 5 for the cross-reference stream: the first level that searches for longer matches
+ * (lazily), which its repeated rows reward: on the large manuals a fifth smaller than level 1,
+ * within 3 % of the default, in under two thirds of its time.
+ */
+const INDEX = { level: 5 } as const;
 
 /** Node's zlib, in place of its web compression streams whose setup costs milliseconds a stream. */
 export const nodeFlateCodec: FlateCodec = {
@@ -26,7 +31,7 @@ export const nodeFlateCodec: FlateCodec = {
     const out = (raw ? zlib.inflateRawSync : zlib.inflateSync)(data, { maxOutputLength: limit });
     return new Uint8Array(out.buffer, out.byteOffset, out.length);
   },
-  deflate: (data, aim) => (aim === "fast" ? nodeZlib().deflateSync(data, FAST) : nodeZlib().deflateSync(data)),
+  deflate: (data, aim) => nodeZlib().deflateSync(data, aim === "fast" ? FAST : aim === "index" ? INDEX : undefined),
 };
 
 /** Makes the engine use Node's zlib. */

@@ -13,7 +13,7 @@ import { type ObjStmJob, useObjStmHelper } from "../src/pdfEngine/core/read/obje
 import { makePdf } from "../src/test/fixtures/pdfFixtures";
 import { hostileFiles } from "./fuzz/hostile";
 import { useNodeFlate, withFile, writeOutput } from "./nodeFiles";
-import { ObjStmThreads } from "./objStmThreads";
+import { ObjStmThreads, packedIndexSize } from "./objStmThreads";
 
 const dir = mkdtempSync(join(tmpdir(), "quillery-threads-"));
 const WORKER = new URL("./objStmWorker.ts", import.meta.url).pathname;
@@ -268,5 +268,29 @@ describe("helper threads", () => {
     const pool = new ObjStmThreads({ count: 1, workerFile: WORKER });
     expect(pool.begin(new Uint8Array(8), new Float64Array([5, 0, 0]))).toBeUndefined();
     await pool.stop();
+  });
+});
+
+describe("the guess made before reading whether threads will have work", () => {
+  const packedFile = makePdf({ pages: 6, objectStreams: true });
+  const sizeOf = (b: Uint8Array) => Number(/\/Size (\d+)/.exec(latin1(b))![1]);
+  it.each<[string, Uint8Array, number]>([
+    ["a cross-reference table", makePdf({ pages: 6 }), 0],
+    ["a cross-reference stream", packedFile, sizeOf(packedFile)],
+    [
+      "a table naming a stream",
+      bytesOf(`%PDF-1.5\n1 0 obj\n<<>>\nendobj\ntrailer\n<</Size 70000/XRefStm 9/Root 1 0 R>>\nstartxref\n20\n%%EOF\n`),
+      70000,
+    ],
+    [
+      "a stream without /Size",
+      bytesOf("%PDF-1.5\n1 0 obj\n<</Type/XRef/W[1 2 1]>>stream\nendstream\nendobj\nstartxref\n9\n%%EOF\n"),
+      Infinity,
+    ],
+    ["no startxref", bytesOf("%PDF-1.5\n"), 0],
+  ])("%s", (_, bytes, expected) => {
+    const path = join(dir, `guess-${++fileCount}.pdf`);
+    writeFileSync(path, bytes);
+    expect(packedIndexSize(path)).toBe(expected);
   });
 });

@@ -247,26 +247,35 @@ export function startObjStmThreads(options?: ThreadOptions): ObjStmThreads {
 }
 
 /**
- * Whether the file at `path` looks as if it keeps objects in object streams, from its last
- * kilobyte alone: its last cross-reference section is a stream, or its trailer names one. A
- * guess made before reading, so that threads start early only where they will have work.
+ * When the file at `path` looks as if it keeps objects in object streams (its last
+ * cross-reference section is a stream, or its trailer names one), the number of objects its
+ * index lists (its /Size; Infinity when it gives none); 0 when it does not look so. A guess from
+ * its last kilobyte and the start of that section alone, made before reading, so that threads
+ * start early only where they will have work.
  */
-export function mayHoldObjectStreams(path: string): boolean {
+export function packedIndexSize(path: string): number {
   let fd = -1;
+  const size = (text: string) => {
+    const all = [...text.matchAll(/\/Size\s+(\d+)/g)];
+    return all.length ? Number(all[all.length - 1][1]) : Infinity;
+  };
   try {
     fd = openSync(path, "r");
-    const size = fstatSync(fd).size;
-    const tail = Buffer.alloc(Math.min(size, 1024));
-    readSync(fd, tail, 0, tail.length, size - tail.length);
+    const length = fstatSync(fd).size;
+    const tail = Buffer.alloc(Math.min(length, 1024));
+    readSync(fd, tail, 0, tail.length, length - tail.length);
     const text = tail.toString("latin1");
-    if (text.includes("/XRefStm")) return true;
+    if (text.includes("/XRefStm")) return size(text);
     const m = /startxref\s+(\d+)\s*%%EOF\s*$/.exec(text) ?? /startxref\s+(\d+)(?![\s\S]*startxref)/.exec(text);
-    if (!m) return false;
-    const head = Buffer.alloc(32);
-    const n = readSync(fd, head, 0, head.length, Math.min(size, Number(m[1])));
-    return /^\s*\d+\s+\d+\s+obj/.test(head.toString("latin1", 0, n));
+    if (!m) return 0;
+    const head = Buffer.alloc(1024);
+    const n = readSync(fd, head, 0, head.length, Math.min(length, Number(m[1])));
+    const section = head.toString("latin1", 0, n);
+    if (!/^\s*\d+\s+\d+\s+obj/.test(section)) return 0;
+    const dict = section.indexOf("stream");
+    return size(dict >= 0 ? section.slice(0, dict) : section);
   } catch {
-    return false;
+    return 0;
   } finally {
     if (fd >= 0) closeSync(fd);
   }
@@ -280,8 +289,15 @@ export function threadCount(): number {
 
 export const DEFAULT_THREADS = 2;
 
-/** Starts the helper threads for the file at `path` when it looks as if they will have work; null otherwise. */
+/**
+ * Fewer objects than this, and the reader decodes the object streams sooner alone than with
+ * threads it must start first (the Octave manual, 19,794 objects: 136 ms alone, 149 with two
+ * threads; the R manual, 59,471: even; the LaTeX3 sources, 126,640: 364 alone, 348 with them).
+ */
+export const THREADS_MIN_OBJECTS = 40_000;
+
+/** Starts the helper threads for the file at `path` when it looks as if they will have enough work; null otherwise. */
 export function threadsFor(path: string): ObjStmThreads | null {
   const count = threadCount();
-  return count > 0 && mayHoldObjectStreams(path) ? startObjStmThreads({ count }) : null;
+  return count > 0 && packedIndexSize(path) >= THREADS_MIN_OBJECTS ? startObjStmThreads({ count }) : null;
 }

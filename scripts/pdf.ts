@@ -85,4 +85,6 @@ function main(argv: string[]): Promise<void> {
   return run(command).catch((e: unknown) => fail(e, files));
 }
 
-void main(process.argv.slice(2));
+// Done once the output is in place: the process ends at once rather than waiting for helper
+// threads to wind down and the heap to be torn down (stdout is written synchronously).
+void main(process.argv.slice(2)).then(() => process.exit(0));

@@ -210,7 +210,7 @@ export class Rewriter implements WriteContext<PdfDocument> {
   /** Annotations listed by any page, kept or removed. */
   readonly listedAnnots: NumberSet;
   readonly keptPages = new Set<number>();
-  rootNum: number;
+  private readonly rootNum: number;
   nextNum: number;
 
   constructor(
@@ -247,7 +247,7 @@ export class Rewriter implements WriteContext<PdfDocument> {
     this.trim = tree.sound && !tree.innerInherits && tree.root !== null && tree.root.num === this.rootNum;
   }
 
-  readonly trim: boolean;
+  private readonly trim: boolean;
   /** Every object number the output refers to, set by the writer. */
   referenced: Iterable<number> = [];
   /**

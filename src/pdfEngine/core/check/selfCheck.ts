@@ -409,13 +409,20 @@ class StrictReader {
     }
     this.entries.reserve(Math.min(rows, row ? Math.floor(data.length / row) : 0), Math.min(numbers, MAX_OUTPUT_OBJECT + 1));
     let pos = 0;
-    for (let r = 0; r < index.length; r += 2) pos = this.readRows(data, pos, index[r] as number, index[r + 1] as number, w0, w1, w2);
+    const widths = [w0, w1, w2] as const;
+    for (let r = 0; r < index.length; r += 2)
+      pos = this.readRows(data, pos, { first: index[r] as number, count: index[r + 1] as number }, widths);
     this.trailer = dict;
     this.setEntry(num, 1, offset, gen);
   }
 
   /** Reads `count` rows of the cross-reference data from `pos`, for the numbers from `first`; gives where they end. */
-  private readRows(data: Uint8Array, pos: number, first: number, count: number, w0: number, w1: number, w2: number): number {
+  private readRows(
+    data: Uint8Array,
+    pos: number,
+    { first, count }: { first: number; count: number },
+    [w0, w1, w2]: readonly [number, number, number],
+  ): number {
     const row = w0 + w1 + w2;
     for (let i = 0; i < count; i++, pos += row) {
       if (pos + row > data.length) fail("cross-reference stream shorter than its /Index");

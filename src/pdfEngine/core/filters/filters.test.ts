@@ -36,7 +36,7 @@ describe("Flate with the Node codec", () => {
     expect(Buffer.from(await decodeStream(flate, damaged)).equals(Buffer.from(data))).toBe(true);
   });
 
-  it.each(["fast", "small"] as const)("compresses %s into data the stream path decodes", async (aim) => {
+  it.each(["fast", "index", "small"] as const)("compresses %s into data the stream path decodes", async (aim) => {
     useFlateCodec(nodeFlateCodec);
     const out = await deflate(data, aim);
     useFlateCodec(null);

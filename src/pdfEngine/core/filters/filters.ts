@@ -9,15 +9,17 @@ import { dictOf, isDict, isInt, isName, PdfDict, PdfFormatError, type PdfValue }
 export interface FlateCodec {
   /** Inflates zlib data (raw deflate when `raw`); throws on damaged data or past `limit` bytes. */
   inflate(data: Uint8Array, raw: boolean, limit: number): Uint8Array;
-  /** Deflates into zlib format, the fastest way or to the smaller output of zlib's default level. */
+  /** Deflates into zlib format, as `aim` asks. */
   deflate(data: Uint8Array, aim: DeflateAim): Uint8Array;
 }
 
 /**
- * What a compression is for: "fast" for what a removal packs anew every time (object streams,
- * the index), "small" for page content and other stream data that the output keeps.
+ * What a compression is for: "fast" for the object streams a removal packs anew every time,
+ * "index" for the cross-reference stream (a table of rows that repeat, which a little more
+ * effort than "fast" takes to four fifths of the size), "small" for page content and other
+ * stream data that the output keeps.
  */
-export type DeflateAim = "fast" | "small";
+export type DeflateAim = "fast" | "index" | "small";
 
 let codec: FlateCodec | null = null;
 

@@ -221,7 +221,7 @@ export class PdfDocument implements PdfContext, ReadState {
     const entry = this.entries.get(num);
     if (!entry || entry.type !== 2 || this.security) return undefined;
     try {
-      return dictKeysFromObjStmNow(this, entry.stream, entry.index, num, keys);
+      return dictKeysFromObjStmNow(this, entry, num, keys);
     } catch {
       return undefined;
     }

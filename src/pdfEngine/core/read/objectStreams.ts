@@ -199,9 +199,9 @@ function indexObjStm(doc: ReadState, streamNum: number, value: PdfStream, data: 
  * in a loop over the bytes, and by the parser where a comment or a sign comes.
  */
 export function objStmHeader(data: Uint8Array, first: number, n: number): { nums: number[]; offsets: number[] } {
-  const nums: number[] = [];
-  const offsets: number[] = [];
-  if (readHeader(data, first, n, nums, offsets)) return { nums, offsets };
+  const header = { nums: [] as number[], offsets: [] as number[] };
+  if (readHeader(data, first, n, header)) return header;
+  const { nums, offsets } = header;
   nums.length = offsets.length = 0;
   const p = new Parser(data.subarray(0, first), 0, true);
   for (let i = 0; i < n; i++) {
@@ -216,7 +216,7 @@ export function objStmHeader(data: Uint8Array, first: number, n: number): { nums
 }
 
 /** objStmHeader's loop over the bytes, as the parser's integers read them; false, having read part, at a comment. */
-function readHeader(data: Uint8Array, first: number, n: number, nums: number[], offsets: number[]): boolean {
+function readHeader(data: Uint8Array, first: number, n: number, { nums, offsets }: { nums: number[]; offsets: number[] }): boolean {
   let p = 0;
   let num = 0;
   for (let i = 0; i < 2 * n; i++) {
@@ -276,12 +276,11 @@ export async function prefetchObjStm(doc: ReadState, streamNum: number): Promise
 /** The entries `keys` of a dictionary kept in an object stream, without waiting; undefined when that cannot be had so. */
 export function dictKeysFromObjStmNow(
   doc: ReadState,
-  streamNum: number,
-  index: number,
+  { stream, index }: { stream: number; index: number },
   num: number,
   keys: ReadonlySet<string>,
 ): PdfDict | undefined {
-  const stm = objStmNow(doc, streamNum);
+  const stm = objStmNow(doc, stream);
   if (!stm || stm.nums[index] !== num) return undefined;
   return new Parser(stm.data, stm.first + stm.offsets[index], true).parseDictKeys(keys) ?? undefined;
 }

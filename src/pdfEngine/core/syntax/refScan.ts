@@ -250,6 +250,52 @@ const keyBase = new Int32Array(CLEAN_DEPTH + 2);
 /** Start and end of every key of the open dictionaries. */
 let keySpans = new Int32Array(4 * CLEAN_KEYS);
 
+// What regularToken read: an unsigned integer of at most 15 digits (its value in tokenValue),
+// an "R", another plain token (a real, a signed or longer number, true, false, null), or any
+// other token, which the plain form never holds.
+const TOKEN_INT = 0;
+const TOKEN_REF_R = 1;
+const TOKEN_PLAIN = 2;
+const TOKEN_NOT_PLAIN = 3;
+let tokenKind = TOKEN_INT;
+let tokenValue = 0;
+
+/** Reads the regular token starting at `i`: its end; what it is in tokenKind (and tokenValue). */
+function regularToken(b: Uint8Array, i: number, end: number): number {
+  const s = i;
+  const c = b[i];
+  let k = i;
+  const signed = c === 0x2b || c === 0x2d;
+  if (signed) k++;
+  let digits = 0;
+  let dot = false;
+  let v = 0;
+  for (; k < end; k++) {
+    const x = b[k];
+    if (x >= 0x30 && x <= 0x39) {
+      digits++;
+      v = v * 10 + (x - 0x30);
+    } else if (x === 0x2e && !dot) dot = true;
+    else break;
+  }
+  i = k;
+  while (i < end && CLASS[b[i]] === REGULAR) i++;
+  const number = i === k && digits > 0;
+  if (number && digits <= 15 && !dot && !signed) {
+    tokenKind = TOKEN_INT;
+    tokenValue = v;
+  } else if (i - s === 1 && c === 0x52) tokenKind = TOKEN_REF_R;
+  else tokenKind = (number ? digits <= 18 : isPlainKeyword(b, s, i - s)) ? TOKEN_PLAIN : TOKEN_NOT_PLAIN;
+  return i;
+}
+
+/** The end of a name starting at `i` ("/"), of printable bytes without # escapes; -1 for another. */
+function plainNameEnd(b: Uint8Array, i: number, end: number): number {
+  i++;
+  while (i < end && CLASS[b[i]] === REGULAR) i++;
+  return i < end && CLASS[b[i]] === ODD ? -1 : i;
+}
+
 /**
  * One value from `i` (white space first) in the plain form of scanCleanValue, read in one pass
  * over its bytes: its end, or -1. Containers are tracked on a small stack; an unsigned integer
@@ -269,46 +315,28 @@ export function cleanValueEnd(b: Uint8Array, i: number, end: number, refs: RefLi
     if (i >= end) return sp === 0 && pending > 0 ? p1End : -1;
     const c = b[i];
     let state = containers[sp];
-    if (CLASS[c] === REGULAR) {
-      // A regular token: a number, R, true, false, null, or anything else (refused).
-      const s = i;
-      let k = i;
-      const signed = c === 0x2b || c === 0x2d;
-      if (signed) k++;
-      let digits = 0;
-      let dot = false;
-      let v = 0;
-      for (; k < end; k++) {
-        const x = b[k];
-        if (x >= 0x30 && x <= 0x39) {
-          digits++;
-          v = v * 10 + (x - 0x30);
-        } else if (x === 0x2e && !dot) dot = true;
-        else break;
-      }
-      i = k;
-      while (i < end && CLASS[b[i]] === REGULAR) i++;
-      const number = i === k && digits > 0;
-      if (number && digits <= 15 && !dot && !signed) {
+    const regular = CLASS[c] === REGULAR;
+    if (regular) {
+      i = regularToken(b, i, end);
+      if (tokenKind === TOKEN_INT) {
         if (state === DICT_KEY || sp > CLEAN_DEPTH) return -1;
         if (pending === 0) {
           pending = 1;
-          p1 = v;
+          p1 = tokenValue;
           p1End = i;
         } else if (pending === 1) {
           pending = 2;
-          p2 = v;
+          p2 = tokenValue;
         } else {
           // The oldest of three integers in a row is a value of its own.
           if (sp === 0) return p1End;
           if (state === DICT_VALUE) return -1;
           p1 = p2;
-          p2 = v;
+          p2 = tokenValue;
         }
         continue;
       }
-      if (i - s === 1 && c === 0x52) {
-        // R
+      if (tokenKind === TOKEN_REF_R) {
         if (pending !== 2) return sp === 0 && pending > 0 ? p1End : -1;
         refs.push(p1, p2);
         pending = 0;
@@ -316,19 +344,8 @@ export function cleanValueEnd(b: Uint8Array, i: number, end: number, refs: RefLi
         if (state === DICT_VALUE) containers[sp] = DICT_KEY;
         continue;
       }
-      if (pending) {
-        if (sp === 0) return p1End;
-        if (state === DICT_VALUE) {
-          if (pending === 2) return -1;
-          containers[sp] = state = DICT_KEY;
-        }
-        pending = 0;
-      }
-      if (!(number ? digits <= 18 : isPlainKeyword(b, s, i - s)) || state === DICT_KEY || sp > CLEAN_DEPTH) return -1;
-      if (sp === 0) return i;
-      if (state === DICT_VALUE) containers[sp] = DICT_KEY;
-      continue;
     }
+    // Any other token: the integers waiting were values of their own.
     if (pending) {
       if (sp === 0) return p1End;
       if (state === DICT_VALUE) {
@@ -337,14 +354,18 @@ export function cleanValueEnd(b: Uint8Array, i: number, end: number, refs: RefLi
       }
       pending = 0;
     }
+    if (regular) {
+      if (tokenKind === TOKEN_NOT_PLAIN || state === DICT_KEY || sp > CLEAN_DEPTH) return -1;
+      if (sp === 0) return i;
+      if (state === DICT_VALUE) containers[sp] = DICT_KEY;
+      continue;
+    }
     switch (c) {
       case 0x2f: {
-        // /name, of printable bytes without # escapes
         if (sp > CLEAN_DEPTH) return -1;
         const s = i;
-        i++;
-        while (i < end && CLASS[b[i]] === REGULAR) i++;
-        if (i < end && CLASS[b[i]] === ODD) return -1;
+        i = plainNameEnd(b, i, end);
+        if (i < 0) return -1;
         if (state === DICT_KEY) {
           keyTop = addKey(b, s, i, keyBase[sp], keyTop);
           if (keyTop < 0) return -1;

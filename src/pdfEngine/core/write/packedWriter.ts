@@ -269,9 +269,7 @@ export async function finishPacked(rw: WriteContext<PdfDocument>, out: OutputBui
   const rows = new XrefRows(unique + 1, w1, third < 256 ? 1 : 2);
   rows.put(0, 0, 0, rows.w2 === 2 ? 65535 : 255);
   const index = rows.putInOrder(order, all, inStream, written);
-  // Small beside the rest, the index takes the default level: on a large manual a quarter
-  // smaller than at the fast one, for a few milliseconds.
-  const data = await deflate(rows.predicted(), "small");
+  const data = await deflate(rows.predicted(), "index");
   const size = all[order[unique - 1]] + 1;
   out.text(
     `${xrefNum} 0 obj\n<</Type /XRef /Size ${size} /W [1 ${w1} ${rows.w2}] /Index [${index.join(" ")}] /Filter /FlateDecode /DecodeParms <</Columns ${rows.rowLength} /Predictor 12>> /Length ${data.length}${trailerText.slice(2, -2)}>>\nstream\n`,
