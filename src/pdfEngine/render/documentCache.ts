@@ -217,8 +217,9 @@ let unowned = 0;
 
 /**
  * A file's drawing document: the pdf.js opening its views borrow (a fresh one in place of a
- * retired one), kept by its owner. `keepOpen`: the opening stays while no view holds it, until
- * close (the tool run's, for its whole life); otherwise it goes with the last view that held it.
+ * retired one). Its owner (the tool run) keeps the opening while no view holds it, until close.
+ * Given `whenUnused`, no owner keeps it: it goes with the last view that held it, and
+ * `whenUnused` is told.
  */
 export class DrawingDocument {
   /** The opening new views get, if any. */
@@ -232,7 +233,7 @@ export class DrawingDocument {
   constructor(
     readonly path: string,
     readonly id = `drawing-${++unowned}`,
-    private readonly keepOpen = true,
+    private readonly whenUnused?: () => void,
   ) {}
 
   /** Opens the file now (for the views to come), unless it is open or being opened. */
@@ -270,11 +271,6 @@ export class DrawingDocument {
     for (const opening of [...this.openings]) this.settle(opening);
   }
 
-  /** Whether an opening is left (tests and the path's own documents). */
-  get isOpen(): boolean {
-    return this.openings.size > 0;
-  }
-
   private opening(password?: string): Opening {
     if (this.current && this.current.served > retireAfter) {
       // Its holders keep it; this view and the next ones get a fresh opening with the same password.
@@ -305,7 +301,7 @@ export class DrawingDocument {
     created.promise.catch(() => {
       if (this.current === created) this.current = null;
       void created.destroy().catch(() => undefined);
-      this.onSettled();
+      this.noteGone();
     });
     open.add(created);
     this.openings.add(created);
@@ -317,14 +313,16 @@ export class DrawingDocument {
   /** Destroys `opening` if no view holds it and its owner no longer keeps it for new views. */
   private settle(opening: Opening): void {
     if (opening.borrowers > 0 || !this.openings.has(opening)) return;
-    if (opening === this.current && this.keepOpen && !this.closed) return;
+    if (opening === this.current && !this.whenUnused && !this.closed) return;
     if (opening === this.current) this.current = null;
     void opening.destroy().catch(() => undefined);
-    this.onSettled();
+    this.noteGone();
   }
 
-  /** Told when an opening goes (the path's own documents leave the cache with the last one). */
-  onSettled: () => void = () => undefined;
+  /** An opening went: a document no owner keeps is unused once its last one has. */
+  private noteGone(): void {
+    if (this.openings.size === 0) this.whenUnused?.();
+  }
 }
 
 /** Each path's own document, for the views that no owner lends one to. */
@@ -337,10 +335,9 @@ const shared = new Map<string, DrawingDocument>();
 export function acquireDocument(path: string, password?: string): DocumentHandle {
   let owner = shared.get(path);
   if (!owner) {
-    const created = (owner = new DrawingDocument(path, undefined, false));
-    created.onSettled = () => {
-      if (!created.isOpen && shared.get(path) === created) shared.delete(path);
-    };
+    const created = (owner = new DrawingDocument(path, undefined, () => {
+      if (shared.get(path) === created) shared.delete(path);
+    }));
     shared.set(path, created);
   }
   return owner.borrow(password);
