@@ -103,14 +103,13 @@ export async function recordInput(bytes: Uint8Array, withObjects: boolean, part?
       const key = pages.length > 8 ? `2-${count}` : pages.join(",");
       try {
         const output = await removePagesToOutput(blob, pages);
-        const parts = output.parts.map((p) => (p instanceof Uint8Array ? p : bytes.subarray(p.start, p.end)));
-        const sha = digest(parts, bytes);
+        const sha = digest(output.parts, bytes);
         if (Object.keys(record.removals).length === 0 && sha !== digest((await removePagesToOutput(blob, pages)).parts, bytes))
           record.varies = true;
         let objects = "";
         if (withObjects) {
           const file = join(dir, "out.pdf");
-          writeFileSync(file, Buffer.concat(parts));
+          writeFileSync(file, Buffer.concat(output.parts.map((p) => (p instanceof Uint8Array ? p : bytes.subarray(p.start, p.end)))));
           objects = objectDigest(file);
         }
         record.removals[key] = { sha, size: output.size, objects };

@@ -161,6 +161,13 @@ async function main(): Promise<void> {
   const diffs = diffRecords(shared, now);
   for (const d of diffs) console.log(`${d.input}\n${d.lines.map((l) => `  ${l}`).join("\n")}`);
   const outputs = Object.values(now).reduce((n, r) => n + ("removals" in r ? Object.keys(r.removals).length : 0), 0);
+  // The differences grouped by what they are, whichever removal and sizes they concern.
+  const kinds = new Map<string, number>();
+  for (const line of diffs.flatMap((d) => d.lines)) {
+    const kind = line.replace(/^remove [^:]*: /, "").replace(/ \(\d+ -> \d+ bytes\)/, "");
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
+  for (const [kind, n] of [...kinds].sort((x, y) => y[1] - x[1])) console.log(`${String(n).padStart(6)}  ${kind}`);
   console.log(`${diffs.length} of ${Object.keys(now).length} inputs differ (${outputs} removals compared)`);
   process.exitCode = diffs.length ? 1 : 0;
 }

@@ -73,11 +73,6 @@ export interface PdfEngine {
    * file (its text contains PASSWORD_REQUIRED_TEXT), "damaged" for a file it cannot read.
    */
   pageCount(path: string, options?: EngineCallOptions): Promise<number>;
-  /**
-   * The pages (1-based, ascending) that the count of `path` found damaged: no removal can keep
-   * them, a removal that removes them all can succeed. Empty for a sound file or one not counted.
-   */
-  damagedPages(path: string): Promise<readonly number[]>;
   /** Draws one page fitted into the box; empty until ready, on a locked file, for a page out of range. */
   PageView: ComponentType<PageViewProps>;
   /** Scrollable, zoomable view of the whole document. */

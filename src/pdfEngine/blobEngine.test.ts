@@ -8,6 +8,7 @@ import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
 import { KeptDocument, pageCountOfBlob, pageListOfBlob, type RemovalStage, removePagesToOutput } from "./blobEngine";
 import { type FailureKind, failureKindOf } from "../utils/failures";
 import { useFlateCodec } from "./core/filters/filters";
+import { costLimits } from "./render/budgets";
 import { Rewriter } from "./core/removePages";
 import type { BlobLike } from "./core/read/source";
 
@@ -80,6 +81,22 @@ describe.each([
       expect(await outcome(() => kept.removePages(pages)), `pages ${pages.join()}`).toEqual(fresh);
     }
   });
+
+  it.each(files)("opened by its count, gives the count and the removals of fresh opens, on %s", async (_case, make) => {
+    useFlateCodec(codec);
+    const bytes = make();
+    const kept = new KeptDocument("k", blob(bytes));
+    const list = await kept.pageList().catch((e: unknown) => `failed: ${(e as Error).message}`);
+    expect(list).toEqual(await pageListOfBlob(blob(bytes)).catch((e: unknown) => `failed: ${(e as Error).message}`));
+    await kept.readAhead();
+    for (const pages of [
+      [2, 5],
+      [9, 8, 7, 3],
+    ]) {
+      const fresh = await outcome(() => removePagesToOutput(blob(bytes), pages));
+      expect(await outcome(() => kept.removePages(pages)), `pages ${pages.join()}`).toEqual(fresh);
+    }
+  });
 });
 
 describe("a kept document", () => {
@@ -111,6 +128,28 @@ describe("a kept document", () => {
     await kept.removePages([3]);
     await kept.removePages([4, 5]);
     expect(counting.counter.bytes).toBe(read);
+  });
+
+  it("opened by its count, reads the file once for the count, the pages' measures, the bookmarks and its removals", async () => {
+    const bytes = makePdf({ pages: 30, objectStreams: true, links: true, outline: true });
+    const counting = new CountingBlob(blob(bytes));
+    const kept = new KeptDocument("k", counting);
+    expect((await kept.pageList()).count).toBe(30);
+    expect(await kept.pageCost(5, 0, costLimits)).not.toBeNull();
+    await kept.readAhead();
+    expect((await kept.bookmarks()).length).toBeGreaterThan(0);
+    const read = counting.counter.bytes;
+    expect(read).toBe(bytes.length);
+    await kept.removePages([3]);
+    await kept.removePages([4, 5]);
+    expect(counting.counter.bytes).toBe(read);
+  });
+
+  it.each<[string, Uint8Array, boolean]>([
+    ["an outline", makePdf({ pages: 3, outline: true }), true],
+    ["no outline", makePdf({ pages: 3 }), false],
+  ])("the count of a file with %s says whether it has bookmarks", async (_case, bytes, has) => {
+    expect((await pageListOfBlob(blob(bytes))).hasBookmarks).toBe(has);
   });
 
   it("a removal asked for while reading ahead is under way shares the opening under way", async () => {

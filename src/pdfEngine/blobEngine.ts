@@ -6,12 +6,14 @@ import { BAD_USER_PASSWORD_TEXT } from "./PdfEngine";
 import { type Bookmark, readBookmarks } from "./core/concepts/bookmarks";
 import { damagedPages } from "./core/check/damagedPages";
 import { PdfDocument } from "./core/read/document";
-import { PdfFormatError, type PdfValue } from "./core/model/objects";
+import { PdfFormatError, type PdfValue, plainDict } from "./core/model/objects";
 import type { PdfOutput } from "./core/write/output";
 import { type CostLimits, type PageCost, pageCost } from "./core/check/pageCost";
 import { openForRemoval, prepareRemoval, type RemovalSource, Rewriter, writeRemoval } from "./core/removePages";
 import { PasswordRequiredError } from "./core/security/security";
-import type { BlobLike } from "./core/read/source";
+import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./core/read/source";
+import { hasFlateNow } from "./core/filters/filters";
+import { prefetchAllObjStms } from "./core/read/objectStreams";
 import type { PageRefList } from "./pageRefs";
 import { Failure, failureKindOf, throwIfCancelled } from "../utils/failures";
 
@@ -101,9 +103,13 @@ function removalError(e: unknown): Error {
  */
 const WHOLE_FILE_LIMIT_FOR_COUNT = 16 * 1024 * 1024;
 
-async function openForCount(blob: BlobLike, signal?: AbortSignal): Promise<PdfDocument> {
+/**
+ * `forRemoval`: the document will serve the file's removal too (kept by the engine worker), so it
+ * is opened with the removal's budget, and the file read once for both.
+ */
+async function openForCount(blob: BlobLike, signal?: AbortSignal, forRemoval = false): Promise<PdfDocument> {
   throwIfCancelled(signal);
-  const doc = await PdfDocument.open(blob);
+  const doc = await PdfDocument.open(blob, forRemoval ? { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE } : undefined);
   await checkpoint(signal);
   if (doc.usesObjectStreams && blob.size <= WHOLE_FILE_LIMIT_FOR_COUNT) await doc.source.readWhole();
   await checkpoint(signal);
@@ -119,21 +125,36 @@ export async function pageCountOfBlob(blob: BlobLike, { signal }: WorkOptions = 
 }
 
 /**
- * The count with the pages it counts: each page's object number and generation, in page order,
- * and the pages no removal can keep (see damagedPages).
+ * What the tool needs of a file, in one pass over it: the count with the pages it counts (each
+ * page's object number and generation, in page order), the pages no removal can keep (see
+ * damagedPages) and whether it has bookmarks.
  */
 export interface PageList {
   count: number;
   refs: PageRefList;
   damaged: number[];
+  hasBookmarks: boolean;
+}
+
+/** Whether the document's outline has an entry (its bookmarks are read when asked for). */
+async function hasBookmarks(doc: PdfDocument): Promise<boolean> {
+  const outlines = plainDict(await doc.resolve((await doc.catalog()).get("Outlines")));
+  return outlines?.get("First") !== undefined;
+}
+
+/** The page list of `doc`; see PageList. */
+async function pageListOf(doc: PdfDocument, signal: AbortSignal | undefined): Promise<PageList> {
+  const refs = await doc.pageRefs();
+  await checkpoint(signal);
+  const damaged = await damagedPages(doc);
+  // A file whose outline cannot be read offers no chapters; its pages are still there.
+  const bookmarked = await hasBookmarks(doc).catch(() => false);
+  return { count: refs.length / 2, refs, damaged, hasBookmarks: bookmarked };
 }
 
 export async function pageListOfBlob(blob: BlobLike, { signal }: WorkOptions = {}): Promise<PageList> {
   try {
-    const doc = await openForCount(blob, signal);
-    const refs = await doc.pageRefs();
-    await checkpoint(signal);
-    return { count: refs.length / 2, refs, damaged: await damagedPages(doc) };
+    return await pageListOf(await openForCount(blob, signal), signal);
   } catch (e) {
     throw engineFailure(e, "Cannot read the PDF");
   }
@@ -193,7 +214,8 @@ const MEASURED_KEPT = 2;
 
 /**
  * What drawing the page stored as object `num` `gen` would cost (see pageCost); null where it
- * cannot be told. `key`: what the file is known by, so that its index is read once.
+ * cannot be told. `key`: what the file is known by (its drawing document's owner), so that its
+ * index is read once.
  */
 export async function pageCostOfBlob(blob: BlobLike, num: number, gen: number, limits: CostLimits, key?: string): Promise<PageCost | null> {
   const id = key ?? blob;
@@ -210,15 +232,18 @@ export async function pageCostOfBlob(blob: BlobLike, num: number, gen: number, l
   }
 }
 
-/** What the path-level engine needs done on a Blob: on this thread, or in the engine worker. */
+/**
+ * What the path-level engine needs done on a Blob: on this thread, or in the engine worker. `id`:
+ * what the caller knows the file by (a tool run's identity); an engine may keep the document
+ * under it. Without one, nothing of the file is kept.
+ */
 export interface BlobEngine {
-  /** `key`: what the file is known by (see documentKey); an engine may keep the document under it. */
-  pageCount(blob: Blob, key?: string, options?: WorkOptions): Promise<number>;
-  /** The count with the pages it counts (what the page grid draws by). */
-  pageList?(blob: Blob, key?: string, options?: WorkOptions): Promise<PageList>;
-  removePages(blob: Blob, pages: readonly number[], key?: string, options?: WorkOptions): Promise<Blob>;
+  pageCount(blob: Blob, id?: string, options?: WorkOptions): Promise<number>;
+  /** What the tool needs of the file (see PageList). */
+  pageList(blob: Blob, id?: string, options?: WorkOptions): Promise<PageList>;
+  removePages(blob: Blob, pages: readonly number[], id?: string, options?: WorkOptions): Promise<Blob>;
   /** See pageCostOfBlob. */
-  pageCost?(blob: Blob, num: number, gen: number, limits: CostLimits, key?: string): Promise<PageCost | null>;
+  pageCost?(blob: Blob, num: number, gen: number, limits: CostLimits, id?: string): Promise<PageCost | null>;
 }
 
 export const directBlobEngine: BlobEngine = {
@@ -264,12 +289,25 @@ class WarmUp extends Rewriter {
 }
 
 /**
- * A picked file's document, kept by the engine worker from its count to its removal. While the
- * user marks pages it reads ahead what a removal reads whatever the pages: the file opened for
- * the rewrite, its object streams decoded, its page list, then a warm-up. A removal takes what is
- * ready, shares what is under way, and stops the warm-up, which it does not need.
+ * The rest of opening a document for removals (openForRemoval) on one opened with the removal's
+ * budget already: where decoding means waiting, its object streams decoded up front; its pages.
+ */
+async function readyForRemoval(doc: PdfDocument): Promise<RemovalSource> {
+  if (!hasFlateNow() && doc.usesObjectStreams) await prefetchAllObjStms(doc);
+  return { doc, tree: await doc.pageTree() };
+}
+
+/**
+ * A file's document in the tool, kept by the engine worker under the tool run's identity from
+ * its count to its removal: the file is opened once, by the count, and the same document serves
+ * the pages' measures, the bookmarks and the removal. While the user marks pages it reads ahead
+ * what a removal reads whatever the pages: its object streams decoded, its page list, then a
+ * warm-up. A removal takes what is ready, shares what is under way, and stops the warm-up, which
+ * it does not need.
  */
 export class KeptDocument {
+  /** The document the count opened, if the count was made here. */
+  private counted: Promise<PdfDocument> | null = null;
   private source: Promise<RemovalSource> | null = null;
   private warmUp: Promise<void> | null = null;
   private removing = false;
@@ -281,10 +319,38 @@ export class KeptDocument {
     private readonly warmUpSliceMs = WARM_UP_SLICE_MS,
   ) {}
 
-  private opened(): Promise<RemovalSource> {
-    return (this.source ??= openForRemoval(this.blob));
+  /**
+   * Counts the file (see PageList), opening it for its removal too. A count that fails or is
+   * cancelled leaves nothing opened: the next call opens the file again.
+   */
+  async pageList({ signal }: WorkOptions = {}): Promise<PageList> {
+    const opening = (this.counted ??= openForCount(this.blob, signal, true));
+    try {
+      return await pageListOf(await opening, signal);
+    } catch (e) {
+      if (this.counted === opening) this.counted = null;
+      throw engineFailure(e, "Cannot read the PDF");
+    }
   }
 
+  private opened(): Promise<RemovalSource> {
+    this.source ??= this.counted ? this.counted.then(readyForRemoval) : openForRemoval(this.blob);
+    return this.source;
+  }
+
+  /** The document as opened, by the count or for the removal. */
+  private document(): Promise<PdfDocument> {
+    return this.counted ?? this.opened().then((source) => source.doc);
+  }
+
+  /** What drawing the page stored as `num` `gen` would cost (see pageCostOfBlob), measured on this document. */
+  async pageCost(num: number, gen: number, limits: CostLimits): Promise<PageCost | null> {
+    try {
+      return await pageCost(await this.document(), num, gen, limits);
+    } catch {
+      return null;
+    }
+  }
   /** Starts reading ahead (once); settles when done or stopped, never with a failure. */
   readAhead(): Promise<void> {
     this.warmUp ??= (async () => {
@@ -327,7 +393,10 @@ export class KeptDocument {
     await this.warmUp;
     try {
       // A failed read ahead (a file that could not be read then) is tried again from the start.
-      await this.opened().catch(() => (this.source = null));
+      await this.opened().catch(() => {
+        this.source = null;
+        this.counted = null;
+      });
       return await removeFrom(this.opened(), pages, options);
     } catch (e) {
       throw removalError(e);

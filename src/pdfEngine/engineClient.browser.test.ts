@@ -5,7 +5,7 @@ import { makeNotPdf, makePdf, richPdf, userPasswordPdf } from "../test/fixtures/
 import { BAD_USER_PASSWORD_TEXT, PASSWORD_REQUIRED_TEXT } from "./PdfEngine";
 import { pageCountOfBlob } from "./blobEngine";
 import { OUTPUT_DIR } from "./engineFiles";
-import { pageCount, removePages } from "./engineClient";
+import { pageCount, pageList, removePages } from "./engineClient";
 import type { EngineApi, EngineEvent } from "./engineWorker";
 import type { RemovalStage } from "./blobEngine";
 import { type FailureKind, failureKindOf } from "../utils/failures";
@@ -33,53 +33,54 @@ describe("the engine in its worker", () => {
     expect(await pageCountOfBlob(await fs.openBlob(out!))).toBe(4);
   });
 
-  it("removes from the document kept since its count, read ahead or not, the bytes of a fresh removal", async () => {
+  it("removes from the document kept since its count under the run's identity, read ahead or not, the bytes of a fresh removal", async () => {
     const bytes = richPdf(12);
     fs.mount("picker/a/rich.pdf", new File([bytes as Uint8Array<ArrayBuffer>], "rich.pdf"));
-    // A plain Blob has no time of last change: its removal opens the file afresh.
+    // Without an identity nothing is kept: the removal opens the file afresh.
     fs.files.set("plain.pdf", blob(bytes));
     const fresh = await fs.readFile((await removePages("plain.pdf", [3, 7, 12]))!);
-    expect(await pageCount("picker/a/rich.pdf")).toBe(12);
+    const run = { documentId: "run-rich" };
+    expect((await pageList("picker/a/rich.pdf", run)).count).toBe(12);
     // While the user marks pages, the worker reads ahead.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(await fs.readFile((await removePages("picker/a/rich.pdf", [3, 7, 12]))!)).toEqual(fresh);
+    expect(await fs.readFile((await removePages("picker/a/rich.pdf", [3, 7, 12], run))!)).toEqual(fresh);
     // Tapped at once after the count.
-    expect(await pageCount("picker/a/rich.pdf")).toBe(12);
-    expect(await fs.readFile((await removePages("picker/a/rich.pdf", [3, 7, 12]))!)).toEqual(fresh);
+    expect((await pageList("picker/a/rich.pdf", run)).count).toBe(12);
+    expect(await fs.readFile((await removePages("picker/a/rich.pdf", [3, 7, 12], run))!)).toEqual(fresh);
   });
 
-  // The worker keeps the document it counted last; a removal of any other file must never be
-  // made from it.
-  it.each<[string, (other: Uint8Array) => string]>([
+  // The worker keeps the document of the run that counted last; a removal of any other file, or
+  // under another identity, must never be made from it.
+  it.each<[string, (other: Uint8Array) => [string, string | undefined]]>([
     [
-      "another picked file",
+      "another file, without an identity",
       (other) => {
-        fs.mount("picker/b/other.pdf", new File([other as Uint8Array<ArrayBuffer>], "other.pdf", { lastModified: 1000 }));
-        return "picker/b/other.pdf";
+        fs.mount("picker/b/other.pdf", new File([other as Uint8Array<ArrayBuffer>], "other.pdf"));
+        return ["picker/b/other.pdf", undefined];
       },
     ],
     [
-      "the same path, changed since its count",
+      "another file, under another run's identity",
       (other) => {
-        fs.mount("picker/a/kept.pdf", new File([other as Uint8Array<ArrayBuffer>], "kept.pdf", { lastModified: 2000 }));
-        return "picker/a/kept.pdf";
+        fs.mount("picker/b/other.pdf", new File([other as Uint8Array<ArrayBuffer>], "other.pdf"));
+        return ["picker/b/other.pdf", "run-other"];
       },
     ],
     [
-      "a file without a time of last change",
+      "the same path holding other bytes, without an identity",
       (other) => {
-        fs.files.set("plain-other.pdf", blob(other));
-        return "plain-other.pdf";
+        fs.mount("picker/a/kept.pdf", new File([other as Uint8Array<ArrayBuffer>], "kept.pdf"));
+        return ["picker/a/kept.pdf", undefined];
       },
     ],
   ])("removes pages of %s from that file, not from the kept one", async (_, place) => {
     const other = makePdf({ pages: 6, text: (p) => `Other ${p}` });
     fs.files.set("fresh.pdf", blob(other));
     const fresh = await fs.readFile((await removePages("fresh.pdf", [2]))!);
-    fs.mount("picker/a/kept.pdf", new File([richPdf(12) as Uint8Array<ArrayBuffer>], "kept.pdf", { lastModified: 1000 }));
-    expect(await pageCount("picker/a/kept.pdf")).toBe(12);
-    const path = place(other);
-    expect(await fs.readFile((await removePages(path, [2]))!)).toEqual(fresh);
+    fs.mount("picker/a/kept.pdf", new File([richPdf(12) as Uint8Array<ArrayBuffer>], "kept.pdf"));
+    expect((await pageList("picker/a/kept.pdf", { documentId: "run-kept" })).count).toBe(12);
+    const [path, documentId] = place(other);
+    expect(await fs.readFile((await removePages(path, [2], { documentId }))!)).toEqual(fresh);
   });
 
   it.each<[string, () => Promise<unknown>, Uint8Array, string, FailureKind]>([

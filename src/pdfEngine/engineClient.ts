@@ -6,9 +6,9 @@ import { engineStorage } from "./engineStorage";
 import type { BlobEngine, WorkOptions } from "./blobEngine";
 import type { CostLimits, PageCost } from "./core/check/pageCost";
 import type { Bookmark } from "./core/concepts/bookmarks";
-import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath } from "./engineFiles";
-import { damagedPagesOf, rememberPageRefs } from "./pageRefs";
+import { type DocumentCallOptions, type StorageEngine, pageCountOfPath, removePagesOfPath } from "./engineFiles";
 import type { EngineApi, EngineEvent } from "./engineWorker";
+import type { PageList } from "./blobEngine";
 import { type CallOptions, WorkerClient } from "../utils/workerBridge";
 import { throwIfCancelled } from "../utils/failures";
 
@@ -40,11 +40,11 @@ export function startEngine(): void {
 }
 
 /**
- * Lets the engine drop the document it keeps for a removal (the tool was left without one). A
- * worker that is not running holds nothing and is not started for this.
+ * Lets the engine drop the document it keeps as `documentId` (the tool was left). A worker that
+ * is not running holds nothing and is not started for this.
  */
-export function releaseKeptDocument(): void {
-  if (client?.running) void client.call("release", []).catch(() => undefined);
+export function releaseDocument(documentId: string): void {
+  if (client?.running) void client.call("release", [documentId]).catch(() => undefined);
 }
 
 let direct: Promise<BlobEngine> | null = null;
@@ -55,38 +55,34 @@ function engine(): Promise<StorageEngine> {
   return direct;
 }
 
-/**
- * The number of pages. The pages counted are remembered for the file, so that the page grid
- * draws for page n the page that a removal of page n removes. `signal` cancels the count, in
- * the worker too.
- */
+/** The number of pages. `signal` cancels the count, in the worker too. */
 export async function pageCount(path: string, options: WorkOptions = {}): Promise<number> {
+  return pageCountOfPath(await engine(), path, options);
+}
+
+/**
+ * What the tool needs of the file at `path`, from one pass over it (see PageList). With
+ * `documentId`, the engine keeps the document it opened under that identity, for the file's
+ * page measures, bookmarks and removal, until releaseDocument.
+ */
+export async function pageList(path: string, { documentId, ...options }: DocumentCallOptions = {}): Promise<PageList> {
   const counting = await engine();
-  if (!counting.pageList) return pageCountOfPath(counting, path, options);
   const blob = await engineStorage().openBlob(path);
-  const key = documentKey(path, blob);
-  const { count, refs, damaged } = await counting.pageList(blob, key, options);
+  const list = await counting.pageList(blob, documentId, options);
   throwIfCancelled(options.signal);
-  rememberPageRefs(key, refs, damaged);
-  return count;
+  return list;
 }
 
-/** The pages of the file at `path` that its count found no removal can keep (see damagedPages). */
-export async function damagedPages(path: string): Promise<readonly number[]> {
+/** The bookmarks of the file at `path`, each with the page it leads to (from the kept document where it is that one). */
+export async function bookmarks(path: string, { documentId, ...options }: DocumentCallOptions = {}): Promise<Bookmark[]> {
   const blob = await engineStorage().openBlob(path);
-  return damagedPagesOf(documentKey(path, blob));
-}
-
-/** The bookmarks of the file at `path`, each with the page it leads to. */
-export async function bookmarks(path: string, options: WorkOptions = {}): Promise<Bookmark[]> {
-  const blob = await engineStorage().openBlob(path);
-  if (client) return client.call("bookmarks", [blob, documentKey(path, blob)], callOptions(options));
+  if (client) return client.call("bookmarks", [blob, documentId], callOptions(options));
   const { bookmarksOfBlob } = await import("./blobEngine");
   return bookmarksOfBlob(blob, options);
 }
 
 /** See PdfEngine.removePages; `signal` cancels the removal, in the worker too, and `onStage` is told its steps. */
-export async function removePages(path: string, pages: readonly number[], options: WorkOptions = {}): Promise<string | undefined> {
+export async function removePages(path: string, pages: readonly number[], options: DocumentCallOptions = {}): Promise<string | undefined> {
   try {
     return await removePagesOfPath(await engine(), path, pages, options);
   } finally {
@@ -98,9 +94,10 @@ export async function removePages(path: string, pages: readonly number[], option
 
 /**
  * What drawing one page of `blob` would cost, told by the engine from the file itself (the page
- * stored as object `num` `gen`); null where it cannot tell.
+ * stored as object `num` `gen`); null where it cannot tell. `documentId`: what the drawing
+ * document's owner knows the file by, so that the engine opens it once for all its pages.
  */
-export async function pageCostOf(blob: Blob, num: number, gen: number, limits: CostLimits, key?: string): Promise<PageCost | null> {
+export async function pageCostOf(blob: Blob, num: number, gen: number, limits: CostLimits, documentId: string): Promise<PageCost | null> {
   const measuring = await engine();
-  return (await measuring.pageCost?.(blob, num, gen, limits, key)) ?? null;
+  return (await measuring.pageCost?.(blob, num, gen, limits, documentId)) ?? null;
 }

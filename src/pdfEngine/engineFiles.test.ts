@@ -5,7 +5,7 @@ import { makePdf } from "../test/fixtures/pdfFixtures";
 import { OUTPUT_DIR, clearEngineOutput, pageCount, removePages } from "./engine";
 import { WorkerCallError } from "../utils/workerBridge";
 import { directBlobEngine } from "./blobEngine";
-import { type StorageEngine, documentKey, pageCountOfPath, removePagesOfPath, resetEngineOutputClearing } from "./engineFiles";
+import { type StorageEngine, pageCountOfPath, removePagesOfPath, resetEngineOutputClearing } from "./engineFiles";
 
 describe("the engine's output folder on this thread", () => {
   let fs: MemoryFileSystem;
@@ -80,35 +80,19 @@ describe("an engine that writes its output into the storage itself", () => {
   });
 });
 
-describe("the key a file's document is kept under", () => {
-  const file = (bytes: string, lastModified: number) => new File([bytes], "a.pdf", { lastModified });
-
-  it("names the path, size and time of last change; a plain Blob has none", () => {
-    const key = documentKey("picker/a/a.pdf", file("1234", 1000));
-    expect(key).toBeDefined();
-    expect(documentKey("picker/a/a.pdf", file("1234", 1000))).toBe(key);
-    for (const other of [
-      documentKey("picker/b/a.pdf", file("1234", 1000)),
-      documentKey("picker/a/a.pdf", file("12345", 1000)),
-      documentKey("picker/a/a.pdf", file("1234", 1001)),
-    ])
-      expect(other).not.toBe(key);
-    expect(documentKey("picker/a/a.pdf", new Blob(["1234"]))).toBeUndefined();
-  });
-
-  it("reaches the engine with the count and the removal of a file that has one", async () => {
+describe("the identity a file's document is kept under", () => {
+  it("is the caller's: a removal in the tool reaches the engine with it, a count outside the tool with none", async () => {
     const fs = new MemoryFileSystem();
     attachEngineStorage(fs);
-    const source = new File([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>], "in.pdf", { lastModified: 5 });
-    fs.mount("picker/in.pdf", source);
-    const keys: (string | undefined)[] = [];
+    fs.mount("picker/in.pdf", new File([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>], "in.pdf", { lastModified: 5 }));
+    const ids: (string | undefined)[] = [];
     const engine: StorageEngine = {
-      pageCount: (blob, key) => (keys.push(key), directBlobEngine.pageCount(blob)),
-      removePages: (blob, pages, key) => (keys.push(key), directBlobEngine.removePages(blob, pages)),
+      ...directBlobEngine,
+      pageCount: (blob, id) => (ids.push(id), directBlobEngine.pageCount(blob)),
+      removePages: (blob, pages, id) => (ids.push(id), directBlobEngine.removePages(blob, pages)),
     };
     await pageCountOfPath(engine, "picker/in.pdf");
-    await removePagesOfPath(engine, "picker/in.pdf", [2]);
-    expect(keys).toEqual([documentKey("picker/in.pdf", source), documentKey("picker/in.pdf", source)]);
-    expect(keys[0]).toBeDefined();
+    await removePagesOfPath(engine, "picker/in.pdf", [2], { documentId: "run-7" });
+    expect(ids).toEqual([undefined, "run-7"]);
   });
 });

@@ -12,17 +12,7 @@ export interface StorageEngine extends BlobEngine {
    * Writes the source without the pages at `target`, a path of the app's storage. A full
    * storage fails with the file system's "full" error, of kind storageFull.
    */
-  removePagesInto?(blob: Blob, pages: readonly number[], target: string, key?: string, options?: WorkOptions): Promise<void>;
-}
-
-/**
- * What a file is known by to an engine that keeps its document between calls: its path, size
- * and time of last change. Without that time (a plain Blob) the file has no key and nothing of
- * it is kept: the same path and size could hold other bytes.
- */
-export function documentKey(path: string, blob: Blob): string | undefined {
-  const modified = (blob as Partial<File>).lastModified;
-  return typeof modified === "number" ? JSON.stringify([path, blob.size, modified]) : undefined;
+  removePagesInto?(blob: Blob, pages: readonly number[], target: string, id?: string, options?: WorkOptions): Promise<void>;
 }
 
 /** Where the engine keeps the files it writes: a cache, emptied at each start of the app. */
@@ -51,28 +41,32 @@ async function ensureDir(fs: FileSystem, path: string): Promise<void> {
 }
 
 export async function pageCountOfPath(engine: BlobEngine, path: string, options: WorkOptions = {}): Promise<number> {
-  const blob = await engineStorage().openBlob(path);
-  return engine.pageCount(blob, documentKey(path, blob), options);
+  return engine.pageCount(await engineStorage().openBlob(path), undefined, options);
 }
 
+/** A call about the tool's file: `documentId` is what its tool run knows it by, and the engine keeps it under. */
+export interface DocumentCallOptions extends WorkOptions {
+  documentId?: string;
+}
+
+/** The removal is made from the document the engine keeps as `documentId`, where it keeps that one. */
 export async function removePagesOfPath(
   engine: StorageEngine,
   path: string,
   pages: readonly number[],
-  options: WorkOptions = {},
+  { documentId, ...options }: DocumentCallOptions = {},
 ): Promise<string | undefined> {
   const fs = engineStorage();
   const source = await fs.openBlob(path);
-  const key = documentKey(path, source);
   const name = `${RUN}-${(counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}.pdf`;
   const target = `${OUTPUT_DIR}/${name}`;
   if (engine.removePagesInto && fs.writableFromWorkers) {
     // The worker writes the output where it is made; only the finished file's path comes back.
     // Its write also goes through a partial file, so a write that fails leaves nothing behind.
-    await engine.removePagesInto(source, pages, target, key, options);
+    await engine.removePagesInto(source, pages, target, documentId, options);
     return target;
   }
-  const output = await engine.removePages(source, pages, key, options);
+  const output = await engine.removePages(source, pages, documentId, options);
   throwIfCancelled(options.signal);
   await ensureDir(fs, OUTPUT_DIR);
   // writeFile goes through a partial file: a write that does not fit leaves nothing behind.

@@ -1,7 +1,8 @@
 // The engine worker: page counting and page removal off the page's thread. The picked File
 // arrives by reference and is read by ranges; an output is written into the app's storage from
 // here (only its path goes back), or handed back as a Blob where the caller asks for one.
-// The document last counted is kept, and read ahead while the user marks pages, for its removal.
+// The tool's file is kept, opened once by its count under the identity its tool run gave it, and
+// read ahead while the user marks pages, for its removal.
 // A call the page cancels stops at its next step: each handler works under its call's signal.
 import { writeFileInWorker } from "../platform/fileSystem.workerWrite";
 import {
@@ -32,6 +33,7 @@ export type EngineEvent = { stage: RemovalStage };
 const READ_AHEAD_AFTER_MS = 600;
 const READ_AHEAD_AFTER_MAX_MS = 3000;
 
+/** The tool's file, kept under the identity the tool run gave it. */
 let kept: KeptDocument | null = null;
 /** Settles when the kept document's reading ahead starts (the bookmarks wait for it too). */
 let readingAhead: Promise<void> = Promise.resolve();
@@ -41,33 +43,50 @@ function work(context: CallContext): WorkOptions {
   return { signal: context.signal, onStage: (stage) => context.notify({ stage } satisfies EngineEvent) };
 }
 
-async function pageList(blob: Blob, key: string | undefined, signal: AbortSignal): Promise<PageList> {
-  if (kept && kept.key !== key) kept = null;
+/** The kept document of the file known as `id`, if it is the one kept. */
+function keptAs(id: string | undefined): KeptDocument | null {
+  return id !== undefined && kept?.key === id ? kept : null;
+}
+
+/**
+ * The page list of `blob`. With `id` (a file the tool opens), the document is kept under it, and
+ * the same opening serves the file's page measures, bookmarks and removal; the last one kept
+ * goes. Without, nothing is kept.
+ */
+async function pageList(blob: Blob, id: string | undefined, signal: AbortSignal): Promise<PageList> {
+  if (id === undefined) return pageListOfBlob(blob, { signal });
+  // A count starts the life of the document kept under `id`.
+  const document = (kept = new KeptDocument(id, blob));
   const started = performance.now();
-  const list = await pageListOfBlob(blob, { signal });
-  const { count } = list;
-  // A file the tool will not open (a single page) is not worth reading ahead.
-  if (key && count >= 2 && kept?.key !== key) {
-    const document = (kept = new KeptDocument(key, blob));
-    const wait = Math.min(READ_AHEAD_AFTER_MAX_MS, Math.max(READ_AHEAD_AFTER_MS, 2 * (performance.now() - started)));
-    readingAhead = new Promise((resolve) =>
-      setTimeout(() => {
-        if (kept === document) void document.readAhead();
-        resolve();
-      }, wait),
-    );
+  let list: PageList;
+  try {
+    list = await document.pageList({ signal });
+  } catch (e) {
+    if (kept === document) kept = null;
+    throw e;
   }
+  // A file the tool will not open (a single page) is not worth keeping.
+  if (list.count < 2) {
+    if (kept === document) kept = null;
+    return list;
+  }
+  const wait = Math.min(READ_AHEAD_AFTER_MAX_MS, Math.max(READ_AHEAD_AFTER_MS, 2 * (performance.now() - started)));
+  readingAhead = new Promise((resolve) =>
+    setTimeout(() => {
+      if (kept === document) void document.readAhead();
+      resolve();
+    }, wait),
+  );
   return list;
 }
 
-function removal(blob: Blob, pages: readonly number[], key: string | undefined, options: WorkOptions): Promise<PdfOutput> {
-  if (key && kept?.key === key) return kept.removePages(pages, options);
-  return removePagesToOutput(blob, pages, options);
+function removal(blob: Blob, pages: readonly number[], id: string | undefined, options: WorkOptions): Promise<PdfOutput> {
+  return keptAs(id)?.removePages(pages, options) ?? removePagesToOutput(blob, pages, options);
 }
 
-async function removePagesInto(this: CallContext, blob: Blob, pages: readonly number[], target: string, key?: string): Promise<void> {
+async function removePagesInto(this: CallContext, blob: Blob, pages: readonly number[], target: string, id?: string): Promise<void> {
   const options = work(this);
-  const output = await removal(blob, pages, key, options);
+  const output = await removal(blob, pages, id, options);
   const parts = output.parts.map((part) => (part instanceof Uint8Array ? part : (output.source.slice(part.start, part.end) as Blob)));
   throwIfCancelled(this.signal);
   options.onStage?.("store");
@@ -75,31 +94,34 @@ async function removePagesInto(this: CallContext, blob: Blob, pages: readonly nu
 }
 
 const handlers = {
-  async pageCount(this: CallContext, blob: Blob, key?: string) {
-    return (await pageList(blob, key, this.signal)).count;
+  async pageCount(this: CallContext, blob: Blob, id?: string) {
+    return (await pageList(blob, id, this.signal)).count;
   },
   // The page list goes across as one buffer, moved rather than copied.
-  async pageList(this: CallContext, blob: Blob, key?: string) {
-    const list = await pageList(blob, key, this.signal);
+  async pageList(this: CallContext, blob: Blob, id?: string) {
+    const list = await pageList(blob, id, this.signal);
     return transferring(list, [list.refs.buffer]);
   },
-  async removePages(this: CallContext, blob: Blob, pages: readonly number[], key?: string) {
-    return (await removal(blob, pages, key, work(this))).toBlob();
+  async removePages(this: CallContext, blob: Blob, pages: readonly number[], id?: string) {
+    return (await removal(blob, pages, id, work(this))).toBlob();
   },
   removePagesInto,
-  pageCost: (blob: Blob, num: number, gen: number, limits: CostLimits, key?: string) => pageCostOfBlob(blob, num, gen, limits, key),
+  // Measured on the kept document where the page is the tool's file's (its count opened it).
+  pageCost: (blob: Blob, num: number, gen: number, limits: CostLimits, id?: string) =>
+    keptAs(id)?.pageCost(num, gen, limits) ?? pageCostOfBlob(blob, num, gen, limits, id),
   // Read from the kept document once its reading ahead starts: the first thumbnails come first.
-  async bookmarks(this: CallContext, blob: Blob, key?: string) {
-    if (key && kept?.key === key) {
+  async bookmarks(this: CallContext, blob: Blob, id?: string) {
+    if (keptAs(id)) {
       await readingAhead;
       throwIfCancelled(this.signal);
-      if (kept?.key === key) return kept.bookmarks();
+      const document = keptAs(id);
+      if (document) return document.bookmarks();
     }
     return bookmarksOfBlob(blob, { signal: this.signal });
   },
-  /** Drops the kept document (the tool was left): its memory goes back at the next collection. */
-  release: () => {
-    kept = null;
+  /** Drops the document kept as `id` (the tool was left): its memory goes back at the next collection. */
+  release: (id: string) => {
+    if (keptAs(id)) kept = null;
   },
 } satisfies WorkerApi;
 

@@ -2,15 +2,21 @@
 // writer (in the engine worker), page drawing and the document viewer on pdf.js (loaded at the
 // first drawing). The app's root creates it once, with the file system it names documents in.
 import type { FileSystem } from "../platform/fileSystem";
-import type { EngineCallOptions, PdfEngine as PdfEngineContract } from "./PdfEngine";
-import { bookmarks, damagedPages, pageCount, releaseKeptDocument, removePages, startEngine } from "./engineClient";
-import { clearEngineOutput, documentKey } from "./engineFiles";
-import { attachEngineStorage, engineStorage } from "./engineStorage";
-import { forgetPageRefsOf } from "./pageRefs";
-import { DocumentViewer, type FirstViews, PageView, holdDocument, preloadDrawing, preloadPageView } from "./lazyViews";
+import type { PdfEngine as PdfEngineContract } from "./PdfEngine";
+import { bookmarks, pageCount, pageList, releaseDocument, removePages, startEngine } from "./engineClient";
+import { type DocumentCallOptions, clearEngineOutput } from "./engineFiles";
+import { attachEngineStorage } from "./engineStorage";
+import { DocumentViewer, type FirstViews, PageView, openDrawing, preloadDrawing, preloadPageView } from "./lazyViews";
+import type { DrawingHold } from "./drawingContext";
+import type { PageRefList } from "./pageRefs";
+import type { BlankSearchOptions, Bookmark } from "./PdfEngine";
 import { createViewerController } from "./render/viewerController";
 
 export type { FirstViews } from "./lazyViews";
+export type { DrawingHold } from "./drawingContext";
+export { DrawingProvider } from "./drawingContext";
+export type { DocumentCallOptions } from "./engineFiles";
+export type { PageRefList } from "./pageRefs";
 export * from "./PdfEngine";
 
 /** How long after the home screen shows the drawing layer starts loading: its first load comes first. */
@@ -31,56 +37,66 @@ function prepareDrawingWhenIdle(): void {
   setTimeout(() => (idle ? idle(preload, { timeout: IDLE_PRELOAD_TIMEOUT_MS }) : preload()), PRELOAD_AFTER_MS);
 }
 
-/** How long a document opened during a count stays open for the views that follow it. */
-const DOCUMENT_HOLD_MS = 3000;
-
-export interface CountOptions extends EngineCallOptions {
+export interface ToolCountOptions extends DocumentCallOptions {
+  /** What the tool run knows the file by: the engine keeps its document under it, until releaseDocument. */
+  documentId: string;
   /** The pages the screen after the count shows first and their box, drawn while the count runs. */
   firstViews?: FirstViews;
 }
 
-/** A count for the tool: its pages, and the drawing document it opened for the first views. */
+/** What the tool needs of a file, from one pass of the engine over it. */
+export interface CountedFile {
+  pages: number;
+  /** The pages (1-based, ascending) no removal can keep: a removal that removes them all can succeed. */
+  damagedPages: readonly number[];
+  /** Whether the file has bookmarks to offer as chapters. */
+  hasBookmarks: boolean;
+  /** The engine's page list: the page each number names, which the grid draws (none: pdf.js's numbering). */
+  pageRefs?: PageRefList;
+}
+
+/** A count for the tool: what it found, and the drawing document it opened meanwhile. */
 export interface ToolCount {
-  pages: Promise<number>;
-  /** Closes the drawing document this count holds open (it does so itself a little after the count). */
-  release(): void;
+  counted: Promise<CountedFile>;
+  /** The file's drawing document, the caller's until it releases it; null where nothing is drawn. */
+  drawing: DrawingHold | null;
 }
 
 /** The engine as the app uses it: the contract, and the moments it is told of to be ready in time. */
 export interface AppEngine extends PdfEngineContract {
-  /** The number of pages; see CountOptions. */
-  pageCount(path: string, options?: CountOptions): Promise<number>;
   /** The count of a file the tool opens: pdf.js opens it meanwhile, for the views that follow. */
-  countForTool(path: string, options?: CountOptions): ToolCount;
+  countForTool(path: string, options: ToolCountOptions): ToolCount;
+  /** See PdfEngine.bookmarks; `documentId`: read from the document the engine keeps under it. */
+  bookmarks(path: string, options?: DocumentCallOptions): Promise<Bookmark[]>;
+  /** See PdfEngine.removePages; `documentId`: made from the document the engine keeps under it. */
+  removePages(path: string, pages: readonly number[], options?: DocumentCallOptions): Promise<string | undefined>;
+  /** See PdfEngine.findBlankPages; `pageRefs`: the engine's page list, the pages judged by it. */
+  findBlankPages(path: string, totalPages: number, options: BlankSearchOptions & { pageRefs?: PageRefList }): Promise<void>;
   /** Starts the engine and the drawing layer while the user picks a file, so the pick finds them ready. */
   prepare(): void;
   /** The home screen is up: the drawing layer is loaded at its first idle moment. */
   prepareDrawingWhenIdle(): void;
-  /** The tool was left: the engine need not keep the document it read ahead for a removal. */
-  releaseKeptDocument(): void;
-  /** The tool is done with the file at `path`: the page list its count left is dropped. */
-  forgetFile(path: string): Promise<void>;
+  /** The tool run known as `documentId` is done: the engine drops the document it keeps for it. */
+  releaseDocument(documentId: string): void;
   /** Empties the engine's output folder of earlier runs' files (once per run). */
   clearOutput(): Promise<void>;
 }
 
-function countForTool(path: string, options: CountOptions = {}): ToolCount {
+function countForTool(path: string, { firstViews, documentId, ...options }: ToolCountOptions): ToolCount {
   preloadPageView();
-  // The grid follows a count: its views take over the document within moments.
-  const { firstViews, ...callOptions } = options;
-  const pages = pageCount(path, callOptions);
-  const release = holdDocument(path, pages, firstViews);
-  pages.then(
-    () => setTimeout(release, DOCUMENT_HOLD_MS),
-    () => release(),
-  );
-  return { pages, release };
+  const list = pageList(path, { ...options, documentId });
+  const counted = list.then(({ count, damaged, hasBookmarks, refs }) => ({
+    pages: count,
+    damagedPages: damaged,
+    hasBookmarks,
+    pageRefs: refs,
+  }));
+  return { counted, drawing: openDrawing(path, documentId, list, firstViews) };
 }
 
 export const PdfEngine: AppEngine = {
-  pageCount: (path, options) => countForTool(path, options).pages,
+  pageCount,
   countForTool,
-  damagedPages,
   removePages,
   bookmarks,
   // The search's code comes with its first use.
@@ -94,11 +110,7 @@ export const PdfEngine: AppEngine = {
     preloadDrawing();
   },
   prepareDrawingWhenIdle,
-  releaseKeptDocument,
-  async forgetFile(path) {
-    const blob = await engineStorage().openBlob(path);
-    forgetPageRefsOf(documentKey(path, blob));
-  },
+  releaseDocument,
   clearOutput: clearEngineOutput,
 };
 

@@ -5,6 +5,8 @@ import { Suspense, lazy, useState } from "react";
 import type { DocumentViewerProps, PageViewProps } from "./PdfEngine";
 import { engineStorage } from "./engineStorage";
 import { viewerFrameStyle } from "./render/viewerFrame";
+import type { DrawingHold } from "./drawingContext";
+import type { PageRefList } from "./pageRefs";
 
 type PageViewModule = typeof import("./render/PageView");
 /** The page view's code once it has arrived. */
@@ -48,42 +50,62 @@ export function preloadDrawing(warmUp = false): void {
 }
 
 /**
- * Starts pdf.js and opens the document of `path` now, while the engine counts its pages, so that
- * the grid's first views find it open, and draws `firstViews` ahead where given; the returned
- * function drops this hold.
+ * The drawing document of `path`, owned by the caller (the tool run, known to the engine as
+ * `id`) until it releases it; null where nothing is drawn (outside a browser). pdf.js starts
+ * and opens the file now, while the engine counts its pages (`counted`, whose page list the
+ * views then draw by), so that the grid's first views find it open, and draws `firstViews`
+ * ahead where given.
  */
-export function holdDocument(path: string, counted: Promise<unknown>, firstViews?: FirstViews): () => void {
-  if (typeof window === "undefined") return () => undefined;
+export function openDrawing(
+  path: string,
+  id: string,
+  counted: Promise<{ refs: PageRefList }>,
+  firstViews?: FirstViews,
+): DrawingHold | null {
+  if (typeof window === "undefined") return null;
+  let released = false;
   opened = true;
   warmUpStop.abort();
-  let released = false;
-  let release = (): void => {
-    released = true;
-  };
-  (opening ?? loadOpening())
-    .then(async ([{ acquireDocument, isHeldWhole, readsByRanges, warmUp }, { drawAhead }]) => {
+  const loading = opening ?? loadOpening();
+  const document = loading.then(([{ DrawingDocument }]) => {
+    const owned = new DrawingDocument(path, id);
+    if (released) owned.close();
+    return owned;
+  });
+  document.catch(() => undefined);
+  counted.then(
+    (list) => void document.then((owned) => (owned.pageRefs = list.refs)),
+    () => undefined,
+  );
+  void Promise.all([loading, document])
+    .then(async ([[{ isHeldWhole, readsByRanges, warmUp }, { drawAhead }], owned]) => {
       // A file read by ranges opens once the count is done: their reads of the same file
       // would slow each other down, and the count comes first.
       if (readsByRanges((await engineStorage().openBlob(path)).size)) await counted.catch(() => undefined);
       if (released) return;
-      const handle = acquireDocument(path);
-      handle.promise.then(
-        (doc) => {
-          // A file read by ranges is served from this thread: warmed up and drawn ahead, its
-          // pages would hold up the screen that the count opens.
-          if (!isHeldWhole(doc) || released) return;
-          // Drawing the first screen parses its pages' content and fonts, page 1 first; a
-          // separate look-up of page 1's operators ahead of it would parse that page twice.
-          const views = firstViews?.();
-          if (views) drawAhead(path, doc, views.pages, views.box);
-          else warmUp(doc);
-        },
-        () => undefined,
-      );
-      release = () => handle.release();
+      const doc = await owned.open();
+      // A file read by ranges is served from this thread: warmed up and drawn ahead, its
+      // pages would hold up the screen that the count opens.
+      if (!isHeldWhole(doc) || released) return;
+      // Drawing the first screen parses its pages' content and fonts, page 1 first; a
+      // separate look-up of page 1's operators ahead of it would parse that page twice.
+      const views = firstViews?.();
+      if (views) drawAhead(path, doc, views.pages, views.box);
+      else warmUp(doc);
     })
     .catch(() => undefined);
-  return () => release();
+  return {
+    path,
+    document,
+    release() {
+      if (released) return;
+      released = true;
+      void document.then(
+        (owned) => owned.close(),
+        () => undefined,
+      );
+    },
+  };
 }
 
 /** The pages that the first screen after a count shows, and the box each is drawn into. */

@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { AppRootProvider } from "../components/appRootContext";
 import { NavigatorHost } from "../navigation/navigatorHost";
-import { type AppEngine, PdfEngine } from "../pdfEngine";
+import { type AppEngine, type CountedFile, type DrawingHold, PdfEngine, type ToolCount } from "../pdfEngine";
 import { attachEngineStorage } from "../pdfEngine/engineStorage";
 import { themeUtils } from "../utils/themeUtils";
 import { AppRoot, type AppRootParts, installAppRoot } from "../viewModel/appRoot";
@@ -20,6 +20,14 @@ export class RecordingMessages implements Messages {
 }
 
 /**
+ * A count for the tool as a double gives it: `pages` counted, what else is `found` (by default
+ * no page damaged, and bookmarks to ask for), and `drawing` (none: the views draw from their paths).
+ */
+export function fakeToolCount(pages: Promise<number>, found: Partial<CountedFile> = {}, drawing: DrawingHold | null = null): ToolCount {
+  return { counted: pages.then((count) => ({ damagedPages: [], hasBookmarks: true, ...found, pages: count })), drawing };
+}
+
+/**
  * The engine with `answers` in place of its operations; what it is not given fails as on a
  * file it cannot read, and the moments it is told of (prepare, release) change nothing.
  */
@@ -27,17 +35,15 @@ export function fakeEngine(answers: Partial<AppEngine> = {}): AppEngine {
   const unreadable = () => Promise.reject(new Error("Not a PDF"));
   const engine: AppEngine = {
     ...PdfEngine,
-    // A count for the tool holds nothing open in a double.
-    countForTool: (path, options) => ({ pages: engine.pageCount(path, options), release: () => undefined }),
+    // A count for the tool holds nothing open in a double: the views draw from their paths.
+    countForTool: (path, options) => fakeToolCount(engine.pageCount(path, options)),
     pageCount: unreadable,
-    damagedPages: async () => [],
     removePages: unreadable,
     bookmarks: async () => [],
     findBlankPages: unreadable,
     prepare: () => undefined,
     prepareDrawingWhenIdle: () => undefined,
-    releaseKeptDocument: () => undefined,
-    forgetFile: async () => undefined,
+    releaseDocument: () => undefined,
     clearOutput: async () => undefined,
     ...answers,
   };

@@ -13,7 +13,7 @@ import { layout, vw } from "../utils/sizeUnits";
 import { screenIntents } from "../view/screenIntents";
 import { ToolActivityScreen } from "../view/toolActivityScreen/toolActivityScreen";
 import { OUTPUT_FOLDER, mainScreenController } from "./mainScreenController";
-import { RecordingMessages, fakeEngine, testRoot } from "../test/testRoot";
+import { RecordingMessages, fakeEngine, fakeToolCount, testRoot } from "../test/testRoot";
 
 provideIntents(screenIntents);
 
@@ -60,8 +60,8 @@ beforeEach(() => {
       signals.push(options!.signal!);
       return countWith(path, options?.signal);
     },
-    damagedPages: async () => damaged,
   });
+  engine.countForTool = (path, options) => fakeToolCount(engine.pageCount(path, options), { damagedPages: damaged });
   const root = testRoot({ platform: { permission, deviceInfo: device, filePicker: picker, fileSystem }, engine, messages: shown });
   nav = root.navigator;
   controller = new mainScreenController(root);

@@ -7,7 +7,7 @@ import { MemoryFileSystem } from "../platform/fileSystem.memory";
 import type { Arrival } from "../platform/receivedFiles";
 import { FakeReceivedFiles } from "../platform/receivedFiles.fake";
 import type { HistoryStore, Row } from "../source/local/DataBase_Helper";
-import { RecordingMessages, fakeEngine, testRoot } from "../test/testRoot";
+import { RecordingMessages, fakeEngine, fakeToolCount, testRoot } from "../test/testRoot";
 import type { PickedFile } from "../utils/pickedFile";
 import { screenIntents } from "../view/screenIntents";
 import type { AppRoot } from "./appRoot";
@@ -22,15 +22,17 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const file = (name: string): PickedFile => ({ path: `picker/x/${name}`, name, size: 100 });
 
 /**
- * What a run gave back, each time it did: the drawing document, the engine's kept document, the
- * page list of the count, the way in's hold.
+ * What a run gave back, each time it did: the drawing document it owns, the document the engine
+ * keeps for it (by the run's identity), the way in's hold.
  */
 interface Releases {
   drawing: number;
   kept: number;
-  pageList: number;
   wayIn: number;
 }
+
+/** The identities the engine was told to drop the documents of. */
+let keptReleased: string[];
 
 let root: AppRoot;
 let nav: AppNavigator;
@@ -42,7 +44,8 @@ let rowsAtRelease: number[];
 let fileSystem: MemoryFileSystem;
 
 beforeEach(() => {
-  releases = { drawing: 0, kept: 0, pageList: 0, wayIn: 0 };
+  releases = { drawing: 0, kept: 0, wayIn: 0 };
+  keptReleased = [];
   rows = [];
   rowsAtRelease = [];
   fileSystem = new MemoryFileSystem();
@@ -55,9 +58,20 @@ beforeEach(() => {
       if (count === undefined) throw new Error(`Not a PDF: ${path}`);
       return count;
     },
-    countForTool: (path, options) => ({ pages: engine.pageCount(path, options), release: () => void releases.drawing++ }),
-    releaseKeptDocument: () => void releases.kept++,
-    forgetFile: async () => void releases.pageList++,
+    countForTool: (path, options) =>
+      fakeToolCount(
+        engine.pageCount(path, options),
+        { pageRefs: new Float64Array(2) },
+        {
+          path,
+          document: new Promise(() => undefined),
+          release: () => void releases.drawing++,
+        },
+      ),
+    releaseDocument: (id) => {
+      releases.kept++;
+      keptReleased.push(id);
+    },
     removePages: async () => {
       await fileSystem.writeFile("engine/output/out.pdf", new TextEncoder().encode("%PDF-kept"));
       return "engine/output/out.pdf";
@@ -100,30 +114,34 @@ describe("a tool run is released once on every road", () => {
     ["refused at its count (not a PDF)", "notes.pdf"],
   ])("%s: everything given back at once, no tool opened", async (_road, name) => {
     expect(await open(name)).toBeNull();
-    expect(releases).toEqual({ drawing: 1, kept: 1, pageList: 1, wayIn: 1 });
+    expect(releases).toEqual({ drawing: 1, kept: 1, wayIn: 1 });
     expect(nav.screens).toHaveLength(1);
   });
 
-  it("superseded by the next file while it is counted: given back, the engine's kept document left to that file", async () => {
+  it("superseded by the next file while it is counted: given back by its own identity, the next file's left alone", async () => {
     const first = open("twelve.pdf");
     const second = await open("three.pdf");
     expect(await first).toBeNull();
     expect(second?.totalPages).toBe(3);
-    expect(releases).toEqual({ drawing: 1, kept: 0, pageList: 1, wayIn: 1 });
+    expect(releases).toEqual({ drawing: 1, kept: 1, wayIn: 1 });
+    expect(keptReleased).not.toContain(second!.id);
   });
 
   it("back: given back when the tool host leaves the stack, and only then", async () => {
     const run = (await open("twelve.pdf"))!;
     expect(run.totalPages).toBe(12);
     expect(nav.screens).toHaveLength(2);
-    expect(releases).toEqual({ drawing: 0, kept: 0, pageList: 0, wayIn: 0 });
+    expect(run.pageRefs).toHaveLength(2);
+    expect(releases).toEqual({ drawing: 0, kept: 0, wayIn: 0 });
     nav.pop();
-    expect(releases).toEqual({ drawing: 1, kept: 1, pageList: 1, wayIn: 1 });
+    expect(releases).toEqual({ drawing: 1, kept: 1, wayIn: 1 });
+    expect(keptReleased).toEqual([run.id]);
     expect(run.released).toBe(true);
+    expect(run.pageRefs).toBeUndefined();
     // Closed again (or released by hand), it gives nothing back twice.
     run.onClose();
     run.release();
-    expect(releases).toEqual({ drawing: 1, kept: 1, pageList: 1, wayIn: 1 });
+    expect(releases).toEqual({ drawing: 1, kept: 1, wayIn: 1 });
   });
 
   it("done: the preview takes the tool's place, and the run ends once the history row exists", async () => {
@@ -134,8 +152,8 @@ describe("a tool run is released once on every road", () => {
     await vi.waitFor(() => expect(nav.screens).toHaveLength(2));
     await saved;
     expect(await fileSystem.exists(`${DOWNLOAD}/kept.pdf`)).toBe(true);
-    // The removal ended the engine's worker and the document it kept: nothing to release there.
-    expect(releases).toEqual({ drawing: 1, kept: 0, pageList: 1, wayIn: 1 });
+    // Told once; the engine, whose worker ended with the removal, has nothing left to drop.
+    expect(releases).toEqual({ drawing: 1, kept: 1, wayIn: 1 });
     expect(rowsAtRelease).toEqual([1]);
     expect(run.output).toBeUndefined();
   });
@@ -152,13 +170,13 @@ describe("a tool run is released once on every road", () => {
     await receiver.receive(second);
     await settle();
     expect(received.released).toEqual([second]);
-    expect(releases).toEqual({ drawing: 0, kept: 0, pageList: 0, wayIn: 0 });
+    expect(releases).toEqual({ drawing: 0, kept: 0, wayIn: 0 });
     const run = root.registry.find(ToolRun)!;
     expect(run.file.name).toBe("twelve.pdf");
 
     nav.pop();
     await settle();
     expect(received.released).toEqual([second, first]);
-    expect(releases).toEqual({ drawing: 1, kept: 1, pageList: 1, wayIn: 0 });
+    expect(releases).toEqual({ drawing: 1, kept: 1, wayIn: 0 });
   });
 });

@@ -3,8 +3,7 @@
 // once, and with them all their memory.
 import { engineStorage } from "../engineStorage";
 import type { BlankSearchOptions } from "../PdfEngine";
-import { documentKey } from "../engineFiles";
-import { type PageRefList, pageRefsOf } from "../pageRefs";
+import type { PageRefList } from "../pageRefs";
 import type { BlankSearchMessage, BlankSearchRequest } from "./blankPagesWorker";
 import { cancelled } from "../../utils/failures";
 
@@ -16,11 +15,18 @@ function defaultWorkers(totalPages: number): number {
 
 const abortError = () => cancelled("The search was stopped");
 
-/** Judges pages 1…totalPages of the file at `path`; settles when all are judged, or fails when stopped. */
-export async function findBlankPages(path: string, totalPages: number, options: BlankSearchOptions): Promise<void> {
+/**
+ * Judges pages 1…totalPages of the file at `path` (page n the engine's page n, by `pageRefs`, its
+ * page list, where given); settles when all are judged, or fails when stopped.
+ */
+export async function findBlankPages(
+  path: string,
+  totalPages: number,
+  { pageRefs, ...options }: BlankSearchOptions & { pageRefs?: PageRefList },
+): Promise<void> {
   if (options.signal?.aborted) throw abortError();
   const blob = await engineStorage().openBlob(path);
-  return findBlankPagesOfBlob(blob, pageRefsOf(documentKey(path, blob)), totalPages, options);
+  return findBlankPagesOfBlob(blob, pageRefs, totalPages, options);
 }
 
 /** findBlankPages on a Blob, with the engine's page list of it where there is one. */

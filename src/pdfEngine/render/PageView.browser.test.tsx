@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { attachEngineStorage } from "../engineStorage";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { Name, PdfBuilder, Stream, makeNotPdf, makePdf, ownerOnlyPdf, userPasswordPdf } from "../../test/fixtures/pdfFixtures";
-import { pageCount } from "../engineClient";
-import { PdfEngine } from "../index";
+import { type DrawingHold, DrawingProvider, PdfEngine } from "../index";
 import { openDocumentCount } from "./documentCache";
 import { PageView } from "./PageView";
 import { MAX_PIXELS_PER_POINT } from "./renderScale";
@@ -220,16 +219,16 @@ describe("PageView on a damaged file that pdf.js numbers otherwise than the engi
   const bytesOf = async (name: string) =>
     new Uint8Array(await (await fetch(fixtures[`../../test/fixtures/files/${name}.pdf`])).arrayBuffer());
 
-  /** The picture each view of `path` shows, by page; null for a view left empty. */
-  async function pictures(path: string, pages: number[], drawn: number) {
+  /** The picture each view of `path` shows, by page, the views under `drawing` where given; null for a view left empty. */
+  async function pictures(path: string, pages: number[], drawn: number, drawing: DrawingHold | null = null) {
     await render(
-      <>
+      <DrawingProvider drawing={drawing}>
         {pages.map((p) => (
           <div key={p} data-cell={p}>
             <PageView path={path} page={p} box={{ width: 90, height: 120 }} />
           </div>
         ))}
-      </>,
+      </DrawingProvider>,
     );
     await waitForCanvases(drawn);
     // Long enough for a view that would wrongly draw something to have drawn it.
@@ -251,11 +250,13 @@ describe("PageView on a damaged file that pdf.js numbers otherwise than the engi
     // The picked file, counted by the engine; the same bytes elsewhere, never counted, give pdf.js's own numbering.
     fs.mount("picker/a/damaged.pdf", new File([bytes as Uint8Array<ArrayBuffer>], "damaged.pdf"));
     put("docs/same.pdf", bytes);
-    expect(await pageCount("picker/a/damaged.pdf")).toBe(theirs.length);
+    const tool = PdfEngine.countForTool("picker/a/damaged.pdf", { documentId: `run-${name}` });
+    expect((await tool.counted).pages).toBe(theirs.length);
     const engineSide = theirs.map((_, i) => i + 1);
     const drawn = theirs.filter((p) => p !== null) as number[];
     const expected = await pictures("docs/same.pdf", drawn, drawn.length);
-    const shown = await pictures("picker/a/damaged.pdf", engineSide, drawn.length);
+    const shown = await pictures("picker/a/damaged.pdf", engineSide, drawn.length, tool.drawing);
+    tool.drawing?.release();
     expect(shown).toEqual(theirs.map((p) => (p === null ? null : expected[drawn.indexOf(p)])));
     // pdf.js's own page n is another picture where the numbering differs.
     expect(new Set(expected).size).toBe(expected.length);
@@ -268,9 +269,11 @@ describe("PageView on a damaged file that pdf.js numbers otherwise than the engi
     const expected = await pictures("docs/same.pdf", [1, 2, 3, 7], 4);
     // The app's count: the first screen's pages are drawn while it runs, before the engine's list is known.
     const firstViews = () => ({ pages: [1, 2, 3, 4], box: { width: 90, height: 120 } });
-    expect(await PdfEngine.pageCount("picker/a/damaged.pdf", { firstViews })).toBe(4);
+    const tool = PdfEngine.countForTool("picker/a/damaged.pdf", { documentId: "run-ahead", firstViews });
+    expect((await tool.counted).pages).toBe(4);
     await settle(300);
-    expect(await pictures("picker/a/damaged.pdf", [1, 2, 3, 4], 4)).toEqual(expected);
+    expect(await pictures("picker/a/damaged.pdf", [1, 2, 3, 4], 4, tool.drawing)).toEqual(expected);
+    tool.drawing?.release();
   });
 });
 

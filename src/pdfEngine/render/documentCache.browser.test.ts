@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { attachEngineStorage } from "../engineStorage";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
 import { makePdf } from "../../test/fixtures/pdfFixtures";
-import { acquireDocument, isHeldWhole, openDocumentCount, setRetireAfter, setWholeFileLimit } from "./documentCache";
+import { DrawingDocument, acquireDocument, isHeldWhole, openDocumentCount, setRetireAfter, setWholeFileLimit } from "./documentCache";
 
 describe("shared documents", () => {
   let fs: MemoryFileSystem;
@@ -109,5 +109,55 @@ describe("shared documents", () => {
       [2 * chunk, pdf.length],
     ]);
     held.release();
+  });
+
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  it("an owner's document stays open without views until the owner closes it; views borrow that one opening", async () => {
+    fs.files.set("docs/run.pdf", new Blob([makePdf({ pages: 3 }) as Uint8Array<ArrayBuffer>]));
+    const owner = new DrawingDocument("docs/run.pdf", "run-1");
+    const opened = await owner.open();
+    const view = owner.borrow();
+    expect(await view.promise).toBe(opened);
+    view.release();
+    await turn();
+    // No view holds it: the owner does.
+    expect(openDocumentCount()).toBe(1);
+    const held = owner.borrow();
+    expect(await held.promise).toBe(opened);
+    // Views of the path outside the owner share a document of their own.
+    const outside = acquireDocument("docs/run.pdf");
+    expect(await outside.promise).not.toBe(opened);
+    outside.release();
+    await turn();
+    expect(openDocumentCount()).toBe(1);
+    owner.close();
+    await turn();
+    // Closed, the document goes with the view that still holds it.
+    expect(openDocumentCount()).toBe(1);
+    held.release();
+    await turn();
+    expect(openDocumentCount()).toBe(0);
+  });
+
+  it("an owner closed while no view holds its document gives it back at once, and a retired opening goes with its views", async () => {
+    const pdf = makePdf({ pages: 12, padding: 64 * 1024 });
+    fs.files.set("docs/big.pdf", new Blob([pdf as Uint8Array<ArrayBuffer>]));
+    setRetireAfter(256 * 1024);
+    setWholeFileLimit(0);
+    const owner = new DrawingDocument("docs/big.pdf", "run-2");
+    const first = owner.borrow();
+    const doc = await first.promise;
+    for (let p = 1; p <= 12; p++) await (await doc.getPage(p)).getTextContent();
+    const second = owner.borrow();
+    expect(await second.promise).not.toBe(doc);
+    first.release();
+    second.release();
+    await turn();
+    // The retired opening went with its view; the owner keeps the fresh one.
+    expect(openDocumentCount()).toBe(1);
+    owner.close();
+    await turn();
+    expect(openDocumentCount()).toBe(0);
   });
 });

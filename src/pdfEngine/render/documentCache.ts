@@ -1,15 +1,16 @@
-// One opened pdf.js document per path, shared by every view of that path and destroyed with
-// the last of them. Files are read by ranges (Blob.slice), so a large file is never loaded whole.
-// pdf.js keeps every range it was given for as long as the document is open (in a buffer the
-// size of the file), so a document that has been handed more than RETIRE_AFTER bytes is
-// retired: views that hold it keep it, new views get a fresh opening, and the old one goes with
-// the last view that held it. Scrolling through a large file thus never holds it whole. A file
-// up to WHOLE_FILE_LIMIT is handed over whole instead, in one read, and never retired.
+// The drawing documents: a file opened in pdf.js, owned by one DrawingDocument, whose views
+// borrow it. The tool run owns its file's for the whole run (the views under it borrow from it,
+// through the drawing context); every other view of a path shares the path's own, which goes
+// with the last of its views. Files are read by ranges (Blob.slice), so a large file is never
+// loaded whole. pdf.js keeps every range it was given for as long as the document is open (in a
+// buffer the size of the file), so an opening that has been handed more than RETIRE_AFTER bytes
+// is retired: views that hold it keep it, new views get a fresh opening, and the old one goes
+// with the last view that held it. Scrolling through a large file thus never holds it whole. A
+// file up to WHOLE_FILE_LIMIT is handed over whole instead, in one read, and never retired.
 import type { PDFDataRangeTransport, PDFDocumentProxy } from "pdfjs-dist";
 import { engineStorage } from "../engineStorage";
 import { PASSWORD_REQUIRED_TEXT } from "../PdfEngine";
-import { documentKey } from "../engineFiles";
-import { type PageRefList, pageRefsOf } from "../pageRefs";
+import type { PageRefList } from "../pageRefs";
 import { noteSource } from "./pageBudget";
 import { BundledDataFactory, assetBaseUrls, loadPdfjs } from "./pdfjs";
 import { drawingLimits } from "./budgets";
@@ -83,19 +84,8 @@ async function readWhole(blob: Blob): Promise<Uint8Array> {
   return data;
 }
 
-interface Entry {
-  path: string;
-  password: string | undefined;
-  refs: number;
-  /** Bytes handed to pdf.js so far. */
-  served: number;
-  promise: Promise<PDFDocumentProxy>;
-  destroy: () => Promise<void>;
-}
-
-/** The current opening of each path; a retired opening lives on in `open` until released. */
-const entries = new Map<string, Entry>();
-const open = new Set<Entry>();
+/** Every opening not yet destroyed, retired ones included. */
+const open = new Set<Opening>();
 
 /** Number of documents currently open, retired ones included (tests and figures). */
 export function openDocumentCount(): number {
@@ -123,11 +113,12 @@ function openingFailure(error: unknown): unknown {
 }
 
 async function load(
-  path: string,
+  owner: DrawingDocument,
   password: string | undefined,
   onTask: (destroy: () => Promise<void>) => void,
   onServed: (bytes: number) => void,
 ): Promise<PDFDocumentProxy> {
+  const { path } = owner;
   const { lib: pdfjs, worker } = await loadPdfjs();
   const blob = await engineStorage().openBlob(path);
   if (blob.size === 0) throw new Failure("damaged", `Invalid PDF: ${path} is empty`);
@@ -160,9 +151,8 @@ async function load(
   try {
     const doc = await task.promise;
     if ("data" in source) heldWhole.add(doc);
-    const key = documentKey(path, blob);
-    listKeys.set(doc, key);
-    noteSource(doc, blob, key);
+    owners.set(doc, owner);
+    noteSource(doc, blob, owner.id);
     return doc;
   } catch (error) {
     throw openingFailure(error);
@@ -182,12 +172,12 @@ export function isHeldWhole(doc: PDFDocumentProxy): boolean {
   return heldWhole.has(doc);
 }
 
-/** What the file each document was opened from is known by to the engine's page lists. */
-const listKeys = new WeakMap<PDFDocumentProxy, string | undefined>();
+/** The owner of each opened document. */
+const owners = new WeakMap<PDFDocumentProxy, DrawingDocument>();
 
-/** The engine's page list of the file `doc` was opened from, once the engine has counted that file. */
+/** The engine's page list of the file `doc` was opened from, once the engine has counted it for its owner. */
 export function enginePageRefs(doc: PDFDocumentProxy): PageRefList | undefined {
-  return pageRefsOf(listKeys.get(doc));
+  return owners.get(doc)?.pageRefs;
 }
 
 /** Pages whose objects are looked up ahead of their views: about a screenful of thumbnails. */
@@ -212,61 +202,143 @@ export interface DocumentHandle {
   release(): void;
 }
 
+/** One pdf.js opening of a file, and the views that hold it. */
+interface Opening {
+  password: string | undefined;
+  borrowers: number;
+  /** Bytes handed to pdf.js so far. */
+  served: number;
+  promise: Promise<PDFDocumentProxy>;
+  destroy: () => Promise<void>;
+}
+
+/** Makes the identity a drawing document that no tool run owns is known by to the engine. */
+let unowned = 0;
+
 /**
- * Holds the shared document of `path`, opening it if no view holds it yet. `password` is
- * only used when a new opening starts. A failed opening is forgotten at once, so the next
- * request (for example with a password) opens the file again.
+ * A file's drawing document: the pdf.js opening its views borrow (a fresh one in place of a
+ * retired one). Its owner (the tool run) keeps the opening while no view holds it, until close.
+ * Given `whenUnused`, no owner keeps it: it goes with the last view that held it, and
+ * `whenUnused` is told.
  */
-export function acquireDocument(path: string, password?: string): DocumentHandle {
-  let entry = entries.get(path);
-  if (entry && entry.served > retireAfter) {
-    // Its holders keep it; this view and the next ones get a fresh opening with the same password.
-    password ??= entry.password;
-    entries.delete(path);
-    entry = undefined;
+export class DrawingDocument {
+  /** The opening new views get, if any. */
+  private current: Opening | null = null;
+  private readonly openings = new Set<Opening>();
+  private closed = false;
+  /** The engine's page list of the file (the tool run's count), which the views draw by. */
+  pageRefs: PageRefList | undefined;
+
+  /** `id`: what the engine knows the file by, for the pages' measures (the tool run's identity). */
+  constructor(
+    readonly path: string,
+    readonly id = `drawing-${++unowned}`,
+    private readonly whenUnused?: () => void,
+  ) {}
+
+  /** Opens the file now (for the views to come), unless it is open or being opened. */
+  open(): Promise<PDFDocumentProxy> {
+    const opening = this.opening();
+    if (opening.borrowers === 0) this.settle(opening);
+    return opening.promise;
   }
-  if (!entry) {
+
+  /**
+   * Holds the document for a view, opening it if needed. `password` is only used when a new
+   * opening starts. A failed opening is forgotten at once, so the next request (for example with
+   * a password) opens the file again.
+   */
+  borrow(password?: string): DocumentHandle {
+    const held = this.opening(password);
+    held.borrowers++;
+    let released = false;
+    return {
+      promise: held.promise,
+      release: () => {
+        if (released) return;
+        released = true;
+        held.borrowers--;
+        // Checked a microtask later, so that a view remounted in the same turn keeps the document.
+        queueMicrotask(() => this.settle(held));
+      },
+    };
+  }
+
+  /** The owner is done with the file: each opening goes now, or with the last view that holds it. */
+  close(): void {
+    this.closed = true;
+    this.current = null;
+    for (const opening of [...this.openings]) this.settle(opening);
+  }
+
+  private opening(password?: string): Opening {
+    if (this.current && this.current.served > retireAfter) {
+      // Its holders keep it; this view and the next ones get a fresh opening with the same password.
+      password ??= this.current.password;
+      const retired = this.current;
+      this.current = null;
+      this.settle(retired);
+    }
+    if (this.current) return this.current;
     let destroyTask: () => Promise<void> = async () => undefined;
-    const created: Entry = {
-      path,
+    const created: Opening = {
       password,
-      refs: 0,
+      borrowers: 0,
       served: 0,
       promise: Promise.resolve(null as unknown as PDFDocumentProxy),
       destroy: () => {
         open.delete(created);
+        this.openings.delete(created);
         return destroyTask();
       },
     };
     created.promise = load(
-      path,
+      this,
       password,
       (destroy) => (destroyTask = destroy),
       (bytes) => (created.served += bytes),
     );
     created.promise.catch(() => {
-      if (entries.get(path) === created) entries.delete(path);
+      if (this.current === created) this.current = null;
       void created.destroy().catch(() => undefined);
+      this.noteGone();
     });
-    entries.set(path, created);
     open.add(created);
-    entry = created;
+    this.openings.add(created);
+    // A document closed already opens for this view alone.
+    if (!this.closed) this.current = created;
+    return created;
   }
-  const held = entry;
-  held.refs++;
-  let released = false;
-  return {
-    promise: held.promise,
-    release() {
-      if (released) return;
-      released = true;
-      held.refs--;
-      // Checked a microtask later, so that a view remounted in the same turn keeps the document.
-      queueMicrotask(() => {
-        if (held.refs > 0) return;
-        if (entries.get(path) === held) entries.delete(path);
-        void held.destroy().catch(() => undefined);
-      });
-    },
-  };
+
+  /** Destroys `opening` if no view holds it and its owner no longer keeps it for new views. */
+  private settle(opening: Opening): void {
+    if (opening.borrowers > 0 || !this.openings.has(opening)) return;
+    if (opening === this.current && !this.whenUnused && !this.closed) return;
+    if (opening === this.current) this.current = null;
+    void opening.destroy().catch(() => undefined);
+    this.noteGone();
+  }
+
+  /** An opening went: a document no owner keeps is unused once its last one has. */
+  private noteGone(): void {
+    if (this.openings.size === 0) this.whenUnused?.();
+  }
+}
+
+/** Each path's own document, for the views that no owner lends one to. */
+const shared = new Map<string, DrawingDocument>();
+
+/**
+ * Holds the shared document of `path` for a view that no owner lends one to, opening it if no
+ * view holds it yet; it goes with the last view that holds it. See DrawingDocument.borrow.
+ */
+export function acquireDocument(path: string, password?: string): DocumentHandle {
+  let owner = shared.get(path);
+  if (!owner) {
+    const created = (owner = new DrawingDocument(path, undefined, () => {
+      if (shared.get(path) === created) shared.delete(path);
+    }));
+    shared.set(path, created);
+  }
+  return owner.borrow(password);
 }

@@ -18,16 +18,16 @@ export class TooLargeToDraw extends Error {
 
 export const isTooLargeToDraw = (error: unknown): error is TooLargeToDraw => error instanceof TooLargeToDraw;
 
-/** The file each document was opened from, for the engine's measure. */
+/** The file each document was opened from, and what its owner knows it by, for the engine's measure. */
 interface Source {
   blob: Blob;
-  key: string | undefined;
+  id: string;
 }
 const sources = new WeakMap<PDFDocumentProxy, Source>();
 
-/** Notes the file `doc` was opened from (the document cache, as it opens one). */
-export function noteSource(doc: PDFDocumentProxy, blob: Blob, key: string | undefined): void {
-  sources.set(doc, { blob, key });
+/** Notes the file `doc` was opened from and its owner's identity (the document cache, as it opens one). */
+export function noteSource(doc: PDFDocumentProxy, blob: Blob, id: string): void {
+  sources.set(doc, { blob, id });
 }
 
 /** Each document's verdicts by page reference: null within budget, else why not. */
@@ -47,7 +47,7 @@ export function overBudget(doc: PDFDocumentProxy, page: PDFPageProxy): Promise<s
   const id = `${ref.num} ${ref.gen}`;
   let verdict = byPage.get(id);
   if (!verdict) {
-    verdict = pageCostOf(source.blob, ref.num, ref.gen, costLimits, source.key).then(
+    verdict = pageCostOf(source.blob, ref.num, ref.gen, costLimits, source.id).then(
       (cost) => (cost ? overBudgetBy(cost) : null),
       () => null,
     );

@@ -2,6 +2,7 @@
 // marks each blank page as it is found, shows how far it has come and can be stopped. The pages
 // found stay marked when it ends or is stopped, for the user to look over.
 import { action, makeObservable, observable } from "mobx";
+import type { PageRefList } from "../../pdfEngine";
 import { errorText } from "../../utils/errorText";
 import type { AppRoot } from "../appRoot";
 import { failureMessage } from "../../utils/failureText";
@@ -38,10 +39,11 @@ export class blankPagesController {
   }
 
   /**
-   * Looks for the blank pages of `path`; `mark` is called for each one found, in page order. A
-   * search already running is left to run.
+   * Looks for the blank pages of `path` (page n the engine's page n of `pageRefs`, the tool run's
+   * page list, where given); `mark` is called for each one found, in page order. A search
+   * already running is left to run.
    */
-  async start(path: string, totalPages: number, mark: (page: number) => void): Promise<void> {
+  async start(path: string, totalPages: number, mark: (page: number) => void, pageRefs?: PageRefList): Promise<void> {
     if (this.search) return;
     clearTimeout(this.outcomeTimer);
     const search = (this.search = new AbortController());
@@ -50,6 +52,7 @@ export class blankPagesController {
     this.setProgress({ judged, total: totalPages, found, ended: false });
     try {
       await this.root.engine.findBlankPages(path, totalPages, {
+        pageRefs,
         signal: search.signal,
         onPage: (page, blank) => {
           judged++;

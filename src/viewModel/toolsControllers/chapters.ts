@@ -150,11 +150,15 @@ export class chaptersController {
     this.chapters = chapters;
   }
 
-  /** Reads the bookmarks of `path`; a file whose bookmarks cannot be read simply has none to offer. */
-  load(path: string, totalPages: number): Promise<void> {
+  /**
+   * Reads the bookmarks of `path` (through `read` where given: the tool run's); a file whose
+   * bookmarks cannot be read simply has none to offer.
+   */
+  load(path: string, totalPages: number, read?: (signal: AbortSignal) => Promise<Bookmark[]>): Promise<void> {
     if (this.loading?.path !== path) {
       this.setChapters(null);
-      const done = this.engine.bookmarks(path, { signal: this.reading.signal }).then(
+      const signal = this.reading.signal;
+      const done = (read ? read(signal) : this.engine.bookmarks(path, { signal })).then(
         (bookmarks) => {
           if (this.loading?.done === done) this.setChapters(chapterSpans(bookmarks, totalPages));
         },

@@ -5,7 +5,8 @@ import { BAD_USER_PASSWORD_TEXT } from "../../pdfEngine";
 import type { PickedFile } from "../../utils/pickedFile";
 import { FileSystemError } from "../../platform/fileSystem";
 import { MemoryFileSystem } from "../../platform/fileSystem.memory";
-import { RecordingMessages, fakeEngine, testRoot } from "../../test/testRoot";
+import { RecordingMessages, fakeEngine, fakeToolCount, testRoot } from "../../test/testRoot";
+import type { AppRoot } from "../appRoot";
 import { screenIntents } from "../../view/screenIntents";
 import { RenameSheet, type RenameSheetProps } from "../../view/toolsScreens/deletePages/renameSheet";
 import { Failure } from "../../utils/failures";
@@ -25,6 +26,7 @@ let removePages: ReturnType<
   typeof vi.fn<(path: string, pages: readonly number[], options?: { signal?: AbortSignal }) => Promise<string | undefined>>
 >;
 let damaged: number[];
+let root: AppRoot;
 let fileSystem: MemoryFileSystem;
 
 provideIntents(screenIntents);
@@ -34,8 +36,8 @@ beforeEach(() => {
   removePages = vi.fn(async () => "engine/out/result.pdf");
   damaged = [];
   fileSystem = new MemoryFileSystem();
-  const engine = fakeEngine({ removePages, damagedPages: async () => damaged });
-  const root = testRoot({ platform: { fileSystem }, engine, messages: shown });
+  const engine = fakeEngine({ removePages });
+  root = testRoot({ platform: { fileSystem }, engine, messages: shown });
   controller = new deletePDFController(root);
   controller.startRun(new ToolRun(root, source));
   nav = root.navigator;
@@ -131,7 +133,10 @@ describe("ranges", () => {
     controller.extendRange(5);
     controller.endRange();
     await controller.deletePDF(source, "x", nav);
-    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [10, 7, 6, 5], { signal: expect.any(AbortSignal) });
+    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [10, 7, 6, 5], {
+      signal: expect.any(AbortSignal),
+      documentId: expect.stringMatching(/^run-/),
+    });
   });
 });
 
@@ -148,7 +153,10 @@ describe("deletePDF", () => {
     { what: "removes every damaged page", marked: [4, 2, 3], refused: false },
   ])("with pages 2 and 4 damaged, a marking that $what is refused at once: $refused", async ({ marked, refused }) => {
     damaged = [2, 4];
-    await controller.loadDamagedPages(source.path);
+    root.engine.countForTool = () => fakeToolCount(Promise.resolve(6), { damagedPages: damaged });
+    const run = new ToolRun(root, source);
+    await run.count(new AbortController().signal);
+    controller.startRun(run);
     mark(...marked);
     await controller.deletePDF(source, "report Trimora_1", nav);
     expect(shown.shown).toEqual(refused ? [["Warning!", DAMAGED_PAGES_MESSAGE]] : []);
@@ -162,7 +170,10 @@ describe("deletePDF", () => {
 
     const run = controller.deletePDF(source, "report Trimora_45", nav);
     expect(controller.isLoading).toBe(true);
-    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [7, 3, 5], { signal: expect.any(AbortSignal) });
+    expect(removePages).toHaveBeenCalledWith("picker/a/report.pdf", [7, 3, 5], {
+      signal: expect.any(AbortSignal),
+      documentId: expect.stringMatching(/^run-/),
+    });
     // A tap while the engine works does not change what this run removes.
     mark(1);
     expect(removePages.mock.calls[0][1]).toEqual([7, 3, 5]);

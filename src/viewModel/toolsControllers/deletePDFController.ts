@@ -1,6 +1,6 @@
 // Holds the tool's page marking and runs the deletion: refuses an empty marking, asks the engine
 // (through the tool run) for a new PDF without the marked pages and hands it to the naming sheet.
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import { TOOL_NAME } from "../../config";
 import type { AppNavigator } from "../../navigation/navigator";
 import type { PickedFile } from "../../utils/pickedFile";
@@ -50,7 +50,6 @@ export class deletePDFController {
       // The range shows on the grid while it lasts.
       range: observableRef,
       damagedPages: observableRef,
-      loadDamagedPages: action,
       startRun: action,
       resetMarking: action,
       togglePage: action,
@@ -64,22 +63,11 @@ export class deletePDFController {
     });
   }
 
-  /**
-   * The page selection screen opens on `run`: nothing marked, and the damaged pages its count
-   * found (asked of the engine for a run not counted here).
-   */
+  /** The page selection screen opens on `run`: nothing marked, and the damaged pages its count found. */
   startRun(run: ToolRun): void {
     this.run = run;
     this.resetMarking();
-    if (run.totalPages > 0) this.damagedPages = run.damagedPages;
-    else void this.loadDamagedPages(run.file.path);
-  }
-
-  /** Learns the damaged pages of the file in the tool (known since its count); none until then. */
-  async loadDamagedPages(path: string): Promise<void> {
-    this.damagedPages = [];
-    const damaged = await this.root.engine.damagedPages(path).catch(() => [] as readonly number[]);
-    runInAction(() => (this.damagedPages = damaged));
+    this.damagedPages = run.damagedPages;
   }
 
   /** The tool is left: a removal under way is cancelled (its work ends in the engine). */

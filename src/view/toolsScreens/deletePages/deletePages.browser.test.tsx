@@ -226,7 +226,10 @@ describe("ranges by long press and drag, with real touches", () => {
     await finger.tap(cell(7).element());
     expect(marking()).toEqual([2, 6, 8, 5]);
     await userEvent.click(page.getByText("Delete Pages"));
-    expect(removePages).toHaveBeenCalledWith(file.path, [2, 6, 8, 5], { signal: expect.any(AbortSignal) });
+    expect(removePages).toHaveBeenCalledWith(file.path, [2, 6, 8, 5], {
+      signal: expect.any(AbortSignal),
+      documentId: expect.stringMatching(/^run-/),
+    });
   });
 
   it("shrinking restores what the pages were before; an unmarking range on a full marking clears the toggle", async () => {

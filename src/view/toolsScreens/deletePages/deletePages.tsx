@@ -14,6 +14,7 @@ import type { PickedFile } from "../../../utils/pickedFile";
 import { accentColor, hintGreyText, white } from "../../../utils/colors";
 import { layout, vh, vs, vw } from "../../../utils/sizeUnits";
 import { tr } from "../../../utils/translate";
+import { DrawingProvider } from "../../../pdfEngine";
 import { ToolRun } from "../../../viewModel/toolRun";
 import { defaultOutputName, deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
 import { BlankSearchBar } from "./blankSearchBar";
@@ -78,7 +79,7 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
         <div style={{ flex: 1, minWidth: 0, fontStyle: "italic", fontWeight: 400, fontSize: vs(15), color: hintGreyText }}>
           {tr("Select a page to delete")}
         </div>
-        <MarkingTools path={file.path} totalPages={totalPages} controller={controller} onReveal={(page) => setReveal({ page })} />
+        <MarkingTools run={run} totalPages={totalPages} controller={controller} onReveal={(page) => setReveal({ page })} />
       </div>
       <div style={{ height: vh(1.5), flexShrink: 0 }} />
       <div style={{ display: "flex", alignItems: "center", marginInline: vs(10), flexShrink: 0 }}>
@@ -108,19 +109,22 @@ export const DeletePages = observer(function DeletePages({ file, totalPages, exp
       </div>
       <div style={{ height: vh(1.5), flexShrink: 0 }} />
       <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
-        <PageGrid
-          path={file.path}
-          totalPages={totalPages}
-          isMarked={(page) => marked.has(page)}
-          cannotShow={(page) => (damaged.has(page) ? tr(DAMAGED_PAGE_LABEL) : undefined)}
-          onTapPage={onTapPage}
-          onShiftTapPage={onShiftTapPage}
-          onRange={onRange}
-          range={range}
-          expectedSize={expectedGridSize}
-          reveal={reveal}
-          minCellWidth={minCellWidth}
-        />
+        {/* The thumbnails draw from the run's document. */}
+        <DrawingProvider drawing={run.drawing}>
+          <PageGrid
+            path={file.path}
+            totalPages={totalPages}
+            isMarked={(page) => marked.has(page)}
+            cannotShow={(page) => (damaged.has(page) ? tr(DAMAGED_PAGE_LABEL) : undefined)}
+            onTapPage={onTapPage}
+            onShiftTapPage={onShiftTapPage}
+            onRange={onRange}
+            range={range}
+            expectedSize={expectedGridSize}
+            reveal={reveal}
+            minCellWidth={minCellWidth}
+          />
+        </DrawingProvider>
         <BlankSearchBar />
       </div>
       <div style={{ height: vh(1.5), flexShrink: 0 }} />

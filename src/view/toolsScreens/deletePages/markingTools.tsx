@@ -14,21 +14,24 @@ import { tr } from "../../../utils/translate";
 import { blankPagesController } from "../../../viewModel/toolsControllers/blankPagesController";
 import { chaptersController } from "../../../viewModel/toolsControllers/chapters";
 import type { deletePDFController } from "../../../viewModel/toolsControllers/deletePDFController";
+import type { ToolRun } from "../../../viewModel/toolRun";
 import { ChaptersSheet } from "./chaptersSheet";
 
 export interface MarkingToolsProps {
-  path: string;
+  /** The tool run over the file: its bookmarks and page list. */
+  run: ToolRun;
   totalPages: number;
   controller: deletePDFController;
   /** Brings a page into view on the grid (the first page of a chapter just tapped). */
   onReveal: (page: number) => void;
 }
 
-export const MarkingTools = observer(function MarkingTools({ path, totalPages, controller, onReveal }: MarkingToolsProps) {
+export const MarkingTools = observer(function MarkingTools({ run, totalPages, controller, onReveal }: MarkingToolsProps) {
   const { navigator } = useAppRoot();
   const chapters = useController((root) => new chaptersController(root.engine));
   const blank = useController((root) => new blankPagesController(root));
-  useOnCreate(() => void chapters.load(path, totalPages));
+  const { path } = run.file;
+  useOnCreate(() => void chapters.load(path, totalPages, (signal) => run.bookmarks(signal)));
   const list = chapters.chapters;
   const openChapters = () => {
     if (!list) return;
@@ -47,7 +50,7 @@ export const MarkingTools = observer(function MarkingTools({ path, totalPages, c
         testId="blank-pages-button"
         icon={<FindInPageOutlined />}
         disabled={blank.progress !== null && !blank.progress.ended}
-        onClick={() => void blank.start(path, totalPages, (page) => controller.markPage(page))}
+        onClick={() => void blank.start(path, totalPages, (page) => controller.markPage(page), run.pageRefs)}
       >
         {tr("Blank pages")}
       </ToolButton>
