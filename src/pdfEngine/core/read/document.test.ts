@@ -57,3 +57,19 @@ describe("removals on one opened document", () => {
     expect(await Promise.all([removal(beside, second), removal(beside, first)])).toEqual([fresh[1], fresh[0]]);
   });
 });
+
+/** Files over a block, so that a small budget has them read by ranges. */
+const LARGE: [string, Uint8Array][] = [
+  ["in object streams", makePdf({ pages: 600, ...linked, namedDests: "names", objectStreams: true })],
+  ["at file offsets, read by reconstruction", wrongXrefOffset(makePdf({ pages: 600, ...linked, namedDests: "dests", form: true }))],
+];
+
+describe("a file read by ranges", () => {
+  it.each(LARGE)("gives the output of the file read whole: %s", async (_, bytes) => {
+    const pages = [2, 300, 599];
+    const whole = await removal(await open(bytes), pages);
+    const ranged = await PdfDocument.open(blob(bytes), { wholeFileLimit: 0 });
+    expect(ranged.source.readsWhole).toBe(false);
+    expect(await removal(ranged, pages)).toEqual(whole);
+  });
+});

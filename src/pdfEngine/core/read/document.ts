@@ -416,14 +416,12 @@ export class PdfDocument implements PdfContext, ReadState {
 
   resolve(v: PdfValue | undefined): Promise<PdfValue> {
     const now = this.resolveNow(v);
-    return now === NOT_NOW ? this.resolveByReading(v) : Promise.resolve(now);
+    return now === NOT_NOW ? ensure(() => this.readValue(v)) : Promise.resolve(now);
   }
 
-  private async resolveByReading(v: PdfValue | undefined): Promise<PdfValue> {
-    for (let i = 0; i < 32 && v instanceof PdfRef; i++) {
-      const now = this.objectNow(v.num);
-      v = now !== undefined ? now : await this.getObject(v.num);
-    }
+  /** What a reference chain ends at, as resolve gives it, over what is in memory; throws MissingData when it needs a read. */
+  readValue(v: PdfValue | undefined): PdfValue {
+    for (let i = 0; i < 32 && v instanceof PdfRef; i++) v = this.readObject(v.num);
     if (v instanceof PdfRef || v === undefined) return null;
     return v;
   }
