@@ -1,8 +1,8 @@
 // An open PDF at the object level: the object index, the trailer and the security handler,
 // objects read by byte ranges on demand and cached, and the switch to reconstruction when the
 // cross-reference data is damaged.
-// Longer than most files: the object cache, the synchronous and the waiting read paths share
-// the same index and in-flight maps, and are kept in one class for that.
+// Objects are read synchronously over what is in memory (readObject); the waiting calls
+// (getObject, resolve) run that read through ensure, which loads what it says is missing.
 import { XrefDamaged } from "../model/errors";
 import {
   dictOf,
@@ -329,15 +329,6 @@ export class PdfDocument implements PdfContext, ReadState {
       const parser = new Parser(bytes, 0, atEof);
       if (parser.tryInt() !== num || parser.tryGen() !== entry.gen || parser.readKeyword() !== "obj") return undefined;
       return { bytes, pos: parser.pos, atEof, inFile: true };
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** parseAt without waiting; undefined when it would need a read or fails (parseAt then reports it). */
-  parsedNow(offset: number, expect: { num: number; gen: number }): ParsedObject | undefined {
-    try {
-      return readAt(this, offset, expect);
     } catch {
       return undefined;
     }

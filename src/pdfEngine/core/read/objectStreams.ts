@@ -255,6 +255,8 @@ export function fromObjStm(doc: ReadState, streamNum: number, index: number, num
 
 /** The object stream when it can be had without waiting; undefined when it needs a read or cannot be read. */
 function objStmNow(doc: ReadState, streamNum: number): ObjStm | undefined {
+  // An encrypted stream, or one being decoded, always waits: no need to parse its head again.
+  if (doc.security || doc.objStmsInflight.has(streamNum)) return doc.objStms.get(streamNum);
   try {
     return readObjStm(doc, streamNum);
   } catch {

@@ -42,7 +42,6 @@ export interface ReadState {
   objectNow(num: number): PdfValue | undefined;
   getObject(num: number): Promise<PdfValue>;
   resolve(v: PdfValue | undefined): Promise<PdfValue>;
-  parsedNow(offset: number, expect: { num: number; gen: number }): ParsedObject | undefined;
   resolveNow(v: PdfValue | undefined): PdfValue | NotNow;
   genOf(num: number): number;
   /** Sets up the security handler the trailer names, and drops what was read before it existed. */
