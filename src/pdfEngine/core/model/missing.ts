@@ -9,8 +9,14 @@ export type Release = (() => void) | void;
 
 /** Thrown by a synchronous read that needs something not in memory; `load` brings it. */
 export class MissingData extends Error {
-  constructor(readonly load: () => Promise<Release>) {
+  readonly load: () => Promise<Release>;
+  constructor(load: () => Promise<Release>) {
+    // Thrown and caught by the thousand on a file read by ranges: no stack to capture.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super("data not in memory yet");
+    Error.stackTraceLimit = limit;
+    this.load = load;
   }
 }
 
