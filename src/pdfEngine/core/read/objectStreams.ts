@@ -352,25 +352,22 @@ function memberOf(stm: ObjStm, index: number, num: number): PdfValue {
 }
 
 /**
- * cleanMember on member `i` of a stream in memory, from `start` to `end` (its extent there): the
- * scan made ahead from the same decoded bytes where there is one, else the scan itself.
+ * Whether object `num`, which the index places in an object stream, is stored there clean
+ * (cleanMember; its references then in `refs`): the scan made ahead from the same decoded bytes
+ * where there is one, else the scan itself, where the member lies. False when the stream does
+ * not hold it where its entry says; undefined when the stream is not in memory.
  */
-export function cleanStoredMember(
-  doc: ReadState,
-  streamNum: number,
-  stm: ObjStm,
-  i: number,
-  start: number,
-  end: number,
-  refs: RefList,
-): boolean {
+export function cleanStoredMember(doc: ReadState, num: number, refs: RefList): boolean | undefined {
+  const streamNum = doc.entries.first(num);
+  const i = doc.entries.second(num);
+  const stm = doc.objStms.get(streamNum);
+  if (!stm) return undefined;
+  if (!stm.ordered || stm.nums[i] !== num) return false;
   const scans = stm.scans ?? (stm.raw ? scansFor(doc, streamNum, stm, stm.raw) : undefined);
-  if (
-    !scans ||
-    start !== stm.first + stm.offsets[i] ||
-    end !== (i + 1 < stm.offsets.length ? stm.first + stm.offsets[i + 1] : stm.data.length)
-  )
-    return cleanMember(stm.data, start, end, refs);
+  if (!scans) {
+    const end = i + 1 < stm.nums.length ? stm.first + stm.offsets[i + 1] : stm.data.length;
+    return cleanMember(stm.data, stm.first + stm.offsets[i], end, refs);
+  }
   if (scans.clean[i] !== 1) return false;
   refs.count = 0;
   for (let k = scans.refStart[i], stop = scans.refStart[i + 1]; k < stop; k++) refs.push(scans.refNums[k], scans.refGens[k]);

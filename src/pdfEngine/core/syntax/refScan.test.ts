@@ -149,7 +149,7 @@ describe("storedStreamHead", () => {
   ])("%s", (_, text, expected) => {
     const b = bytes(text);
     const refs = new RefList();
-    const head = storedStreamHead(b, 5, 0, refs);
+    const head = storedStreamHead({ bytes: b, num: 5, gen: 0, start: 0, end: b.length }, refs);
     if (!expected) return expect(head).toBeNull();
     expect(head).not.toBeNull();
     const found = {

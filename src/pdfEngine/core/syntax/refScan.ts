@@ -55,13 +55,27 @@ function objectHeaderEnd(b: Uint8Array, num: number, gen: number, start: number,
 }
 
 /**
- * For an object stored at a file offset, "num gen obj value endobj" from `start` in `b` (read up
- * to `end`): puts its references in `refs` and gives where it ends, just past "endobj"; -1 when the header is not
+ * Where a scan looks for an object stored at a file offset: object `num` under `gen`, written
+ * from `start` in `bytes`, read up to `end`. A caller that scans object after object fills one
+ * and reuses it, so that a scan allocates nothing.
+ */
+export interface StoredObject {
+  bytes: Uint8Array;
+  num: number;
+  gen: number;
+  start: number;
+  end: number;
+}
+
+/**
+ * For an object stored at a file offset, "num gen obj value endobj" where `at` says: puts its
+ * references in `refs` and gives where it ends, just past "endobj"; -1 when the header is not
  * that of object `num` under `gen`, when it is a stream, or when the value is not written in the
  * plain form that the parser reads without repairing anything (see scanCleanValue). The caller
  * then parses it.
  */
-export function storedObjectEnd(b: Uint8Array, num: number, gen: number, refs: RefList, start = 0, end = b.length): number {
+export function storedObjectEnd(at: StoredObject, refs: RefList): number {
+  const { bytes: b, num, gen, start, end } = at;
   let i = objectHeaderEnd(b, num, gen, start, end);
   if (i < 0) return -1;
   i = cleanValueEnd(b, i, end, refs);
@@ -90,22 +104,16 @@ export interface StoredStreamHead {
 const entryRefs = new RefList();
 
 /**
- * For a stream stored at a file offset, "num gen obj <<dict>> stream" and a line end from
- * `start` in `b` (read up to `end`), with the dictionary in the plain form of scanCleanValue:
+ * For a stream stored at a file offset, "num gen obj <<dict>> stream" and a line end where `at`
+ * says, with the dictionary in the plain form of scanCleanValue:
  * puts the dictionary's references in `refs` and gives where its data starts and where its
  * /Length lies. Null when the header is not that of object `num` under `gen`, when the
  * dictionary is not plain, when /Length is neither an unsigned integer nor a reference, or when
  * /Filter is not a name or a list of names, or names a layer that the writer drops (such a
  * stream is decoded or compressed anew by the writer, not copied). The caller then parses it.
  */
-export function storedStreamHead(
-  b: Uint8Array,
-  num: number,
-  gen: number,
-  refs: RefList,
-  start = 0,
-  end = b.length,
-): StoredStreamHead | null {
+export function storedStreamHead(at: StoredObject, refs: RefList): StoredStreamHead | null {
+  const { bytes: b, num, gen, start, end } = at;
   let i = objectHeaderEnd(b, num, gen, start, end);
   if (i < 0) return null;
   while (i < end && WS[b[i]]) i++;
@@ -197,7 +205,7 @@ function droppedName(b: Uint8Array, start: number, end: number): boolean {
 /** storedObjectEnd, calling `ref` for each reference. */
 export function scanStoredObject(b: Uint8Array, num: number, gen: number, ref: (num: number, gen: number) => void): number {
   const refs = new RefList();
-  const end = storedObjectEnd(b, num, gen, refs);
+  const end = storedObjectEnd({ bytes: b, num, gen, start: 0, end: b.length }, refs);
   if (end >= 0) for (let k = 0; k < refs.count; k++) ref(refs.nums[k], refs.gens[k]);
   return end;
 }
@@ -628,13 +636,16 @@ function skipLiteralString(b: Uint8Array, i: number, end: number): number {
   ].map((t) => Uint8Array.from(t, (c) => c.charCodeAt(0)));
   // Positions come as small integers and as doubles (offsets read from the index's arrays).
   const asDouble = new Float64Array(2);
+  const at: StoredObject = { bytes: stored[0], num: 7, gen: 0, start: 0, end: 0 };
   for (let round = 0; round < 3; round++) {
     for (const b of samples) cleanMember(b, 0, b.length, warm);
     for (const b of stored) {
       asDouble[1] = b.length + 0.5;
-      const end = round % 2 ? b.length : asDouble[1] - 0.5;
-      storedObjectEnd(b, 7, 0, warm, asDouble[0], end);
-      storedStreamHead(b, 7, 0, warm, asDouble[0], end);
+      at.bytes = b;
+      at.start = asDouble[0];
+      at.end = round % 2 ? b.length : asDouble[1] - 0.5;
+      storedObjectEnd(at, warm);
+      storedStreamHead(at, warm);
     }
   }
 }

@@ -21,7 +21,7 @@ import type { ObjStm } from "../read/objStmCache";
 import { ERRORS } from "../model/errors";
 import { INLINE_LIMIT, ObjectOffsets, OutputBuilder, type PdfOutput } from "./output";
 import { finishPacked, InStream, PackedMembers, sortedByNumber } from "./packedWriter";
-import { cleanMember, RefList, storedObjectEnd, storedStreamHead } from "../syntax/refScan";
+import { cleanMember, RefList, StoredObject, storedObjectEnd, storedStreamHead } from "../syntax/refScan";
 import { latin1 } from "../syntax/parser";
 import { hasDroppedLayer, recode, type Recoded } from "../filters/recode";
 import type { WriteContext } from "../model/context";
@@ -168,6 +168,8 @@ class WriteSession {
   private readonly lost = new Set<number>();
   /** The references of the last strict scan of stored bytes. */
   private readonly refs = new RefList();
+  /** Where the next scan of an object at a file offset looks (see storedAt). */
+  private readonly scanAt: StoredObject = { bytes: new Uint8Array(0), num: 0, gen: 0, start: 0, end: 0 };
   private readonly packed = new PackedList();
   private readonly unchanged: UnchangedMembers;
   /** Streams of a packed output, written after the rest in number order. */
@@ -340,6 +342,20 @@ class WriteSession {
     return undefined;
   }
 
+  /**
+   * scanAt set to object `num` under `gen`, stored from `at` in `bytes`, read at most an object's
+   * window from there: one object for every scan, filled anew before each.
+   */
+  private storedAt(bytes: Uint8Array, at: number, num: number, gen: number): StoredObject {
+    const s = this.scanAt;
+    s.bytes = bytes;
+    s.num = num;
+    s.gen = gen;
+    s.start = at;
+    s.end = Math.min(bytes.length, at + MAX_OBJECT_WINDOW);
+    return s;
+  }
+
   private copyBytesAndLineEnd(bytes: Uint8Array): void {
     this.out.bytes(bytes);
     this.out.text("\n");
@@ -362,7 +378,7 @@ class WriteSession {
   private async copyStoredStream(num: number, s: StoredAt): Promise<boolean> {
     const { doc, refs, rw, wholeBytes } = this;
     const { bytes: stored, at, offset, gen } = s;
-    const head = storedStreamHead(stored, num, gen, refs, at, Math.min(stored.length, at + MAX_OBJECT_WINDOW));
+    const head = storedStreamHead(this.storedAt(stored, at, num, gen), refs);
     if (!head) return false;
     let length = head.length;
     if (length < 0) {
@@ -421,22 +437,10 @@ class WriteSession {
 
   /**
    * Whether member `i` of source stream `stream`, object `num`, is stored clean (its references
-   * then in `refs`); undefined when the stream is not in memory. A stream in memory is scanned
-   * where the member lies, without a view of it.
+   * then in `refs`), the stream read first when it is not in memory.
    */
-  private memberCleanNow(num: number, stream: number, i: number): boolean | undefined {
-    const stm = this.doc.objStms.get(stream);
-    if (!stm) return undefined;
-    return (
-      stm.ordered &&
-      stm.nums[i] === num &&
-      cleanStoredMember(this.doc, stream, stm, i, stm.first + stm.offsets[i], memberEnd(stm, i), this.refs)
-    );
-  }
-
-  /** memberCleanNow for a stream that may have to be read first. */
   private async memberClean(num: number, stream: number, i: number): Promise<boolean> {
-    const now = this.memberCleanNow(num, stream, i);
+    const now = cleanStoredMember(this.doc, num, this.refs);
     if (now !== undefined) return now;
     const stored = memberBytesNow(this.doc, stream, i, num) ?? (await memberBytes(this.doc, stream, i, num).catch(() => null));
     return !!stored && cleanMember(stored, 0, stored.length, this.refs);
@@ -465,14 +469,14 @@ class WriteSession {
       if (way === Way.Member) {
         const stream = entries.first(num);
         const i = entries.second(num);
-        if (!this.memberCleanNow(num, stream, i) || !this.followRefs()) return qi;
+        if (!cleanStoredMember(this.doc, num, this.refs) || !this.followRefs()) return qi;
         this.packStored(num, stream, i);
         continue;
       }
       if (way !== Way.AtOffset || !wholeBytes) return qi;
       const offset = entries.first(num);
       const gen = entries.second(num);
-      const end = storedObjectEnd(wholeBytes, num, gen, this.refs, offset, Math.min(wholeBytes.length, offset + MAX_OBJECT_WINDOW));
+      const end = storedObjectEnd(this.storedAt(wholeBytes, offset, num, gen), this.refs);
       if (end < 0) {
         // A stream, or not plain: the main loop tries it as a stream, without this scan again.
         this.notObjectAt = qi;
@@ -544,7 +548,7 @@ class WriteSession {
     if (!stored) return false;
     const at = wholeBytes ? offset : 0;
     const scanned = this.notObjectAt === qi && stored === wholeBytes;
-    const end = scanned ? -1 : storedObjectEnd(stored, num, gen, refs, at, Math.min(stored.length, at + MAX_OBJECT_WINDOW));
+    const end = scanned ? -1 : storedObjectEnd(this.storedAt(stored, at, num, gen), refs);
     if (end > 0) {
       if (!this.followRefs()) return false;
       this.written.add(num, this.out.offset, gen);
@@ -718,7 +722,7 @@ class WriteSession {
    */
   private storedDataOf(num: number, gen: number, offset: number): { start: number; length: number } | null {
     const bytes = this.wholeBytes;
-    const head = bytes && storedStreamHead(bytes, num, gen, this.refs, offset, Math.min(bytes.length, offset + MAX_OBJECT_WINDOW));
+    const head = bytes && storedStreamHead(this.storedAt(bytes, offset, num, gen), this.refs);
     return head && head.length >= 0 ? { start: head.dataStart - offset, length: head.length } : null;
   }
 
