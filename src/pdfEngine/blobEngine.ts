@@ -9,11 +9,9 @@ import { PdfDocument } from "./core/read/document";
 import { PdfFormatError, type PdfValue, plainDict } from "./core/model/objects";
 import type { PdfOutput } from "./core/write/output";
 import { type CostLimits, type PageCost, pageCost } from "./core/check/pageCost";
-import { openForRemoval, prepareRemoval, type RemovalSource, Rewriter, writeRemoval } from "./core/removePages";
+import { openForRemoval, prepareRemoval, readyForRemoval, type RemovalSource, Rewriter, writeRemoval } from "./core/removePages";
 import { PasswordRequiredError } from "./core/security/security";
 import { type BlobLike, WHOLE_FILE_LIMIT_FOR_REWRITE } from "./core/read/source";
-import { hasFlateNow } from "./core/filters/filters";
-import { prefetchAllObjStms } from "./core/read/objectStreams";
 import type { PageRefList } from "./pageRefs";
 import { Failure, failureKindOf, throwIfCancelled } from "../utils/failures";
 
@@ -286,15 +284,6 @@ class WarmUp extends Rewriter {
       return super.resolveOrNull(v);
     });
   }
-}
-
-/**
- * The rest of opening a document for removals (openForRemoval) on one opened with the removal's
- * budget already: where decoding means waiting, its object streams decoded up front; its pages.
- */
-async function readyForRemoval(doc: PdfDocument): Promise<RemovalSource> {
-  if (!hasFlateNow() && doc.usesObjectStreams) await prefetchAllObjStms(doc);
-  return { doc, tree: await doc.pageTree() };
 }
 
 /**

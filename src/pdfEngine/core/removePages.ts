@@ -62,7 +62,14 @@ export interface RemovalSource {
  * time, since a removal reads nearly all of them.
  */
 export async function openForRemoval(blob: BlobLike): Promise<RemovalSource> {
-  const doc = await PdfDocument.open(blob, { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE });
+  return readyForRemoval(await PdfDocument.open(blob, { wholeFileLimit: WHOLE_FILE_LIMIT_FOR_REWRITE }));
+}
+
+/**
+ * The rest of opening a document for removals, on one opened with the removal's budget already:
+ * where decoding means waiting, its object streams decoded up front; its pages.
+ */
+export async function readyForRemoval(doc: PdfDocument): Promise<RemovalSource> {
   if (!hasFlateNow() && doc.usesObjectStreams) await prefetchAllObjStms(doc);
   return { doc, tree: await doc.pageTree() };
 }
